@@ -1,0 +1,111 @@
+// Bundle-size check: the JavaScript a phone downloads before the first screen (and the feed) can show,
+// measured gzip-compressed from the Vite manifest of a production build. Fails above the budget.
+import { readFileSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+
+export const budgetBytes = 150 * 1024;
+
+// Route screens whose chunks load with the first screen: the splash at "/" and the home feed.
+export const firstRouteModules = [
+  'src/screens/splash_screen.tsx',
+  'src/screens/home_feed_screen.tsx',
+];
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+type Manifest = Record<string, ManifestChunk>;
+
+export interface InitialChunk {
+  file: string;
+  rawBytes: number;
+  gzipBytes: number;
+}
+
+export function readManifest(distDir: string): Manifest {
+  const file = path.join(distDir, '.vite', 'manifest.json');
+  if (!existsSync(file)) {
+    throw new Error(
+      `${file} not found: build the app first (npm run build -w app) with build.manifest on`,
+    );
+  }
+  return JSON.parse(readFileSync(file, 'utf8')) as Manifest;
+}
+
+/** Manifest keys of the entry, the first-route chunks, and everything they import statically. */
+export function initialChunkKeys(
+  manifest: Manifest,
+  routeModules: string[] = firstRouteModules,
+): string[] {
+  const entries = Object.keys(manifest).filter((key) => manifest[key]?.isEntry);
+  if (entries.length === 0) throw new Error('the manifest has no entry chunk');
+  const routes = Object.keys(manifest).filter((key) => {
+    const src = manifest[key]?.src ?? key;
+    return routeModules.some((module) => src === module || src.endsWith(`/${module}`));
+  });
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`the manifest refers to a missing chunk ${key}`);
+    seen.add(key);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  for (const key of [...entries, ...routes]) visit(key);
+  return [...seen];
+}
+
+export function measureInitialJavaScript(
+  distDir: string,
+  routeModules = firstRouteModules,
+): InitialChunk[] {
+  const manifest = readManifest(distDir);
+  const files = new Set(
+    initialChunkKeys(manifest, routeModules)
+      .map((key) => manifest[key]!.file)
+      .filter((file) => file.endsWith('.js')),
+  );
+  return [...files].map((file) => {
+    const bytes = readFileSync(path.join(distDir, file));
+    return { file, rawBytes: bytes.length, gzipBytes: gzipSync(bytes, { level: 9 }).length };
+  });
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function main() {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const distDir = path.resolve(process.argv[2] ?? path.join(here, '..', 'app', 'dist'));
+  const chunks = measureInitialJavaScript(distDir).sort((a, b) => b.gzipBytes - a.gzipBytes);
+  const total = chunks.reduce((sum, chunk) => sum + chunk.gzipBytes, 0);
+  const raw = chunks.reduce((sum, chunk) => sum + chunk.rawBytes, 0);
+  for (const chunk of chunks) {
+    console.log(
+      `  ${kb(chunk.gzipBytes).padStart(10)} gzip  ${kb(chunk.rawBytes).padStart(10)} raw  ${chunk.file}`,
+    );
+  }
+  console.log(
+    `Initial JavaScript: ${kb(total)} gzip (${kb(raw)} raw) in ${chunks.length} chunk(s); budget ${kb(budgetBytes)}`,
+  );
+  if (total > budgetBytes) {
+    console.error(`Over budget by ${kb(total - budgetBytes)}`);
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    main();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+}

@@ -1,0 +1,37 @@
+// Runs every benchmark in turn and prints its figures; builds the app first when it has no build.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.join(here, '..');
+const appDist = path.join(root, 'app', 'dist');
+
+interface Benchmark {
+  name: string;
+  script: string;
+  args: string[];
+}
+
+const benchmarks: Benchmark[] = [
+  { name: 'bundle size', script: 'bundle_size.ts', args: [appDist] },
+];
+
+function run(command: string, args: string[], cwd: string): number {
+  const result = spawnSync(command, args, { cwd, stdio: 'inherit' });
+  return result.status ?? 1;
+}
+
+if (!existsSync(path.join(appDist, '.vite', 'manifest.json'))) {
+  console.log('No production build of the app yet: building it');
+  if (run('npm', ['run', 'build', '-w', 'app'], root) !== 0) process.exit(1);
+}
+
+let failed = 0;
+for (const benchmark of benchmarks) {
+  console.log(`\n== ${benchmark.name}`);
+  const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+  if (run(tsx, [path.join(here, benchmark.script), ...benchmark.args], here) !== 0) failed += 1;
+}
+process.exit(failed === 0 ? 0 : 1);

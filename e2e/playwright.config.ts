@@ -1,0 +1,101 @@
+// Journeys: the real server on a fresh embedded database, serving the e2e build of the app,
+// driven by the system Chromium.
+import { defineConfig, devices } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { accessSync, constants, mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repoRoot = path.join(here, '..');
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const candidate = path.join(dir, 'chromium');
+    if (dir && isExecutable(candidate)) return candidate;
+  }
+  return '/usr/bin/chromium';
+}
+
+function freePort(): string {
+  const script =
+    'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{process.stdout.write(String(s.address().port));s.close()})';
+  return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' });
+}
+
+// The config is loaded again in every worker: the first load picks the port and the data directory
+// and hands them on through the environment, which the workers inherit.
+process.env.KOWAVELAN_E2E_PORT ??= process.env.E2E_PORT ?? freePort();
+process.env.KOWAVELAN_E2E_DATA_DIR ??= mkdtempSync(path.join(os.tmpdir(), 'kowavelan-e2e-'));
+
+const port = process.env.KOWAVELAN_E2E_PORT;
+const baseURL = `http://127.0.0.1:${port}`;
+export const e2eDataDir = process.env.KOWAVELAN_E2E_DATA_DIR;
+
+export default defineConfig({
+  testDir: 'tests',
+  fullyParallel: true,
+  forbidOnly: !!process.env.CI,
+  workers: 3,
+  retries: process.env.CI ? 1 : 0,
+  timeout: 30_000,
+  expect: { timeout: 10_000 },
+  reporter: process.env.CI ? [['list']] : [['list'], ['html', { open: 'never' }]],
+  globalTeardown: './global_teardown.ts',
+  use: {
+    baseURL,
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    serviceWorkers: 'block',
+  },
+  projects: [
+    {
+      name: 'chromium',
+      use: {
+        ...devices['Pixel 7'],
+        browserName: 'chromium',
+        launchOptions: {
+          executablePath: chromiumPath(),
+          args: [
+            '--disable-gpu',
+            '--disable-quic',
+            '--no-first-run',
+            '--disable-background-networking',
+            '--disable-component-update',
+            '--disable-sync',
+            '--use-fake-device-for-media-stream',
+            '--use-fake-ui-for-media-stream',
+          ],
+        },
+      },
+    },
+  ],
+  webServer: {
+    command: `${path.join(repoRoot, 'node_modules', '.bin', 'tsx')} src/main.ts`,
+    cwd: path.join(repoRoot, 'server'),
+    url: `${baseURL}/api/health`,
+    reuseExistingServer: false,
+    timeout: 90_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      PORT: port,
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      DATA_DIR: e2eDataDir,
+      APP_DIST_DIR: path.join(repoRoot, 'app', 'dist-e2e'),
+    },
+  },
+});

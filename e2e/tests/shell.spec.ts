@@ -1,0 +1,79 @@
+import { expect, test } from '@playwright/test';
+
+const splashTexts = [
+  'Real people. Real roots. Real connections.',
+  'NIN + SELFIE VERIFIED USERS ONLY',
+  'I already have an account',
+];
+
+test.describe('first launch, signed out', () => {
+  test('shows the splash screen with its texts', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveTitle('Kowavelan');
+    await expect(page.getByText(/^Kowa\s*velan$/)).toBeVisible();
+    for (const text of splashTexts)
+      await expect(page.getByText(text, { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+  });
+
+  const links = [
+    { name: 'I already have an account', path: '/login' },
+    { name: 'Get started', path: '/onboarding/cultural' },
+  ];
+  for (const { name, path } of links) {
+    test(`"${name}" goes to ${path}, replacing the splash`, async ({ page }) => {
+      await page.goto('/');
+      const entries = await page.evaluate(() => history.length);
+      await page.getByRole('button', { name }).click();
+      await expect(page).toHaveURL((url) => url.pathname === path);
+      // "go" replaces the current location instead of stacking a new one on the splash.
+      expect(await page.evaluate(() => history.length)).toBe(entries);
+    });
+  }
+
+  for (const path of ['/feed', '/settings', '/complete-cultural']) {
+    test(`a visit to ${path} lands on /login`, async ({ page }) => {
+      await page.goto(path);
+      await expect(page).toHaveURL((url) => url.pathname === '/login');
+    });
+  }
+});
+
+test.describe('launch with a stored token', () => {
+  test('skips the splash and opens the feed', async ({ page }) => {
+    // The app moves a token found in the plain preference store into its encrypted store on load.
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('kowavelan_e2e_seeded')) return;
+      sessionStorage.setItem('kowavelan_e2e_seeded', '1');
+      localStorage.setItem('kowavelan_access_token', 'e2e-stored-token');
+    });
+    // Records whether the splash was ever drawn, however briefly.
+    await page.addInitScript(() => {
+      const marker = 'NIN + SELFIE VERIFIED USERS ONLY';
+      const check = () => {
+        if (document.body?.textContent?.includes(marker)) {
+          (window as unknown as { __sawSplash?: boolean }).__sawSplash = true;
+        }
+      };
+      new MutationObserver(check).observe(document, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+    });
+    await page.goto('/');
+    await expect(page).toHaveURL((url) => url.pathname === '/feed');
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { __sawSplash?: boolean }).__sawSplash ?? false,
+      ),
+    ).toBe(false);
+    // The plain copy is gone once the encrypted store holds the token, and a reload still signs in.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('kowavelan_access_token')))
+      .toBeNull();
+    await page.goto('/');
+    await expect(page).toHaveURL((url) => url.pathname === '/feed');
+  });
+});
