@@ -109,7 +109,12 @@ export function BrutalButton({
         <span className={styles.trailing} aria-hidden="true">
           <svg className={styles.spinner} viewBox="0 0 16 16" fill="none">
             <circle cx="8" cy="8" r="6.9" stroke={fg} strokeOpacity="0.25" strokeWidth="2.2" />
-            <path d="M8 1.1a6.9 6.9 0 0 1 6.9 6.9" stroke={fg} strokeWidth="2.2" strokeLinecap="round" />
+            <path
+              d="M8 1.1a6.9 6.9 0 0 1 6.9 6.9"
+              stroke={fg}
+              strokeWidth="2.2"
+              strokeLinecap="round"
+            />
           </svg>
         </span>
       ) : icon !== undefined && icon !== null ? (

@@ -2,7 +2,10 @@ import type { CSSProperties, HTMLAttributes, ReactNode } from 'react';
 import styles from './tappable.module.css';
 import { selectionClick, usePress } from './use_press';
 
-export interface TappableProps extends Omit<HTMLAttributes<HTMLDivElement>, 'onClick' | 'children'> {
+export interface TappableProps extends Omit<
+  HTMLAttributes<HTMLDivElement>,
+  'onClick' | 'children'
+> {
   /** Run on a completed tap; without it the surface is inert (no press response, no click). */
   onTap?: () => void;
   /** Scale of the surface while pressed. */
@@ -36,13 +39,21 @@ export function Tappable({
 
   if (!enabled) {
     return (
-      <div {...rest} className={className} style={style} role={role} aria-label={label ?? rest['aria-label']}>
+      <div
+        {...rest}
+        className={className}
+        style={style}
+        role={role}
+        aria-label={label ?? rest['aria-label']}
+      >
         {children}
       </div>
     );
   }
 
-  const classes = [styles.tappable, pressed ? styles.pressed : '', className ?? ''].filter(Boolean).join(' ');
+  const classes = [styles.tappable, pressed ? styles.pressed : '', className ?? '']
+    .filter(Boolean)
+    .join(' ');
   const mergedStyle = { ...style, '--pressed-scale': String(pressedScale) } as CSSProperties;
   return (
     <div

@@ -121,7 +121,8 @@ export function usePress(
 /** A light selection click where the device can vibrate. */
 export function selectionClick(): void {
   try {
-    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(8);
+    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function')
+      navigator.vibrate(8);
   } catch {
     // Some browsers throw when vibration is blocked by policy; the click is only a nicety.
   }

@@ -1,0 +1,83 @@
+/** The only formatting of server times, kobo amounts and cultural backgrounds in the app. */
+
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?([Zz]|[+-]\d\d(?::?\d\d)?)?)?$/;
+
+/** Milliseconds since the epoch of an ISO 8601 date-time, or null when the text is not one. */
+export function parseIsoDateTime(text: string): number | null {
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (m === null) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  const ms = frac === '' ? 0 : Math.trunc(Number(`0.${frac}`) * 1000);
+  if (month < 1 || month > 12 || day < 1 || hour > 24 || minute > 59 || second > 59) return null;
+  if (hour === 24 && (minute !== 0 || second !== 0 || ms !== 0)) return null;
+
+  const date = new Date(0);
+  if (zone === undefined) {
+    // No zone designator: the time is local, as on the device.
+    date.setFullYear(year, month - 1, day);
+    if (date.getDate() !== day) return null;
+    date.setHours(hour, minute, second, ms);
+  } else {
+    date.setUTCFullYear(year, month - 1, day);
+    if (date.getUTCDate() !== day) return null;
+    date.setUTCHours(hour, minute, second, ms);
+    if (zone !== 'Z' && zone !== 'z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+      date.setTime(date.getTime() - sign * offsetMinutes * 60_000);
+    }
+  }
+  const t = date.getTime();
+  return Number.isNaN(t) ? null : t;
+}
+
+/** Age of a server time stamp: "now", "5m", "3h", "2d", "4w"; "" when the stamp is unreadable. */
+export function relativeTime(timestamp: string, now: number = Date.now()): string {
+  const then = parseIsoDateTime(timestamp);
+  if (then === null) return '';
+  const elapsed = now - then;
+  const minutes = Math.trunc(elapsed / 60_000);
+  if (minutes < 1) return 'now';
+  if (minutes < 60) return `${minutes}m`;
+  const hours = Math.trunc(elapsed / 3_600_000);
+  if (hours < 24) return `${hours}h`;
+  const days = Math.trunc(elapsed / 86_400_000);
+  if (days < 7) return `${days}d`;
+  return `${Math.trunc(days / 7)}w`;
+}
+
+/** Whole naira with thousands separators, e.g. ₦12,500; leftover kobo are dropped, never rounded. */
+export function formatKobo(kobo: number | bigint): string {
+  const amount = typeof kobo === 'bigint' ? kobo : BigInt(Math.trunc(kobo));
+  const naira = amount / 100n; // bigint division truncates toward zero
+  const negative = naira < 0n;
+  const digits = (negative ? -naira : naira).toString();
+  const grouped = digits.replace(/\B(?=(\d{3})+$)/g, ',');
+  return `₦${negative ? '-' : ''}${grouped}`;
+}
+
+export interface CulturalRecord {
+  tribe?: unknown;
+  lga?: unknown;
+  state?: unknown;
+}
+
+function present(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+/** "Tribe | LGA | State State | Nigeria", or null when any of the three is missing. */
+export function culturalLine(record: CulturalRecord | null | undefined): string | null {
+  if (record === null || record === undefined) return null;
+  const { tribe, lga, state } = record;
+  if (!present(tribe) || !present(lga) || !present(state)) return null;
+  return `${tribe} | ${lga} | ${state} State | Nigeria`;
+}
