@@ -42,13 +42,16 @@ export class DeviceSelfieCamera implements SelfieCamera {
   // Bumped by dispose(), so a camera closed while it was still opening does not come back to life.
   private generation = 0;
 
-  constructor(private readonly devices: MediaDevices | undefined = globalThis.navigator?.mediaDevices) {}
+  constructor(
+    private readonly devices: MediaDevices | undefined = globalThis.navigator?.mediaDevices,
+  ) {}
 
   async start(): Promise<void> {
     this.close();
     const opening = this.generation;
     const devices = this.devices;
-    if (!devices || typeof devices.getUserMedia !== 'function') throw new SelfieCameraException(NO_CAMERA_MESSAGE);
+    if (!devices || typeof devices.getUserMedia !== 'function')
+      throw new SelfieCameraException(NO_CAMERA_MESSAGE);
     try {
       if (!(await hasAnyCamera(devices))) throw new SelfieCameraException(NO_CAMERA_MESSAGE);
       const { stream, front } = await openFrontOrAny(devices);
@@ -80,7 +83,9 @@ export class DeviceSelfieCamera implements SelfieCamera {
       const ctx = canvas.getContext('2d');
       if (!ctx) throw new Error('no 2d context');
       ctx.drawImage(video, 0, 0, canvas.width, canvas.height);
-      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY));
+      const blob = await new Promise<Blob | null>((resolve) =>
+        canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY),
+      );
       if (!blob || blob.size === 0) throw new Error('empty picture');
       return bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
     } catch {
@@ -152,9 +157,14 @@ async function hasAnyCamera(devices: MediaDevices): Promise<boolean> {
   }
 }
 
-async function openFrontOrAny(devices: MediaDevices): Promise<{ stream: MediaStream; front: boolean }> {
+async function openFrontOrAny(
+  devices: MediaDevices,
+): Promise<{ stream: MediaStream; front: boolean }> {
   try {
-    const stream = await devices.getUserMedia({ audio: false, video: { ...VIDEO_SIZE, facingMode: { exact: 'user' } } });
+    const stream = await devices.getUserMedia({
+      audio: false,
+      video: { ...VIDEO_SIZE, facingMode: { exact: 'user' } },
+    });
     return { stream, front: true };
   } catch (e) {
     // No front lens (or the browser cannot tell): take whatever camera there is.
@@ -166,12 +176,18 @@ async function openFrontOrAny(devices: MediaDevices): Promise<{ stream: MediaStr
 }
 
 function errorName(e: unknown): string {
-  return typeof e === 'object' && e !== null && 'name' in e ? String((e as { name: unknown }).name) : '';
+  return typeof e === 'object' && e !== null && 'name' in e
+    ? String((e as { name: unknown }).name)
+    : '';
 }
 
 function isNoMatchingCamera(e: unknown): boolean {
   const name = errorName(e);
-  return name === 'OverconstrainedError' || name === 'NotFoundError' || name === 'ConstraintNotSatisfiedError';
+  return (
+    name === 'OverconstrainedError' ||
+    name === 'NotFoundError' ||
+    name === 'ConstraintNotSatisfiedError'
+  );
 }
 
 function messageForOpenError(e: unknown): string {
@@ -179,7 +195,11 @@ function messageForOpenError(e: unknown): string {
   if (name === 'NotAllowedError' || name === 'PermissionDeniedError' || name === 'SecurityError') {
     return CAMERA_ACCESS_OFF_MESSAGE;
   }
-  if (name === 'NotFoundError' || name === 'DevicesNotFoundError' || name === 'OverconstrainedError') {
+  if (
+    name === 'NotFoundError' ||
+    name === 'DevicesNotFoundError' ||
+    name === 'OverconstrainedError'
+  ) {
     return NO_CAMERA_MESSAGE;
   }
   return CAMERA_OPEN_FAILED_MESSAGE;
@@ -223,7 +243,13 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-function CameraPreview({ video, mirrored }: { video: HTMLVideoElement | null; mirrored: boolean }): ReactElement {
+function CameraPreview({
+  video,
+  mirrored,
+}: {
+  video: HTMLVideoElement | null;
+  mirrored: boolean;
+}): ReactElement {
   const attach = useCallback(
     (host: HTMLDivElement | null) => {
       if (!host || !video) return;

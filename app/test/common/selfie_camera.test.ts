@@ -23,7 +23,10 @@ function fakeStream(facingMode?: string) {
   };
 }
 
-function fakeDevices(opts: { cameras?: number; getUserMedia: (c: MediaStreamConstraints) => Promise<MediaStream> }) {
+function fakeDevices(opts: {
+  cameras?: number;
+  getUserMedia: (c: MediaStreamConstraints) => Promise<MediaStream>;
+}) {
   const cameras = opts.cameras ?? 1;
   const getUserMedia = vi.fn(opts.getUserMedia);
   const devices = {
@@ -61,7 +64,9 @@ describe('DeviceSelfieCamera.start', () => {
     });
     await new DeviceSelfieCamera(devices).start();
     expect(getUserMedia).toHaveBeenCalledTimes(2);
-    expect((getUserMedia.mock.calls[1]![0].video as MediaTrackConstraints).facingMode).toBeUndefined();
+    expect(
+      (getUserMedia.mock.calls[1]![0].video as MediaTrackConstraints).facingMode,
+    ).toBeUndefined();
   });
 
   it.each([
@@ -85,7 +90,9 @@ describe('DeviceSelfieCamera.start', () => {
   });
 
   it('reports no camera when the browser offers no camera access at all', async () => {
-    await expect(new DeviceSelfieCamera(undefined).start()).rejects.toMatchObject({ message: NO_CAMERA_MESSAGE });
+    await expect(new DeviceSelfieCamera(undefined).start()).rejects.toMatchObject({
+      message: NO_CAMERA_MESSAGE,
+    });
   });
 
   it('a permission granted later opens the camera on the next try', async () => {
