@@ -1,0 +1,47 @@
+/** Settings fixed at build time (VITE_* variables); nothing here is edited inside the app. */
+
+function env(name: string): string | undefined {
+  const value = (import.meta.env as Record<string, string | undefined>)[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function origin(): string {
+  return typeof window === 'undefined' ? 'http://localhost:8080' : window.location.origin;
+}
+
+export const Settings = {
+  /** Scheme and host of the REST server plus its "/api" prefix, no trailing slash. */
+  get apiBaseUrl(): string {
+    return withoutTrailingSlash(env('VITE_API_BASE_URL') ?? `${origin()}/api`);
+  },
+  /** Base of the public share links ("/p/<post>", "/u/<member>"). */
+  get webBaseUrl(): string {
+    return withoutTrailingSlash(env('VITE_WEB_BASE_URL') ?? origin());
+  },
+  /** STUN server handed to every peer connection of the live engine. */
+  stunUrl: env('VITE_STUN_URL') ?? 'stun:stun.kowavelan.ng:3478',
+  /** Support WhatsApp number: digits in international form, without "+". */
+  supportWhatsAppNumber: (env('VITE_SUPPORT_WHATSAPP') ?? '2348000000000').replace(/^\+/, ''),
+  /** Dev-only interface kit page at "/kit". */
+  kitPageEnabled: import.meta.env.VITE_KIT_PAGE === 'true',
+} as const;
+
+/** The public channels of the connect screen; a blank value switches its channel off. */
+export const ContactSettings = {
+  instagramUrl: env('VITE_CONTACT_INSTAGRAM_URL') ?? 'https://instagram.com/kowavelan',
+  instagramHandle: env('VITE_CONTACT_INSTAGRAM_HANDLE') ?? 'kowavelan',
+  facebookUrl: env('VITE_CONTACT_FACEBOOK_URL') ?? 'https://facebook.com/kowavelan',
+  facebookName: env('VITE_CONTACT_FACEBOOK_NAME') ?? 'Kowavelan',
+  xUrl: env('VITE_CONTACT_X_URL') ?? 'https://x.com/kowavelan',
+  xHandle: env('VITE_CONTACT_X_HANDLE') ?? 'kowavelan',
+  tiktokUrl: env('VITE_CONTACT_TIKTOK_URL') ?? 'https://tiktok.com/@kowavelan',
+  tiktokHandle: env('VITE_CONTACT_TIKTOK_HANDLE') ?? 'kowavelan',
+  youtubeUrl: env('VITE_CONTACT_YOUTUBE_URL') ?? 'https://youtube.com/@kowavelan',
+  whatsAppChannelUrl: env('VITE_CONTACT_WHATSAPP_CHANNEL_URL') ?? '',
+  websiteUrl: env('VITE_CONTACT_WEBSITE_URL') ?? 'https://kowavelan.ng',
+  supportEmail: env('VITE_CONTACT_EMAIL') ?? 'support@kowavelan.ng',
+} as const;

@@ -1,0 +1,27 @@
+import './theme/fonts.css';
+import './theme/palette.css';
+import './theme/global.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AuthSession } from './api/auth_session';
+import { AutoplaySettings } from './common/autoplay_settings';
+import { SeenStories } from './common/seen_stories';
+import { VISIBILITY_UPDATE_INTERVAL_MS, VisibilityDetectorController } from './common/visibility';
+import { KowavelanApp } from './kowavelan_app';
+
+/** Restores what the first screen depends on, in order, then mounts the app. */
+async function main(): Promise<void> {
+  await AuthSession.instance.load();
+  await AutoplaySettings.instance.load();
+  await SeenStories.instance.load();
+  VisibilityDetectorController.updateIntervalMs = VISIBILITY_UPDATE_INTERVAL_MS;
+  const container = document.getElementById('root');
+  if (!container) throw new Error('Missing #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <KowavelanApp />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,114 @@
+import { useSyncExternalStore, type ComponentType } from 'react';
+import {
+  createBrowserRouter,
+  Navigate,
+  Outlet,
+  useLocation,
+  type RouteObject,
+} from 'react-router';
+import { AuthSession } from './api/auth_session';
+import { bindRouter } from './common/navigation';
+
+type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/** A route's screen, loaded as its own chunk the first time the route is entered. */
+function screen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): Pick<RouteObject, 'lazy'> {
+  return { lazy: async () => ({ Component: pick(await load()) }) };
+}
+
+/**
+ * The route table, in order. One line per route; screens that need arguments get them in `pick`,
+ * e.g. `(m) => () => <m.CulturalBackgroundScreen existing />`.
+ */
+const screenRoutes: RouteObject[] = [
+  { path: '/', ...screen(() => import('./screens/splash_screen.tsx'), (m) => m.SplashScreen) },
+];
+
+const KIT_PATH = '/kit';
+
+// The interface kit page exists only in builds made with VITE_KIT_PAGE=true (dev and journeys).
+const kitRoutes: RouteObject[] =
+  import.meta.env.VITE_KIT_PAGE === 'true'
+    ? Object.values(
+        import.meta.glob<{ KitScreen?: ComponentType; default?: ComponentType }>(
+          './screens/kit_screen.tsx',
+        ),
+      ).map((load) => ({
+        path: KIT_PATH,
+        ...screen(load, (m) => m.KitScreen ?? m.default ?? NotFoundFallback),
+      }))
+    : [];
+
+function NotFoundFallback() {
+  return null;
+}
+
+/** Paths a signed-out visitor may open. */
+export function _isPublicRoute(path: string): boolean {
+  return (
+    path === '/' ||
+    path.startsWith('/onboarding/') ||
+    path.startsWith('/login') ||
+    path === '/forgot-password'
+  );
+}
+
+/** Where the access guard sends `path`, or null to stay. */
+export function guardRedirect(path: string, signedIn: boolean): string | null {
+  if (path === '/' && signedIn) return '/feed';
+  if (!signedIn && !_isPublicRoute(path) && !isDevExemption(path)) return '/login';
+  return null;
+}
+
+function isDevExemption(path: string): boolean {
+  return kitRoutes.length > 0 && path === KIT_PATH;
+}
+
+/**
+ * Root of every route: applies the access guard on each location and again whenever the
+ * session notifies (sign-out, ended session).
+ */
+function GuardedRoot() {
+  const session = AuthSession.instance;
+  const token = useSyncExternalStore(session.subscribe, () => session.accessToken);
+  const { pathname } = useLocation();
+  const target = guardRedirect(pathname, token !== null);
+  if (target !== null && target !== pathname) {
+    return <Navigate to={target} replace />;
+  }
+  return (
+    <div className="kw-app-column">
+      <Outlet />
+    </div>
+  );
+}
+
+function BlankPage() {
+  return <div className="kw-app-column" />;
+}
+
+/** The whole route tree: guard at the root, then the screens, then page-not-found. */
+export function appRoutes(): RouteObject[] {
+  return [
+    {
+      Component: GuardedRoot,
+      HydrateFallback: BlankPage,
+      children: [
+        ...screenRoutes,
+        ...kitRoutes,
+        { path: '*', ...screen(() => import('./screens/not_found_screen.tsx'), (m) => m.NotFoundScreen) },
+      ],
+    },
+  ];
+}
+
+let router: AppRouter | null = null;
+
+/** The app's one router, created on first use. */
+export function getRouter(): AppRouter {
+  if (router === null) {
+    router = createBrowserRouter(appRoutes());
+    bindRouter(router);
+  }
+  return router;
+}
