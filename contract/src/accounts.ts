@@ -1,0 +1,183 @@
+// Account endpoints: login and two-factor, password recovery, the sign-up steps, the member's own
+// account, member records and the cultural reference lists. Rules with member-facing texts (NIN of 11
+// digits, strong passwords, ...) are checked by the server itself so that it can say what is wrong;
+// these schemas fix the shape and keep every text to a sane size.
+import { Type, type Static } from '@sinclair/typebox';
+
+const Text = (maxLength: number) => Type.String({ maxLength });
+const Nullable = <T extends ReturnType<typeof Type.String>>(schema: T) =>
+  Type.Union([schema, Type.Null()]);
+
+export const MAX_BIO_LENGTH = 250;
+
+// ---- login and two-factor ----
+
+export const LoginBody = Type.Object(
+  { identifier: Text(320), password: Text(1024) },
+  { additionalProperties: false },
+);
+export type LoginBody = Static<typeof LoginBody>;
+
+/** Either `accessToken`, or `twoFactorRequired` with `challengeToken` (a code was texted). */
+export const LoginAnswer = Type.Object({
+  twoFactorRequired: Type.Boolean(),
+  challengeToken: Type.Optional(Type.String()),
+  accessToken: Type.Optional(Type.String()),
+});
+export type LoginAnswer = Static<typeof LoginAnswer>;
+
+export const LoginTwoFactorBody = Type.Object(
+  { challengeToken: Text(200), code: Text(32) },
+  { additionalProperties: false },
+);
+export type LoginTwoFactorBody = Static<typeof LoginTwoFactorBody>;
+
+export const AccessTokenAnswer = Type.Object({ accessToken: Type.String() });
+export type AccessTokenAnswer = Static<typeof AccessTokenAnswer>;
+
+// ---- password recovery ----
+
+export const ForgotPasswordBody = Type.Object(
+  { identifier: Text(320) },
+  { additionalProperties: false },
+);
+export type ForgotPasswordBody = Static<typeof ForgotPasswordBody>;
+
+export const ResetPasswordBody = Type.Object(
+  { identifier: Text(320), code: Text(32), newPassword: Text(1024), confirmPassword: Text(1024) },
+  { additionalProperties: false },
+);
+export type ResetPasswordBody = Static<typeof ResetPasswordBody>;
+
+// ---- sign-up ----
+
+export const VerifyNinBody = Type.Object(
+  { phoneNumber: Text(40), nin: Text(40) },
+  { additionalProperties: false },
+);
+export type VerifyNinBody = Static<typeof VerifyNinBody>;
+
+export const VerifyNinAnswer = Type.Object({
+  signupToken: Type.String(),
+  fullName: Nullable(Type.String()),
+  photoUrl: Nullable(Type.String()),
+});
+export type VerifyNinAnswer = Static<typeof VerifyNinAnswer>;
+
+/** About 6 MB of base64: a generous ceiling for a medium-resolution camera JPEG. */
+export const MAX_SELFIE_BASE64_LENGTH = 8_000_000;
+
+export const VerifySelfieBody = Type.Object(
+  { signupToken: Text(200), selfieImageBase64: Text(MAX_SELFIE_BASE64_LENGTH) },
+  { additionalProperties: false },
+);
+export type VerifySelfieBody = Static<typeof VerifySelfieBody>;
+
+export const SignupTokenAnswer = Type.Object({ signupToken: Type.String() });
+export type SignupTokenAnswer = Static<typeof SignupTokenAnswer>;
+
+export const CompleteSignupBody = Type.Object(
+  {
+    signupToken: Text(200),
+    state: Text(100),
+    lga: Text(100),
+    tribe: Text(100),
+    email: Text(320),
+    password: Text(1024),
+    confirmPassword: Text(1024),
+    bio: Type.Optional(Text(2000)),
+  },
+  { additionalProperties: false },
+);
+export type CompleteSignupBody = Static<typeof CompleteSignupBody>;
+
+// ---- member records and the member's own account ----
+
+export const UserRecord = Type.Object({
+  id: Type.String(),
+  fullName: Type.String(),
+  photoUrl: Nullable(Type.String()),
+  bannerUrl: Nullable(Type.String()),
+  bio: Nullable(Type.String()),
+  tribe: Nullable(Type.String()),
+  lga: Nullable(Type.String()),
+  state: Nullable(Type.String()),
+  /** From the identity record; search and the admin screens use them. */
+  gender: Nullable(Type.String()),
+  city: Nullable(Type.String()),
+  country: Nullable(Type.String()),
+  createdAt: Type.String(),
+  isMe: Type.Boolean(),
+  isFollowing: Type.Boolean(),
+  isBlockedByMe: Type.Boolean(),
+  followersCount: Type.Integer(),
+  followingCount: Type.Integer(),
+  postsCount: Type.Integer(),
+  isAdmin: Type.Boolean(),
+  twoFactorEnabled: Type.Boolean(),
+});
+export type UserRecord = Static<typeof UserRecord>;
+
+export const UserIdParams = Type.Object({ id: Text(100) });
+export type UserIdParams = Static<typeof UserIdParams>;
+
+export const UpdateBioBody = Type.Object({ bio: Text(2000) }, { additionalProperties: false });
+export type UpdateBioBody = Static<typeof UpdateBioBody>;
+
+export const BioAnswer = Type.Object({ bio: Nullable(Type.String()) });
+export type BioAnswer = Static<typeof BioAnswer>;
+
+export const SetBannerBody = Type.Object({ mediaUrl: Text(2048) }, { additionalProperties: false });
+export type SetBannerBody = Static<typeof SetBannerBody>;
+
+export const BannerAnswer = Type.Object({ bannerUrl: Nullable(Type.String()) });
+export type BannerAnswer = Static<typeof BannerAnswer>;
+
+export const SetCulturalBody = Type.Object(
+  { state: Text(100), lga: Text(100), tribe: Text(100) },
+  { additionalProperties: false },
+);
+export type SetCulturalBody = Static<typeof SetCulturalBody>;
+
+export const SetTwoFactorBody = Type.Object(
+  { enabled: Type.Boolean(), password: Type.Optional(Text(1024)) },
+  { additionalProperties: false },
+);
+export type SetTwoFactorBody = Static<typeof SetTwoFactorBody>;
+
+export const ChangePasswordBody = Type.Object(
+  { currentPassword: Text(1024), newPassword: Text(1024), confirmPassword: Text(1024) },
+  { additionalProperties: false },
+);
+export type ChangePasswordBody = Static<typeof ChangePasswordBody>;
+
+// ---- cultural reference lists ----
+
+export const CulturalStatesAnswer = Type.Object({ states: Type.Array(Type.String()) });
+export type CulturalStatesAnswer = Static<typeof CulturalStatesAnswer>;
+
+export const StateNameParams = Type.Object({ name: Text(100) });
+export type StateNameParams = Static<typeof StateNameParams>;
+
+export const StateOptionsAnswer = Type.Object({
+  lgas: Type.Array(Type.String()),
+  tribes: Type.Array(Type.String()),
+});
+export type StateOptionsAnswer = Static<typeof StateOptionsAnswer>;
+
+// ---- sandbox SMS outbox (exists only with the sandbox SMS provider) ----
+
+export const SmsOutboxQuery = Type.Object({ phone: Text(40) });
+export type SmsOutboxQuery = Static<typeof SmsOutboxQuery>;
+
+export const SmsOutboxAnswer = Type.Object({
+  messages: Type.Array(
+    Type.Object({
+      phone: Type.String(),
+      text: Type.String(),
+      code: Nullable(Type.String()),
+      sentAt: Type.String(),
+    }),
+  ),
+});
+export type SmsOutboxAnswer = Static<typeof SmsOutboxAnswer>;
