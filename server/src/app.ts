@@ -1,0 +1,65 @@
+// The HTTP application: plugins first (logging, errors, security headers, auth), then every module's
+// routes under /api, then the built app for everything else. main.ts listens; tests use app.inject().
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyBaseLogger } from 'fastify';
+import type { Logger } from 'pino';
+import { createAppContext, type AppContext, type AppContextInput } from './app_context';
+import { createLogger } from './lib/logger';
+import { healthRoutes } from './modules/health/routes';
+import { authPlugin } from './plugins/auth';
+import { errorsPlugin } from './plugins/errors';
+import { securityPlugin } from './plugins/security';
+import { appShellFallback, registerStaticApp } from './plugins/static_app';
+
+/** Default request body limit; routes taking larger bodies (a selfie) raise it with `bodyLimit`. */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+export interface AppDeps extends AppContextInput {
+  /** The logger to use; by default a pino logger at config.logLevel writing to stdout. */
+  logger?: Logger;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The shared context every module was registered with. */
+    ctx: AppContext;
+  }
+}
+
+/**
+ * Builds the app with every route registered. It is not started: `listen()` or the first `inject()`
+ * readies it (tests may add routes before that). Closing it closes the HTTP side only; the database
+ * belongs to whoever opened it.
+ */
+export async function buildApp(deps: AppDeps) {
+  const ctx = createAppContext(deps);
+  const { config } = ctx;
+
+  const app = Fastify({
+    loggerInstance: (deps.logger ?? createLogger({ level: config.logLevel })) as FastifyBaseLogger,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    trustProxy: config.trustProxy,
+    // Validation reports every problem at once so a form can show them together; list lengths
+    // and texts are bounded by the schemas and the body limit.
+    ajv: { customOptions: { allErrors: true } },
+    return503OnClosing: true,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.decorate('ctx', ctx);
+  await app.register(errorsPlugin, { fallback: appShellFallback(config.appDistDir) });
+  await app.register(securityPlugin, { production: config.production });
+  await app.register(authPlugin, { sessions: ctx.sessions });
+
+  await app.register(
+    async (api) => {
+      // One line per module; each is a plugin taking the AppContext as its options.
+      await api.register(healthRoutes, ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  await registerStaticApp(app, config.appDistDir);
+  return app;
+}
+
+export type App = Awaited<ReturnType<typeof buildApp>>;

@@ -1,0 +1,273 @@
+// Environment -> one typed, validated Config. Bad values stop the server at start-up with a message
+// that names the variable, instead of failing later on the first request that needs it.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+export const PROVIDER_CHOICES = {
+  identity: ['sandbox', 'http'],
+  sms: ['sandbox', 'http'],
+  storage: ['sandbox', 's3'],
+  payments: ['sandbox', 'http'],
+  transfers: ['sandbox', 'http'],
+  live: ['sandbox', 'whip'],
+} as const;
+
+type ProviderKind = keyof typeof PROVIDER_CHOICES;
+export type ProviderChoices = { [K in ProviderKind]: (typeof PROVIDER_CHOICES)[K][number] };
+
+const PROVIDER_VARIABLES: Record<ProviderKind, string> = {
+  identity: 'IDENTITY_PROVIDER',
+  sms: 'SMS_PROVIDER',
+  storage: 'STORAGE_PROVIDER',
+  payments: 'PAYMENTS_PROVIDER',
+  transfers: 'TRANSFERS_PROVIDER',
+  live: 'LIVE_PROVIDER',
+};
+
+/** Keys the server signs or hashes with. Changing one invalidates what was made with it. */
+export interface Secrets {
+  /** HMAC key for short-lived signed tokens (sign-up tokens, two-factor challenges, checkout references). */
+  tokenSecret: string;
+  /** Key of the keyed hash that stands in for the NIN (uniqueness without storing the number). */
+  ninHashKey: string;
+  /** HMAC key of signed media upload and download addresses. */
+  mediaSigningKey: string;
+}
+
+const SECRET_VARIABLES: Record<keyof Secrets, string> = {
+  tokenSecret: 'TOKEN_SECRET',
+  ninHashKey: 'NIN_HASH_KEY',
+  mediaSigningKey: 'MEDIA_SIGNING_KEY',
+};
+
+const MIN_SECRET_LENGTH = 32;
+
+export type DatabaseConfig =
+  /** Embedded PGlite; `dir` is a data directory, or "memory://" for a throwaway in-memory database. */
+  | { kind: 'pglite'; dir: string }
+  | { kind: 'postgres'; url: string };
+
+export interface Config {
+  nodeEnv: string;
+  /** NODE_ENV=production: secrets must be given, sandboxes are refused unless explicitly allowed. */
+  production: boolean;
+  host: string;
+  port: number;
+  /** Trust X-Forwarded-* from a reverse proxy (client address, protocol and host of the request). */
+  trustProxy: boolean;
+  logLevel: string;
+  repoRoot: string;
+  dataDir: string;
+  database: DatabaseConfig;
+  /** Public origin of the API (`<origin>/api`) and of share links; null = taken from each request. */
+  publicApiBaseUrl: string | null;
+  publicWebBaseUrl: string | null;
+  appDistDir: string;
+  secrets: Secrets;
+  providers: ProviderChoices;
+  /** Lower-cased e-mail addresses whose accounts are administrators. */
+  adminEmails: string[];
+  allowSandboxInProduction: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+/** The repository root (config.ts lives in server/src). Relative paths in settings are taken from here. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export function loadConfig(env: Env = process.env): Config {
+  const read = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+
+  const nodeEnv = read('NODE_ENV') ?? 'development';
+  const production = nodeEnv === 'production';
+  const repoRoot = REPO_ROOT;
+  const resolvePath = (value: string) => path.resolve(repoRoot, value);
+
+  const dataDir = resolvePath(read('DATA_DIR') ?? 'data');
+  const databaseUrl = read('DATABASE_URL');
+  let database: DatabaseConfig;
+  if (databaseUrl !== undefined) {
+    database = { kind: 'postgres', url: parsePostgresUrl(databaseUrl) };
+  } else {
+    const dir = read('PGLITE_DIR');
+    database = { kind: 'pglite', dir: dir === 'memory://' ? dir : resolvePath(dir ?? path.join(dataDir, 'db')) };
+  }
+
+  const providers = {} as Record<ProviderKind, string>;
+  for (const kind of Object.keys(PROVIDER_CHOICES) as ProviderKind[]) {
+    const variable = PROVIDER_VARIABLES[kind];
+    const choices: readonly string[] = PROVIDER_CHOICES[kind];
+    const value = (read(variable) ?? 'sandbox').toLowerCase();
+    if (!choices.includes(value)) {
+      throw new ConfigError(`${variable} must be one of ${choices.join(', ')} (got "${value}").`);
+    }
+    providers[kind] = value;
+  }
+
+  const allowSandboxInProduction = parseBoolean('ALLOW_SANDBOX_IN_PRODUCTION', read('ALLOW_SANDBOX_IN_PRODUCTION'), false);
+  if (production && !allowSandboxInProduction) {
+    const sandboxes = (Object.keys(providers) as ProviderKind[]).filter((kind) => providers[kind] === 'sandbox');
+    if (sandboxes.length > 0) {
+      throw new ConfigError(
+        `${sandboxes.map((kind) => PROVIDER_VARIABLES[kind]).join(', ')} ${sandboxes.length === 1 ? 'is' : 'are'} ` +
+          'set to sandbox in production. Configure the real providers, or set ALLOW_SANDBOX_IN_PRODUCTION=true.',
+      );
+    }
+  }
+
+  const logLevel = (read('LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}").`);
+  }
+
+  const config: Config = {
+    nodeEnv,
+    production,
+    host: read('HOST') ?? '0.0.0.0',
+    port: parsePort(read('PORT')),
+    trustProxy: parseBoolean('TRUST_PROXY', read('TRUST_PROXY'), false),
+    logLevel,
+    repoRoot,
+    dataDir,
+    database,
+    publicApiBaseUrl: parseBaseUrl('PUBLIC_API_BASE_URL', read('PUBLIC_API_BASE_URL')),
+    publicWebBaseUrl: parseBaseUrl('PUBLIC_WEB_BASE_URL', read('PUBLIC_WEB_BASE_URL')),
+    appDistDir: resolvePath(read('APP_DIST_DIR') ?? path.join('app', 'dist')),
+    secrets: loadSecrets(read, { dataDir, mustBeGiven: production && database.kind === 'postgres' }),
+    providers: providers as ProviderChoices,
+    adminEmails: parseEmailList('ADMIN_EMAILS', read('ADMIN_EMAILS')),
+    allowSandboxInProduction,
+  };
+  return config;
+}
+
+function parsePort(value: string | undefined): number {
+  if (value === undefined) return 8080;
+  const port = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new ConfigError(`PORT must be a whole number from 1 to 65535 (got "${value}").`);
+  }
+  return port;
+}
+
+function parseBoolean(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined) return fallback;
+  const lower = value.toLowerCase();
+  if (['true', '1', 'yes'].includes(lower)) return true;
+  if (['false', '0', 'no'].includes(lower)) return false;
+  throw new ConfigError(`${name} must be true or false (got "${value}").`);
+}
+
+function parsePostgresUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError('DATABASE_URL must be a postgres:// URL, e.g. postgres://user:password@host:5432/kowavelan.');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError(`DATABASE_URL must start with postgres:// or postgresql:// (got "${url.protocol}//").`);
+  }
+  if (url.hostname === '' && !url.searchParams.has('host')) {
+    throw new ConfigError('DATABASE_URL must name a host, e.g. postgres://user:password@host:5432/kowavelan.');
+  }
+  return value;
+}
+
+function parseBaseUrl(name: string, value: string | undefined): string | null {
+  if (value === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute http(s) URL such as https://kowavelan.example (got "${value}").`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new ConfigError(`${name} must start with https:// or http:// (got "${value}").`);
+  }
+  if (url.search !== '' || url.hash !== '') {
+    throw new ConfigError(`${name} must not carry a query or fragment (got "${value}").`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+function parseEmailList(name: string, value: string | undefined): string[] {
+  if (value === undefined) return [];
+  const emails = value
+    .split(',')
+    .map((item) => item.trim().toLowerCase())
+    .filter((item) => item !== '');
+  for (const email of emails) {
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+      throw new ConfigError(`${name} must be a comma-separated list of e-mail addresses ("${email}" is not one).`);
+    }
+  }
+  return [...new Set(emails)];
+}
+
+/**
+ * Secrets come from the environment. Where they may be left out (anything but production on a
+ * PostgreSQL server), missing ones are generated once and kept in DATA_DIR/secrets.json (mode 0600),
+ * so sessions and signed addresses survive restarts of the embedded set-up.
+ */
+function loadSecrets(
+  read: (name: string) => string | undefined,
+  { dataDir, mustBeGiven }: { dataDir: string; mustBeGiven: boolean },
+): Secrets {
+  const given: Partial<Secrets> = {};
+  const missing: (keyof Secrets)[] = [];
+  for (const key of Object.keys(SECRET_VARIABLES) as (keyof Secrets)[]) {
+    const variable = SECRET_VARIABLES[key];
+    const value = read(variable);
+    if (value === undefined) {
+      missing.push(key);
+    } else if (value.length < MIN_SECRET_LENGTH) {
+      throw new ConfigError(`${variable} must be at least ${MIN_SECRET_LENGTH} characters long.`);
+    } else {
+      given[key] = value;
+    }
+  }
+  if (missing.length === 0) return given as Secrets;
+  if (mustBeGiven) {
+    throw new ConfigError(
+      `${missing.map((key) => SECRET_VARIABLES[key]).join(', ')} must be set in production ` +
+        `(random texts of at least ${MIN_SECRET_LENGTH} characters, e.g. from "openssl rand -base64 32").`,
+    );
+  }
+
+  const file = path.join(dataDir, 'secrets.json');
+  let stored: Partial<Secrets> = {};
+  if (existsSync(file)) {
+    try {
+      stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
+    } catch {
+      throw new ConfigError(`${file} is not valid JSON. Fix it, or delete it to generate new secrets.`);
+    }
+  }
+  let changed = false;
+  for (const key of missing) {
+    if (typeof stored[key] !== 'string' || stored[key].length < MIN_SECRET_LENGTH) {
+      stored[key] = randomBytes(32).toString('base64url');
+      changed = true;
+    }
+  }
+  if (changed) {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(file, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
+    chmodSync(file, 0o600);
+  }
+  const secrets = {} as Secrets;
+  for (const key of Object.keys(SECRET_VARIABLES) as (keyof Secrets)[]) secrets[key] = given[key] ?? stored[key]!;
+  return secrets;
+}

@@ -1,0 +1,9 @@
+// Every migration, imported statically so the set is known under tsx, bundlers and tests alike.
+// Add a file named <YYYYMMDDHHMMSS>_<what>.ts exporting up() (and down()), then one line below.
+// Never edit a migration once committed: add a new one. Kysely runs them in name order.
+import type { Migration } from 'kysely';
+import * as m20261222170000 from './20261222170000_users_and_sessions';
+
+export const migrations: Record<string, Migration> = {
+  '20261222170000_users_and_sessions': m20261222170000,
+};

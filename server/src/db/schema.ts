@@ -1,0 +1,9 @@
+// The whole database as Kysely sees it. Each area declares its tables in db/tables/<area>.ts as an
+// interface of table name -> row type, and adds that interface to the list below.
+import type { Kysely, Transaction } from 'kysely';
+import type { AccountTables } from './tables/accounts';
+
+export interface Database extends AccountTables {}
+
+/** A handle repositories take: the database itself or an open transaction. */
+export type Db = Kysely<Database> | Transaction<Database>;

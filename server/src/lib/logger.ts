@@ -1,0 +1,77 @@
+// The process logger (pino, JSON lines). Secrets members hand us never reach the log: bearer tokens,
+// cookies, passwords, codes, NINs, selfies and tokens are censored wherever a log call puts them.
+import pino, { type DestinationStream, type Logger } from 'pino';
+
+export const REDACTED = '[Redacted]';
+
+/** Body fields that are always censored, at the top of a log object or up to two levels down. */
+export const SENSITIVE_FIELDS = [
+  'password',
+  'currentPassword',
+  'newPassword',
+  'confirmPassword',
+  'nin',
+  'selfieImageBase64',
+  'token',
+  'signupToken',
+  'challengeToken',
+  'accessToken',
+] as const;
+
+// Too common a key to censor everywhere (error codes): censored only where a request body is logged.
+const BODY_ONLY_FIELDS = ['code'];
+const BODY_CONTAINERS = ['body', 'req.body', 'request.body'];
+
+// Query values of signed addresses and the like.
+const SENSITIVE_QUERY_KEYS = new Set(['token', 'signature', 'sig', 'code', 'access_token']);
+
+export const REDACT_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+  'res.headers["set-cookie"]',
+  ...SENSITIVE_FIELDS.flatMap((field) => [field, `*.${field}`, `*.*.${field}`]),
+  ...BODY_CONTAINERS.flatMap((container) => BODY_ONLY_FIELDS.map((field) => `${container}.${field}`)),
+];
+
+/** A request URL with the values of sensitive query keys censored. */
+export function redactUrl(url: string): string {
+  const question = url.indexOf('?');
+  if (question < 0) return url;
+  const params = new URLSearchParams(url.slice(question + 1));
+  let changed = false;
+  for (const key of [...params.keys()]) {
+    if (SENSITIVE_QUERY_KEYS.has(key.toLowerCase())) {
+      params.set(key, REDACTED);
+      changed = true;
+    }
+  }
+  return changed ? `${url.slice(0, question)}?${params.toString()}` : url;
+}
+
+interface LoggedRequest {
+  method?: string;
+  url?: string;
+  host?: string;
+  ip?: string;
+}
+
+export function createLogger(options: { level: string }, destination?: DestinationStream): Logger {
+  return pino(
+    {
+      level: options.level,
+      redact: { paths: REDACT_PATHS, censor: REDACTED },
+      serializers: {
+        req: (request: LoggedRequest) => ({
+          method: request.method,
+          url: request.url === undefined ? undefined : redactUrl(request.url),
+          host: request.host,
+          remoteAddress: request.ip,
+        }),
+        err: pino.stdSerializers.err,
+      },
+    },
+    destination,
+  );
+}
