@@ -1,0 +1,152 @@
+import { ApiClient, ApiException } from '../api/api_client';
+
+/** Bytes to upload: `open` hands out a fresh, lazily read view of them for each attempt. */
+export class UploadSource {
+  constructor(
+    /** A Blob is read by the browser in chunks while it is sent, never held whole in memory. */
+    readonly open: () => Blob,
+    readonly sizeBytes: number,
+    readonly contentType: string,
+  ) {}
+
+  /**
+   * The first `sizeBytes` of a file. The slice carries no type of its own, so the browser adds
+   * no Content-Type to the PUT: only the headers the server lists are sent.
+   */
+  static file(file: Blob, sizeBytes: number, contentType: string): UploadSource {
+    return new UploadSource(() => file.slice(0, sizeBytes), sizeBytes, contentType);
+  }
+}
+
+export type UploadProgress = (sent: number, total: number) => void;
+
+export interface UploadOptions {
+  onProgress?: UploadProgress;
+}
+
+export const UPLOAD_TIMEOUT_MESSAGE = 'The upload took too long. Check your connection and try again.';
+export const UPLOAD_UNREACHABLE_MESSAGE = "Can't reach the server. Check your connection and try again.";
+export const UPLOAD_INTERRUPTED_MESSAGE = 'The upload was interrupted. Please try again.';
+export const UPLOAD_EXPIRED_MESSAGE = 'The upload link expired. Please try again.';
+export const UPLOAD_TOO_LARGE_MESSAGE = 'That file is too large.';
+export const UPLOAD_FAILED_MESSAGE = 'The upload failed. Please try again.';
+
+export const UPLOAD_TIMEOUT_MS = 300_000;
+
+const MESSAGE_MEMBER = /"message"\s*:\s*"([^"]+)"/;
+
+/** The text shown for a refused PUT: the body's own "message" when it has one. */
+export function _messageFrom(status: number, body: string): string {
+  const match = MESSAGE_MEMBER.exec(body);
+  if (match?.[1] !== undefined) return match[1];
+  if (status === 403) return UPLOAD_EXPIRED_MESSAGE;
+  if (status === 413) return UPLOAD_TOO_LARGE_MESSAGE;
+  return UPLOAD_FAILED_MESSAGE;
+}
+
+interface UploadTicket {
+  uploadUrl: string;
+  publicUrl: string;
+  headers: Record<string, string>;
+}
+
+function readTicket(answer: unknown): UploadTicket {
+  if (typeof answer !== 'object' || answer === null) throw new TypeError('The upload address answer is not an object');
+  const { uploadUrl, publicUrl, headers } = answer as Record<string, unknown>;
+  if (typeof uploadUrl !== 'string' || uploadUrl === '') throw new TypeError('The upload address answer has no uploadUrl');
+  if (typeof publicUrl !== 'string' || publicUrl === '') throw new TypeError('The upload address answer has no publicUrl');
+  const pairs: Record<string, string> = {};
+  if (headers !== undefined && headers !== null) {
+    if (typeof headers !== 'object' || Array.isArray(headers)) throw new TypeError('The upload headers are not an object');
+    for (const [name, value] of Object.entries(headers)) {
+      if (typeof value !== 'string') throw new TypeError(`The upload header ${name} is not a text`);
+      pairs[name] = value;
+    }
+  }
+  return { uploadUrl, publicUrl, headers: pairs };
+}
+
+export interface MediaUploaderOptions {
+  api?: Pick<ApiClient, 'post'>;
+  /** Makes the plain HTTP client of one upload: no bearer token, no retries. */
+  httpClient?: () => XMLHttpRequest;
+}
+
+/** Uploads a file: asks the server for a one-time address, then PUTs the bytes straight there. */
+export class MediaUploader {
+  readonly timeoutMs = UPLOAD_TIMEOUT_MS;
+  readonly #api: () => Pick<ApiClient, 'post'>;
+  readonly #httpClient: () => XMLHttpRequest;
+
+  constructor(options: MediaUploaderOptions = {}) {
+    const api = options.api;
+    this.#api = api ? () => api : () => ApiClient.instance;
+    this.#httpClient = options.httpClient ?? (() => new XMLHttpRequest());
+  }
+
+  /** Resolves with the address the file is served under; fails with `ApiException`. */
+  async upload(source: UploadSource, options: UploadOptions = {}): Promise<string> {
+    const answer = await this.#api().post<unknown>('/media/upload-url', {
+      contentType: source.contentType,
+      sizeBytes: Math.trunc(source.sizeBytes),
+    });
+    const ticket = readTicket(answer);
+    await this.#put(ticket, source, options.onProgress);
+    return ticket.publicUrl;
+  }
+
+  #put(ticket: UploadTicket, source: UploadSource, onProgress: UploadProgress | undefined): Promise<void> {
+    const total = source.sizeBytes;
+    const xhr = this.#httpClient();
+    return new Promise<void>((resolve, reject) => {
+      let sent = 0;
+      let settled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const finish = (failure: ApiException | null) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        xhr.upload.onprogress = null;
+        xhr.onload = xhr.onerror = xhr.onabort = xhr.ontimeout = null;
+        if (failure === null) {
+          onProgress?.(total, total);
+          resolve();
+        } else {
+          // Ends the transfer when it is still going (a time-out); harmless once it is over.
+          xhr.abort();
+          reject(failure);
+        }
+      };
+
+      xhr.upload.onprogress = (event) => {
+        sent = Math.min(event.loaded, total);
+        onProgress?.(sent, total);
+      };
+      xhr.onload = () => {
+        const status = xhr.status;
+        if (status >= 200 && status <= 299) finish(null);
+        else finish(new ApiException(status, _messageFrom(status, xhr.responseText ?? '')));
+      };
+      // The browser does not say why a request failed: nothing sent yet means the address was not reached.
+      xhr.onerror = () =>
+        finish(new ApiException(0, sent > 0 ? UPLOAD_INTERRUPTED_MESSAGE : UPLOAD_UNREACHABLE_MESSAGE));
+      xhr.onabort = () => finish(new ApiException(0, UPLOAD_INTERRUPTED_MESSAGE));
+      xhr.ontimeout = () => finish(new ApiException(0, UPLOAD_TIMEOUT_MESSAGE));
+
+      try {
+        xhr.open('PUT', ticket.uploadUrl);
+      } catch {
+        finish(new ApiException(0, UPLOAD_UNREACHABLE_MESSAGE));
+        return;
+      }
+      try {
+        for (const [name, value] of Object.entries(ticket.headers)) xhr.setRequestHeader(name, value);
+        timer = setTimeout(() => finish(new ApiException(0, UPLOAD_TIMEOUT_MESSAGE)), this.timeoutMs);
+        // Content-Length comes from the Blob's size, which is the source's size.
+        xhr.send(source.open());
+      } catch {
+        finish(new ApiException(0, UPLOAD_INTERRUPTED_MESSAGE));
+      }
+    });
+  }
+}
