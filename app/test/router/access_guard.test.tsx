@@ -1,0 +1,159 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { ApiClient } from '../../src/api/api_client';
+import { AuthSession } from '../../src/api/auth_session';
+import { bindRouter } from '../../src/common/navigation';
+import { _isPublicRoute, appRoutes, guardRedirect } from '../../src/router';
+
+const session = AuthSession.instance;
+
+function open(path: string) {
+  const router = createMemoryRouter(appRoutes(), { initialEntries: [path] });
+  bindRouter(router);
+  render(<RouterProvider router={router} />);
+  return router;
+}
+
+async function landsOn(router: ReturnType<typeof open>, path: string) {
+  await waitFor(() => expect(router.state.location.pathname).toBe(path));
+  await waitFor(() => expect(router.state.navigation.state).toBe('idle'));
+}
+
+beforeEach(() => {
+  session.accessToken = null;
+  session.takeEndedReason();
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('_isPublicRoute', () => {
+  it.each([
+    ['/', true],
+    ['/onboarding/cultural', true],
+    ['/onboarding/selfie', true],
+    ['/login', true],
+    ['/login/2fa', true],
+    ['/forgot-password', true],
+    ['/onboarding', false],
+    ['/complete-cultural', false],
+    ['/feed', false],
+    ['/settings', false],
+    ['/forgot-password/x', false],
+    ['/kit', false],
+  ])('%s -> %s', (path, expected) => {
+    expect(_isPublicRoute(path)).toBe(expected);
+  });
+});
+
+describe('guardRedirect', () => {
+  it.each([
+    ['/', false, null],
+    ['/', true, '/feed'],
+    ['/feed', false, '/login'],
+    ['/feed', true, null],
+    ['/login', true, null],
+    ['/onboarding/nin', true, null],
+    ['/no/such/page', false, '/login'],
+    ['/no/such/page', true, null],
+  ])('%s signed in=%s -> %s', (path, signedIn, target) => {
+    expect(guardRedirect(path, signedIn)).toBe(target);
+  });
+});
+
+describe('access guard in the router', () => {
+  it.each(['/feed', '/settings', '/complete-cultural', '/wallet/withdraw'])(
+    'signed out, %s lands on /login',
+    async (path) => {
+      const router = open(path);
+      await landsOn(router, '/login');
+      expect(router.state.historyAction).toBe('REPLACE');
+    },
+  );
+
+  it.each(['/login/2fa', '/onboarding/selfie', '/forgot-password', '/login'])(
+    'signed out, %s stays',
+    async (path) => {
+      const router = open(path);
+      await landsOn(router, path);
+    },
+  );
+
+  it('signed out, / shows the splash screen', async () => {
+    const router = open('/');
+    expect(await screen.findByText('Real people. Real roots. Real connections.')).toBeVisible();
+    expect(router.state.location.pathname).toBe('/');
+  });
+
+  it('signed in, / lands on /feed without showing the splash', async () => {
+    session.accessToken = 't';
+    const router = open('/');
+    await landsOn(router, '/feed');
+    expect(screen.queryByText('Get started')).toBeNull();
+  });
+
+  it('signed in, /login stays', async () => {
+    session.accessToken = 't';
+    const router = open('/login');
+    await landsOn(router, '/login');
+  });
+
+  it('signed in, an unknown path shows page-not-found', async () => {
+    session.accessToken = 't';
+    const router = open('/no/such/page');
+    expect(await screen.findByText('Page not found')).toBeVisible();
+    expect(router.state.location.pathname).toBe('/no/such/page');
+  });
+
+  it('moves to /login as soon as the session is cleared on a protected path', async () => {
+    session.accessToken = 't';
+    const router = open('/settings');
+    await landsOn(router, '/settings');
+    await act(() => session.clear());
+    await landsOn(router, '/login');
+  });
+
+  it('a 401 on /wallet ends the session, moves to /login and leaves the reason for login', async () => {
+    session.accessToken = 't';
+    const router = open('/wallet');
+    await landsOn(router, '/wallet');
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"message":"Unauthorized"}', { status: 401 })),
+    );
+    await act(() => ApiClient.instance.get('/wallet').catch(() => undefined));
+    await landsOn(router, '/login');
+    expect(session.accessToken).toBeNull();
+    expect(session.takeEndedReason()).toBe('Your session has expired. Please log in again.');
+  });
+
+  it('a session cleared on a public path stays there', async () => {
+    session.accessToken = 't';
+    const router = open('/onboarding/profile');
+    await landsOn(router, '/onboarding/profile');
+    await act(() => session.clear());
+    await landsOn(router, '/onboarding/profile');
+  });
+});
+
+describe('splash screen', () => {
+  it.each([
+    ['Get started', '/onboarding/cultural'],
+    ['I already have an account', '/login'],
+  ])('"%s" goes to %s, replacing the location', async (label, target) => {
+    const router = open('/');
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: new RegExp(label) }));
+    await landsOn(router, target);
+    expect(router.state.historyAction).toBe('REPLACE');
+  });
+
+  it('shows the wordmark as Paper "Kowave" and Sun "lan" on one line', async () => {
+    open('/');
+    const heading = await screen.findByRole('heading', { name: 'Kowavelan' });
+    const [head, tail] = Array.from(heading.children) as HTMLElement[];
+    expect([head?.textContent, tail?.textContent]).toEqual(['Kowave', 'lan']);
+    expect(screen.getByText('POWERED BY QUENZARO')).toBeVisible();
+    expect(screen.getByText('NIN + SELFIE VERIFIED USERS ONLY')).toBeVisible();
+  });
+});
