@@ -1,0 +1,101 @@
+import { useState } from 'react';
+import { Settings } from '../config/settings';
+import { Palette } from '../theme/palette';
+import styles from './avatar_circle.module.css';
+import { CheckIcon, PersonIcon } from './kit_icons';
+
+export interface AvatarCircleProps {
+  /** Diameter. */
+  size: number;
+  /** Colour behind the placeholder. */
+  background?: string;
+  /** Shows the green verified badge. */
+  verified?: boolean;
+  /** A CSS border, e.g. "2px solid #0B1F40". */
+  border?: string;
+  /** Absolute URL, or a path relative to the API base URL. */
+  photoUrl?: string | null;
+  /** The member's name, when the picture is not described by nearby text. */
+  alt?: string;
+  className?: string;
+}
+
+/** Where a photo is fetched from: server paths are relative to the API base URL. */
+export function photoAddress(photoUrl: string, apiBaseUrl: string = Settings.apiBaseUrl): string {
+  if (photoUrl.toLowerCase().startsWith('http')) return photoUrl;
+  const base = apiBaseUrl.replace(/\/+$/, '');
+  return photoUrl.startsWith('/') ? `${base}${photoUrl}` : `${base}/${photoUrl}`;
+}
+
+/** Round profile picture with a person placeholder while it loads or when it fails. */
+export function AvatarCircle({
+  size,
+  background = Palette.blue,
+  verified = false,
+  border,
+  photoUrl,
+  alt,
+  className,
+}: AvatarCircleProps) {
+  const src =
+    photoUrl !== undefined && photoUrl !== null && photoUrl.trim() !== ''
+      ? photoAddress(photoUrl.trim())
+      : null;
+  // Load state belongs to one address; a new address starts over with the placeholder.
+  const [state, setState] = useState<{
+    src: string | null;
+    status: 'loading' | 'loaded' | 'failed';
+  }>({
+    src,
+    status: 'loading',
+  });
+  const status = state.src === src ? state.status : 'loading';
+  if (state.src !== src) setState({ src, status: 'loading' });
+  const showPhoto = src !== null && status !== 'failed';
+  const loaded = showPhoto && status === 'loaded';
+
+  return (
+    <span
+      className={[styles.avatar, className ?? ''].filter(Boolean).join(' ')}
+      style={{ width: size, height: size }}
+      role={alt !== undefined ? 'img' : undefined}
+      aria-label={alt !== undefined ? (verified ? `${alt}, verified` : alt) : undefined}
+      data-avatar-state={src === null ? 'none' : status}
+    >
+      <span
+        className={styles.circle}
+        style={{ background: loaded ? undefined : background, border }}
+      >
+        {!loaded && (
+          <span className={styles.placeholder} aria-hidden="true">
+            <PersonIcon size={Math.round(size * 0.62)} />
+          </span>
+        )}
+        {showPhoto && (
+          <img
+            className={[styles.photo, loaded ? styles.loaded : ''].filter(Boolean).join(' ')}
+            src={src}
+            alt=""
+            decoding="async"
+            loading="lazy"
+            onLoad={() => setState({ src, status: 'loaded' })}
+            onError={() => setState({ src, status: 'failed' })}
+          />
+        )}
+      </span>
+      {verified && (
+        <span
+          className={styles.badge}
+          style={{ width: size * 0.36, height: size * 0.36 }}
+          role={alt === undefined ? 'img' : undefined}
+          aria-label={alt === undefined ? 'Verified' : undefined}
+          aria-hidden={alt !== undefined || undefined}
+        >
+          <CheckIcon size={Math.round(size * 0.22)} strokeWidth={3} />
+        </span>
+      )}
+    </span>
+  );
+}
+
+export default AvatarCircle;

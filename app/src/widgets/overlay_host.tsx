@@ -1,0 +1,31 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { ModalLayer } from './modal_layer';
+import {
+  attachOverlayHost,
+  closeOverlay,
+  overlaySnapshot,
+  subscribeOverlays,
+} from './overlay_store';
+
+const noOverlays: readonly never[] = [];
+
+/** Shows the dialogs and sheets opened with showDialog, showSheet, showOptionSheet, showTextPrompt. */
+export function OverlayHost() {
+  useEffect(() => attachOverlayHost(), []);
+  const entries = useSyncExternalStore(subscribeOverlays, overlaySnapshot, () => noOverlays);
+  return (
+    <>
+      {entries.map((entry) => (
+        <ModalLayer
+          key={entry.id}
+          entry={entry}
+          onClose={(result) => closeOverlay(entry.id, result)}
+        >
+          {entry.render((result) => closeOverlay(entry.id, result))}
+        </ModalLayer>
+      ))}
+    </>
+  );
+}
+
+export default OverlayHost;
