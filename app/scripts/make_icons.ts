@@ -14,7 +14,9 @@ const iconsDir = join(publicDir, 'icons');
 function iconSvg(canvas: number, markSize: number, background: string | null): string {
   const offset = (canvas - markSize) / 2;
   const mark = kowavelanMarkSvg(markSize);
-  const fill = background ? `<rect width="${canvas}" height="${canvas}" fill="${background}"/>` : '';
+  const fill = background
+    ? `<rect width="${canvas}" height="${canvas}" fill="${background}"/>`
+    : '';
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${canvas}" height="${canvas}" viewBox="0 0 ${canvas} ${canvas}">` +
     fill +

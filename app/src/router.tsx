@@ -1,18 +1,15 @@
 import { useSyncExternalStore, type ComponentType } from 'react';
-import {
-  createBrowserRouter,
-  Navigate,
-  Outlet,
-  useLocation,
-  type RouteObject,
-} from 'react-router';
+import { createBrowserRouter, Navigate, Outlet, useLocation, type RouteObject } from 'react-router';
 import { AuthSession } from './api/auth_session';
 import { bindRouter } from './common/navigation';
 
 type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 /** A route's screen, loaded as its own chunk the first time the route is entered. */
-function screen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): Pick<RouteObject, 'lazy'> {
+function screen<M>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType,
+): Pick<RouteObject, 'lazy'> {
   return { lazy: async () => ({ Component: pick(await load()) }) };
 }
 
@@ -21,7 +18,13 @@ function screen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): 
  * e.g. `(m) => () => <m.CulturalBackgroundScreen existing />`.
  */
 const screenRoutes: RouteObject[] = [
-  { path: '/', ...screen(() => import('./screens/splash_screen.tsx'), (m) => m.SplashScreen) },
+  {
+    path: '/',
+    ...screen(
+      () => import('./screens/splash_screen.tsx'),
+      (m) => m.SplashScreen,
+    ),
+  },
 ];
 
 const KIT_PATH = '/kit';
@@ -96,7 +99,13 @@ export function appRoutes(): RouteObject[] {
       children: [
         ...screenRoutes,
         ...kitRoutes,
-        { path: '*', ...screen(() => import('./screens/not_found_screen.tsx'), (m) => m.NotFoundScreen) },
+        {
+          path: '*',
+          ...screen(
+            () => import('./screens/not_found_screen.tsx'),
+            (m) => m.NotFoundScreen,
+          ),
+        },
       ],
     },
   ];

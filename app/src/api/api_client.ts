@@ -226,7 +226,10 @@ function parseContentType(header: string | null): MediaType | null {
 }
 
 function isJsonType(essence: string): boolean {
-  return essence === 'application/json' || (essence.startsWith('application/') && essence.endsWith('+json'));
+  return (
+    essence === 'application/json' ||
+    (essence.startsWith('application/') && essence.endsWith('+json'))
+  );
 }
 
 // Labels that the Encoding Standard maps to windows-1252 although they name true ISO-8859-1.
@@ -250,7 +253,9 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   const type = parseContentType(contentType);
   const charset = type?.charset?.toLowerCase() ?? null;
   if (charset === null) {
-    return type !== null && isJsonType(type.essence) ? decodeStrict('utf-8', bytes) : decodeLatin1(bytes);
+    return type !== null && isJsonType(type.essence)
+      ? decodeStrict('utf-8', bytes)
+      : decodeLatin1(bytes);
   }
   if (LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
   if (ASCII_LABELS.has(charset)) return decodeAscii(bytes);

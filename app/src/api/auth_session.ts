@@ -30,7 +30,10 @@ export class AuthSession extends ChangeNotifier {
 
   constructor(
     private readonly store: SecretStore = new CredentialStore(),
-    private readonly legacyStore: Pick<Storage, 'getItem' | 'removeItem'> | null = safeLocalStorage(),
+    private readonly legacyStore: Pick<
+      Storage,
+      'getItem' | 'removeItem'
+    > | null = safeLocalStorage(),
   ) {
     super();
   }

@@ -44,7 +44,8 @@ export class CredentialStore implements SecretStore {
   async read(key: string): Promise<string | null> {
     const db = await this.#open();
     const tx = db.transaction(SECRETS, 'readonly');
-    const sealed = (await requestResult(tx.objectStore(SECRETS).get(key))) as SealedValue | undefined;
+    const sealed = (await requestResult(tx.objectStore(SECRETS).get(key))) as
+      SealedValue | undefined;
     if (!sealed) return null;
     const aes = await this.#aesKey();
     const plain = await crypto.subtle.decrypt(

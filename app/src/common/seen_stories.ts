@@ -69,7 +69,9 @@ export class SeenStories extends ChangeNotifier {
   markSeen(id: string): void {
     if (this.#set.has(id)) return;
     const ids = [...this.#ids, id];
-    this.#replace(ids.length > SEEN_STORIES_LIMIT ? ids.slice(ids.length - SEEN_STORIES_LIMIT) : ids);
+    this.#replace(
+      ids.length > SEEN_STORIES_LIMIT ? ids.slice(ids.length - SEEN_STORIES_LIMIT) : ids,
+    );
     this.notifyListeners();
     try {
       this.storage().setItem(SEEN_STORY_IDS_KEY, JSON.stringify(this.#ids));

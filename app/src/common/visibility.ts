@@ -7,4 +7,7 @@ export const VisibilityDetectorController = {
 };
 
 /** Fine thresholds for IntersectionObserver, 0 to 1 in steps of 0.05. */
-export const VISIBILITY_THRESHOLDS: readonly number[] = Array.from({ length: 21 }, (_, i) => i / 20);
+export const VISIBILITY_THRESHOLDS: readonly number[] = Array.from(
+  { length: 21 },
+  (_, i) => i / 20,
+);

@@ -14,7 +14,12 @@ export function NotFoundScreen() {
       <p className={styles.text}>This page doesn't exist or may have moved.</p>
       <div className={styles.path}>{pathname}</div>
       <div className={styles.actions}>
-        <BrutalButton label="Go to home" variant="primary" fullWidth onPressed={() => void go('/')} />
+        <BrutalButton
+          label="Go to home"
+          variant="primary"
+          fullWidth
+          onPressed={() => void go('/')}
+        />
       </div>
     </main>
   );

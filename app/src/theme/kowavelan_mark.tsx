@@ -63,7 +63,15 @@ export interface KowavelanMarkProps {
   title?: string;
 }
 
-function Rect({ rect, ...paint }: { rect: MarkRect; fill: string; stroke?: string; strokeWidth?: number }) {
+function Rect({
+  rect,
+  ...paint
+}: {
+  rect: MarkRect;
+  fill: string;
+  stroke?: string;
+  strokeWidth?: number;
+}) {
   return (
     <rect
       x={rect.x}
@@ -114,12 +122,21 @@ export function KowavelanMark({
 }
 
 /** The same drawing as an SVG document (launcher icons, favicon). */
-export function kowavelanMarkSvg(size: number, tileColor: string = Palette.paper, markColor: string = Palette.navy): string {
+export function kowavelanMarkSvg(
+  size: number,
+  tileColor: string = Palette.paper,
+  markColor: string = Palette.navy,
+): string {
   const g = markGeometry(size);
   const rect = (r: MarkRect, paint: string) =>
     `<rect x="${r.x}" y="${r.y}" width="${r.width}" height="${r.height}" rx="${r.radius}" ry="${r.radius}" ${paint}/>`;
   const links = g.links
-    .map((link, i) => rect(link, `fill="${LINK_FILLS[i]}" stroke="${tileColor}" stroke-width="${g.linkStrokeWidth}"`))
+    .map((link, i) =>
+      rect(
+        link,
+        `fill="${LINK_FILLS[i]}" stroke="${tileColor}" stroke-width="${g.linkStrokeWidth}"`,
+      ),
+    )
     .join('');
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +

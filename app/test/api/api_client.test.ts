@@ -61,7 +61,11 @@ describe('ApiException', () => {
   it('has the status, the message and the text form', () => {
     const e = new ApiException(422, 'Bad phone');
     expect(e).toBeInstanceOf(Error);
-    expect([e.statusCode, e.message, e.toString()]).toEqual([422, 'Bad phone', 'ApiException(422): Bad phone']);
+    expect([e.statusCode, e.message, e.toString()]).toEqual([
+      422,
+      'Bad phone',
+      'ApiException(422): Bad phone',
+    ]);
   });
 });
 
@@ -73,7 +77,10 @@ describe('requests', () => {
     expect(call?.url).toBe('https://kw.test/api/posts?x=a%20b');
     expect(call?.init.method).toBe('POST');
     expect(call?.init.body).toBe('{"caption":"hi"}');
-    expect(call?.init.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' });
+    expect(call?.init.headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer tok-1',
+    });
   });
 
   it('sends no body when none is given and no Authorization while signed out', async () => {
@@ -99,7 +106,9 @@ describe('requests', () => {
   });
 
   it('lets a JSON parse error of a 2xx body reach the caller unchanged', async () => {
-    const h = harness(async () => new Response('<html>', { status: 200, headers: { 'content-type': 'text/html' } }));
+    const h = harness(
+      async () => new Response('<html>', { status: 200, headers: { 'content-type': 'text/html' } }),
+    );
     await expect(h.client.get('/x')).rejects.toBeInstanceOf(SyntaxError);
   });
 });
@@ -154,7 +163,9 @@ describe('attempts and time-outs', () => {
 
   it('stops retrying once any answer arrives, and never retries a status', async () => {
     let n = 0;
-    const h = harness(() => (n++ === 0 ? refused() : Promise.resolve(json(503, { message: 'Busy' }))));
+    const h = harness(() =>
+      n++ === 0 ? refused() : Promise.resolve(json(503, { message: 'Busy' })),
+    );
     const { error } = await settle(h.client.get('/x'), 10_000);
     expect(h.calls).toHaveLength(2);
     expect(error).toMatchObject({ statusCode: 503, message: 'Busy' });
@@ -174,7 +185,13 @@ describe('attempts and time-outs', () => {
 describe('refusal messages', () => {
   it.each([
     ['a text message', 400, { message: 'Phone taken' }, 'application/json', 'Phone taken'],
-    ['a list of messages', 422, { message: ['Too short', 'No digit'] }, 'application/json', 'Too short, No digit'],
+    [
+      'a list of messages',
+      422,
+      { message: ['Too short', 'No digit'] },
+      'application/json',
+      'Too short, No digit',
+    ],
     ['a number message', 400, { message: 7 }, 'application/json', '7'],
     ['an HTML page', 500, '<html><body>Oops</body></html>', 'text/html', MSG_FALLBACK],
     ['a JSON list', 400, ['x'], 'application/json', MSG_FALLBACK],
@@ -202,10 +219,20 @@ describe('charset decoding', () => {
     ['+json without charset is UTF-8', 'application/problem+json', bytes(0xc3, 0xa9), 'é'],
     ['text without charset is Latin-1', 'text/plain', bytes(0xc3, 0xa9), 'Ã©'],
     ['a missing header is Latin-1', null, bytes(0xe9), 'é'],
-    ['Latin-1 is true ISO-8859-1, not windows-1252', 'text/plain; charset=ISO-8859-1', bytes(0x80, 0xe9), '\u0080é'],
+    [
+      'Latin-1 is true ISO-8859-1, not windows-1252',
+      'text/plain; charset=ISO-8859-1',
+      bytes(0x80, 0xe9),
+      '\u0080é',
+    ],
     ['another charset the platform knows', 'text/plain; charset=iso-8859-2', bytes(0xb1), 'ą'],
     ['a quoted, upper-case charset', 'application/json; charset="UTF-8"', bytes(0xc3, 0xa9), 'é'],
-    ['an unknown charset is Latin-1', 'application/json; charset=x-klingon', bytes(0xc3, 0xa9), 'Ã©'],
+    [
+      'an unknown charset is Latin-1',
+      'application/json; charset=x-klingon',
+      bytes(0xc3, 0xa9),
+      'Ã©',
+    ],
     ['UTF-16LE', 'application/json; charset=utf-16le', bytes(0x31, 0x00), '1'],
   ])('%s', (_name, type, input, text) => {
     expect(decodeBody(input, type)).toBe(text);
@@ -236,11 +263,41 @@ describe('ending the session on a rejected token', () => {
     reason: string | null;
   }
   const rows: Row[] = [
-    { name: '401 while signed in', status: 401, message: 'Unauthorized', token: 't', reason: MSG_SESSION_EXPIRED },
-    { name: '401 while signed out (wrong password)', status: 401, message: 'Wrong password', token: null, reason: null },
-    { name: '403 suspended', status: 403, message: 'Your account is SUSPENDED.', token: 't', reason: 'Your account is SUSPENDED.' },
-    { name: '403 not active', status: 403, message: 'Account Not Active', token: 't', reason: 'Account Not Active' },
-    { name: '403 suspended while signed out', status: 403, message: 'Account suspended', token: null, reason: null },
+    {
+      name: '401 while signed in',
+      status: 401,
+      message: 'Unauthorized',
+      token: 't',
+      reason: MSG_SESSION_EXPIRED,
+    },
+    {
+      name: '401 while signed out (wrong password)',
+      status: 401,
+      message: 'Wrong password',
+      token: null,
+      reason: null,
+    },
+    {
+      name: '403 suspended',
+      status: 403,
+      message: 'Your account is SUSPENDED.',
+      token: 't',
+      reason: 'Your account is SUSPENDED.',
+    },
+    {
+      name: '403 not active',
+      status: 403,
+      message: 'Account Not Active',
+      token: 't',
+      reason: 'Account Not Active',
+    },
+    {
+      name: '403 suspended while signed out',
+      status: 403,
+      message: 'Account suspended',
+      token: null,
+      reason: null,
+    },
     { name: '403 other refusal', status: 403, message: 'Admins only', token: 't', reason: null },
     { name: '404 while signed in', status: 404, message: 'Not found', token: 't', reason: null },
   ];

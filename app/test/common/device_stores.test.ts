@@ -88,7 +88,10 @@ describe('SeenStories', () => {
 
   it.each([
     ['unreadable storage', brokenStorage],
-    ['a stored value that is not a list', () => ({ getItem: () => '{"a":1}', setItem: () => undefined })],
+    [
+      'a stored value that is not a list',
+      () => ({ getItem: () => '{"a":1}', setItem: () => undefined }),
+    ],
   ])('loads as empty from %s', async (_name, storage) => {
     const seen = new SeenStories(storage as ConstructorParameters<typeof SeenStories>[0]);
     await expect(seen.load()).resolves.toBeUndefined();

@@ -108,7 +108,7 @@ describe('KowavelanBottomNav', () => {
     expect(canPop()).toBe(true);
   });
 
-  it('on someone else\'s profile no item is active and every item navigates', async () => {
+  it("on someone else's profile no item is active and every item navigates", async () => {
     start('/profile/abc', <KowavelanBottomNav current="" />);
     const user = userEvent.setup();
     for (const label of ['Home', 'Chat', 'Profile']) {
