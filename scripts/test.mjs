@@ -28,7 +28,7 @@ const layers = [
         name: 'server tests on PostgreSQL',
         run: () =>
           runOrThrow(npmCommand, ['run', 'test', '-w', 'server'], {
-            env: { TEST_DATABASE_URL: postgresUrl, KOWAVELAN_TEST_DATABASE: 'postgres' },
+            env: { TEST_DATABASE_URL: postgresUrl },
           }),
       }
     : { name: 'server tests on PostgreSQL', skip: 'TEST_DATABASE_URL is not set' },

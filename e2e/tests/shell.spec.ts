@@ -10,7 +10,7 @@ test.describe('first launch, signed out', () => {
   test('shows the splash screen with its texts', async ({ page }) => {
     await page.goto('/');
     await expect(page).toHaveTitle('Kowavelan');
-    await expect(page.getByText(/^Kowa\s*velan$/)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Kowavelan' })).toHaveText('Kowavelan');
     for (const text of splashTexts)
       await expect(page.getByText(text, { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
