@@ -25,6 +25,81 @@ const screenRoutes: RouteObject[] = [
       (m) => m.SplashScreen,
     ),
   },
+  {
+    path: '/onboarding/cultural',
+    ...screen(
+      () => import('./screens/cultural_background_screen.tsx'),
+      (m) => () => <m.CulturalBackgroundScreen existing={false} />,
+    ),
+  },
+  {
+    path: '/complete-cultural',
+    ...screen(
+      () => import('./screens/cultural_background_screen.tsx'),
+      (m) => () => <m.CulturalBackgroundScreen existing />,
+    ),
+  },
+  {
+    path: '/onboarding/nin',
+    ...screen(
+      () => import('./screens/nin_verification_screen.tsx'),
+      (m) => m.NinVerificationScreen,
+    ),
+  },
+  {
+    path: '/onboarding/selfie',
+    ...screen(
+      () =>
+        Promise.all([
+          import('./screens/selfie_match_screen.tsx'),
+          import('./common/selfie_camera.ts'),
+        ]),
+      ([m, c]) =>
+        () => <m.SelfieMatchScreen createCamera={() => new c.DeviceSelfieCamera()} />,
+    ),
+  },
+  {
+    path: '/onboarding/profile',
+    ...screen(
+      () => import('./screens/profile_creation_screen.tsx'),
+      (m) => m.ProfileCreationScreen,
+    ),
+  },
+  {
+    path: '/login',
+    ...screen(
+      () => import('./screens/login_screen.tsx'),
+      (m) => m.LoginScreen,
+    ),
+  },
+  {
+    path: '/login/2fa',
+    ...screen(
+      () => import('./screens/two_factor_screen.tsx'),
+      (m) => m.TwoFactorRoute,
+    ),
+  },
+  {
+    path: '/forgot-password',
+    ...screen(
+      () => import('./screens/forgot_password_screen.tsx'),
+      (m) => m.ForgotPasswordScreen,
+    ),
+  },
+  {
+    path: '/settings',
+    ...screen(
+      () => import('./screens/settings_screen.tsx'),
+      (m) => m.SettingsScreen,
+    ),
+  },
+  {
+    path: '/settings/password',
+    ...screen(
+      () => import('./screens/change_password_screen.tsx'),
+      (m) => m.ChangePasswordScreen,
+    ),
+  },
 ];
 
 const KIT_PATH = '/kit';

@@ -28,3 +28,9 @@ export const CulturalApi = {
     return { lgas: texts(field(answer, 'lgas')), tribes: texts(field(answer, 'tribes')) };
   },
 };
+
+/** Query-cache keys of the cultural lists. */
+export const culturalQueryKeys = {
+  states: ['cultural', 'states'] as const,
+  state: (name: string) => ['cultural', 'state', name] as const,
+};

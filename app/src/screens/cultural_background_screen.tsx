@@ -1,0 +1,237 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
+import { ApiException } from '../api/api_client';
+import { AuthSession } from '../api/auth_session';
+import { CulturalApi, culturalQueryKeys } from '../api/cultural_api';
+import { UsersApi, usersQueryKeys } from '../api/users_api';
+import { go, push } from '../common/navigation';
+import { useStillShown } from '../common/use_still_shown';
+import { KowavelanBrutal } from '../theme/kowavelan_brutal';
+import { ChevronDownIcon } from '../widgets/account_icons';
+import { AppLoader } from '../widgets/app_loader';
+import { BrutalButton } from '../widgets/brutal_button';
+import { OnboardingStepHeader } from '../widgets/onboarding_step_header';
+import { showOptionSheet } from '../widgets/option_sheet';
+import { SectionLabel } from '../widgets/section_label';
+import { SupportNote } from '../widgets/support_note';
+import { Tappable } from '../widgets/tappable';
+import shared from './account_screens.module.css';
+import styles from './cultural_background_screen.module.css';
+
+export const STATES_FALLBACK_ERROR =
+  'Could not load the list. Check your connection and try again.';
+export const optionsFallbackError = (state: string) =>
+  `Could not load options for ${state}. Try again.`;
+
+export interface CulturalBackgroundScreenProps {
+  /** True for a signed-in member without a background (saved at once); false for sign-up step 1. */
+  existing: boolean;
+}
+
+/** State of origin, LGA and tribe, picked from the server's lists. */
+export function CulturalBackgroundScreen({ existing }: CulturalBackgroundScreenProps) {
+  const stillShown = useStillShown();
+  const queryClient = useQueryClient();
+  const [state, setState] = useState<string | null>(null);
+  const [lga, setLga] = useState<string | null>(null);
+  const [tribe, setTribe] = useState<string | null>(null);
+  const [saveError, setSaveError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+
+  const statesQuery = useQuery({
+    queryKey: culturalQueryKeys.states,
+    queryFn: () => CulturalApi.states(),
+  });
+  // Keyed by the chosen state, so an answer for an earlier choice never lands on a later one.
+  const optionsQuery = useQuery({
+    queryKey: culturalQueryKeys.state(state ?? ''),
+    queryFn: () => CulturalApi.state(state ?? ''),
+    enabled: state !== null,
+  });
+
+  const states = statesQuery.data ?? [];
+  const loadingStates =
+    statesQuery.data === undefined && (statesQuery.isPending || statesQuery.isFetching);
+  const options = state !== null ? (optionsQuery.data ?? null) : null;
+  const loadingOptions = state !== null && options === null && optionsQuery.isFetching;
+
+  const statesError =
+    !loadingStates && statesQuery.isError
+      ? errorText(statesQuery.error, STATES_FALLBACK_ERROR)
+      : null;
+  const optionsError =
+    state !== null && !loadingOptions && options === null && optionsQuery.isError
+      ? errorText(optionsQuery.error, optionsFallbackError(state))
+      : null;
+  const error = saveError ?? optionsError ?? statesError;
+
+  const selectState = (name: string) => {
+    const same = name === state;
+    setState(name);
+    setLga(null);
+    setTribe(null);
+    setSaveError(null);
+    // Choosing the same state again fetches its lists again (after a failure, say).
+    if (same) void optionsQuery.refetch();
+  };
+
+  const ready = state !== null && lga !== null && tribe !== null && !saving;
+
+  const proceed = () => {
+    if (state === null || lga === null || tribe === null) return;
+    AuthSession.instance.pendingCultural = { state, lga, tribe };
+    void push('/onboarding/nin');
+  };
+
+  const save = async () => {
+    if (state === null || lga === null || tribe === null || savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    setSaveError(null);
+    try {
+      await UsersApi.setCultural({ state, lga, tribe });
+      // The feed checks the member's record for a background; make it read the new one.
+      void queryClient.invalidateQueries({ queryKey: usersQueryKeys.me });
+      if (stillShown()) void go('/feed');
+    } catch (e) {
+      if (e instanceof ApiException && stillShown()) setSaveError(e.message);
+    } finally {
+      savingNow.current = false;
+      if (stillShown()) setSaving(false);
+    }
+  };
+
+  const dependentPlaceholder = (ready: string) =>
+    state === null ? 'Select your state of origin first' : loadingOptions ? 'Loading...' : ready;
+
+  return (
+    <main className={shared.page}>
+      <div className={shared.column}>
+        {existing ? (
+          <span className={styles.oneMore}>One more step</span>
+        ) : (
+          <OnboardingStepHeader step={1} total={4} close onBack={() => void go('/')} />
+        )}
+        <h1 className={shared.title}>Where are you from?</h1>
+        <p className={shared.lead}>
+          Choose your cultural background. This is permanent, it cannot be changed after you sign
+          up.
+        </p>
+
+        <div className={styles.body}>
+          {loadingStates ? (
+            <AppLoader label="Loading…" />
+          ) : (
+            <>
+              <div className={shared.label}>
+                <SectionLabel text="STATE OF ORIGIN" />
+              </div>
+              <_PickerField
+                placeholder="Select your state of origin"
+                value={state}
+                options={states}
+                enabled
+                onSelected={selectState}
+              />
+              <div className={`${shared.field} ${shared.label}`}>
+                <SectionLabel text="LOCAL GOVERNMENT AREA (LGA)" />
+              </div>
+              <_PickerField
+                placeholder={dependentPlaceholder('Select your LGA')}
+                value={lga}
+                options={options?.lgas ?? []}
+                enabled={options !== null}
+                onSelected={setLga}
+              />
+              <div className={`${shared.field} ${shared.label}`}>
+                <SectionLabel text="TRIBE" />
+              </div>
+              <_PickerField
+                placeholder={dependentPlaceholder('Select your tribe')}
+                value={tribe}
+                options={options?.tribes ?? []}
+                enabled={options !== null}
+                onSelected={setTribe}
+              />
+              {error !== null && (
+                <p className={shared.error} role="alert">
+                  {error}
+                </p>
+              )}
+              {error !== null && states.length === 0 && (
+                <button
+                  type="button"
+                  className={`${shared.textButton} ${styles.retry}`}
+                  onClick={() => void statesQuery.refetch()}
+                >
+                  Try again
+                </button>
+              )}
+            </>
+          )}
+        </div>
+
+        <div className={shared.action}>
+          <BrutalButton
+            variant="primary"
+            fullWidth
+            label={existing ? (saving ? 'Saving...' : 'Save and continue') : 'Continue'}
+            loading={saving}
+            onPressed={ready ? () => (existing ? void save() : proceed()) : undefined}
+          />
+        </div>
+        <div className={shared.support}>
+          <SupportNote />
+        </div>
+      </div>
+    </main>
+  );
+}
+
+function errorText(error: unknown, fallback: string): string {
+  return error instanceof ApiException ? error.message : fallback;
+}
+
+export interface PickerFieldProps {
+  placeholder: string;
+  value: string | null;
+  options: string[];
+  enabled: boolean;
+  onSelected: (option: string) => void;
+}
+
+/** A card showing the choice (or the placeholder) that opens a searchable list of options. */
+export function _PickerField({
+  placeholder,
+  value,
+  options,
+  enabled,
+  onSelected,
+}: PickerFieldProps) {
+  const open = async () => {
+    const chosen = await showOptionSheet({ title: placeholder, options, selected: value });
+    if (chosen !== undefined && chosen !== null) onSelected(chosen);
+  };
+  const tappable = enabled && options.length > 0;
+  return (
+    <Tappable
+      onTap={tappable ? () => void open() : undefined}
+      className={[styles.picker, enabled ? '' : styles.pickerDisabled].filter(Boolean).join(' ')}
+      style={KowavelanBrutal.card({ shadowOffset: [4, 4] })}
+      aria-label={value === null ? placeholder : `${placeholder}: ${value}`}
+      aria-disabled={tappable ? undefined : true}
+    >
+      <span
+        className={[styles.pickerText, value === null ? styles.placeholder : '']
+          .filter(Boolean)
+          .join(' ')}
+      >
+        {value ?? placeholder}
+      </span>
+      <ChevronDownIcon size={20} className={styles.chevron} />
+    </Tappable>
+  );
+}
+
+export default CulturalBackgroundScreen;

@@ -1,0 +1,241 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRef, useState, useSyncExternalStore } from 'react';
+import type { ComponentType, CSSProperties, ReactNode } from 'react';
+import { ApiException } from '../api/api_client';
+import { AuthSession } from '../api/auth_session';
+import { UsersApi, usersQueryKeys, type UserRecord } from '../api/users_api';
+import { AutoplaySettings } from '../common/autoplay_settings';
+import { go, push, safePop } from '../common/navigation';
+import { useStillShown } from '../common/use_still_shown';
+import { Palette } from '../theme/palette';
+import {
+  AdminShieldIcon,
+  BookmarkIcon,
+  HeartIcon,
+  LinkIcon,
+  LogOutIcon,
+  NoEntryIcon,
+  PadlockIcon,
+  PauseCircleIcon,
+  PlayCircleIcon,
+  ShieldIcon,
+  SpeechBubblesIcon,
+  WalletIcon,
+  type AccountIconProps,
+} from '../widgets/account_icons';
+import { BackBox } from '../widgets/back_box';
+import { SectionLabel } from '../widgets/section_label';
+import { Tappable } from '../widgets/tappable';
+import { showTextPrompt } from '../widgets/text_prompt';
+import { showToast } from '../widgets/toast';
+import shared from './account_screens.module.css';
+import styles from './settings_screen.module.css';
+
+/** The signed-in member's menu of account actions. */
+export function SettingsScreen() {
+  const stillShown = useStillShown();
+  const queryClient = useQueryClient();
+  // Read when the screen opens; a failure leaves the admin section hidden and two-factor off.
+  const me = useQuery({ queryKey: usersQueryKeys.me, queryFn: () => UsersApi.me() });
+  const isAdmin = me.data?.isAdmin === true;
+  const twoFactorEnabled = me.data?.twoFactorEnabled === true;
+
+  const autoplay = AutoplaySettings.instance;
+  const onMobileData = useSyncExternalStore(autoplay.subscribe, () => autoplay.onMobileData);
+
+  const [deactivating, setDeactivating] = useState(false);
+  const togglingTwoFactor = useRef(false);
+
+  const toggleTwoFactor = async (value: boolean) => {
+    if (togglingTwoFactor.current) return;
+    togglingTwoFactor.current = true;
+    try {
+      let password: string | undefined;
+      if (!value) {
+        const entered = await showTextPrompt({
+          title: 'Turn off two-factor authentication',
+          hint: 'Your password',
+          confirmLabel: 'Turn off',
+          obscure: true,
+        });
+        if (entered === null || entered === undefined) return; // cancelled: the switch stays on
+        password = entered;
+      }
+      await UsersApi.setTwoFactor(value, password === undefined ? {} : { password });
+      // The switch moves only once the server has accepted the change.
+      if (stillShown()) {
+        queryClient.setQueryData<UserRecord>(usersQueryKeys.me, (old) =>
+          old === undefined ? old : { ...old, twoFactorEnabled: value },
+        );
+      }
+    } catch (e) {
+      if (e instanceof ApiException && stillShown()) showToast(e.message, 'error');
+    } finally {
+      togglingTwoFactor.current = false;
+    }
+  };
+
+  const deactivate = async () => {
+    if (deactivating) return;
+    setDeactivating(true);
+    try {
+      await UsersApi.deactivate();
+      await AuthSession.instance.clear();
+      if (stillShown()) void go('/');
+    } catch {
+      if (stillShown()) setDeactivating(false);
+    }
+  };
+
+  const logOut = async () => {
+    await AuthSession.instance.clear();
+    if (stillShown()) void go('/');
+  };
+
+  return (
+    <main className={shared.page}>
+      <div className={styles.header}>
+        <BackBox onTap={() => safePop()} />
+        <h1 className={styles.title}>Settings</h1>
+      </div>
+      <div className={styles.list}>
+        <_Section text="ACCOUNT" />
+        <_Item
+          icon={PadlockIcon}
+          label="Change password"
+          onTap={() => void push('/settings/password')}
+        />
+        <_Item
+          icon={ShieldIcon}
+          label="Two-factor authentication"
+          onTap={() => void toggleTwoFactor(!twoFactorEnabled)}
+          trailing={
+            <_Switch
+              label="Two-factor authentication"
+              value={twoFactorEnabled}
+              onChanged={(v) => void toggleTwoFactor(v)}
+            />
+          }
+        />
+        <_Item
+          icon={PlayCircleIcon}
+          label="Autoplay videos on mobile data"
+          onTap={() => void autoplay.setOnMobileData(!onMobileData)}
+          trailing={
+            <_Switch
+              label="Autoplay videos on mobile data"
+              value={onMobileData}
+              onChanged={(v) => void autoplay.setOnMobileData(v)}
+            />
+          }
+        />
+        <_Item
+          icon={NoEntryIcon}
+          label="Blocked accounts"
+          onTap={() => void push('/settings/blocked')}
+        />
+        <_Item icon={BookmarkIcon} label="Saved posts" onTap={() => void push('/saved')} />
+        <_Item icon={WalletIcon} label="Wallet" onTap={() => void push('/wallet')} />
+        <_Item
+          icon={HeartIcon}
+          label="Earnings from Show Love"
+          onTap={() => void push('/earnings')}
+        />
+
+        <_Section text="SUPPORT" />
+        <_Item
+          icon={SpeechBubblesIcon}
+          label="Feedback & complaints"
+          onTap={() => void push('/settings/feedback')}
+        />
+        <_Item
+          icon={LinkIcon}
+          label="Connect with Kowavelan"
+          onTap={() => void push('/settings/connect')}
+        />
+
+        {isAdmin && (
+          <>
+            <_Section text="ADMIN" />
+            <_Item icon={AdminShieldIcon} label="Admin panel" onTap={() => void push('/admin')} />
+          </>
+        )}
+
+        <_Section text="ACCOUNT STATUS" />
+        <_Item
+          icon={PauseCircleIcon}
+          label={deactivating ? 'Deactivating...' : 'Deactivate account'}
+          onTap={deactivating ? undefined : () => void deactivate()}
+        />
+        <_Item icon={LogOutIcon} label="Log out" danger onTap={() => void logOut()} />
+      </div>
+    </main>
+  );
+}
+
+function _Section({ text }: { text: string }) {
+  return (
+    <div className={styles.section}>
+      <SectionLabel text={text} />
+    </div>
+  );
+}
+
+export interface ItemProps {
+  icon: ComponentType<AccountIconProps>;
+  label: string;
+  danger?: boolean;
+  onTap?: () => void;
+  trailing?: ReactNode;
+}
+
+/** One settings row: icon square, label and an optional switch. */
+export function _Item({ icon: Icon, label, danger = false, onTap, trailing }: ItemProps) {
+  const colour = danger ? Palette.red : Palette.navy;
+  return (
+    <Tappable
+      onTap={onTap}
+      pressedScale={0.95}
+      className={styles.item}
+      style={{ '--row-colour': colour } as CSSProperties}
+      aria-disabled={onTap === undefined ? true : undefined}
+      role="button"
+    >
+      <span className={styles.iconBox}>
+        <Icon size={16} />
+      </span>
+      <span className={styles.label}>{label}</span>
+      {trailing}
+    </Tappable>
+  );
+}
+
+/** An on/off switch; its own taps do not also count as taps on the row around it. */
+function _Switch({
+  label,
+  value,
+  onChanged,
+}: {
+  label: string;
+  value: boolean;
+  onChanged: (v: boolean) => void;
+}) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={value}
+      aria-label={label}
+      className={styles.switch}
+      onPointerDown={(e) => e.stopPropagation()}
+      onKeyDown={(e) => e.stopPropagation()}
+      onKeyUp={(e) => e.stopPropagation()}
+      onClick={(e) => {
+        e.stopPropagation();
+        onChanged(!value);
+      }}
+    />
+  );
+}
+
+export default SettingsScreen;

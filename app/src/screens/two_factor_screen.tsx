@@ -1,0 +1,85 @@
+import { useRef, useState } from 'react';
+import { ApiException } from '../api/api_client';
+import { AuthApi } from '../api/auth_api';
+import { go, useExtra } from '../common/navigation';
+import { useStillShown } from '../common/use_still_shown';
+import { BackBox } from '../widgets/back_box';
+import { BrutalButton } from '../widgets/brutal_button';
+import { OtpBoxRow } from '../widgets/otp_box_row';
+import { SupportNote } from '../widgets/support_note';
+import shared from './account_screens.module.css';
+
+export interface TwoFactorScreenProps {
+  /** From the login answer; none when the path was opened without it. */
+  challengeToken: string | null;
+}
+
+/** The second sign-in step: the six-digit code texted to the member's phone. */
+export function TwoFactorScreen({ challengeToken }: TwoFactorScreenProps) {
+  const stillShown = useStillShown();
+  // The last complete code the row reported; emptying a box later does not clear it.
+  const [code, setCode] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
+
+  const verify = async () => {
+    if (code === null || challengeToken === null || running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await AuthApi.loginTwoFactor(challengeToken, code);
+      if (stillShown()) void go('/feed');
+    } catch (e) {
+      if (e instanceof ApiException && stillShown()) {
+        setError(e.message);
+        // The challenge ran out: the member has to log in again.
+        if (e.statusCode === 401 && e.message.includes('expired')) void go('/login');
+      }
+    } finally {
+      running.current = false;
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  return (
+    <main className={shared.page}>
+      <div className={shared.column}>
+        <div>
+          <BackBox onTap={() => void go('/login')} />
+        </div>
+        <h1 className={shared.title}>Two-factor check</h1>
+        <p className={shared.lead}>Enter the 6-digit code we texted to your phone.</p>
+
+        <OtpBoxRow onCompleted={setCode} />
+
+        {error !== null && (
+          <p className={shared.error} role="alert">
+            {error}
+          </p>
+        )}
+
+        <div className={shared.grow} />
+        <BrutalButton
+          variant="primary"
+          fullWidth
+          label={busy ? 'Verifying...' : 'Verify & log in'}
+          loading={busy}
+          onPressed={code !== null && !busy ? () => void verify() : undefined}
+        />
+        <div className={shared.support}>
+          <SupportNote />
+        </div>
+      </div>
+    </main>
+  );
+}
+
+export default TwoFactorScreen;
+
+/** "/login/2fa": the challenge token comes as the navigation's extra, when there is one. */
+export function TwoFactorRoute() {
+  const extra = useExtra<unknown>();
+  return <TwoFactorScreen challengeToken={typeof extra === 'string' ? extra : null} />;
+}
