@@ -1,0 +1,40 @@
+import type { CSSProperties } from 'react';
+import styles from './skeleton.module.css';
+
+export interface SkeletonProps {
+  /** Unset: as wide as allowed. */
+  width?: number | string;
+  /** Unset: as tall as allowed. */
+  height?: number | string;
+  radius?: number;
+  circle?: boolean;
+  style?: CSSProperties;
+  className?: string;
+}
+
+/** A pulsing placeholder box (Navy 7 % ↔ 14 %, 1.1 s each way). */
+export function Skeleton({
+  width,
+  height,
+  radius = 0,
+  circle = false,
+  style,
+  className,
+}: SkeletonProps) {
+  return (
+    <span
+      aria-hidden="true"
+      className={[styles.skeleton, circle ? styles.circle : '', className ?? '']
+        .filter(Boolean)
+        .join(' ')}
+      style={{
+        width: width ?? '100%',
+        height: height ?? '100%',
+        borderRadius: circle ? '50%' : radius,
+        ...style,
+      }}
+    />
+  );
+}
+
+export default Skeleton;
