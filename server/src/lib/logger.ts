@@ -20,7 +20,7 @@ export const SENSITIVE_FIELDS = [
 
 // Too common a key to censor everywhere (error codes): censored only where a request body is logged.
 const BODY_ONLY_FIELDS = ['code'];
-const BODY_CONTAINERS = ['body', 'req.body', 'request.body'];
+const BODY_CONTAINERS = ['body', '*.body', '*.*.body'];
 
 // Query values of signed addresses and the like.
 const SENSITIVE_QUERY_KEYS = new Set(['token', 'signature', 'sig', 'code', 'access_token']);

@@ -36,8 +36,9 @@ export const errorsPlugin = fp<ErrorsPluginOptions>(
   async (app: FastifyInstance, options) => {
     // The app sends "Content-Type: application/json" even on requests without a body (e.g. a bare
     // POST); an empty JSON body is therefore "no body", not an error.
+    // Bodies are JSON unless a route scope adds its own parser (uploads, SDP offers).
     const parseJson = app.getDefaultJsonParser('error', 'error');
-    app.removeContentTypeParser('application/json');
+    app.removeAllContentTypeParsers();
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
       const text = typeof body === 'string' ? body : body.toString('utf8');
       if (text.trim() === '') {

@@ -31,6 +31,20 @@ export async function registerStaticApp(app: FastifyInstance, distDir: string): 
       reply.header('cache-control', relative.startsWith('assets/') ? IMMUTABLE_CACHE : REVALIDATE_CACHE);
     },
   });
+  // The root is a directory to the file server; it is the app's start page.
+  const shell = appShell(distDir);
+  app.get('/', async (_request, reply) => shell(reply));
+}
+
+/** Answers with index.html, or with a 503 saying how to build the app when there is none. */
+function appShell(distDir: string) {
+  const indexFile = path.join(distDir, 'index.html');
+  return async (reply: FastifyReply): Promise<FastifyReply> => {
+    if (!existsSync(indexFile)) {
+      return reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(APP_NOT_BUILT_TEXT);
+    }
+    return reply.code(200).header('cache-control', REVALIDATE_CACHE).sendFile('index.html', distDir);
+  };
 }
 
 /**
@@ -38,7 +52,7 @@ export async function registerStaticApp(app: FastifyInstance, distDir: string): 
  * browser asks for HTML) gets index.html; a missing build gets a 503 saying how to build it.
  */
 export function appShellFallback(distDir: string): NotFoundFallback {
-  const indexFile = path.join(distDir, 'index.html');
+  const shell = appShell(distDir);
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return false;
     const pathname = request.url.split('?')[0] ?? '/';
@@ -47,11 +61,7 @@ export function appShellFallback(distDir: string): NotFoundFallback {
     if (lastSegment.includes('.') && !wantsHtml) return false;
     if (pathname.startsWith('/assets/')) return false;
 
-    if (!existsSync(indexFile)) {
-      await reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(APP_NOT_BUILT_TEXT);
-      return true;
-    }
-    await reply.code(200).header('cache-control', REVALIDATE_CACHE).sendFile('index.html', distDir);
+    await shell(reply);
     return true;
   };
 }

@@ -1,0 +1,88 @@
+// Process entry: read config, open and migrate the database, serve, and shut down cleanly on
+// SIGTERM/SIGINT (stop accepting, let requests in flight finish, then close the database).
+import { buildApp } from './app';
+import { ConfigError, loadConfig, type Config } from './config';
+import { openDatabase, type DatabaseHandle } from './db/database';
+import { migrateToLatest } from './db/migrate';
+import { createLogger } from './lib/logger';
+
+const SHUTDOWN_GRACE_MS = 10_000;
+const SESSION_PURGE_INTERVAL_MS = 6 * 60 * 60 * 1000;
+
+async function main(): Promise<void> {
+  let config: Config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      process.stderr.write(`Configuration error: ${error.message}\n`);
+      process.exit(1);
+    }
+    throw error;
+  }
+
+  const logger = createLogger({ level: config.logLevel });
+  const where = config.database.kind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `PGlite at ${config.database.dir}`;
+  logger.info(`opening the database: ${where}`);
+  let database: DatabaseHandle | undefined;
+  try {
+    database = await openDatabase(config, {
+      onConnectionError: (error) => logger.warn({ err: error }, 'idle database connection failed'),
+    });
+    const applied = await migrateToLatest(database.db);
+    logger.info(applied.length > 0 ? `applied migrations: ${applied.join(', ')}` : 'database schema is up to date');
+  } catch (error) {
+    logger.fatal({ err: error }, 'could not open or migrate the database');
+    await database?.close().catch(() => {});
+    process.exit(1);
+  }
+  const { db } = database;
+
+  const app = await buildApp({ config, db, logger });
+
+  const purge = () =>
+    app.ctx.sessions.purgeEnded().catch((error: unknown) => logger.warn({ err: error }, 'purging ended sessions failed'));
+  const purgeTimer = setInterval(purge, SESSION_PURGE_INTERVAL_MS);
+  purgeTimer.unref();
+
+  let stopping = false;
+  const shutdown = async (signal: string) => {
+    if (stopping) {
+      logger.warn(`${signal} again: exiting now`);
+      process.exit(1);
+    }
+    stopping = true;
+    logger.info(`${signal} received: finishing requests in flight, then stopping`);
+    const force = setTimeout(() => {
+      logger.error('requests did not finish in time: exiting');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS);
+    force.unref();
+    clearInterval(purgeTimer);
+    try {
+      await app.close();
+      await database.close();
+      logger.info('stopped');
+      process.exit(0);
+    } catch (error) {
+      logger.error({ err: error }, 'error while stopping');
+      process.exit(1);
+    }
+  };
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    logger.fatal({ err: error }, `could not listen on ${config.host}:${config.port}`);
+    await database.close().catch(() => {});
+    process.exit(1);
+  }
+  void purge();
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`Kowavelan server failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});

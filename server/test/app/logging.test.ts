@@ -1,0 +1,72 @@
+// What reaches the log: requests and failures are logged, the secrets members send are not.
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createLogger } from '../../src/lib/logger';
+import { createTestContext, type TestContext } from '../support/test_context';
+
+const lines: string[] = [];
+const sink = new Writable({
+  write(chunk, _encoding, done) {
+    lines.push(String(chunk));
+    done();
+  },
+});
+let t: TestContext;
+
+const TOKEN = 'TOKEN0123456789abcdefghijklmnopqrstuvwxyzAB';
+const SECRETS = {
+  password: 'Pa55word-secret-1',
+  currentPassword: 'Current-secret-2',
+  newPassword: 'NewPass-secret-3',
+  confirmPassword: 'NewPass-secret-3',
+  code: '493817',
+  nin: '12345678901',
+  selfieImageBase64: '/9j/4AAQSkZJRgABAQ-selfie-bytes',
+  signupToken: 'signup-token-secret-4',
+  challengeToken: 'challenge-token-secret-5',
+  accessToken: 'access-token-secret-6',
+};
+
+beforeAll(async () => {
+  t = await createTestContext({ logger: createLogger({ level: 'info' }, sink) });
+  // A careless route that logs everything it got, headers and body included.
+  t.app.post('/api/test/echo', async (request) => {
+    request.log.info({ headers: request.headers, body: request.body }, 'echo');
+    request.log.info({ req: { headers: request.headers, body: request.body }, nested: { body: request.body } }, 'echo again');
+    return { ok: true };
+  });
+  t.app.get('/api/test/fail', async () => {
+    throw new Error('the disk is full');
+  });
+});
+
+afterAll(() => t?.close());
+
+const logText = () => lines.join('');
+
+describe('logging', () => {
+  it('censors tokens, cookies and the secret body fields wherever a route logs them', async () => {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/test/echo?token=query-token-secret-7',
+      headers: { authorization: `Bearer ${TOKEN}`, cookie: 'sid=cookie-secret-8' },
+      payload: { ...SECRETS, identifier: 'ada@example.ng' },
+    });
+    expect(response.statusCode).toBe(200);
+    const text = logText();
+    expect(text).toContain('"msg":"echo"');
+    expect(text).toContain('ada@example.ng');
+    expect(text).toContain('[Redacted]');
+    for (const secret of [TOKEN, 'cookie-secret-8', 'query-token-secret-7', ...Object.values(SECRETS)]) {
+      expect(text).not.toContain(secret);
+    }
+  });
+
+  it('logs unexpected failures with their cause, without the bearer token', async () => {
+    lines.length = 0;
+    await t.app.inject({ url: '/api/test/fail', headers: { authorization: `Bearer ${TOKEN}` } });
+    const failure = lines.map((line) => JSON.parse(line)).find((entry) => entry.msg === 'request failed');
+    expect(failure).toMatchObject({ level: 50, err: { message: 'the disk is full' } });
+    expect(logText()).not.toContain(TOKEN);
+  });
+});

@@ -1,0 +1,101 @@
+// One real database and one app per test FILE:
+//   let t: TestContext;
+//   beforeAll(async () => { t = await createTestContext(); });
+//   afterAll(() => t.close());
+// PGlite in memory by default; with TEST_DATABASE_URL (postgres://... of a server where the user may
+// create databases) a fresh database kw_t_<random> is created, migrated and dropped again on close.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
+import type { Logger } from 'pino';
+import { buildApp, type App } from '../../src/app';
+import { loadConfig, type Config } from '../../src/config';
+import { openDatabase } from '../../src/db/database';
+import { migrateToLatest } from '../../src/db/migrate';
+import type { Database } from '../../src/db/schema';
+import type { Clock } from '../../src/lib/clock';
+
+export interface TestContext {
+  app: App;
+  db: Kysely<Database>;
+  config: Config;
+  /** A per-file temporary DATA_DIR, removed on close. */
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export interface TestContextOverrides {
+  /** Extra environment for loadConfig (e.g. { ADMIN_EMAILS: 'a@b.ng', APP_DIST_DIR: dir }). */
+  env?: Record<string, string>;
+  clock?: Clock;
+  logger?: Logger;
+}
+
+export async function createTestContext(overrides: TestContextOverrides = {}): Promise<TestContext> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kw-test-'));
+  const postgres = process.env.TEST_DATABASE_URL ? await createScratchDatabase(process.env.TEST_DATABASE_URL) : null;
+
+  const config = loadConfig({
+    NODE_ENV: 'test',
+    LOG_LEVEL: 'silent',
+    DATA_DIR: dataDir,
+    APP_DIST_DIR: path.join(dataDir, 'no-app-build'),
+    TOKEN_SECRET: randomBytes(32).toString('base64url'),
+    NIN_HASH_KEY: randomBytes(32).toString('base64url'),
+    MEDIA_SIGNING_KEY: randomBytes(32).toString('base64url'),
+    ...(postgres ? { DATABASE_URL: postgres.url } : { PGLITE_DIR: 'memory://' }),
+    ...overrides.env,
+  });
+
+  const database = await openDatabase(config);
+  let app: App | undefined;
+  try {
+    await migrateToLatest(database.db);
+    app = await buildApp({ config, db: database.db, clock: overrides.clock, logger: overrides.logger });
+  } catch (error) {
+    await database.close();
+    await postgres?.drop();
+    throw error;
+  }
+
+  return {
+    app,
+    db: database.db,
+    config,
+    dataDir,
+    async close() {
+      await app.close();
+      await database.close();
+      await postgres?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function createScratchDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `kw_t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: serverUrl });
+      await client.connect();
+      try {
+        await client.query(`drop database if exists ${name} with (force)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
