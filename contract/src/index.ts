@@ -2,3 +2,4 @@
 // One file per area (`accounts.ts`, `posts.ts`, ...) re-exported here; schemas are TypeBox values named
 // after what they describe, each with a same-named `Static` type.
 export * from './common';
+export * from './media';

@@ -6,6 +6,8 @@ import type { Logger } from 'pino';
 import { createAppContext, type AppContext, type AppContextInput } from './app_context';
 import { createLogger } from './lib/logger';
 import { healthRoutes } from './modules/health/routes';
+import { scheduleMediaCleanup } from './modules/media/cleanup';
+import { mediaRoutes } from './modules/media/routes';
 import { authPlugin } from './plugins/auth';
 import { errorsPlugin } from './plugins/errors';
 import { securityPlugin } from './plugins/security';
@@ -54,11 +56,13 @@ export async function buildApp(deps: AppDeps) {
     async (api) => {
       // One line per module; each is a plugin taking the AppContext as its options.
       await api.register(healthRoutes, ctx);
+      await api.register(mediaRoutes, ctx);
     },
     { prefix: '/api' },
   );
 
   await registerStaticApp(app, config.appDistDir);
+  scheduleMediaCleanup(app, ctx.media);
   return app;
 }
 

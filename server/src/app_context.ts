@@ -5,13 +5,19 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { Database } from './db/schema';
 import { systemClock, type Clock } from './lib/clock';
+import { createMediaContext, type MediaService } from './modules/media/service';
 import { createSessionService, type SessionService } from './modules/sessions/service';
+import type { StorageProvider } from './providers/storage';
 
 export interface AppContext {
   config: Config;
   db: Kysely<Database>;
   clock: Clock;
   sessions: SessionService;
+  /** Where uploaded media live (STORAGE_PROVIDER). */
+  storage: StorageProvider;
+  /** Upload addresses, and the ownership check areas run before they store a media address. */
+  media: MediaService;
 }
 
 export interface AppContextInput {
@@ -26,5 +32,6 @@ export function createAppContext({ config, db, clock = systemClock }: AppContext
     db,
     clock,
     sessions: createSessionService({ db, clock, adminEmails: config.adminEmails }),
+    ...createMediaContext(config, db, clock),
   };
 }

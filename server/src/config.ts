@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './providers/storage/s3_storage';
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -74,6 +75,8 @@ export interface Config {
   /** Lower-cased e-mail addresses whose accounts are administrators. */
   adminEmails: string[];
   allowSandboxInProduction: boolean;
+  /** The S3-compatible bucket for media, when STORAGE_PROVIDER=s3. */
+  s3: S3Settings | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -148,8 +151,32 @@ export function loadConfig(env: Env = process.env): Config {
     providers: providers as ProviderChoices,
     adminEmails: parseEmailList('ADMIN_EMAILS', read('ADMIN_EMAILS')),
     allowSandboxInProduction,
+    s3: providers.storage === 's3' ? parseS3Settings(read) : null,
   };
   return config;
+}
+
+/** STORAGE_PROVIDER=s3: S3_BUCKET, S3_REGION, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY, S3_PUBLIC_BASE_URL; S3_ENDPOINT for stores other than AWS. */
+function parseS3Settings(read: (name: string) => string | undefined): S3Settings {
+  const required = (name: string) => {
+    const value = read(name);
+    if (value === undefined) throw new ConfigError(`${name} must be set when STORAGE_PROVIDER=s3.`);
+    return value;
+  };
+  const publicBaseUrl = parseBaseUrl('S3_PUBLIC_BASE_URL', required('S3_PUBLIC_BASE_URL'))!;
+  const endpoint = parseBaseUrl('S3_ENDPOINT', read('S3_ENDPOINT'));
+  const bucket = required('S3_BUCKET');
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new ConfigError(`S3_BUCKET must be a bucket name (lower-case letters, digits, dots and hyphens; got "${bucket}").`);
+  }
+  return {
+    endpoint,
+    bucket,
+    region: read('S3_REGION') ?? 'us-east-1',
+    accessKeyId: required('S3_ACCESS_KEY_ID'),
+    secretAccessKey: required('S3_SECRET_ACCESS_KEY'),
+    publicBaseUrl,
+  };
 }
 
 function parsePort(value: string | undefined): number {

@@ -2,8 +2,9 @@
 // interface of table name -> row type, and adds that interface to the list below.
 import type { Kysely, Transaction } from 'kysely';
 import type { AccountTables } from './tables/accounts';
+import type { MediaTables } from './tables/media';
 
-export interface Database extends AccountTables {}
+export interface Database extends AccountTables, MediaTables {}
 
 /** A handle repositories take: the database itself or an open transaction. */
 export type Db = Kysely<Database> | Transaction<Database>;

@@ -1,0 +1,27 @@
+// Media upload addresses: the app asks for one, PUTs the bytes there with exactly the given headers,
+// then refers to the file by its publicUrl in later requests (posts, stories, banner).
+import { Type, type Static } from '@sinclair/typebox';
+
+/** The type and size are checked by the server itself, so that it can say what is wrong in words. */
+export const UploadUrlBody = Type.Object(
+  {
+    contentType: Type.String({ maxLength: 200 }),
+    sizeBytes: Type.Integer(),
+  },
+  { additionalProperties: false },
+);
+export type UploadUrlBody = Static<typeof UploadUrlBody>;
+
+export const UploadUrlAnswer = Type.Object({
+  /** One-time address to PUT the bytes to; it expires after a few minutes. */
+  uploadUrl: Type.String(),
+  /** Where the file is served once uploaded; the address later requests use. */
+  publicUrl: Type.String(),
+  /** Headers the PUT must carry, exactly. */
+  headers: Type.Record(Type.String(), Type.String()),
+});
+export type UploadUrlAnswer = Static<typeof UploadUrlAnswer>;
+
+/** What the PUT to an embedded upload address answers when the file is stored. */
+export const UploadDoneAnswer = Type.Object({ publicUrl: Type.String() });
+export type UploadDoneAnswer = Static<typeof UploadDoneAnswer>;

@@ -1,0 +1,66 @@
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { Readable } from 'node:stream';
+import { UploadDoneAnswer, UploadUrlAnswer, UploadUrlBody } from '@kowavelan/contract';
+import type { AppContext } from '../../app_context';
+import { publicUrls } from '../../lib/public_urls';
+import { memberOf } from '../../plugins/auth';
+import { LocalDiskStorage } from '../../providers/storage/index';
+import { serveMediaFile } from './media_file_serving';
+
+const UploadParams = Type.Object({ uploadId: Type.String({ maxLength: 64 }) });
+const UploadQuery = Type.Object({
+  expires: Type.Optional(Type.String({ maxLength: 20 })),
+  sig: Type.Optional(Type.String({ maxLength: 100 })),
+});
+const FileParams = Type.Object({ uploadId: Type.String({ maxLength: 64 }), file: Type.String({ maxLength: 32 }) });
+
+/**
+ * POST /api/media/upload-url, and for the embedded store the upload address itself
+ * (PUT /api/media/upload/:uploadId?expires=…&sig=…) and the served files (GET /api/media/:uploadId/:file).
+ */
+export const mediaRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
+  const { media, config } = ctx;
+
+  app.post(
+    '/media/upload-url',
+    { config: { auth: 'member' }, schema: { body: UploadUrlBody, response: { 200: UploadUrlAnswer } } },
+    async (request) => media.createUploadUrl(memberOf(request).id, request.body, publicUrls(config, request).api),
+  );
+
+  const storage = media.storage;
+  if (!(storage instanceof LocalDiskStorage)) return;
+
+  await app.register(async (scope) => {
+    const uploads = scope.withTypeProvider<TypeBoxTypeProvider>();
+    // The PUT body is the file itself: hand the raw stream to the handler, whatever its type.
+    uploads.removeAllContentTypeParsers();
+    uploads.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
+
+    uploads.put(
+      '/media/upload/:uploadId',
+      { schema: { params: UploadParams, querystring: UploadQuery, response: { 200: UploadDoneAnswer } } },
+      async (request, reply) => {
+        const length = request.headers['content-length'];
+        const body = (request.body as Readable | undefined) ?? request.raw;
+        try {
+          return await media.receiveLocalUpload({
+            uploadId: request.params.uploadId,
+            expires: request.query.expires,
+            sig: request.query.sig,
+            body,
+            contentLength: length !== undefined && /^\d+$/.test(length) ? Number(length) : null,
+          });
+        } catch (error) {
+          // The rest of a refused body is not worth reading: close the connection after the answer.
+          if (!body.readableEnded) reply.header('connection', 'close');
+          throw error;
+        }
+      },
+    );
+  });
+
+  app.get('/media/:uploadId/:file', { schema: { params: FileParams } }, async (request, reply) =>
+    serveMediaFile(storage, request, reply, request.params.uploadId, request.params.file),
+  );
+};

@@ -1,0 +1,366 @@
+// Media uploads from the handed-out address to the post, story or banner that uses them.
+//   pending   the member got an upload address
+//   receiving the bytes are coming in (one PUT at a time: the address is one-time)
+//   completed the bytes were checked and the served files made (photo variants, the video as sent)
+//   used      a post, story or banner refers to it; only the owner's completed uploads can be used
+//   failed    the bytes were refused; the address is spent
+// Pending uploads that were never sent and completed ones nobody used are cleaned up with their files.
+import type { Readable } from 'node:stream';
+import path from 'node:path';
+import { mkdir } from 'node:fs/promises';
+import type { Kysely } from 'kysely';
+import type { UploadUrlAnswer, UploadUrlBody } from '@kowavelan/contract';
+import type { Database, Db } from '../../db/schema';
+import type { MediaUploadRow } from '../../db/tables/media';
+import type { Clock } from '../../lib/clock';
+import { HttpError, badRequest } from '../../lib/http_error';
+import { newId } from '../../lib/ids';
+import {
+  createStorageProvider,
+  isUploadId,
+  LocalDiskStorage,
+  type StorageConfig,
+  type StorageProvider,
+  type StoredFileName,
+} from '../../providers/storage/index';
+import { bytesMatchKind, sniffContentType, SNIFF_BYTES } from './content_sniffer';
+import { kindOfContentType, maxBytesFor, MESSAGES, normaliseContentType, type MediaKind } from './media_types';
+import { discardProcessedPhoto, processPhoto, UnreadablePhotoError } from './photo_processing';
+import * as repository from './repository';
+import { receiveUpload, UploadRefusedError } from './upload_receiver';
+
+export const UPLOAD_LINK_TTL_MS = 15 * 60 * 1000;
+export const UNUSED_UPLOAD_TTL_MS = 24 * 60 * 60 * 1000;
+/** A PUT still "receiving" this long after its address expired died with the process. */
+const STUCK_RECEIVING_GRACE_MS = 60 * 60 * 1000;
+const CLEANUP_BATCH = 200;
+
+export const CLAIM_MESSAGES = {
+  notYours: "That photo or video isn't one of your uploads. Please upload it again.",
+  notFinished: "That upload hasn't finished yet. Please try again.",
+  alreadyUsed: 'That photo or video was already used. Please upload it again.',
+  photosOnly: 'Only photos can be used here.',
+  videosOnly: 'Only videos can be used here.',
+  repeated: 'The same photo or video was given twice.',
+} as const;
+
+/** An upload another module attached to what it stores. */
+export interface ClaimedUpload {
+  id: string;
+  kind: MediaKind;
+  publicUrl: string;
+  /** A small WebP of a photo for grids and previews; null for a video. */
+  thumbnailUrl: string | null;
+  /** Type of the served file: image/webp for photos, video/mp4 or video/quicktime. */
+  contentType: string;
+  sizeBytes: number;
+  width: number | null;
+  height: number | null;
+}
+
+export interface ReceiveInput {
+  uploadId: string;
+  expires: unknown;
+  sig: unknown;
+  body: Readable;
+  /** The request's Content-Length, when it gave one. */
+  contentLength: number | null;
+}
+
+export interface MediaService {
+  readonly storage: StorageProvider;
+  /** POST /media/upload-url: checks the declared file and hands out a one-time address. */
+  createUploadUrl(userId: string, body: UploadUrlBody, apiBaseUrl: string): Promise<UploadUrlAnswer>;
+  /** The PUT to an embedded upload address: stores, checks and processes the bytes. */
+  receiveLocalUpload(input: ReceiveInput): Promise<{ publicUrl: string }>;
+  /**
+   * Attaches uploads by their public addresses, inside the caller's transaction: each must be a
+   * completed upload of `userId`, of an allowed kind, not used before. They are marked used (undone
+   * if the transaction rolls back). Throws a 400 HttpError with a member-facing message otherwise.
+   * Returns the uploads in the order of `publicUrls`.
+   */
+  claimOwnedUploads(
+    db: Db,
+    userId: string,
+    publicUrls: readonly string[],
+    allowedKinds: readonly MediaKind[],
+  ): Promise<ClaimedUpload[]>;
+  /** claimOwnedUploads for one address; runs its own transaction when `db` is not given. */
+  verifyOwnedUpload(
+    userId: string,
+    publicUrl: string,
+    allowedKinds?: readonly MediaKind[],
+    db?: Db,
+  ): Promise<ClaimedUpload>;
+  /** Another served file of an upload, e.g. the thumbnail of a photo, from its public address. */
+  fileUrl(publicUrl: string, file: StoredFileName): string | null;
+  /** Removes stale uploads and their files; returns how many went. Runs periodically. */
+  cleanupStaleUploads(now?: Date): Promise<number>;
+}
+
+export interface MediaServiceDeps {
+  db: Kysely<Database>;
+  storage: StorageProvider;
+  clock: Clock;
+  /** Where photos are processed; best on the same disk as the embedded store. */
+  scratchDir: string;
+  log?: { warn(obj: object, msg: string): void };
+  linkTtlMs?: number;
+  unusedTtlMs?: number;
+}
+
+function mainFileFor(kind: MediaKind, contentType: string): StoredFileName {
+  if (kind === 'PHOTO') return 'feed.webp';
+  return contentType === 'video/quicktime' ? 'video.mov' : 'video.mp4';
+}
+
+function checkDeclaredFile(body: UploadUrlBody): { kind: MediaKind; contentType: string } {
+  const contentType = normaliseContentType(body.contentType);
+  const kind = kindOfContentType(contentType);
+  if (kind === null) {
+    if (contentType.startsWith('image/')) throw badRequest(MESSAGES.photoFormat);
+    if (contentType.startsWith('video/')) throw badRequest(MESSAGES.videoFormat);
+    throw badRequest(MESSAGES.otherFormat);
+  }
+  if (body.sizeBytes < 1) throw badRequest(MESSAGES.emptyFile);
+  if (body.sizeBytes > maxBytesFor(kind)) {
+    throw badRequest(kind === 'PHOTO' ? MESSAGES.photoTooLarge : MESSAGES.videoTooLarge);
+  }
+  return { kind, contentType };
+}
+
+export function createMediaService(deps: MediaServiceDeps): MediaService {
+  const { db, storage, clock, scratchDir } = deps;
+  const linkTtlMs = deps.linkTtlMs ?? UPLOAD_LINK_TTL_MS;
+  const unusedTtlMs = deps.unusedTtlMs ?? UNUSED_UPLOAD_TTL_MS;
+
+  function claimed(row: MediaUploadRow): ClaimedUpload {
+    return {
+      id: row.id,
+      kind: row.kind,
+      publicUrl: row.public_url,
+      thumbnailUrl: row.kind === 'PHOTO' ? fileUrl(row.public_url, 'thumb.webp') : null,
+      contentType: row.stored_type ?? row.declared_type,
+      sizeBytes: row.stored_size ?? row.declared_size,
+      width: row.width,
+      height: row.height,
+    };
+  }
+
+  function fileUrl(publicUrl: string, file: StoredFileName): string | null {
+    const match = /^(.*\/)(feed\.webp|video\.mp4|video\.mov)$/.exec(publicUrl);
+    if (!match) return null;
+    const isPhoto = match[2] === 'feed.webp';
+    if (isPhoto !== file.endsWith('.webp')) return null;
+    return isPhoto ? `${match[1]}${file}` : publicUrl;
+  }
+
+  /**
+   * Checks the bytes that arrived for an upload in `receiving` and makes its served files. Photos
+   * become WebP variants without metadata; videos are kept as sent. Throws UploadRefusedError.
+   */
+  async function processReceived(row: MediaUploadRow): Promise<repository.CompletedFile> {
+    const incoming = await storage.statIncoming(row.id);
+    if (incoming === null) throw new UploadRefusedError(409, CLAIM_MESSAGES.notFinished);
+    if (incoming.size !== row.declared_size) {
+      throw new UploadRefusedError(incoming.size > row.declared_size ? 413 : 400, incoming.size > row.declared_size ? MESSAGES.fileTooLarge : MESSAGES.incomplete);
+    }
+    const sniffed = sniffContentType(await storage.readIncomingHead(row.id, SNIFF_BYTES));
+    if (!bytesMatchKind(sniffed, row.kind)) {
+      throw new UploadRefusedError(415, row.kind === 'PHOTO' ? MESSAGES.notAPhoto : MESSAGES.notAVideo);
+    }
+    const completedAt = clock.now();
+    if (row.kind === 'VIDEO') {
+      await storage.promoteIncoming(row.id, mainFileFor('VIDEO', row.declared_type), sniffed.contentType);
+      return { storedType: sniffed.contentType, storedSize: incoming.size, width: null, height: null, completedAt };
+    }
+    await mkdir(scratchDir, { recursive: true });
+    const photo = await storage
+      .withIncomingFile(row.id, (file) => processPhoto(file, scratchDir))
+      .catch((error: unknown) => {
+        if (error instanceof UnreadablePhotoError) throw new UploadRefusedError(415, MESSAGES.unreadablePhoto);
+        throw error;
+      });
+    try {
+      for (const variant of photo.files) await storage.storeFile(row.id, variant.file, variant.path, 'image/webp');
+    } finally {
+      await discardProcessedPhoto(photo);
+    }
+    const feed = photo.files.find((variant) => variant.file === 'feed.webp')!;
+    return { storedType: 'image/webp', storedSize: feed.size, width: photo.width, height: photo.height, completedAt };
+  }
+
+  async function failUpload(id: string): Promise<void> {
+    await repository.transitionUpload(db, id, ['receiving', 'pending'], 'failed');
+    await storage.removeUpload(id);
+  }
+
+  async function claimOwnedUploads(
+    handle: Db,
+    userId: string,
+    publicUrls: readonly string[],
+    allowedKinds: readonly MediaKind[],
+  ): Promise<ClaimedUpload[]> {
+    if (new Set(publicUrls).size !== publicUrls.length) throw badRequest(CLAIM_MESSAGES.repeated);
+    const rows = await repository.lockUploadsByPublicUrl(handle, publicUrls);
+    const byUrl = new Map(rows.map((row) => [row.public_url, row]));
+    const ordered: MediaUploadRow[] = [];
+    for (const url of publicUrls) {
+      let row = byUrl.get(url);
+      if (row === undefined || row.user_id !== userId || row.status === 'failed') throw badRequest(CLAIM_MESSAGES.notYours);
+      if (!allowedKinds.includes(row.kind)) {
+        throw badRequest(allowedKinds.includes('PHOTO') ? CLAIM_MESSAGES.photosOnly : CLAIM_MESSAGES.videosOnly);
+      }
+      if (row.status === 'used') throw badRequest(CLAIM_MESSAGES.alreadyUsed);
+      if (row.status === 'pending' && !storage.receivesUploadsItself) row = await completeFromStore(handle, row);
+      if (row.status !== 'completed') throw badRequest(CLAIM_MESSAGES.notFinished);
+      ordered.push(row);
+    }
+    await repository.markUsed(handle, ordered.map((row) => row.id), clock.now());
+    return ordered.map(claimed);
+  }
+
+  /**
+   * Stores that take the PUT themselves tell us nothing, so such an upload is completed when first
+   * used. Done with the caller's handle: the row is locked already, and the raw object stays until
+   * the clean-up, so a rolled-back transaction can simply complete it again later.
+   */
+  async function completeFromStore(handle: Db, row: MediaUploadRow): Promise<MediaUploadRow> {
+    await repository.transitionUpload(handle, row.id, ['pending'], 'receiving');
+    let file: repository.CompletedFile;
+    try {
+      file = await processReceived(row);
+    } catch (error) {
+      if (error instanceof UploadRefusedError && error.statusCode === 409) {
+        await repository.transitionUpload(handle, row.id, ['receiving'], 'pending');
+        throw badRequest(CLAIM_MESSAGES.notFinished);
+      }
+      if (error instanceof UploadRefusedError) throw badRequest(error.message);
+      throw error;
+    }
+    await repository.markCompleted(handle, row.id, file);
+    return (await repository.findUpload(handle, row.id))!;
+  }
+
+  return {
+    storage,
+
+    async createUploadUrl(userId, body, apiBaseUrl) {
+      const { kind, contentType } = checkDeclaredFile(body);
+      const id = newId();
+      const expiresAt = new Date(clock.now().getTime() + linkTtlMs);
+      const instructions = await storage.createUpload({
+        uploadId: id,
+        kind,
+        contentType,
+        sizeBytes: body.sizeBytes,
+        expiresAt,
+        mainFile: mainFileFor(kind, contentType),
+        apiBaseUrl,
+      });
+      await repository.insertUpload(db, {
+        id,
+        userId,
+        kind,
+        declaredType: contentType,
+        declaredSize: body.sizeBytes,
+        provider: storage.name,
+        publicUrl: instructions.publicUrl,
+        expiresAt,
+      });
+      return instructions;
+    },
+
+    async receiveLocalUpload(input) {
+      if (!(storage instanceof LocalDiskStorage)) throw new HttpError(404, 'Not found');
+      if (!isUploadId(input.uploadId)) throw new HttpError(401, MESSAGES.linkInvalid);
+      const check = storage.checkLink(input.uploadId, input.expires, input.sig, clock.now());
+      if (check === 'invalid') throw new HttpError(401, MESSAGES.linkInvalid);
+      if (check === 'expired') throw new HttpError(403, MESSAGES.linkExpired);
+
+      const row = await repository.transitionUpload(db, input.uploadId, ['pending'], 'receiving');
+      if (row === undefined) {
+        const existing = await repository.findUpload(db, input.uploadId);
+        throw new HttpError(403, existing ? MESSAGES.linkUsed : MESSAGES.linkExpired);
+      }
+      try {
+        if (input.contentLength !== null && input.contentLength > row.declared_size) {
+          throw new UploadRefusedError(413, MESSAGES.fileTooLarge);
+        }
+        if (input.contentLength !== null && input.contentLength < row.declared_size) {
+          throw new UploadRefusedError(400, MESSAGES.incomplete);
+        }
+        const target = await storage.prepareIncoming(row.id);
+        await receiveUpload(input.body, target, { expectedBytes: row.declared_size, kind: row.kind });
+        const file = await processReceived(row);
+        await storage.removeIncoming(row.id);
+        if (!(await repository.markCompleted(db, row.id, { ...file, rawRemovedAt: clock.now() }))) {
+          // Cleaned up meanwhile (the PUT outlived its address by far).
+          throw new UploadRefusedError(403, MESSAGES.linkExpired);
+        }
+        return { publicUrl: row.public_url };
+      } catch (error) {
+        await failUpload(row.id).catch((cleanupError: unknown) =>
+          deps.log?.warn({ err: cleanupError, uploadId: row.id }, 'could not remove a refused upload'),
+        );
+        if (error instanceof UploadRefusedError) throw new HttpError(error.statusCode, error.message);
+        throw error;
+      }
+    },
+
+    claimOwnedUploads,
+
+    async verifyOwnedUpload(userId, publicUrl, allowedKinds = ['PHOTO'], handle) {
+      if (handle) return (await claimOwnedUploads(handle, userId, [publicUrl], allowedKinds))[0]!;
+      return db.transaction().execute(async (trx) => (await claimOwnedUploads(trx, userId, [publicUrl], allowedKinds))[0]!);
+    },
+
+    fileUrl,
+
+    async cleanupStaleUploads(now = clock.now()) {
+      const ago = (ms: number) => new Date(now.getTime() - ms);
+      const cutoffs: repository.StaleCutoffs = {
+        // Stores that take the PUT themselves may hold bytes of a pending upload until it is used.
+        pendingExpiredBefore: storage.receivesUploadsItself ? now : ago(unusedTtlMs),
+        receivingExpiredBefore: ago(STUCK_RECEIVING_GRACE_MS),
+        completedBefore: ago(unusedTtlMs),
+      };
+      let removed = 0;
+      for (;;) {
+        const rows = await repository.deleteStaleUploads(db, cutoffs, CLEANUP_BATCH);
+        for (const row of rows) {
+          await storage.removeUpload(row.id).catch((error: unknown) =>
+            deps.log?.warn({ err: error, uploadId: row.id }, 'could not remove the files of a stale upload'),
+          );
+        }
+        removed += rows.length;
+        if (rows.length < CLEANUP_BATCH) break;
+      }
+      // The raw bytes of uploads completed in a store that took the PUT itself.
+      const raw = await repository.uploadsWithRawBytes(db, ago(10 * 60 * 1000), CLEANUP_BATCH);
+      for (const row of raw) {
+        try {
+          await storage.removeIncoming(row.id);
+          await repository.markRawRemoved(db, row.id, now);
+        } catch (error) {
+          deps.log?.warn({ err: error, uploadId: row.id }, 'could not remove the raw bytes of an upload');
+        }
+      }
+      return removed;
+    },
+  };
+}
+
+export function scratchDirFor(dataDir: string): string {
+  return path.join(dataDir, 'media', 'incoming');
+}
+
+/** The store STORAGE_PROVIDER names and the media service over it, for the AppContext. */
+export function createMediaContext(
+  config: StorageConfig & { dataDir: string },
+  db: Kysely<Database>,
+  clock: Clock,
+): { storage: StorageProvider; media: MediaService } {
+  const storage = createStorageProvider(config);
+  return { storage, media: createMediaService({ db, storage, clock, scratchDir: scratchDirFor(config.dataDir) }) };
+}

@@ -1,0 +1,128 @@
+import { mkdir, open, rename, rm, stat, copyFile } from 'node:fs/promises';
+import path from 'node:path';
+import {
+  assertUploadId,
+  type StorageProvider,
+  type StoredFileName,
+  type UploadInstructions,
+  type UploadTarget,
+} from './storage_provider';
+import { UploadLinkSigner, type LinkCheck } from './upload_link_signer';
+
+/**
+ * The embedded store: files on this machine under `<root>/<upload id>/<file>`, raw uploads under
+ * `<root>/incoming/<upload id>.part`. The app PUTs to a signed, expiring address of this server.
+ */
+export class LocalDiskStorage implements StorageProvider {
+  readonly name = 'sandbox' as const;
+  readonly receivesUploadsItself = true;
+  readonly root: string;
+  readonly #signer: UploadLinkSigner;
+
+  constructor(options: { root: string; signingKey: string }) {
+    this.root = path.resolve(options.root);
+    this.#signer = new UploadLinkSigner(options.signingKey);
+  }
+
+  async createUpload(target: UploadTarget): Promise<UploadInstructions> {
+    const id = assertUploadId(target.uploadId);
+    const expires = Math.floor(target.expiresAt.getTime() / 1000);
+    const query = new URLSearchParams({
+      expires: String(expires),
+      sig: this.#signer.sign(id, expires),
+    });
+    return {
+      uploadUrl: `${target.apiBaseUrl}/media/upload/${id}?${query.toString()}`,
+      publicUrl: this.publicUrlFor(target.apiBaseUrl, id, target.mainFile),
+      headers: { 'Content-Type': target.contentType },
+    };
+  }
+
+  publicUrlFor(apiBaseUrl: string, uploadId: string, file: StoredFileName): string {
+    return `${apiBaseUrl}/media/${assertUploadId(uploadId)}/${file}`;
+  }
+
+  checkLink(uploadId: string, expires: unknown, sig: unknown, now: Date): LinkCheck {
+    return this.#signer.check(uploadId, expires, sig, now);
+  }
+
+  incomingPath(uploadId: string): string {
+    return path.join(this.root, 'incoming', `${assertUploadId(uploadId)}.part`);
+  }
+
+  filePath(uploadId: string, file: StoredFileName): string {
+    return path.join(this.root, assertUploadId(uploadId), file);
+  }
+
+  async prepareIncoming(uploadId: string): Promise<string> {
+    const target = this.incomingPath(uploadId);
+    await mkdir(path.dirname(target), { recursive: true });
+    return target;
+  }
+
+  async statIncoming(uploadId: string): Promise<{ size: number } | null> {
+    try {
+      const info = await stat(this.incomingPath(uploadId));
+      return { size: info.size };
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
+  async readIncomingHead(uploadId: string, length: number): Promise<Buffer> {
+    const handle = await open(this.incomingPath(uploadId), 'r');
+    try {
+      const buffer = Buffer.alloc(length);
+      const { bytesRead } = await handle.read(buffer, 0, length, 0);
+      return buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async withIncomingFile<T>(uploadId: string, work: (filePath: string) => Promise<T>): Promise<T> {
+    return work(this.incomingPath(uploadId));
+  }
+
+  async promoteIncoming(
+    uploadId: string,
+    file: StoredFileName,
+    _contentType: string,
+  ): Promise<void> {
+    const target = this.filePath(uploadId, file);
+    await mkdir(path.dirname(target), { recursive: true });
+    await rename(this.incomingPath(uploadId), target);
+  }
+
+  async storeFile(
+    uploadId: string,
+    file: StoredFileName,
+    localPath: string,
+    _contentType: string,
+  ): Promise<void> {
+    const target = this.filePath(uploadId, file);
+    await mkdir(path.dirname(target), { recursive: true });
+    try {
+      await rename(localPath, target);
+    } catch (error) {
+      // Another file system (a temp dir elsewhere): copy instead.
+      if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+      await copyFile(localPath, target);
+      await rm(localPath, { force: true });
+    }
+  }
+
+  async removeIncoming(uploadId: string): Promise<void> {
+    await rm(this.incomingPath(uploadId), { force: true });
+  }
+
+  async removeUpload(uploadId: string): Promise<void> {
+    await this.removeIncoming(uploadId);
+    await rm(path.join(this.root, assertUploadId(uploadId)), { recursive: true, force: true });
+  }
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException)?.code === 'ENOENT';
+}

@@ -1,0 +1,88 @@
+// Where uploaded media live. The member's app PUTs the raw bytes to the address createUpload hands
+// out; the server then checks them, makes what it serves (photo variants, the video as sent) and
+// drops the raw upload. Stores never see client-chosen names: files are named by upload id and a
+// fixed file name.
+
+export type StorageKind = 'PHOTO' | 'VIDEO';
+
+/** The public files of an upload. Photos get WebP variants; a video keeps its bytes as sent. */
+export const STORED_FILE_NAMES = [
+  'feed.webp',
+  'thumb.webp',
+  'full.webp',
+  'video.mp4',
+  'video.mov',
+] as const;
+export type StoredFileName = (typeof STORED_FILE_NAMES)[number];
+
+export interface UploadTarget {
+  uploadId: string;
+  kind: StorageKind;
+  /** Lower-cased declared type, one of the accepted ones. */
+  contentType: string;
+  sizeBytes: number;
+  expiresAt: Date;
+  /** The file the upload will be known by (feed.webp for a photo). */
+  mainFile: StoredFileName;
+  /** Public base of this server's API (e.g. https://kowavelan.example/api), for stores it serves itself. */
+  apiBaseUrl: string;
+}
+
+/** What the app needs to send the bytes: PUT to uploadUrl with exactly these headers. */
+export interface UploadInstructions {
+  uploadUrl: string;
+  publicUrl: string;
+  headers: Record<string, string>;
+}
+
+export interface StorageProvider {
+  /** The STORAGE_PROVIDER setting that chose this store. */
+  readonly name: 'sandbox' | 's3';
+  /**
+   * True when the PUT comes to this server (which completes the upload as soon as it ends); false when
+   * the store takes it directly and the server completes it when the upload is first referred to.
+   */
+  readonly receivesUploadsItself: boolean;
+
+  createUpload(target: UploadTarget): Promise<UploadInstructions>;
+  /** The address of another public file of the same upload (a photo's thumbnail, say). */
+  publicUrlFor(apiBaseUrl: string, uploadId: string, file: StoredFileName): string;
+
+  /** Size of the raw bytes received for the upload, or null when none arrived. */
+  statIncoming(uploadId: string): Promise<{ size: number } | null>;
+  /** Up to `length` bytes from the start of the raw upload. */
+  readIncomingHead(uploadId: string, length: number): Promise<Buffer>;
+  /** Runs `work` with a local file holding the raw upload, fetching it first if it lives elsewhere. */
+  withIncomingFile<T>(uploadId: string, work: (filePath: string) => Promise<T>): Promise<T>;
+  /** Makes the raw upload itself a public file (videos are served as sent) and drops the raw copy. */
+  promoteIncoming(uploadId: string, file: StoredFileName, contentType: string): Promise<void>;
+  /** Stores a file the server made (a photo variant) as a public file of the upload. */
+  storeFile(
+    uploadId: string,
+    file: StoredFileName,
+    localPath: string,
+    contentType: string,
+  ): Promise<void>;
+  removeIncoming(uploadId: string): Promise<void>;
+  /** Removes every trace of the upload: raw bytes and public files. Missing files are fine. */
+  removeUpload(uploadId: string): Promise<void>;
+}
+
+/** Cache policy of every public media file: an address never changes content. */
+export const MEDIA_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** Upload ids become file and key names, so only canonical UUIDs are ever accepted. */
+export function isUploadId(value: string): boolean {
+  return UUID.test(value);
+}
+
+export function assertUploadId(value: string): string {
+  if (!isUploadId(value)) throw new Error(`Not an upload id: ${JSON.stringify(value)}`);
+  return value;
+}
+
+export function isStoredFileName(value: string): value is StoredFileName {
+  return (STORED_FILE_NAMES as readonly string[]).includes(value);
+}
