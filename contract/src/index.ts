@@ -1,5 +1,6 @@
 // Request and response schemas shared by the server (validation, serialization) and the app (types only).
 // One file per area (`accounts.ts`, `posts.ts`, ...) re-exported here; schemas are TypeBox values named
 // after what they describe, each with a same-named `Static` type.
+export * from './accounts';
 export * from './common';
 export * from './media';

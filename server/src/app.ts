@@ -5,9 +5,13 @@ import Fastify, { type FastifyBaseLogger } from 'fastify';
 import type { Logger } from 'pino';
 import { createAppContext, type AppContext, type AppContextInput } from './app_context';
 import { createLogger } from './lib/logger';
+import { authRoutes } from './modules/auth/routes';
+import { culturalRoutes } from './modules/cultural/routes';
 import { healthRoutes } from './modules/health/routes';
 import { scheduleMediaCleanup } from './modules/media/cleanup';
 import { mediaRoutes } from './modules/media/routes';
+import { sandboxRoutes } from './modules/sandbox/routes';
+import { usersRoutes } from './modules/users/routes';
 import { authPlugin } from './plugins/auth';
 import { errorsPlugin } from './plugins/errors';
 import { securityPlugin } from './plugins/security';
@@ -57,6 +61,10 @@ export async function buildApp(deps: AppDeps) {
       // One line per module; each is a plugin taking the AppContext as its options.
       await api.register(healthRoutes, ctx);
       await api.register(mediaRoutes, ctx);
+      await api.register(authRoutes, ctx);
+      await api.register(usersRoutes, ctx);
+      await api.register(culturalRoutes, ctx);
+      await api.register(sandboxRoutes, ctx);
     },
     { prefix: '/api' },
   );

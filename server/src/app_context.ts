@@ -5,8 +5,11 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { Database } from './db/schema';
 import { systemClock, type Clock } from './lib/clock';
+import { createCulturalService, type CulturalService } from './modules/cultural/service';
 import { createMediaContext, type MediaService } from './modules/media/service';
 import { createSessionService, type SessionService } from './modules/sessions/service';
+import { createIdentityProvider, type IdentityProvider } from './providers/identity';
+import { createSmsProvider, type SmsProvider } from './providers/sms';
 import type { StorageProvider } from './providers/storage';
 
 export interface AppContext {
@@ -18,20 +21,32 @@ export interface AppContext {
   storage: StorageProvider;
   /** Upload addresses, and the ownership check areas run before they store a media address. */
   media: MediaService;
+  /** The identity service that checks NINs and selfies (IDENTITY_PROVIDER). */
+  identity: IdentityProvider;
+  /** Texts codes to members' phones (SMS_PROVIDER). */
+  sms: SmsProvider;
+  /** The states, LGAs and tribes members choose their background from. */
+  cultural: CulturalService;
 }
 
 export interface AppContextInput {
   config: Config;
   db: Kysely<Database>;
   clock?: Clock;
+  /** Outside services; by default the ones config.providers names. */
+  identity?: IdentityProvider;
+  sms?: SmsProvider;
 }
 
-export function createAppContext({ config, db, clock = systemClock }: AppContextInput): AppContext {
+export function createAppContext({ config, db, clock = systemClock, identity, sms }: AppContextInput): AppContext {
   return {
     config,
     db,
     clock,
     sessions: createSessionService({ db, clock, adminEmails: config.adminEmails }),
     ...createMediaContext(config, db, clock),
+    identity: identity ?? createIdentityProvider(config),
+    sms: sms ?? createSmsProvider(config),
+    cultural: createCulturalService(db),
   };
 }

@@ -77,6 +77,10 @@ export interface Config {
   allowSandboxInProduction: boolean;
   /** The S3-compatible bucket for media, when STORAGE_PROVIDER=s3. */
   s3: S3Settings | null;
+  /** The licensed identity service, when IDENTITY_PROVIDER=http. */
+  identityProvider: { baseUrl: string; apiKey: string } | null;
+  /** The SMS gateway, when SMS_PROVIDER=http. */
+  smsGateway: { baseUrl: string; apiKey: string; senderId: string } | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -152,6 +156,21 @@ export function loadConfig(env: Env = process.env): Config {
     adminEmails: parseEmailList('ADMIN_EMAILS', read('ADMIN_EMAILS')),
     allowSandboxInProduction,
     s3: providers.storage === 's3' ? parseS3Settings(read) : null,
+    identityProvider:
+      providers.identity === 'http'
+        ? {
+            baseUrl: requireServiceUrl('IDENTITY_PROVIDER_URL', read('IDENTITY_PROVIDER_URL')),
+            apiKey: requireValue('IDENTITY_PROVIDER_API_KEY', read('IDENTITY_PROVIDER_API_KEY')),
+          }
+        : null,
+    smsGateway:
+      providers.sms === 'http'
+        ? {
+            baseUrl: requireServiceUrl('SMS_GATEWAY_URL', read('SMS_GATEWAY_URL')),
+            apiKey: requireValue('SMS_GATEWAY_API_KEY', read('SMS_GATEWAY_API_KEY')),
+            senderId: read('SMS_SENDER_ID') ?? 'Kowavelan',
+          }
+        : null,
   };
   return config;
 }
@@ -177,6 +196,21 @@ function parseS3Settings(read: (name: string) => string | undefined): S3Settings
     secretAccessKey: required('S3_SECRET_ACCESS_KEY'),
     publicBaseUrl,
   };
+}
+
+function requireValue(name: string, value: string | undefined): string {
+  if (value === undefined) throw new ConfigError(`${name} must be set.`);
+  return value;
+}
+
+/** The address of an outside service: https, or http only for a service on this machine. */
+function requireServiceUrl(name: string, value: string | undefined): string {
+  const url = parseBaseUrl(name, requireValue(name, value))!;
+  const { protocol, hostname } = new URL(url);
+  if (protocol !== 'https:' && !['localhost', '127.0.0.1', '[::1]'].includes(hostname)) {
+    throw new ConfigError(`${name} must be an https:// address (got "${url}").`);
+  }
+  return url;
 }
 
 function parsePort(value: string | undefined): number {

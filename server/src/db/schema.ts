@@ -2,9 +2,11 @@
 // interface of table name -> row type, and adds that interface to the list below.
 import type { Kysely, Transaction } from 'kysely';
 import type { AccountTables } from './tables/accounts';
+import type { CulturalTables } from './tables/cultural';
 import type { MediaTables } from './tables/media';
+import type { SignupTables } from './tables/signup';
 
-export interface Database extends AccountTables, MediaTables {}
+export interface Database extends AccountTables, SignupTables, CulturalTables, MediaTables {}
 
 /** A handle repositories take: the database itself or an open transaction. */
 export type Db = Kysely<Database> | Transaction<Database>;

@@ -16,6 +16,23 @@ export interface UsersTable {
   /** E.164 (+234...); unique when present. */
   phone: string | null;
   is_admin: Generated<boolean>;
+  /** Keyed HMAC-SHA256 of the NIN (one NIN, one account); the NIN itself is never stored. */
+  nin_hash: string | null;
+  gender: string | null;
+  city: string | null;
+  country: string | null;
+  /** Cultural background: all three or none, a pair from the reference lists. */
+  state: string | null;
+  lga: string | null;
+  tribe: string | null;
+  bio: string | null;
+  photo_url: string | null;
+  banner_url: string | null;
+  /** argon2id (PHC string). */
+  password_hash: string | null;
+  password_changed_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  two_factor_enabled: Generated<boolean>;
+  deactivated_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
 }
 
 export interface SessionsTable {

@@ -22,7 +22,7 @@ export class SandboxSmsProvider implements SmsProvider {
   readonly kind = 'sandbox' as const;
   private readonly outbox = new Map<string, SandboxSms[]>();
 
-  constructor(private readonly logger?: InfoLogger) {}
+  constructor(private logger?: InfoLogger) {}
 
   async send(to: string, text: string): Promise<void> {
     const message: SandboxSms = {
@@ -45,6 +45,6 @@ export class SandboxSmsProvider implements SmsProvider {
 
   /** Lets a logger that exists only after the app is built receive the messages. */
   useLogger(logger: InfoLogger): void {
-    (this as { logger?: InfoLogger }).logger = logger;
+    this.logger = logger;
   }
 }

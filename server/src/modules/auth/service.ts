@@ -1,0 +1,223 @@
+// Logging in (with the texted second factor) and recovering a password with a texted code.
+import type { AppContext } from '../../app_context';
+import type { UserRow } from '../../db/tables/accounts';
+import {
+  emailKey,
+  isStrongPassword,
+  PASSWORDS_DIFFER_MESSAGE,
+  WEAK_PASSWORD_MESSAGE,
+} from '../../lib/credentials';
+import { randomToken, sha256Hex } from '../../lib/crypto';
+import { badRequest, forbidden, serviceUnavailable, unauthorized } from '../../lib/http_error';
+import { newId } from '../../lib/ids';
+import { normalizePhone } from '../../lib/phone';
+import { SUSPENDED_MESSAGE } from '../../plugins/auth';
+import * as users from '../users/repository';
+import { CODE_PATTERN, codeMatches, hashCode, newCode } from './codes';
+import { MAX_CODE_ATTEMPTS, type AuthThrottles } from './limits';
+import { hashPassword, verifyPassword } from './passwords';
+import * as repository from './repository';
+
+export const WRONG_LOGIN_MESSAGE = 'Incorrect email, phone number or password.';
+export const LOGIN_EXPIRED_MESSAGE = 'This login has expired. Please log in again.';
+export const CODE_EXPIRED_MESSAGE = 'This code has expired. Please log in again.';
+export const TOO_MANY_LOGIN_CODES_MESSAGE =
+  'Too many wrong codes. This login has expired, please log in again.';
+export const WRONG_CODE_MESSAGE = 'That code is not correct. Check the text message and try again.';
+export const RESET_CODE_WRONG_MESSAGE =
+  'That code is not correct. Check the text message and try again.';
+export const RESET_CODE_EXPIRED_MESSAGE = 'This code has expired. Send a new code.';
+export const RESET_TOO_MANY_MESSAGE = 'Too many wrong codes. Send a new code.';
+export const SMS_FAILED_MESSAGE =
+  "We couldn't text your code just now. Please try again in a moment.";
+
+const LOGIN_CODE_TTL_MS = 10 * 60_000;
+const RESET_CODE_TTL_MS = 15 * 60_000;
+
+export type LoginResult =
+  | { twoFactorRequired: true; challengeToken: string }
+  | { twoFactorRequired: false; accessToken: string };
+
+/** `identifier` is an e-mail address (any letter case) or a Nigerian phone number in any usual form. */
+async function findByIdentifier(ctx: AppContext, identifier: string): Promise<UserRow | undefined> {
+  const text = identifier.trim();
+  if (text.includes('@')) return users.findUserByEmail(ctx.db, emailKey(text));
+  const phone = normalizePhone(text);
+  return phone === null ? undefined : users.findUserByPhone(ctx.db, phone);
+}
+
+/** The key identifiers are counted under, whichever way the member typed them. */
+function identifierKey(identifier: string): string {
+  const text = identifier.trim();
+  return text.includes('@') ? emailKey(text) : (normalizePhone(text) ?? text);
+}
+
+export function createAuthService(ctx: AppContext, throttles: AuthThrottles) {
+  const { db, clock, sessions, sms, config } = ctx;
+  const codeKey = config.secrets.tokenSecret;
+
+  /** Ends the sign-in: reactivates a deactivated account, then opens a session. */
+  async function openSession(user: UserRow): Promise<string> {
+    return db.transaction().execute(async (trx) => {
+      if (user.status === 'deactivated') {
+        await users.updateUser(trx, user.id, { status: 'active', deactivated_at: null });
+      }
+      return (await sessions.create(user.id, trx)).token;
+    });
+  }
+
+  async function textCode(phone: string, text: string): Promise<void> {
+    await sms.send(phone, text);
+  }
+
+  return {
+    async login(identifier: string, password: string, address: string): Promise<LoginResult> {
+      const key = identifierKey(identifier);
+      throttles.loginPerAddress.hit(address);
+      throttles.loginPerIdentifier.hit(key);
+
+      const user = await findByIdentifier(ctx, identifier);
+      const passwordOk = await verifyPassword(user?.password_hash, password);
+      if (!user || !passwordOk) throw unauthorized(WRONG_LOGIN_MESSAGE);
+      if (user.status === 'suspended') throw forbidden(SUSPENDED_MESSAGE);
+      throttles.loginPerIdentifier.reset(key);
+
+      if (!user.two_factor_enabled || user.phone === null) {
+        return { twoFactorRequired: false, accessToken: await openSession(user) };
+      }
+
+      throttles.codesSentPerAddress.hit(address);
+      throttles.codesSentPerPhone.hit(user.phone);
+      const now = clock.now();
+      const id = newId();
+      const code = newCode();
+      const challengeToken = randomToken(32);
+      await repository.retireCodes(db, user.id, 'login', now);
+      await repository.insertCode(db, {
+        id,
+        userId: user.id,
+        purpose: 'login',
+        challengeHash: sha256Hex(challengeToken),
+        codeHash: hashCode(codeKey, id, code),
+        now,
+        expiresAt: new Date(now.getTime() + LOGIN_CODE_TTL_MS),
+      });
+      try {
+        await textCode(
+          user.phone,
+          `Your Kowavelan login code is ${code}. It expires in 10 minutes. Never share it.`,
+        );
+      } catch {
+        await repository.deleteCode(db, id);
+        throw serviceUnavailable(SMS_FAILED_MESSAGE);
+      }
+      return { twoFactorRequired: true, challengeToken };
+    },
+
+    async loginTwoFactor(challengeToken: string, code: string, address: string): Promise<string> {
+      throttles.codeChecksPerAddress.hit(address);
+      const row = await repository.findCodeByChallenge(db, sha256Hex(challengeToken));
+      if (!row || row.consumed_at !== null) throw unauthorized(LOGIN_EXPIRED_MESSAGE);
+      throttles.codeChecksPerAccount.hit(row.user_id);
+      const now = clock.now();
+      if (row.expires_at <= now) throw unauthorized(CODE_EXPIRED_MESSAGE);
+      if (row.attempts >= MAX_CODE_ATTEMPTS) throw unauthorized(TOO_MANY_LOGIN_CODES_MESSAGE);
+
+      const trimmed = code.trim();
+      if (!codeMatches(codeKey, row.id, trimmed, row.code_hash)) {
+        const attempts = await repository.countWrongCode(db, row.id);
+        if (attempts >= MAX_CODE_ATTEMPTS) {
+          await repository.consumeCode(db, row.id, now);
+          throw unauthorized(TOO_MANY_LOGIN_CODES_MESSAGE);
+        }
+        throw badRequest(
+          CODE_PATTERN.test(trimmed) ? WRONG_CODE_MESSAGE : 'Enter the 6-digit code we texted you.',
+        );
+      }
+      if (!(await repository.consumeCode(db, row.id, now)))
+        throw unauthorized(LOGIN_EXPIRED_MESSAGE);
+
+      const user = await users.findUserById(db, row.user_id);
+      if (!user) throw unauthorized(LOGIN_EXPIRED_MESSAGE);
+      if (user.status === 'suspended') throw forbidden(SUSPENDED_MESSAGE);
+      throttles.codeChecksPerAccount.reset(row.user_id);
+      return openSession(user);
+    },
+
+    /** Answers the same whether or not an account matches: nothing about accounts leaks here. */
+    async forgotPassword(
+      identifier: string,
+      address: string,
+      log: { error(obj: object, msg: string): void },
+    ): Promise<void> {
+      throttles.codesSentPerAddress.hit(address);
+      throttles.codesSentPerPhone.hit(identifierKey(identifier));
+      const user = await findByIdentifier(ctx, identifier);
+      if (!user || user.phone === null) return;
+
+      const now = clock.now();
+      const id = newId();
+      const code = newCode();
+      await repository.retireCodes(db, user.id, 'password_reset', now);
+      await repository.insertCode(db, {
+        id,
+        userId: user.id,
+        purpose: 'password_reset',
+        challengeHash: null,
+        codeHash: hashCode(codeKey, id, code),
+        now,
+        expiresAt: new Date(now.getTime() + RESET_CODE_TTL_MS),
+      });
+      try {
+        await textCode(
+          user.phone,
+          `Your Kowavelan password reset code is ${code}. It expires in 15 minutes. If you did not ask for it, ignore this message.`,
+        );
+      } catch (error) {
+        // Still the same answer; the member can ask for a new code.
+        log.error({ err: error }, 'texting a password reset code failed');
+        await repository.deleteCode(db, id);
+      }
+    },
+
+    /** Sets the new password and ends every session of the account. */
+    async resetPassword(
+      input: { identifier: string; code: string; newPassword: string; confirmPassword: string },
+      address: string,
+    ): Promise<void> {
+      if (input.newPassword !== input.confirmPassword) throw badRequest(PASSWORDS_DIFFER_MESSAGE);
+      if (!isStrongPassword(input.newPassword)) throw badRequest(WEAK_PASSWORD_MESSAGE);
+      throttles.codeChecksPerAddress.hit(address);
+      throttles.codeChecksPerAccount.hit(`reset:${identifierKey(input.identifier)}`);
+
+      const user = await findByIdentifier(ctx, input.identifier);
+      const row = user ? await repository.findLatestCode(db, user.id, 'password_reset') : undefined;
+      if (!user || !row || row.consumed_at !== null) throw badRequest(RESET_CODE_WRONG_MESSAGE);
+      const now = clock.now();
+      if (row.expires_at <= now) throw badRequest(RESET_CODE_EXPIRED_MESSAGE);
+      if (row.attempts >= MAX_CODE_ATTEMPTS) throw badRequest(RESET_TOO_MANY_MESSAGE);
+      if (!codeMatches(codeKey, row.id, input.code.trim(), row.code_hash)) {
+        const attempts = await repository.countWrongCode(db, row.id);
+        if (attempts >= MAX_CODE_ATTEMPTS) {
+          await repository.consumeCode(db, row.id, now);
+          throw badRequest(RESET_TOO_MANY_MESSAGE);
+        }
+        throw badRequest(RESET_CODE_WRONG_MESSAGE);
+      }
+
+      const passwordHash = await hashPassword(input.newPassword);
+      await db.transaction().execute(async (trx) => {
+        if (!(await repository.consumeCode(trx, row.id, now)))
+          throw badRequest(RESET_CODE_WRONG_MESSAGE);
+        await users.updateUser(trx, user.id, {
+          password_hash: passwordHash,
+          password_changed_at: now,
+        });
+        await sessions.revokeAllForUser(user.id, { db: trx });
+      });
+      throttles.codeChecksPerAccount.reset(`reset:${identifierKey(input.identifier)}`);
+    },
+  };
+}
+
+export type AuthService = ReturnType<typeof createAuthService>;
