@@ -178,7 +178,10 @@ export function attachOverlayHost(): () => void {
         'navigate',
         onNavigate,
       );
+      // Nothing is left to show them: answer every caller and forget them now.
       dismissAllOverlays();
+      entries = [];
+      emit();
     }
   };
 }
