@@ -128,6 +128,7 @@ export function CulturalBackgroundScreen({ existing }: CulturalBackgroundScreenP
                 <SectionLabel text="STATE OF ORIGIN" />
               </div>
               <_PickerField
+                label="State of origin"
                 placeholder="Select your state of origin"
                 value={state}
                 options={states}
@@ -138,6 +139,7 @@ export function CulturalBackgroundScreen({ existing }: CulturalBackgroundScreenP
                 <SectionLabel text="LOCAL GOVERNMENT AREA (LGA)" />
               </div>
               <_PickerField
+                label="LGA"
                 placeholder={dependentPlaceholder('Select your LGA')}
                 value={lga}
                 options={options?.lgas ?? []}
@@ -148,6 +150,7 @@ export function CulturalBackgroundScreen({ existing }: CulturalBackgroundScreenP
                 <SectionLabel text="TRIBE" />
               </div>
               <_PickerField
+                label="Tribe"
                 placeholder={dependentPlaceholder('Select your tribe')}
                 value={tribe}
                 options={options?.tribes ?? []}
@@ -194,6 +197,8 @@ function errorText(error: unknown, fallback: string): string {
 }
 
 export interface PickerFieldProps {
+  /** What the field asks for, for assistive technology ("LGA"). */
+  label?: string;
   placeholder: string;
   value: string | null;
   options: string[];
@@ -203,6 +208,7 @@ export interface PickerFieldProps {
 
 /** A card showing the choice (or the placeholder) that opens a searchable list of options. */
 export function _PickerField({
+  label,
   placeholder,
   value,
   options,
@@ -219,7 +225,8 @@ export function _PickerField({
       onTap={tappable ? () => void open() : undefined}
       className={[styles.picker, enabled ? '' : styles.pickerDisabled].filter(Boolean).join(' ')}
       style={KowavelanBrutal.card({ shadowOffset: [4, 4] })}
-      aria-label={value === null ? placeholder : `${placeholder}: ${value}`}
+      role="button"
+      aria-label={`${label ?? placeholder}: ${value ?? placeholder}`}
       aria-disabled={tappable ? undefined : true}
     >
       <span

@@ -82,7 +82,8 @@ export function KitMediaSection(props: KitMediaSectionProps) {
     setPublicUrl(null);
   };
 
-  const pickPhoto = () => run('pick', async () => choose((await services.picker.pickPhotos(1))[0] ?? null));
+  const pickPhoto = () =>
+    run('pick', async () => choose((await services.picker.pickPhotos(1))[0] ?? null));
   const takePhoto = () => run('pick', async () => choose(await services.picker.takePhoto()));
   const pickVideo = () => run('pick', async () => choose(await services.picker.pickVideo()));
 
@@ -116,16 +117,35 @@ export function KitMediaSection(props: KitMediaSectionProps) {
     <section className={styles.section} aria-label="Media">
       <SectionLabel text="MEDIA" />
       <div className={styles.row}>
-        <BrutalButton label="Pick a photo" onPressed={idle ? pickPhoto : undefined} loading={busy === 'pick'} />
-        <BrutalButton label="Take a photo" variant="secondary" onPressed={idle ? takePhoto : undefined} />
-        <BrutalButton label="Pick a video" variant="secondary" onPressed={idle ? pickVideo : undefined} />
+        <BrutalButton
+          label="Pick a photo"
+          onPressed={idle ? pickPhoto : undefined}
+          loading={busy === 'pick'}
+        />
+        <BrutalButton
+          label="Take a photo"
+          variant="secondary"
+          onPressed={idle ? takePhoto : undefined}
+        />
+        <BrutalButton
+          label="Pick a video"
+          variant="secondary"
+          onPressed={idle ? pickVideo : undefined}
+        />
       </div>
 
       {media !== null && (
         <div className={styles.picked}>
           {preview !== null &&
             (media.isVideo ? (
-              <video className={styles.preview} src={preview} muted playsInline controls aria-label="Chosen video" />
+              <video
+                className={styles.preview}
+                src={preview}
+                muted
+                playsInline
+                controls
+                aria-label="Chosen video"
+              />
             ) : (
               <img className={styles.preview} src={preview} alt="Chosen photo" />
             ))}
@@ -136,16 +156,37 @@ export function KitMediaSection(props: KitMediaSectionProps) {
           <div className={styles.row}>
             {!media.isVideo && (
               <>
-                <BrutalButton label="Edit photo" variant="accent" onPressed={idle ? () => edit('free') : undefined} loading={busy === 'edit'} />
-                <BrutalButton label="Frame as banner" variant="secondary" onPressed={idle ? () => edit('banner') : undefined} />
+                <BrutalButton
+                  label="Edit photo"
+                  variant="accent"
+                  onPressed={idle ? () => edit('free') : undefined}
+                  loading={busy === 'edit'}
+                />
+                <BrutalButton
+                  label="Frame as banner"
+                  variant="secondary"
+                  onPressed={idle ? () => edit('banner') : undefined}
+                />
               </>
             )}
             {media.isVideo && (
-              <BrutalButton label="Make cover" variant="secondary" onPressed={idle ? makeCover : undefined} loading={busy === 'cover'} />
+              <BrutalButton
+                label="Make cover"
+                variant="secondary"
+                onPressed={idle ? makeCover : undefined}
+                loading={busy === 'cover'}
+              />
             )}
-            <BrutalButton label="Upload" variant="success" onPressed={idle ? upload : undefined} loading={busy === 'upload'} />
+            <BrutalButton
+              label="Upload"
+              variant="success"
+              onPressed={idle ? upload : undefined}
+              loading={busy === 'upload'}
+            />
           </div>
-          {coverPreview !== null && <img className={styles.preview} src={coverPreview} alt="Video cover" />}
+          {coverPreview !== null && (
+            <img className={styles.preview} src={coverPreview} alt="Video cover" />
+          )}
         </div>
       )}
 
@@ -162,7 +203,14 @@ export function KitMediaSection(props: KitMediaSectionProps) {
       {publicUrl !== null && (
         <div className={styles.picked}>
           {media?.isVideo ? (
-            <video className={styles.preview} src={publicUrl} muted playsInline controls aria-label="Uploaded video" />
+            <video
+              className={styles.preview}
+              src={publicUrl}
+              muted
+              playsInline
+              controls
+              aria-label="Uploaded video"
+            />
           ) : (
             <img className={styles.preview} src={publicUrl} alt="Uploaded photo" />
           )}
