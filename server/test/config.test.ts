@@ -33,14 +33,14 @@ describe('loadConfig', () => {
       DATABASE_URL: 'postgres://kw:pw@db.internal:5432/kowavelan',
       PUBLIC_API_BASE_URL: 'https://kowavelan.example/api/',
       ADMIN_EMAILS: ' Ada@Example.NG , ops@example.ng,ada@example.ng ',
-      STORAGE_PROVIDER: 'S3',
+      STORAGE_PROVIDER: 'Sandbox',
     });
     expect(config.port).toBe(9090);
     expect(config.dataDir).toBe(path.join(REPO_ROOT, 'tmp', 'kw-data'));
     expect(config.database).toEqual({ kind: 'postgres', url: 'postgres://kw:pw@db.internal:5432/kowavelan' });
     expect(config.publicApiBaseUrl).toBe('https://kowavelan.example/api');
     expect(config.adminEmails).toEqual(['ada@example.ng', 'ops@example.ng']);
-    expect(config.providers.storage).toBe('s3');
+    expect(config.providers.storage).toBe('sandbox');
   });
 
   it.each([
