@@ -173,6 +173,14 @@ describe('PUT to an upload address', () => {
     expect([thumb.width, thumb.height]).toEqual([480, 320]);
   });
 
+  it('takes the bytes whatever Content-Type the PUT carries: the bytes themselves decide', async () => {
+    for (const headers of [{}, { 'content-type': 'application/octet-stream' }, { 'content-type': 'application/json' }]) {
+      const address = await uploadAddress(alice, 'video/mp4', 700);
+      const response = await put(address.uploadUrl, fakeVideo(700), headers);
+      expect(response.statusCode, JSON.stringify(headers)).toBe(200);
+    }
+  });
+
   it('refuses a reused, tampered, unsigned or expired address', async () => {
     const bytes = await jpegWithGps();
     const first = await upload(alice, 'image/jpeg', bytes);

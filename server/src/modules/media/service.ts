@@ -361,6 +361,6 @@ export function createMediaContext(
   db: Kysely<Database>,
   clock: Clock,
 ): { storage: StorageProvider; media: MediaService } {
-  const storage = createStorageProvider(config);
+  const storage = createStorageProvider(config, () => clock.now());
   return { storage, media: createMediaService({ db, storage, clock, scratchDir: scratchDirFor(config.dataDir) }) };
 }

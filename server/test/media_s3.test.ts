@@ -1,0 +1,168 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { presignUrl, signRequestHeaders, EMPTY_PAYLOAD_HASH, sha256Hex } from '../src/providers/storage/sigv4';
+import { startFakeS3, type FakeS3 } from './support/fake_s3';
+import { createMember, type TestMember } from './support/members';
+import { createTestContext, type TestContext } from './support/test_context';
+
+// The production store: SigV4 against the published AWS examples, then the whole upload path with
+// STORAGE_PROVIDER=s3 against an S3-compatible store on loopback.
+
+describe('SigV4 signing', () => {
+  // The examples of the S3 documentation ("Signature Calculations for the Authorization Header" and
+  // "Authenticating Requests: Using Query Parameters").
+  const ctx = {
+    credentials: { accessKeyId: 'AKIAIOSFODNN7EXAMPLE', secretAccessKey: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY' },
+    region: 'us-east-1',
+    service: 's3',
+    now: new Date('2013-05-24T00:00:00Z'),
+  };
+  const object = (key: string) => new URL(`https://examplebucket.s3.amazonaws.com/${key}`);
+
+  it('presigns a URL exactly as the published example', () => {
+    const url = presignUrl({ method: 'GET', url: object('test.txt'), expiresSeconds: 86400 }, ctx);
+    expect(url).toBe(
+      'https://examplebucket.s3.amazonaws.com/test.txt?X-Amz-Algorithm=AWS4-HMAC-SHA256' +
+        '&X-Amz-Credential=AKIAIOSFODNN7EXAMPLE%2F20130524%2Fus-east-1%2Fs3%2Faws4_request' +
+        '&X-Amz-Date=20130524T000000Z&X-Amz-Expires=86400&X-Amz-SignedHeaders=host' +
+        '&X-Amz-Signature=aeeed9bbccd4d02ee5c0109b86d86835f995330da4c265957d157751f604d404',
+    );
+  });
+
+  it.each([
+    [
+      'GET with a range',
+      { method: 'GET', url: object('test.txt'), headers: { range: 'bytes=0-9' }, payloadHash: EMPTY_PAYLOAD_HASH },
+      'host;range;x-amz-content-sha256;x-amz-date',
+      'f0e8bdb87c964420e857bd35b5d6ed310bd44f0170aba48dd91039c6036bdb41',
+    ],
+    [
+      'PUT of a key that needs encoding',
+      {
+        method: 'PUT',
+        url: object('test$file.text'),
+        headers: { date: 'Fri, 24 May 2013 00:00:00 GMT', 'x-amz-storage-class': 'REDUCED_REDUNDANCY' },
+        payloadHash: sha256Hex('Welcome to Amazon S3.'),
+      },
+      'date;host;x-amz-content-sha256;x-amz-date;x-amz-storage-class',
+      '98ad721746da40c64f1a55b78f14c238d841ea1380cd77a1b5971af0ece108bd',
+    ],
+    [
+      'GET with a sub-resource query',
+      { method: 'GET', url: object('?lifecycle'), payloadHash: EMPTY_PAYLOAD_HASH },
+      'host;x-amz-content-sha256;x-amz-date',
+      'fea454ca298b7da1c68078a5d1bdbfbbe0d65c699e0f91ac7a200a0136783543',
+    ],
+  ])('signs %s exactly as the published example', (_name, input, signedHeaders, signature) => {
+    const headers = signRequestHeaders(input, ctx);
+    expect(headers.authorization).toBe(
+      `AWS4-HMAC-SHA256 Credential=AKIAIOSFODNN7EXAMPLE/20130524/us-east-1/s3/aws4_request, ` +
+        `SignedHeaders=${signedHeaders}, Signature=${signature}`,
+    );
+    expect(headers['x-amz-date']).toBe('20130524T000000Z');
+  });
+});
+
+describe('uploads through an S3-compatible store', () => {
+  let s3: FakeS3;
+  let t: TestContext;
+  let member: TestMember;
+
+  beforeAll(async () => {
+    s3 = await startFakeS3();
+    t = await createTestContext({
+      env: {
+        STORAGE_PROVIDER: 's3',
+        S3_ENDPOINT: s3.url,
+        S3_BUCKET: s3.bucket,
+        S3_REGION: s3.region,
+        S3_ACCESS_KEY_ID: s3.credentials.accessKeyId,
+        S3_SECRET_ACCESS_KEY: s3.credentials.secretAccessKey,
+        S3_PUBLIC_BASE_URL: 'https://cdn.kowavelan.test/',
+      },
+    });
+    member = await createMember(t);
+  });
+  afterAll(async () => {
+    await t?.close();
+    await s3?.close();
+  });
+
+  async function address(contentType: string, sizeBytes: number) {
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/media/upload-url',
+      headers: member.headers,
+      payload: { contentType, sizeBytes },
+    });
+    expect(response.statusCode, response.body).toBe(200);
+    return response.json<{ uploadUrl: string; publicUrl: string; headers: Record<string, string> }>();
+  }
+
+  /** The PUT the app makes: exactly the given headers, Content-Length from the body. */
+  async function putToStore(uploadUrl: string, headers: Record<string, string>, body: Buffer) {
+    return fetch(uploadUrl, { method: 'PUT', headers, body: new Uint8Array(body) });
+  }
+
+  const keyOf = (publicUrl: string) => publicUrl.replace('https://cdn.kowavelan.test/', '');
+
+  it('hands out presigned addresses that accept only the declared type and length', async () => {
+    const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#16a085' } })
+      .jpeg()
+      .withExifMerge({ IFD0: { Make: 'SecretCam' } })
+      .toBuffer();
+    const { uploadUrl, publicUrl, headers } = await address('image/jpeg', photo.length);
+    expect(uploadUrl.startsWith(`${s3.url}/${s3.bucket}/incoming/`)).toBe(true);
+    expect(new URL(uploadUrl).searchParams.get('X-Amz-SignedHeaders')).toBe('content-length;content-type;host');
+    expect(publicUrl).toMatch(/^https:\/\/cdn\.kowavelan\.test\/media\/[0-9a-f-]{36}\/feed\.webp$/);
+    expect(headers).toEqual({ 'Content-Type': 'image/jpeg' });
+
+    expect((await putToStore(uploadUrl, { 'Content-Type': 'image/png' }, photo)).status).toBe(403);
+    expect((await putToStore(uploadUrl, headers, Buffer.concat([photo, Buffer.alloc(1)]))).status).toBe(403);
+    expect((await putToStore(uploadUrl, headers, photo)).status).toBe(200);
+
+    // The store told us nothing: the upload is completed when it is first used.
+    const claimed = await t.app.ctx.media.verifyOwnedUpload(member.id, publicUrl);
+    expect(claimed).toMatchObject({ publicUrl, contentType: 'image/webp', width: 1600, height: 1200 });
+    expect(claimed.thumbnailUrl).toBe(publicUrl.replace('feed.webp', 'thumb.webp'));
+    for (const [file, width] of [['feed.webp', 1080], ['thumb.webp', 480], ['full.webp', 1600]] as const) {
+      const stored = s3.objects.get(keyOf(publicUrl).replace('feed.webp', file))!;
+      expect(stored.contentType).toBe('image/webp');
+      expect(stored.cacheControl).toBe('public, max-age=31536000, immutable');
+      const meta = await sharp(stored.body).metadata();
+      expect([meta.format, meta.width, meta.exif]).toEqual(['webp', width, undefined]);
+    }
+
+    // The raw upload is removed by the clean-up once the transaction that used it is long over.
+    const incoming = `incoming/${keyOf(publicUrl).split('/')[1]}`;
+    expect(s3.objects.has(incoming)).toBe(true);
+    await t.app.ctx.media.cleanupStaleUploads(new Date(Date.now() + 11 * 60 * 1000));
+    expect(s3.objects.has(incoming)).toBe(false);
+    expect(s3.objects.has(keyOf(publicUrl))).toBe(true);
+  });
+
+  it('keeps a video as sent, refuses what was not sent or is not the declared kind', async () => {
+    const video = Buffer.alloc(2048, 3);
+    video.writeUInt32BE(24, 0);
+    video.write('ftypqt  ', 4, 'ascii');
+    const clip = await address('video/quicktime', video.length);
+    await expect(t.app.ctx.media.verifyOwnedUpload(member.id, clip.publicUrl, ['VIDEO'])).rejects.toMatchObject({
+      message: "That upload hasn't finished yet. Please try again.",
+    });
+    expect((await putToStore(clip.uploadUrl, clip.headers, video)).status).toBe(200);
+    const claimed = await t.app.ctx.media.verifyOwnedUpload(member.id, clip.publicUrl, ['VIDEO']);
+    expect(claimed).toMatchObject({ kind: 'VIDEO', contentType: 'video/quicktime', sizeBytes: 2048 });
+    const stored = s3.objects.get(keyOf(clip.publicUrl))!;
+    expect(keyOf(clip.publicUrl)).toMatch(/\/video\.mov$/);
+    expect(stored.body.equals(video)).toBe(true);
+    expect(stored.contentType).toBe('video/quicktime');
+
+    const fake = await address('image/jpeg', video.length);
+    expect((await putToStore(fake.uploadUrl, fake.headers, video)).status).toBe(200);
+    await expect(t.app.ctx.media.verifyOwnedUpload(member.id, fake.publicUrl)).rejects.toMatchObject({
+      statusCode: 400,
+      message: "That file isn't a JPEG, PNG or WebP photo.",
+    });
+    expect(s3.refused.every((request) => request.startsWith('PUT /kw-media/incoming/'))).toBe(true);
+  });
+});
