@@ -1,6 +1,8 @@
 // Security headers on every answer. Scripts, styles and fonts come only from our own origin (the app
 // is self-hosted, fonts included); pictures and media may also be data:/blob: (previews, editor) or any
 // https host (object storage); connections go to our origin, https APIs and wss live signalling.
+// Inline styles are allowed (never inline scripts): the lazily loaded photo editor injects its own
+// <style> tags and style attributes cannot run code.
 // A route with other needs (e.g. a server-rendered page) sets its own header, which is kept.
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -8,7 +10,7 @@ import fp from 'fastify-plugin';
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
-  "style-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
   "font-src 'self'",
   "img-src 'self' data: blob: https:",
   "media-src 'self' blob: https:",
