@@ -1,0 +1,244 @@
+// A member picks a real photo file, edits it in the photo editor, uploads it and sees it served back.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+const PASSWORD = 'MediaJourney2026';
+
+// The sandbox identities left free for sign-up, last first: the sign-up journeys start from the top.
+const FREE_IDENTITIES = [
+  {
+    nin: '34567890123',
+    phone: '+2348034567890',
+    state: 'Kano',
+    lga: 'Kano Municipal',
+    tribe: 'Hausa',
+  },
+  {
+    nin: '23456789012',
+    phone: '+2348023456789',
+    state: 'Oyo',
+    lga: 'Ibadan North',
+    tribe: 'Yoruba',
+  },
+  { nin: '12345678901', phone: '+2348012345678', state: 'Enugu', lga: 'Nsukka', tribe: 'Igbo' },
+];
+
+/** A photo drawn by the browser: left half Red, right half Blue, with some grain so it is a real photo. */
+async function drawPhoto(
+  page: Page,
+  width: number,
+  height: number,
+  type = 'image/jpeg',
+): Promise<Buffer> {
+  const bytes = await page.evaluate(
+    async ([w, h, t]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#dc2626';
+      context.fillRect(0, 0, w / 2, h);
+      context.fillStyle = '#2563eb';
+      context.fillRect(w / 2, 0, w / 2, h);
+      for (let i = 0; i < 4000; i++) {
+        context.fillStyle = `rgba(255,255,255,${(i % 7) / 40})`;
+        context.fillRect((i * 37) % w, (i * 91) % h, 3, 3);
+      }
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, t, 0.9));
+      return Array.from(new Uint8Array(await blob!.arrayBuffer()));
+    },
+    [width, height, type] as const,
+  );
+  return Buffer.from(bytes);
+}
+
+async function api<T>(
+  request: APIRequestContext,
+  path: string,
+  data: object,
+): Promise<{ ok: boolean; body: T }> {
+  const response = await request.post(`/api${path}`, { data });
+  return { ok: response.ok(), body: (await response.json().catch(() => ({}))) as T };
+}
+
+/** Signs a member up through the account endpoints, or logs in one an earlier try made. */
+async function memberToken(page: Page, request: APIRequestContext): Promise<string> {
+  for (const identity of FREE_IDENTITIES) {
+    const email = `media-journey-${identity.nin}@example.test`;
+    const login = await api<{ accessToken?: string }>(request, '/auth/login', {
+      identifier: email,
+      password: PASSWORD,
+    });
+    if (login.ok && login.body.accessToken) return login.body.accessToken;
+
+    const nin = await api<{ signupToken: string }>(request, '/auth/signup/verify-nin', {
+      phoneNumber: identity.phone,
+      nin: identity.nin,
+    });
+    // Taken by another journey in this run: try the next identity.
+    if (!nin.ok) continue;
+    const selfie = (await drawPhoto(page, 320, 320)).toString('base64');
+    const matched = await api<{ signupToken: string }>(request, '/auth/signup/verify-selfie', {
+      signupToken: nin.body.signupToken,
+      selfieImageBase64: selfie,
+    });
+    expect(matched.ok, JSON.stringify(matched.body)).toBe(true);
+    const done = await api<{ accessToken: string }>(request, '/auth/signup/complete', {
+      signupToken: matched.body.signupToken,
+      state: identity.state,
+      lga: identity.lga,
+      tribe: identity.tribe,
+      email,
+      password: PASSWORD,
+      confirmPassword: PASSWORD,
+    });
+    expect(done.ok, JSON.stringify(done.body)).toBe(true);
+    return done.body.accessToken;
+  }
+  throw new Error('Every sandbox identity free for sign-up is already taken');
+}
+
+/** Makes the next page load start signed in as the journey's member. */
+async function signIn(page: Page, request: APIRequestContext): Promise<void> {
+  await page.goto('/');
+  const token = await memberToken(page, request);
+  // The app moves a token found in the plain preference store into its encrypted store on load.
+  await page.addInitScript((value) => {
+    if (sessionStorage.getItem('kowavelan_e2e_seeded')) return;
+    sessionStorage.setItem('kowavelan_e2e_seeded', '1');
+    localStorage.setItem('kowavelan_access_token', value);
+  }, token);
+}
+
+/** The colour of the shown image at a point, as fractions of its natural size. */
+function pixelAt(page: Page, alt: string, fx: number, fy: number) {
+  return page.getByRole('img', { name: alt }).evaluate(
+    (img: HTMLImageElement, [x, y]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(img, 0, 0);
+      const [r, g, b] = context.getImageData(
+        Math.floor(x * img.naturalWidth),
+        Math.floor(y * img.naturalHeight),
+        1,
+        1,
+      ).data;
+      return { r: r!, g: g!, b: b! };
+    },
+    [fx, fy] as const,
+  );
+}
+
+function naturalSize(page: Page, alt: string) {
+  return page.getByRole('img', { name: alt }).evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    return { width: img.naturalWidth, height: img.naturalHeight };
+  });
+}
+
+// One member for both: the second journey logs in with the account the first one made.
+test.describe.configure({ mode: 'serial' });
+
+test('a member picks a photo, flips it in the editor, uploads it and sees it served back', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, request);
+
+  const origin = new URL(page.url()).origin;
+  const foreign: string[] = [];
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    const url = r.url();
+    if (!url.startsWith(origin) && !url.startsWith('blob:') && !url.startsWith('data:'))
+      foreign.push(url);
+    if (r.resourceType() === 'script') scripts.push(url);
+  });
+
+  await page.goto('/kit');
+  const media = page.getByRole('region', { name: 'Media' });
+  await expect(media).toBeVisible();
+
+  const photo = await drawPhoto(page, 640, 480);
+  const chooser = page.waitForEvent('filechooser');
+  await media.getByRole('button', { name: 'Pick a photo' }).click();
+  await (await chooser).setFiles({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expect(media.getByTestId('picked-summary')).toHaveText(
+    `holiday.jpg · image/jpeg · ${photo.length} bytes`,
+  );
+  await expect(media.getByRole('img', { name: 'Chosen photo' })).toBeVisible();
+
+  // The editor is a chunk of its own, fetched only when it opens.
+  const editorChunk = /photo_editor_page/;
+  expect(scripts.filter((url) => editorChunk.test(url))).toEqual([]);
+  await media.getByRole('button', { name: 'Edit photo' }).click();
+  const editor = page.getByRole('dialog', { name: 'Photo editor' });
+  await expect(editor.locator('canvas').first()).toBeVisible({ timeout: 20_000 });
+  expect(scripts.some((url) => editorChunk.test(url))).toBe(true);
+  await editor.getByText('Flip X', { exact: true }).click();
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await expect(editor).toHaveCount(0);
+
+  const summary = media.getByTestId('picked-summary');
+  await expect(summary).toHaveText(/^edited-\d{16,}\.jpg · image\/jpeg · \d+ bytes$/);
+  const editedBytes = Number(/(\d+) bytes$/.exec((await summary.textContent()) ?? '')?.[1]);
+
+  await media.getByRole('button', { name: 'Upload' }).click();
+  await expect(media.getByRole('status')).toHaveText(
+    `Uploaded ${editedBytes} of ${editedBytes} bytes`,
+    {
+      timeout: 20_000,
+    },
+  );
+  const publicUrl = (await media.getByTestId('public-url').textContent()) ?? '';
+  expect(publicUrl).toContain('/api/media/');
+  const uploaded = media.getByRole('img', { name: 'Uploaded photo' });
+  await expect(uploaded).toHaveAttribute('src', publicUrl);
+  expect(await naturalSize(page, 'Uploaded photo')).toEqual({ width: 640, height: 480 });
+
+  // Flipped: the blue half is now on the left and the red half on the right.
+  const left = await pixelAt(page, 'Uploaded photo', 0.1, 0.5);
+  const right = await pixelAt(page, 'Uploaded photo', 0.9, 0.5);
+  expect(left.b).toBeGreaterThan(left.r + 60);
+  expect(right.r).toBeGreaterThan(right.b + 60);
+
+  const served = await request.get(publicUrl);
+  expect(served.ok()).toBe(true);
+  expect(served.headers()['content-type']).toMatch(/^image\//);
+  expect(foreign).toEqual([]);
+});
+
+test('framing a banner crops the photo to 3.5 : 1 before it is uploaded', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, request);
+  await page.goto('/kit');
+  const media = page.getByRole('region', { name: 'Media' });
+
+  const chooser = page.waitForEvent('filechooser');
+  await media.getByRole('button', { name: 'Pick a photo' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'street.png',
+    mimeType: 'image/png',
+    buffer: await drawPhoto(page, 700, 500, 'image/png'),
+  });
+  await media.getByRole('button', { name: 'Frame as banner' }).click();
+  const editor = page.getByRole('dialog', { name: 'Photo editor' });
+  await expect(editor.locator('canvas').first()).toBeVisible({ timeout: 20_000 });
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await expect(editor).toHaveCount(0);
+  await expect(media.getByTestId('picked-summary')).toHaveText(/^edited-\d+\.jpg · image\/jpeg · /);
+
+  await media.getByRole('button', { name: 'Upload' }).click();
+  await expect(media.getByRole('status')).toHaveText(/^Uploaded (\d+) of \1 bytes$/, {
+    timeout: 20_000,
+  });
+  const { width, height } = await naturalSize(page, 'Uploaded photo');
+  expect(width / height).toBeCloseTo(3.5, 1);
+});
