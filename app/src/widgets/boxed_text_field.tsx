@@ -126,6 +126,8 @@ export function BoxedTextField({
     'aria-describedby': describedByAll,
     disabled: !enabled,
     autoFocus: autofocus,
+    // Lets an overlay hand focus back here after it has moved focus itself.
+    'data-autofocus': autofocus || undefined,
     autoComplete,
     // The browser's own limit would cut a paste before the filters run, so filtered fields
     // rely on the truncation in onChange alone.

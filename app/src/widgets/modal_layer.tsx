@@ -64,8 +64,8 @@ export function ModalLayer({ entry, onClose, children }: ModalLayerProps) {
     if (closing || layer === null || panel === null) return;
     const unlock = lockScroll();
     const restore = isolate(layer);
-    // Content that takes focus itself (an autofocus field) keeps it; otherwise the panel gets it
-    // so screen readers start at the overlay's title.
+    // An autofocus field (or marked button) gets focus; otherwise the panel, so screen readers
+    // start at the overlay's title.
     if (!panel.contains(document.activeElement)) {
       const preferred = panel.querySelector<HTMLElement>('[data-autofocus]');
       (preferred ?? panel).focus({ preventScroll: true });
