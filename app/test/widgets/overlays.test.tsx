@@ -101,6 +101,26 @@ describe('showOptionSheet', () => {
     ).not.toBeNull();
   });
 
+  it('takes 70 % of the screen height and sits above the on-screen keyboard', async () => {
+    const viewport = Object.assign(new EventTarget(), { height: 468, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    try {
+      await open(() => showOptionSheet({ title: 'LGA', options: ['Ikeja'] }));
+      const sheet = screen.getByRole('dialog', { name: 'LGA' });
+      // jsdom's window is 768 high: a 300 keyboard leaves 468, and the sheet shrinks to fit.
+      expect(sheet.style.bottom).toBe('300px');
+      expect(sheet.style.height).toBe('452px');
+      act(() => {
+        viewport.height = 768;
+        viewport.dispatchEvent(new Event('resize'));
+      });
+      expect(sheet.style.bottom).toBe('0px');
+      expect(parseFloat(sheet.style.height)).toBeCloseTo(768 * 0.7);
+    } finally {
+      Reflect.deleteProperty(window, 'visualViewport');
+    }
+  });
+
   it('resolves with nothing when no host is mounted', async () => {
     await expect(showOptionSheet({ title: 'x', options: [] })).resolves.toBeUndefined();
   });
