@@ -192,10 +192,11 @@ export function createAuthService(ctx: AppContext, throttles: AuthThrottles) {
 
       const user = await findByIdentifier(ctx, input.identifier);
       const row = user ? await repository.findLatestCode(db, user.id, 'password_reset') : undefined;
-      if (!user || !row || row.consumed_at !== null) throw badRequest(RESET_CODE_WRONG_MESSAGE);
+      if (!user || !row) throw badRequest(RESET_CODE_WRONG_MESSAGE);
+      if (row.attempts >= MAX_CODE_ATTEMPTS) throw badRequest(RESET_TOO_MANY_MESSAGE);
+      if (row.consumed_at !== null) throw badRequest(RESET_CODE_WRONG_MESSAGE);
       const now = clock.now();
       if (row.expires_at <= now) throw badRequest(RESET_CODE_EXPIRED_MESSAGE);
-      if (row.attempts >= MAX_CODE_ATTEMPTS) throw badRequest(RESET_TOO_MANY_MESSAGE);
       if (!codeMatches(codeKey, row.id, input.code.trim(), row.code_hash)) {
         const attempts = await repository.countWrongCode(db, row.id);
         if (attempts >= MAX_CODE_ATTEMPTS) {
