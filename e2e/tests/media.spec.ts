@@ -137,7 +137,7 @@ function naturalSize(page: Page, alt: string) {
   });
 }
 
-// One member for both: the second journey logs in with the account the first one made.
+// One member for all: the later journeys log in with the account the first one made.
 test.describe.configure({ mode: 'serial' });
 
 test('a member picks a photo, flips it in the editor, uploads it and sees it served back', async ({
@@ -241,4 +241,63 @@ test('framing a banner crops the photo to 3.5 : 1 before it is uploaded', async 
   });
   const { width, height } = await naturalSize(page, 'Uploaded photo');
   expect(width / height).toBeCloseTo(3.5, 1);
+});
+
+/** A short MP4 recorded by the browser from a canvas that changes colour. */
+async function recordMp4(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 480;
+    canvas.height = 270;
+    const context = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/mp4' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    let frame = 0;
+    const painter = setInterval(() => {
+      context.fillStyle = frame++ % 2 ? '#ff7a00' : '#2563eb';
+      context.fillRect(0, 0, canvas.width, canvas.height);
+    }, 40);
+    recorder.start();
+    await new Promise((resolve) => setTimeout(resolve, 1400));
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.stop();
+    await stopped;
+    clearInterval(painter);
+    return Array.from(new Uint8Array(await new Blob(chunks).arrayBuffer()));
+  });
+  return Buffer.from(bytes);
+}
+
+test('a member picks a video, gets its cover frame and uploads it', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  await signIn(page, request);
+  await page.goto('/kit');
+  const media = page.getByRole('region', { name: 'Media' });
+  const clip = await recordMp4(page);
+
+  const chooser = page.waitForEvent('filechooser');
+  await media.getByRole('button', { name: 'Pick a video' }).click();
+  const fileChooser = await chooser;
+  expect(fileChooser.isMultiple()).toBe(false);
+  await fileChooser.setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip });
+  // The length comes from the file's metadata, rounded down.
+  await expect(media.getByTestId('picked-summary')).toHaveText(
+    `clip.mp4 · video/mp4 · ${clip.length} bytes · 1 s`,
+  );
+
+  await media.getByRole('button', { name: 'Make cover' }).click();
+  expect(await naturalSize(page, 'Video cover')).toEqual({ width: 480, height: 270 });
+
+  await media.getByRole('button', { name: 'Upload' }).click();
+  await expect(media.getByRole('status')).toHaveText(
+    `Uploaded ${clip.length} of ${clip.length} bytes`,
+    {
+      timeout: 20_000,
+    },
+  );
+  const served = media.getByLabel('Uploaded video');
+  await expect
+    .poll(() => served.evaluate((video: HTMLVideoElement) => video.readyState), { timeout: 15_000 })
+    .toBeGreaterThanOrEqual(1);
 });

@@ -8,10 +8,12 @@ export class MediaPickException extends Error {
   }
 }
 
-export const PHOTO_FORMAT_MESSAGE = "That photo format isn't supported. Use a JPEG, PNG or WebP photo.";
+export const PHOTO_FORMAT_MESSAGE =
+  "That photo format isn't supported. Use a JPEG, PNG or WebP photo.";
 export const PHOTO_TOO_LARGE_MESSAGE = 'That photo is too large (limit 8 MB).';
 export const VIDEO_FORMAT_MESSAGE = "That video format isn't supported. Use an MP4 or MOV video.";
-export const VIDEO_TOO_LARGE_MESSAGE = 'That video is too large (limit 100 MB). Try a shorter clip.';
+export const VIDEO_TOO_LARGE_MESSAGE =
+  'That video is too large (limit 100 MB). Try a shorter clip.';
 export const VIDEO_UNREADABLE_MESSAGE = "Couldn't read that video. Try another one.";
 
 export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
@@ -54,7 +56,8 @@ export function videoTypeForPath(path: string): string | null {
 
 /** The refusal of a video longer than the limit, worded in minutes when the limit is whole minutes. */
 export function videoLengthMessage(maxSeconds: number): string {
-  if (maxSeconds < 60 || maxSeconds % 60 !== 0) return `Videos can be up to ${maxSeconds} seconds long.`;
+  if (maxSeconds < 60 || maxSeconds % 60 !== 0)
+    return `Videos can be up to ${maxSeconds} seconds long.`;
   const minutes = maxSeconds / 60;
   return `Videos can be up to ${minutes} ${maxSeconds === 60 ? 'minute' : 'minutes'} long.`;
 }
@@ -126,7 +129,11 @@ export class DeviceMediaPicker implements MediaPickerService {
   }
 
   async takePhoto(): Promise<PickedMedia | null> {
-    const [file] = await this.chooser.choose({ accept: PHOTO_ACCEPT, multiple: false, camera: true });
+    const [file] = await this.chooser.choose({
+      accept: PHOTO_ACCEPT,
+      multiple: false,
+      camera: true,
+    });
     return file === undefined ? null : checkPhoto(file);
   }
 
@@ -150,7 +157,8 @@ export class DeviceMediaPicker implements MediaPickerService {
     } catch {
       throw new MediaPickException(VIDEO_UNREADABLE_MESSAGE);
     }
-    if (!Number.isFinite(duration) || duration < 0) throw new MediaPickException(VIDEO_UNREADABLE_MESSAGE);
+    if (!Number.isFinite(duration) || duration < 0)
+      throw new MediaPickException(VIDEO_UNREADABLE_MESSAGE);
     const seconds = Math.floor(duration);
     if (seconds > maxSeconds) throw new MediaPickException(videoLengthMessage(maxSeconds));
     return new PickedMedia(file, true, file.size, contentType, Math.max(seconds, 1));

@@ -24,8 +24,10 @@ export interface UploadOptions {
   onProgress?: UploadProgress;
 }
 
-export const UPLOAD_TIMEOUT_MESSAGE = 'The upload took too long. Check your connection and try again.';
-export const UPLOAD_UNREACHABLE_MESSAGE = "Can't reach the server. Check your connection and try again.";
+export const UPLOAD_TIMEOUT_MESSAGE =
+  'The upload took too long. Check your connection and try again.';
+export const UPLOAD_UNREACHABLE_MESSAGE =
+  "Can't reach the server. Check your connection and try again.";
 export const UPLOAD_INTERRUPTED_MESSAGE = 'The upload was interrupted. Please try again.';
 export const UPLOAD_EXPIRED_MESSAGE = 'The upload link expired. Please try again.';
 export const UPLOAD_TOO_LARGE_MESSAGE = 'That file is too large.';
@@ -51,13 +53,17 @@ interface UploadTicket {
 }
 
 function readTicket(answer: unknown): UploadTicket {
-  if (typeof answer !== 'object' || answer === null) throw new TypeError('The upload address answer is not an object');
+  if (typeof answer !== 'object' || answer === null)
+    throw new TypeError('The upload address answer is not an object');
   const { uploadUrl, publicUrl, headers } = answer as Record<string, unknown>;
-  if (typeof uploadUrl !== 'string' || uploadUrl === '') throw new TypeError('The upload address answer has no uploadUrl');
-  if (typeof publicUrl !== 'string' || publicUrl === '') throw new TypeError('The upload address answer has no publicUrl');
+  if (typeof uploadUrl !== 'string' || uploadUrl === '')
+    throw new TypeError('The upload address answer has no uploadUrl');
+  if (typeof publicUrl !== 'string' || publicUrl === '')
+    throw new TypeError('The upload address answer has no publicUrl');
   const pairs: Record<string, string> = {};
   if (headers !== undefined && headers !== null) {
-    if (typeof headers !== 'object' || Array.isArray(headers)) throw new TypeError('The upload headers are not an object');
+    if (typeof headers !== 'object' || Array.isArray(headers))
+      throw new TypeError('The upload headers are not an object');
     for (const [name, value] of Object.entries(headers)) {
       if (typeof value !== 'string') throw new TypeError(`The upload header ${name} is not a text`);
       pairs[name] = value;
@@ -95,7 +101,11 @@ export class MediaUploader {
     return ticket.publicUrl;
   }
 
-  #put(ticket: UploadTicket, source: UploadSource, onProgress: UploadProgress | undefined): Promise<void> {
+  #put(
+    ticket: UploadTicket,
+    source: UploadSource,
+    onProgress: UploadProgress | undefined,
+  ): Promise<void> {
     const total = source.sizeBytes;
     const xhr = this.#httpClient();
     return new Promise<void>((resolve, reject) => {
@@ -129,7 +139,9 @@ export class MediaUploader {
       };
       // The browser does not say why a request failed: nothing sent yet means the address was not reached.
       xhr.onerror = () =>
-        finish(new ApiException(0, sent > 0 ? UPLOAD_INTERRUPTED_MESSAGE : UPLOAD_UNREACHABLE_MESSAGE));
+        finish(
+          new ApiException(0, sent > 0 ? UPLOAD_INTERRUPTED_MESSAGE : UPLOAD_UNREACHABLE_MESSAGE),
+        );
       xhr.onabort = () => finish(new ApiException(0, UPLOAD_INTERRUPTED_MESSAGE));
       xhr.ontimeout = () => finish(new ApiException(0, UPLOAD_TIMEOUT_MESSAGE));
 
@@ -140,8 +152,12 @@ export class MediaUploader {
         return;
       }
       try {
-        for (const [name, value] of Object.entries(ticket.headers)) xhr.setRequestHeader(name, value);
-        timer = setTimeout(() => finish(new ApiException(0, UPLOAD_TIMEOUT_MESSAGE)), this.timeoutMs);
+        for (const [name, value] of Object.entries(ticket.headers))
+          xhr.setRequestHeader(name, value);
+        timer = setTimeout(
+          () => finish(new ApiException(0, UPLOAD_TIMEOUT_MESSAGE)),
+          this.timeoutMs,
+        );
         // Content-Length comes from the Blob's size, which is the source's size.
         xhr.send(source.open());
       } catch {

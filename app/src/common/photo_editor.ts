@@ -39,7 +39,10 @@ function nowMicros(): number {
 
 /** Keeps the editor's bytes as a new file named after the moment it was made. */
 export function _save(jpeg: Blob): File {
-  return new File([jpeg], `edited-${nowMicros()}.jpg`, { type: 'image/jpeg', lastModified: Date.now() });
+  return new File([jpeg], `edited-${nowMicros()}.jpg`, {
+    type: 'image/jpeg',
+    lastModified: Date.now(),
+  });
 }
 
 export function _wrap(file: File | null): PickedMedia | null {
@@ -64,7 +67,12 @@ export class DevicePhotoEditor implements PhotoEditorService {
     host.setAttribute('aria-modal', 'true');
     host.setAttribute('aria-label', 'Photo editor');
     host.dataset.photoEditor = shape;
-    Object.assign(host.style, { position: 'fixed', inset: '0', zIndex: '900', background: 'var(--paper, #f5f7fa)' });
+    Object.assign(host.style, {
+      position: 'fixed',
+      inset: '0',
+      zIndex: '900',
+      background: 'var(--paper, #f5f7fa)',
+    });
     this.doc.body.append(host);
     const root = createRoot(host);
     try {
@@ -97,7 +105,10 @@ function EditorLoading() {
 }
 
 /** Turns a failure to load or run the editor into a rejected edit instead of a blank page. */
-class LoadGuard extends Component<{ onError: (error: unknown) => void; children?: ReactNode }, { failed: boolean }> {
+class LoadGuard extends Component<
+  { onError: (error: unknown) => void; children?: ReactNode },
+  { failed: boolean }
+> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {

@@ -17,7 +17,10 @@ export function coverSeekSeconds(timeMs: number): number {
 }
 
 /** The cover's size: at most 720 pixels wide, height in proportion; null for a frame without size. */
-export function coverSize(videoWidth: number, videoHeight: number): { width: number; height: number } | null {
+export function coverSize(
+  videoWidth: number,
+  videoHeight: number,
+): { width: number; height: number } | null {
   if (!(videoWidth > 0) || !(videoHeight > 0)) return null;
   const width = Math.min(COVER_MAX_WIDTH, Math.round(videoWidth));
   return { width, height: Math.max(1, Math.round((videoHeight * width) / videoWidth)) };

@@ -95,8 +95,15 @@ describe('DeviceMediaPicker.pickPhotos', () => {
     const { chooser, requests } = chooserOf(fakeFile('a.JPG', 5000));
     const [photo, ...rest] = await new DeviceMediaPicker(chooser).pickPhotos(1);
     expect(rest).toEqual([]);
-    expect(requests).toEqual([{ accept: expect.stringContaining('image/webp'), multiple: false, camera: false }]);
-    expect(photo).toMatchObject({ path: 'a.JPG', isVideo: false, sizeBytes: 5000, contentType: 'image/jpeg' });
+    expect(requests).toEqual([
+      { accept: expect.stringContaining('image/webp'), multiple: false, camera: false },
+    ]);
+    expect(photo).toMatchObject({
+      path: 'a.JPG',
+      isVideo: false,
+      sizeBytes: 5000,
+      contentType: 'image/jpeg',
+    });
     expect(photo?.durationSeconds).toBeNull();
   });
 
@@ -182,7 +189,12 @@ describe('DeviceMediaPicker videos', () => {
       expect(await refusal(pick)).toBe(expected);
     } else {
       const video = await pick;
-      expect(video).toMatchObject({ path: 'clip.mp4', isVideo: true, sizeBytes: 2000, contentType: 'video/mp4' });
+      expect(video).toMatchObject({
+        path: 'clip.mp4',
+        isVideo: true,
+        sizeBytes: 2000,
+        contentType: 'video/mp4',
+      });
       expect(video?.durationSeconds).toBe(expected);
     }
   });
@@ -198,7 +210,10 @@ describe('DeviceMediaPicker videos', () => {
 
   it('accepts a video of exactly 100 MB as QuickTime', async () => {
     const { picker: p } = picker(fakeFile('clip.MOV', 104_857_600), 5);
-    await expect(p.pickVideo()).resolves.toMatchObject({ contentType: 'video/quicktime', durationSeconds: 5 });
+    await expect(p.pickVideo()).resolves.toMatchObject({
+      contentType: 'video/quicktime',
+      durationSeconds: 5,
+    });
   });
 
   it.each([new Error('decode'), Number.NaN, Number.POSITIVE_INFINITY])(
@@ -212,7 +227,10 @@ describe('DeviceMediaPicker videos', () => {
   it('records with the camera and returns null when nothing was recorded', async () => {
     const { picker: p, requests } = picker(fakeFile('rec.mp4'), 3);
     await expect(p.recordVideo({ maxSeconds: 60 })).resolves.toMatchObject({ durationSeconds: 3 });
-    expect(requests[0]).toMatchObject({ accept: expect.stringContaining('video/quicktime'), camera: true });
+    expect(requests[0]).toMatchObject({
+      accept: expect.stringContaining('video/quicktime'),
+      camera: true,
+    });
     const empty = new DeviceMediaPicker(chooserOf().chooser, vi.fn());
     await expect(empty.pickVideo()).resolves.toBeNull();
   });
@@ -233,7 +251,11 @@ describe('InputFileChooser', () => {
 
   it('asks the browser with accept, multiple and the rear camera, then removes the input', async () => {
     const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
-    const choosing = new InputFileChooser().choose({ accept: 'image/png', multiple: true, camera: true });
+    const choosing = new InputFileChooser().choose({
+      accept: 'image/png',
+      multiple: true,
+      camera: true,
+    });
     const input = openInput()!;
     expect(click).toHaveBeenCalled();
     expect(input.accept).toBe('image/png');
@@ -248,7 +270,11 @@ describe('InputFileChooser', () => {
 
   it('resolves with no files when the member cancels', async () => {
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
-    const choosing = new InputFileChooser().choose({ accept: 'video/mp4', multiple: false, camera: false });
+    const choosing = new InputFileChooser().choose({
+      accept: 'video/mp4',
+      multiple: false,
+      camera: false,
+    });
     const input = openInput()!;
     expect(input.hasAttribute('capture')).toBe(false);
     input.dispatchEvent(new Event('cancel'));

@@ -17,7 +17,11 @@ describe('_messageFrom', () => {
     [403, '{"message":"Upload link has expired"}', 'Upload link has expired'],
     [400, '{"code": 7, "message" :\t "Bytes are not a PNG"}', 'Bytes are not a PNG'],
     [500, '{"message":"first"} {"message":"second"}', 'first'],
-    [403, '<?xml version="1.0"?><Error><Message>Request has expired</Message></Error>', UPLOAD_EXPIRED_MESSAGE],
+    [
+      403,
+      '<?xml version="1.0"?><Error><Message>Request has expired</Message></Error>',
+      UPLOAD_EXPIRED_MESSAGE,
+    ],
     [403, '{"message":""}', UPLOAD_EXPIRED_MESSAGE],
     [413, '', UPLOAD_TOO_LARGE_MESSAGE],
     [413, '{"Message":"Too big"}', UPLOAD_TOO_LARGE_MESSAGE],
@@ -38,7 +42,9 @@ class FakeXhr {
   status = 0;
   responseText = '';
   aborted = false;
-  upload: { onprogress: ((e: { loaded: number; total: number }) => void) | null } = { onprogress: null };
+  upload: { onprogress: ((e: { loaded: number; total: number }) => void) | null } = {
+    onprogress: null,
+  };
   onload: (() => void) | null = null;
   onerror: (() => void) | null = null;
   onabort: (() => void) | null = null;
@@ -104,7 +110,10 @@ describe('MediaUploader.upload', () => {
     const { uploader, post } = uploaderAnswering(ticket);
     const uploading = uploader.upload(photoSource(100));
     const xhr = await sentXhr();
-    expect(post).toHaveBeenCalledWith('/media/upload-url', { contentType: 'image/jpeg', sizeBytes: 100 });
+    expect(post).toHaveBeenCalledWith('/media/upload-url', {
+      contentType: 'image/jpeg',
+      sizeBytes: 100,
+    });
     expect(xhr.method).toBe('PUT');
     expect(xhr.url).toBe(ticket.uploadUrl);
     expect(xhr.headers).toEqual(ticket.headers);
@@ -127,7 +136,9 @@ describe('MediaUploader.upload', () => {
   it('reports progress as chunks go and ends with (total, total)', async () => {
     const { uploader } = uploaderAnswering(ticket);
     const reports: Array<[number, number]> = [];
-    const uploading = uploader.upload(photoSource(100), { onProgress: (s, t) => reports.push([s, t]) });
+    const uploading = uploader.upload(photoSource(100), {
+      onProgress: (s, t) => reports.push([s, t]),
+    });
     const xhr = await sentXhr();
     xhr.progress(40);
     xhr.progress(100);
@@ -145,14 +156,17 @@ describe('MediaUploader.upload', () => {
     [403, '<Error>expired</Error>', UPLOAD_EXPIRED_MESSAGE],
     [413, '', UPLOAD_TOO_LARGE_MESSAGE],
     [500, '', UPLOAD_FAILED_MESSAGE],
-  ])('turns a %i answer into ApiException with the chosen message', async (status, body, message) => {
-    const { uploader } = uploaderAnswering(ticket);
-    const reports: number[] = [];
-    const uploading = uploader.upload(photoSource(), { onProgress: (s) => reports.push(s) });
-    (await sentXhr()).answer(status, body);
-    await expect(uploading).rejects.toEqual(new ApiException(status, message));
-    expect(reports).toEqual([]);
-  });
+  ])(
+    'turns a %i answer into ApiException with the chosen message',
+    async (status, body, message) => {
+      const { uploader } = uploaderAnswering(ticket);
+      const reports: number[] = [];
+      const uploading = uploader.upload(photoSource(), { onProgress: (s) => reports.push(s) });
+      (await sentXhr()).answer(status, body);
+      await expect(uploading).rejects.toEqual(new ApiException(status, message));
+      expect(reports).toEqual([]);
+    },
+  );
 
   it.each([
     ['fails before any byte went out', (x: FakeXhr) => x.onerror?.(), UPLOAD_UNREACHABLE_MESSAGE],

@@ -4,7 +4,9 @@ import { PickedMedia } from '../../src/common/media_picker';
 import { DevicePhotoEditor } from '../../src/common/photo_editor';
 import type { PhotoEditorPageProps } from '../../src/common/photo_editor';
 
-const edited = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' });
+const edited = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], {
+  type: 'image/jpeg',
+});
 
 /** Stands in for the editor chunk: one button finishes, one closes. */
 function FakeEditorPage({ source, shape, onFinish }: PhotoEditorPageProps) {
@@ -49,7 +51,11 @@ describe('DevicePhotoEditor.edit', () => {
     await press('Done');
     const result = await editing;
     expect(result).toBeInstanceOf(PickedMedia);
-    expect(result).toMatchObject({ isVideo: false, sizeBytes: edited.size, contentType: 'image/jpeg' });
+    expect(result).toMatchObject({
+      isVideo: false,
+      sizeBytes: edited.size,
+      contentType: 'image/jpeg',
+    });
     expect(result?.durationSeconds).toBeNull();
     expect(result?.path).toMatch(/^edited-\d{16,}\.jpg$/);
     expect(result?.file.type).toBe('image/jpeg');
@@ -69,7 +75,9 @@ describe('DevicePhotoEditor.edit', () => {
   });
 
   it('opens the banner shape and returns null when closed without finishing', async () => {
-    const editing = new DevicePhotoEditor(fakeLoader).edit(photo('b.webp', 'image/webp'), { shape: 'banner' });
+    const editing = new DevicePhotoEditor(fakeLoader).edit(photo('b.webp', 'image/webp'), {
+      shape: 'banner',
+    });
     expect(await screen.findByText('editing b.webp as banner')).toBeInTheDocument();
     await press('Close');
     await expect(editing).resolves.toBeNull();
@@ -78,8 +86,11 @@ describe('DevicePhotoEditor.edit', () => {
 
   it('fails the edit and clears the page when the editor cannot be loaded', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
-    await expect(new DevicePhotoEditor(offline).edit(photo('a.jpg', 'image/jpeg'))).rejects.toThrow(TypeError);
+    const offline = () =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await expect(new DevicePhotoEditor(offline).edit(photo('a.jpg', 'image/jpeg'))).rejects.toThrow(
+      TypeError,
+    );
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });

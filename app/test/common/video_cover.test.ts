@@ -29,7 +29,12 @@ describe('cover rules', () => {
 type Behaviour = 'ok' | 'error' | 'silent' | 'no-seek';
 
 /** A `<video>` that loads and seeks as told, and a canvas that records what it was asked. */
-function fakeElements(options: { width?: number; height?: number; duration?: number; behaviour?: Behaviour }) {
+function fakeElements(options: {
+  width?: number;
+  height?: number;
+  duration?: number;
+  behaviour?: Behaviour;
+}) {
   const { width = 1280, height = 720, duration = 10, behaviour = 'ok' } = options;
   const log = {
     seeks: [] as number[],
@@ -57,7 +62,9 @@ function fakeElements(options: { width?: number; height?: number; duration?: num
     }
     set src(_url: string) {
       if (behaviour === 'silent') return;
-      queueMicrotask(() => this.dispatchEvent(new Event(behaviour === 'error' ? 'error' : 'loadeddata')));
+      queueMicrotask(() =>
+        this.dispatchEvent(new Event(behaviour === 'error' ? 'error' : 'loadeddata')),
+      );
     }
     removeAttribute() {
       log.released = true;
@@ -155,12 +162,15 @@ describe('DeviceVideoCover.frameAt', () => {
     await expect(new DeviceVideoCover(fake.elements).frameAt(clip, 1000)).resolves.toBeNull();
   });
 
-  it.each(['silent', 'no-seek'] as const)('returns null when the player stays %s', async (behaviour) => {
-    vi.useFakeTimers();
-    const { elements, log } = fakeElements({ behaviour });
-    const making = new DeviceVideoCover(elements).frameAt(clip, 2000);
-    await vi.advanceTimersByTimeAsync(15_000);
-    await expect(making).resolves.toBeNull();
-    expect(log.released).toBe(true);
-  });
+  it.each(['silent', 'no-seek'] as const)(
+    'returns null when the player stays %s',
+    async (behaviour) => {
+      vi.useFakeTimers();
+      const { elements, log } = fakeElements({ behaviour });
+      const making = new DeviceVideoCover(elements).frameAt(clip, 2000);
+      await vi.advanceTimersByTimeAsync(15_000);
+      await expect(making).resolves.toBeNull();
+      expect(log.released).toBe(true);
+    },
+  );
 });
