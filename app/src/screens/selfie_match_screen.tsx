@@ -138,18 +138,20 @@ export function SelfieMatchScreen({
 
         <FrameArea>
           {(size) => (
-            <_CameraFrame
-              size={size}
-              camera={cameraRef.current}
-              ready={cameraReady}
-              opening={opening}
-              verifying={verifying}
-            />
+            <>
+              <_CameraFrame
+                size={size}
+                camera={cameraRef.current}
+                ready={cameraReady}
+                opening={opening}
+                verifying={verifying}
+              />
+              <div className={styles.status} aria-live="polite">
+                {status}
+              </div>
+            </>
           )}
         </FrameArea>
-        <div className={styles.status} aria-live="polite">
-          {status}
-        </div>
 
         {message !== null && (
           <p className={styles.error} role="alert">
@@ -222,7 +224,7 @@ function FrameArea({ children }: { children: (size: number) => ReactNode }) {
     observer.current = null;
     if (!el || typeof ResizeObserver === 'undefined') return;
     const update = () => {
-      // The status line sits outside; the frame area itself is the available space.
+      // The area also holds the status line under the frame; frameSide leaves room for it.
       const { width, height } = el.getBoundingClientRect();
       if (width > 0 && height > 0) setSize(frameSide(width, height));
     };

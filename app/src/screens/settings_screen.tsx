@@ -28,7 +28,6 @@ import { SectionLabel } from '../widgets/section_label';
 import { Tappable } from '../widgets/tappable';
 import { showTextPrompt } from '../widgets/text_prompt';
 import { showToast } from '../widgets/toast';
-import shared from './account_screens.module.css';
 import styles from './settings_screen.module.css';
 
 /** The signed-in member's menu of account actions. */
@@ -93,7 +92,7 @@ export function SettingsScreen() {
   };
 
   return (
-    <main className={shared.page}>
+    <main className={styles.page}>
       <div className={styles.header}>
         <BackBox onTap={() => safePop()} />
         <h1 className={styles.title}>Settings</h1>

@@ -80,7 +80,7 @@ describe('LoginScreen', () => {
     expect(session.accessToken).toBeNull();
     expect(JSON.parse(requests[0]!.body!).identifier).toBe('Ada@Example.ng');
 
-    const verify = screen.getByRole('button', { name: 'Verify & log in' });
+    const verify = await screen.findByRole('button', { name: 'Verify & log in' });
     expect(isEnabled(verify)).toBe(false);
     await typeCode(user, '12345');
     expect(isEnabled(verify)).toBe(false);

@@ -148,6 +148,7 @@ describe('ChangePasswordScreen', () => {
       void push('/settings/password');
     });
     await landsOn(router, '/settings/password');
+    await screen.findByLabelText('Current password');
     await fill(user);
     await user.click(button('Save password'));
     await landsOn(router, '/settings');
