@@ -10,8 +10,9 @@ export interface SeenStoryLike {
   viewedByMe?: boolean | null;
 }
 
+/** A story group; absent stories count as none. */
 export interface SeenStoryGroupLike {
-  stories: readonly SeenStoryLike[];
+  stories?: readonly SeenStoryLike[] | null;
 }
 
 /** Which stories this device has already shown, oldest first, bounded and persisted. */
@@ -57,12 +58,14 @@ export class SeenStories extends ChangeNotifier {
     return story.viewedByMe === true || this.isSeen(story.id);
   }
 
+  /** A group without stories is not seen. */
   entrySeen(group: SeenStoryGroupLike): boolean {
-    return group.stories.length > 0 && group.stories.every((story) => this.storySeen(story));
+    const stories = group.stories ?? [];
+    return stories.length > 0 && stories.every((story) => this.storySeen(story));
   }
 
   firstUnseenIndex(group: SeenStoryGroupLike): number {
-    const index = group.stories.findIndex((story) => !this.storySeen(story));
+    const index = (group.stories ?? []).findIndex((story) => !this.storySeen(story));
     return index < 0 ? 0 : index;
   }
 

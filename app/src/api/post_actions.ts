@@ -1,0 +1,45 @@
+import {
+  PostsApi,
+  type CommentRecord,
+  type PostStats,
+  type ReactionKind,
+} from './posts_api';
+
+/**
+ * The post and comment operations a post card and its comments sheet perform. Cards hold one and
+ * hand it to the sheet, so a different implementation can stand in (tests, previews).
+ */
+export interface PostActions {
+  registerView(postId: string): Promise<void>;
+  react(postId: string, type: ReactionKind): Promise<PostStats>;
+  unreact(postId: string): Promise<PostStats>;
+  repost(postId: string): Promise<PostStats>;
+  unrepost(postId: string): Promise<PostStats>;
+  save(postId: string): Promise<PostStats>;
+  unsave(postId: string): Promise<void>;
+  delete(postId: string): Promise<void>;
+  comments(postId: string): Promise<CommentRecord[]>;
+  addComment(postId: string, text: string, parentId?: string | null): Promise<CommentRecord>;
+  deleteComment(commentId: string): Promise<void>;
+  reactToComment(commentId: string, type: ReactionKind): Promise<Partial<CommentRecord>>;
+  unreactToComment(commentId: string): Promise<Partial<CommentRecord>>;
+}
+
+/** The one real implementation: straight through to PostsApi. */
+export const ApiPostActions: PostActions = Object.freeze({
+  registerView: (postId: string) => PostsApi.registerView(postId),
+  react: (postId: string, type: ReactionKind) => PostsApi.react(postId, type),
+  unreact: (postId: string) => PostsApi.unreact(postId),
+  repost: (postId: string) => PostsApi.repost(postId),
+  unrepost: (postId: string) => PostsApi.unrepost(postId),
+  save: (postId: string) => PostsApi.save(postId),
+  unsave: (postId: string) => PostsApi.unsave(postId),
+  delete: (postId: string) => PostsApi.delete(postId),
+  comments: (postId: string) => PostsApi.comments(postId),
+  addComment: (postId: string, text: string, parentId?: string | null) =>
+    PostsApi.addComment(postId, text, parentId),
+  deleteComment: (commentId: string) => PostsApi.deleteComment(commentId),
+  reactToComment: (commentId: string, type: ReactionKind) =>
+    PostsApi.reactToComment(commentId, type),
+  unreactToComment: (commentId: string) => PostsApi.unreactToComment(commentId),
+});
