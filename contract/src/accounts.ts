@@ -64,8 +64,8 @@ export const VerifyNinAnswer = Type.Object({
 });
 export type VerifyNinAnswer = Static<typeof VerifyNinAnswer>;
 
-/** About 6 MB of base64: a generous ceiling for a medium-resolution camera JPEG. */
-export const MAX_SELFIE_BASE64_LENGTH = 8_000_000;
+/** Above the server's 6 MiB photo limit, so that an oversized photo gets its own message. */
+export const MAX_SELFIE_BASE64_LENGTH = 9_000_000;
 
 export const VerifySelfieBody = Type.Object(
   { signupToken: Text(200), selfieImageBase64: Text(MAX_SELFIE_BASE64_LENGTH) },

@@ -176,6 +176,19 @@ describe('password recovery', () => {
     );
   });
 
+  it('locks the account out of further code checks for a while', async () => {
+    const body = {
+      identifier: PHONE,
+      code: '000000',
+      newPassword: 'Oyo2028abc',
+      confirmPassword: 'Oyo2028abc',
+    };
+    let response = await reset(body);
+    for (let i = 0; i < 12 && response.statusCode !== 429; i += 1) response = await reset(body);
+    expect(response.statusCode).toBe(429);
+    expect(response.json().message).toMatch(/^Too many attempts\. Try again in \d+ minutes?\.$/);
+  });
+
   it('limits how many codes one identifier can ask for, with or without an account', async () => {
     offsetMs += 31 * 60_000;
     for (const identifier of ['ghost@example.ng', PHONE]) {

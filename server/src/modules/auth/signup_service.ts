@@ -10,13 +10,14 @@ import {
   PASSWORDS_DIFFER_MESSAGE,
   WEAK_PASSWORD_MESSAGE,
 } from '../../lib/credentials';
-import { hmacBase64Url, randomToken, sha256Hex } from '../../lib/crypto';
+import { randomToken, sha256Hex } from '../../lib/crypto';
 import { badRequest, conflict, serviceUnavailable } from '../../lib/http_error';
 import { newId } from '../../lib/ids';
 import { normalizePhone } from '../../lib/phone';
 import { IdentityProviderUnavailableError } from '../../providers/identity';
 import * as users from '../users/repository';
 import { MAX_SELFIE_FAILURES, type AuthThrottles } from './limits';
+import { ninHash } from './nin_hash';
 import { hashPassword } from './passwords';
 import * as repository from './repository';
 import { assertSelfieJpeg, decodeSelfieBase64 } from './selfie_image';
@@ -67,7 +68,6 @@ function isUniqueViolation(error: unknown, constraint: string): boolean {
 
 export function createSignupService(ctx: AppContext, throttles: AuthThrottles) {
   const { db, clock, identity, sessions, cultural, config } = ctx;
-  const ninHash = (nin: string) => hmacBase64Url(config.secrets.ninHashKey, `nin:${nin}`);
 
   /** The attempt behind a token at the expected stage, or the refusal that explains why not. */
   async function attemptAt(token: string, stage: 'nin_verified' | 'selfie_verified') {
@@ -97,7 +97,7 @@ export function createSignupService(ctx: AppContext, throttles: AuthThrottles) {
       const phone = normalizePhone(input.phoneNumber);
       if (phone === null) throw badRequest(PHONE_FORMAT_MESSAGE);
 
-      const hash = ninHash(nin);
+      const hash = ninHash(config.secrets.ninHashKey, nin);
       throttles.identityChecksPerAddress.hit(address);
       throttles.identityChecksPerPerson.hit(`nin:${hash}`);
       throttles.identityChecksPerPerson.hit(`phone:${phone}`);
