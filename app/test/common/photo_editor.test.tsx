@@ -84,6 +84,21 @@ describe('DevicePhotoEditor.edit', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('closes on the system back button and leaves no history entry after finishing', async () => {
+    const editor = new DevicePhotoEditor(fakeLoader);
+    const backing = editor.edit(photo('a.jpg', 'image/jpeg'));
+    await screen.findByRole('button', { name: 'Done' });
+    expect(JSON.stringify(window.history.state)).toContain('kowavelanPhotoEditor');
+    window.history.back();
+    await expect(backing).resolves.toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    const finishing = editor.edit(photo('a.jpg', 'image/jpeg'));
+    await press('Done');
+    await expect(finishing).resolves.not.toBeNull();
+    expect(JSON.stringify(window.history.state ?? {})).not.toContain('kowavelanPhotoEditor');
+  });
+
   it('fails the edit and clears the page when the editor cannot be loaded', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const offline = () =>
