@@ -23,6 +23,7 @@ import { digitsOnly } from '../widgets/text_input_kinds';
 import { showTextPrompt } from '../widgets/text_prompt';
 import { showToast } from '../widgets/toast';
 import type { ToastKind } from '../widgets/toast';
+import { KitMediaSection } from './kit_media_section';
 import styles from './kit_screen.module.css';
 
 const VARIANT_NAMES: Record<BrutalButtonVariant, string> = {
@@ -372,6 +373,8 @@ export function KitScreen() {
           <dd>{culturalLine({ tribe: 'Yoruba', lga: 'Ikeja', state: 'Lagos' })}</dd>
         </dl>
       </section>
+
+      <KitMediaSection />
     </main>
   );
 }
