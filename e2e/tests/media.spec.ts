@@ -301,3 +301,44 @@ test('a member picks a video, gets its cover frame and uploads it', async ({ pag
     .poll(() => served.evaluate((video: HTMLVideoElement) => video.readyState), { timeout: 15_000 })
     .toBeGreaterThanOrEqual(1);
 });
+
+test("a file the app does not take is refused in the member's words", async ({ page, request }) => {
+  await signIn(page, request);
+  await page.goto('/kit');
+  const media = page.getByRole('region', { name: 'Media' });
+  const refusals = [
+    {
+      button: 'Pick a photo',
+      name: 'IMG_0042.HEIC',
+      size: 2000,
+      message: "That photo format isn't supported. Use a JPEG, PNG or WebP photo.",
+    },
+    {
+      button: 'Pick a photo',
+      name: 'big.jpg',
+      size: 8 * 1024 * 1024 + 1,
+      message: 'That photo is too large (limit 8 MB).',
+    },
+    {
+      button: 'Pick a video',
+      name: 'clip.avi',
+      size: 2000,
+      message: "That video format isn't supported. Use an MP4 or MOV video.",
+    },
+    {
+      button: 'Pick a video',
+      name: 'broken.mp4',
+      size: 2000,
+      message: "Couldn't read that video. Try another one.",
+    },
+  ];
+  for (const { button, name, size, message } of refusals) {
+    const chooser = page.waitForEvent('filechooser');
+    await media.getByRole('button', { name: button }).click();
+    await (
+      await chooser
+    ).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.alloc(size, 7) });
+    await expect(media.getByRole('alert')).toHaveText(message);
+  }
+  await expect(media.getByTestId('picked-summary')).toHaveCount(0);
+});
