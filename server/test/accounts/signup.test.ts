@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from '../support/test_context';
+import { AUTH_LIMITS } from '../../src/modules/auth/limits';
 import { post, sandboxIdentity, selfieBase64, signUp } from '../support/accounts';
 
 // The clock moves only when a test moves it, so expiry is tested without waiting.
@@ -307,15 +308,18 @@ describe('sign-up pipeline', () => {
 
   it('limits identity checks per address', async () => {
     const address = freshAddress();
-    const statuses: number[] = [];
-    for (let i = 0; i < 31; i += 1) {
+    const { limit } = AUTH_LIMITS.identityChecksPerAddress;
+    const statuses = new Set<number>();
+    for (let i = 0; i < limit; i += 1) {
       const n = String(i).padStart(4, '0');
-      statuses.push((await verifyNin(`+234803000${n}`, `1000000${n}`, address)).statusCode);
+      statuses.add((await verifyNin(`+234803000${n}`, `1000000${n}`, address)).statusCode);
     }
-    expect(statuses.slice(0, 30).every((status) => status === 400)).toBe(true);
+    expect([...statuses]).toEqual([400]);
     const last = await verifyNin('+2348030009999', '10000009999', address);
     expect(last.statusCode).toBe(429);
-    expect(last.json().message).toMatch(/Try again in \d+ minutes?\./);
+    expect(last.json().message).toMatch(
+      /^Too many verification attempts\. Try again in \d+ minutes?\.$/,
+    );
   });
 
   it('signs up through the shared helper with a sandbox identity kept for the seed', async () => {
