@@ -1,6 +1,11 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { presignUrl, signRequestHeaders, EMPTY_PAYLOAD_HASH, sha256Hex } from '../src/providers/storage/sigv4';
+import {
+  presignUrl,
+  signRequestHeaders,
+  EMPTY_PAYLOAD_HASH,
+  sha256Hex,
+} from '../src/providers/storage/sigv4';
 import { startFakeS3, type FakeS3 } from './support/fake_s3';
 import { createMember, type TestMember } from './support/members';
 import { createTestContext, type TestContext } from './support/test_context';
@@ -12,7 +17,10 @@ describe('SigV4 signing', () => {
   // The examples of the S3 documentation ("Signature Calculations for the Authorization Header" and
   // "Authenticating Requests: Using Query Parameters").
   const ctx = {
-    credentials: { accessKeyId: 'AKIAIOSFODNN7EXAMPLE', secretAccessKey: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY' },
+    credentials: {
+      accessKeyId: 'AKIAIOSFODNN7EXAMPLE',
+      secretAccessKey: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY',
+    },
     region: 'us-east-1',
     service: 's3',
     now: new Date('2013-05-24T00:00:00Z'),
@@ -32,7 +40,12 @@ describe('SigV4 signing', () => {
   it.each([
     [
       'GET with a range',
-      { method: 'GET', url: object('test.txt'), headers: { range: 'bytes=0-9' }, payloadHash: EMPTY_PAYLOAD_HASH },
+      {
+        method: 'GET',
+        url: object('test.txt'),
+        headers: { range: 'bytes=0-9' },
+        payloadHash: EMPTY_PAYLOAD_HASH,
+      },
       'host;range;x-amz-content-sha256;x-amz-date',
       'f0e8bdb87c964420e857bd35b5d6ed310bd44f0170aba48dd91039c6036bdb41',
     ],
@@ -41,7 +54,10 @@ describe('SigV4 signing', () => {
       {
         method: 'PUT',
         url: object('test$file.text'),
-        headers: { date: 'Fri, 24 May 2013 00:00:00 GMT', 'x-amz-storage-class': 'REDUCED_REDUNDANCY' },
+        headers: {
+          date: 'Fri, 24 May 2013 00:00:00 GMT',
+          'x-amz-storage-class': 'REDUCED_REDUNDANCY',
+        },
         payloadHash: sha256Hex('Welcome to Amazon S3.'),
       },
       'date;host;x-amz-content-sha256;x-amz-date;x-amz-storage-class',
@@ -96,7 +112,11 @@ describe('uploads through an S3-compatible store', () => {
       payload: { contentType, sizeBytes },
     });
     expect(response.statusCode, response.body).toBe(200);
-    return response.json<{ uploadUrl: string; publicUrl: string; headers: Record<string, string> }>();
+    return response.json<{
+      uploadUrl: string;
+      publicUrl: string;
+      headers: Record<string, string>;
+    }>();
   }
 
   /** The PUT the app makes: exactly the given headers, Content-Length from the body. */
@@ -107,25 +127,40 @@ describe('uploads through an S3-compatible store', () => {
   const keyOf = (publicUrl: string) => publicUrl.replace('https://cdn.kowavelan.test/', '');
 
   it('hands out presigned addresses that accept only the declared type and length', async () => {
-    const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#16a085' } })
+    const photo = await sharp({
+      create: { width: 1600, height: 1200, channels: 3, background: '#16a085' },
+    })
       .jpeg()
       .withExifMerge({ IFD0: { Make: 'SecretCam' } })
       .toBuffer();
     const { uploadUrl, publicUrl, headers } = await address('image/jpeg', photo.length);
     expect(uploadUrl.startsWith(`${s3.url}/${s3.bucket}/incoming/`)).toBe(true);
-    expect(new URL(uploadUrl).searchParams.get('X-Amz-SignedHeaders')).toBe('content-length;content-type;host');
+    expect(new URL(uploadUrl).searchParams.get('X-Amz-SignedHeaders')).toBe(
+      'content-length;content-type;host',
+    );
     expect(publicUrl).toMatch(/^https:\/\/cdn\.kowavelan\.test\/media\/[0-9a-f-]{36}\/feed\.webp$/);
     expect(headers).toEqual({ 'Content-Type': 'image/jpeg' });
 
     expect((await putToStore(uploadUrl, { 'Content-Type': 'image/png' }, photo)).status).toBe(403);
-    expect((await putToStore(uploadUrl, headers, Buffer.concat([photo, Buffer.alloc(1)]))).status).toBe(403);
+    expect(
+      (await putToStore(uploadUrl, headers, Buffer.concat([photo, Buffer.alloc(1)]))).status,
+    ).toBe(403);
     expect((await putToStore(uploadUrl, headers, photo)).status).toBe(200);
 
     // The store told us nothing: the upload is completed when it is first used.
     const claimed = await t.app.ctx.media.verifyOwnedUpload(member.id, publicUrl);
-    expect(claimed).toMatchObject({ publicUrl, contentType: 'image/webp', width: 1600, height: 1200 });
+    expect(claimed).toMatchObject({
+      publicUrl,
+      contentType: 'image/webp',
+      width: 1600,
+      height: 1200,
+    });
     expect(claimed.thumbnailUrl).toBe(publicUrl.replace('feed.webp', 'thumb.webp'));
-    for (const [file, width] of [['feed.webp', 1080], ['thumb.webp', 480], ['full.webp', 1600]] as const) {
+    for (const [file, width] of [
+      ['feed.webp', 1080],
+      ['thumb.webp', 480],
+      ['full.webp', 1600],
+    ] as const) {
       const stored = s3.objects.get(keyOf(publicUrl).replace('feed.webp', file))!;
       expect(stored.contentType).toBe('image/webp');
       expect(stored.cacheControl).toBe('public, max-age=31536000, immutable');
@@ -146,12 +181,18 @@ describe('uploads through an S3-compatible store', () => {
     video.writeUInt32BE(24, 0);
     video.write('ftypqt  ', 4, 'ascii');
     const clip = await address('video/quicktime', video.length);
-    await expect(t.app.ctx.media.verifyOwnedUpload(member.id, clip.publicUrl, ['VIDEO'])).rejects.toMatchObject({
+    await expect(
+      t.app.ctx.media.verifyOwnedUpload(member.id, clip.publicUrl, ['VIDEO']),
+    ).rejects.toMatchObject({
       message: "That upload hasn't finished yet. Please try again.",
     });
     expect((await putToStore(clip.uploadUrl, clip.headers, video)).status).toBe(200);
     const claimed = await t.app.ctx.media.verifyOwnedUpload(member.id, clip.publicUrl, ['VIDEO']);
-    expect(claimed).toMatchObject({ kind: 'VIDEO', contentType: 'video/quicktime', sizeBytes: 2048 });
+    expect(claimed).toMatchObject({
+      kind: 'VIDEO',
+      contentType: 'video/quicktime',
+      sizeBytes: 2048,
+    });
     const stored = s3.objects.get(keyOf(clip.publicUrl))!;
     expect(keyOf(clip.publicUrl)).toMatch(/\/video\.mov$/);
     expect(stored.body.equals(video)).toBe(true);
@@ -159,7 +200,9 @@ describe('uploads through an S3-compatible store', () => {
 
     const fake = await address('image/jpeg', video.length);
     expect((await putToStore(fake.uploadUrl, fake.headers, video)).status).toBe(200);
-    await expect(t.app.ctx.media.verifyOwnedUpload(member.id, fake.publicUrl)).rejects.toMatchObject({
+    await expect(
+      t.app.ctx.media.verifyOwnedUpload(member.id, fake.publicUrl),
+    ).rejects.toMatchObject({
       statusCode: 400,
       message: "That file isn't a JPEG, PNG or WebP photo.",
     });

@@ -12,7 +12,9 @@ const box = (type: string, brand: string) => {
   return bytes;
 };
 const picture = (format: 'jpeg' | 'png' | 'webp' | 'gif') =>
-  sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } })[format]().toBuffer();
+  sharp({ create: { width: 4, height: 4, channels: 3, background: '#fff' } })
+    .toFormat(format)
+    .toBuffer();
 
 describe('content sniffing', () => {
   it.each([
@@ -29,7 +31,12 @@ describe('content sniffing', () => {
     ['QuickTime', () => box('ftyp', 'qt  '), 'video/quicktime', true],
     ['QuickTime without ftyp', () => box('moov', 'mvhd'), 'video/quicktime', true],
     ['3GP', () => box('ftyp', '3gp5'), 'video/3gpp', false],
-    ['WebM', () => Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81]), 'video/webm', false],
+    [
+      'WebM',
+      () => Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81]),
+      'video/webm',
+      false,
+    ],
   ])('tells %s', async (_name, make, contentType, accepted) => {
     expect(sniffContentType(await make())).toMatchObject({ contentType, accepted });
   });

@@ -38,7 +38,11 @@ async function askUploadUrl(member: TestMember | null, body: object) {
   });
 }
 
-async function uploadAddress(member: TestMember, contentType: string, sizeBytes: number): Promise<UploadAddress> {
+async function uploadAddress(
+  member: TestMember,
+  contentType: string,
+  sizeBytes: number,
+): Promise<UploadAddress> {
   const response = await askUploadUrl(member, { contentType, sizeBytes });
   expect(response.statusCode, response.body).toBe(200);
   return response.json<UploadAddress>();
@@ -54,7 +58,11 @@ async function put(url: string, body: Buffer | Readable, headers: Record<string,
 }
 
 /** Asks for an address and PUTs the bytes there the way the app does. */
-async function upload(member: TestMember, contentType: string, bytes: Buffer): Promise<UploadAddress> {
+async function upload(
+  member: TestMember,
+  contentType: string,
+  bytes: Buffer,
+): Promise<UploadAddress> {
   const address = await uploadAddress(member, contentType, bytes.length);
   const response = await put(address.uploadUrl, bytes, address.headers);
   expect(response.statusCode, response.body).toBe(200);
@@ -67,7 +75,11 @@ async function get(url: string, headers: Record<string, string> = {}) {
 }
 
 async function statusOf(publicUrl: string): Promise<string | undefined> {
-  const row = await t.db.selectFrom('media_uploads').select('status').where('public_url', '=', publicUrl).executeTakeFirst();
+  const row = await t.db
+    .selectFrom('media_uploads')
+    .select('status')
+    .where('public_url', '=', publicUrl)
+    .executeTakeFirst();
   return row?.status;
 }
 
@@ -78,7 +90,12 @@ async function jpegWithGps(): Promise<Buffer> {
     .withMetadata({ orientation: 6 })
     .withExifMerge({
       IFD0: { Make: 'SecretCam', Model: 'Spy 3000' },
-      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '6/1 27/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '3/1 23/1 0/1' },
+      IFD3: {
+        GPSLatitudeRef: 'N',
+        GPSLatitude: '6/1 27/1 0/1',
+        GPSLongitudeRef: 'E',
+        GPSLongitude: '3/1 23/1 0/1',
+      },
     })
     .toBuffer();
 }
@@ -97,11 +114,31 @@ const incomingDir = () => path.join(t.dataDir, 'media', 'incoming');
 
 describe('POST /api/media/upload-url', () => {
   it.each([
-    ['a HEIC photo', { contentType: 'image/heic', sizeBytes: 1000 }, "That photo format isn't supported. Use a JPEG, PNG or WebP photo."],
-    ['a WebM video', { contentType: 'video/webm', sizeBytes: 1000 }, "That video format isn't supported. Use an MP4 or MOV video."],
-    ['a PDF', { contentType: 'application/pdf', sizeBytes: 1000 }, "That file format isn't supported. Use a JPEG, PNG or WebP photo or an MP4 or MOV video."],
-    ['a photo one byte over 8 MB', { contentType: 'image/jpeg', sizeBytes: 8_388_609 }, 'That photo is too large (limit 8 MB).'],
-    ['a video one byte over 100 MB', { contentType: 'video/mp4', sizeBytes: 104_857_601 }, 'That video is too large (limit 100 MB). Try a shorter clip.'],
+    [
+      'a HEIC photo',
+      { contentType: 'image/heic', sizeBytes: 1000 },
+      "That photo format isn't supported. Use a JPEG, PNG or WebP photo.",
+    ],
+    [
+      'a WebM video',
+      { contentType: 'video/webm', sizeBytes: 1000 },
+      "That video format isn't supported. Use an MP4 or MOV video.",
+    ],
+    [
+      'a PDF',
+      { contentType: 'application/pdf', sizeBytes: 1000 },
+      "That file format isn't supported. Use a JPEG, PNG or WebP photo or an MP4 or MOV video.",
+    ],
+    [
+      'a photo one byte over 8 MB',
+      { contentType: 'image/jpeg', sizeBytes: 8_388_609 },
+      'That photo is too large (limit 8 MB).',
+    ],
+    [
+      'a video one byte over 100 MB',
+      { contentType: 'video/mp4', sizeBytes: 104_857_601 },
+      'That video is too large (limit 100 MB). Try a shorter clip.',
+    ],
     ['an empty file', { contentType: 'image/png', sizeBytes: 0 }, 'That file is empty.'],
   ])('refuses %s', async (_name, body, message) => {
     const response = await askUploadUrl(alice, body);
@@ -121,8 +158,12 @@ describe('POST /api/media/upload-url', () => {
 
   it('accepts files right at the limits and answers a one-time address, a public address and the headers to send', async () => {
     const photo = await uploadAddress(alice, 'IMAGE/JPEG', 8_388_608);
-    expect(photo.uploadUrl).toMatch(/^http:\/\/localhost(:\d+)?\/api\/media\/upload\/[0-9a-f-]{36}\?expires=\d+&sig=[\w-]+$/);
-    expect(photo.publicUrl).toMatch(/^http:\/\/localhost(:\d+)?\/api\/media\/[0-9a-f-]{36}\/feed\.webp$/);
+    expect(photo.uploadUrl).toMatch(
+      /^http:\/\/localhost(:\d+)?\/api\/media\/upload\/[0-9a-f-]{36}\?expires=\d+&sig=[\w-]+$/,
+    );
+    expect(photo.publicUrl).toMatch(
+      /^http:\/\/localhost(:\d+)?\/api\/media\/[0-9a-f-]{36}\/feed\.webp$/,
+    );
     expect(photo.headers).toEqual({ 'Content-Type': 'image/jpeg' });
     const video = await uploadAddress(alice, 'video/quicktime', 104_857_600);
     expect(video.publicUrl).toMatch(/\/video\.mov$/);
@@ -136,7 +177,9 @@ describe('PUT to an upload address', () => {
     const sent = await sharp(original).metadata();
     expect(sent.orientation).toBe(6);
     // Camera name and a GPS block (tag 0x8825 points to it) are in what the phone sends.
-    expect(sent.exif?.includes('SecretCam') && sent.exif.includes(Buffer.from([0x25, 0x88]))).toBe(true);
+    expect(sent.exif?.includes('SecretCam') && sent.exif.includes(Buffer.from([0x25, 0x88]))).toBe(
+      true,
+    );
     const { publicUrl } = await upload(alice, 'image/jpeg', original);
     expect(await statusOf(publicUrl)).toBe('completed');
 
@@ -154,7 +197,9 @@ describe('PUT to an upload address', () => {
       expect(meta.icc).toBeUndefined();
       expect(meta.orientation).toBeUndefined();
       expect(served.includes('SecretCam')).toBe(false);
-      expect(served.includes('EXIF') || served.includes('Exif') || served.includes('XMP ')).toBe(false);
+      expect(served.includes('EXIF') || served.includes('Exif') || served.includes('XMP ')).toBe(
+        false,
+      );
       sizes[file] = { width: meta.width, height: meta.height };
     }
     // Stored sideways as 300×200: upright it is 200×300; none of these needs shrinking.
@@ -165,16 +210,27 @@ describe('PUT to an upload address', () => {
   });
 
   it('shrinks large photos to the feed and thumbnail widths', async () => {
-    const png = await sharp({ create: { width: 2400, height: 1600, channels: 3, background: '#2980b9' } }).png().toBuffer();
+    const png = await sharp({
+      create: { width: 2400, height: 1600, channels: 3, background: '#2980b9' },
+    })
+      .png()
+      .toBuffer();
     const { publicUrl } = await upload(alice, 'image/png', png);
     const feed = await sharp((await get(publicUrl)).rawPayload).metadata();
-    const thumb = await sharp((await get(publicUrl.replace('feed.webp', 'thumb.webp'))).rawPayload).metadata();
+    const thumb = await sharp(
+      (await get(publicUrl.replace('feed.webp', 'thumb.webp'))).rawPayload,
+    ).metadata();
     expect([feed.width, feed.height]).toEqual([1080, 720]);
     expect([thumb.width, thumb.height]).toEqual([480, 320]);
   });
 
   it('takes the bytes whatever Content-Type the PUT carries: the bytes themselves decide', async () => {
-    for (const headers of [{}, { 'content-type': 'application/octet-stream' }, { 'content-type': 'application/json' }]) {
+    const variants: Record<string, string>[] = [
+      {},
+      { 'content-type': 'application/octet-stream' },
+      { 'content-type': 'application/json' },
+    ];
+    for (const headers of variants) {
       const address = await uploadAddress(alice, 'video/mp4', 700);
       const response = await put(address.uploadUrl, fakeVideo(700), headers);
       expect(response.statusCode, JSON.stringify(headers)).toBe(200);
@@ -186,15 +242,23 @@ describe('PUT to an upload address', () => {
     const first = await upload(alice, 'image/jpeg', bytes);
     const reused = await put(first.uploadUrl, bytes, first.headers);
     expect(reused.statusCode).toBe(403);
-    expect(reused.json()).toEqual({ message: 'This upload link was already used. Please ask for a new one.' });
+    expect(reused.json()).toEqual({
+      message: 'This upload link was already used. Please ask for a new one.',
+    });
 
     const address = await uploadAddress(alice, 'image/jpeg', bytes.length);
     const url = new URL(address.uploadUrl);
     const sig = url.searchParams.get('sig')!;
     const tampered = [
-      address.uploadUrl.replace(`sig=${sig}`, `sig=${sig.slice(0, -2)}${sig.endsWith('AA') ? 'BB' : 'AA'}`),
+      address.uploadUrl.replace(
+        `sig=${sig}`,
+        `sig=${sig.slice(0, -2)}${sig.endsWith('AA') ? 'BB' : 'AA'}`,
+      ),
       address.uploadUrl.replace(/expires=(\d+)/, (_m, s: string) => `expires=${Number(s) + 3600}`),
-      address.uploadUrl.replace(/\/upload\/[0-9a-f-]{36}/, `/upload/${first.publicUrl.split('/').at(-2)}`),
+      address.uploadUrl.replace(
+        /\/upload\/[0-9a-f-]{36}/,
+        `/upload/${first.publicUrl.split('/').at(-2)}`,
+      ),
       `${url.origin}${url.pathname}`,
       address.uploadUrl.replace(/\/upload\/[0-9a-f-]{36}/, '/upload/..%2F..%2Fsecrets.json'),
     ];
@@ -244,13 +308,29 @@ describe('PUT to an upload address', () => {
     const jpeg = await jpegWithGps();
     const cases: Array<[string, Buffer, string]> = [
       ['image/png', fakeVideo(2000), "That file isn't a JPEG, PNG or WebP photo."],
-      ['image/jpeg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), "That file isn't a JPEG, PNG or WebP photo."],
-      ['image/jpeg', Buffer.from('GIF89a' + 'x'.repeat(100)), "That file isn't a JPEG, PNG or WebP photo."],
+      [
+        'image/jpeg',
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'),
+        "That file isn't a JPEG, PNG or WebP photo.",
+      ],
+      [
+        'image/jpeg',
+        Buffer.from('GIF89a' + 'x'.repeat(100)),
+        "That file isn't a JPEG, PNG or WebP photo.",
+      ],
       ['video/mp4', jpeg, "That file isn't an MP4 or MOV video."],
       ['video/mp4', fakeVideo(2000, 'heic'), "That file isn't an MP4 or MOV video."],
-      ['video/quicktime', Buffer.from([0x1a, 0x45, 0xdf, 0xa3, ...Buffer.alloc(60)]), "That file isn't an MP4 or MOV video."],
+      [
+        'video/quicktime',
+        Buffer.from([0x1a, 0x45, 0xdf, 0xa3, ...Buffer.alloc(60)]),
+        "That file isn't an MP4 or MOV video.",
+      ],
       // JPEG magic followed by garbage: the type matches but no picture can be decoded from it.
-      ['image/jpeg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 7)]), "Couldn't read that photo. Try another one."],
+      [
+        'image/jpeg',
+        Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(500, 7)]),
+        "Couldn't read that photo. Try another one.",
+      ],
     ];
     for (const [contentType, bytes, message] of cases) {
       const address = await uploadAddress(alice, contentType, bytes.length);
@@ -303,12 +383,15 @@ describe('serving a video', () => {
     expect(response.rawPayload.equals(video.subarray(start, end + 1))).toBe(true);
   });
 
-  it.each(['bytes=1000-', 'bytes=500-100', 'bytes=-0', 'bytes=abc', 'bytes=1-2,x'])('answers Range %s with 416', async (range) => {
-    const response = await get(publicUrl, { range });
-    expect(response.statusCode).toBe(416);
-    expect(response.headers['content-range']).toBe('bytes */1000');
-    expect(response.json()).toHaveProperty('message');
-  });
+  it.each(['bytes=1000-', 'bytes=500-100', 'bytes=-0', 'bytes=abc', 'bytes=1-2,x'])(
+    'answers Range %s with 416',
+    async (range) => {
+      const response = await get(publicUrl, { range });
+      expect(response.statusCode).toBe(416);
+      expect(response.headers['content-range']).toBe('bytes */1000');
+      expect(response.json()).toHaveProperty('message');
+    },
+  );
 
   it('serves a QuickTime file sent as MP4 with its real type', async () => {
     const mov = await upload(alice, 'video/mp4', fakeVideo(300, 'qt'));
@@ -345,28 +428,48 @@ describe('using uploads in other requests', () => {
 
     const refusals: Array<[string[], string[], string]> = [
       [[bobs], ['PHOTO'], "That photo or video isn't one of your uploads. Please upload it again."],
-      [[photo.replace(/[0-9a-f]{4}\/feed/, '0000/feed')], ['PHOTO'], "That photo or video isn't one of your uploads. Please upload it again."],
-      [[photo.replace('feed.webp', 'thumb.webp')], ['PHOTO'], "That photo or video isn't one of your uploads. Please upload it again."],
+      [
+        [photo.replace(/[0-9a-f]{4}\/feed/, '0000/feed')],
+        ['PHOTO'],
+        "That photo or video isn't one of your uploads. Please upload it again.",
+      ],
+      [
+        [photo.replace('feed.webp', 'thumb.webp')],
+        ['PHOTO'],
+        "That photo or video isn't one of your uploads. Please upload it again.",
+      ],
       [[pending], ['PHOTO'], "That upload hasn't finished yet. Please try again."],
       [[video], ['PHOTO'], 'Only photos can be used here.'],
       [[photo], ['VIDEO'], 'Only videos can be used here.'],
       [[photo, photo], ['PHOTO'], 'The same photo or video was given twice.'],
       // One bad address refuses the whole list.
-      [[photo, bobs], ['PHOTO'], "That photo or video isn't one of your uploads. Please upload it again."],
+      [
+        [photo, bobs],
+        ['PHOTO'],
+        "That photo or video isn't one of your uploads. Please upload it again.",
+      ],
     ];
     for (const [urls, kinds, message] of refusals) {
       await expect(
-        t.db.transaction().execute((trx) => media.claimOwnedUploads(trx, alice.id, urls, kinds as ['PHOTO'])),
+        t.db
+          .transaction()
+          .execute((trx) => media.claimOwnedUploads(trx, alice.id, urls, kinds as ['PHOTO'])),
       ).rejects.toMatchObject({ statusCode: 400, message });
     }
     expect(await statusOf(photo)).toBe('completed');
 
-    const claimed = await t.db.transaction().execute((trx) => media.claimOwnedUploads(trx, alice.id, [video, photo], ['PHOTO', 'VIDEO']));
+    const claimed = await t.db
+      .transaction()
+      .execute((trx) => media.claimOwnedUploads(trx, alice.id, [video, photo], ['PHOTO', 'VIDEO']));
     expect(claimed.map((upload) => [upload.publicUrl, upload.kind, upload.contentType])).toEqual([
       [video, 'VIDEO', 'video/mp4'],
       [photo, 'PHOTO', 'image/webp'],
     ]);
-    expect(claimed[1]).toMatchObject({ thumbnailUrl: photo.replace('feed.webp', 'thumb.webp'), width: 200, height: 300 });
+    expect(claimed[1]).toMatchObject({
+      thumbnailUrl: photo.replace('feed.webp', 'thumb.webp'),
+      width: 200,
+      height: 300,
+    });
     expect(await statusOf(photo)).toBe('used');
 
     await expect(media.verifyOwnedUpload(alice.id, photo)).rejects.toMatchObject({
@@ -403,7 +506,8 @@ describe('clean-up of unused uploads', () => {
     const staleDone = await upload(bob, 'video/mp4', fakeVideo(400));
     const used = await upload(bob, 'video/mp4', fakeVideo(400));
     await media.verifyOwnedUpload(bob.id, used.publicUrl, ['VIDEO']);
-    const storedFile = (url: string) => path.join(t.dataDir, 'media', url.split('/').at(-2)!, 'video.mp4');
+    const storedFile = (url: string) =>
+      path.join(t.dataDir, 'media', url.split('/').at(-2)!, 'video.mp4');
     expect(existsSync(storedFile(staleDone.publicUrl))).toBe(true);
 
     now += 25 * 60 * 60 * 1000;
@@ -421,7 +525,11 @@ describe('clean-up of unused uploads', () => {
     expect(await statusOf(fresh.publicUrl)).toBe('completed');
     expect(await statusOf(freshPending.publicUrl)).toBe('pending');
     // Refused uploads (from the tests above) are gone too.
-    const failed = await t.db.selectFrom('media_uploads').select('id').where('status', '=', 'failed').execute();
+    const failed = await t.db
+      .selectFrom('media_uploads')
+      .select('id')
+      .where('status', '=', 'failed')
+      .execute();
     expect(failed).toEqual([]);
   });
 });

@@ -45,10 +45,15 @@ function headerValue(request: IncomingMessage, name: string): string {
   return Array.isArray(value) ? value.join(',') : (value ?? '');
 }
 
-export async function startFakeS3(options: { bucket?: string; region?: string } = {}): Promise<FakeS3> {
+export async function startFakeS3(
+  options: { bucket?: string; region?: string } = {},
+): Promise<FakeS3> {
   const bucket = options.bucket ?? 'kw-media';
   const region = options.region ?? 'eu-west-1';
-  const credentials = { accessKeyId: 'AKIDTESTFAKE', secretAccessKey: 'fake-secret-key-for-tests-only' };
+  const credentials = {
+    accessKeyId: 'AKIDTESTFAKE',
+    secretAccessKey: 'fake-secret-key-for-tests-only',
+  };
   const objects = new Map<string, StoredObject>();
   const refused: string[] = [];
   let origin = '';
@@ -60,12 +65,17 @@ export async function startFakeS3(options: { bucket?: string; region?: string } 
       const date = parseAmzDate(query.get('X-Amz-Date') ?? '');
       const expires = Number(query.get('X-Amz-Expires'));
       if (Date.now() > date.getTime() + expires * 1000) return false;
-      const signed = (query.get('X-Amz-SignedHeaders') ?? '').split(';').filter((name) => name !== 'host');
+      const signed = (query.get('X-Amz-SignedHeaders') ?? '')
+        .split(';')
+        .filter((name) => name !== 'host');
       const headers: Record<string, string> = {};
       for (const name of signed) headers[name] = headerValue(request, name);
       const unsigned = new URL(`${origin}${url.pathname}`);
       const again = new URL(
-        presignUrl({ method, url: unsigned, headers, expiresSeconds: expires }, { credentials, region, service: 's3', now: date }),
+        presignUrl(
+          { method, url: unsigned, headers, expiresSeconds: expires },
+          { credentials, region, service: 's3', now: date },
+        ),
       );
       return again.searchParams.get('X-Amz-Signature') === query.get('X-Amz-Signature');
     }
@@ -76,7 +86,8 @@ export async function startFakeS3(options: { bucket?: string; region?: string } 
     if (payloadHash !== UNSIGNED_PAYLOAD && payloadHash !== sha256Hex(body)) return false;
     const headers: Record<string, string> = {};
     for (const name of match[1]!.split(';')) {
-      if (!['host', 'x-amz-date', 'x-amz-content-sha256'].includes(name)) headers[name] = headerValue(request, name);
+      if (!['host', 'x-amz-date', 'x-amz-content-sha256'].includes(name))
+        headers[name] = headerValue(request, name);
     }
     const again = signRequestHeaders(
       { method, url: new URL(`${origin}${url.pathname}${url.search}`), headers, payloadHash },
@@ -102,13 +113,16 @@ export async function startFakeS3(options: { bucket?: string; region?: string } 
         const copySource = headerValue(request, 'x-amz-copy-source');
         if (copySource) {
           const source = objects.get(copySource.slice(prefix.length));
-          if (!source) return void response.writeHead(404).end('<Error><Code>NoSuchKey</Code></Error>');
+          if (!source)
+            return void response.writeHead(404).end('<Error><Code>NoSuchKey</Code></Error>');
           objects.set(key, {
             body: source.body,
             contentType: headerValue(request, 'content-type') || source.contentType,
             cacheControl: headerValue(request, 'cache-control') || undefined,
           });
-          return void response.writeHead(200, { 'content-type': 'application/xml' }).end('<CopyObjectResult/>');
+          return void response
+            .writeHead(200, { 'content-type': 'application/xml' })
+            .end('<CopyObjectResult/>');
         }
         objects.set(key, {
           body,
@@ -121,13 +135,16 @@ export async function startFakeS3(options: { bucket?: string; region?: string } 
         if (!object) return void response.writeHead(404).end();
         return void response.writeHead(200, { 'content-length': object.body.length }).end();
       case 'GET': {
-        if (!object) return void response.writeHead(404).end('<Error><Code>NoSuchKey</Code></Error>');
+        if (!object)
+          return void response.writeHead(404).end('<Error><Code>NoSuchKey</Code></Error>');
         const range = /^bytes=(\d+)-(\d+)$/.exec(headerValue(request, 'range'));
         if (range) {
           const slice = object.body.subarray(Number(range[1]), Number(range[2]) + 1);
           return void response.writeHead(206, { 'content-length': slice.length }).end(slice);
         }
-        return void response.writeHead(200, { 'content-length': object.body.length }).end(object.body);
+        return void response
+          .writeHead(200, { 'content-length': object.body.length })
+          .end(object.body);
       }
       case 'DELETE':
         objects.delete(key);

@@ -14,7 +14,10 @@ export function parseRange(header: string | undefined, size: number): RangeReque
   if (!match || match[1]!.toLowerCase() !== 'bytes') return { kind: 'whole' };
   const specs = match[2]!.split(',').map((part) => part.trim());
   // Players ask for one range; several ranges would need a multipart answer, so the file is sent whole.
-  if (specs.length > 1) return specs.every((spec) => /^(\d*)-(\d*)$/.test(spec)) ? { kind: 'whole' } : { kind: 'unsatisfiable' };
+  if (specs.length > 1)
+    return specs.every((spec) => /^(\d*)-(\d*)$/.test(spec))
+      ? { kind: 'whole' }
+      : { kind: 'unsatisfiable' };
   const spec = /^(\d*)-(\d*)$/.exec(specs[0]!);
   if (!spec || (spec[1] === '' && spec[2] === '')) return { kind: 'unsatisfiable' };
   if (spec[1] === '') {
@@ -25,6 +28,7 @@ export function parseRange(header: string | undefined, size: number): RangeReque
   }
   const start = Number(spec[1]);
   const end = spec[2] === '' ? size - 1 : Math.min(Number(spec[2]), size - 1);
-  if (start >= size || (spec[2] !== '' && Number(spec[2]) < start)) return { kind: 'unsatisfiable' };
+  if (start >= size || (spec[2] !== '' && Number(spec[2]) < start))
+    return { kind: 'unsatisfiable' };
   return { kind: 'partial', start, end };
 }

@@ -4,7 +4,11 @@ import type { MediaService } from './service';
 export const MEDIA_CLEANUP_INTERVAL_MS = 10 * 60 * 1000;
 
 /** Runs the stale-upload clean-up every few minutes while the app is open; stopped by app.close(). */
-export function scheduleMediaCleanup(app: FastifyInstance, media: MediaService, intervalMs = MEDIA_CLEANUP_INTERVAL_MS): void {
+export function scheduleMediaCleanup(
+  app: FastifyInstance,
+  media: MediaService,
+  intervalMs = MEDIA_CLEANUP_INTERVAL_MS,
+): void {
   let running: Promise<unknown> | null = null;
   const run = () => {
     if (running) return;

@@ -32,7 +32,8 @@ function plausibleAtomSize(head: Uint8Array): boolean {
 
 /** The real type of a file from its first bytes, or null when it is none we know. */
 export function sniffContentType(head: Uint8Array): SniffedType | null {
-  if (startsWith(head, [0xff, 0xd8, 0xff])) return { contentType: 'image/jpeg', kind: 'PHOTO', accepted: true };
+  if (startsWith(head, [0xff, 0xd8, 0xff]))
+    return { contentType: 'image/jpeg', kind: 'PHOTO', accepted: true };
   if (startsWith(head, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) {
     return { contentType: 'image/png', kind: 'PHOTO', accepted: true };
   }
@@ -42,16 +43,24 @@ export function sniffContentType(head: Uint8Array): SniffedType | null {
   if (head.length >= 6 && (ascii(head, 0, 6) === 'GIF87a' || ascii(head, 0, 6) === 'GIF89a')) {
     return { contentType: 'image/gif', kind: 'PHOTO', accepted: false };
   }
-  if (startsWith(head, [0x1a, 0x45, 0xdf, 0xa3])) return { contentType: 'video/webm', kind: 'VIDEO', accepted: false };
+  if (startsWith(head, [0x1a, 0x45, 0xdf, 0xa3]))
+    return { contentType: 'video/webm', kind: 'VIDEO', accepted: false };
   if (head.length >= 12 && ascii(head, 4, 8) === 'ftyp') {
     const brand = ascii(head, 8, 12).toLowerCase();
-    if (HEIF_BRANDS.has(brand)) return { contentType: 'image/heic', kind: 'PHOTO', accepted: false };
-    if (AVIF_BRANDS.has(brand)) return { contentType: 'image/avif', kind: 'PHOTO', accepted: false };
+    if (HEIF_BRANDS.has(brand))
+      return { contentType: 'image/heic', kind: 'PHOTO', accepted: false };
+    if (AVIF_BRANDS.has(brand))
+      return { contentType: 'image/avif', kind: 'PHOTO', accepted: false };
     if (brand === 'qt  ') return { contentType: 'video/quicktime', kind: 'VIDEO', accepted: true };
-    if (brand.startsWith('3g')) return { contentType: 'video/3gpp', kind: 'VIDEO', accepted: false };
+    if (brand.startsWith('3g'))
+      return { contentType: 'video/3gpp', kind: 'VIDEO', accepted: false };
     return { contentType: 'video/mp4', kind: 'VIDEO', accepted: true };
   }
-  if (head.length >= 8 && QUICKTIME_LEADING_ATOMS.has(ascii(head, 4, 8)) && plausibleAtomSize(head)) {
+  if (
+    head.length >= 8 &&
+    QUICKTIME_LEADING_ATOMS.has(ascii(head, 4, 8)) &&
+    plausibleAtomSize(head)
+  ) {
     return { contentType: 'video/quicktime', kind: 'VIDEO', accepted: true };
   }
   return null;
@@ -61,6 +70,9 @@ export function sniffContentType(head: Uint8Array): SniffedType | null {
  * Whether bytes of the sniffed type may be kept for an upload declared as `kind`: the kind must match
  * (a photo declared as PNG that really is a JPEG is fine, a video sent as a photo is not).
  */
-export function bytesMatchKind(sniffed: SniffedType | null, kind: MediaKind): sniffed is SniffedType {
+export function bytesMatchKind(
+  sniffed: SniffedType | null,
+  kind: MediaKind,
+): sniffed is SniffedType {
   return sniffed !== null && sniffed.accepted && sniffed.kind === kind;
 }

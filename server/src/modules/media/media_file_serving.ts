@@ -40,7 +40,8 @@ export async function serveMediaFile(
       } else {
         const head = Buffer.alloc(SNIFF_BYTES);
         const { bytesRead } = await handle.read(head, 0, SNIFF_BYTES, 0);
-        contentType = sniffContentType(head.subarray(0, bytesRead))?.contentType ?? 'application/octet-stream';
+        contentType =
+          sniffContentType(head.subarray(0, bytesRead))?.contentType ?? 'application/octet-stream';
       }
     } finally {
       await handle.close();
@@ -57,7 +58,10 @@ export async function serveMediaFile(
   reply.header('cross-origin-resource-policy', 'cross-origin');
 
   const ifNoneMatch = request.headers['if-none-match'];
-  if (ifNoneMatch !== undefined && ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)) {
+  if (
+    ifNoneMatch !== undefined &&
+    ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)
+  ) {
     return reply.code(304).send();
   }
 
@@ -70,13 +74,20 @@ export async function serveMediaFile(
   if (range.kind === 'unsatisfiable') {
     reply.header('content-range', `bytes */${size}`);
     reply.header('cache-control', 'no-store');
-    return reply.code(416).type('application/json; charset=utf-8').send({ message: 'That byte range is not in the file.' });
+    return reply
+      .code(416)
+      .type('application/json; charset=utf-8')
+      .send({ message: 'That byte range is not in the file.' });
   }
   if (range.kind === 'partial') {
     reply.code(206);
     reply.header('content-range', `bytes ${range.start}-${range.end}/${size}`);
     reply.header('content-length', range.end - range.start + 1);
-    return reply.send(request.method === 'HEAD' ? emptyBody() : createReadStream(filePath, { start: range.start, end: range.end }));
+    return reply.send(
+      request.method === 'HEAD'
+        ? emptyBody()
+        : createReadStream(filePath, { start: range.start, end: range.end }),
+    );
   }
   reply.header('content-length', size);
   return reply.send(request.method === 'HEAD' ? emptyBody() : createReadStream(filePath));

@@ -11,7 +11,8 @@ export const VIDEO_MAX_BYTES = 100 * 1024 * 1024;
 export const MESSAGES = {
   photoFormat: "That photo format isn't supported. Use a JPEG, PNG or WebP photo.",
   videoFormat: "That video format isn't supported. Use an MP4 or MOV video.",
-  otherFormat: "That file format isn't supported. Use a JPEG, PNG or WebP photo or an MP4 or MOV video.",
+  otherFormat:
+    "That file format isn't supported. Use a JPEG, PNG or WebP photo or an MP4 or MOV video.",
   photoTooLarge: 'That photo is too large (limit 8 MB).',
   videoTooLarge: 'That video is too large (limit 100 MB). Try a shorter clip.',
   emptyFile: 'That file is empty.',

@@ -40,7 +40,11 @@ export async function processPhoto(inputPath: string, scratchDir: string): Promi
   const workDir = path.join(scratchDir, `${randomUUID()}.variants`);
   await mkdir(workDir, { recursive: true });
   try {
-    const source = sharp(inputPath, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', animated: false }).autoOrient();
+    const source = sharp(inputPath, {
+      limitInputPixels: MAX_INPUT_PIXELS,
+      failOn: 'error',
+      animated: false,
+    }).autoOrient();
     let upright: { width: number; height: number };
     try {
       const meta = await source.clone().metadata();
@@ -55,7 +59,12 @@ export async function processPhoto(inputPath: string, scratchDir: string): Promi
       try {
         const info = await source
           .clone()
-          .resize({ width: variant.width, height: variant.height, fit: 'inside', withoutEnlargement: true })
+          .resize({
+            width: variant.width,
+            height: variant.height,
+            fit: 'inside',
+            withoutEnlargement: true,
+          })
           .webp({ quality: variant.quality, effort: 4 })
           .toFile(target);
         files.push({ file: variant.file, path: target, size: info.size });

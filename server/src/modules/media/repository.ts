@@ -77,7 +77,10 @@ export async function markCompleted(db: Db, id: string, file: CompletedFile): Pr
 }
 
 /** The uploads with these addresses, locked until the transaction ends so two requests cannot both use one. */
-export async function lockUploadsByPublicUrl(db: Db, publicUrls: readonly string[]): Promise<MediaUploadRow[]> {
+export async function lockUploadsByPublicUrl(
+  db: Db,
+  publicUrls: readonly string[],
+): Promise<MediaUploadRow[]> {
   if (publicUrls.length === 0) return [];
   return db
     .selectFrom('media_uploads')
@@ -87,8 +90,15 @@ export async function lockUploadsByPublicUrl(db: Db, publicUrls: readonly string
     .execute();
 }
 
-export async function findUploadByPublicUrl(db: Db, publicUrl: string): Promise<MediaUploadRow | undefined> {
-  return db.selectFrom('media_uploads').selectAll().where('public_url', '=', publicUrl).executeTakeFirst();
+export async function findUploadByPublicUrl(
+  db: Db,
+  publicUrl: string,
+): Promise<MediaUploadRow | undefined> {
+  return db
+    .selectFrom('media_uploads')
+    .selectAll()
+    .where('public_url', '=', publicUrl)
+    .executeTakeFirst();
 }
 
 export async function markUsed(db: Db, ids: readonly string[], usedAt: Date): Promise<number> {
@@ -112,7 +122,11 @@ export interface StaleCutoffs {
 }
 
 /** Deletes a batch of stale uploads and returns them, so their files can be removed afterwards. */
-export async function deleteStaleUploads(db: Db, cutoffs: StaleCutoffs, limit: number): Promise<MediaUploadRow[]> {
+export async function deleteStaleUploads(
+  db: Db,
+  cutoffs: StaleCutoffs,
+  limit: number,
+): Promise<MediaUploadRow[]> {
   const stale = db
     .selectFrom('media_uploads')
     .select('id')
@@ -120,7 +134,10 @@ export async function deleteStaleUploads(db: Db, cutoffs: StaleCutoffs, limit: n
       eb.or([
         eb('status', '=', 'failed'),
         eb.and([eb('status', '=', 'pending'), eb('expires_at', '<', cutoffs.pendingExpiredBefore)]),
-        eb.and([eb('status', '=', 'receiving'), eb('expires_at', '<', cutoffs.receivingExpiredBefore)]),
+        eb.and([
+          eb('status', '=', 'receiving'),
+          eb('expires_at', '<', cutoffs.receivingExpiredBefore),
+        ]),
         eb.and([eb('status', '=', 'completed'), eb('completed_at', '<', cutoffs.completedBefore)]),
       ]),
     )
@@ -138,7 +155,11 @@ export async function deleteStaleUploads(db: Db, cutoffs: StaleCutoffs, limit: n
 }
 
 /** Completed or used uploads whose raw bytes may still be in the store. */
-export async function uploadsWithRawBytes(db: Db, completedBefore: Date, limit: number): Promise<MediaUploadRow[]> {
+export async function uploadsWithRawBytes(
+  db: Db,
+  completedBefore: Date,
+  limit: number,
+): Promise<MediaUploadRow[]> {
   return db
     .selectFrom('media_uploads')
     .selectAll()

@@ -1,4 +1,7 @@
-import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyPluginAsyncTypebox,
+  TypeBoxTypeProvider,
+} from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { Readable } from 'node:stream';
 import { UploadDoneAnswer, UploadUrlAnswer, UploadUrlBody } from '@kowavelan/contract';
@@ -13,7 +16,10 @@ const UploadQuery = Type.Object({
   expires: Type.Optional(Type.String({ maxLength: 20 })),
   sig: Type.Optional(Type.String({ maxLength: 100 })),
 });
-const FileParams = Type.Object({ uploadId: Type.String({ maxLength: 64 }), file: Type.String({ maxLength: 32 }) });
+const FileParams = Type.Object({
+  uploadId: Type.String({ maxLength: 64 }),
+  file: Type.String({ maxLength: 32 }),
+});
 
 /**
  * POST /api/media/upload-url, and for the embedded store the upload address itself
@@ -24,8 +30,12 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ct
 
   app.post(
     '/media/upload-url',
-    { config: { auth: 'member' }, schema: { body: UploadUrlBody, response: { 200: UploadUrlAnswer } } },
-    async (request) => media.createUploadUrl(memberOf(request).id, request.body, publicUrls(config, request).api),
+    {
+      config: { auth: 'member' },
+      schema: { body: UploadUrlBody, response: { 200: UploadUrlAnswer } },
+    },
+    async (request) =>
+      media.createUploadUrl(memberOf(request).id, request.body, publicUrls(config, request).api),
   );
 
   const storage = media.storage;
@@ -39,7 +49,13 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ct
 
     uploads.put(
       '/media/upload/:uploadId',
-      { schema: { params: UploadParams, querystring: UploadQuery, response: { 200: UploadDoneAnswer } } },
+      {
+        schema: {
+          params: UploadParams,
+          querystring: UploadQuery,
+          response: { 200: UploadDoneAnswer },
+        },
+      },
       async (request, reply) => {
         const length = request.headers['content-length'];
         const body = (request.body as Readable | undefined) ?? request.raw;

@@ -24,7 +24,13 @@ import {
   type StoredFileName,
 } from '../../providers/storage/index';
 import { bytesMatchKind, sniffContentType, SNIFF_BYTES } from './content_sniffer';
-import { kindOfContentType, maxBytesFor, MESSAGES, normaliseContentType, type MediaKind } from './media_types';
+import {
+  kindOfContentType,
+  maxBytesFor,
+  MESSAGES,
+  normaliseContentType,
+  type MediaKind,
+} from './media_types';
 import { discardProcessedPhoto, processPhoto, UnreadablePhotoError } from './photo_processing';
 import * as repository from './repository';
 import { receiveUpload, UploadRefusedError } from './upload_receiver';
@@ -70,7 +76,11 @@ export interface ReceiveInput {
 export interface MediaService {
   readonly storage: StorageProvider;
   /** POST /media/upload-url: checks the declared file and hands out a one-time address. */
-  createUploadUrl(userId: string, body: UploadUrlBody, apiBaseUrl: string): Promise<UploadUrlAnswer>;
+  createUploadUrl(
+    userId: string,
+    body: UploadUrlBody,
+    apiBaseUrl: string,
+  ): Promise<UploadUrlAnswer>;
   /** The PUT to an embedded upload address: stores, checks and processes the bytes. */
   receiveLocalUpload(input: ReceiveInput): Promise<{ publicUrl: string }>;
   /**
@@ -163,31 +173,55 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
     const incoming = await storage.statIncoming(row.id);
     if (incoming === null) throw new UploadRefusedError(409, CLAIM_MESSAGES.notFinished);
     if (incoming.size !== row.declared_size) {
-      throw new UploadRefusedError(incoming.size > row.declared_size ? 413 : 400, incoming.size > row.declared_size ? MESSAGES.fileTooLarge : MESSAGES.incomplete);
+      throw new UploadRefusedError(
+        incoming.size > row.declared_size ? 413 : 400,
+        incoming.size > row.declared_size ? MESSAGES.fileTooLarge : MESSAGES.incomplete,
+      );
     }
     const sniffed = sniffContentType(await storage.readIncomingHead(row.id, SNIFF_BYTES));
     if (!bytesMatchKind(sniffed, row.kind)) {
-      throw new UploadRefusedError(415, row.kind === 'PHOTO' ? MESSAGES.notAPhoto : MESSAGES.notAVideo);
+      throw new UploadRefusedError(
+        415,
+        row.kind === 'PHOTO' ? MESSAGES.notAPhoto : MESSAGES.notAVideo,
+      );
     }
     const completedAt = clock.now();
     if (row.kind === 'VIDEO') {
-      await storage.promoteIncoming(row.id, mainFileFor('VIDEO', row.declared_type), sniffed.contentType);
-      return { storedType: sniffed.contentType, storedSize: incoming.size, width: null, height: null, completedAt };
+      await storage.promoteIncoming(
+        row.id,
+        mainFileFor('VIDEO', row.declared_type),
+        sniffed.contentType,
+      );
+      return {
+        storedType: sniffed.contentType,
+        storedSize: incoming.size,
+        width: null,
+        height: null,
+        completedAt,
+      };
     }
     await mkdir(scratchDir, { recursive: true });
     const photo = await storage
       .withIncomingFile(row.id, (file) => processPhoto(file, scratchDir))
       .catch((error: unknown) => {
-        if (error instanceof UnreadablePhotoError) throw new UploadRefusedError(415, MESSAGES.unreadablePhoto);
+        if (error instanceof UnreadablePhotoError)
+          throw new UploadRefusedError(415, MESSAGES.unreadablePhoto);
         throw error;
       });
     try {
-      for (const variant of photo.files) await storage.storeFile(row.id, variant.file, variant.path, 'image/webp');
+      for (const variant of photo.files)
+        await storage.storeFile(row.id, variant.file, variant.path, 'image/webp');
     } finally {
       await discardProcessedPhoto(photo);
     }
     const feed = photo.files.find((variant) => variant.file === 'feed.webp')!;
-    return { storedType: 'image/webp', storedSize: feed.size, width: photo.width, height: photo.height, completedAt };
+    return {
+      storedType: 'image/webp',
+      storedSize: feed.size,
+      width: photo.width,
+      height: photo.height,
+      completedAt,
+    };
   }
 
   async function failUpload(id: string): Promise<void> {
@@ -207,16 +241,24 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
     const ordered: MediaUploadRow[] = [];
     for (const url of publicUrls) {
       let row = byUrl.get(url);
-      if (row === undefined || row.user_id !== userId || row.status === 'failed') throw badRequest(CLAIM_MESSAGES.notYours);
+      if (row === undefined || row.user_id !== userId || row.status === 'failed')
+        throw badRequest(CLAIM_MESSAGES.notYours);
       if (!allowedKinds.includes(row.kind)) {
-        throw badRequest(allowedKinds.includes('PHOTO') ? CLAIM_MESSAGES.photosOnly : CLAIM_MESSAGES.videosOnly);
+        throw badRequest(
+          allowedKinds.includes('PHOTO') ? CLAIM_MESSAGES.photosOnly : CLAIM_MESSAGES.videosOnly,
+        );
       }
       if (row.status === 'used') throw badRequest(CLAIM_MESSAGES.alreadyUsed);
-      if (row.status === 'pending' && !storage.receivesUploadsItself) row = await completeFromStore(handle, row);
+      if (row.status === 'pending' && !storage.receivesUploadsItself)
+        row = await completeFromStore(handle, row);
       if (row.status !== 'completed') throw badRequest(CLAIM_MESSAGES.notFinished);
       ordered.push(row);
     }
-    await repository.markUsed(handle, ordered.map((row) => row.id), clock.now());
+    await repository.markUsed(
+      handle,
+      ordered.map((row) => row.id),
+      clock.now(),
+    );
     return ordered.map(claimed);
   }
 
@@ -291,7 +333,10 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
           throw new UploadRefusedError(400, MESSAGES.incomplete);
         }
         const target = await storage.prepareIncoming(row.id);
-        await receiveUpload(input.body, target, { expectedBytes: row.declared_size, kind: row.kind });
+        await receiveUpload(input.body, target, {
+          expectedBytes: row.declared_size,
+          kind: row.kind,
+        });
         const file = await processReceived(row);
         await storage.removeIncoming(row.id);
         if (!(await repository.markCompleted(db, row.id, { ...file, rawRemovedAt: clock.now() }))) {
@@ -301,9 +346,13 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
         return { publicUrl: row.public_url };
       } catch (error) {
         await failUpload(row.id).catch((cleanupError: unknown) =>
-          deps.log?.warn({ err: cleanupError, uploadId: row.id }, 'could not remove a refused upload'),
+          deps.log?.warn(
+            { err: cleanupError, uploadId: row.id },
+            'could not remove a refused upload',
+          ),
         );
-        if (error instanceof UploadRefusedError) throw new HttpError(error.statusCode, error.message);
+        if (error instanceof UploadRefusedError)
+          throw new HttpError(error.statusCode, error.message);
         throw error;
       }
     },
@@ -312,7 +361,11 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
 
     async verifyOwnedUpload(userId, publicUrl, allowedKinds = ['PHOTO'], handle) {
       if (handle) return (await claimOwnedUploads(handle, userId, [publicUrl], allowedKinds))[0]!;
-      return db.transaction().execute(async (trx) => (await claimOwnedUploads(trx, userId, [publicUrl], allowedKinds))[0]!);
+      return db
+        .transaction()
+        .execute(
+          async (trx) => (await claimOwnedUploads(trx, userId, [publicUrl], allowedKinds))[0]!,
+        );
     },
 
     fileUrl,
@@ -329,9 +382,14 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
       for (;;) {
         const rows = await repository.deleteStaleUploads(db, cutoffs, CLEANUP_BATCH);
         for (const row of rows) {
-          await storage.removeUpload(row.id).catch((error: unknown) =>
-            deps.log?.warn({ err: error, uploadId: row.id }, 'could not remove the files of a stale upload'),
-          );
+          await storage
+            .removeUpload(row.id)
+            .catch((error: unknown) =>
+              deps.log?.warn(
+                { err: error, uploadId: row.id },
+                'could not remove the files of a stale upload',
+              ),
+            );
         }
         removed += rows.length;
         if (rows.length < CLEANUP_BATCH) break;
@@ -343,7 +401,10 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
           await storage.removeIncoming(row.id);
           await repository.markRawRemoved(db, row.id, now);
         } catch (error) {
-          deps.log?.warn({ err: error, uploadId: row.id }, 'could not remove the raw bytes of an upload');
+          deps.log?.warn(
+            { err: error, uploadId: row.id },
+            'could not remove the raw bytes of an upload',
+          );
         }
       }
       return removed;
@@ -362,5 +423,8 @@ export function createMediaContext(
   clock: Clock,
 ): { storage: StorageProvider; media: MediaService } {
   const storage = createStorageProvider(config, () => clock.now());
-  return { storage, media: createMediaService({ db, storage, clock, scratchDir: scratchDirFor(config.dataDir) }) };
+  return {
+    storage,
+    media: createMediaService({ db, storage, clock, scratchDir: scratchDirFor(config.dataDir) }),
+  };
 }

@@ -5,6 +5,10 @@ import { pipeline } from 'node:stream/promises';
 import { bytesMatchKind, sniffContentType, SNIFF_BYTES, type SniffedType } from './content_sniffer';
 import { MESSAGES, type MediaKind } from './media_types';
 
+// Enough buffering that the socket keeps flowing while the disk catches up, small enough to keep an
+// upload's memory at a few megabytes.
+const BUFFER_BYTES = 1024 * 1024;
+
 /** A refusal of the uploaded bytes, answered with this status and message. */
 export class UploadRefusedError extends Error {
   override name = 'UploadRefusedError';
@@ -30,7 +34,7 @@ class UploadGuard extends Transform {
     private readonly maxBytes: number,
     private readonly kind: MediaKind,
   ) {
-    super();
+    super({ highWaterMark: BUFFER_BYTES });
   }
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
@@ -65,7 +69,12 @@ class UploadGuard extends Transform {
     this.#head = [];
     const sniffed = sniffContentType(head);
     if (!bytesMatchKind(sniffed, this.kind)) {
-      callback(new UploadRefusedError(415, this.kind === 'PHOTO' ? MESSAGES.notAPhoto : MESSAGES.notAVideo));
+      callback(
+        new UploadRefusedError(
+          415,
+          this.kind === 'PHOTO' ? MESSAGES.notAPhoto : MESSAGES.notAVideo,
+        ),
+      );
       return;
     }
     this.sniffed = sniffed;
@@ -89,7 +98,8 @@ export async function receiveUpload(
   options: { expectedBytes: number; kind: MediaKind },
 ): Promise<ReceivedUpload> {
   const guard = new UploadGuard(options.expectedBytes, options.kind);
-  const file = createWriteStream(target, { flags: 'wx' });
+  // flush: the bytes are on the disk before the upload is reported done.
+  const file = createWriteStream(target, { flags: 'wx', highWaterMark: BUFFER_BYTES, flush: true });
   const onAbort = () => guard.destroy(new UploadRefusedError(400, MESSAGES.incomplete));
   const onClose = () => {
     if (!body.readableEnded) onAbort();
@@ -100,7 +110,10 @@ export async function receiveUpload(
     body.pipe(guard);
     await pipeline(guard, file);
     if (guard.received !== options.expectedBytes || guard.sniffed === null) {
-      throw new UploadRefusedError(400, guard.received === 0 ? MESSAGES.emptyFile : MESSAGES.incomplete);
+      throw new UploadRefusedError(
+        400,
+        guard.received === 0 ? MESSAGES.emptyFile : MESSAGES.incomplete,
+      );
     }
     return { size: guard.received, sniffed: guard.sniffed };
   } catch (error) {

@@ -15,7 +15,10 @@ export interface StorageConfig {
 }
 
 /** The store STORAGE_PROVIDER names: local disk under DATA_DIR/media, or an S3-compatible bucket. */
-export function createStorageProvider(config: StorageConfig, now: () => Date = () => new Date()): StorageProvider {
+export function createStorageProvider(
+  config: StorageConfig,
+  now: () => Date = () => new Date(),
+): StorageProvider {
   const mediaDir = path.join(config.dataDir, 'media');
   if (config.providers.storage === 's3') {
     if (!config.s3) throw new Error('STORAGE_PROVIDER=s3 needs the S3_* settings.');

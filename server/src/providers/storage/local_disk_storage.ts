@@ -103,6 +103,7 @@ export class LocalDiskStorage implements StorageProvider {
   ): Promise<void> {
     const target = this.filePath(uploadId, file);
     await mkdir(path.dirname(target), { recursive: true });
+    await syncToDisk(localPath);
     try {
       await rename(localPath, target);
     } catch (error) {
@@ -120,6 +121,15 @@ export class LocalDiskStorage implements StorageProvider {
   async removeUpload(uploadId: string): Promise<void> {
     await this.removeIncoming(uploadId);
     await rm(path.join(this.root, assertUploadId(uploadId)), { recursive: true, force: true });
+  }
+}
+
+async function syncToDisk(filePath: string): Promise<void> {
+  const handle = await open(filePath, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 

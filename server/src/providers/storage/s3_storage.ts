@@ -210,7 +210,11 @@ export class S3Storage implements StorageProvider {
       { method, url, headers: options.headers, payloadHash },
       this.#context(),
     );
-    return this.#fetch(url, { method, headers, body: options.body ? new Uint8Array(options.body) : undefined });
+    return this.#fetch(url, {
+      method,
+      headers,
+      body: options.body ? new Uint8Array(options.body) : undefined,
+    });
   }
 }
 
