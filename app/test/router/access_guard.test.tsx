@@ -2,6 +2,8 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createQueryClient } from '../../src/kowavelan_app';
 import { ApiClient } from '../../src/api/api_client';
 import { AuthSession } from '../../src/api/auth_session';
 import { bindRouter } from '../../src/common/navigation';
@@ -12,7 +14,11 @@ const session = AuthSession.instance;
 function open(path: string) {
   const router = createMemoryRouter(appRoutes(), { initialEntries: [path] });
   bindRouter(router);
-  render(<RouterProvider router={router} />);
+  render(
+    <QueryClientProvider client={createQueryClient()}>
+      <RouterProvider router={router} />
+    </QueryClientProvider>,
+  );
   return router;
 }
 
@@ -113,7 +119,7 @@ describe('access guard in the router', () => {
     await landsOn(router, '/login');
   });
 
-  it('a 401 on /wallet ends the session, moves to /login and leaves the reason for login', async () => {
+  it('a 401 on /wallet ends the session, moves to /login and shows the reason there once', async () => {
     session.accessToken = 't';
     const router = open('/wallet');
     await landsOn(router, '/wallet');
@@ -124,7 +130,8 @@ describe('access guard in the router', () => {
     await act(() => ApiClient.instance.get('/wallet').catch(() => undefined));
     await landsOn(router, '/login');
     expect(session.accessToken).toBeNull();
-    expect(session.takeEndedReason()).toBe('Your session has expired. Please log in again.');
+    expect(await screen.findByText('Your session has expired. Please log in again.')).toBeVisible();
+    expect(session.takeEndedReason()).toBeNull();
   });
 
   it('a session cleared on a public path stays there', async () => {
