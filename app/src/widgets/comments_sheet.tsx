@@ -1,0 +1,318 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ApiException } from '../api/api_client';
+import type { CommentRecord, ReactionKind } from '../api/posts_api';
+import { relativeTime } from '../common/formats';
+import { useStillShown } from '../common/use_still_shown';
+import { Palette } from '../theme/palette';
+import { AlertTextButton } from './alert_text_button';
+import { AvatarCircle } from './avatar_circle';
+import { BoxedTextField } from './boxed_text_field';
+import {
+  commentsTotal,
+  repliesOf,
+  topLevelOf,
+  withMergedComment,
+  withNewComment,
+  withNewReply,
+  withoutComment,
+  withRestored,
+  type CommentTree,
+} from './comment_tree';
+import styles from './comments_sheet.module.css';
+import { COMMENTS_SHEET_HEIGHT, type CommentsSheetRequest } from './comments_opener';
+import { BinIcon, SendIcon } from './compose_icons';
+import { showSheet } from './dialogs';
+import { LinkText } from './link_text';
+import { useOverlay } from './overlay_context';
+import { ThumbDownIcon, ThumbUpIcon } from './post_icons';
+import { RowsSkeleton } from './rows_skeleton';
+import { Tappable } from './tappable';
+import { showToast } from './toast';
+
+export const LOAD_FAILED = "Couldn't load comments.";
+export const SEND_FAILED = "Couldn't post your comment. Try again.";
+export const DELETE_FAILED = "Couldn't delete that comment.";
+export const REACT_FAILED = "That didn't work.";
+export const COMMENT_MAX_LENGTH = 500;
+
+export type CommentsSheetProps = CommentsSheetRequest;
+
+function displayName(comment: CommentRecord): string | null {
+  const name = comment.user?.fullName;
+  return typeof name === 'string' && name !== '' ? name : null;
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/** The comments of one post in a bottom sheet: read, reply, react, delete; reports the total. */
+export function CommentsSheet({ postId, actions, onCount }: CommentsSheetProps) {
+  const stillShown = useStillShown();
+  const overlay = useOverlay();
+  const [comments, setComments] = useState<CommentTree>([]);
+  // The latest list for answers that arrive later; every change goes through `change`.
+  const current = useRef<CommentTree>([]);
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+  const sendingNow = useRef(false);
+  const [sendError, setSendError] = useState<string | null>(null);
+  const [replyTo, setReplyTo] = useState<CommentRecord | null>(null);
+  const [text, setText] = useState('');
+  const onCountRef = useRef(onCount);
+  onCountRef.current = onCount;
+
+  const change = useCallback((next: CommentTree, report: boolean) => {
+    current.current = next;
+    setComments(next);
+    if (report) onCountRef.current(commentsTotal(next));
+  }, []);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setLoadError(null);
+    try {
+      const list = await actions.comments(postId);
+      if (stillShown()) change(Array.isArray(list) ? list : [], true);
+    } catch (error) {
+      if (stillShown()) setLoadError(error instanceof ApiException ? error.message : LOAD_FAILED);
+    } finally {
+      if (stillShown()) setLoading(false);
+    }
+  }, [actions, postId, stillShown, change]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const send = async () => {
+    const body = text.trim();
+    if (body === '' || sendingNow.current) return;
+    sendingNow.current = true;
+    setSending(true);
+    setSendError(null);
+    const parent = replyTo;
+    try {
+      const created = await actions.addComment(postId, body, parent?.id);
+      if (!stillShown()) return;
+      setText('');
+      change(
+        parent === null
+          ? withNewComment(current.current, created)
+          : withNewReply(current.current, parent.id, created),
+        true,
+      );
+      setReplyTo(null);
+    } catch (error) {
+      if (stillShown()) setSendError(error instanceof ApiException ? error.message : SEND_FAILED);
+    } finally {
+      sendingNow.current = false;
+      if (stillShown()) setSending(false);
+    }
+  };
+
+  const remove = async (comment: CommentRecord) => {
+    const { tree, removed } = withoutComment(current.current, comment.id);
+    if (removed === null) return;
+    change(tree, true);
+    try {
+      await actions.deleteComment(comment.id);
+    } catch {
+      if (!stillShown()) return;
+      change(withRestored(current.current, removed), true);
+      showToast(DELETE_FAILED, 'error');
+    }
+  };
+
+  const react = async (comment: CommentRecord, type: ReactionKind) => {
+    try {
+      const fields =
+        comment.myReaction === type
+          ? await actions.unreactToComment(comment.id)
+          : await actions.reactToComment(comment.id, type);
+      if (stillShown() && typeof fields === 'object' && fields !== null)
+        change(withMergedComment(current.current, comment.id, fields), false);
+    } catch (error) {
+      if (stillShown())
+        showToast(error instanceof ApiException ? error.message : REACT_FAILED, 'error');
+    }
+  };
+
+  // A reply to a reply is attached to its top-level comment.
+  const startReply = (comment: CommentRecord) => {
+    setReplyTo(topLevelOf(current.current, comment.id) ?? comment);
+  };
+
+  const total = commentsTotal(comments);
+  const replyName = replyTo === null ? null : (displayName(replyTo) ?? 'comment');
+
+  return (
+    <div className={styles.root}>
+      <h2 className={styles.title} id={overlay?.titleId}>
+        {total > 0 ? `Comments (${total})` : 'Comments'}
+      </h2>
+
+      <div className={styles.body}>
+        {loading ? (
+          <RowsSkeleton count={4} avatarSize={32} />
+        ) : loadError !== null ? (
+          <div className={styles.message}>
+            <p>{loadError}</p>
+            <AlertTextButton label="Try again" color={Palette.blue} onPressed={() => void load()} />
+          </div>
+        ) : comments.length === 0 ? (
+          <p className={styles.empty}>No comments yet. Be the first.</p>
+        ) : (
+          <ul className={styles.list} aria-label="Comments">
+            {comments.map((comment) => (
+              <li key={comment.id}>
+                <CommentTile
+                  comment={comment}
+                  reply={false}
+                  onReact={react}
+                  onReply={startReply}
+                  onDelete={remove}
+                />
+                {repliesOf(comment).length > 0 && (
+                  <ul className={styles.replies} aria-label="Replies">
+                    {repliesOf(comment).map((reply) => (
+                      <li key={reply.id}>
+                        <CommentTile
+                          comment={reply}
+                          reply
+                          onReact={react}
+                          onReply={startReply}
+                          onDelete={remove}
+                        />
+                      </li>
+                    ))}
+                  </ul>
+                )}
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+
+      <div className={styles.footer}>
+        {sendError !== null && (
+          <p className={styles.sendError} role="alert">
+            {sendError}
+          </p>
+        )}
+        {replyName !== null && (
+          <div className={styles.replyBanner}>
+            <span>Replying to {replyName}</span>
+            <button
+              type="button"
+              className={styles.replyClose}
+              aria-label="Stop replying"
+              onClick={() => setReplyTo(null)}
+            >
+              ×
+            </button>
+          </div>
+        )}
+        <div className={styles.inputRow}>
+          <BoxedTextField
+            className={styles.input}
+            value={text}
+            onChanged={setText}
+            hint={replyTo === null ? 'Add a comment…' : 'Write a reply…'}
+            maxLength={COMMENT_MAX_LENGTH}
+            maxLines={1}
+            textCapitalization="sentences"
+            shadow={false}
+            enabled={!sending}
+            textInputAction="send"
+            onSubmitted={() => void send()}
+          />
+          <button
+            type="button"
+            className={styles.send}
+            aria-label="Send"
+            aria-busy={sending || undefined}
+            disabled={sending}
+            onClick={() => void send()}
+          >
+            {sending ? (
+              <span className={styles.spinner} aria-hidden="true" />
+            ) : (
+              <SendIcon size={22} />
+            )}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+interface CommentTileProps {
+  comment: CommentRecord;
+  reply: boolean;
+  onReact: (comment: CommentRecord, type: ReactionKind) => void;
+  onReply: (comment: CommentRecord) => void;
+  onDelete: (comment: CommentRecord) => void;
+}
+
+function CommentTile({ comment, reply, onReact, onReply, onDelete }: CommentTileProps) {
+  const name = displayName(comment) ?? 'Someone';
+  const createdAt = typeof comment.createdAt === 'string' ? comment.createdAt : '';
+  const time = relativeTime(createdAt);
+  const text = typeof comment.text === 'string' ? comment.text : '';
+  const liked = comment.myReaction === 'LIKE';
+  const disliked = comment.myReaction === 'DISLIKE';
+  const photoUrl = typeof comment.user?.photoUrl === 'string' ? comment.user.photoUrl : null;
+
+  return (
+    <article className={styles.tile} aria-label={`Comment by ${name}`}>
+      <AvatarCircle size={reply ? 26 : 32} background={Palette.blue} photoUrl={photoUrl} />
+      <div className={styles.tileBody}>
+        <p className={styles.byline}>
+          <strong>{name}</strong>
+          {time !== '' && <span className={styles.time}>{`  ${time}`}</span>}
+        </p>
+        <LinkText text={text} />
+        <div className={styles.actions}>
+          <Tappable
+            className={[styles.react, liked ? styles.liked : ''].join(' ')}
+            onTap={() => onReact(comment, 'LIKE')}
+            label={`Like, ${count(comment.likeCount)}`}
+            aria-pressed={liked}
+          >
+            <ThumbUpIcon size={16} filled={liked} />
+            <span aria-hidden="true">{count(comment.likeCount)}</span>
+          </Tappable>
+          <Tappable
+            className={[styles.react, disliked ? styles.liked : ''].join(' ')}
+            onTap={() => onReact(comment, 'DISLIKE')}
+            label={`Dislike, ${count(comment.dislikeCount)}`}
+            aria-pressed={disliked}
+          >
+            <ThumbDownIcon size={16} filled={disliked} />
+            <span aria-hidden="true">{count(comment.dislikeCount)}</span>
+          </Tappable>
+          <Tappable className={styles.replyButton} onTap={() => onReply(comment)}>
+            Reply
+          </Tappable>
+        </div>
+      </div>
+      {comment.canDelete === true && (
+        <Tappable className={styles.delete} onTap={() => onDelete(comment)} label="Delete comment">
+          <BinIcon size={18} />
+        </Tappable>
+      )}
+    </article>
+  );
+}
+
+/** Opens the comments sheet of a post over the current screen. */
+export function openCommentsSheet(request: CommentsSheetRequest): Promise<void> {
+  return showSheet<never>(() => <CommentsSheet {...request} />, {
+    label: 'Comments',
+    height: COMMENTS_SHEET_HEIGHT,
+  }).then(() => undefined);
+}
+
+export default CommentsSheet;
