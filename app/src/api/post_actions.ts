@@ -1,9 +1,4 @@
-import {
-  PostsApi,
-  type CommentRecord,
-  type PostStats,
-  type ReactionKind,
-} from './posts_api';
+import { PostsApi, type CommentRecord, type PostStats, type ReactionKind } from './posts_api';
 
 /**
  * The post and comment operations a post card and its comments sheet perform. Cards hold one and

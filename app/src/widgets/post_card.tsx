@@ -1,0 +1,481 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { ApiException } from '../api/api_client';
+import { FollowsApi } from '../api/follows_api';
+import type { PostStats, ReactionKind } from '../api/posts_api';
+import { SafetyApi } from '../api/safety_api';
+import { push } from '../common/navigation';
+import { showShareSheet } from '../common/share_sheet';
+import { useStillShown } from '../common/use_still_shown';
+import { AppLinks } from '../config/app_links';
+import { Palette } from '../theme/palette';
+import { AvatarCircle } from './avatar_circle';
+import { openCommentsFor, type CommentsOpener } from './comments_opener';
+import { showConfirm, showSheet } from './dialogs';
+import { LinkText } from './link_text';
+import styles from './post_card.module.css';
+import { countOf, reactionOf, type PostCardData } from './post_card_model';
+import {
+  BookmarkOutlineIcon,
+  CommentIcon,
+  LoveIcon,
+  MoreIcon,
+  RepeatIcon,
+  ShareArrowIcon,
+  ThumbDownIcon,
+  ThumbUpIcon,
+} from './post_icons';
+import { PostMedia } from './post_media';
+import { Tappable } from './tappable';
+import { showToast } from './toast';
+
+export { buildPostCard, shortDate, type PostCardData } from './post_card_model';
+
+export const ACTION_FAILED = "That didn't work. Try again.";
+
+export type BusyKind = 'react' | 'save' | 'repost' | 'follow';
+
+/** What a card shows that its actions change. */
+export interface PostCardState {
+  likes: number;
+  dislikes: number;
+  comments: number;
+  reposts: number;
+  reaction: ReactionKind | null;
+  saved: boolean;
+  reposted: boolean;
+  following: boolean;
+  gone: boolean;
+}
+
+type Snapshot = Omit<PostCardState, 'gone'>;
+
+function snapshotOf({ gone: _gone, ...values }: PostCardState): Snapshot {
+  return values;
+}
+
+function initialState(card: PostCardData): PostCardState {
+  return {
+    likes: card.likes,
+    dislikes: card.dislikes,
+    comments: card.comments,
+    reposts: card.reposts,
+    reaction: card.reaction,
+    saved: card.saved,
+    reposted: card.reposted,
+    following: card.viewerFollowsAuthor,
+    gone: false,
+  };
+}
+
+/** The counts and flags of a post stats answer over the current state; absent counts stay. */
+export function applyPostStats(state: PostCardState, stats: PostStats): PostCardState {
+  const viewer = typeof stats.viewer === 'object' && stats.viewer !== null ? stats.viewer : {};
+  const count = (value: unknown, current: number) =>
+    value === undefined || value === null ? current : countOf(value);
+  return {
+    ...state,
+    likes: count(stats.likeCount, state.likes),
+    dislikes: count(stats.dislikeCount, state.dislikes),
+    comments: count(stats.commentCount, state.comments),
+    reposts: count(stats.repostCount, state.reposts),
+    reaction: reactionOf(viewer.reaction),
+    saved: viewer.saved === true,
+    reposted: viewer.reposted === true,
+  };
+}
+
+/** Tapping like or dislike: take back the old reaction, then set the new one unless it was the same. */
+export function reactionChange(state: PostCardState, type: ReactionKind): Partial<PostCardState> {
+  let { likes, dislikes } = state;
+  if (state.reaction === 'LIKE') likes -= 1;
+  if (state.reaction === 'DISLIKE') dislikes -= 1;
+  if (state.reaction === type) return { likes, dislikes, reaction: null };
+  if (type === 'LIKE') likes += 1;
+  else dislikes += 1;
+  return { likes, dislikes, reaction: type };
+}
+
+function isJsonObject(value: unknown): value is PostStats {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export interface PostCardProps {
+  card: PostCardData;
+  /**
+   * Opens the comments sheet; the card's comment count follows every total it reports. Without
+   * it the card opens the app's comments sheet itself.
+   */
+  onOpenComments?: CommentsOpener;
+  /** The card is at the top of its list: its first photo loads first. */
+  priority?: boolean;
+}
+
+/** One post, with reactions, comments, repost, Show Love, share, save, follow, report, block, delete. */
+export function PostCard({ card, onOpenComments, priority = false }: PostCardProps) {
+  const stillShown = useStillShown();
+  const [state, setState] = useState<PostCardState>(() => initialState(card));
+  // The latest state for the action runner, which reads and restores outside render.
+  const current = useRef(state);
+  const busy = useRef(new Set<BusyKind>());
+  const viewRegistered = useRef(false);
+  const { actions, postId, authorId, authorName } = card;
+
+  const update = useCallback((change: (s: PostCardState) => PostCardState) => {
+    current.current = change(current.current);
+    setState(current.current);
+  }, []);
+
+  useEffect(() => {
+    if (viewRegistered.current) return;
+    viewRegistered.current = true;
+    actions.registerView(postId).catch(() => undefined);
+  }, [actions, postId]);
+
+  const run = async (
+    kind: BusyKind,
+    change: (s: PostCardState) => Partial<PostCardState>,
+    call: () => Promise<unknown>,
+    failureText: string = ACTION_FAILED,
+  ) => {
+    if (busy.current.has(kind)) return;
+    busy.current.add(kind);
+    const snapshot = snapshotOf(current.current);
+    update((s) => ({ ...s, ...change(s) }));
+    try {
+      const answer = await call();
+      if (isJsonObject(answer) && stillShown()) update((s) => applyPostStats(s, answer));
+    } catch (error) {
+      if (stillShown()) {
+        update((s) => ({ ...s, ...snapshot }));
+        showToast(error instanceof ApiException ? error.message : failureText, 'error');
+      }
+    } finally {
+      busy.current.delete(kind);
+    }
+  };
+
+  const react = (type: ReactionKind) => {
+    const takingBack = current.current.reaction === type;
+    void run(
+      'react',
+      (s) => reactionChange(s, type),
+      () => (takingBack ? actions.unreact(postId) : actions.react(postId, type)),
+    );
+  };
+
+  const repost = () => {
+    if (card.isMine) {
+      showToast("You can't repost your own post.", 'info');
+      return;
+    }
+    const was = current.current.reposted;
+    void run(
+      'repost',
+      (s) => ({ reposted: !s.reposted, reposts: s.reposts + (s.reposted ? -1 : 1) }),
+      () => (was ? actions.unrepost(postId) : actions.repost(postId)),
+    );
+  };
+
+  const save = () => {
+    const was = current.current.saved;
+    void run(
+      'save',
+      (s) => ({ saved: !s.saved }),
+      () => (was ? actions.unsave(postId).then(() => undefined) : actions.save(postId)),
+    );
+  };
+
+  const follow = () => {
+    const was = current.current.following;
+    void run(
+      'follow',
+      (s) => ({ following: !s.following }),
+      async () => {
+        if (was) await FollowsApi.unfollow(authorId);
+        else await FollowsApi.follow(authorId);
+      },
+      was ? "Couldn't unfollow. Try again." : "Couldn't follow. Try again.",
+    );
+  };
+
+  const openComments = () => {
+    const onCount = (total: number) => {
+      if (stillShown()) update((s) => ({ ...s, comments: countOf(total) }));
+    };
+    const open = onOpenComments ?? openCommentsFor;
+    open({ postId, actions, onCount });
+  };
+
+  const showLove = () => {
+    if (card.isMine) {
+      showToast("You can't send Show Love to yourself.", 'info');
+      return;
+    }
+    void push(`/show-love/${authorId}`, { name: authorName, postId });
+  };
+
+  const share = () => void showShareSheet('Share post', AppLinks.post(postId));
+
+  const deletePost = async () => {
+    const confirmed = await showConfirm({
+      title: 'Delete this post?',
+      message: 'It is removed from your profile and from everyone’s feed.',
+      confirmLabel: 'Delete',
+      confirmColor: Palette.red,
+    });
+    if (confirmed !== true) return;
+    try {
+      await actions.delete(postId);
+      if (stillShown()) update((s) => ({ ...s, gone: true }));
+    } catch (error) {
+      if (stillShown()) {
+        showToast(
+          error instanceof ApiException ? error.message : "Couldn't delete that post.",
+          'error',
+        );
+      }
+    }
+  };
+
+  const blockAuthor = async () => {
+    const confirmed = await showConfirm({
+      title: `Block ${authorName}?`,
+      message: 'You won’t see each other’s posts or profiles. You can unblock them from Settings.',
+      confirmLabel: 'Block',
+      confirmColor: Palette.red,
+    });
+    if (confirmed !== true) return;
+    try {
+      await SafetyApi.block(authorId);
+      if (stillShown()) {
+        update((s) => ({ ...s, gone: true }));
+        showToast(`${authorName} blocked`, 'success');
+      }
+    } catch (error) {
+      if (stillShown()) {
+        showToast(error instanceof ApiException ? error.message : "Couldn't block them.", 'error');
+      }
+    }
+  };
+
+  const openMenu = async () => {
+    const choice = await showPostMenu(card.isMine, authorName);
+    if (!stillShown()) return;
+    if (choice === 'share') share();
+    else if (choice === 'delete') void deletePost();
+    else if (choice === 'report') void push(`/report/post/${postId}`);
+    else if (choice === 'block') void blockAuthor();
+  };
+
+  if (state.gone) return null;
+
+  const openProfile = () => void push(`/profile/${authorId}`);
+  const subtitle = [card.authorLine, `${card.timeAgo} · ${card.dateLabel}`].filter(Boolean);
+
+  return (
+    <article className={styles.card} aria-label={`Post by ${authorName}`}>
+      {card.repostedByName !== null && (
+        <p className={styles.repostLine}>
+          <RepeatIcon size={14} />
+          <span>{`${card.repostedByName} reposted`}</span>
+        </p>
+      )}
+      <div className={styles.authorRow}>
+        <Tappable
+          onTap={openProfile}
+          label={`${authorName}, open profile`}
+          className={styles.author}
+        >
+          <AvatarCircle
+            size={38}
+            photoUrl={card.authorPhotoUrl}
+            background={card.avatarColor}
+            verified
+          />
+        </Tappable>
+        <div className={styles.authorText}>
+          <Tappable onTap={openProfile} className={styles.authorName}>
+            {authorName}
+          </Tappable>
+          <p className={styles.subtitle}>
+            {subtitle.map((line, i) => (
+              <span key={i} className={styles.subtitleLine}>
+                {line}
+              </span>
+            ))}
+          </p>
+        </div>
+        {!card.isMine && <_MiniFollowButton following={state.following} onTap={follow} />}
+        <Tappable onTap={() => void openMenu()} label="More options" className={styles.more}>
+          <MoreIcon size={22} />
+        </Tappable>
+      </div>
+      <div className={styles.media}>
+        <PostMedia
+          mediaType={card.mediaType}
+          mediaUrls={card.mediaUrls}
+          mediaGradient={card.mediaGradient}
+          durationLabel={card.durationLabel}
+          thumbnailUrl={card.thumbnailUrl}
+          priority={priority}
+        />
+      </div>
+      <div className={styles.engage}>
+        <_EngageIcon
+          label="Like"
+          icon={<ThumbUpIcon size={21} filled={state.reaction === 'LIKE'} />}
+          active={state.reaction === 'LIKE'}
+          accent={Palette.blue}
+          count={state.likes}
+          onTap={() => react('LIKE')}
+        />
+        <_EngageIcon
+          label="Dislike"
+          icon={<ThumbDownIcon size={21} filled={state.reaction === 'DISLIKE'} />}
+          active={state.reaction === 'DISLIKE'}
+          accent={Palette.navy}
+          count={state.dislikes}
+          onTap={() => react('DISLIKE')}
+        />
+        <_EngageIcon
+          label="Comments"
+          icon={<CommentIcon size={21} />}
+          active={false}
+          accent={Palette.navy}
+          count={state.comments}
+          onTap={openComments}
+        />
+        <_EngageIcon
+          label="Repost"
+          icon={<RepeatIcon size={21} />}
+          active={state.reposted}
+          accent={Palette.green}
+          count={state.reposts}
+          onTap={repost}
+        />
+        <span className={styles.gap} />
+        <_EngageIcon
+          label="Show Love"
+          icon={<LoveIcon size={21} />}
+          active={false}
+          alwaysAccent
+          accent={Palette.violet}
+          onTap={showLove}
+        />
+        <_EngageIcon
+          label="Share"
+          icon={<ShareArrowIcon size={21} />}
+          active={false}
+          accent={Palette.navy}
+          onTap={share}
+        />
+        <_EngageIcon
+          label={state.saved ? 'Saved' : 'Save'}
+          icon={<BookmarkOutlineIcon size={21} filled={state.saved} />}
+          active={state.saved}
+          accent={Palette.navy}
+          onTap={save}
+          pressed={state.saved}
+        />
+      </div>
+      <LinkText
+        className={styles.caption}
+        text={card.caption}
+        leading={<strong className={styles.captionName}>{`${authorName}  `}</strong>}
+      />
+      <p className={styles.views}>{`${card.views} ${card.views === 1 ? 'VIEW' : 'VIEWS'}`}</p>
+    </article>
+  );
+}
+
+interface EngageIconProps {
+  label: string;
+  icon: ReactNode;
+  active: boolean;
+  accent: string;
+  alwaysAccent?: boolean;
+  count?: number;
+  onTap: () => void;
+  pressed?: boolean;
+}
+
+function _EngageIcon({
+  label,
+  icon,
+  active,
+  accent,
+  alwaysAccent = false,
+  count,
+  onTap,
+  pressed,
+}: EngageIconProps) {
+  const colour = active || alwaysAccent ? accent : Palette.navy;
+  const shown = count !== undefined && count > 0;
+  return (
+    <Tappable
+      onTap={onTap}
+      label={shown ? `${label}, ${count}` : label}
+      className={styles.engageIcon}
+      style={{ color: colour }}
+      aria-pressed={pressed ?? (active || undefined)}
+    >
+      {icon}
+      {shown && (
+        <span className={styles.count} aria-hidden="true">
+          {count}
+        </span>
+      )}
+    </Tappable>
+  );
+}
+
+function _MiniFollowButton({ following, onTap }: { following: boolean; onTap: () => void }) {
+  return (
+    <Tappable
+      onTap={onTap}
+      className={`${styles.follow} ${following ? styles.following : ''}`}
+      aria-pressed={following}
+    >
+      {following ? 'Following' : 'Follow'}
+    </Tappable>
+  );
+}
+
+type MenuChoice = 'share' | 'delete' | 'report' | 'block';
+
+const MENU_ROW_PX = 56;
+
+/** The overflow menu of a card; resolves with the chosen entry, undefined when dismissed. */
+function showPostMenu(isMine: boolean, authorName: string): Promise<MenuChoice | undefined> {
+  const rows: { choice: MenuChoice; label: string; danger?: boolean }[] = [
+    { choice: 'share', label: 'Copy or share link' },
+    ...(isMine
+      ? [{ choice: 'delete' as const, label: 'Delete post', danger: true }]
+      : [
+          { choice: 'report' as const, label: 'Report post' },
+          { choice: 'block' as const, label: `Block ${authorName}` },
+        ]),
+  ];
+  const height = Math.min(0.6, (rows.length * MENU_ROW_PX + 48) / Math.max(window.innerHeight, 1));
+  return showSheet<MenuChoice>(
+    (close) => (
+      <ul className={styles.menu} aria-label="Post options">
+        {rows.map((row) => (
+          <li key={row.choice}>
+            <button
+              type="button"
+              className={`${styles.menuRow} ${row.danger ? styles.danger : ''}`}
+              onClick={() => close(row.choice)}
+            >
+              {row.label}
+            </button>
+          </li>
+        ))}
+      </ul>
+    ),
+    { label: 'Post options', height },
+  );
+}
+
+export default PostCard;

@@ -1,0 +1,135 @@
+import { useRef, useState } from 'react';
+import { photoAddress } from './avatar_circle';
+import { BrokenImageIcon } from './post_icons';
+import styles from './post_media.module.css';
+import { VideoTile } from './video_tile';
+
+export interface PostMediaProps {
+  mediaType: string | null;
+  mediaUrls: readonly string[];
+  mediaGradient: string;
+  durationLabel: string | null;
+  thumbnailUrl: string | null;
+  /** The first photo is fetched at once and first (the top card of a list). */
+  priority?: boolean;
+}
+
+/** The media area of a post: a photo pager, or one inline video tile. Fills its box. */
+export function PostMedia({
+  mediaType,
+  mediaUrls,
+  mediaGradient,
+  durationLabel,
+  thumbnailUrl,
+  priority = false,
+}: PostMediaProps) {
+  if (mediaUrls.length === 0) {
+    return <div className={styles.fill} style={{ background: mediaGradient }} />;
+  }
+  if (mediaType === 'VIDEO') {
+    return (
+      <VideoTile
+        url={mediaUrls[0]!}
+        mediaGradient={mediaGradient}
+        durationLabel={durationLabel}
+        thumbnailUrl={thumbnailUrl}
+      />
+    );
+  }
+  return <PhotoPager urls={mediaUrls} gradient={mediaGradient} priority={priority} />;
+}
+
+function PhotoPager({
+  urls,
+  gradient,
+  priority,
+}: {
+  urls: readonly string[];
+  gradient: string;
+  priority: boolean;
+}) {
+  const [page, setPage] = useState(0);
+  const pager = useRef<HTMLDivElement>(null);
+  const many = urls.length > 1;
+
+  const onScroll = () => {
+    const el = pager.current;
+    if (el === null || el.clientWidth === 0) return;
+    const next = Math.min(urls.length - 1, Math.max(0, Math.round(el.scrollLeft / el.clientWidth)));
+    setPage((old) => (old === next ? old : next));
+  };
+
+  return (
+    <div className={styles.fill} style={{ background: gradient }}>
+      <div
+        ref={pager}
+        className={styles.pager}
+        onScroll={many ? onScroll : undefined}
+        aria-roledescription={many ? 'carousel' : undefined}
+      >
+        {urls.map((url, i) => (
+          <div
+            key={i}
+            className={styles.page}
+            aria-roledescription={many ? 'slide' : undefined}
+            aria-label={many ? `${i + 1} of ${urls.length}` : undefined}
+          >
+            <Photo url={url} gradient={gradient} eager={priority && i === 0} />
+          </div>
+        ))}
+      </div>
+      {many && (
+        <>
+          <span className={styles.counter}>{`${page + 1}/${urls.length}`}</span>
+          <span className={styles.dots} aria-hidden="true">
+            {urls.map((_, i) => (
+              <span key={i} className={`${styles.dot} ${i === page ? styles.dotOn : ''}`} />
+            ))}
+          </span>
+        </>
+      )}
+    </div>
+  );
+}
+
+type PhotoStatus = 'loading' | 'loaded' | 'instant' | 'failed';
+
+/** One photo: a skeleton while it loads, a 250 ms fade-in, the gradient and an icon if it fails. */
+function Photo({ url, gradient, eager }: { url: string; gradient: string; eager: boolean }) {
+  const [status, setStatus] = useState<PhotoStatus>('loading');
+  const src = url.trim() === '' ? null : photoAddress(url.trim());
+
+  if (src === null || status === 'failed') {
+    return (
+      <div className={styles.broken} style={{ background: gradient }}>
+        <BrokenImageIcon size={34} />
+      </div>
+    );
+  }
+  return (
+    <>
+      {status === 'loading' && <span className={styles.skeleton} aria-hidden="true" />}
+      <img
+        ref={(img) => {
+          // Already decoded (in memory): show it at once, without the fade.
+          if (img !== null && img.complete && img.naturalWidth > 0 && status === 'loading') {
+            setStatus('instant');
+          }
+        }}
+        className={`${styles.photo} ${status === 'loaded' ? styles.fadeIn : ''} ${
+          status === 'instant' ? styles.shown : ''
+        }`}
+        src={src}
+        alt=""
+        draggable={false}
+        decoding="async"
+        loading={eager ? 'eager' : 'lazy'}
+        fetchPriority={eager ? 'high' : 'auto'}
+        onLoad={() => setStatus((old) => (old === 'loading' ? 'loaded' : old))}
+        onError={() => setStatus('failed')}
+      />
+    </>
+  );
+}
+
+export default PostMedia;
