@@ -87,6 +87,13 @@ const screenRoutes: RouteObject[] = [
     ),
   },
   {
+    path: '/feed',
+    ...screen(
+      () => import('./screens/home_feed_screen.tsx'),
+      (m) => m.HomeFeedScreen,
+    ),
+  },
+  {
     path: '/settings',
     ...screen(
       () => import('./screens/settings_screen.tsx'),

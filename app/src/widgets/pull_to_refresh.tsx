@@ -1,0 +1,114 @@
+import { forwardRef, useImperativeHandle, useRef, useState } from 'react';
+import type { ReactNode, TouchEvent, UIEvent } from 'react';
+import styles from './pull_to_refresh.module.css';
+
+/** How far (after damping) a pull must travel to refresh, and the furthest it goes. */
+export const PULL_TRIGGER_PX = 64;
+const PULL_MAX_PX = 96;
+const DAMPING = 0.5;
+
+export interface PullToRefreshProps {
+  /** Runs on a completed pull; the indicator spins until it settles, whichever way. */
+  onRefresh: () => Promise<unknown>;
+  children: ReactNode;
+  className?: string;
+  onScroll?: (e: UIEvent<HTMLDivElement>) => void;
+  /** Accessible name of the scrolling region. */
+  label?: string;
+}
+
+/**
+ * A vertical scroll area that refreshes when pulled down from its top. The area itself scrolls,
+ * so empty and failure panels inside it can be pulled too.
+ */
+export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(function PullToRefresh(
+  { onRefresh, children, className, onScroll, label },
+  ref,
+) {
+  const scroller = useRef<HTMLDivElement>(null);
+  useImperativeHandle(ref, () => scroller.current!, []);
+  const start = useRef<number | null>(null);
+  const [distance, setDistance] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const running = useRef(false);
+
+  const run = async () => {
+    if (running.current) return;
+    running.current = true;
+    setRefreshing(true);
+    setDistance(PULL_TRIGGER_PX);
+    try {
+      await onRefresh();
+    } catch {
+      // The caller shows its own failure; the pull just ends.
+    } finally {
+      running.current = false;
+      if (scroller.current !== null) {
+        setRefreshing(false);
+        setDistance(0);
+      }
+    }
+  };
+
+  const onTouchStart = (e: TouchEvent<HTMLDivElement>) => {
+    const el = scroller.current;
+    if (running.current || el === null || el.scrollTop > 0 || e.touches.length !== 1) {
+      start.current = null;
+      return;
+    }
+    start.current = e.touches[0]!.clientY;
+  };
+
+  const onTouchMove = (e: TouchEvent<HTMLDivElement>) => {
+    const el = scroller.current;
+    if (start.current === null || el === null) return;
+    const dy = e.touches[0]!.clientY - start.current;
+    if (dy <= 0 || el.scrollTop > 0) {
+      if (distance !== 0) setDistance(0);
+      return;
+    }
+    setDistance(Math.min(dy * DAMPING, PULL_MAX_PX));
+  };
+
+  const onTouchEnd = () => {
+    if (start.current === null) return;
+    start.current = null;
+    if (distance >= PULL_TRIGGER_PX) void run();
+    else setDistance(0);
+  };
+
+  const shown = refreshing || distance > 0;
+  const progress = Math.min(distance / PULL_TRIGGER_PX, 1);
+
+  return (
+    <div
+      ref={scroller}
+      className={[styles.scroller, className ?? ''].filter(Boolean).join(' ')}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+      onScroll={onScroll}
+      aria-label={label}
+      aria-busy={refreshing || undefined}
+      data-refreshing={refreshing || undefined}
+    >
+      {shown && (
+        <div
+          className={styles.indicator}
+          style={{ transform: `translate(-50%, ${distance - 44}px)` }}
+          role={refreshing ? 'status' : undefined}
+          aria-label={refreshing ? 'Refreshing' : undefined}
+        >
+          <span
+            className={`${styles.ring} ${refreshing ? styles.spinning : ''}`}
+            style={refreshing ? undefined : { transform: `rotate(${progress * 270}deg)` }}
+          />
+        </div>
+      )}
+      <div className={styles.content}>{children}</div>
+    </div>
+  );
+});
+
+export default PullToRefresh;
