@@ -156,6 +156,26 @@ describe('POST /api/media/upload-url', () => {
     expect(signedOut.json()).toHaveProperty('message');
   });
 
+  it('slows down a member who asks for addresses far faster than anyone posts', async () => {
+    const eager = await createMember(t);
+    const statuses: number[] = [];
+    for (let i = 0; i < 121; i++) {
+      statuses.push(
+        (await askUploadUrl(eager, { contentType: 'image/jpeg', sizeBytes: 100 })).statusCode,
+      );
+    }
+    expect(statuses.filter((status) => status === 200)).toHaveLength(120);
+    const refused = await askUploadUrl(eager, { contentType: 'image/jpeg', sizeBytes: 100 });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({
+      message: "You're uploading too fast. Please wait a moment and try again.",
+    });
+    // Others are not held up by it.
+    expect(
+      (await askUploadUrl(bob, { contentType: 'image/jpeg', sizeBytes: 100 })).statusCode,
+    ).toBe(200);
+  });
+
   it('accepts files right at the limits and answers a one-time address, a public address and the headers to send', async () => {
     const photo = await uploadAddress(alice, 'IMAGE/JPEG', 8_388_608);
     expect(photo.uploadUrl).toMatch(

@@ -8,6 +8,7 @@ import { UploadDoneAnswer, UploadUrlAnswer, UploadUrlBody } from '@kowavelan/con
 import type { AppContext } from '../../app_context';
 import { publicUrls } from '../../lib/public_urls';
 import { memberOf } from '../../plugins/auth';
+import { FixedWindowRateLimiter, rateLimitHook } from '../../plugins/rate_limit';
 import { LocalDiskStorage } from '../../providers/storage/index';
 import { serveMediaFile } from './media_file_serving';
 
@@ -21,17 +22,32 @@ const FileParams = Type.Object({
   file: Type.String({ maxLength: 32 }),
 });
 
+export const UPLOAD_RATE_MESSAGE = "You're uploading too fast. Please wait a moment and try again.";
+// Ten photos and a video with its cover per post leave plenty of room; a runaway client does not.
+const UPLOADS_PER_WINDOW = 120;
+const UPLOAD_WINDOW_MS = 10 * 60 * 1000;
+
 /**
  * POST /api/media/upload-url, and for the embedded store the upload address itself
  * (PUT /api/media/upload/:uploadId?expires=…&sig=…) and the served files (GET /api/media/:uploadId/:file).
  */
 export const mediaRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
   const { media, config } = ctx;
+  const uploadLimiter = new FixedWindowRateLimiter({
+    limit: UPLOADS_PER_WINDOW,
+    windowMs: UPLOAD_WINDOW_MS,
+    clock: ctx.clock,
+  });
 
   app.post(
     '/media/upload-url',
     {
       config: { auth: 'member' },
+      preHandler: rateLimitHook(
+        uploadLimiter,
+        (request) => memberOf(request).id,
+        UPLOAD_RATE_MESSAGE,
+      ),
       schema: { body: UploadUrlBody, response: { 200: UploadUrlAnswer } },
     },
     async (request) =>
