@@ -94,6 +94,25 @@ const screenRoutes: RouteObject[] = [
     ),
   },
   {
+    path: '/create-post',
+    ...screen(
+      () =>
+        Promise.all([
+          import('./screens/create_post_screen.tsx'),
+          import('./common/video_cover.ts'),
+          import('./common/photo_editor.ts'),
+        ]),
+      ([m, c, e]) => {
+        const services = {
+          picker: new m._DefaultPicker(),
+          cover: new c.DeviceVideoCover(),
+          editor: new e.DevicePhotoEditor(),
+        };
+        return () => <m.CreatePostScreen {...services} />;
+      },
+    ),
+  },
+  {
     path: '/settings',
     ...screen(
       () => import('./screens/settings_screen.tsx'),

@@ -1,0 +1,632 @@
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useBlocker } from 'react-router';
+import { ApiException } from '../api/api_client';
+import { PostsApi, type CreatePostArgs } from '../api/posts_api';
+import { ContentEvents } from '../common/content_events';
+import {
+  DEFAULT_MAX_VIDEO_SECONDS,
+  DeviceMediaPicker,
+  MediaPickException,
+  type MediaPickerService,
+  type PickedMedia,
+  type PickVideoOptions,
+} from '../common/media_picker';
+import { MediaUploader, UploadSource } from '../common/media_uploader';
+import type { PhotoEditorService } from '../common/photo_editor';
+import { go, safePop } from '../common/navigation';
+import { useStillShown } from '../common/use_still_shown';
+import type { VideoCoverService } from '../common/video_cover';
+import { CloseIcon } from '../widgets/account_icons';
+import { BoxedTextField } from '../widgets/boxed_text_field';
+import { BrutalButton } from '../widgets/brutal_button';
+import {
+  AddPhotoIcon,
+  CameraIcon,
+  ImageIcon,
+  PhotoLibraryIcon,
+  PlayCircleIcon,
+  TuneIcon,
+  VideoCameraIcon,
+  VideoLibraryIcon,
+} from '../widgets/compose_icons';
+import { SectionLabel } from '../widgets/section_label';
+import { Tappable } from '../widgets/tappable';
+import { showToast } from '../widgets/toast';
+import styles from './create_post_screen.module.css';
+
+export const MAX_POST_PHOTOS = 10;
+export const CAPTION_MAX_LENGTH = 500;
+export const PICK_FAILED_MESSAGE =
+  "Couldn't open your photos or camera. Check Kowavelan's permissions in Settings and try again.";
+export const POST_FAILED_MESSAGE = 'Something went wrong. Please try again.';
+export const EDIT_FAILED_MESSAGE = "Couldn't open the photo editor. Please try again.";
+export const UPLOADING_TOAST = 'Hold on, your post is uploading.';
+const THUMB_DECODE_WIDTH = 330;
+
+let sharedDevicePicker: DeviceMediaPicker | null = null;
+
+/** The create screen's picker: one device picker for every visit, videos up to 3 minutes. */
+export class _DefaultPicker implements MediaPickerService {
+  #device(): DeviceMediaPicker {
+    sharedDevicePicker ??= new DeviceMediaPicker();
+    return sharedDevicePicker;
+  }
+
+  pickPhotos(maxCount: number): Promise<PickedMedia[]> {
+    return this.#device().pickPhotos(maxCount);
+  }
+
+  takePhoto(): Promise<PickedMedia | null> {
+    return this.#device().takePhoto();
+  }
+
+  pickVideo(options: PickVideoOptions = {}): Promise<PickedMedia | null> {
+    return this.#device().pickVideo({ maxSeconds: DEFAULT_MAX_VIDEO_SECONDS, ...options });
+  }
+
+  recordVideo(options: PickVideoOptions = {}): Promise<PickedMedia | null> {
+    return this.#device().recordVideo({ maxSeconds: DEFAULT_MAX_VIDEO_SECONDS, ...options });
+  }
+}
+
+/**
+ * Where the cover frame is taken, in milliseconds: at slider position p of the video, and for the
+ * first cover (p = 0) one second in, past a black opening frame, when the video is long enough.
+ */
+export function coverFrameTimeMs(durationSeconds: number, p: number): number {
+  const lengthMs = durationSeconds * 1000;
+  if (p !== 0) return Math.round(lengthMs * p);
+  return lengthMs > 2000 ? 1000 : 0;
+}
+
+/** The line under the progress bar while the file at `index` (from 0) of `count` uploads. */
+export function uploadLabel(index: number, count: number, item: PickedMedia): string {
+  if (count === 1) return `Uploading ${item.isVideo ? 'video' : 'photo'}…`;
+  return `Uploading ${index + 1} of ${count}…`;
+}
+
+export interface CreatePostScreenProps {
+  picker: MediaPickerService;
+  cover: VideoCoverService;
+  editor: PhotoEditorService;
+  /** Makes the uploader on first use. */
+  makeUploader?: () => Pick<MediaUploader, 'upload'>;
+  /** Creates the post; `PostsApi.create` unless replaced. */
+  submit?: (args: CreatePostArgs) => Promise<unknown>;
+}
+
+/** Compose a post of up to ten photos or one video, with a caption and, for a video, a cover. */
+export function CreatePostScreen({
+  picker,
+  cover,
+  editor,
+  makeUploader = () => new MediaUploader(),
+  submit = (args) => PostsApi.create(args),
+}: CreatePostScreenProps) {
+  const stillShown = useStillShown();
+  const [caption, setCaption] = useState('');
+  const [media, setMediaState] = useState<readonly PickedMedia[]>([]);
+  const mediaNow = useRef<readonly PickedMedia[]>([]);
+  const [coverFile, setCoverFileState] = useState<File | null>(null);
+  const coverNow = useRef<File | null>(null);
+  const [coverPosition, setCoverPosition] = useState(0);
+  const [busy, setBusyState] = useState(false);
+  const busyNow = useRef(false);
+  const [progressLabel, setProgressLabel] = useState<string | null>(null);
+  const [progressValue, setProgressValue] = useState<number | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  // Files that reached the server during this visit, by the local file itself: a retry reuses them.
+  const uploaded = useRef(new Map<Blob, string>());
+  const uploader = useRef<Pick<MediaUploader, 'upload'> | null>(null);
+  const coverRequest = useRef(0);
+
+  const setMedia = (next: readonly PickedMedia[]) => {
+    mediaNow.current = next;
+    setMediaState(next);
+  };
+  const setCoverFile = (file: File | null) => {
+    coverNow.current = file;
+    setCoverFileState(file);
+  };
+  const setBusy = (value: boolean) => {
+    busyNow.current = value;
+    setBusyState(value);
+  };
+
+  useBackGuard(busy, busyNow);
+
+  const video = media.find((item) => item.isVideo) ?? null;
+
+  const grabCover = async (p: number) => {
+    const selected = mediaNow.current.find((item) => item.isVideo);
+    if (selected === undefined) return;
+    setCoverPosition(p);
+    const request = ++coverRequest.current;
+    const frame = await cover.frameAt(
+      selected.file,
+      coverFrameTimeMs(selected.durationSeconds ?? 0, p),
+    );
+    // Only the latest request for the video still selected may set the cover.
+    if (!stillShown() || request !== coverRequest.current) return;
+    if (!mediaNow.current.includes(selected)) return;
+    if (frame !== null) setCoverFile(frame);
+  };
+
+  const pick = async (action: () => Promise<void>) => {
+    if (busyNow.current) return;
+    setError(null);
+    try {
+      await action();
+    } catch (failure) {
+      if (!stillShown()) return;
+      setError(failure instanceof MediaPickException ? failure.message : PICK_FAILED_MESSAGE);
+    }
+  };
+
+  const appendPhotos = (photos: readonly PickedMedia[]) => {
+    const current = mediaNow.current;
+    if (current.some((item) => item.isVideo)) return;
+    const room = MAX_POST_PHOTOS - current.length;
+    if (photos.length > 0 && room > 0) setMedia([...current, ...photos.slice(0, room)]);
+  };
+
+  const addPhotos = () =>
+    pick(async () => {
+      const photos = await picker.pickPhotos(MAX_POST_PHOTOS - mediaNow.current.length);
+      if (stillShown()) appendPhotos(photos);
+    });
+
+  const takePhoto = () =>
+    pick(async () => {
+      if (mediaNow.current.length >= MAX_POST_PHOTOS) return;
+      const photo = await picker.takePhoto();
+      if (photo !== null && stillShown()) appendPhotos([photo]);
+    });
+
+  const addVideo = (record: boolean) =>
+    pick(async () => {
+      const picked = record ? await picker.recordVideo() : await picker.pickVideo();
+      if (picked === null || !stillShown() || mediaNow.current.length > 0) return;
+      setMedia([picked]);
+      void grabCover(0);
+    });
+
+  const remove = (item: PickedMedia) => {
+    if (busyNow.current) return;
+    uploaded.current.delete(item.file);
+    setMedia(mediaNow.current.filter((m) => m !== item));
+    if (item.isVideo) {
+      coverRequest.current++;
+      setCoverFile(null);
+      setCoverPosition(0);
+    }
+  };
+
+  const editPhoto = async (item: PickedMedia) => {
+    if (busyNow.current) return;
+    let edited: PickedMedia | null;
+    try {
+      edited = await editor.edit(item, { shape: 'free' });
+    } catch {
+      if (stillShown()) showToast(EDIT_FAILED_MESSAGE, 'error');
+      return;
+    }
+    if (edited === null || !stillShown()) return;
+    const at = mediaNow.current.indexOf(item);
+    if (at < 0) return;
+    uploaded.current.delete(item.file);
+    const next = [...mediaNow.current];
+    next[at] = edited;
+    setMedia(next);
+  };
+
+  const uploadOnce = async (
+    source: UploadSource,
+    key: Blob,
+    onProgress?: (sent: number, total: number) => void,
+  ) => {
+    const known = uploaded.current.get(key);
+    if (known !== undefined) return known;
+    uploader.current ??= makeUploader();
+    const url = await uploader.current.upload(source, onProgress ? { onProgress } : {});
+    uploaded.current.set(key, url);
+    return url;
+  };
+
+  const post = async () => {
+    const items = mediaNow.current;
+    if (items.length === 0 || busyNow.current) return;
+    setBusy(true);
+    setError(null);
+    try {
+      const mediaUrls: string[] = [];
+      for (const [index, item] of items.entries()) {
+        if (!uploaded.current.has(item.file)) {
+          setProgressLabel(uploadLabel(index, items.length, item));
+          setProgressValue(0);
+        }
+        mediaUrls.push(
+          await uploadOnce(item.toSource(), item.file, (sent, total) => {
+            if (stillShown() && total > 0) setProgressValue(Math.min(1, sent / total));
+          }),
+        );
+      }
+
+      const selectedVideo = items.find((item) => item.isVideo) ?? null;
+      const coverAtStart = coverNow.current;
+      let thumbnailUrl: string | undefined;
+      if (selectedVideo !== null && coverAtStart !== null) {
+        try {
+          if (!uploaded.current.has(coverAtStart)) {
+            setProgressLabel('Uploading cover…');
+            setProgressValue(null);
+          }
+          thumbnailUrl = await uploadOnce(
+            UploadSource.file(coverAtStart, coverAtStart.size, 'image/jpeg'),
+            coverAtStart,
+          );
+        } catch {
+          // The post goes out without a cover; the feed shows its gradient instead.
+          thumbnailUrl = undefined;
+        }
+      }
+
+      setProgressLabel('Posting…');
+      setProgressValue(null);
+      const trimmed = caption.trim();
+      const args: CreatePostArgs = {
+        mediaType: selectedVideo !== null ? 'VIDEO' : 'PHOTO',
+        mediaUrls,
+      };
+      if (trimmed !== '') args.caption = trimmed;
+      if (selectedVideo !== null && selectedVideo.durationSeconds !== null)
+        args.videoDurationSeconds = selectedVideo.durationSeconds;
+      if (thumbnailUrl !== undefined) args.thumbnailUrl = thumbnailUrl;
+      await submit(args);
+      ContentEvents.notifyPostCreated();
+      if (stillShown()) void go('/feed');
+    } catch (failure) {
+      if (stillShown())
+        setError(failure instanceof ApiException ? failure.message : POST_FAILED_MESSAGE);
+    } finally {
+      if (stillShown()) {
+        setBusy(false);
+        setProgressLabel(null);
+        setProgressValue(null);
+      }
+    }
+  };
+
+  const photosSelected = media.length > 0 && video === null;
+  const canPost = media.length > 0 && !busy;
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.top}>
+        <button
+          type="button"
+          className={styles.close}
+          aria-label="Close"
+          disabled={busy}
+          onClick={() => safePop()}
+        >
+          <CloseIcon size={24} />
+        </button>
+        <h1 className={styles.title}>New post</h1>
+      </header>
+
+      <div className={styles.scroll}>
+        {media.length === 0 ? (
+          <section className={styles.pickCard} aria-labelledby="create-post-pick">
+            <h2 id="create-post-pick" className={styles.pickHeading}>
+              Add photos or a video
+            </h2>
+            <p className={styles.pickLine}>Up to 10 photos, or one video up to 3 minutes.</p>
+            <div className={styles.pickGrid}>
+              <PickButton icon={<PhotoLibraryIcon />} label="Photos" onTap={addPhotos} />
+              <PickButton icon={<CameraIcon />} label="Take photo" onTap={takePhoto} />
+              <PickButton icon={<VideoLibraryIcon />} label="Video" onTap={() => addVideo(false)} />
+              <PickButton
+                icon={<VideoCameraIcon />}
+                label="Record video"
+                onTap={() => addVideo(true)}
+              />
+            </div>
+          </section>
+        ) : (
+          <section aria-label="Selected media">
+            <ul className={styles.strip}>
+              {media.map((item, index) => (
+                <li key={keyOf(item)} className={styles.tile}>
+                  <Thumb
+                    item={item}
+                    position={index + 1}
+                    cover={item.isVideo ? coverFile : null}
+                    busy={busy}
+                    onRemove={() => remove(item)}
+                    onEdit={() => void editPhoto(item)}
+                  />
+                </li>
+              ))}
+              {photosSelected && media.length < MAX_POST_PHOTOS && (
+                <li className={styles.tile}>
+                  <button
+                    type="button"
+                    className={styles.addMore}
+                    aria-label="Add more photos"
+                    disabled={busy}
+                    onClick={() => void addPhotos()}
+                  >
+                    <AddPhotoIcon size={30} />
+                  </button>
+                </li>
+              )}
+            </ul>
+            {video !== null && (
+              <CoverSlider
+                value={coverPosition}
+                disabled={busy}
+                onMove={setCoverPosition}
+                onRelease={(p) => void grabCover(p)}
+              />
+            )}
+            <p className={styles.countLine}>
+              {video !== null
+                ? `Video · ${video.durationSeconds ?? 0}s`
+                : `${media.length} of ${MAX_POST_PHOTOS} photos`}
+            </p>
+          </section>
+        )}
+
+        <BoxedTextField
+          className={styles.caption}
+          value={caption}
+          onChanged={setCaption}
+          hint="Write a caption…"
+          maxLength={CAPTION_MAX_LENGTH}
+          showCounter
+          minLines={3}
+          maxLines={4}
+          textCapitalization="sentences"
+          enabled={!busy}
+        />
+
+        {error !== null && (
+          <p className={styles.error} role="alert">
+            {error}
+          </p>
+        )}
+      </div>
+
+      <footer className={styles.bottom}>
+        {busy && <ProgressBar value={progressValue} label={progressLabel} />}
+        <BrutalButton
+          label={error !== null && !busy ? 'Try again' : 'Post'}
+          variant="accent"
+          fullWidth
+          loading={busy}
+          onPressed={canPost ? () => void post() : undefined}
+        />
+      </footer>
+    </div>
+  );
+}
+
+/**
+ * While posting, the system back is refused with a note, and closing or reloading the page asks
+ * first: leaving would abandon the upload.
+ */
+function useBackGuard(busy: boolean, busyNow: { current: boolean }): void {
+  const blocker = useBlocker(
+    useCallback(
+      ({ historyAction }: { historyAction: string }) => busyNow.current && historyAction === 'POP',
+      [busyNow],
+    ),
+  );
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    showToast(UPLOADING_TOAST, 'info');
+    blocker.reset();
+  }, [blocker]);
+  useEffect(() => {
+    if (!busy) return;
+    const hold = (event: BeforeUnloadEvent) => event.preventDefault();
+    window.addEventListener('beforeunload', hold);
+    return () => window.removeEventListener('beforeunload', hold);
+  }, [busy]);
+}
+
+const mediaKeys = new WeakMap<PickedMedia, number>();
+let nextMediaKey = 1;
+
+function keyOf(item: PickedMedia): number {
+  let key = mediaKeys.get(item);
+  if (key === undefined) {
+    key = nextMediaKey++;
+    mediaKeys.set(item, key);
+  }
+  return key;
+}
+
+function PickButton({ icon, label, onTap }: { icon: ReactNode; label: string; onTap: () => void }) {
+  return (
+    <Tappable className={styles.pickButton} onTap={onTap}>
+      <span className={styles.pickIcon} aria-hidden="true">
+        {icon}
+      </span>
+      <span>{label}</span>
+    </Tappable>
+  );
+}
+
+interface ThumbProps {
+  item: PickedMedia;
+  position: number;
+  cover: File | null;
+  busy: boolean;
+  onRemove: () => void;
+  onEdit: () => void;
+}
+
+function Thumb({ item, position, cover, busy, onRemove, onEdit }: ThumbProps) {
+  const shown = useThumbnail(item.isVideo ? cover : item.file);
+  const name = item.isVideo ? 'Video' : `Photo ${position}`;
+  return (
+    <div className={styles.thumb} role="group" aria-label={name}>
+      {shown.url !== null ? (
+        <img className={styles.thumbImage} src={shown.url} alt="" decoding="async" />
+      ) : (
+        !item.isVideo &&
+        shown.failed && (
+          <span className={styles.thumbIcon} aria-hidden="true">
+            <ImageIcon size={30} />
+          </span>
+        )
+      )}
+      {item.isVideo && (
+        <span className={styles.play} aria-hidden="true">
+          <PlayCircleIcon size={40} />
+        </span>
+      )}
+      <button
+        type="button"
+        className={styles.remove}
+        aria-label={`Remove ${name.toLowerCase()}`}
+        disabled={busy}
+        onClick={onRemove}
+      >
+        <CloseIcon size={14} />
+      </button>
+      {!item.isVideo && !busy && (
+        <button
+          type="button"
+          className={styles.edit}
+          aria-label={`Edit photo ${position}`}
+          onClick={onEdit}
+        >
+          <TuneIcon size={14} />
+          <span aria-hidden="true">Edit</span>
+        </button>
+      )}
+    </div>
+  );
+}
+
+/**
+ * A small picture of a photo for its tile: decoded at 330 pixels wide rather than at full size,
+ * which matters with ten camera photos on a low-end phone.
+ */
+function useThumbnail(file: Blob | null): { url: string | null; failed: boolean } {
+  const [state, setState] = useState<{ file: Blob | null; url: string | null; failed: boolean }>({
+    file: null,
+    url: null,
+    failed: false,
+  });
+  useEffect(() => {
+    if (file === null) return;
+    let cancelled = false;
+    let url: string | null = null;
+    const show = (made: string | null) => {
+      if (cancelled) {
+        if (made !== null) URL.revokeObjectURL(made);
+        return;
+      }
+      url = made;
+      setState({ file, url: made, failed: made === null });
+    };
+    void smallCopy(file).then(show, () => show(null));
+    return () => {
+      cancelled = true;
+      if (url !== null) URL.revokeObjectURL(url);
+    };
+  }, [file]);
+  return state.file === file && file !== null ? state : { url: null, failed: false };
+}
+
+async function smallCopy(file: Blob): Promise<string | null> {
+  if (typeof createImageBitmap !== 'function') return URL.createObjectURL(file);
+  const bitmap = await createImageBitmap(file, {
+    resizeWidth: THUMB_DECODE_WIDTH,
+    resizeQuality: 'medium',
+  });
+  try {
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const context = canvas.getContext('2d');
+    if (context === null) return null;
+    context.drawImage(bitmap, 0, 0);
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', 0.85),
+    );
+    return blob === null ? null : URL.createObjectURL(blob);
+  } finally {
+    bitmap.close();
+  }
+}
+
+function CoverSlider({
+  value,
+  disabled,
+  onMove,
+  onRelease,
+}: {
+  value: number;
+  disabled: boolean;
+  onMove: (p: number) => void;
+  onRelease: (p: number) => void;
+}) {
+  const id = useId();
+  const input = useRef<HTMLInputElement>(null);
+  const release = useRef(onRelease);
+  release.current = onRelease;
+  // The native change event fires when the thumb is let go (or a key step ends), not while dragging.
+  useEffect(() => {
+    const element = input.current;
+    if (element === null) return;
+    const onChange = () => release.current(Number(element.value));
+    element.addEventListener('change', onChange);
+    return () => element.removeEventListener('change', onChange);
+  }, []);
+  return (
+    <div className={styles.cover}>
+      <SectionLabel text="COVER PICTURE" htmlFor={id} />
+      <input
+        ref={input}
+        id={id}
+        className={styles.slider}
+        type="range"
+        min={0}
+        max={1}
+        step={0.01}
+        value={value}
+        disabled={disabled}
+        onChange={(e) => onMove(Number(e.target.value))}
+      />
+    </div>
+  );
+}
+
+function ProgressBar({ value, label }: { value: number | null; label: string | null }) {
+  return (
+    <div className={styles.progress}>
+      <div
+        className={styles.track}
+        role="progressbar"
+        aria-label={label ?? 'Posting'}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={value === null ? undefined : Math.round(value * 100)}
+      >
+        <div
+          className={value === null ? styles.indeterminate : styles.fill}
+          style={value === null ? undefined : { width: `${value * 100}%` }}
+        />
+      </div>
+      {label !== null && <p className={styles.progressLabel}>{label}</p>}
+    </div>
+  );
+}
+
+export default CreatePostScreen;
