@@ -4,3 +4,4 @@
 export * from './accounts';
 export * from './common';
 export * from './media';
+export * from './posts';

@@ -7,10 +7,17 @@ import { createAppContext, type AppContext, type AppContextInput } from './app_c
 import { createLogger } from './lib/logger';
 import { authRoutes } from './modules/auth/routes';
 import { culturalRoutes } from './modules/cultural/routes';
+import { followsRoutes } from './modules/follows/routes';
+import { feedRoutes } from './modules/feed/routes';
 import { healthRoutes } from './modules/health/routes';
 import { scheduleMediaCleanup } from './modules/media/cleanup';
 import { mediaRoutes } from './modules/media/routes';
+import { notificationsRoutes } from './modules/notifications/routes';
+import { safetyRoutes } from './modules/safety/routes';
+import { storiesRoutes } from './modules/stories/routes';
+import { postsRoutes } from './modules/posts/routes';
 import { sandboxRoutes } from './modules/sandbox/routes';
+import { shareRoutes } from './modules/share/routes';
 import { usersRoutes } from './modules/users/routes';
 import { authPlugin } from './plugins/auth';
 import { errorsPlugin } from './plugins/errors';
@@ -65,10 +72,18 @@ export async function buildApp(deps: AppDeps) {
       await api.register(usersRoutes, ctx);
       await api.register(culturalRoutes, ctx);
       await api.register(sandboxRoutes, ctx);
+      await api.register(followsRoutes, ctx);
+      await api.register(safetyRoutes, ctx);
+      await api.register(notificationsRoutes, ctx);
+      await api.register(storiesRoutes, ctx);
+      await api.register(feedRoutes, ctx);
+      await api.register(postsRoutes, ctx);
     },
     { prefix: '/api' },
   );
 
+  // Share links live outside /api and before the app's catch-all.
+  await app.register(shareRoutes, ctx);
   await registerStaticApp(app, config.appDistDir);
   scheduleMediaCleanup(app, ctx.media);
   return app;

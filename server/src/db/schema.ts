@@ -4,9 +4,10 @@ import type { Kysely, Transaction } from 'kysely';
 import type { AccountTables } from './tables/accounts';
 import type { CulturalTables } from './tables/cultural';
 import type { MediaTables } from './tables/media';
+import type { PostTables } from './tables/posts';
 import type { SignupTables } from './tables/signup';
 
-export interface Database extends AccountTables, SignupTables, CulturalTables, MediaTables {}
+export interface Database extends AccountTables, SignupTables, CulturalTables, MediaTables, PostTables {}
 
 /** A handle repositories take: the database itself or an open transaction. */
 export type Db = Kysely<Database> | Transaction<Database>;

@@ -5,9 +5,11 @@ import type { Migration } from 'kysely';
 import * as m20261222170000 from './20261222170000_users_and_sessions';
 import * as m20261222_0100 from './20261222_0100_accounts';
 import * as m20261222_0200 from './20261222_0200_media_uploads';
+import * as m20261222_0300 from './20261222_0300_posts';
 
 export const migrations: Record<string, Migration> = {
   '20261222170000_users_and_sessions': m20261222170000,
   '20261222_0100_accounts': m20261222_0100,
   '20261222_0200_media_uploads': m20261222_0200,
+  '20261222_0300_posts': m20261222_0300,
 };

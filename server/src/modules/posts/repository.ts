@@ -1,0 +1,344 @@
+// Plain queries over posts, their media, reactions, reposts, saves, views and comments. Everything
+// that reads for a viewer filters with ./visibility; counters are kept by database triggers.
+import { sql } from 'kysely';
+import type { ReactionType } from '@kowavelan/contract';
+import type { Db } from '../../db/schema';
+import type { CommentRow, PostMediaType } from '../../db/tables/posts';
+import type { PostEntry } from './post_records';
+import { memberVisibleTo, postVisibleTo } from './visibility';
+
+export interface NewPost {
+  id: string;
+  authorId: string;
+  caption: string | null;
+  mediaType: PostMediaType;
+  media: { uploadId: string; url: string }[];
+  thumbnail: { uploadId: string; url: string } | null;
+  videoDurationSeconds: number | null;
+  createdAt: Date;
+}
+
+export async function insertPost(db: Db, post: NewPost): Promise<void> {
+  await db
+    .insertInto('posts')
+    .values({
+      id: post.id,
+      author_id: post.authorId,
+      caption: post.caption,
+      media_type: post.mediaType,
+      thumbnail_url: post.thumbnail?.url ?? null,
+      thumbnail_upload_id: post.thumbnail?.uploadId ?? null,
+      video_duration_seconds: post.videoDurationSeconds,
+      created_at: post.createdAt,
+    })
+    .execute();
+  await db
+    .insertInto('post_media')
+    .values(post.media.map((item, position) => ({ post_id: post.id, position, upload_id: item.uploadId, url: item.url })))
+    .execute();
+}
+
+/** The post if the viewer may see it (live, author active, no block either way). */
+export async function findVisiblePost(
+  db: Db,
+  viewerId: string,
+  postId: string,
+): Promise<{ id: string; author_id: string } | undefined> {
+  return db
+    .selectFrom('posts as p')
+    .select(['p.id', 'p.author_id'])
+    .where('p.id', '=', postId)
+    .where(postVisibleTo(viewerId, 'p'))
+    .executeTakeFirst();
+}
+
+/** The post whatever its state, locked until the transaction ends. */
+export async function lockPost(db: Db, postId: string): Promise<{ id: string; author_id: string; taken_down_at: Date | null } | undefined> {
+  return db.selectFrom('posts').select(['id', 'author_id', 'taken_down_at']).where('id', '=', postId).forUpdate().executeTakeFirst();
+}
+
+/** Deletes the post (its media rows, reactions, comments ... go with it); returns the uploads it used. */
+export async function deletePost(db: Db, postId: string): Promise<string[]> {
+  const media = await db.selectFrom('post_media').select('upload_id').where('post_id', '=', postId).execute();
+  const post = await db.deleteFrom('posts').where('id', '=', postId).returning('thumbnail_upload_id').executeTakeFirst();
+  const ids = media.map((row) => row.upload_id);
+  if (post) ids.push(post.thumbnail_upload_id);
+  return ids.filter((id): id is string => id !== null);
+}
+
+/** Forgets uploads whose post is gone (their files are removed after the transaction). */
+export async function deleteUploads(db: Db, uploadIds: readonly string[]): Promise<void> {
+  if (uploadIds.length === 0) return;
+  await db.deleteFrom('media_uploads').where('id', 'in', [...uploadIds]).execute();
+}
+
+export interface PostStatsRow {
+  like_count: number;
+  dislike_count: number;
+  comment_count: number;
+  repost_count: number;
+  view_count: number;
+  my_reaction: ReactionType | null;
+  saved: boolean;
+  reposted: boolean;
+}
+
+export async function postStats(db: Db, viewerId: string, postId: string): Promise<PostStatsRow | undefined> {
+  const row = await db
+    .selectFrom('posts as p')
+    .select(['p.like_count', 'p.dislike_count', 'p.comment_count', 'p.repost_count', 'p.view_count'])
+    .select((eb) => [
+      eb.selectFrom('reactions as r').select('r.type').whereRef('r.post_id', '=', 'p.id').where('r.user_id', '=', viewerId).as('my_reaction'),
+      eb.exists(eb.selectFrom('saves as s').select('s.post_id').whereRef('s.post_id', '=', 'p.id').where('s.user_id', '=', viewerId)).as('saved'),
+      eb.exists(eb.selectFrom('reposts as rp').select('rp.id').whereRef('rp.post_id', '=', 'p.id').where('rp.user_id', '=', viewerId)).as('reposted'),
+    ])
+    .where('p.id', '=', postId)
+    .executeTakeFirst();
+  return row && { ...row, saved: Boolean(row.saved), reposted: Boolean(row.reposted) };
+}
+
+/** Sets the member's reaction; returns the previous one (null when there was none). */
+export async function setReaction(db: Db, postId: string, userId: string, type: ReactionType): Promise<ReactionType | null> {
+  const previous = await db
+    .selectFrom('reactions')
+    .select('type')
+    .where('post_id', '=', postId)
+    .where('user_id', '=', userId)
+    .forUpdate()
+    .executeTakeFirst();
+  if (previous?.type === type) return type;
+  await db
+    .insertInto('reactions')
+    .values({ post_id: postId, user_id: userId, type })
+    .onConflict((oc) => oc.columns(['post_id', 'user_id']).doUpdateSet({ type, created_at: sql`now()` }))
+    .execute();
+  return previous?.type ?? null;
+}
+
+/** Removes the member's reaction; returns what it was (null when there was none). */
+export async function removeReaction(db: Db, postId: string, userId: string): Promise<ReactionType | null> {
+  const row = await db
+    .deleteFrom('reactions')
+    .where('post_id', '=', postId)
+    .where('user_id', '=', userId)
+    .returning('type')
+    .executeTakeFirst();
+  return row?.type ?? null;
+}
+
+/** Adds the repost unless it exists; true when it was added now. */
+export async function insertRepost(db: Db, id: string, postId: string, userId: string): Promise<boolean> {
+  const row = await db
+    .insertInto('reposts')
+    .values({ id, post_id: postId, user_id: userId })
+    .onConflict((oc) => oc.columns(['user_id', 'post_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function deleteRepost(db: Db, postId: string, userId: string): Promise<boolean> {
+  const row = await db.deleteFrom('reposts').where('post_id', '=', postId).where('user_id', '=', userId).returning('id').executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertSave(db: Db, postId: string, userId: string): Promise<void> {
+  await db
+    .insertInto('saves')
+    .values({ post_id: postId, user_id: userId })
+    .onConflict((oc) => oc.columns(['user_id', 'post_id']).doNothing())
+    .execute();
+}
+
+export async function deleteSave(db: Db, postId: string, userId: string): Promise<void> {
+  await db.deleteFrom('saves').where('post_id', '=', postId).where('user_id', '=', userId).execute();
+}
+
+/**
+ * Records that the viewer saw the post, once per member and never for its author, only while the
+ * viewer may see it. Returns false when the post is not visible to the viewer.
+ */
+export async function recordView(db: Db, viewerId: string, postId: string): Promise<boolean> {
+  const inserted = await db
+    .insertInto('post_views')
+    .columns(['post_id', 'viewer_id'])
+    .expression((eb) =>
+      eb
+        .selectFrom('posts as p')
+        .select(['p.id', sql.val(viewerId).as('viewer_id')])
+        .where('p.id', '=', postId)
+        .where('p.author_id', '<>', viewerId)
+        .where(postVisibleTo(viewerId, 'p')),
+    )
+    .onConflict((oc) => oc.columns(['post_id', 'viewer_id']).doNothing())
+    .returning('post_id')
+    .executeTakeFirst();
+  return inserted !== undefined || (await findVisiblePost(db, viewerId, postId)) !== undefined;
+}
+
+// ---- lists ----
+
+export interface Page {
+  skip: number;
+  take: number;
+}
+
+/** A member's live posts, newest first. Nothing when the viewer may not see the member. */
+export async function postsByAuthor(db: Db, viewerId: string, authorId: string, page: Page): Promise<PostEntry[]> {
+  const rows = await db
+    .selectFrom('posts as p')
+    .select('p.id')
+    .where('p.author_id', '=', authorId)
+    .where(postVisibleTo(viewerId, 'p'))
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .offset(page.skip)
+    .limit(page.take)
+    .execute();
+  return rows.map((row) => ({ entryId: row.id, postId: row.id, reposter: null }));
+}
+
+/** What a member reposted, newest repost first, as repost entries. */
+export async function repostsByMember(db: Db, viewerId: string, userId: string, page: Page): Promise<PostEntry[]> {
+  const rows = await db
+    .selectFrom('reposts as r')
+    .innerJoin('posts as p', 'p.id', 'r.post_id')
+    .innerJoin('users as ru', 'ru.id', 'r.user_id')
+    .select(['r.id', 'r.post_id', 'r.created_at', 'r.user_id', 'ru.full_name'])
+    .where('r.user_id', '=', userId)
+    .where(memberVisibleTo(viewerId, 'r.user_id'))
+    .where(postVisibleTo(viewerId, 'p'))
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .offset(page.skip)
+    .limit(page.take)
+    .execute();
+  return rows.map((row) => ({
+    entryId: row.id,
+    postId: row.post_id,
+    reposter: { id: row.user_id, fullName: row.full_name, at: row.created_at },
+  }));
+}
+
+/** The member's saved posts that are still visible to them, last saved first. */
+export async function savedPosts(db: Db, userId: string, page: Page): Promise<PostEntry[]> {
+  const rows = await db
+    .selectFrom('saves as s')
+    .innerJoin('posts as p', 'p.id', 's.post_id')
+    .select('p.id')
+    .where('s.user_id', '=', userId)
+    .where(postVisibleTo(userId, 'p'))
+    .orderBy('s.created_at', 'desc')
+    .orderBy('s.post_id', 'desc')
+    .offset(page.skip)
+    .limit(page.take)
+    .execute();
+  return rows.map((row) => ({ entryId: row.id, postId: row.id, reposter: null }));
+}
+
+// ---- comments ----
+
+export interface CommentViewRow {
+  id: string;
+  post_id: string;
+  parent_id: string | null;
+  author_id: string;
+  text: string;
+  like_count: number;
+  dislike_count: number;
+  created_at: Date;
+  full_name: string;
+  photo_url: string | null;
+  my_reaction: ReactionType | null;
+}
+
+function commentsQuery(db: Db, viewerId: string) {
+  return db
+    .selectFrom('comments as c')
+    .innerJoin('users as u', 'u.id', 'c.author_id')
+    .select([
+      'c.id',
+      'c.post_id',
+      'c.parent_id',
+      'c.author_id',
+      'c.text',
+      'c.like_count',
+      'c.dislike_count',
+      'c.created_at',
+      'u.full_name',
+      'u.photo_url',
+    ])
+    .select((eb) =>
+      eb
+        .selectFrom('comment_reactions as cr')
+        .select('cr.type')
+        .whereRef('cr.comment_id', '=', 'c.id')
+        .where('cr.user_id', '=', viewerId)
+        .as('my_reaction'),
+    )
+    .where(memberVisibleTo(viewerId, 'c.author_id'));
+}
+
+/** Top-level comments of a post the viewer may see, newest first. */
+export async function topLevelComments(db: Db, viewerId: string, postId: string, page: Page): Promise<CommentViewRow[]> {
+  return commentsQuery(db, viewerId)
+    .where('c.post_id', '=', postId)
+    .where('c.parent_id', 'is', null)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .offset(page.skip)
+    .limit(page.take)
+    .execute();
+}
+
+/** Replies to these comments that the viewer may see, oldest first. */
+export async function repliesTo(db: Db, viewerId: string, parentIds: readonly string[]): Promise<CommentViewRow[]> {
+  if (parentIds.length === 0) return [];
+  return commentsQuery(db, viewerId)
+    .where(sql<boolean>`c.parent_id = any(${sql.val([...parentIds])}::uuid[])`)
+    .orderBy('c.created_at', 'asc')
+    .orderBy('c.id', 'asc')
+    .execute();
+}
+
+export async function commentForViewer(db: Db, viewerId: string, commentId: string): Promise<CommentViewRow | undefined> {
+  return commentsQuery(db, viewerId).where('c.id', '=', commentId).executeTakeFirst();
+}
+
+export async function findComment(db: Db, commentId: string): Promise<CommentRow | undefined> {
+  return db.selectFrom('comments').selectAll().where('id', '=', commentId).executeTakeFirst();
+}
+
+export async function insertComment(
+  db: Db,
+  comment: { id: string; postId: string; authorId: string; parentId: string | null; text: string; createdAt: Date },
+): Promise<void> {
+  await db
+    .insertInto('comments')
+    .values({
+      id: comment.id,
+      post_id: comment.postId,
+      author_id: comment.authorId,
+      parent_id: comment.parentId,
+      text: comment.text,
+      created_at: comment.createdAt,
+    })
+    .execute();
+}
+
+/** Deletes the comment and its replies. */
+export async function deleteComment(db: Db, commentId: string): Promise<void> {
+  await db.deleteFrom('comments').where('id', '=', commentId).execute();
+}
+
+export async function setCommentReaction(db: Db, commentId: string, userId: string, type: ReactionType): Promise<void> {
+  await db
+    .insertInto('comment_reactions')
+    .values({ comment_id: commentId, user_id: userId, type })
+    .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doUpdateSet({ type }).where('comment_reactions.type', '<>', type))
+    .execute();
+}
+
+export async function removeCommentReaction(db: Db, commentId: string, userId: string): Promise<void> {
+  await db.deleteFrom('comment_reactions').where('comment_id', '=', commentId).where('user_id', '=', userId).execute();
+}

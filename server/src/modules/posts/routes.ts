@@ -1,0 +1,129 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  AddCommentBody,
+  CommentList,
+  CommentReactionAnswer,
+  CreatePostBody,
+  NewCommentAnswer,
+  PostIdParams,
+  PostList,
+  PostListQuery,
+  PostRecord,
+  PostStats,
+  ReactBody,
+} from '@kowavelan/contract';
+import type { AppContext } from '../../app_context';
+import { memberOf } from '../../plugins/auth';
+import { createPostsService } from './service';
+
+const member = { auth: 'member' } as const;
+
+/** /api/posts…: posts, a member's posts and reposts, saved posts, reactions, reposts, saves, views, comments. */
+export const postsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
+  const posts = createPostsService(ctx, { log: app.log });
+  const params = PostIdParams;
+
+  app.get(
+    '/posts/saved',
+    { config: member, schema: { querystring: PostListQuery, response: { 200: PostList } } },
+    async (request) => posts.saved(memberOf(request).id, request.query),
+  );
+
+  app.get(
+    '/posts/user/:id',
+    { config: member, schema: { params, querystring: PostListQuery, response: { 200: PostList } } },
+    async (request) => posts.byUser(memberOf(request).id, request.params.id, request.query),
+  );
+
+  app.get(
+    '/posts/user/:id/reposts',
+    { config: member, schema: { params, querystring: PostListQuery, response: { 200: PostList } } },
+    async (request) => posts.repostsByUser(memberOf(request).id, request.params.id, request.query),
+  );
+
+  app.post(
+    '/posts',
+    { config: member, schema: { body: CreatePostBody, response: { 201: PostRecord } } },
+    async (request, reply) => reply.code(201).send(await posts.create(memberOf(request).id, request.body)),
+  );
+
+  app.get(
+    '/posts/:id',
+    { config: member, schema: { params, response: { 200: PostRecord } } },
+    async (request) => posts.getOne(memberOf(request).id, request.params.id),
+  );
+
+  app.delete('/posts/:id', { config: member, schema: { params } }, async (request, reply) => {
+    await posts.delete(memberOf(request).id, request.params.id);
+    return reply.code(204).send();
+  });
+
+  app.put(
+    '/posts/:id/reaction',
+    { config: member, schema: { params, body: ReactBody, response: { 200: PostStats } } },
+    async (request) => posts.react(memberOf(request).id, request.params.id, request.body.type),
+  );
+
+  app.delete(
+    '/posts/:id/reaction',
+    { config: member, schema: { params, response: { 200: PostStats } } },
+    async (request) => posts.unreact(memberOf(request).id, request.params.id),
+  );
+
+  app.put(
+    '/posts/:id/repost',
+    { config: member, schema: { params, response: { 200: PostStats } } },
+    async (request) => posts.repost(memberOf(request).id, request.params.id),
+  );
+
+  app.delete(
+    '/posts/:id/repost',
+    { config: member, schema: { params, response: { 200: PostStats } } },
+    async (request) => posts.unrepost(memberOf(request).id, request.params.id),
+  );
+
+  app.put(
+    '/posts/:id/save',
+    { config: member, schema: { params, response: { 200: PostStats } } },
+    async (request) => posts.save(memberOf(request).id, request.params.id),
+  );
+
+  app.delete('/posts/:id/save', { config: member, schema: { params } }, async (request, reply) => {
+    await posts.unsave(memberOf(request).id, request.params.id);
+    return reply.code(204).send();
+  });
+
+  app.post('/posts/:id/view', { config: member, schema: { params } }, async (request, reply) => {
+    await posts.registerView(memberOf(request).id, request.params.id);
+    return reply.code(204).send();
+  });
+
+  app.get(
+    '/posts/:id/comments',
+    { config: member, schema: { params, querystring: PostListQuery, response: { 200: CommentList } } },
+    async (request) => posts.comments(memberOf(request).id, request.params.id, request.query),
+  );
+
+  app.post(
+    '/posts/:id/comments',
+    { config: member, schema: { params, body: AddCommentBody, response: { 201: NewCommentAnswer } } },
+    async (request, reply) => reply.code(201).send(await posts.addComment(memberOf(request).id, request.params.id, request.body)),
+  );
+
+  app.delete('/posts/comments/:id', { config: member, schema: { params } }, async (request, reply) => {
+    await posts.deleteComment(memberOf(request).id, request.params.id);
+    return reply.code(204).send();
+  });
+
+  app.put(
+    '/posts/comments/:id/reaction',
+    { config: member, schema: { params, body: ReactBody, response: { 200: CommentReactionAnswer } } },
+    async (request) => posts.reactToComment(memberOf(request).id, request.params.id, request.body.type),
+  );
+
+  app.delete(
+    '/posts/comments/:id/reaction',
+    { config: member, schema: { params, response: { 200: CommentReactionAnswer } } },
+    async (request) => posts.unreactToComment(memberOf(request).id, request.params.id),
+  );
+};

@@ -1,0 +1,338 @@
+// Posts and what members do with them: create (only from the member's own finished uploads), delete
+// (the author), react, repost (never one's own), save, count views, and comment with one level of
+// replies. A post the member may not see (missing, taken down, by a hidden or blocking member) is
+// "no longer available" to every action alike.
+import {
+  MAX_CAPTION_LENGTH,
+  MAX_COMMENT_LENGTH,
+  MAX_POST_PHOTOS,
+  MAX_VIDEO_SECONDS,
+  type CommentReactionAnswer,
+  type CommentRecord,
+  type CommentReply,
+  type CreatePostBody,
+  type NewCommentAnswer,
+  type PostRecord,
+  type PostStats,
+  type ReactionType,
+} from '@kowavelan/contract';
+import type { AppContext } from '../../app_context';
+import type { Db } from '../../db/schema';
+import { badRequest, forbidden, notFound } from '../../lib/http_error';
+import { newId } from '../../lib/ids';
+import type { PostActivity, PostActivityListener } from './activity';
+import { loadPostRecords, postEntry } from './post_records';
+import * as repository from './repository';
+
+export const POST_NOT_FOUND_MESSAGE = 'This post is no longer available.';
+export const COMMENT_NOT_FOUND_MESSAGE = 'This comment is no longer available.';
+export const NOT_YOUR_POST_MESSAGE = 'You can only delete your own posts.';
+export const CANNOT_DELETE_COMMENT_MESSAGE = "You can't delete this comment.";
+export const OWN_REPOST_MESSAGE = "You can't repost your own post.";
+export const CAPTION_TOO_LONG_MESSAGE = `Your caption can be at most ${MAX_CAPTION_LENGTH} characters.`;
+export const TOO_MANY_PHOTOS_MESSAGE = `A post can have at most ${MAX_POST_PHOTOS} photos.`;
+export const ONE_VIDEO_MESSAGE = 'A video post has exactly one video.';
+export const VIDEO_TOO_LONG_MESSAGE = 'Videos can be at most 3 minutes long.';
+export const COVER_ONLY_FOR_VIDEO_MESSAGE = 'Only a video post can have a cover picture.';
+export const EMPTY_COMMENT_MESSAGE = 'Write something first.';
+export const COMMENT_TOO_LONG_MESSAGE = `A comment can be at most ${MAX_COMMENT_LENGTH} characters.`;
+export const REPLY_TO_REPLY_MESSAGE = 'You can only reply to a comment, not to a reply.';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Ids come from paths as typed; anything that is no id names nothing. */
+function idOrNotFound(id: string, message: string): string {
+  if (!UUID.test(id)) throw notFound(message);
+  return id.toLowerCase();
+}
+
+export interface Page {
+  skip: number;
+  take: number;
+}
+
+export interface PostsServiceOptions {
+  /** Told of reactions, comments and reposts inside their transactions (notifications). */
+  listeners?: readonly PostActivityListener[];
+  log?: { warn(obj: object, msg: string): void };
+}
+
+export type PostsService = ReturnType<typeof createPostsService>;
+
+export function createPostsService(ctx: AppContext, { listeners = [], log }: PostsServiceOptions = {}) {
+  const { db, clock, media } = ctx;
+
+  async function tell(handle: Db, activity: PostActivity): Promise<void> {
+    for (const listener of listeners) await listener(handle, activity);
+  }
+
+  /** The post the viewer acts on, or the 404 every post action answers. */
+  async function visiblePost(handle: Db, viewerId: string, rawId: string) {
+    const post = await repository.findVisiblePost(handle, viewerId, idOrNotFound(rawId, POST_NOT_FOUND_MESSAGE));
+    if (!post) throw notFound(POST_NOT_FOUND_MESSAGE);
+    return post;
+  }
+
+  async function stats(handle: Db, viewerId: string, postId: string): Promise<PostStats> {
+    const row = await repository.postStats(handle, viewerId, postId);
+    if (!row) throw notFound(POST_NOT_FOUND_MESSAGE);
+    return {
+      likeCount: row.like_count,
+      dislikeCount: row.dislike_count,
+      commentCount: row.comment_count,
+      repostCount: row.repost_count,
+      viewCount: row.view_count,
+      viewer: { reaction: row.my_reaction, saved: row.saved, reposted: row.reposted },
+    };
+  }
+
+  async function oneRecord(viewerId: string, postId: string): Promise<PostRecord> {
+    const [record] = await loadPostRecords(db, viewerId, [postEntry(postId)]);
+    if (!record) throw notFound(POST_NOT_FOUND_MESSAGE);
+    return record;
+  }
+
+  function checkNewPost(body: CreatePostBody) {
+    const caption = body.caption?.trim() ?? '';
+    if (caption.length > MAX_CAPTION_LENGTH) throw badRequest(CAPTION_TOO_LONG_MESSAGE);
+    const urls = body.mediaUrls.map((url) => url.trim());
+    let duration: number | null = null;
+    if (body.mediaType === 'PHOTO') {
+      if (urls.length > MAX_POST_PHOTOS) throw badRequest(TOO_MANY_PHOTOS_MESSAGE);
+      if (body.thumbnailUrl !== undefined) throw badRequest(COVER_ONLY_FOR_VIDEO_MESSAGE);
+      if (body.videoDurationSeconds !== undefined) throw badRequest(ONE_VIDEO_MESSAGE);
+    } else {
+      if (urls.length !== 1) throw badRequest(ONE_VIDEO_MESSAGE);
+      if (body.videoDurationSeconds !== undefined) {
+        duration = Math.round(body.videoDurationSeconds);
+        if (duration > MAX_VIDEO_SECONDS) throw badRequest(VIDEO_TOO_LONG_MESSAGE);
+      }
+    }
+    const cover = body.thumbnailUrl?.trim() || null;
+    return { caption: caption === '' ? null : caption, urls, duration, cover };
+  }
+
+  function commentRecord(row: repository.CommentViewRow, viewerId: string, postAuthorId: string): CommentReply {
+    return {
+      id: row.id,
+      postId: row.post_id,
+      parentId: row.parent_id,
+      user: { id: row.author_id, fullName: row.full_name, photoUrl: row.photo_url },
+      text: row.text,
+      createdAt: row.created_at.toISOString(),
+      myReaction: row.my_reaction,
+      likeCount: row.like_count,
+      dislikeCount: row.dislike_count,
+      canDelete: row.author_id === viewerId || postAuthorId === viewerId,
+    };
+  }
+
+  /** The comment if the viewer may see it and its post; with the post's author. */
+  async function visibleComment(handle: Db, viewerId: string, rawId: string) {
+    const comment = await repository.commentForViewer(handle, viewerId, idOrNotFound(rawId, COMMENT_NOT_FOUND_MESSAGE));
+    if (!comment) throw notFound(COMMENT_NOT_FOUND_MESSAGE);
+    const post = await repository.findVisiblePost(handle, viewerId, comment.post_id);
+    if (!post) throw notFound(COMMENT_NOT_FOUND_MESSAGE);
+    return { comment, post };
+  }
+
+  async function commentReactionAnswer(viewerId: string, commentId: string): Promise<CommentReactionAnswer> {
+    const row = await repository.commentForViewer(db, viewerId, commentId);
+    if (!row) throw notFound(COMMENT_NOT_FOUND_MESSAGE);
+    return { id: row.id, myReaction: row.my_reaction, likeCount: row.like_count, dislikeCount: row.dislike_count };
+  }
+
+  return {
+    async getOne(viewerId: string, rawId: string): Promise<PostRecord> {
+      const post = await visiblePost(db, viewerId, rawId);
+      return oneRecord(viewerId, post.id);
+    },
+
+    async byUser(viewerId: string, rawUserId: string, page: Page): Promise<PostRecord[]> {
+      if (!UUID.test(rawUserId)) return [];
+      return loadPostRecords(db, viewerId, await repository.postsByAuthor(db, viewerId, rawUserId.toLowerCase(), page));
+    },
+
+    async repostsByUser(viewerId: string, rawUserId: string, page: Page): Promise<PostRecord[]> {
+      if (!UUID.test(rawUserId)) return [];
+      return loadPostRecords(db, viewerId, await repository.repostsByMember(db, viewerId, rawUserId.toLowerCase(), page));
+    },
+
+    async saved(viewerId: string, page: Page): Promise<PostRecord[]> {
+      return loadPostRecords(db, viewerId, await repository.savedPosts(db, viewerId, page));
+    },
+
+    /** Every address must be a finished upload of the member's own that nothing uses yet. */
+    async create(authorId: string, body: CreatePostBody): Promise<PostRecord> {
+      const { caption, urls, duration, cover } = checkNewPost(body);
+      const id = newId();
+      await db.transaction().execute(async (trx) => {
+        const uploads = await media.claimOwnedUploads(trx, authorId, urls, [body.mediaType]);
+        const thumbnail = cover === null ? null : await media.verifyOwnedUpload(authorId, cover, ['PHOTO'], trx);
+        await repository.insertPost(trx, {
+          id,
+          authorId,
+          caption,
+          mediaType: body.mediaType,
+          media: uploads.map((upload) => ({ uploadId: upload.id, url: upload.publicUrl })),
+          thumbnail: thumbnail && { uploadId: thumbnail.id, url: thumbnail.publicUrl },
+          videoDurationSeconds: duration,
+          createdAt: clock.now(),
+        });
+      });
+      return oneRecord(authorId, id);
+    },
+
+    /** The author deletes the post with everything on it; its files go too. */
+    async delete(memberId: string, rawId: string): Promise<void> {
+      const postId = idOrNotFound(rawId, POST_NOT_FOUND_MESSAGE);
+      const uploadIds = await db.transaction().execute(async (trx) => {
+        const post = await repository.lockPost(trx, postId);
+        if (!post || post.taken_down_at !== null) throw notFound(POST_NOT_FOUND_MESSAGE);
+        if (post.author_id !== memberId) {
+          // Someone who may not see the post learns nothing more than that it is not there.
+          if (!(await repository.findVisiblePost(trx, memberId, postId))) throw notFound(POST_NOT_FOUND_MESSAGE);
+          throw forbidden(NOT_YOUR_POST_MESSAGE);
+        }
+        const ids = await repository.deletePost(trx, postId);
+        await repository.deleteUploads(trx, ids);
+        return ids;
+      });
+      for (const uploadId of uploadIds) {
+        await media.storage.removeUpload(uploadId).catch((error: unknown) => {
+          log?.warn({ err: error, uploadId }, 'could not remove the files of a deleted post');
+        });
+      }
+    },
+
+    async react(viewerId: string, rawId: string, type: ReactionType): Promise<PostStats> {
+      return db.transaction().execute(async (trx) => {
+        const post = await visiblePost(trx, viewerId, rawId);
+        const previous = await repository.setReaction(trx, post.id, viewerId, type);
+        if (previous !== type) {
+          await tell(trx, { kind: 'reacted', actorId: viewerId, postId: post.id, postAuthorId: post.author_id, type, previous });
+        }
+        return stats(trx, viewerId, post.id);
+      });
+    },
+
+    async unreact(viewerId: string, rawId: string): Promise<PostStats> {
+      return db.transaction().execute(async (trx) => {
+        const post = await visiblePost(trx, viewerId, rawId);
+        const previous = await repository.removeReaction(trx, post.id, viewerId);
+        if (previous !== null) {
+          await tell(trx, { kind: 'unreacted', actorId: viewerId, postId: post.id, postAuthorId: post.author_id, previous });
+        }
+        return stats(trx, viewerId, post.id);
+      });
+    },
+
+    async repost(viewerId: string, rawId: string): Promise<PostStats> {
+      return db.transaction().execute(async (trx) => {
+        const post = await visiblePost(trx, viewerId, rawId);
+        if (post.author_id === viewerId) throw badRequest(OWN_REPOST_MESSAGE);
+        const repostId = newId();
+        if (await repository.insertRepost(trx, repostId, post.id, viewerId)) {
+          await tell(trx, { kind: 'reposted', actorId: viewerId, postId: post.id, postAuthorId: post.author_id, repostId });
+        }
+        return stats(trx, viewerId, post.id);
+      });
+    },
+
+    async unrepost(viewerId: string, rawId: string): Promise<PostStats> {
+      return db.transaction().execute(async (trx) => {
+        const post = await visiblePost(trx, viewerId, rawId);
+        if (await repository.deleteRepost(trx, post.id, viewerId)) {
+          await tell(trx, { kind: 'unreposted', actorId: viewerId, postId: post.id, postAuthorId: post.author_id });
+        }
+        return stats(trx, viewerId, post.id);
+      });
+    },
+
+    async save(viewerId: string, rawId: string): Promise<PostStats> {
+      const post = await visiblePost(db, viewerId, rawId);
+      await repository.insertSave(db, post.id, viewerId);
+      return stats(db, viewerId, post.id);
+    },
+
+    /** Unsaving works even when the post became invisible meanwhile, so nothing stays saved by force. */
+    async unsave(viewerId: string, rawId: string): Promise<void> {
+      const postId = idOrNotFound(rawId, POST_NOT_FOUND_MESSAGE);
+      await repository.deleteSave(db, postId, viewerId);
+    },
+
+    async registerView(viewerId: string, rawId: string): Promise<void> {
+      const postId = idOrNotFound(rawId, POST_NOT_FOUND_MESSAGE);
+      if (!(await repository.recordView(db, viewerId, postId))) throw notFound(POST_NOT_FOUND_MESSAGE);
+    },
+
+    async comments(viewerId: string, rawPostId: string, page: Page): Promise<CommentRecord[]> {
+      const post = await visiblePost(db, viewerId, rawPostId);
+      const top = await repository.topLevelComments(db, viewerId, post.id, page);
+      const replies = await repository.repliesTo(
+        db,
+        viewerId,
+        top.map((row) => row.id),
+      );
+      const byParent = new Map<string, CommentReply[]>();
+      for (const reply of replies) {
+        const list = byParent.get(reply.parent_id!) ?? [];
+        list.push(commentRecord(reply, viewerId, post.author_id));
+        byParent.set(reply.parent_id!, list);
+      }
+      return top.map((row) => ({ ...commentRecord(row, viewerId, post.author_id), replies: byParent.get(row.id) ?? [] }));
+    },
+
+    async addComment(authorId: string, rawPostId: string, input: { text: string; parentId?: string }): Promise<NewCommentAnswer> {
+      const text = input.text.trim();
+      if (text === '') throw badRequest(EMPTY_COMMENT_MESSAGE);
+      if (text.length > MAX_COMMENT_LENGTH) throw badRequest(COMMENT_TOO_LONG_MESSAGE);
+      const id = newId();
+      const { post, parentId } = await db.transaction().execute(async (trx) => {
+        const post = await visiblePost(trx, authorId, rawPostId);
+        let parent: repository.CommentViewRow | undefined;
+        if (input.parentId !== undefined) {
+          const parentId = idOrNotFound(input.parentId, COMMENT_NOT_FOUND_MESSAGE);
+          parent = await repository.commentForViewer(trx, authorId, parentId);
+          if (!parent || parent.post_id !== post.id) throw notFound(COMMENT_NOT_FOUND_MESSAGE);
+          if (parent.parent_id !== null) throw badRequest(REPLY_TO_REPLY_MESSAGE);
+        }
+        await repository.insertComment(trx, { id, postId: post.id, authorId, parentId: parent?.id ?? null, text, createdAt: clock.now() });
+        await tell(trx, {
+          kind: 'commented',
+          actorId: authorId,
+          postId: post.id,
+          postAuthorId: post.author_id,
+          commentId: id,
+          parentAuthorId: parent?.author_id ?? null,
+        });
+        return { post, parentId: parent?.id ?? null };
+      });
+      const row = await repository.commentForViewer(db, authorId, id);
+      if (!row) throw notFound(COMMENT_NOT_FOUND_MESSAGE);
+      const record = commentRecord(row, authorId, post.author_id);
+      return parentId === null ? { ...record, replies: [] } : record;
+    },
+
+    /** The comment's author and the post's author may delete it; its replies go with it. */
+    async deleteComment(memberId: string, rawId: string): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        const { comment, post } = await visibleComment(trx, memberId, rawId);
+        if (comment.author_id !== memberId && post.author_id !== memberId) throw forbidden(CANNOT_DELETE_COMMENT_MESSAGE);
+        await repository.deleteComment(trx, comment.id);
+      });
+    },
+
+    async reactToComment(viewerId: string, rawId: string, type: ReactionType): Promise<CommentReactionAnswer> {
+      const { comment } = await visibleComment(db, viewerId, rawId);
+      await repository.setCommentReaction(db, comment.id, viewerId, type);
+      return commentReactionAnswer(viewerId, comment.id);
+    },
+
+    async unreactToComment(viewerId: string, rawId: string): Promise<CommentReactionAnswer> {
+      const { comment } = await visibleComment(db, viewerId, rawId);
+      await repository.removeCommentReaction(db, comment.id, viewerId);
+      return commentReactionAnswer(viewerId, comment.id);
+    },
+  };
+}

@@ -1,0 +1,63 @@
+// Who may see whom, in one place. Every list and lookup that shows members or their content to a
+// member (feed, post lists, a single post, comments, follows, stories, notifications, search) filters
+// with these, so the rules cannot drift apart:
+//   - a suspended or deactivated member is shown to nobody, nor is anything of theirs;
+//   - two members of whom either blocked the other see nothing of each other;
+//   - a taken-down post is shown to nobody.
+// The helpers are SQL expressions for Kysely `.where(...)`; `column` names the user-id column of the
+// row being filtered ("p.author_id", "c.author_id", "f.followee_id" ...).
+import { sql, type Expression, type SqlBool } from 'kysely';
+import type { Db } from '../../db/schema';
+
+/** The member in `column` is active (neither suspended nor deactivated). */
+export function isActiveMember(column: string): Expression<SqlBool> {
+  return sql<SqlBool>`exists (select 1 from users as vis_u where vis_u.id = ${sql.ref(column)} and vis_u.status = 'active')`;
+}
+
+/** Neither the viewer nor the member in `column` has blocked the other. */
+export function notBlockedEitherWay(viewerId: string, column: string): Expression<SqlBool> {
+  const other = sql.ref(column);
+  return sql<SqlBool>`(not exists (select 1 from blocks as vis_b where vis_b.blocker_id = ${viewerId} and vis_b.blocked_id = ${other})
+    and not exists (select 1 from blocks as vis_b where vis_b.blocker_id = ${other} and vis_b.blocked_id = ${viewerId}))`;
+}
+
+/** The member in `column` may be shown to the viewer: active and not blocked either way. */
+export function memberVisibleTo(viewerId: string, column: string): Expression<SqlBool> {
+  return sql<SqlBool>`(${isActiveMember(column)} and ${notBlockedEitherWay(viewerId, column)})`;
+}
+
+/** The post under `alias` may be shown to the viewer: live, by a member the viewer may see. */
+export function postVisibleTo(viewerId: string, alias: string): Expression<SqlBool> {
+  return sql<SqlBool>`(${sql.ref(`${alias}.taken_down_at`)} is null and ${memberVisibleTo(viewerId, `${alias}.author_id`)})`;
+}
+
+/** The post under `alias` may be shown to anyone, signed in or not (share pages): live, by an active member. */
+export function postPubliclyVisible(alias: string): Expression<SqlBool> {
+  return sql<SqlBool>`(${sql.ref(`${alias}.taken_down_at`)} is null and ${isActiveMember(`${alias}.author_id`)})`;
+}
+
+/** Whether the member `userId` exists and may be shown to the viewer (always true for oneself while active). */
+export async function canSeeMember(db: Db, viewerId: string, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('users as u')
+    .select('u.id')
+    .where('u.id', '=', userId)
+    .where(memberVisibleTo(viewerId, 'u.id'))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether either of the two members has blocked the other. */
+export async function blockedEitherWay(db: Db, a: string, b: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('blocks')
+    .select('blocker_id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
+        eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -1,0 +1,112 @@
+// Post fixtures: real uploads through the media endpoints (for the create-post rules), and posts,
+// follows, blocks and reposts written straight into the database (for feed and list tests that need
+// many rows at chosen times).
+import sharp from 'sharp';
+import type { PostMediaType } from '../../src/db/tables/posts';
+import { newId } from '../../src/lib/ids';
+import type { TestMember } from './members';
+import type { TestContext } from './test_context';
+
+let cachedPhoto: Buffer | undefined;
+
+async function photoBytes(): Promise<Buffer> {
+  cachedPhoto ??= await sharp({ create: { width: 64, height: 80, channels: 3, background: '#C68642' } })
+    .png()
+    .toBuffer();
+  return cachedPhoto;
+}
+
+/** The start of an MP4 (an ftyp box) and filler: the server never decodes videos. */
+function videoBytes(size = 4096): Buffer {
+  const bytes = Buffer.alloc(size, 7);
+  bytes.writeUInt32BE(24, 0);
+  bytes.write('ftyp', 4, 'ascii');
+  bytes.write('isom', 8, 'ascii');
+  return bytes;
+}
+
+/** Asks for an upload address and PUTs the bytes there, as the app does; returns the public address. */
+export async function upload(t: TestContext, member: TestMember, kind: PostMediaType): Promise<string> {
+  const bytes = kind === 'PHOTO' ? await photoBytes() : videoBytes();
+  const contentType = kind === 'PHOTO' ? 'image/png' : 'video/mp4';
+  const address = await t.app.inject({
+    method: 'POST',
+    url: '/api/media/upload-url',
+    headers: member.headers,
+    payload: { contentType, sizeBytes: bytes.length },
+  });
+  if (address.statusCode !== 200) throw new Error(`upload-url: ${address.body}`);
+  const { uploadUrl, publicUrl, headers } = address.json<{ uploadUrl: string; publicUrl: string; headers: Record<string, string> }>();
+  const target = new URL(uploadUrl);
+  const put = await t.app.inject({ method: 'PUT', url: target.pathname + target.search, payload: bytes, headers });
+  if (put.statusCode !== 200) throw new Error(`upload PUT: ${put.body}`);
+  return publicUrl;
+}
+
+export interface PostFixture {
+  authorId: string;
+  /** Default: now, one millisecond later for every post made, so the order is the making order. */
+  createdAt?: Date;
+  caption?: string | null;
+  mediaType?: PostMediaType;
+  mediaUrls?: string[];
+  takenDown?: boolean;
+}
+
+let fixtureClock = Date.parse('2026-06-01T00:00:00Z');
+const nextTime = () => new Date((fixtureClock += 1000));
+
+/** Inserts a post with its media rows; returns its id. */
+export async function insertPost(t: TestContext, fixture: PostFixture): Promise<string> {
+  const id = newId();
+  const createdAt = fixture.createdAt ?? nextTime();
+  await t.db
+    .insertInto('posts')
+    .values({
+      id,
+      author_id: fixture.authorId,
+      caption: fixture.caption === undefined ? `post ${id.slice(-4)}` : fixture.caption,
+      media_type: fixture.mediaType ?? 'PHOTO',
+      created_at: createdAt,
+      taken_down_at: fixture.takenDown ? createdAt : null,
+    })
+    .execute();
+  const urls = fixture.mediaUrls ?? [`https://media.example/${id}/feed.webp`];
+  await t.db
+    .insertInto('post_media')
+    .values(urls.map((url, position) => ({ post_id: id, position, url, upload_id: null })))
+    .execute();
+  return id;
+}
+
+export async function follow(t: TestContext, followerId: string, followeeId: string): Promise<void> {
+  await t.db.insertInto('follows').values({ follower_id: followerId, followee_id: followeeId }).execute();
+}
+
+export async function block(t: TestContext, blockerId: string, blockedId: string): Promise<void> {
+  await t.db.insertInto('blocks').values({ blocker_id: blockerId, blocked_id: blockedId }).execute();
+}
+
+/** A repost made at `at` (default: the next fixture time); returns the repost's id. */
+export async function insertRepost(t: TestContext, userId: string, postId: string, at?: Date): Promise<string> {
+  const id = newId();
+  await t.db
+    .insertInto('reposts')
+    .values({ id, user_id: userId, post_id: postId, created_at: at ?? nextTime() })
+    .execute();
+  return id;
+}
+
+/** The next fixture time, for rows a test writes itself. */
+export const fixtureTime = nextTime;
+
+export function api(t: TestContext, member: TestMember) {
+  const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
+    t.app.inject({ method, url: `/api${url}`, headers: member.headers, ...(payload === undefined ? {} : { payload }) });
+  return {
+    get: (url: string) => call('GET', url),
+    post: (url: string, payload?: object) => call('POST', url, payload),
+    put: (url: string, payload?: object) => call('PUT', url, payload),
+    delete: (url: string) => call('DELETE', url),
+  };
+}
