@@ -8,27 +8,39 @@ import { log, npmCommand, repoRoot, run } from './lib/run.mjs';
 
 const [command, ...rest] = process.argv.slice(2);
 
-// Starts long-running children, forwards Ctrl-C / SIGTERM to them and ends when the first one exits.
+// Starts long-running children, each in its own process group so that a signal reaches the whole
+// chain (npm, sh, tsx, node); forwards Ctrl-C / SIGTERM and stops the others when one exits.
 function supervise(children) {
   return new Promise((resolve) => {
-    const processes = children.map(({ name, args, env }) => {
+    let firstCode;
+    const running = new Set();
+    const signalAll = (signal) => {
+      for (const child of running) {
+        try {
+          process.kill(-child.pid, signal);
+        } catch {
+          // already gone
+        }
+      }
+    };
+    for (const { name, args, env } of children) {
       const child = spawn(npmCommand, args, {
         cwd: repoRoot,
-        stdio: ['inherit', 'inherit', 'inherit'],
+        stdio: ['ignore', 'inherit', 'inherit'],
         env: { ...process.env, ...env },
+        detached: true,
       });
+      running.add(child);
       child.on('exit', (code, signal) => {
+        running.delete(child);
         log(`${name} stopped${signal ? ` by ${signal}` : ` with code ${code}`}`);
-        for (const other of processes)
-          if (other !== child && other.exitCode === null) other.kill('SIGTERM');
-        resolve(code ?? 0);
+        firstCode ??= code ?? 0;
+        if (running.size > 0) signalAll('SIGTERM');
+        else resolve(firstCode);
       });
-      return child;
-    });
-    for (const signal of ['SIGINT', 'SIGTERM']) {
-      process.on(signal, () => {
-        for (const child of processes) if (child.exitCode === null) child.kill(signal);
-      });
+    }
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+      process.on(signal, () => signalAll(signal === 'SIGHUP' ? 'SIGTERM' : signal));
     }
   });
 }
@@ -49,7 +61,14 @@ async function dev() {
   log('Starting the server and the Vite dev server (hot reload, /api proxied to the server)');
   return supervise([
     { name: 'server', args: ['start', '-w', 'server'] },
-    { name: 'vite', args: ['run', 'dev', '-w', 'app'] },
+    {
+      name: 'vite',
+      args: ['run', 'dev', '-w', 'app'],
+      env: {
+        KOWAVELAN_DEV_BACKEND:
+          process.env.KOWAVELAN_DEV_BACKEND ?? `http://localhost:${process.env.PORT ?? '8080'}`,
+      },
+    },
   ]);
 }
 
