@@ -113,6 +113,32 @@ const screenRoutes: RouteObject[] = [
     ),
   },
   {
+    path: '/saved',
+    ...screen(
+      () => import('./screens/saved_posts_screen.tsx'),
+      (m) => m.SavedPostsScreen,
+    ),
+  },
+  {
+    path: '/posts/view',
+    ...screen(
+      () =>
+        Promise.all([
+          import('./screens/post_viewer_screen.tsx'),
+          import('./screens/home_feed_screen.tsx'),
+        ]),
+      ([m, f]) =>
+        () => <m.PostViewerRoute fallback={f.HomeFeedScreen} />,
+    ),
+  },
+  {
+    path: '/post/:id',
+    ...screen(
+      () => import('./screens/post_screen.tsx'),
+      (m) => m.PostRoute,
+    ),
+  },
+  {
     path: '/settings',
     ...screen(
       () => import('./screens/settings_screen.tsx'),
