@@ -47,11 +47,17 @@ const layers = [
 ];
 
 const only = process.argv.slice(2);
+const selected = layers.filter(
+  (layer) => only.length === 0 || only.some((word) => layer.name.includes(word)),
+);
+if (selected.length === 0) {
+  log(`No test layer matches ${only.join(', ')}; layers: ${layers.map((l) => l.name).join(', ')}`);
+  process.exit(2);
+}
 const timings = [];
 const started = Date.now();
 
-for (const layer of layers) {
-  if (only.length > 0 && !only.some((word) => layer.name.includes(word))) continue;
+for (const layer of selected) {
   if (layer.skip) {
     log(`SKIP ${layer.name}: ${layer.skip}`);
     timings.push(`  skipped  ${layer.name} (${layer.skip})`);
