@@ -5,3 +5,5 @@ export * from './accounts';
 export * from './common';
 export * from './media';
 export * from './posts';
+export * from './social';
+export * from './stories';

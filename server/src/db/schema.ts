@@ -6,8 +6,9 @@ import type { CulturalTables } from './tables/cultural';
 import type { MediaTables } from './tables/media';
 import type { PostTables } from './tables/posts';
 import type { SignupTables } from './tables/signup';
+import type { SocialTables } from './tables/social';
 
-export interface Database extends AccountTables, SignupTables, CulturalTables, MediaTables, PostTables {}
+export interface Database extends AccountTables, SignupTables, CulturalTables, MediaTables, PostTables, SocialTables {}
 
 /** A handle repositories take: the database itself or an open transaction. */
 export type Db = Kysely<Database> | Transaction<Database>;

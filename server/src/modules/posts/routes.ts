@@ -14,13 +14,18 @@ import {
 } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
 import { memberOf } from '../../plugins/auth';
+import { notifyPostActivity } from '../notifications/post_activity';
+import { createNotificationsService } from '../notifications/service';
 import { createPostsService } from './service';
 
 const member = { auth: 'member' } as const;
 
 /** /api/posts…: posts, a member's posts and reposts, saved posts, reactions, reposts, saves, views, comments. */
 export const postsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  const posts = createPostsService(ctx, { log: app.log });
+  const posts = createPostsService(ctx, {
+    log: app.log,
+    listeners: [notifyPostActivity(createNotificationsService(ctx))],
+  });
   const params = PostIdParams;
 
   app.get(

@@ -58,21 +58,84 @@ export interface ViewerRelation {
   isBlockedByMe: boolean;
 }
 
-// The one place a member's counts and the viewer's relation to them are read. Follows, blocks and
-// posts extend these two functions when their tables arrive; until then every count is 0.
+// The one place a member's counts and the viewer's relation to them are read. Follow counts count
+// active members only, as the followers and following lists show them; posts count live posts.
 export async function countsFor(
-  _db: Db,
+  db: Db,
   userIds: readonly string[],
 ): Promise<Map<string, UserCounts>> {
-  return new Map(
+  const counts = new Map(
     userIds.map((id) => [id, { followersCount: 0, followingCount: 0, postsCount: 0 }]),
   );
+  if (userIds.length === 0) return counts;
+  const ids = [...userIds];
+  const [followers, following, posts] = await Promise.all([
+    db
+      .selectFrom('follows as f')
+      .innerJoin('users as u', 'u.id', 'f.follower_id')
+      .select(['f.followee_id as id', (eb) => eb.fn.countAll<string>().as('count')])
+      .where('f.followee_id', 'in', ids)
+      .where('u.status', '=', 'active')
+      .groupBy('f.followee_id')
+      .execute(),
+    db
+      .selectFrom('follows as f')
+      .innerJoin('users as u', 'u.id', 'f.followee_id')
+      .select(['f.follower_id as id', (eb) => eb.fn.countAll<string>().as('count')])
+      .where('f.follower_id', 'in', ids)
+      .where('u.status', '=', 'active')
+      .groupBy('f.follower_id')
+      .execute(),
+    db
+      .selectFrom('posts')
+      .select(['author_id as id', (eb) => eb.fn.countAll<string>().as('count')])
+      .where('author_id', 'in', ids)
+      .where('taken_down_at', 'is', null)
+      .groupBy('author_id')
+      .execute(),
+  ]);
+  for (const row of posts) counts.get(row.id)!.postsCount = Number(row.count);
+  for (const row of followers) counts.get(row.id)!.followersCount = Number(row.count);
+  for (const row of following) counts.get(row.id)!.followingCount = Number(row.count);
+  return counts;
 }
 
 export async function relationsFor(
-  _db: Db,
-  _viewerId: string,
+  db: Db,
+  viewerId: string,
   userIds: readonly string[],
 ): Promise<Map<string, ViewerRelation>> {
-  return new Map(userIds.map((id) => [id, { isFollowing: false, isBlockedByMe: false }]));
+  const relations = new Map(
+    userIds.map((id) => [id, { isFollowing: false, isBlockedByMe: false }]),
+  );
+  if (userIds.length === 0) return relations;
+  const ids = [...userIds];
+  const [follows, blocks] = await Promise.all([
+    db
+      .selectFrom('follows')
+      .select('followee_id as id')
+      .where('follower_id', '=', viewerId)
+      .where('followee_id', 'in', ids)
+      .execute(),
+    db
+      .selectFrom('blocks')
+      .select('blocked_id as id')
+      .where('blocker_id', '=', viewerId)
+      .where('blocked_id', 'in', ids)
+      .execute(),
+  ]);
+  for (const row of follows) relations.get(row.id)!.isFollowing = true;
+  for (const row of blocks) relations.get(row.id)!.isBlockedByMe = true;
+  return relations;
+}
+
+/** Whether `blockerId` blocked `blockedId` (one direction only). */
+export async function hasBlocked(db: Db, blockerId: string, blockedId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('blocks')
+    .select('blocker_id')
+    .where('blocker_id', '=', blockerId)
+    .where('blocked_id', '=', blockedId)
+    .executeTakeFirst();
+  return row !== undefined;
 }

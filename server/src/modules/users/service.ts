@@ -88,7 +88,10 @@ export function createUsersService(ctx: AppContext) {
       return recordOf(await ownRow(member), member.id);
     },
 
-    /** Deactivated members are hidden from everyone; suspended ones from all but administrators. */
+    /**
+     * Deactivated members are hidden from everyone; suspended ones from all but administrators; a
+     * member who blocked the viewer from the viewer (the one who blocked still sees whom, to unblock).
+     */
     async record(viewer: Member, id: string): Promise<UserRecord> {
       if (!UUID.test(id)) throw notFound(MEMBER_NOT_AVAILABLE_MESSAGE);
       const user = await repository.findUserById(db, id.toLowerCase());
@@ -98,6 +101,9 @@ export function createUsersService(ctx: AppContext) {
           user.status === 'active' ||
           (user.status === 'suspended' && viewer.isAdmin));
       if (!visible) throw notFound(MEMBER_NOT_AVAILABLE_MESSAGE);
+      if (user.id !== viewer.id && (await repository.hasBlocked(db, user.id, viewer.id))) {
+        throw notFound(MEMBER_NOT_AVAILABLE_MESSAGE);
+      }
       return recordOf(user, viewer.id);
     },
 

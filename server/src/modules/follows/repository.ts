@@ -1,0 +1,78 @@
+// Plain queries over follows. Lists shown to a member leave out whoever they may not see.
+import type { Db } from '../../db/schema';
+import { memberVisibleTo } from '../posts/visibility';
+
+/** True when the follow is new. */
+export async function insertFollow(db: Db, followerId: string, followeeId: string, at: Date): Promise<boolean> {
+  const result = await db
+    .insertInto('follows')
+    .values({ follower_id: followerId, followee_id: followeeId, created_at: at })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+}
+
+/** True when there was a follow to remove. */
+export async function deleteFollow(db: Db, followerId: string, followeeId: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('follows')
+    .where('follower_id', '=', followerId)
+    .where('followee_id', '=', followeeId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+/** Both directions, e.g. when one blocks the other. */
+export async function deleteFollowsBetween(db: Db, a: string, b: string): Promise<void> {
+  await db
+    .deleteFrom('follows')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('follower_id', '=', a), eb('followee_id', '=', b)]),
+        eb.and([eb('follower_id', '=', b), eb('followee_id', '=', a)]),
+      ]),
+    )
+    .execute();
+}
+
+export interface MemberSummaryRow {
+  id: string;
+  full_name: string;
+  photo_url: string | null;
+  city: string | null;
+}
+
+export interface Page {
+  skip: number;
+  take: number;
+}
+
+/** Who follows `userId`, newest follow first. */
+export async function followersOf(db: Db, viewerId: string, userId: string, page: Page): Promise<MemberSummaryRow[]> {
+  return db
+    .selectFrom('follows as f')
+    .innerJoin('users as u', 'u.id', 'f.follower_id')
+    .select(['u.id', 'u.full_name', 'u.photo_url', 'u.city'])
+    .where('f.followee_id', '=', userId)
+    .where(memberVisibleTo(viewerId, 'f.follower_id'))
+    .orderBy('f.created_at', 'desc')
+    .orderBy('u.id')
+    .offset(page.skip)
+    .limit(page.take)
+    .execute();
+}
+
+/** Whom `userId` follows, newest follow first. */
+export async function followingOf(db: Db, viewerId: string, userId: string, page: Page): Promise<MemberSummaryRow[]> {
+  return db
+    .selectFrom('follows as f')
+    .innerJoin('users as u', 'u.id', 'f.followee_id')
+    .select(['u.id', 'u.full_name', 'u.photo_url', 'u.city'])
+    .where('f.follower_id', '=', userId)
+    .where(memberVisibleTo(viewerId, 'f.followee_id'))
+    .orderBy('f.created_at', 'desc')
+    .orderBy('u.id')
+    .offset(page.skip)
+    .limit(page.take)
+    .execute();
+}

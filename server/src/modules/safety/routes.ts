@@ -1,0 +1,29 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { BlockedList, MemberListQuery, UserIdParams } from '@kowavelan/contract';
+import type { AppContext } from '../../app_context';
+import { memberOf } from '../../plugins/auth';
+import { createNotificationsService } from '../notifications/service';
+import { createSafetyService } from './service';
+
+const member = { auth: 'member' } as const;
+
+/** /api/safety/block/:id (POST blocks, DELETE unblocks) and /api/safety/blocked. */
+export const safetyRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
+  const safety = createSafetyService(ctx, createNotificationsService(ctx));
+
+  app.post('/safety/block/:id', { config: member, schema: { params: UserIdParams } }, async (request, reply) => {
+    await safety.block(memberOf(request).id, request.params.id);
+    return reply.code(204).send();
+  });
+
+  app.delete('/safety/block/:id', { config: member, schema: { params: UserIdParams } }, async (request, reply) => {
+    await safety.unblock(memberOf(request).id, request.params.id);
+    return reply.code(204).send();
+  });
+
+  app.get(
+    '/safety/blocked',
+    { config: member, schema: { querystring: MemberListQuery, response: { 200: BlockedList } } },
+    async (request) => safety.blocked(memberOf(request).id, request.query),
+  );
+};

@@ -1,0 +1,186 @@
+// Stories: a photo or a video of up to a minute from the member's own finished uploads, shown for
+// 24 hours to the people who may see its author. Views count members, once each, and never the
+// author's own; only the author learns who watched. Deleting takes the story and its files away.
+import {
+  MAX_STORY_VIDEO_SECONDS,
+  STORY_LIFETIME_HOURS,
+  type CreateStoryBody,
+  type StoryGroup,
+  type StoryRecord,
+  type StoryViewersAnswer,
+} from '@kowavelan/contract';
+import type { AppContext } from '../../app_context';
+import { badRequest, forbidden, notFound } from '../../lib/http_error';
+import { newId } from '../../lib/ids';
+import * as repository from './repository';
+
+export const STORY_NOT_FOUND_MESSAGE = 'This story is no longer available.';
+export const STORY_VIDEO_TOO_LONG_MESSAGE = `Video stories can be at most ${MAX_STORY_VIDEO_SECONDS} seconds long.`;
+export const STORY_LENGTH_ONLY_FOR_VIDEO_MESSAGE = 'Only a video story has a length.';
+export const NOT_YOUR_STORY_MESSAGE = 'You can only delete your own stories.';
+export const VIEWERS_ONLY_FOR_AUTHOR_MESSAGE = 'Only the author of a story can see who viewed it.';
+
+export const STORY_LIFETIME_MS = STORY_LIFETIME_HOURS * 60 * 60 * 1000;
+/** Other members' groups in one strip. */
+export const MAX_STORY_GROUPS = 30;
+const MAX_VIEWERS = 500;
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function storyIdOrNotFound(raw: string): string {
+  if (!UUID.test(raw)) throw notFound(STORY_NOT_FOUND_MESSAGE);
+  return raw.toLowerCase();
+}
+
+function recordOf(row: repository.StoryViewRow): StoryRecord {
+  const record: StoryRecord = {
+    id: row.id,
+    mediaType: row.media_type,
+    mediaUrl: row.media_url,
+    createdAt: row.created_at.toISOString(),
+    viewedByMe: row.viewed_by_me,
+    durationSeconds: row.duration_seconds,
+  };
+  if (row.view_count !== null) record.viewCount = row.view_count;
+  return record;
+}
+
+export type StoriesService = ReturnType<typeof createStoriesService>;
+
+export function createStoriesService(ctx: Pick<AppContext, 'db' | 'clock' | 'media'>, log?: { warn(obj: object, msg: string): void }) {
+  const { db, clock, media } = ctx;
+  const liveSince = () => new Date(clock.now().getTime() - STORY_LIFETIME_MS);
+
+  async function removeFiles(uploadIds: readonly string[]): Promise<void> {
+    for (const uploadId of uploadIds) {
+      await media.storage.removeUpload(uploadId).catch((error: unknown) => {
+        log?.warn({ err: error, uploadId }, 'could not remove the files of a story');
+      });
+    }
+  }
+
+  async function liveStoryOrNotFound(viewerId: string, rawId: string) {
+    const story = await repository.findLiveStory(db, viewerId, storyIdOrNotFound(rawId), liveSince());
+    if (!story) throw notFound(STORY_NOT_FOUND_MESSAGE);
+    return story;
+  }
+
+  return {
+    /** The member's own group first (only when they have live stories), then the others. */
+    async feed(memberId: string): Promise<StoryGroup[]> {
+      const since = liveSince();
+      const others = await repository.otherStoryAuthors(db, memberId, since, MAX_STORY_GROUPS);
+      const authorIds = [memberId, ...others];
+      const [rows, authors] = await Promise.all([
+        repository.liveStoriesOf(db, memberId, authorIds, since),
+        repository.authorsById(db, authorIds),
+      ]);
+      const byAuthor = new Map<string, StoryRecord[]>();
+      for (const row of rows) {
+        const list = byAuthor.get(row.author_id) ?? [];
+        list.push(recordOf(row));
+        byAuthor.set(row.author_id, list);
+      }
+      const authorById = new Map(authors.map((author) => [author.id, author]));
+      const groups: StoryGroup[] = [];
+      for (const authorId of authorIds) {
+        const stories = byAuthor.get(authorId);
+        const author = authorById.get(authorId);
+        if (!stories || !author) continue;
+        groups.push({
+          isSelf: authorId === memberId,
+          author: { id: author.id, fullName: author.full_name, photoUrl: author.photo_url },
+          stories,
+        });
+      }
+      return groups;
+    },
+
+    async create(authorId: string, body: CreateStoryBody): Promise<StoryRecord> {
+      let duration: number | null = null;
+      if (body.durationSeconds !== undefined) {
+        if (body.mediaType !== 'VIDEO') throw badRequest(STORY_LENGTH_ONLY_FOR_VIDEO_MESSAGE);
+        duration = Math.round(body.durationSeconds);
+        if (duration > MAX_STORY_VIDEO_SECONDS) throw badRequest(STORY_VIDEO_TOO_LONG_MESSAGE);
+      }
+      const id = newId();
+      const createdAt = clock.now();
+      const mediaUrl = await db.transaction().execute(async (trx) => {
+        const [upload] = await media.claimOwnedUploads(trx, authorId, [body.mediaUrl.trim()], [body.mediaType]);
+        await repository.insertStory(trx, {
+          id,
+          authorId,
+          mediaType: body.mediaType,
+          mediaUrl: upload!.publicUrl,
+          uploadId: upload!.id,
+          durationSeconds: duration,
+          createdAt,
+        });
+        return upload!.publicUrl;
+      });
+      return {
+        id,
+        mediaType: body.mediaType,
+        mediaUrl,
+        createdAt: createdAt.toISOString(),
+        viewedByMe: false,
+        viewCount: 0,
+        durationSeconds: duration,
+      };
+    },
+
+    /** Counted once per member; the author's own viewing is not a view. */
+    async view(viewerId: string, rawId: string): Promise<void> {
+      const story = await liveStoryOrNotFound(viewerId, rawId);
+      if (story.author_id === viewerId) return;
+      await repository.insertView(db, story.id, viewerId, clock.now());
+    },
+
+    async viewers(memberId: string, rawId: string): Promise<StoryViewersAnswer> {
+      const story = await liveStoryOrNotFound(memberId, rawId);
+      if (story.author_id !== memberId) throw forbidden(VIEWERS_ONLY_FOR_AUTHOR_MESSAGE);
+      const rows = await repository.viewersOf(db, memberId, story.id, MAX_VIEWERS);
+      return {
+        viewers: rows.map((row) => ({
+          id: row.id,
+          fullName: row.full_name,
+          photoUrl: row.photo_url,
+          viewedAt: row.viewed_at.toISOString(),
+        })),
+      };
+    },
+
+    /** The author deletes it for everyone, views and files included. */
+    async delete(memberId: string, rawId: string): Promise<void> {
+      const storyId = storyIdOrNotFound(rawId);
+      const uploadIds = await db.transaction().execute(async (trx) => {
+        const story = await repository.lockStory(trx, storyId);
+        if (!story) throw notFound(STORY_NOT_FOUND_MESSAGE);
+        if (story.author_id !== memberId) {
+          // Someone who may not see the story learns nothing more than that it is not there.
+          if (!(await repository.findLiveStory(trx, memberId, storyId, liveSince()))) throw notFound(STORY_NOT_FOUND_MESSAGE);
+          throw forbidden(NOT_YOUR_STORY_MESSAGE);
+        }
+        return repository.deleteStories(trx, [storyId]);
+      });
+      await removeFiles(uploadIds);
+    },
+
+    /** Removes stories that ended more than `graceMs` ago, with their files; returns how many went. */
+    async purgeExpired(graceMs = 60 * 60 * 1000): Promise<number> {
+      const before = new Date(clock.now().getTime() - STORY_LIFETIME_MS - graceMs);
+      let removed = 0;
+      for (;;) {
+        const uploadIds: string[] = [];
+        const count = await db.transaction().execute(async (trx) => {
+          const ids = await repository.expiredStoryIds(trx, before, 200);
+          uploadIds.push(...(await repository.deleteStories(trx, ids)));
+          return ids.length;
+        });
+        await removeFiles(uploadIds);
+        removed += count;
+        if (count < 200) return removed;
+      }
+    },
+  };
+}
