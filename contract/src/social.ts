@@ -40,7 +40,11 @@ export type NotificationType = Static<typeof NotificationType>;
 export const NotificationRecord = Type.Object({
   id: Type.String(),
   type: NotificationType,
-  actor: Type.Object({ id: Type.String(), fullName: Type.String(), photoUrl: Nullable(Type.String()) }),
+  actor: Type.Object({
+    id: Type.String(),
+    fullName: Type.String(),
+    photoUrl: Nullable(Type.String()),
+  }),
   postId: Type.Optional(Type.String()),
   /** The comment (COMMENT) or what was sent (SHOW_LOVE). */
   text: Type.Optional(Type.String()),

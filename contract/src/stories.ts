@@ -39,7 +39,11 @@ export type StoryRecord = Static<typeof StoryRecord>;
 /** One author's live stories, oldest first (playing order). */
 export const StoryGroup = Type.Object({
   isSelf: Type.Boolean(),
-  author: Type.Object({ id: Type.String(), fullName: Type.String(), photoUrl: Nullable(Type.String()) }),
+  author: Type.Object({
+    id: Type.String(),
+    fullName: Type.String(),
+    photoUrl: Nullable(Type.String()),
+  }),
   stories: Type.Array(StoryRecord),
 });
 export type StoryGroup = Static<typeof StoryGroup>;

@@ -58,7 +58,12 @@ describe('following', () => {
 
     const cases: [string, string, number, string][] = [
       ['oneself', me.id, 400, "You can't follow yourself."],
-      ['no such member', '0190f000-0000-7000-8000-000000000000', 404, 'This account is not available.'],
+      [
+        'no such member',
+        '0190f000-0000-7000-8000-000000000000',
+        404,
+        'This account is not available.',
+      ],
       ['no id at all', 'not-an-id', 404, 'This account is not available.'],
       ['a deactivated member', deactivated.id, 404, 'This account is not available.'],
       ['a suspended member', suspended.id, 404, 'This account is not available.'],
@@ -69,21 +74,35 @@ describe('following', () => {
       const response = await api(t, me).post(`/users/${id}/follow`);
       expect([what, response.statusCode, response.json().message]).toEqual([what, status, message]);
     }
-    expect(await t.db.selectFrom('follows').select('followee_id').where('follower_id', '=', me.id).execute()).toEqual([]);
+    expect(
+      await t.db
+        .selectFrom('follows')
+        .select('followee_id')
+        .where('follower_id', '=', me.id)
+        .execute(),
+    ).toEqual([]);
   });
 
   it('follows once however often asked, shows in counts and lists, and unfollows', async () => {
     const fan = await member('Fan');
     const star = await member('Star');
-    for (let i = 0; i < 2; i++) expect((await api(t, fan).post(`/users/${star.id}/follow`)).statusCode).toBe(204);
+    for (let i = 0; i < 2; i++)
+      expect((await api(t, fan).post(`/users/${star.id}/follow`)).statusCode).toBe(204);
 
-    expect(await record(fan, star)).toMatchObject({ isFollowing: true, followersCount: 1, followingCount: 0 });
+    expect(await record(fan, star)).toMatchObject({
+      isFollowing: true,
+      followersCount: 1,
+      followingCount: 0,
+    });
     expect(await record(fan, fan)).toMatchObject({ followersCount: 0, followingCount: 1 });
     const listed = (await api(t, star).get(`/users/${star.id}/followers`)).json<FollowersAnswer>();
-    expect(listed).toEqual({ followers: [{ id: fan.id, fullName: 'Fan', photoUrl: null, city: 'Fan City' }] });
+    expect(listed).toEqual({
+      followers: [{ id: fan.id, fullName: 'Fan', photoUrl: null, city: 'Fan City' }],
+    });
     expect(await followingNames(star, fan)).toEqual(['Star']);
 
-    for (let i = 0; i < 2; i++) expect((await api(t, fan).delete(`/users/${star.id}/follow`)).statusCode).toBe(204);
+    for (let i = 0; i < 2; i++)
+      expect((await api(t, fan).delete(`/users/${star.id}/follow`)).statusCode).toBe(204);
     expect(await record(fan, star)).toMatchObject({ isFollowing: false, followersCount: 0 });
     expect(await followerNames(star, star)).toEqual([]);
   });
@@ -94,15 +113,22 @@ describe('following', () => {
     const fans = [await member('First'), await member('Second'), await member('Third')];
     const hidden = await member('Hidden');
     const blocker = await member('Shy');
-    for (const fan of [...fans, hidden, blocker]) await api(t, fan).post(`/users/${star.id}/follow`);
-    await t.db.updateTable('users').set({ status: 'suspended' }).where('id', '=', hidden.id).execute();
+    for (const fan of [...fans, hidden, blocker])
+      await api(t, fan).post(`/users/${star.id}/follow`);
+    await t.db
+      .updateTable('users')
+      .set({ status: 'suspended' })
+      .where('id', '=', hidden.id)
+      .execute();
     await api(t, blocker).post(`/safety/block/${viewer.id}`);
 
     expect(await followerNames(viewer, star)).toEqual(['Third', 'Second', 'First']);
     expect(await followerNames(star, star)).toEqual(['Shy', 'Third', 'Second', 'First']);
     // Follow counts count active members only.
     expect(await record(viewer, star)).toMatchObject({ followersCount: 4 });
-    const page = (await api(t, star).get(`/users/${star.id}/followers?skip=1&take=2`)).json<FollowersAnswer>();
+    const page = (
+      await api(t, star).get(`/users/${star.id}/followers?skip=1&take=2`)
+    ).json<FollowersAnswer>();
     expect(page.followers.map((summary) => summary.fullName)).toEqual(['Third', 'Second']);
     expect((await api(t, star).get(`/users/${star.id}/followers?take=0`)).statusCode).toBe(400);
   });
@@ -117,14 +143,17 @@ describe('blocking', () => {
     await api(t, other).post(`/users/${me.id}/follow`);
     await api(t, friend).post(`/users/${other.id}/follow`);
 
-    for (let i = 0; i < 2; i++) expect((await api(t, me).post(`/safety/block/${other.id}`)).statusCode).toBe(204);
+    for (let i = 0; i < 2; i++)
+      expect((await api(t, me).post(`/safety/block/${other.id}`)).statusCode).toBe(204);
 
-    expect([await follows(me.id, other.id), await follows(other.id, me.id), await follows(friend.id, other.id)]).toEqual([
-      false,
-      false,
-      true,
+    expect([
+      await follows(me.id, other.id),
+      await follows(other.id, me.id),
+      await follows(friend.id, other.id),
+    ]).toEqual([false, false, true]);
+    expect((await api(t, me).get('/safety/blocked')).json()).toEqual([
+      { id: other.id, fullName: 'Other', photoUrl: null },
     ]);
-    expect((await api(t, me).get('/safety/blocked')).json()).toEqual([{ id: other.id, fullName: 'Other', photoUrl: null }]);
     expect((await api(t, other).get('/safety/blocked')).json()).toEqual([]);
     // The one who blocked still sees the profile (to unblock); the one blocked does not.
     expect(await record(me, other)).toMatchObject({ isBlockedByMe: true, isFollowing: false });
@@ -146,7 +175,8 @@ describe('blocking', () => {
     const other = await member('Loud');
     await api(t, other).post(`/users/${me.id}/follow`);
     await api(t, me).post(`/safety/block/${other.id}`);
-    for (let i = 0; i < 2; i++) expect((await api(t, me).delete(`/safety/block/${other.id}`)).statusCode).toBe(204);
+    for (let i = 0; i < 2; i++)
+      expect((await api(t, me).delete(`/safety/block/${other.id}`)).statusCode).toBe(204);
 
     expect(await record(other, me)).toMatchObject({ isFollowing: false, isBlockedByMe: false });
     expect((await api(t, me).get('/safety/blocked')).json()).toEqual([]);
@@ -160,7 +190,10 @@ describe('blocking', () => {
       ['0190f000-0000-7000-8000-000000000001', 404],
       ['nobody', 404],
     ];
-    for (const [id, status] of cases) expect((await api(t, me).post(`/safety/block/${id}`)).statusCode).toBe(status);
-    expect((await t.app.inject({ method: 'POST', url: `/api/safety/block/${me.id}` })).statusCode).toBe(401);
+    for (const [id, status] of cases)
+      expect((await api(t, me).post(`/safety/block/${id}`)).statusCode).toBe(status);
+    expect(
+      (await t.app.inject({ method: 'POST', url: `/api/safety/block/${me.id}` })).statusCode,
+    ).toBe(401);
   });
 });

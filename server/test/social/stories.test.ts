@@ -24,7 +24,11 @@ async function member(name: string, fields: Parameters<typeof createMember>[1] =
   return createMember(t, { full_name: name, ...fields });
 }
 
-async function share(author: TestMember, kind: 'PHOTO' | 'VIDEO' = 'PHOTO', durationSeconds?: number): Promise<StoryRecord> {
+async function share(
+  author: TestMember,
+  kind: 'PHOTO' | 'VIDEO' = 'PHOTO',
+  durationSeconds?: number,
+): Promise<StoryRecord> {
   const mediaUrl = await upload(t, author, kind);
   const response = await api(t, author).post('/stories', {
     mediaUrl,
@@ -43,7 +47,9 @@ async function strip(viewer: TestMember): Promise<StoryGroup[]> {
 
 /** The strip as "<author>:<story count>", own group marked with "*". */
 async function stripShape(viewer: TestMember): Promise<string[]> {
-  return (await strip(viewer)).map((group) => `${group.isSelf ? '*' : ''}${group.author.fullName}:${group.stories.length}`);
+  return (await strip(viewer)).map(
+    (group) => `${group.isSelf ? '*' : ''}${group.author.fullName}:${group.stories.length}`,
+  );
 }
 
 describe('creating a story', () => {
@@ -54,14 +60,49 @@ describe('creating a story', () => {
     const theirs = await upload(t, other, 'PHOTO');
     const myVideo = await upload(t, me, 'VIDEO');
     const cases: [string, object, number, string | null][] = [
-      ['another member’s upload', { mediaUrl: theirs, mediaType: 'PHOTO' }, 400, "That photo or video isn't one of your uploads. Please upload it again."],
-      ['an address that is no upload', { mediaUrl: 'https://elsewhere.example/cat.jpg', mediaType: 'PHOTO' }, 400, "That photo or video isn't one of your uploads. Please upload it again."],
-      ['a photo sent as a video', { mediaUrl: mine, mediaType: 'VIDEO' }, 400, 'Only videos can be used here.'],
-      ['a video of 61 seconds', { mediaUrl: myVideo, mediaType: 'VIDEO', durationSeconds: 61 }, 400, 'Video stories can be at most 60 seconds long.'],
-      ['a length for a photo', { mediaUrl: mine, mediaType: 'PHOTO', durationSeconds: 5 }, 400, 'Only a video story has a length.'],
+      [
+        'another member’s upload',
+        { mediaUrl: theirs, mediaType: 'PHOTO' },
+        400,
+        "That photo or video isn't one of your uploads. Please upload it again.",
+      ],
+      [
+        'an address that is no upload',
+        { mediaUrl: 'https://elsewhere.example/cat.jpg', mediaType: 'PHOTO' },
+        400,
+        "That photo or video isn't one of your uploads. Please upload it again.",
+      ],
+      [
+        'a photo sent as a video',
+        { mediaUrl: mine, mediaType: 'VIDEO' },
+        400,
+        'Only videos can be used here.',
+      ],
+      [
+        'a video of 61 seconds',
+        { mediaUrl: myVideo, mediaType: 'VIDEO', durationSeconds: 61 },
+        400,
+        'Video stories can be at most 60 seconds long.',
+      ],
+      [
+        'a length for a photo',
+        { mediaUrl: mine, mediaType: 'PHOTO', durationSeconds: 5 },
+        400,
+        'Only a video story has a length.',
+      ],
       ['no media type', { mediaUrl: mine }, 400, null],
-      ['a video of 60.4 seconds', { mediaUrl: myVideo, mediaType: 'VIDEO', durationSeconds: 60.4 }, 201, null],
-      ['the same video again', { mediaUrl: myVideo, mediaType: 'VIDEO', durationSeconds: 10 }, 400, 'That photo or video was already used. Please upload it again.'],
+      [
+        'a video of 60.4 seconds',
+        { mediaUrl: myVideo, mediaType: 'VIDEO', durationSeconds: 60.4 },
+        201,
+        null,
+      ],
+      [
+        'the same video again',
+        { mediaUrl: myVideo, mediaType: 'VIDEO', durationSeconds: 10 },
+        400,
+        'That photo or video was already used. Please upload it again.',
+      ],
     ];
     for (const [what, body, status, message] of cases) {
       const response = await api(t, me).post('/stories', body);
@@ -72,9 +113,25 @@ describe('creating a story', () => {
     expect(own).toMatchObject({
       isSelf: true,
       author: { id: me.id, fullName: 'Maker' },
-      stories: [{ mediaType: 'VIDEO', mediaUrl: myVideo, durationSeconds: 60, viewCount: 0, viewedByMe: false }],
+      stories: [
+        {
+          mediaType: 'VIDEO',
+          mediaUrl: myVideo,
+          durationSeconds: 60,
+          viewCount: 0,
+          viewedByMe: false,
+        },
+      ],
     });
-    expect((await t.app.inject({ method: 'POST', url: '/api/stories', payload: { mediaUrl: mine, mediaType: 'PHOTO' } })).statusCode).toBe(401);
+    expect(
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/stories',
+          payload: { mediaUrl: mine, mediaType: 'PHOTO' },
+        })
+      ).statusCode,
+    ).toBe(401);
   });
 });
 
@@ -88,7 +145,11 @@ describe('the stories strip', () => {
   it('puts the own group first, then followed, then community, then others; stories in playing order', async () => {
     const followed = await member('Followed');
     const neighbour = await member('Neighbour', { state: 'Lagos', lga: 'Agege', tribe: 'Yoruba' });
-    const stranger = await member('Stranger', { state: 'Kano', lga: 'Kano Municipal', tribe: 'Hausa' });
+    const stranger = await member('Stranger', {
+      state: 'Kano',
+      lga: 'Kano Municipal',
+      tribe: 'Hausa',
+    });
     const quiet = await member('Quiet');
     await follow(t, me.id, followed.id);
     await follow(t, me.id, quiet.id);
@@ -102,11 +163,9 @@ describe('the stories strip', () => {
     now += 1000;
     const groups = await strip(me);
     const names = groups.map((group) => group.author.fullName);
-    expect(names.filter((name) => ['Followed', 'Neighbour', 'Stranger', 'Quiet'].includes(name))).toEqual([
-      'Followed',
-      'Neighbour',
-      'Stranger',
-    ]);
+    expect(
+      names.filter((name) => ['Followed', 'Neighbour', 'Stranger', 'Quiet'].includes(name)),
+    ).toEqual(['Followed', 'Neighbour', 'Stranger']);
     expect(names.slice(0, 2)).toEqual(['Followed', 'Neighbour']);
     expect(groups[0]!.stories.map((story) => story.id)).toEqual([first.id, second.id]);
     // Others' view counts are theirs to know.
@@ -126,7 +185,11 @@ describe('the stories strip', () => {
     }
     await block(t, me.id, blocked.id);
     await block(t, blocker.id, me.id);
-    await t.db.updateTable('users').set({ status: 'suspended' }).where('id', '=', held.id).execute();
+    await t.db
+      .updateTable('users')
+      .set({ status: 'suspended' })
+      .where('id', '=', held.id)
+      .execute();
     const mine = await share(me);
 
     const names = (await strip(me)).map((group) => group.author.fullName);
@@ -150,14 +213,20 @@ describe('the stories strip', () => {
     now += HOUR;
     const groups = await strip(me);
     expect(groups.find((group) => group.isSelf)).toBeUndefined();
-    expect(groups.find((group) => group.author.id === friend.id)!.stories.map((story) => story.id)).toEqual([fresh.id]);
+    expect(
+      groups.find((group) => group.author.id === friend.id)!.stories.map((story) => story.id),
+    ).toEqual([fresh.id]);
     expect((await api(t, me).post(`/stories/${old.id}/view`)).statusCode).toBe(404);
     expect((await api(t, me).get(`/stories/${mine.id}/viewers`)).statusCode).toBe(404);
 
     // Ended stories are cleaned up with their files an hour later.
     now += HOUR + 1;
     expect(await createStoriesService(t.app.ctx).purgeExpired()).toBeGreaterThanOrEqual(2);
-    const left = await t.db.selectFrom('stories').select('id').where('id', 'in', [old.id, mine.id, fresh.id]).execute();
+    const left = await t.db
+      .selectFrom('stories')
+      .select('id')
+      .where('id', 'in', [old.id, mine.id, fresh.id])
+      .execute();
     expect(left.map((row) => row.id)).toEqual([fresh.id]);
   });
 });
@@ -168,7 +237,8 @@ describe('views, viewers and deleting', () => {
     const fan = await member('Fan', { photo_url: '/media/sandbox/identity/fan.jpg' });
     const late = await member('Late');
     const story = await share(author);
-    for (const viewer of [fan, fan, author]) expect((await api(t, viewer).post(`/stories/${story.id}/view`)).statusCode).toBe(204);
+    for (const viewer of [fan, fan, author])
+      expect((await api(t, viewer).post(`/stories/${story.id}/view`)).statusCode).toBe(204);
     now += 1000;
     await api(t, late).post(`/stories/${story.id}/view`);
 
@@ -177,19 +247,26 @@ describe('views, viewers and deleting', () => {
     const seen = (await strip(fan)).find((group) => group.author.id === author.id)!.stories[0]!;
     expect(seen.viewedByMe).toBe(true);
 
-    const viewers = (await api(t, author).get(`/stories/${story.id}/viewers`)).json<StoryViewersAnswer>();
+    const viewers = (
+      await api(t, author).get(`/stories/${story.id}/viewers`)
+    ).json<StoryViewersAnswer>();
     expect(viewers.viewers.map((viewer) => [viewer.fullName, viewer.photoUrl])).toEqual([
       ['Late', null],
       ['Fan', '/media/sandbox/identity/fan.jpg'],
     ]);
     expect(viewers.viewers[0]!.viewedAt).toBe(new Date(now).toISOString());
     const refused = await api(t, fan).get(`/stories/${story.id}/viewers`);
-    expect([refused.statusCode, refused.json().message]).toEqual([403, 'Only the author of a story can see who viewed it.']);
+    expect([refused.statusCode, refused.json().message]).toEqual([
+      403,
+      'Only the author of a story can see who viewed it.',
+    ]);
 
     // A viewer the author then blocks no longer counts nor shows.
     await block(t, author.id, late.id);
     expect((await strip(author)).find((group) => group.isSelf)!.stories[0]!.viewCount).toBe(1);
-    expect((await api(t, author).get(`/stories/${story.id}/viewers`)).json<StoryViewersAnswer>().viewers).toHaveLength(1);
+    expect(
+      (await api(t, author).get(`/stories/${story.id}/viewers`)).json<StoryViewersAnswer>().viewers,
+    ).toHaveLength(1);
   });
 
   it('deletes for everyone, by the author only, files included', async () => {
@@ -201,7 +278,10 @@ describe('views, viewers and deleting', () => {
     expect((await t.app.inject({ method: 'GET', url: file })).statusCode).toBe(200);
 
     const refused = await api(t, fan).delete(`/stories/${story.id}`);
-    expect([refused.statusCode, refused.json().message]).toEqual([403, 'You can only delete your own stories.']);
+    expect([refused.statusCode, refused.json().message]).toEqual([
+      403,
+      'You can only delete your own stories.',
+    ]);
     expect((await api(t, author).delete(`/stories/${story.id}`)).statusCode).toBe(204);
 
     for (const viewer of [author, fan]) {

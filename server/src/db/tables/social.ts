@@ -4,7 +4,11 @@ import type { GeneratedTimestamp } from './accounts';
 export type NotificationType = 'FOLLOW' | 'LIKE' | 'COMMENT' | 'REPOST' | 'SHOW_LOVE';
 export type StoryMediaType = 'PHOTO' | 'VIDEO';
 
-type NullableTimestamp = ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+type NullableTimestamp = ColumnType<
+  Date | null,
+  Date | string | null | undefined,
+  Date | string | null
+>;
 
 /** Something `actor_id` did that concerns `recipient_id` (never the same member). */
 export interface NotificationsTable {

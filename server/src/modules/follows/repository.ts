@@ -3,7 +3,12 @@ import type { Db } from '../../db/schema';
 import { memberVisibleTo } from '../posts/visibility';
 
 /** True when the follow is new. */
-export async function insertFollow(db: Db, followerId: string, followeeId: string, at: Date): Promise<boolean> {
+export async function insertFollow(
+  db: Db,
+  followerId: string,
+  followeeId: string,
+  at: Date,
+): Promise<boolean> {
   const result = await db
     .insertInto('follows')
     .values({ follower_id: followerId, followee_id: followeeId, created_at: at })
@@ -13,7 +18,11 @@ export async function insertFollow(db: Db, followerId: string, followeeId: strin
 }
 
 /** True when there was a follow to remove. */
-export async function deleteFollow(db: Db, followerId: string, followeeId: string): Promise<boolean> {
+export async function deleteFollow(
+  db: Db,
+  followerId: string,
+  followeeId: string,
+): Promise<boolean> {
   const result = await db
     .deleteFrom('follows')
     .where('follower_id', '=', followerId)
@@ -48,7 +57,12 @@ export interface Page {
 }
 
 /** Who follows `userId`, newest follow first. */
-export async function followersOf(db: Db, viewerId: string, userId: string, page: Page): Promise<MemberSummaryRow[]> {
+export async function followersOf(
+  db: Db,
+  viewerId: string,
+  userId: string,
+  page: Page,
+): Promise<MemberSummaryRow[]> {
   return db
     .selectFrom('follows as f')
     .innerJoin('users as u', 'u.id', 'f.follower_id')
@@ -63,7 +77,12 @@ export async function followersOf(db: Db, viewerId: string, userId: string, page
 }
 
 /** Whom `userId` follows, newest follow first. */
-export async function followingOf(db: Db, viewerId: string, userId: string, page: Page): Promise<MemberSummaryRow[]> {
+export async function followingOf(
+  db: Db,
+  viewerId: string,
+  userId: string,
+  page: Page,
+): Promise<MemberSummaryRow[]> {
   return db
     .selectFrom('follows as f')
     .innerJoin('users as u', 'u.id', 'f.followee_id')

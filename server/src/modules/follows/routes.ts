@@ -1,5 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { FollowersAnswer, FollowingAnswer, MemberListQuery, UserIdParams } from '@kowavelan/contract';
+import {
+  FollowersAnswer,
+  FollowingAnswer,
+  MemberListQuery,
+  UserIdParams,
+} from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
 import { memberOf } from '../../plugins/auth';
 import { createNotificationsService } from '../notifications/service';
@@ -11,25 +16,49 @@ const member = { auth: 'member' } as const;
 export const followsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
   const follows = createFollowsService(ctx, createNotificationsService(ctx));
 
-  app.post('/users/:id/follow', { config: member, schema: { params: UserIdParams } }, async (request, reply) => {
-    await follows.follow(memberOf(request).id, request.params.id);
-    return reply.code(204).send();
-  });
+  app.post(
+    '/users/:id/follow',
+    { config: member, schema: { params: UserIdParams } },
+    async (request, reply) => {
+      await follows.follow(memberOf(request).id, request.params.id);
+      return reply.code(204).send();
+    },
+  );
 
-  app.delete('/users/:id/follow', { config: member, schema: { params: UserIdParams } }, async (request, reply) => {
-    await follows.unfollow(memberOf(request).id, request.params.id);
-    return reply.code(204).send();
-  });
+  app.delete(
+    '/users/:id/follow',
+    { config: member, schema: { params: UserIdParams } },
+    async (request, reply) => {
+      await follows.unfollow(memberOf(request).id, request.params.id);
+      return reply.code(204).send();
+    },
+  );
 
   app.get(
     '/users/:id/followers',
-    { config: member, schema: { params: UserIdParams, querystring: MemberListQuery, response: { 200: FollowersAnswer } } },
-    async (request) => ({ followers: await follows.followers(memberOf(request).id, request.params.id, request.query) }),
+    {
+      config: member,
+      schema: {
+        params: UserIdParams,
+        querystring: MemberListQuery,
+        response: { 200: FollowersAnswer },
+      },
+    },
+    async (request) => ({
+      followers: await follows.followers(memberOf(request).id, request.params.id, request.query),
+    }),
   );
 
   app.get(
     '/users/:id/following',
-    { config: member, schema: { params: UserIdParams, querystring: MemberListQuery, response: { 200: FollowingAnswer } } },
+    {
+      config: member,
+      schema: {
+        params: UserIdParams,
+        querystring: MemberListQuery,
+        response: { 200: FollowingAnswer },
+      },
+    },
     async (request) => follows.following(memberOf(request).id, request.params.id, request.query),
   );
 };

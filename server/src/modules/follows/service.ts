@@ -26,11 +26,15 @@ export function summaryOf(row: repository.MemberSummaryRow): UserSummary {
 
 export type FollowsService = ReturnType<typeof createFollowsService>;
 
-export function createFollowsService(ctx: Pick<AppContext, 'db' | 'clock'>, notifications: NotificationsService) {
+export function createFollowsService(
+  ctx: Pick<AppContext, 'db' | 'clock'>,
+  notifications: NotificationsService,
+) {
   const { db, clock } = ctx;
 
   async function visibleOrNotFound(handle: Db, viewerId: string, userId: string): Promise<void> {
-    if (!(await canSeeMember(handle, viewerId, userId))) throw notFound(MEMBER_NOT_AVAILABLE_MESSAGE);
+    if (!(await canSeeMember(handle, viewerId, userId)))
+      throw notFound(MEMBER_NOT_AVAILABLE_MESSAGE);
   }
 
   return {
@@ -52,7 +56,11 @@ export function createFollowsService(ctx: Pick<AppContext, 'db' | 'clock'>, noti
           throw notFound(MEMBER_NOT_AVAILABLE_MESSAGE);
         }
         if (await repository.insertFollow(trx, followerId, followeeId, clock.now())) {
-          await notifications.record(trx, { type: 'FOLLOW', recipientId: followeeId, actorId: followerId });
+          await notifications.record(trx, {
+            type: 'FOLLOW',
+            recipientId: followeeId,
+            actorId: followerId,
+          });
         }
       });
     },
@@ -62,18 +70,30 @@ export function createFollowsService(ctx: Pick<AppContext, 'db' | 'clock'>, noti
       const followeeId = memberIdOrNotFound(rawId);
       await db.transaction().execute(async (trx) => {
         if (await repository.deleteFollow(trx, followerId, followeeId)) {
-          await notifications.withdraw(trx, { type: 'FOLLOW', actorId: followerId, recipientId: followeeId });
+          await notifications.withdraw(trx, {
+            type: 'FOLLOW',
+            actorId: followerId,
+            recipientId: followeeId,
+          });
         }
       });
     },
 
-    async followers(viewerId: string, rawId: string, page: repository.Page): Promise<UserSummary[]> {
+    async followers(
+      viewerId: string,
+      rawId: string,
+      page: repository.Page,
+    ): Promise<UserSummary[]> {
       const userId = memberIdOrNotFound(rawId);
       await visibleOrNotFound(db, viewerId, userId);
       return (await repository.followersOf(db, viewerId, userId, page)).map(summaryOf);
     },
 
-    async following(viewerId: string, rawId: string, page: repository.Page): Promise<UserSummary[]> {
+    async following(
+      viewerId: string,
+      rawId: string,
+      page: repository.Page,
+    ): Promise<UserSummary[]> {
       const userId = memberIdOrNotFound(rawId);
       await visibleOrNotFound(db, viewerId, userId);
       return (await repository.followingOf(db, viewerId, userId, page)).map(summaryOf);

@@ -10,13 +10,19 @@ export function notifyPostActivity(notifications: NotificationsService): PostAct
     switch (activity.kind) {
       case 'reacted':
         if (activity.type === 'LIKE') {
-          await notifications.record(db, { type: 'LIKE', recipientId: postAuthorId, actorId, postId });
+          await notifications.record(db, {
+            type: 'LIKE',
+            recipientId: postAuthorId,
+            actorId,
+            postId,
+          });
         } else if (activity.previous === 'LIKE') {
           await notifications.withdraw(db, { type: 'LIKE', actorId, postId });
         }
         return;
       case 'unreacted':
-        if (activity.previous === 'LIKE') await notifications.withdraw(db, { type: 'LIKE', actorId, postId });
+        if (activity.previous === 'LIKE')
+          await notifications.withdraw(db, { type: 'LIKE', actorId, postId });
         return;
       case 'commented': {
         const text = await commentText(db, activity.commentId);
@@ -24,12 +30,24 @@ export function notifyPostActivity(notifications: NotificationsService): PostAct
         const recipients = new Set([postAuthorId]);
         if (activity.parentAuthorId !== null) recipients.add(activity.parentAuthorId);
         for (const recipientId of recipients) {
-          await notifications.record(db, { type: 'COMMENT', recipientId, actorId, postId, commentId: activity.commentId, text });
+          await notifications.record(db, {
+            type: 'COMMENT',
+            recipientId,
+            actorId,
+            postId,
+            commentId: activity.commentId,
+            text,
+          });
         }
         return;
       }
       case 'reposted':
-        await notifications.record(db, { type: 'REPOST', recipientId: postAuthorId, actorId, postId });
+        await notifications.record(db, {
+          type: 'REPOST',
+          recipientId: postAuthorId,
+          actorId,
+          postId,
+        });
         return;
       case 'unreposted':
         await notifications.withdraw(db, { type: 'REPOST', actorId, postId });

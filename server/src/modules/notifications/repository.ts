@@ -40,7 +40,10 @@ export async function deleteNotifications(
   db: Db,
   match: { type: NotificationType; actorId: string; recipientId?: string; postId?: string },
 ): Promise<void> {
-  let query = db.deleteFrom('notifications').where('type', '=', match.type).where('actor_id', '=', match.actorId);
+  let query = db
+    .deleteFrom('notifications')
+    .where('type', '=', match.type)
+    .where('actor_id', '=', match.actorId);
   if (match.recipientId !== undefined) query = query.where('recipient_id', '=', match.recipientId);
   if (match.postId !== undefined) query = query.where('post_id', '=', match.postId);
   await query.execute();
@@ -60,7 +63,11 @@ export async function deleteBetween(db: Db, a: string, b: string): Promise<void>
 }
 
 export async function commentText(db: Db, commentId: string): Promise<string | undefined> {
-  const row = await db.selectFrom('comments').select('text').where('id', '=', commentId).executeTakeFirst();
+  const row = await db
+    .selectFrom('comments')
+    .select('text')
+    .where('id', '=', commentId)
+    .executeTakeFirst();
   return row?.text;
 }
 
@@ -108,7 +115,9 @@ export async function listFor(
       'a.photo_url as actor_photo_url',
       'p.media_type',
       'p.thumbnail_url as cover_url',
-      sql<string | null>`(select pm.url from post_media as pm where pm.post_id = n.post_id order by pm.position limit 1)`.as(
+      sql<
+        string | null
+      >`(select pm.url from post_media as pm where pm.post_id = n.post_id order by pm.position limit 1)`.as(
         'first_media_url',
       ),
     ])

@@ -12,7 +12,10 @@ export const notificationsRoutes: FastifyPluginAsyncTypebox<AppContext> = async 
 
   app.get(
     '/notifications',
-    { config: member, schema: { querystring: NotificationsQuery, response: { 200: NotificationList } } },
+    {
+      config: member,
+      schema: { querystring: NotificationsQuery, response: { 200: NotificationList } },
+    },
     async (request) => notifications.list(memberOf(request).id, request.query),
   );
 

@@ -29,7 +29,11 @@ export type NotificationsService = ReturnType<typeof createNotificationsService>
 
 const MAX_TEXT = 500;
 
-export function createNotificationsService(deps: { db: Db; clock: Clock; media: Pick<MediaService, 'fileUrl'> }) {
+export function createNotificationsService(deps: {
+  db: Db;
+  clock: Clock;
+  media: Pick<MediaService, 'fileUrl'>;
+}) {
   const { db, clock, media } = deps;
 
   /** A small picture of the post: the thumbnail variant of its first photo or of its video's cover. */
@@ -75,7 +79,12 @@ export function createNotificationsService(deps: { db: Db; clock: Clock; media: 
     /** Takes back what an undone follow, like or repost told. */
     async withdraw(
       handle: Db,
-      match: { type: 'FOLLOW' | 'LIKE' | 'REPOST'; actorId: string; recipientId?: string; postId?: string },
+      match: {
+        type: 'FOLLOW' | 'LIKE' | 'REPOST';
+        actorId: string;
+        recipientId?: string;
+        postId?: string;
+      },
     ): Promise<void> {
       await repository.deleteNotifications(handle, match);
     },

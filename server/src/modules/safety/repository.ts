@@ -1,7 +1,12 @@
 // Plain queries over blocks.
 import type { Db } from '../../db/schema';
 
-export async function insertBlock(db: Db, blockerId: string, blockedId: string, at: Date): Promise<void> {
+export async function insertBlock(
+  db: Db,
+  blockerId: string,
+  blockedId: string,
+  at: Date,
+): Promise<void> {
   await db
     .insertInto('blocks')
     .values({ blocker_id: blockerId, blocked_id: blockedId, created_at: at })
@@ -10,12 +15,19 @@ export async function insertBlock(db: Db, blockerId: string, blockedId: string, 
 }
 
 export async function deleteBlock(db: Db, blockerId: string, blockedId: string): Promise<void> {
-  await db.deleteFrom('blocks').where('blocker_id', '=', blockerId).where('blocked_id', '=', blockedId).execute();
+  await db
+    .deleteFrom('blocks')
+    .where('blocker_id', '=', blockerId)
+    .where('blocked_id', '=', blockedId)
+    .execute();
 }
 
 /** Whether a member with this id exists (whatever their status). */
 export async function memberExists(db: Db, id: string): Promise<boolean> {
-  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  return (
+    (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !==
+    undefined
+  );
 }
 
 /** The members `blockerId` blocked, newest block first; deactivated accounts are left out. */

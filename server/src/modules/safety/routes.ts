@@ -11,15 +11,23 @@ const member = { auth: 'member' } as const;
 export const safetyRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
   const safety = createSafetyService(ctx, createNotificationsService(ctx));
 
-  app.post('/safety/block/:id', { config: member, schema: { params: UserIdParams } }, async (request, reply) => {
-    await safety.block(memberOf(request).id, request.params.id);
-    return reply.code(204).send();
-  });
+  app.post(
+    '/safety/block/:id',
+    { config: member, schema: { params: UserIdParams } },
+    async (request, reply) => {
+      await safety.block(memberOf(request).id, request.params.id);
+      return reply.code(204).send();
+    },
+  );
 
-  app.delete('/safety/block/:id', { config: member, schema: { params: UserIdParams } }, async (request, reply) => {
-    await safety.unblock(memberOf(request).id, request.params.id);
-    return reply.code(204).send();
-  });
+  app.delete(
+    '/safety/block/:id',
+    { config: member, schema: { params: UserIdParams } },
+    async (request, reply) => {
+      await safety.unblock(memberOf(request).id, request.params.id);
+      return reply.code(204).send();
+    },
+  );
 
   app.get(
     '/safety/blocked',

@@ -13,7 +13,10 @@ export const BLOCK_SELF_MESSAGE = "You can't block yourself.";
 
 export type SafetyService = ReturnType<typeof createSafetyService>;
 
-export function createSafetyService(ctx: Pick<AppContext, 'db' | 'clock'>, notifications: NotificationsService) {
+export function createSafetyService(
+  ctx: Pick<AppContext, 'db' | 'clock'>,
+  notifications: NotificationsService,
+) {
   const { db, clock } = ctx;
 
   return {
@@ -22,7 +25,8 @@ export function createSafetyService(ctx: Pick<AppContext, 'db' | 'clock'>, notif
       const blockedId = memberIdOrNotFound(rawId);
       if (blockedId === blockerId) throw badRequest(BLOCK_SELF_MESSAGE);
       await db.transaction().execute(async (trx) => {
-        if (!(await repository.memberExists(trx, blockedId))) throw notFound(MEMBER_NOT_AVAILABLE_MESSAGE);
+        if (!(await repository.memberExists(trx, blockedId)))
+          throw notFound(MEMBER_NOT_AVAILABLE_MESSAGE);
         await repository.insertBlock(trx, blockerId, blockedId, clock.now());
         await deleteFollowsBetween(trx, blockerId, blockedId);
         await notifications.forgetBetween(trx, blockerId, blockedId);

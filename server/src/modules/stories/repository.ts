@@ -59,11 +59,21 @@ export async function findLiveStory(
 }
 
 export async function lockStory(db: Db, storyId: string) {
-  return db.selectFrom('stories').select(['id', 'author_id', 'upload_id']).where('id', '=', storyId).forUpdate().executeTakeFirst();
+  return db
+    .selectFrom('stories')
+    .select(['id', 'author_id', 'upload_id'])
+    .where('id', '=', storyId)
+    .forUpdate()
+    .executeTakeFirst();
 }
 
 /** One view per member and story; true when this one was new. */
-export async function insertView(db: Db, storyId: string, viewerId: string, at: Date): Promise<boolean> {
+export async function insertView(
+  db: Db,
+  storyId: string,
+  viewerId: string,
+  at: Date,
+): Promise<boolean> {
   const result = await db
     .insertInto('story_views')
     .values({ story_id: storyId, viewer_id: viewerId, viewed_at: at })
@@ -107,7 +117,12 @@ export async function liveStoriesOf(
  * Other members with live stories, in strip order: people the viewer follows, then people of the
  * same tribe or state, then everyone else; within each, the most recent story first.
  */
-export async function otherStoryAuthors(db: Db, viewerId: string, since: Date, limit: number): Promise<string[]> {
+export async function otherStoryAuthors(
+  db: Db,
+  viewerId: string,
+  since: Date,
+  limit: number,
+): Promise<string[]> {
   const rows = await sql<{ author_id: string }>`
     select s.author_id
     from stories as s
@@ -132,7 +147,11 @@ export async function otherStoryAuthors(db: Db, viewerId: string, since: Date, l
 
 export async function authorsById(db: Db, ids: readonly string[]) {
   if (ids.length === 0) return [];
-  return db.selectFrom('users').select(['id', 'full_name', 'photo_url']).where('id', 'in', [...ids]).execute();
+  return db
+    .selectFrom('users')
+    .select(['id', 'full_name', 'photo_url'])
+    .where('id', 'in', [...ids])
+    .execute();
 }
 
 /** Who watched the story, most recent first, leaving out members its author may not see. */
@@ -152,9 +171,14 @@ export async function viewersOf(db: Db, authorId: string, storyId: string, limit
 /** Deletes stories (their views go with them) and forgets their uploads; returns the upload ids. */
 export async function deleteStories(db: Db, storyIds: readonly string[]): Promise<string[]> {
   if (storyIds.length === 0) return [];
-  const rows = await db.deleteFrom('stories').where('id', 'in', [...storyIds]).returning('upload_id').execute();
+  const rows = await db
+    .deleteFrom('stories')
+    .where('id', 'in', [...storyIds])
+    .returning('upload_id')
+    .execute();
   const uploadIds = rows.map((row) => row.upload_id).filter((id): id is string => id !== null);
-  if (uploadIds.length > 0) await db.deleteFrom('media_uploads').where('id', 'in', uploadIds).execute();
+  if (uploadIds.length > 0)
+    await db.deleteFrom('media_uploads').where('id', 'in', uploadIds).execute();
   return uploadIds;
 }
 

@@ -1,5 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CreateStoryBody, StoryFeed, StoryIdParams, StoryRecord, StoryViewersAnswer } from '@kowavelan/contract';
+import {
+  CreateStoryBody,
+  StoryFeed,
+  StoryIdParams,
+  StoryRecord,
+  StoryViewersAnswer,
+} from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
 import { memberOf } from '../../plugins/auth';
 import { createStoriesService } from './service';
@@ -11,20 +17,27 @@ const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 export const storiesRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
   const stories = createStoriesService(ctx, app.log);
 
-  app.get('/stories/feed', { config: member, schema: { response: { 200: StoryFeed } } }, async (request) =>
-    stories.feed(memberOf(request).id),
+  app.get(
+    '/stories/feed',
+    { config: member, schema: { response: { 200: StoryFeed } } },
+    async (request) => stories.feed(memberOf(request).id),
   );
 
   app.post(
     '/stories',
     { config: member, schema: { body: CreateStoryBody, response: { 201: StoryRecord } } },
-    async (request, reply) => reply.code(201).send(await stories.create(memberOf(request).id, request.body)),
+    async (request, reply) =>
+      reply.code(201).send(await stories.create(memberOf(request).id, request.body)),
   );
 
-  app.post('/stories/:id/view', { config: member, schema: { params: StoryIdParams } }, async (request, reply) => {
-    await stories.view(memberOf(request).id, request.params.id);
-    return reply.code(204).send();
-  });
+  app.post(
+    '/stories/:id/view',
+    { config: member, schema: { params: StoryIdParams } },
+    async (request, reply) => {
+      await stories.view(memberOf(request).id, request.params.id);
+      return reply.code(204).send();
+    },
+  );
 
   app.get(
     '/stories/:id/viewers',
@@ -32,10 +45,14 @@ export const storiesRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
     async (request) => stories.viewers(memberOf(request).id, request.params.id),
   );
 
-  app.delete('/stories/:id', { config: member, schema: { params: StoryIdParams } }, async (request, reply) => {
-    await stories.delete(memberOf(request).id, request.params.id);
-    return reply.code(204).send();
-  });
+  app.delete(
+    '/stories/:id',
+    { config: member, schema: { params: StoryIdParams } },
+    async (request, reply) => {
+      await stories.delete(memberOf(request).id, request.params.id);
+      return reply.code(204).send();
+    },
+  );
 
   // Ended stories leave every list at once; their rows and files go within the hour after.
   let running: Promise<unknown> | null = null;

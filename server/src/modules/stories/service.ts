@@ -47,7 +47,10 @@ function recordOf(row: repository.StoryViewRow): StoryRecord {
 
 export type StoriesService = ReturnType<typeof createStoriesService>;
 
-export function createStoriesService(ctx: Pick<AppContext, 'db' | 'clock' | 'media'>, log?: { warn(obj: object, msg: string): void }) {
+export function createStoriesService(
+  ctx: Pick<AppContext, 'db' | 'clock' | 'media'>,
+  log?: { warn(obj: object, msg: string): void },
+) {
   const { db, clock, media } = ctx;
   const liveSince = () => new Date(clock.now().getTime() - STORY_LIFETIME_MS);
 
@@ -60,7 +63,12 @@ export function createStoriesService(ctx: Pick<AppContext, 'db' | 'clock' | 'med
   }
 
   async function liveStoryOrNotFound(viewerId: string, rawId: string) {
-    const story = await repository.findLiveStory(db, viewerId, storyIdOrNotFound(rawId), liveSince());
+    const story = await repository.findLiveStory(
+      db,
+      viewerId,
+      storyIdOrNotFound(rawId),
+      liveSince(),
+    );
     if (!story) throw notFound(STORY_NOT_FOUND_MESSAGE);
     return story;
   }
@@ -106,7 +114,12 @@ export function createStoriesService(ctx: Pick<AppContext, 'db' | 'clock' | 'med
       const id = newId();
       const createdAt = clock.now();
       const mediaUrl = await db.transaction().execute(async (trx) => {
-        const [upload] = await media.claimOwnedUploads(trx, authorId, [body.mediaUrl.trim()], [body.mediaType]);
+        const [upload] = await media.claimOwnedUploads(
+          trx,
+          authorId,
+          [body.mediaUrl.trim()],
+          [body.mediaType],
+        );
         await repository.insertStory(trx, {
           id,
           authorId,
@@ -158,7 +171,8 @@ export function createStoriesService(ctx: Pick<AppContext, 'db' | 'clock' | 'med
         if (!story) throw notFound(STORY_NOT_FOUND_MESSAGE);
         if (story.author_id !== memberId) {
           // Someone who may not see the story learns nothing more than that it is not there.
-          if (!(await repository.findLiveStory(trx, memberId, storyId, liveSince()))) throw notFound(STORY_NOT_FOUND_MESSAGE);
+          if (!(await repository.findLiveStory(trx, memberId, storyId, liveSince())))
+            throw notFound(STORY_NOT_FOUND_MESSAGE);
           throw forbidden(NOT_YOUR_STORY_MESSAGE);
         }
         return repository.deleteStories(trx, [storyId]);
