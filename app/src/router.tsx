@@ -113,6 +113,13 @@ const screenRoutes: RouteObject[] = [
     ),
   },
   {
+    path: '/create-story',
+    ...screen(
+      () => import('./screens/story_create_screen.tsx'),
+      (m) => m.StoryCreateScreen,
+    ),
+  },
+  {
     path: '/saved',
     ...screen(
       () => import('./screens/saved_posts_screen.tsx'),
@@ -136,6 +143,13 @@ const screenRoutes: RouteObject[] = [
     ...screen(
       () => import('./screens/post_screen.tsx'),
       (m) => m.PostRoute,
+    ),
+  },
+  {
+    path: '/stories',
+    ...screen(
+      () => import('./screens/stories_viewer_screen.tsx'),
+      (m) => m.StoriesViewerRoute,
     ),
   },
   {
