@@ -62,6 +62,14 @@ export function CommentsSheet({ postId, actions, onCount }: CommentsSheetProps) 
   const [text, setText] = useState('');
   const onCountRef = useRef(onCount);
   onCountRef.current = onCount;
+  const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  const wasSending = useRef(false);
+
+  // The field loses focus while it is disabled for a send; give it back so the member can go on.
+  useEffect(() => {
+    if (wasSending.current && !sending) input.current?.focus({ preventScroll: true });
+    wasSending.current = sending;
+  }, [sending]);
 
   const change = useCallback((next: CommentTree, report: boolean) => {
     current.current = next;
@@ -225,6 +233,7 @@ export function CommentsSheet({ postId, actions, onCount }: CommentsSheetProps) 
             textCapitalization="sentences"
             shadow={false}
             enabled={!sending}
+            inputRef={input}
             textInputAction="send"
             onSubmitted={() => void send()}
           />
