@@ -1,0 +1,295 @@
+import '../widgets/pointer_event_polyfill';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthSession } from '../../src/api/auth_session';
+import type { PostRecord } from '../../src/api/posts_api';
+import type { StoryGroupRecord } from '../../src/api/stories_api';
+import { ContentEvents } from '../../src/common/content_events';
+import { SeenStories } from '../../src/common/seen_stories';
+import { HomeFeedCache } from '../../src/screens/home_feed_cache';
+import { appendPage, HomeFeedScreen, unreadBadgeLabel } from '../../src/screens/home_feed_screen';
+import { installFakeFetch, type FakeAnswer, type RecordedRequest } from '../api/fake_fetch';
+import { deferred, landsOn, renderScreens, resetSession } from './harness';
+
+function post(id: string, author = 'a-1'): PostRecord {
+  return {
+    id,
+    targetId: id,
+    user: { id: author, fullName: `Author ${author}` },
+    viewer: { reaction: null, saved: false, reposted: false },
+    createdAt: '2025-03-05T10:00:00Z',
+    mediaType: 'PHOTO',
+    mediaUrls: [],
+    caption: `caption ${id}`,
+    viewCount: 0,
+  };
+}
+
+const page = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => post(`p-${from + i}`));
+
+function group(
+  id: string,
+  stories: { id: string; viewedByMe?: boolean }[],
+  isSelf = false,
+): StoryGroupRecord {
+  return { isSelf, author: { id, fullName: `${id} Surname`, photoUrl: null }, stories };
+}
+
+interface Server {
+  feed?: (req: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
+  stories?: FakeAnswer;
+  me?: FakeAnswer;
+  unread?: FakeAnswer;
+}
+
+function serve(server: Server = {}) {
+  return installFakeFetch((req) => {
+    if (req.path.startsWith('/posts/feed')) return server.feed?.(req) ?? { json: page(0, 3) };
+    if (req.path === '/stories/feed') return server.stories ?? { json: [] };
+    if (req.path === '/users/me')
+      return server.me ?? { json: { id: 'me', fullName: 'Me', tribe: 'Yoruba' } };
+    if (req.path === '/notifications/unread-count') return server.unread ?? { json: { count: 0 } };
+    return {};
+  });
+}
+
+function openFeed() {
+  return renderScreens({ '/feed': <HomeFeedScreen /> }, '/feed');
+}
+
+const feedCalls = (requests: RecordedRequest[]) =>
+  requests.filter((r) => r.path.startsWith('/posts/feed')).map((r) => r.path);
+
+function scrollNearEnd(list: HTMLElement) {
+  Object.defineProperty(list, 'scrollHeight', { value: 10_000, configurable: true });
+  Object.defineProperty(list, 'clientHeight', { value: 800, configurable: true });
+  list.scrollTop = 9_000;
+  fireEvent.scroll(list);
+}
+
+beforeEach(() => {
+  resetSession();
+  AuthSession.instance.accessToken = 'tok';
+  HomeFeedCache.posts = null;
+  HomeFeedCache.stories = null;
+  HomeFeedCache.scrollTop = 0;
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('home feed loading', () => {
+  it('asks for exactly the first 20, shows the cards, the badge and the strip', async () => {
+    const { requests } = serve({ unread: { json: { count: 150 } } });
+    openFeed();
+    expect(
+      screen.getAllByRole('status', { name: '' }).length + screen.getAllByText('Loading…').length,
+    ).toBeGreaterThan(0);
+    expect(await screen.findByText('caption p-0')).toBeInTheDocument();
+    expect(feedCalls(requests)).toEqual(['/posts/feed?skip=0&take=20']);
+    await waitFor(() => expect(screen.getByTestId('unread-badge')).toHaveTextContent('99+'));
+    expect(screen.getByRole('heading', { name: 'Kowavelan' })).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      'a server refusal shows its message',
+      { status: 503, json: { message: 'Feed is resting' } },
+      'Something went wrong',
+      'Feed is resting',
+    ],
+    [
+      'an unreadable answer shows the fixed text',
+      { json: { not: 'a list' } },
+      'Something went wrong',
+      'Could not load the feed',
+    ],
+    [
+      'an empty feed invites a first post',
+      { json: [] },
+      'Nothing here yet',
+      'Tap the + button to share your first post, or follow people and wait for posts from your community.',
+    ],
+  ])('%s', async (_name, answer, title, text) => {
+    serve({ feed: () => answer });
+    openFeed();
+    expect(await screen.findByText(title)).toBeInTheDocument();
+    expect(screen.getByText(text)).toBeInTheDocument();
+  });
+
+  it('sends a member without a tribe to /complete-cultural, replacing the feed', async () => {
+    serve({ me: { json: { id: 'me', fullName: 'Me', tribe: null } } });
+    const { router } = openFeed();
+    await landsOn(router, '/complete-cultural');
+    expect(router.state.historyAction).toBe('REPLACE');
+  });
+
+  it.each([
+    [0, null],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+  ])('an unread count of %i shows %j', (count, label) => {
+    expect(unreadBadgeLabel(count)).toBe(label);
+  });
+});
+
+describe('home feed paging', () => {
+  it('near the end it asks for skip 20, then 40, appends, and stops after a short page', async () => {
+    const { requests } = serve({
+      feed: (req) => {
+        const skip = Number(new URL(`http://x${req.path}`).searchParams.get('skip'));
+        if (skip === 0) return { json: page(0, 20) };
+        if (skip === 20) return { json: [post('p-19'), ...page(20, 19)] };
+        return { json: page(40, 5) };
+      },
+    });
+    openFeed();
+    await screen.findByText('caption p-0');
+    const list = screen.getByLabelText('Feed');
+    scrollNearEnd(list);
+    await screen.findByText('caption p-38');
+    scrollNearEnd(list);
+    await screen.findByText('caption p-44');
+    scrollNearEnd(list);
+    await act(async () => {});
+    expect(feedCalls(requests)).toEqual([
+      '/posts/feed?skip=0&take=20',
+      '/posts/feed?skip=20&take=20',
+      '/posts/feed?skip=40&take=20',
+    ]);
+    // The repeated entry from the shifted second page shows once.
+    expect(screen.getAllByText('caption p-19')).toHaveLength(1);
+    expect(screen.getAllByRole('article')).toHaveLength(44);
+  });
+
+  it('a short first page asks for no second one', async () => {
+    const { requests } = serve();
+    openFeed();
+    await screen.findByText('caption p-2');
+    scrollNearEnd(screen.getByLabelText('Feed'));
+    await act(async () => {});
+    expect(feedCalls(requests)).toHaveLength(1);
+  });
+
+  it('keeps ids in order when appending', () => {
+    expect(appendPage([post('a'), post('b')], [post('b'), post('c')]).map((p) => p.id)).toEqual([
+      'a',
+      'b',
+      'c',
+    ]);
+  });
+});
+
+describe('home feed refresh and events', () => {
+  it('a post created elsewhere reloads feed and strip once; a story only the strip', async () => {
+    const { requests } = serve();
+    openFeed();
+    await screen.findByText('caption p-0');
+    const count = (path: string) => requests.filter((r) => r.path.startsWith(path)).length;
+    await waitFor(() => expect(count('/stories/feed')).toBe(1));
+
+    act(() => ContentEvents.notifyPostCreated());
+    await waitFor(() => expect(count('/posts/feed')).toBe(2));
+    expect(count('/stories/feed')).toBe(2);
+
+    act(() => ContentEvents.notifyStoryCreated());
+    await waitFor(() => expect(count('/stories/feed')).toBe(3));
+    expect(count('/posts/feed')).toBe(2);
+    expect(count('/users/me')).toBe(1);
+    expect(count('/notifications/unread-count')).toBe(1);
+  });
+
+  it('a pull refreshes; a failed reload keeps the posts shown without a message', async () => {
+    let fail = false;
+    const { requests } = serve({
+      feed: () => (fail ? { status: 500, json: { message: 'Down' } } : { json: page(0, 3) }),
+    });
+    openFeed();
+    await screen.findByText('caption p-0');
+    fail = true;
+    const list = screen.getByLabelText('Feed');
+    fireEvent.touchStart(list, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 260 }] });
+    fireEvent.touchEnd(list);
+    await waitFor(() => expect(feedCalls(requests)).toHaveLength(2));
+    await waitFor(() => expect(list).not.toHaveAttribute('data-refreshing'));
+    expect(screen.getByText('caption p-0')).toBeInTheDocument();
+    expect(screen.queryByText('Something went wrong')).not.toBeInTheDocument();
+  });
+
+  it('coming back shows the previous posts at once, then the reloaded ones', async () => {
+    serve();
+    const first = openFeed();
+    await screen.findByText('caption p-0');
+    first.view.unmount();
+
+    const reload = deferred<FakeAnswer>();
+    serve({ feed: () => reload.promise });
+    openFeed();
+    expect(screen.getByText('caption p-0')).toBeInTheDocument();
+    reload.resolve({ json: [post('fresh')] });
+    expect(await screen.findByText('caption fresh')).toBeInTheDocument();
+    expect(screen.queryByText('caption p-0')).not.toBeInTheDocument();
+  });
+});
+
+describe('story strip', () => {
+  beforeEach(async () => {
+    localStorage.clear();
+    await SeenStories.instance.load();
+  });
+
+  it('puts "Your story" first and unseen groups before seen ones', async () => {
+    serve({
+      stories: {
+        json: [
+          group('Seen', [{ id: 's1', viewedByMe: true }]),
+          group('Fresh', [{ id: 's2' }]),
+          group('Empty', []),
+          group('Marked', [{ id: 's3' }]),
+        ],
+      },
+    });
+    SeenStories.instance.markSeen('s3');
+    openFeed();
+    const strip = await screen.findByRole('navigation', { name: 'Stories' });
+    await waitFor(() => expect(within(strip).getByText('Fresh')).toBeInTheDocument());
+    const labels = within(strip)
+      .getAllByRole('button')
+      .map((b) => b.textContent);
+    expect(labels).toEqual(['Your story', '+', 'Fresh', 'Empty', 'Seen', 'Marked']);
+
+    // Marking the last unseen story here redraws the strip.
+    act(() => SeenStories.instance.markSeen('s2'));
+    await waitFor(() =>
+      expect(
+        within(strip)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['Your story', '+', 'Empty', 'Seen', 'Fresh', 'Marked']),
+    );
+  });
+
+  it('without an own group "Your story" has the grey ring and opens /create-story', async () => {
+    serve({ stories: { json: [group('Other', [{ id: 'x1' }])] } });
+    const { router } = openFeed();
+    const own = await screen.findByRole('button', { name: 'Your story' });
+    expect(own.querySelector('[data-ring]')).toHaveAttribute('data-ring', 'seen');
+    await userEvent.click(own);
+    await landsOn(router, '/create-story');
+  });
+
+  it('with an own unseen group the ring is new and a tap opens /stories with the group', async () => {
+    const mine = group('Me', [{ id: 'm1' }], true);
+    serve({ stories: { json: [mine] } });
+    const { router } = openFeed();
+    const own = await screen.findByRole('button', { name: 'Your story' });
+    await waitFor(() =>
+      expect(own.querySelector('[data-ring]')).toHaveAttribute('data-ring', 'new'),
+    );
+    await userEvent.click(own);
+    await landsOn(router, '/stories');
+    expect(screen.getByTestId('elsewhere')).toHaveTextContent(`extra=${JSON.stringify(mine)}`);
+  });
+});
