@@ -82,9 +82,8 @@ describe('home feed loading', () => {
   it('asks for exactly the first 20, shows the cards, the badge and the strip', async () => {
     const { requests } = serve({ unread: { json: { count: 150 } } });
     openFeed();
-    expect(
-      screen.getAllByRole('status', { name: '' }).length + screen.getAllByText('Loading…').length,
-    ).toBeGreaterThan(0);
+    // Three post skeletons while the first answer is out.
+    expect(screen.getAllByText('Loading…')).toHaveLength(3);
     expect(await screen.findByText('caption p-0')).toBeInTheDocument();
     expect(feedCalls(requests)).toEqual(['/posts/feed?skip=0&take=20']);
     await waitFor(() => expect(screen.getByTestId('unread-badge')).toHaveTextContent('99+'));
