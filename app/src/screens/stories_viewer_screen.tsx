@@ -93,6 +93,24 @@ export function StoriesViewerScreen({
     return () => made.dispose();
   }, [group]);
 
+  // Like a phone app sent to the background: the story waits while the page is hidden.
+  useEffect(() => {
+    if (playback === null) return;
+    let pausedByHiding = false;
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') {
+        if (playback.paused) return;
+        pausedByHiding = true;
+        playback.setPaused(true);
+      } else if (pausedByHiding) {
+        pausedByHiding = false;
+        playback.setPaused(false);
+      }
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [playback]);
+
   useSyncExternalStore(playback?.subscribe ?? noSubscription, () => playback?.version ?? -1);
 
   if (playback === null) return <div className={styles.screen} />;

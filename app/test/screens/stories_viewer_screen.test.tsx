@@ -344,6 +344,25 @@ describe('StoriesViewerScreen: taps and holding', () => {
   });
 });
 
+describe('StoriesViewerScreen: hidden page', () => {
+  it('waits while the page is hidden and goes on when it is shown again', async () => {
+    let state: DocumentVisibilityState = 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state);
+    open(groupOf([photo('s1'), photo('s2')]));
+    await settle(2000);
+    state = 'hidden';
+    fireEvent(document, new Event('visibilitychange'));
+    await settle(60_000);
+    expect(shown()).toBe('s1');
+    state = 'visible';
+    fireEvent(document, new Event('visibilitychange'));
+    await settle(2999);
+    expect(shown()).toBe('s1');
+    await settle(1);
+    expect(shown()).toBe('s2');
+  });
+});
+
 describe('StoriesViewerScreen: view registration', () => {
   it("registers a view of someone else's story each time it starts", async () => {
     const { view } = open(groupOf([photo('s1'), photo('s2')]));
