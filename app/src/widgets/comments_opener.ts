@@ -14,8 +14,8 @@ export type CommentsOpener = (request: CommentsSheetRequest) => void;
 
 /**
  * The comments sheet module (widgets/comments_sheet.tsx), loaded on the first open so the feed's
- * chunk stays small. It exports the `CommentsSheet` component (props: postId, actions, onCount),
- * and may export `openCommentsSheet(request)` to present itself.
+ * chunk stays small. It exports `openCommentsSheet(request)`, which presents the sheet, or at least
+ * the `CommentsSheet` component (props: postId, actions, onCount).
  */
 interface CommentsSheetModule {
   CommentsSheet?: ComponentType<CommentsSheetRequest>;
@@ -32,14 +32,16 @@ export const openCommentsFor: CommentsOpener = (request) => {
   const load = Object.values(sheetModules)[0];
   if (load === undefined) return;
   void load().then((module) => {
+    if (module.openCommentsSheet !== undefined) {
+      void module.openCommentsSheet(request);
+      return;
+    }
     const Sheet = module.CommentsSheet;
     if (Sheet !== undefined) {
       void showSheet(() => createElement(Sheet, request), {
         label: 'Comments',
         height: COMMENTS_SHEET_HEIGHT,
       });
-    } else {
-      void module.openCommentsSheet?.(request);
     }
   });
 };
