@@ -32,7 +32,9 @@ async function makeVideo(file: string): Promise<void> {
         part.writeUInt32BE(24, 0);
         part.write('ftypisom', 4, 'ascii');
       }
-      part[8 + ((written / MB) % 100)] ^= 1;
+      // vary one byte per megabyte so no two chunks are identical
+      const at = 8 + ((written / MB) % 100);
+      part.writeUInt8(part.readUInt8(at) ^ 1, at);
       await handle.write(part);
     }
   } finally {
