@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isStrongPassword } from './lib/credentials';
 import type { S3Settings } from './providers/storage/s3_storage';
 
 export class ConfigError extends Error {
@@ -81,7 +82,15 @@ export interface Config {
   identityProvider: { baseUrl: string; apiKey: string } | null;
   /** The SMS gateway, when SMS_PROVIDER=http. */
   smsGateway: { baseUrl: string; apiKey: string; senderId: string } | null;
+  /**
+   * The sandbox network made on the first start of an empty embedded database with the sandbox
+   * identity service (SANDBOX_SEED, default true), and the password its members sign in with.
+   */
+  sandboxSeed: { enabled: boolean; password: string };
 }
+
+/** The documented password of the seeded sandbox members, unless SEED_PASSWORD says otherwise. */
+export const DEFAULT_SEED_PASSWORD = 'Kowavelan2026';
 
 type Env = Record<string, string | undefined>;
 
@@ -171,6 +180,10 @@ export function loadConfig(env: Env = process.env): Config {
             senderId: read('SMS_SENDER_ID') ?? 'Kowavelan',
           }
         : null,
+    sandboxSeed: {
+      enabled: parseBoolean('SANDBOX_SEED', read('SANDBOX_SEED'), true),
+      password: parseSeedPassword(read('SEED_PASSWORD')),
+    },
   };
   return config;
 }
@@ -211,6 +224,14 @@ function requireServiceUrl(name: string, value: string | undefined): string {
     throw new ConfigError(`${name} must be an https:// address (got "${url}").`);
   }
   return url;
+}
+
+function parseSeedPassword(value: string | undefined): string {
+  const password = value ?? DEFAULT_SEED_PASSWORD;
+  if (!isStrongPassword(password)) {
+    throw new ConfigError('SEED_PASSWORD must be at least 8 characters with letters and digits.');
+  }
+  return password;
 }
 
 function parsePort(value: string | undefined): number {

@@ -4,6 +4,7 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrate';
+import { seedSandboxNetwork, shouldSeedSandbox } from './db/seed/sandbox_network';
 import { createLogger } from './lib/logger';
 
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -39,6 +40,28 @@ async function main(): Promise<void> {
   const { db } = database;
 
   const app = await buildApp({ config, db, logger });
+
+  if (shouldSeedSandbox(config)) {
+    try {
+      const seeded = await seedSandboxNetwork({
+        db,
+        secrets: config.secrets,
+        dataDir: config.dataDir,
+        storage: app.ctx.storage,
+        clock: app.ctx.clock,
+        password: config.sandboxSeed.password,
+      });
+      if (seeded) {
+        logger.info(
+          `seeded the sandbox network: ${seeded.members.length} members, ${seeded.posts} posts, ` +
+            `${seeded.stories} stories (they sign in with SEED_PASSWORD, see "Sandbox accounts" in the README)`,
+        );
+      }
+    } catch (error) {
+      // The server is usable without it; the next start of the still empty database tries again.
+      logger.warn({ err: error }, 'could not seed the sandbox network');
+    }
+  }
 
   const purge = () =>
     app.ctx.sessions.purgeEnded().catch((error: unknown) => logger.warn({ err: error }, 'purging ended sessions failed'));

@@ -18,6 +18,8 @@ export interface NotificationInput {
   commentId?: string | null;
   /** The comment (COMMENT) or what was sent (SHOW_LOVE); cut to 500 characters. */
   text?: string | null;
+  /** When it happened; now by default (the sandbox seed tells of the past). */
+  at?: Date;
 }
 
 export interface Page {
@@ -72,7 +74,7 @@ export function createNotificationsService(deps: {
         postId: input.postId ?? null,
         commentId: input.commentId ?? null,
         text,
-        createdAt: clock.now(),
+        createdAt: input.at ?? clock.now(),
       });
     },
 
