@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NotificationRecord, PostRecord, StoryGroup, UserRecord } from '@kowavelan/contract';
-import { DEFAULT_SEED_PASSWORD } from '../../src/config';
+import { ConfigError, DEFAULT_SEED_PASSWORD, loadConfig } from '../../src/config';
 import {
   sandboxEmail,
   seedSandboxNetwork,
@@ -177,6 +177,23 @@ describe('the sandbox network', () => {
           database: { kind },
         }),
       ).toBe(expected);
+    }
+  });
+
+  it('takes its password and switch from the settings, refusing weak or unclear values', () => {
+    const load = (env: Record<string, string>) =>
+      loadConfig({ DATA_DIR: t.dataDir, ...env }).sandboxSeed;
+    expect(load({})).toEqual({ enabled: true, password: DEFAULT_SEED_PASSWORD });
+    expect(load({ SEED_PASSWORD: 'Sandbox2027', SANDBOX_SEED: 'false' })).toEqual({
+      enabled: false,
+      password: 'Sandbox2027',
+    });
+    for (const env of [
+      { SEED_PASSWORD: 'short1' },
+      { SEED_PASSWORD: 'lettersonly' },
+      { SANDBOX_SEED: 'maybe' },
+    ]) {
+      expect(() => load(env)).toThrow(ConfigError);
     }
   });
 });

@@ -138,11 +138,11 @@ describe('creating a story', () => {
 describe('the stories strip', () => {
   let me: TestMember;
   beforeEach(async () => {
-    // A fresh circle per test: strangers from other tests only ever come after the people tested.
+    // A fresh viewer per test; members of other tests have no background, so only follows bring them in.
     me = await member('Me', { state: 'Lagos', lga: 'Ikeja', tribe: 'Awori' });
   });
 
-  it('puts the own group first, then followed, then community, then others; stories in playing order', async () => {
+  it('puts the own group first, then followed members, then the community; stories in playing order', async () => {
     const followed = await member('Followed');
     const neighbour = await member('Neighbour', { state: 'Lagos', lga: 'Agege', tribe: 'Yoruba' });
     const stranger = await member('Stranger', {
@@ -163,9 +163,10 @@ describe('the stories strip', () => {
     now += 1000;
     const groups = await strip(me);
     const names = groups.map((group) => group.author.fullName);
+    // Quiet has no story; the stranger is neither followed nor of Me's tribe or state.
     expect(
       names.filter((name) => ['Followed', 'Neighbour', 'Stranger', 'Quiet'].includes(name)),
-    ).toEqual(['Followed', 'Neighbour', 'Stranger']);
+    ).toEqual(['Followed', 'Neighbour']);
     expect(names.slice(0, 2)).toEqual(['Followed', 'Neighbour']);
     expect(groups[0]!.stories.map((story) => story.id)).toEqual([first.id, second.id]);
     // Others' view counts are theirs to know.
@@ -181,6 +182,7 @@ describe('the stories strip', () => {
     const held = await member('Held');
     for (const other of [blocked, blocker, held]) {
       await follow(t, me.id, other.id);
+      await follow(t, other.id, me.id);
       await share(other);
     }
     await block(t, me.id, blocked.id);
@@ -192,8 +194,9 @@ describe('the stories strip', () => {
       .execute();
     const mine = await share(me);
 
-    const names = (await strip(me)).map((group) => group.author.fullName);
-    expect(names).toContain('Me');
+    const groups = await strip(me);
+    expect(groups[0]).toMatchObject({ isSelf: true, author: { id: me.id } });
+    const names = groups.map((group) => group.author.fullName);
     expect(names.filter((name) => ['Blocked', 'Blocker', 'Held'].includes(name))).toEqual([]);
     for (const other of [blocked, blocker]) {
       expect((await strip(other)).map((group) => group.author.id)).not.toContain(me.id);
@@ -236,6 +239,7 @@ describe('views, viewers and deleting', () => {
     const author = await member('Author');
     const fan = await member('Fan', { photo_url: '/media/sandbox/identity/fan.jpg' });
     const late = await member('Late');
+    await follow(t, fan.id, author.id);
     const story = await share(author);
     for (const viewer of [fan, fan, author])
       expect((await api(t, viewer).post(`/stories/${story.id}/view`)).statusCode).toBe(204);

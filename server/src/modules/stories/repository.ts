@@ -115,7 +115,7 @@ export async function liveStoriesOf(
 
 /**
  * Other members with live stories, in strip order: people the viewer follows, then people of the
- * same tribe or state, then everyone else; within each, the most recent story first.
+ * viewer's tribe or state (their community); within each, the most recent story first.
  */
 export async function otherStoryAuthors(
   db: Db,
@@ -124,22 +124,25 @@ export async function otherStoryAuthors(
   limit: number,
 ): Promise<string[]> {
   const rows = await sql<{ author_id: string }>`
-    select s.author_id
-    from stories as s
-    join users as u on u.id = s.author_id
-    left join users as me on me.id = ${viewerId}
-    where s.created_at > ${since}
-      and s.author_id <> ${viewerId}
-      and ${memberVisibleTo(viewerId, 's.author_id')}
-    group by s.author_id, u.tribe, u.state, me.tribe, me.state
-    order by
-      case
-        when exists (select 1 from follows as f where f.follower_id = ${viewerId} and f.followee_id = s.author_id) then 0
-        when u.tribe = me.tribe or u.state = me.state then 1
-        else 2
-      end,
-      max(s.created_at) desc,
-      s.author_id
+    select author_id
+    from (
+      select
+        s.author_id,
+        max(s.created_at) as latest,
+        bool_or(exists (
+          select 1 from follows as f where f.follower_id = ${viewerId} and f.followee_id = s.author_id
+        )) as followed,
+        bool_or(u.tribe = me.tribe or u.state = me.state) as community
+      from stories as s
+      join users as u on u.id = s.author_id
+      cross join (select tribe, state from users where id = ${viewerId}) as me
+      where s.created_at > ${since}
+        and s.author_id <> ${viewerId}
+        and ${memberVisibleTo(viewerId, 's.author_id')}
+      group by s.author_id
+    ) as authors
+    where followed or community
+    order by followed desc, latest desc, author_id
     limit ${limit}
   `.execute(db);
   return rows.rows.map((row) => row.author_id);
