@@ -1,5 +1,8 @@
 import { expect, test } from '@playwright/test';
 
+// A member of the seeded sandbox network (see "Sandbox accounts" in the README).
+const SEEDED_MEMBER = { identifier: 'kayode.adebayo@kowavelan.test', password: 'Kowavelan2026' };
+
 const splashTexts = [
   'Real people. Real roots. Real connections.',
   'NIN + SELFIE VERIFIED USERS ONLY',
@@ -41,13 +44,17 @@ test.describe('first launch, signed out', () => {
 });
 
 test.describe('launch with a stored token', () => {
-  test('skips the splash and opens the feed', async ({ page }) => {
+  test('skips the splash and opens the feed', async ({ page, request }) => {
+    const login = await request.post('/api/auth/login', { data: SEEDED_MEMBER });
+    expect(login.ok(), await login.text()).toBe(true);
+    const { accessToken } = (await login.json()) as { accessToken: string };
+    expect(accessToken).toBeTruthy();
     // The app moves a token found in the plain preference store into its encrypted store on load.
-    await page.addInitScript(() => {
+    await page.addInitScript((token) => {
       if (sessionStorage.getItem('kowavelan_e2e_seeded')) return;
       sessionStorage.setItem('kowavelan_e2e_seeded', '1');
-      localStorage.setItem('kowavelan_access_token', 'e2e-stored-token');
-    });
+      localStorage.setItem('kowavelan_access_token', token);
+    }, accessToken);
     // Records whether the splash was ever drawn, however briefly.
     await page.addInitScript(() => {
       const marker = 'NIN + SELFIE VERIFIED USERS ONLY';
@@ -74,6 +81,9 @@ test.describe('launch with a stored token', () => {
       .poll(() => page.evaluate(() => localStorage.getItem('kowavelan_access_token')))
       .toBeNull();
     await page.goto('/');
+    await expect(page).toHaveURL((url) => url.pathname === '/feed');
+    // The feed's own calls carry the restored token and the server accepts it: no way back to login.
+    await page.waitForLoadState('networkidle');
     await expect(page).toHaveURL((url) => url.pathname === '/feed');
   });
 });
