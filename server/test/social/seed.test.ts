@@ -188,11 +188,12 @@ describe('the sandbox network', () => {
       enabled: false,
       password: 'Sandbox2027',
     });
-    for (const env of [
+    const refused: Record<string, string>[] = [
       { SEED_PASSWORD: 'short1' },
       { SEED_PASSWORD: 'lettersonly' },
       { SANDBOX_SEED: 'maybe' },
-    ]) {
+    ];
+    for (const env of refused) {
       expect(() => load(env)).toThrow(ConfigError);
     }
   });
