@@ -3,31 +3,11 @@
 // then sees the counts on the card.
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
-const PASSWORD = 'PostsJourney2026';
-
-interface Identity {
-  nin: string;
-  phone: string;
-  state: string;
-  lga: string;
-  tribe: string;
-}
-
-// Two registry identities outside the three kept free for the sign-up journeys.
-const POSTER: Identity = {
-  nin: '66778899001',
-  phone: '+2347023456789',
-  state: 'Osun',
-  lga: 'Ilesa East',
-  tribe: 'Ijesha',
-};
-const REACTOR: Identity = {
-  nin: '55667788990',
-  phone: '+2347012345678',
-  state: 'Akwa Ibom',
-  lga: 'Uyo',
-  tribe: 'Ibibio',
-};
+// Seeded sandbox members (the e2e server starts on a fresh embedded database, which seeds them);
+// the registry's three free identities belong to the sign-up journeys.
+const SEED_PASSWORD = 'Kowavelan2026';
+const POSTER = 'chukwuemeka.obi@kowavelan.test';
+const REACTOR = 'effiong.bassey@kowavelan.test';
 
 interface Member {
   token: string;
@@ -105,43 +85,19 @@ async function recordMp4(page: Page): Promise<Buffer> {
   return Buffer.from(bytes);
 }
 
-/** Signs a member up through the account endpoints, or logs in the one an earlier try made. */
-async function member(page: Page, request: APIRequestContext, who: Identity): Promise<Member> {
-  const email = `posts-journey-${who.nin}@example.test`;
+/** Logs a seeded member in through the account endpoint. */
+async function member(request: APIRequestContext, email: string): Promise<Member> {
   const login = await call<{ accessToken?: string }>(request, 'POST', '/auth/login', {
-    data: { identifier: email, password: PASSWORD },
+    data: { identifier: email, password: SEED_PASSWORD },
   });
-  let token = login.ok ? login.body.accessToken : undefined;
-  if (!token) {
-    const nin = await call<{ signupToken: string }>(request, 'POST', '/auth/signup/verify-nin', {
-      data: { phoneNumber: who.phone, nin: who.nin },
-    });
-    expect(nin.ok, `sign-up with NIN ${who.nin}: ${JSON.stringify(nin.body)}`).toBe(true);
-    const selfie = (await drawPhoto(page, 320, 320)).toString('base64');
-    const matched = await call<{ signupToken: string }>(
-      request,
-      'POST',
-      '/auth/signup/verify-selfie',
-      { data: { signupToken: nin.body.signupToken, selfieImageBase64: selfie } },
-    );
-    expect(matched.ok, JSON.stringify(matched.body)).toBe(true);
-    const done = await call<{ accessToken: string }>(request, 'POST', '/auth/signup/complete', {
-      data: {
-        signupToken: matched.body.signupToken,
-        state: who.state,
-        lga: who.lga,
-        tribe: who.tribe,
-        email,
-        password: PASSWORD,
-        confirmPassword: PASSWORD,
-      },
-    });
-    expect(done.ok, JSON.stringify(done.body)).toBe(true);
-    token = done.body.accessToken;
-  }
-  const me = await call<{ id: string; fullName: string }>(request, 'GET', '/users/me', { token });
+  expect(login.ok, `login of ${email}: ${JSON.stringify(login.body)}`).toBe(true);
+  const token = login.body.accessToken;
+  expect(token, 'seeded members sign in without a second factor').toBeTruthy();
+  const me = await call<{ id: string; fullName: string }>(request, 'GET', '/users/me', {
+    token: token!,
+  });
   expect(me.ok).toBe(true);
-  return { token, id: me.body.id, fullName: me.body.fullName };
+  return { token: token!, id: me.body.id, fullName: me.body.fullName };
 }
 
 /** A page of its own browser context whose first load starts signed in as `who`. */
@@ -198,8 +154,8 @@ test('a member posts photos and a video; another likes, comments, replies and re
 }) => {
   test.setTimeout(150_000);
   await setupPage.goto('/');
-  const poster = await member(setupPage, request, POSTER);
-  const reactor = await member(setupPage, request, REACTOR);
+  const poster = await member(request, POSTER);
+  const reactor = await member(request, REACTOR);
 
   // The poster: a two-photo post, the second photo flipped in the editor.
   const page = await pageFor(browser, baseURL!, poster);
