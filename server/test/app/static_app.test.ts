@@ -51,7 +51,7 @@ describe('built app', () => {
   it.each([
     ['/feed', {}],
     ['/post/0190a8c2-0000-7000-8000-000000000000', {}],
-    ['/u/ada.obi', html],
+    ['/profile/ada.obi', html],
     ['/feed?tab=following', html],
   ])('answers the page %s with index.html', async (url, headers) => {
     const response = await t.app.inject({ url, headers });
