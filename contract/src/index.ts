@@ -5,5 +5,6 @@ export * from './accounts';
 export * from './common';
 export * from './media';
 export * from './posts';
+export * from './safety';
 export * from './social';
 export * from './stories';

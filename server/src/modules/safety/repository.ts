@@ -1,5 +1,8 @@
-// Plain queries over blocks.
+// Plain queries over blocks and reports.
+import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../../db/schema';
+import type { ReportTargetType } from '../../db/tables/safety';
+import { isActiveMember, postVisibleTo } from '../posts/visibility';
 
 export async function insertBlock(
   db: Db,
@@ -43,4 +46,72 @@ export async function blockedBy(db: Db, blockerId: string, page: { skip: number;
     .offset(page.skip)
     .limit(page.take)
     .execute();
+}
+
+/** The author of the post if the viewer may see it (live, author active, no block either way). */
+export async function visiblePostAuthor(
+  db: Db,
+  viewerId: string,
+  postId: string,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('posts as p')
+    .select('p.author_id')
+    .where('p.id', '=', postId)
+    .where(postVisibleTo(viewerId, 'p'))
+    .executeTakeFirst();
+  return row?.author_id;
+}
+
+/**
+ * Whether the member may be reported by the viewer: active and not blocking the viewer. A member
+ * the viewer blocked stays reportable, as their profile stays visible to the viewer.
+ */
+export async function reportableMemberExists(
+  db: Db,
+  viewerId: string,
+  userId: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('users as u')
+    .select('u.id')
+    .where('u.id', '=', userId)
+    .where(isActiveMember('u.id'))
+    .where(
+      sql<SqlBool>`not exists (select 1 from blocks as b where b.blocker_id = u.id and b.blocked_id = ${viewerId})`,
+    )
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export interface NewReport {
+  id: string;
+  reporterId: string;
+  targetType: ReportTargetType;
+  targetId: string;
+  reason: string;
+  details: string | null;
+  createdAt: Date;
+}
+
+/** Adds an open report unless the member already has one open on the same target. */
+export async function insertOpenReport(db: Db, report: NewReport): Promise<boolean> {
+  const inserted = await db
+    .insertInto('reports')
+    .values({
+      id: report.id,
+      reporter_id: report.reporterId,
+      target_type: report.targetType,
+      target_id: report.targetId,
+      reason: report.reason,
+      details: report.details,
+      status: 'OPEN',
+      created_at: report.createdAt,
+    })
+    .onConflict((oc) =>
+      oc.columns(['reporter_id', 'target_type', 'target_id']).where('status', '=', 'OPEN').doNothing(),
+    )
+    .returning('id')
+    .executeTakeFirst();
+  return inserted !== undefined;
 }

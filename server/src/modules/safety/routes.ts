@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { BlockedList, MemberListQuery, UserIdParams } from '@kowavelan/contract';
+import { BlockedList, MemberListQuery, ReportBody, UserIdParams } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
 import { memberOf } from '../../plugins/auth';
 import { createNotificationsService } from '../notifications/service';
@@ -7,7 +7,7 @@ import { createSafetyService } from './service';
 
 const member = { auth: 'member' } as const;
 
-/** /api/safety/block/:id (POST blocks, DELETE unblocks) and /api/safety/blocked. */
+/** /api/safety/block/:id (POST blocks, DELETE unblocks), /api/safety/blocked and /api/safety/report. */
 export const safetyRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
   const safety = createSafetyService(ctx, createNotificationsService(ctx));
 
@@ -33,5 +33,14 @@ export const safetyRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, c
     '/safety/blocked',
     { config: member, schema: { querystring: MemberListQuery, response: { 200: BlockedList } } },
     async (request) => safety.blocked(memberOf(request).id, request.query),
+  );
+
+  app.post(
+    '/safety/report',
+    { config: member, schema: { body: ReportBody } },
+    async (request, reply) => {
+      await safety.report(memberOf(request).id, request.body);
+      return reply.code(204).send();
+    },
   );
 };

@@ -1,15 +1,55 @@
 // Blocking: the two members no longer see each other's profile, posts, comments, stories or
 // notifications, whichever of them blocked. A block also ends the follows between them, both ways.
-import type { UserSummary } from '@kowavelan/contract';
+// Reporting: a member sends a post or an account they can see to the moderators' queue.
+import {
+  MAX_REPORT_DETAILS_LENGTH,
+  OTHER_REPORT_REASON,
+  REPORT_REASONS,
+  type ReportBody,
+  type ReportTargetType,
+  type UserSummary,
+} from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
 import { badRequest, notFound } from '../../lib/http_error';
 import { deleteFollowsBetween } from '../follows/repository';
 import { memberIdOrNotFound } from '../follows/service';
 import type { NotificationsService } from '../notifications/service';
+import { newId } from '../../lib/ids';
+import { POST_NOT_FOUND_MESSAGE } from '../posts/service';
 import { MEMBER_NOT_AVAILABLE_MESSAGE } from '../users/service';
 import * as repository from './repository';
 
 export const BLOCK_SELF_MESSAGE = "You can't block yourself.";
+export const REPORT_SELF_MESSAGE = "You can't report yourself.";
+export const REPORT_OWN_POST_MESSAGE = "You can't report your own post.";
+export const REPORT_DETAILS_NEEDED_MESSAGE = 'Please tell us what the problem is';
+export const REPORT_DETAILS_TOO_LONG_MESSAGE = `Details can be at most ${MAX_REPORT_DETAILS_LENGTH} characters.`;
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export function unknownReasonMessage(targetType: ReportTargetType): string {
+  const what = targetType === 'POST' ? 'a post' : 'an account';
+  return `Choose one of the reasons for reporting ${what}: ${REPORT_REASONS[targetType].join(', ')}.`;
+}
+
+/** The reason as offered for this kind of target, compared exactly. */
+function checkedReason(targetType: ReportTargetType, reason: string): string {
+  const offered: readonly string[] = REPORT_REASONS[targetType];
+  if (!offered.includes(reason)) throw badRequest(unknownReasonMessage(targetType));
+  return reason;
+}
+
+/** Trimmed details or null; "Other" says nothing without them. Lengths count characters, as the database does. */
+function checkedDetails(reason: string, raw: string | undefined): string | null {
+  const details = raw?.trim() ?? '';
+  if (details === '') {
+    if (reason === OTHER_REPORT_REASON) throw badRequest(REPORT_DETAILS_NEEDED_MESSAGE);
+    return null;
+  }
+  if ([...details].length > MAX_REPORT_DETAILS_LENGTH)
+    throw badRequest(REPORT_DETAILS_TOO_LONG_MESSAGE);
+  return details;
+}
 
 export type SafetyService = ReturnType<typeof createSafetyService>;
 
@@ -41,6 +81,37 @@ export function createSafetyService(
     async blocked(blockerId: string, page: { skip: number; take: number }): Promise<UserSummary[]> {
       const rows = await repository.blockedBy(db, blockerId, page);
       return rows.map((row) => ({ id: row.id, fullName: row.full_name, photoUrl: row.photo_url }));
+    },
+
+    /**
+     * Only what the reporter can see may be reported, never their own post or themselves. Reporting
+     * a target again while the earlier report is open keeps that one and succeeds all the same.
+     */
+    async report(reporterId: string, body: ReportBody): Promise<void> {
+      const reason = checkedReason(body.targetType, body.reason);
+      const details = checkedDetails(reason, body.details);
+      let targetId: string;
+      if (body.targetType === 'POST') {
+        if (!UUID.test(body.targetId)) throw notFound(POST_NOT_FOUND_MESSAGE);
+        targetId = body.targetId.toLowerCase();
+        const authorId = await repository.visiblePostAuthor(db, reporterId, targetId);
+        if (authorId === undefined) throw notFound(POST_NOT_FOUND_MESSAGE);
+        if (authorId === reporterId) throw badRequest(REPORT_OWN_POST_MESSAGE);
+      } else {
+        targetId = memberIdOrNotFound(body.targetId);
+        if (targetId === reporterId) throw badRequest(REPORT_SELF_MESSAGE);
+        if (!(await repository.reportableMemberExists(db, reporterId, targetId)))
+          throw notFound(MEMBER_NOT_AVAILABLE_MESSAGE);
+      }
+      await repository.insertOpenReport(db, {
+        id: newId(),
+        reporterId,
+        targetType: body.targetType,
+        targetId,
+        reason,
+        details,
+        createdAt: clock.now(),
+      });
     },
   };
 }

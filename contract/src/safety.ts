@@ -1,0 +1,30 @@
+// Reports of posts and accounts to the moderators. The reason travels as the text the member picked;
+// which texts fit which target is checked by the server so that it can say what is wrong.
+import { Type, type Static } from '@sinclair/typebox';
+
+export const ReportTargetType = Type.Union([Type.Literal('POST'), Type.Literal('ACCOUNT')]);
+export type ReportTargetType = Static<typeof ReportTargetType>;
+
+/** The reasons offered for each kind of target, in the order the report sheet lists them. */
+export const REPORT_REASONS = {
+  POST: ['Spam', 'Fake profile', 'Harassment', 'Inappropriate content', 'Other'],
+  ACCOUNT: ['Fake profile', 'Impersonation', 'Harassment', 'Other'],
+} as const satisfies Record<ReportTargetType, readonly string[]>;
+export type ReportReason = (typeof REPORT_REASONS)[ReportTargetType][number];
+
+/** The reason that needs the member's own words. */
+export const OTHER_REPORT_REASON = 'Other';
+
+export const MAX_REPORT_DETAILS_LENGTH = 1000;
+
+export const ReportBody = Type.Object(
+  {
+    targetType: ReportTargetType,
+    /** A post id or a member id; a text that is no id names nothing (404). */
+    targetId: Type.String({ minLength: 1, maxLength: 100 }),
+    reason: Type.String({ minLength: 1, maxLength: 100 }),
+    details: Type.Optional(Type.String({ maxLength: 10_000 })),
+  },
+  { additionalProperties: false },
+);
+export type ReportBody = Static<typeof ReportBody>;
