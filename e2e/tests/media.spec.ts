@@ -1,5 +1,8 @@
 // A member picks a real photo file, edits it in the photo editor, uploads it and sees it served back.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { call } from '../support/api_calls';
+import { drawPhoto, recordMp4 } from '../support/media_fixtures';
+import { startSignedIn } from '../support/members';
 
 const PASSWORD = 'MediaJourney2026';
 
@@ -22,42 +25,8 @@ const FREE_IDENTITIES = [
   { nin: '12345678901', phone: '+2348012345678', state: 'Enugu', lga: 'Nsukka', tribe: 'Igbo' },
 ];
 
-/** A photo drawn by the browser: left half Red, right half Blue, with some grain so it is a real photo. */
-async function drawPhoto(
-  page: Page,
-  width: number,
-  height: number,
-  type = 'image/jpeg',
-): Promise<Buffer> {
-  const bytes = await page.evaluate(
-    async ([w, h, t]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#dc2626';
-      context.fillRect(0, 0, w / 2, h);
-      context.fillStyle = '#2563eb';
-      context.fillRect(w / 2, 0, w / 2, h);
-      for (let i = 0; i < 4000; i++) {
-        context.fillStyle = `rgba(255,255,255,${(i % 7) / 40})`;
-        context.fillRect((i * 37) % w, (i * 91) % h, 3, 3);
-      }
-      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, t, 0.9));
-      return Array.from(new Uint8Array(await blob!.arrayBuffer()));
-    },
-    [width, height, type] as const,
-  );
-  return Buffer.from(bytes);
-}
-
-async function api<T>(
-  request: APIRequestContext,
-  path: string,
-  data: object,
-): Promise<{ ok: boolean; body: T }> {
-  const response = await request.post(`/api${path}`, { data });
-  return { ok: response.ok(), body: (await response.json().catch(() => ({}))) as T };
+function api<T>(request: APIRequestContext, path: string, data: object) {
+  return call<T>(request, 'POST', path, { data });
 }
 
 /** Signs a member up through the account endpoints, or logs in one an earlier try made. */
@@ -101,12 +70,7 @@ async function memberToken(page: Page, request: APIRequestContext): Promise<stri
 async function signIn(page: Page, request: APIRequestContext): Promise<void> {
   await page.goto('/');
   const token = await memberToken(page, request);
-  // The app moves a token found in the plain preference store into its encrypted store on load.
-  await page.addInitScript((value) => {
-    if (sessionStorage.getItem('kowavelan_e2e_seeded')) return;
-    sessionStorage.setItem('kowavelan_e2e_seeded', '1');
-    localStorage.setItem('kowavelan_access_token', value);
-  }, token);
+  await startSignedIn(page, token);
 }
 
 /** The colour of the shown image at a point, as fractions of its natural size. */
@@ -242,32 +206,6 @@ test('framing a banner crops the photo to 3.5 : 1 before it is uploaded', async 
   const { width, height } = await naturalSize(page, 'Uploaded photo');
   expect(width / height).toBeCloseTo(3.5, 1);
 });
-
-/** A short MP4 recorded by the browser from a canvas that changes colour. */
-async function recordMp4(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 480;
-    canvas.height = 270;
-    const context = canvas.getContext('2d')!;
-    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/mp4' });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (event) => chunks.push(event.data);
-    let frame = 0;
-    const painter = setInterval(() => {
-      context.fillStyle = frame++ % 2 ? '#ff7a00' : '#2563eb';
-      context.fillRect(0, 0, canvas.width, canvas.height);
-    }, 40);
-    recorder.start();
-    await new Promise((resolve) => setTimeout(resolve, 1400));
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-    recorder.stop();
-    await stopped;
-    clearInterval(painter);
-    return Array.from(new Uint8Array(await new Blob(chunks).arrayBuffer()));
-  });
-  return Buffer.from(bytes);
-}
 
 test('a member picks a video, gets its cover frame and uploads it', async ({ page, request }) => {
   test.setTimeout(90_000);

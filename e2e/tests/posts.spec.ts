@@ -1,117 +1,14 @@
 // A member publishes a two-photo post (one photo edited) and a video post with a chosen cover and
 // sees both on the feed; a second member likes, comments, replies and reposts; the first member
 // then sees the counts on the card.
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { call } from '../support/api_calls';
+import { drawPhoto, recordMp4 } from '../support/media_fixtures';
+import { seededMember, signedInPage } from '../support/members';
 
-// Seeded sandbox members (the e2e server starts on a fresh embedded database, which seeds them);
-// the registry's three free identities belong to the sign-up journeys.
-const SEED_PASSWORD = 'Kowavelan2026';
+// Seeded sandbox members; the registry's three free identities belong to the sign-up journeys.
 const POSTER = 'chukwuemeka.obi@kowavelan.test';
 const REACTOR = 'effiong.bassey@kowavelan.test';
-
-interface Member {
-  token: string;
-  id: string;
-  fullName: string;
-}
-
-async function call<T>(
-  request: APIRequestContext,
-  method: 'GET' | 'POST',
-  path: string,
-  options: { data?: object; token?: string } = {},
-): Promise<{ ok: boolean; status: number; body: T }> {
-  const response = await request.fetch(`/api${path}`, {
-    method,
-    data: options.data,
-    headers: options.token ? { authorization: `Bearer ${options.token}` } : {},
-  });
-  return {
-    ok: response.ok(),
-    status: response.status(),
-    body: (await response.json().catch(() => ({}))) as T,
-  };
-}
-
-/** A photo drawn by the browser: left half Red, right half Blue, with some grain. */
-async function drawPhoto(page: Page, width: number, height: number): Promise<Buffer> {
-  const bytes = await page.evaluate(
-    async ([w, h]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#dc2626';
-      context.fillRect(0, 0, w / 2, h);
-      context.fillStyle = '#2563eb';
-      context.fillRect(w / 2, 0, w / 2, h);
-      for (let i = 0; i < 4000; i++) {
-        context.fillStyle = `rgba(255,255,255,${(i % 7) / 40})`;
-        context.fillRect((i * 37) % w, (i * 91) % h, 3, 3);
-      }
-      const blob = await new Promise<Blob | null>((resolve) =>
-        canvas.toBlob(resolve, 'image/jpeg', 0.9),
-      );
-      return Array.from(new Uint8Array(await blob!.arrayBuffer()));
-    },
-    [width, height] as const,
-  );
-  return Buffer.from(bytes);
-}
-
-/** A short MP4 recorded by the browser from a canvas that changes colour. */
-async function recordMp4(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 480;
-    canvas.height = 270;
-    const context = canvas.getContext('2d')!;
-    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/mp4' });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (event) => chunks.push(event.data);
-    let frame = 0;
-    const painter = setInterval(() => {
-      context.fillStyle = frame++ % 2 ? '#ff7a00' : '#2563eb';
-      context.fillRect(0, 0, canvas.width, canvas.height);
-    }, 40);
-    recorder.start();
-    await new Promise((resolve) => setTimeout(resolve, 1400));
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-    recorder.stop();
-    await stopped;
-    clearInterval(painter);
-    return Array.from(new Uint8Array(await new Blob(chunks).arrayBuffer()));
-  });
-  return Buffer.from(bytes);
-}
-
-/** Logs a seeded member in through the account endpoint. */
-async function member(request: APIRequestContext, email: string): Promise<Member> {
-  const login = await call<{ accessToken?: string }>(request, 'POST', '/auth/login', {
-    data: { identifier: email, password: SEED_PASSWORD },
-  });
-  expect(login.ok, `login of ${email}: ${JSON.stringify(login.body)}`).toBe(true);
-  const token = login.body.accessToken;
-  expect(token, 'seeded members sign in without a second factor').toBeTruthy();
-  const me = await call<{ id: string; fullName: string }>(request, 'GET', '/users/me', {
-    token: token!,
-  });
-  expect(me.ok).toBe(true);
-  return { token: token!, id: me.body.id, fullName: me.body.fullName };
-}
-
-/** A page of its own browser context whose first load starts signed in as `who`. */
-async function pageFor(browser: Browser, baseURL: string, who: Member): Promise<Page> {
-  const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
-  const page = await context.newPage();
-  // The app moves a token found in the plain preference store into its encrypted store on load.
-  await page.addInitScript((value) => {
-    if (sessionStorage.getItem('kowavelan_e2e_seeded')) return;
-    sessionStorage.setItem('kowavelan_e2e_seeded', '1');
-    localStorage.setItem('kowavelan_access_token', value);
-  }, who.token);
-  return page;
-}
 
 interface PostJson {
   id: string;
@@ -154,11 +51,11 @@ test('a member posts photos and a video; another likes, comments, replies and re
 }) => {
   test.setTimeout(150_000);
   await setupPage.goto('/');
-  const poster = await member(request, POSTER);
-  const reactor = await member(request, REACTOR);
+  const poster = await seededMember(request, POSTER);
+  const reactor = await seededMember(request, REACTOR);
 
   // The poster: a two-photo post, the second photo flipped in the editor.
-  const page = await pageFor(browser, baseURL!, poster);
+  const page = await signedInPage(browser, poster.token, { baseURL, serviceWorkers: 'block' });
   await page.goto('/feed');
   await page.getByRole('button', { name: 'Create post' }).click();
   await expect(page.getByRole('heading', { name: 'New post' })).toBeVisible();
@@ -240,7 +137,7 @@ test('a member posts photos and a video; another likes, comments, replies and re
     token: reactor.token,
   });
   expect(followed.ok, JSON.stringify(followed.body)).toBe(true);
-  const other = await pageFor(browser, baseURL!, reactor);
+  const other = await signedInPage(browser, reactor.token, { baseURL, serviceWorkers: 'block' });
   await other.goto('/feed');
   const theirCard = other
     .getByRole('article', { name: `Post by ${poster.fullName}` })

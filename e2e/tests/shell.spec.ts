@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
+import { seededMemberToken, startSignedIn } from '../support/members';
 
 // A member of the seeded sandbox network (see "Sandbox accounts" in the README).
-const SEEDED_MEMBER = { identifier: 'kayode.adebayo@kowavelan.test', password: 'Kowavelan2026' };
+const SEEDED_MEMBER = 'kayode.adebayo@kowavelan.test';
 
 const splashTexts = [
   'Real people. Real roots. Real connections.',
@@ -45,16 +46,7 @@ test.describe('first launch, signed out', () => {
 
 test.describe('launch with a stored token', () => {
   test('skips the splash and opens the feed', async ({ page, request }) => {
-    const login = await request.post('/api/auth/login', { data: SEEDED_MEMBER });
-    expect(login.ok(), await login.text()).toBe(true);
-    const { accessToken } = (await login.json()) as { accessToken: string };
-    expect(accessToken).toBeTruthy();
-    // The app moves a token found in the plain preference store into its encrypted store on load.
-    await page.addInitScript((token) => {
-      if (sessionStorage.getItem('kowavelan_e2e_seeded')) return;
-      sessionStorage.setItem('kowavelan_e2e_seeded', '1');
-      localStorage.setItem('kowavelan_access_token', token);
-    }, accessToken);
+    await startSignedIn(page, await seededMemberToken(request, SEEDED_MEMBER));
     // Records whether the splash was ever drawn, however briefly.
     await page.addInitScript(() => {
       const marker = 'NIN + SELFIE VERIFIED USERS ONLY';

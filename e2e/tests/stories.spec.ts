@@ -1,85 +1,13 @@
 // A member shares a photo story and a video story; a second member watches them from the story strip
 // and its ring turns to seen; the first member opens their own story and sees who viewed it.
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { drawPhoto, recordMp4 } from '../support/media_fixtures';
+import { seededMemberToken, signedInPage } from '../support/members';
 
 // Seeded sandbox members (README, "Sandbox accounts") without stories of their own in the seed, so
 // the author's stories are exactly the two shared here.
-const SEED_PASSWORD = 'Kowavelan2026';
 const AUTHOR = { email: 'terver.akaa@kowavelan.test', fullName: 'Terver Akaa' };
 const WATCHER = { email: 'hauwa.bello@kowavelan.test', fullName: 'Hauwa Aisha Bello' };
-
-/** Logs a seeded member in through the account endpoint. */
-async function accessToken(request: APIRequestContext, email: string): Promise<string> {
-  const response = await request.post('/api/auth/login', {
-    data: { identifier: email, password: SEED_PASSWORD },
-  });
-  const body = (await response.json().catch(() => ({}))) as { accessToken?: string };
-  expect(response.ok(), JSON.stringify(body)).toBe(true);
-  expect(body.accessToken, 'seeded members sign in without a second factor').toBeTruthy();
-  return body.accessToken!;
-}
-
-/** A phone of its own for one member, signed in from its first page load. */
-async function phoneFor(browser: Browser, token: string): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  // The app moves a token found in the plain preference store into its encrypted store on load.
-  await page.addInitScript((value) => {
-    if (sessionStorage.getItem('kowavelan_e2e_seeded')) return;
-    sessionStorage.setItem('kowavelan_e2e_seeded', '1');
-    localStorage.setItem('kowavelan_access_token', value);
-  }, token);
-  return page;
-}
-
-/** A photo drawn by the browser, with some grain so it is a real photo. */
-async function drawJpeg(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 540;
-    canvas.height = 960;
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = '#ff7a00';
-    context.fillRect(0, 0, 540, 480);
-    context.fillStyle = '#0b1f40';
-    context.fillRect(0, 480, 540, 480);
-    for (let i = 0; i < 3000; i++) {
-      context.fillStyle = `rgba(255,255,255,${(i % 7) / 40})`;
-      context.fillRect((i * 37) % 540, (i * 91) % 960, 3, 3);
-    }
-    const blob = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, 'image/jpeg', 0.9),
-    );
-    return Array.from(new Uint8Array(await blob!.arrayBuffer()));
-  });
-  return Buffer.from(bytes);
-}
-
-/** A short MP4 recorded by the browser from a canvas that changes colour. */
-async function recordMp4(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 270;
-    canvas.height = 480;
-    const context = canvas.getContext('2d')!;
-    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/mp4' });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (event) => chunks.push(event.data);
-    let frame = 0;
-    const painter = setInterval(() => {
-      context.fillStyle = frame++ % 2 ? '#22c55e' : '#8b5cf6';
-      context.fillRect(0, 0, canvas.width, canvas.height);
-    }, 40);
-    recorder.start();
-    await new Promise((resolve) => setTimeout(resolve, 1400));
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-    recorder.stop();
-    await stopped;
-    clearInterval(painter);
-    return Array.from(new Uint8Array(await new Blob(chunks).arrayBuffer()));
-  });
-  return Buffer.from(bytes);
-}
 
 /** From the feed's story strip, through the creation screen, back to the feed. */
 async function shareStory(
@@ -109,8 +37,8 @@ test('stories: shared, watched from the strip until seen, and the author sees wh
   request,
 }) => {
   test.setTimeout(120_000);
-  const author = await phoneFor(browser, await accessToken(request, AUTHOR.email));
-  const watcher = await phoneFor(browser, await accessToken(request, WATCHER.email));
+  const author = await signedInPage(browser, await seededMemberToken(request, AUTHOR.email));
+  const watcher = await signedInPage(browser, await seededMemberToken(request, WATCHER.email));
 
   // The author shares a photo, then a video of about a second.
   await author.goto('/feed');
@@ -123,13 +51,13 @@ test('stories: shared, watched from the strip until seen, and the author sees wh
   await shareStory(
     author,
     'Photo',
-    { name: 'market.jpg', mimeType: 'image/jpeg', buffer: await drawJpeg(author) },
+    { name: 'market.jpg', mimeType: 'image/jpeg', buffer: await drawPhoto(author, 540, 960) },
     'Photo',
   );
   await shareStory(
     author,
     'Video',
-    { name: 'dance.mp4', mimeType: 'video/mp4', buffer: await recordMp4(author) },
+    { name: 'dance.mp4', mimeType: 'video/mp4', buffer: await recordMp4(author, 270, 480) },
     /^Video · \d+s$/,
   );
   expect(storyBodies.map((b) => b.mediaType)).toEqual(['PHOTO', 'VIDEO']);
