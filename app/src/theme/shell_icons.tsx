@@ -1,26 +1,10 @@
-import type { SVGProps } from 'react';
+import { solidIcon } from './svg_icon';
 
 /** The standard (Material) glyphs of the bottom bar and the splash, in the current text colour. */
-export interface ShellIconProps extends Omit<SVGProps<SVGSVGElement>, 'children'> {
-  size?: number;
-}
+export type { IconProps as ShellIconProps } from './svg_icon';
 
 function glyph(d: string) {
-  return function ShellIcon({ size = 24, ...rest }: ShellIconProps) {
-    return (
-      <svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        fill="currentColor"
-        aria-hidden="true"
-        focusable="false"
-        {...rest}
-      >
-        <path d={d} />
-      </svg>
-    );
-  };
+  return solidIcon(<path d={d} />);
 }
 
 export const HomeRoundedIcon = glyph(

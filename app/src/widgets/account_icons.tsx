@@ -1,31 +1,10 @@
-import type { ReactNode, SVGProps } from 'react';
+import { lineIcon as outlined } from '../theme/svg_icon';
 
 /** Outlined icons of the sign-in, sign-up and settings screens, in the current text colour. */
-export interface AccountIconProps extends Omit<SVGProps<SVGSVGElement>, 'children'> {
-  size?: number;
-}
+export type { IconProps as AccountIconProps } from '../theme/svg_icon';
 
-function outlined(paths: ReactNode) {
-  return function AccountIcon({ size = 24, ...rest }: AccountIconProps) {
-    return (
-      <svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        aria-hidden={rest['aria-label'] === undefined ? true : undefined}
-        focusable="false"
-        {...rest}
-      >
-        {paths}
-      </svg>
-    );
-  };
-}
+// The shield outline the verified, plain and admin shields share.
+const SHIELD = 'M12 2.8 4.5 5.8v5.5c0 4.6 3.1 8.5 7.5 9.9 4.4-1.4 7.5-5.3 7.5-9.9V5.8z';
 
 export const CloseIcon = outlined(<path d="M6 6l12 12M18 6 6 18" />);
 export const ChevronDownIcon = outlined(<path d="m6 9 6 6 6-6" />);
@@ -46,7 +25,7 @@ export const CameraOffIcon = outlined(
 );
 export const VerifiedShieldIcon = outlined(
   <>
-    <path d="M12 2.8 4.5 5.8v5.5c0 4.6 3.1 8.5 7.5 9.9 4.4-1.4 7.5-5.3 7.5-9.9V5.8z" />
+    <path d={SHIELD} />
     <path d="m8.6 12 2.4 2.4 4.4-4.6" />
   </>,
 );
@@ -56,9 +35,7 @@ export const PadlockIcon = outlined(
     <path d="M8 10.5V7.5a4 4 0 0 1 8 0v3" />
   </>,
 );
-export const ShieldIcon = outlined(
-  <path d="M12 2.8 4.5 5.8v5.5c0 4.6 3.1 8.5 7.5 9.9 4.4-1.4 7.5-5.3 7.5-9.9V5.8z" />,
-);
+export const ShieldIcon = outlined(<path d={SHIELD} />);
 export const PlayCircleIcon = outlined(
   <>
     <circle cx="12" cy="12" r="9.5" />
@@ -95,7 +72,7 @@ export const LinkIcon = outlined(
 );
 export const AdminShieldIcon = outlined(
   <>
-    <path d="M12 2.8 4.5 5.8v5.5c0 4.6 3.1 8.5 7.5 9.9 4.4-1.4 7.5-5.3 7.5-9.9V5.8z" />
+    <path d={SHIELD} />
     <circle cx="12" cy="10" r="2.2" />
     <path d="M8.5 16a3.8 3.8 0 0 1 7 0" />
   </>,

@@ -1,31 +1,7 @@
-import type { ReactNode, SVGProps } from 'react';
+import { lineIcon } from '../theme/svg_icon';
 
 /** Icons of writing comments and composing posts, in the current text colour. */
-export interface ComposeIconProps extends Omit<SVGProps<SVGSVGElement>, 'children'> {
-  size?: number;
-}
-
-function lineIcon(paths: ReactNode) {
-  return function ComposeIcon({ size = 24, ...rest }: ComposeIconProps) {
-    return (
-      <svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        aria-hidden={rest['aria-label'] === undefined ? true : undefined}
-        focusable="false"
-        {...rest}
-      >
-        {paths}
-      </svg>
-    );
-  };
-}
+export type { IconProps as ComposeIconProps } from '../theme/svg_icon';
 
 export const SendIcon = lineIcon(
   <path d="M4 12 3 4.5l18 7.5-18 7.5zm0 0h8" fill="currentColor" strokeWidth={1.6} />,

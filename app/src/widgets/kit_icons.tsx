@@ -1,36 +1,11 @@
-import type { ReactNode, SVGProps } from 'react';
+import type { ReactNode } from 'react';
+import { lineIcon, solidIcon } from '../theme/svg_icon';
 
 /** Line icons of the interface kit, drawn in the current text colour. Decorative unless labelled. */
-export interface KitIconProps extends Omit<SVGProps<SVGSVGElement>, 'children'> {
-  size?: number;
-}
+export type { IconProps as KitIconProps } from '../theme/svg_icon';
 
 function icon(paths: ReactNode, fillMode: 'stroke' | 'fill' = 'stroke') {
-  return function KitIcon({ size = 24, ...rest }: KitIconProps) {
-    const paint =
-      fillMode === 'stroke'
-        ? {
-            fill: 'none',
-            stroke: 'currentColor',
-            strokeWidth: 2,
-            strokeLinecap: 'round' as const,
-            strokeLinejoin: 'round' as const,
-          }
-        : { fill: 'currentColor' };
-    return (
-      <svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        aria-hidden={rest['aria-label'] === undefined ? true : undefined}
-        focusable="false"
-        {...paint}
-        {...rest}
-      >
-        {paths}
-      </svg>
-    );
-  };
+  return fillMode === 'stroke' ? lineIcon(paths) : solidIcon(paths);
 }
 
 export const CheckCircleIcon = icon(

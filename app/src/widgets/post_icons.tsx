@@ -1,32 +1,8 @@
-import type { ReactNode, SVGProps } from 'react';
+import { lineIcon } from '../theme/svg_icon';
 
 /** Line icons of posts, media and the feed, in the current text colour; `filled` paints them solid. */
-export interface PostIconProps extends Omit<SVGProps<SVGSVGElement>, 'children'> {
-  size?: number;
-  filled?: boolean;
-}
-
-function lineIcon(paths: ReactNode) {
-  return function PostIcon({ size = 24, filled = false, ...rest }: PostIconProps) {
-    return (
-      <svg
-        width={size}
-        height={size}
-        viewBox="0 0 24 24"
-        fill={filled ? 'currentColor' : 'none'}
-        stroke="currentColor"
-        strokeWidth={2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        aria-hidden={rest['aria-label'] === undefined ? true : undefined}
-        focusable="false"
-        {...rest}
-      >
-        {paths}
-      </svg>
-    );
-  };
-}
+export type { IconProps as PostIconProps } from '../theme/svg_icon';
+export { BookmarkIcon as BookmarkOutlineIcon } from './account_icons';
 
 export const ThumbUpIcon = lineIcon(
   <path d="M7 10.5v10H4a1 1 0 0 1-1-1v-8a1 1 0 0 1 1-1zm0 0 4-7.5a2.2 2.2 0 0 1 2.4 2.6L12.8 9.5h5.6a2 2 0 0 1 2 2.4l-1.4 7a2 2 0 0 1-2 1.6H7" />,
@@ -54,7 +30,6 @@ export const ShareArrowIcon = lineIcon(
     <path d="M20 11h-8a8 8 0 0 0-8 8" />
   </>,
 );
-export const BookmarkOutlineIcon = lineIcon(<path d="M6.5 3.5h11v17l-5.5-4-5.5 4z" />);
 export const MoreIcon = lineIcon(
   <>
     <circle cx="12" cy="5.5" r="1.2" fill="currentColor" />
@@ -90,38 +65,32 @@ export const SpeakerOffIcon = lineIcon(
     <path d="m21 9.5-5 5" />
   </>,
 );
+// The "10" inside the skip-back and skip-ahead arrows.
+const TEN_SECONDS = (
+  <text
+    x="12"
+    y="15.5"
+    fontSize="7"
+    textAnchor="middle"
+    fill="currentColor"
+    stroke="none"
+    fontWeight="700"
+  >
+    10
+  </text>
+);
 export const Replay10Icon = lineIcon(
   <>
     <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3" />
     <path d="M4.5 3.5v4h4" />
-    <text
-      x="12"
-      y="15.5"
-      fontSize="7"
-      textAnchor="middle"
-      fill="currentColor"
-      stroke="none"
-      fontWeight="700"
-    >
-      10
-    </text>
+    {TEN_SECONDS}
   </>,
 );
 export const Forward10Icon = lineIcon(
   <>
     <path d="M19.5 12a7.5 7.5 0 1 1-2.2-5.3" />
     <path d="M19.5 3.5v4h-4" />
-    <text
-      x="12"
-      y="15.5"
-      fontSize="7"
-      textAnchor="middle"
-      fill="currentColor"
-      stroke="none"
-      fontWeight="700"
-    >
-      10
-    </text>
+    {TEN_SECONDS}
   </>,
 );
 export const BroadcastIcon = lineIcon(
