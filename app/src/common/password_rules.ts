@@ -12,3 +12,10 @@ const _emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 export function isValidEmail(text: string): boolean {
   return _emailPattern.test(text.trim());
 }
+
+/** Why a new password and its confirmation cannot be used, or null when they can. */
+export function newPasswordProblem(password: string, confirmation: string): string | null {
+  if (password !== confirmation) return PASSWORDS_DIFFER_MESSAGE;
+  if (!isStrongPassword(password)) return WEAK_PASSWORD_MESSAGE;
+  return null;
+}

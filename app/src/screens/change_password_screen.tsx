@@ -1,59 +1,36 @@
-import { useRef, useState } from 'react';
-import { ApiException } from '../api/api_client';
+import { useState } from 'react';
 import { UsersApi } from '../api/users_api';
 import { safePop } from '../common/navigation';
-import {
-  PASSWORDS_DIFFER_MESSAGE,
-  WEAK_PASSWORD_MESSAGE,
-  isStrongPassword,
-} from '../common/password_rules';
-import { useStillShown } from '../common/use_still_shown';
+import { newPasswordProblem } from '../common/password_rules';
+import { useFormAction } from '../common/use_form_action';
 import { BackBox } from '../widgets/back_box';
 import { BrutalButton } from '../widgets/brutal_button';
 import { BrutalTextField } from '../widgets/brutal_text_field';
-import { SectionLabel } from '../widgets/section_label';
 import { showToast } from '../widgets/toast';
+import { FormError, LabelledField, NewPasswordFields } from './account_fields';
 import shared from './account_screens.module.css';
 
 /** A signed-in member changes the password by giving the current one. */
 export function ChangePasswordScreen() {
-  const stillShown = useStillShown();
   const [current, setCurrent] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  const { busy, error, run, stillShown } = useFormAction();
 
-  const save = async () => {
-    if (running.current) return;
-    if (newPassword !== confirmation) {
-      setError(PASSWORDS_DIFFER_MESSAGE);
-      return;
-    }
-    if (!isStrongPassword(newPassword)) {
-      setError(WEAK_PASSWORD_MESSAGE);
-      return;
-    }
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await UsersApi.changePassword({
-        currentPassword: current,
-        newPassword,
-        confirmPassword: confirmation,
-      });
-      if (!stillShown()) return;
-      showToast('Password changed', 'success');
-      safePop();
-    } catch (e) {
-      if (e instanceof ApiException && stillShown()) setError(e.message);
-    } finally {
-      running.current = false;
-      if (stillShown()) setBusy(false);
-    }
-  };
+  const save = () =>
+    run(
+      async () => {
+        await UsersApi.changePassword({
+          currentPassword: current,
+          newPassword,
+          confirmPassword: confirmation,
+        });
+        if (!stillShown()) return;
+        showToast('Password changed', 'success');
+        safePop();
+      },
+      { validate: () => newPasswordProblem(newPassword, confirmation) },
+    );
 
   const ready = current !== '' && newPassword !== '' && confirmation !== '' && !busy;
 
@@ -65,10 +42,7 @@ export function ChangePasswordScreen() {
         </div>
         <h1 className={shared.title}>Change password</h1>
 
-        <div className={shared.field}>
-          <div className={shared.label}>
-            <SectionLabel text="CURRENT PASSWORD" />
-          </div>
+        <LabelledField label="CURRENT PASSWORD">
           <BrutalTextField
             obscure
             value={current}
@@ -76,38 +50,15 @@ export function ChangePasswordScreen() {
             hint="Current password"
             autoComplete="current-password"
           />
-        </div>
-        <div className={shared.field}>
-          <div className={shared.label}>
-            <SectionLabel text="NEW PASSWORD" />
-          </div>
-          <BrutalTextField
-            obscure
-            value={newPassword}
-            onChanged={setNewPassword}
-            hint="New password"
-            autoComplete="new-password"
-          />
-          <p className={shared.hint}>{WEAK_PASSWORD_MESSAGE}</p>
-        </div>
-        <div className={shared.field}>
-          <div className={shared.label}>
-            <SectionLabel text="CONFIRM NEW PASSWORD" />
-          </div>
-          <BrutalTextField
-            obscure
-            value={confirmation}
-            onChanged={setConfirmation}
-            hint="Repeat new password"
-            autoComplete="new-password"
-          />
-        </div>
+        </LabelledField>
+        <NewPasswordFields
+          password={newPassword}
+          confirmation={confirmation}
+          onPassword={setNewPassword}
+          onConfirmation={setConfirmation}
+        />
 
-        {error !== null && (
-          <p className={shared.error} role="alert">
-            {error}
-          </p>
-        )}
+        <FormError error={error} />
 
         <div className={shared.action}>
           <BrutalButton

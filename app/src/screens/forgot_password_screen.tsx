@@ -1,14 +1,9 @@
-import { useRef, useState } from 'react';
-import { ApiException } from '../api/api_client';
+import { useState } from 'react';
 import { AuthApi } from '../api/auth_api';
 import { normalizeIdentifier } from '../common/identifier_rules';
 import { go } from '../common/navigation';
-import {
-  PASSWORDS_DIFFER_MESSAGE,
-  WEAK_PASSWORD_MESSAGE,
-  isStrongPassword,
-} from '../common/password_rules';
-import { useStillShown } from '../common/use_still_shown';
+import { newPasswordProblem } from '../common/password_rules';
+import { useFormAction } from '../common/use_form_action';
 import { BackBox } from '../widgets/back_box';
 import { BrutalButton } from '../widgets/brutal_button';
 import { BrutalTextField } from '../widgets/brutal_text_field';
@@ -16,35 +11,18 @@ import { OtpBoxRow } from '../widgets/otp_box_row';
 import { SectionLabel } from '../widgets/section_label';
 import { SupportNote } from '../widgets/support_note';
 import { showToast } from '../widgets/toast';
+import { FormError, LabelledField, NewPasswordFields } from './account_fields';
 import shared from './account_screens.module.css';
 import { LOGIN_FALLBACK_ERROR, SAMPLE_EMAIL } from './login_screen';
 
 /** Password recovery with a code texted to the phone on the account. */
 export function ForgotPasswordScreen() {
-  const stillShown = useStillShown();
   const [identifier, setIdentifier] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [codeSent, setCodeSent] = useState(false);
   const [code, setCode] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
-
-  const run = async (action: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await action();
-    } catch (e) {
-      if (stillShown()) setError(e instanceof ApiException ? e.message : LOGIN_FALLBACK_ERROR);
-    } finally {
-      running.current = false;
-      if (stillShown()) setBusy(false);
-    }
-  };
+  const { busy, error, run, stillShown } = useFormAction({ fallbackError: LOGIN_FALLBACK_ERROR });
 
   const sendCode = () =>
     run(async () => {
@@ -54,26 +32,21 @@ export function ForgotPasswordScreen() {
 
   const reset = () => {
     if (code === null) return;
-    if (newPassword !== confirmation) {
-      setError(PASSWORDS_DIFFER_MESSAGE);
-      return;
-    }
-    if (!isStrongPassword(newPassword)) {
-      setError(WEAK_PASSWORD_MESSAGE);
-      return;
-    }
-    return run(async () => {
-      // The identifier as it reads now: changing it after the code was sent resets that account.
-      await AuthApi.resetPassword({
-        identifier: normalizeIdentifier(identifier),
-        code,
-        newPassword,
-        confirmPassword: confirmation,
-      });
-      if (!stillShown()) return;
-      showToast('Password updated. Log in with your new password.', 'success');
-      void go('/login');
-    });
+    return run(
+      async () => {
+        // The identifier as it reads now: changing it after the code was sent resets that account.
+        await AuthApi.resetPassword({
+          identifier: normalizeIdentifier(identifier),
+          code,
+          newPassword,
+          confirmPassword: confirmation,
+        });
+        if (!stillShown()) return;
+        showToast('Password updated. Log in with your new password.', 'success');
+        void go('/login');
+      },
+      { validate: () => newPasswordProblem(newPassword, confirmation) },
+    );
   };
 
   const canSend = identifier.trim() !== '' && !busy;
@@ -106,45 +79,19 @@ export function ForgotPasswordScreen() {
 
         {codeSent && (
           <>
-            <div className={shared.field}>
-              <div className={shared.label}>
-                <SectionLabel text="CODE" />
-              </div>
+            <LabelledField label="CODE">
               <OtpBoxRow onCompleted={setCode} />
-            </div>
-            <div className={shared.field}>
-              <div className={shared.label}>
-                <SectionLabel text="NEW PASSWORD" />
-              </div>
-              <BrutalTextField
-                obscure
-                value={newPassword}
-                onChanged={setNewPassword}
-                hint="New password"
-                autoComplete="new-password"
-              />
-              <p className={shared.hint}>{WEAK_PASSWORD_MESSAGE}</p>
-            </div>
-            <div className={shared.field}>
-              <div className={shared.label}>
-                <SectionLabel text="CONFIRM NEW PASSWORD" />
-              </div>
-              <BrutalTextField
-                obscure
-                value={confirmation}
-                onChanged={setConfirmation}
-                hint="Repeat new password"
-                autoComplete="new-password"
-              />
-            </div>
+            </LabelledField>
+            <NewPasswordFields
+              password={newPassword}
+              confirmation={confirmation}
+              onPassword={setNewPassword}
+              onConfirmation={setConfirmation}
+            />
           </>
         )}
 
-        {error !== null && (
-          <p className={shared.error} role="alert">
-            {error}
-          </p>
-        )}
+        <FormError error={error} />
 
         <div className={shared.action}>
           {codeSent ? (

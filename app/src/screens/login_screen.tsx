@@ -1,11 +1,10 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { FormEvent } from 'react';
-import { ApiException } from '../api/api_client';
 import { AuthApi } from '../api/auth_api';
 import { AuthSession } from '../api/auth_session';
 import { normalizeIdentifier } from '../common/identifier_rules';
 import { go } from '../common/navigation';
-import { useStillShown } from '../common/use_still_shown';
+import { useFormAction } from '../common/use_form_action';
 import { KowavelanMark } from '../theme/kowavelan_mark';
 import { Palette } from '../theme/palette';
 import { BackBox } from '../widgets/back_box';
@@ -21,34 +20,24 @@ export const SAMPLE_EMAIL = 'you@example.com';
 
 /** Sign-in with an e-mail address or Nigerian phone number; also shows why a session ended. */
 export function LoginScreen() {
-  const stillShown = useStillShown();
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Read once: the reason shows on the first login screen after the ending and never again.
-  const [error, setError] = useState<string | null>(() => AuthSession.instance.takeEndedReason());
+  const { busy, error, run, stillShown } = useFormAction({
+    fallbackError: LOGIN_FALLBACK_ERROR,
+    // Read once: the reason shows on the first login screen after the ending and never again.
+    initialError: () => AuthSession.instance.takeEndedReason(),
+  });
 
   const ready = identifier.trim() !== '' && password !== '' && !busy;
 
-  // Guards against a second tap landing before the busy state has been drawn.
-  const running = useRef(false);
-
-  const login = async () => {
-    if (!ready || running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
+  const login = () => {
+    if (!ready) return;
+    return run(async () => {
       const challenge = await AuthApi.login(normalizeIdentifier(identifier), password);
       if (!stillShown()) return;
       if (challenge === null) void go('/feed');
       else void go('/login/2fa', challenge);
-    } catch (e) {
-      if (stillShown()) setError(e instanceof ApiException ? e.message : LOGIN_FALLBACK_ERROR);
-    } finally {
-      running.current = false;
-      if (stillShown()) setBusy(false);
-    }
+    });
   };
 
   // The button and the keyboard's action key log in; the form is there for password managers.

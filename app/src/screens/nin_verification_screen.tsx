@@ -1,8 +1,7 @@
-import { useRef, useState } from 'react';
-import { ApiException } from '../api/api_client';
+import { useState } from 'react';
 import { AuthApi } from '../api/auth_api';
 import { push, safePop } from '../common/navigation';
-import { useStillShown } from '../common/use_still_shown';
+import { useFormAction } from '../common/use_form_action';
 import { KowavelanBrutal } from '../theme/kowavelan_brutal';
 import { Palette, withOpacity } from '../theme/palette';
 import { VerifiedShieldIcon } from '../widgets/account_icons';
@@ -10,6 +9,7 @@ import { AvatarCircle } from '../widgets/avatar_circle';
 import { BrutalButton } from '../widgets/brutal_button';
 import { OnboardingStepHeader } from '../widgets/onboarding_step_header';
 import { SupportNote } from '../widgets/support_note';
+import { FormError } from './account_fields';
 import shared from './account_screens.module.css';
 import styles from './nin_verification_screen.module.css';
 
@@ -29,33 +29,18 @@ export function validateNinForm(ninText: string, phoneText: string): string | nu
 
 /** Sign-up step 2: the NIN and the phone registered to it, checked by the server. */
 export function NinVerificationScreen() {
-  const stillShown = useStillShown();
   const [nin, setNin] = useState('');
   const [phone, setPhone] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  const { busy, error, run, stillShown } = useFormAction();
 
-  const proceed = async () => {
-    if (running.current) return;
-    const invalid = validateNinForm(nin, phone);
-    if (invalid !== null) {
-      setError(invalid);
-      return;
-    }
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await AuthApi.verifyNin(`+234${phone}`, nin);
-      if (stillShown()) void push('/onboarding/selfie');
-    } catch (e) {
-      if (e instanceof ApiException && stillShown()) setError(e.message);
-    } finally {
-      running.current = false;
-      if (stillShown()) setBusy(false);
-    }
-  };
+  const proceed = () =>
+    run(
+      async () => {
+        await AuthApi.verifyNin(`+234${phone}`, nin);
+        if (stillShown()) void push('/onboarding/selfie');
+      },
+      { validate: () => validateNinForm(nin, phone) },
+    );
 
   return (
     <main className={shared.page}>
@@ -116,11 +101,7 @@ export function NinVerificationScreen() {
           </p>
         </div>
 
-        {error !== null && (
-          <p className={shared.error} role="alert">
-            {error}
-          </p>
-        )}
+        <FormError error={error} />
 
         <div className={shared.grow} />
         <div className={styles.checked}>

@@ -1,16 +1,10 @@
-import { useRef, useState } from 'react';
-import { ApiException } from '../api/api_client';
+import { useState } from 'react';
 import { AuthApi } from '../api/auth_api';
 import { AuthSession, type PendingCultural } from '../api/auth_session';
 import { culturalLine } from '../common/formats';
 import { go, safePop } from '../common/navigation';
-import {
-  PASSWORDS_DIFFER_MESSAGE,
-  WEAK_PASSWORD_MESSAGE,
-  isStrongPassword,
-  isValidEmail,
-} from '../common/password_rules';
-import { useStillShown } from '../common/use_still_shown';
+import { isValidEmail, newPasswordProblem } from '../common/password_rules';
+import { useFormAction } from '../common/use_form_action';
 import { KowavelanBrutal } from '../theme/kowavelan_brutal';
 import { Palette } from '../theme/palette';
 import { AvatarCircle } from '../widgets/avatar_circle';
@@ -20,6 +14,7 @@ import { CheckCircleIcon } from '../widgets/kit_icons';
 import { OnboardingStepHeader } from '../widgets/onboarding_step_header';
 import { SectionLabel } from '../widgets/section_label';
 import { SupportNote } from '../widgets/support_note';
+import { FormError, LabelledField, NewPasswordFields } from './account_fields';
 import shared from './account_screens.module.css';
 import { SAMPLE_EMAIL } from './login_screen';
 import styles from './profile_creation_screen.module.css';
@@ -33,56 +28,38 @@ function pendingLine(pending: PendingCultural | null): string {
 
 /** Sign-up step 4: the verified facts, then e-mail, password and an optional bio. */
 export function ProfileCreationScreen() {
-  const stillShown = useStillShown();
   const session = AuthSession.instance;
   const [bio, setBio] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  const { busy, error, run, stillShown } = useFormAction();
 
   const ready = isValidEmail(email) && password !== '' && confirmation !== '';
 
-  const finish = async () => {
-    if (running.current) return;
-    if (password !== confirmation) {
-      setError(PASSWORDS_DIFFER_MESSAGE);
-      return;
-    }
-    if (!isStrongPassword(password)) {
-      setError(WEAK_PASSWORD_MESSAGE);
-      return;
-    }
-    const pending = session.pendingCultural;
-    if (pending === null) {
-      // The process restarted during sign-up: the choice of step 1 is gone.
-      void go('/onboarding/cultural');
-      return;
-    }
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await AuthApi.completeSignup({
-        state: pending.state,
-        lga: pending.lga,
-        tribe: pending.tribe,
-        email: email.trim(),
-        password,
-        confirmPassword: confirmation,
-        ...(bio !== '' ? { bio } : {}),
-      });
-      session.pendingCultural = null;
-      if (stillShown()) void go('/feed');
-    } catch (e) {
-      if (e instanceof ApiException && stillShown()) setError(e.message);
-    } finally {
-      running.current = false;
-      if (stillShown()) setBusy(false);
-    }
-  };
+  const finish = () =>
+    run(
+      async () => {
+        const pending = session.pendingCultural;
+        if (pending === null) {
+          // The process restarted during sign-up: the choice of step 1 is gone.
+          void go('/onboarding/cultural');
+          return;
+        }
+        await AuthApi.completeSignup({
+          state: pending.state,
+          lga: pending.lga,
+          tribe: pending.tribe,
+          email: email.trim(),
+          password,
+          confirmPassword: confirmation,
+          ...(bio !== '' ? { bio } : {}),
+        });
+        session.pendingCultural = null;
+        if (stillShown()) void go('/feed');
+      },
+      { validate: () => newPasswordProblem(password, confirmation) },
+    );
 
   return (
     <main className={shared.page}>
@@ -102,10 +79,7 @@ export function ProfileCreationScreen() {
           </div>
         </div>
 
-        <div className={shared.field}>
-          <div className={shared.label}>
-            <SectionLabel text="EMAIL" />
-          </div>
+        <LabelledField label="EMAIL">
           <BrutalTextField
             value={email}
             onChanged={setEmail}
@@ -114,36 +88,20 @@ export function ProfileCreationScreen() {
             keyboardType="email"
             autoComplete="email"
           />
-        </div>
-        <div className={shared.field}>
-          <div className={shared.label}>
-            <SectionLabel text="PASSWORD" />
-          </div>
-          <BrutalTextField
-            obscure
-            value={password}
-            onChanged={setPassword}
-            hint="Create a password"
-            autoComplete="new-password"
-          />
-          <p className={shared.hint}>{WEAK_PASSWORD_MESSAGE}</p>
-        </div>
-        <div className={shared.field}>
-          <div className={shared.label}>
-            <SectionLabel text="CONFIRM PASSWORD" />
-          </div>
-          <BrutalTextField
-            obscure
-            value={confirmation}
-            onChanged={setConfirmation}
-            hint="Repeat your password"
-            autoComplete="new-password"
-          />
-        </div>
-        <div className={shared.field}>
-          <div className={shared.label}>
-            <SectionLabel text="BIO" />
-          </div>
+        </LabelledField>
+        <NewPasswordFields
+          password={password}
+          confirmation={confirmation}
+          onPassword={setPassword}
+          onConfirmation={setConfirmation}
+          labels={{
+            password: 'PASSWORD',
+            passwordHint: 'Create a password',
+            confirmation: 'CONFIRM PASSWORD',
+            confirmationHint: 'Repeat your password',
+          }}
+        />
+        <LabelledField label="BIO">
           <div className={styles.bioCard} style={KowavelanBrutal.card({ shadowOffset: [4, 4] })}>
             <textarea
               className={styles.bio}
@@ -156,13 +114,9 @@ export function ProfileCreationScreen() {
             />
           </div>
           <p className={styles.counter}>{`${bio.length} / ${MAX_BIO_LENGTH}`}</p>
-        </div>
+        </LabelledField>
 
-        {error !== null && (
-          <p className={shared.error} role="alert">
-            {error}
-          </p>
-        )}
+        <FormError error={error} />
 
         <div className={shared.grow} />
         <BrutalButton

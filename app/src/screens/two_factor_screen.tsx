@@ -1,12 +1,12 @@
-import { useRef, useState } from 'react';
-import { ApiException } from '../api/api_client';
+import { useState } from 'react';
 import { AuthApi } from '../api/auth_api';
 import { go, useExtra } from '../common/navigation';
-import { useStillShown } from '../common/use_still_shown';
+import { useFormAction } from '../common/use_form_action';
 import { BackBox } from '../widgets/back_box';
 import { BrutalButton } from '../widgets/brutal_button';
 import { OtpBoxRow } from '../widgets/otp_box_row';
 import { SupportNote } from '../widgets/support_note';
+import { FormError } from './account_fields';
 import shared from './account_screens.module.css';
 
 export interface TwoFactorScreenProps {
@@ -16,31 +16,24 @@ export interface TwoFactorScreenProps {
 
 /** The second sign-in step: the six-digit code texted to the member's phone. */
 export function TwoFactorScreen({ challengeToken }: TwoFactorScreenProps) {
-  const stillShown = useStillShown();
   // The last complete code the row reported; emptying a box later does not clear it.
   const [code, setCode] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
+  const { busy, error, run, stillShown } = useFormAction();
 
-  const verify = async () => {
-    if (code === null || challengeToken === null || running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await AuthApi.loginTwoFactor(challengeToken, code);
-      if (stillShown()) void go('/feed');
-    } catch (e) {
-      if (e instanceof ApiException && stillShown()) {
-        setError(e.message);
-        // The challenge ran out: the member has to log in again.
-        if (e.statusCode === 401 && e.message.includes('expired')) void go('/login');
-      }
-    } finally {
-      running.current = false;
-      if (stillShown()) setBusy(false);
-    }
+  const verify = () => {
+    if (code === null || challengeToken === null) return;
+    return run(
+      async () => {
+        await AuthApi.loginTwoFactor(challengeToken, code);
+        if (stillShown()) void go('/feed');
+      },
+      {
+        onApiError: (e) => {
+          // The challenge ran out: the member has to log in again.
+          if (e.statusCode === 401 && e.message.includes('expired')) void go('/login');
+        },
+      },
+    );
   };
 
   return (
@@ -54,11 +47,7 @@ export function TwoFactorScreen({ challengeToken }: TwoFactorScreenProps) {
 
         <OtpBoxRow onCompleted={setCode} />
 
-        {error !== null && (
-          <p className={shared.error} role="alert">
-            {error}
-          </p>
-        )}
+        <FormError error={error} />
 
         <div className={shared.grow} />
         <BrutalButton

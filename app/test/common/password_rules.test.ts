@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { isStrongPassword, isValidEmail } from '../../src/common/password_rules';
+import {
+  PASSWORDS_DIFFER_MESSAGE,
+  WEAK_PASSWORD_MESSAGE,
+  isStrongPassword,
+  isValidEmail,
+  newPasswordProblem,
+} from '../../src/common/password_rules';
 
 describe('isStrongPassword', () => {
   it.each([
@@ -29,5 +35,16 @@ describe('isValidEmail', () => {
     ['empty', '', false],
   ])('%s', (_name, input, expected) => {
     expect(isValidEmail(input)).toBe(expected);
+  });
+});
+
+describe('newPasswordProblem', () => {
+  it.each([
+    ['strong and repeated', 'abc12345', 'abc12345', null],
+    ['a different confirmation wins over a weak password', 'abc', 'abd', PASSWORDS_DIFFER_MESSAGE],
+    ['weak but repeated', 'abcdefgh', 'abcdefgh', WEAK_PASSWORD_MESSAGE],
+    ['both empty', '', '', WEAK_PASSWORD_MESSAGE],
+  ])('%s', (_name, password, confirmation, expected) => {
+    expect(newPasswordProblem(password, confirmation)).toBe(expected);
   });
 });
