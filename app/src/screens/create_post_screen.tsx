@@ -33,6 +33,7 @@ import {
 import { SectionLabel } from '../widgets/section_label';
 import { Tappable } from '../widgets/tappable';
 import { showToast } from '../widgets/toast';
+import { UploadProgressBar } from '../widgets/upload_progress_bar';
 import styles from './create_post_screen.module.css';
 
 export const MAX_POST_PHOTOS = 10;
@@ -611,19 +612,7 @@ function CoverSlider({
 function ProgressBar({ value, label }: { value: number | null; label: string | null }) {
   return (
     <div className={styles.progress}>
-      <div
-        className={styles.track}
-        role="progressbar"
-        aria-label={label ?? 'Posting'}
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={value === null ? undefined : Math.round(value * 100)}
-      >
-        <div
-          className={value === null ? styles.indeterminate : styles.fill}
-          style={value === null ? undefined : { width: `${value * 100}%` }}
-        />
-      </div>
+      <UploadProgressBar value={value} label={label ?? 'Posting'} />
       {label !== null && <p className={styles.progressLabel}>{label}</p>}
     </div>
   );

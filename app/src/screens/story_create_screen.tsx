@@ -21,6 +21,7 @@ import {
 import { BrokenImageIcon } from '../widgets/post_icons';
 import { ScreenHeader } from '../widgets/screen_header';
 import { Tappable } from '../widgets/tappable';
+import { UploadProgressBar } from '../widgets/upload_progress_bar';
 import styles from './story_create_screen.module.css';
 
 /** Stories take videos of up to a minute. */
@@ -209,7 +210,13 @@ export function StoryCreateScreen(props: StoryCreateScreenProps) {
       </div>
       {media !== null && (
         <footer className={styles.bottom}>
-          {sharing && <UploadBar value={uploadProgress} />}
+          {sharing && (
+            <UploadProgressBar
+              value={uploadProgress}
+              label="Sharing"
+              className={styles.uploadBar}
+            />
+          )}
           <BrutalButton
             label={error !== null && !sharing ? 'Try again' : 'Share to your story'}
             variant="accent"
@@ -294,24 +301,6 @@ function StoryPreview({ media }: { media: PickedMedia }) {
           onError={() => setBroken(url)}
         />
       )}
-    </div>
-  );
-}
-
-function UploadBar({ value }: { value: number | null }) {
-  return (
-    <div
-      className={styles.track}
-      role="progressbar"
-      aria-label="Sharing"
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={value === null ? undefined : Math.round(value * 100)}
-    >
-      <div
-        className={value === null ? styles.indeterminate : styles.fill}
-        style={value === null ? undefined : { width: `${value * 100}%` }}
-      />
     </div>
   );
 }
