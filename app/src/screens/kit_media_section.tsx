@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ApiException } from '../api/api_client';
 import { DeviceMediaPicker, MediaPickException } from '../common/media_picker';
 import type { MediaPickerService, PickedMedia } from '../common/media_picker';
@@ -7,6 +7,7 @@ import { DevicePhotoEditor } from '../common/photo_editor';
 import type { PhotoEditorService, PhotoShape } from '../common/photo_editor';
 import { DeviceVideoCover } from '../common/video_cover';
 import type { VideoCoverService } from '../common/video_cover';
+import { useObjectUrl } from '../common/use_object_url';
 import { BrutalButton } from '../widgets/brutal_button';
 import { SectionLabel } from '../widgets/section_label';
 import { showToast } from '../widgets/toast';
@@ -26,21 +27,6 @@ const FALLBACK_MESSAGE = 'Something went wrong';
 function messageOf(error: unknown): string {
   if (error instanceof MediaPickException || error instanceof ApiException) return error.message;
   return FALLBACK_MESSAGE;
-}
-
-/** An object URL for a file while it is shown, revoked when it changes or the section closes. */
-function useObjectUrl(file: Blob | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (file === null) {
-      setUrl(null);
-      return;
-    }
-    const objectUrl = URL.createObjectURL(file);
-    setUrl(objectUrl);
-    return () => URL.revokeObjectURL(objectUrl);
-  }, [file]);
-  return url;
 }
 
 /** Dev-only kit piece: pick, edit, cover and upload a photo or video, then show it from the server. */

@@ -10,6 +10,7 @@ import type { MediaPickerService, PickedMedia } from '../common/media_picker';
 import { MediaUploader } from '../common/media_uploader';
 import { safePop } from '../common/navigation';
 import { useStillShown } from '../common/use_still_shown';
+import { useObjectUrl } from '../common/use_object_url';
 import { BrutalButton } from '../widgets/brutal_button';
 import {
   CameraIcon,
@@ -261,21 +262,6 @@ function StoryOption({
       <span className={styles.optionLabel}>{label}</span>
     </Tappable>
   );
-}
-
-/** An object URL for a file while it is shown, revoked when it changes or the screen closes. */
-function useObjectUrl(file: Blob | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (file === null) {
-      setUrl(null);
-      return;
-    }
-    const objectUrl = URL.createObjectURL(file);
-    setUrl(objectUrl);
-    return () => URL.revokeObjectURL(objectUrl);
-  }, [file]);
-  return url;
 }
 
 /** 9 : 16 on Navy: the photo cropped to fill, or a play sign for a video (not decoded here). */
