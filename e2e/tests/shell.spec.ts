@@ -78,4 +78,21 @@ test.describe('launch with a stored token', () => {
     await page.waitForLoadState('networkidle');
     await expect(page).toHaveURL((url) => url.pathname === '/feed');
   });
+
+  test('the raised create button shrinks in place while pressed', async ({ page, request }) => {
+    await startSignedIn(page, await seededMemberToken(request, SEEDED_MEMBER));
+    await page.goto('/feed');
+    const create = page.getByRole('button', { name: 'Create post' });
+    const rest = (await create.boundingBox())!;
+    await page.mouse.move(rest.x + rest.width / 2, rest.y + rest.height / 2);
+    await page.mouse.down();
+    await expect(create).toHaveAttribute('data-pressed', 'true');
+    await expect
+      .poll(async () => (await create.boundingBox())!.width)
+      .toBeCloseTo(rest.width * 0.95, 0);
+    // The press scales it about its centre; it must not drop out of its raised place.
+    const pressed = (await create.boundingBox())!;
+    expect(pressed.y + pressed.height / 2).toBeCloseTo(rest.y + rest.height / 2, 0);
+    await page.mouse.up();
+  });
 });
