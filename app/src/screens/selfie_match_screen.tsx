@@ -12,9 +12,9 @@ import {
 import { useStillShown } from '../common/use_still_shown';
 import { Palette } from '../theme/palette';
 import { CameraOffIcon, FaceIcon } from '../widgets/account_icons';
-import { BackBox } from '../widgets/back_box';
 import { BrutalButton } from '../widgets/brutal_button';
 import { SupportNote } from '../widgets/support_note';
+import { OnboardingStepHeader } from '../widgets/onboarding_step_header';
 import shared from './account_screens.module.css';
 import styles from './selfie_match_screen.module.css';
 
@@ -129,7 +129,7 @@ export function SelfieMatchScreen({
   return (
     <main className={styles.page}>
       <div className={shared.column}>
-        <_DarkStepHeader step={3} onBack={() => safePop()} />
+        <OnboardingStepHeader dark step={3} total={4} onBack={() => safePop()} />
         <h1 className={styles.title}>Match your face to your ID</h1>
         <p className={styles.lead}>
           Look straight at the camera in good light, then tap the button. This confirms you are who
@@ -183,26 +183,6 @@ export function SelfieMatchScreen({
         </div>
       </div>
     </main>
-  );
-}
-
-/** The dark step header of the selfie step. */
-export function _DarkStepHeader({ step, onBack }: { step: number; onBack: () => void }) {
-  return (
-    <div className={styles.header}>
-      <div className={styles.headerRow}>
-        <BackBox onTap={onBack} color={Palette.paper} size={36} iconSize={20} />
-        <span className={styles.pill}>{`STEP ${step} OF 4`}</span>
-      </div>
-      <div className={styles.bar} aria-hidden="true">
-        {[0, 1, 2, 3].map((i) => (
-          <span
-            key={i}
-            className={[styles.segment, i < 3 ? styles.lit : ''].filter(Boolean).join(' ')}
-          />
-        ))}
-      </div>
-    </div>
   );
 }
 
