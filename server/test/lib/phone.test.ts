@@ -13,6 +13,9 @@ describe('normalizePhone', () => {
     ['8012345678', '+2348012345678'],
     ['(0701) 234.5678', '+2347012345678'],
     [' 2348012345678', '+2348012345678'],
+    // The country code typed again after the form's own "+234".
+    ['+234+2348034567890', '+2348034567890'],
+    ['+234234 803 456 7890', '+2348034567890'],
   ])('reads %j as %j', (raw, expected) => {
     expect(normalizePhone(raw)).toBe(expected);
   });
@@ -26,6 +29,8 @@ describe('normalizePhone', () => {
     '080123456789',
     'phone',
     '+234801234567a',
+    '+234+4420712345678',
+    '+2342341012345678',
   ])('refuses %j', (raw) => {
     expect(normalizePhone(raw)).toBeNull();
   });
