@@ -199,6 +199,16 @@ describe('password recovery', () => {
     const limited = await forgot('ghost@example.ng');
     expect(limited.json().message).toBe('Too many codes sent. Try again in 30 minutes.');
   });
+
+  it("counts codes asked by e-mail against the account's phone, without saying so", async () => {
+    offsetMs += 31 * 60_000;
+    const before = await outboxSize();
+    const statuses: number[] = [];
+    for (const identifier of [PHONE, PHONE, PHONE, member.email, member.email, member.email])
+      statuses.push((await forgot(identifier)).statusCode);
+    expect(statuses).toEqual([204, 204, 204, 204, 204, 204]);
+    expect(await outboxSize()).toBe(before + 5);
+  });
 });
 
 describe('deactivation', () => {

@@ -8,13 +8,20 @@ import {
   WEAK_PASSWORD_MESSAGE,
 } from '../../lib/credentials';
 import { randomToken, sha256Hex } from '../../lib/crypto';
-import { badRequest, forbidden, serviceUnavailable, unauthorized } from '../../lib/http_error';
+import {
+  badRequest,
+  forbidden,
+  HttpError,
+  serviceUnavailable,
+  unauthorized,
+} from '../../lib/http_error';
 import { newId } from '../../lib/ids';
 import { normalizePhone } from '../../lib/phone';
 import { SUSPENDED_MESSAGE } from '../../plugins/auth';
 import * as users from '../users/repository';
 import { CODE_PATTERN, codeMatches, hashCode, newCode } from './codes';
 import { MAX_CODE_ATTEMPTS, type AuthThrottles } from './limits';
+import type { Throttle } from './throttle';
 import { hashPassword, verifyPassword } from './passwords';
 import * as repository from './repository';
 
@@ -50,6 +57,17 @@ async function findByIdentifier(ctx: AppContext, identifier: string): Promise<Us
 function identifierKey(identifier: string): string {
   const text = identifier.trim();
   return text.includes('@') ? emailKey(text) : (normalizePhone(text) ?? text);
+}
+
+/** Counts a hit like `Throttle.hit`, answering false instead of refusing when over the limit. */
+function tryHit(throttle: Throttle, key: string): boolean {
+  try {
+    throttle.hit(key);
+    return true;
+  } catch (error) {
+    if (error instanceof HttpError && error.statusCode === 429) return false;
+    throw error;
+  }
 }
 
 export function createAuthService(ctx: AppContext, throttles: AuthThrottles) {
@@ -151,9 +169,13 @@ export function createAuthService(ctx: AppContext, throttles: AuthThrottles) {
       log: { error(obj: object, msg: string): void },
     ): Promise<void> {
       throttles.codesSentPerAddress.hit(address);
-      throttles.codesSentPerPhone.hit(identifierKey(identifier));
+      const key = identifierKey(identifier);
+      throttles.codesSentPerPhone.hit(key);
       const user = await findByIdentifier(ctx, identifier);
       if (!user || user.phone === null) return;
+      // Asked by e-mail, the texts still count against the account's phone; over its limit nothing is
+      // sent, with the same answer, so the refusal says nothing about whether the account exists.
+      if (key !== user.phone && !tryHit(throttles.codesSentPerPhone, user.phone)) return;
 
       const now = clock.now();
       const id = newId();
