@@ -87,7 +87,7 @@ describe('POST /api/posts', () => {
     ['an address that is no upload', async () => ({ mediaType: 'PHOTO', mediaUrls: ['https://elsewhere.example/cat.webp'] }), CLAIM_MESSAGES.notYours],
     [
       'an upload used by another post',
-      async () => ({ mediaType: 'PHOTO', mediaUrls: (await photoPost()).mediaUrls }),
+      async () => ({ mediaType: 'PHOTO', mediaUrls: [...(await photoPost()).mediaUrls, await upload(t, author, 'PHOTO')] }),
       CLAIM_MESSAGES.alreadyUsed,
     ],
     ['a video in a photo post', async () => ({ mediaType: 'PHOTO', mediaUrls: [await upload(t, author, 'VIDEO')] }), CLAIM_MESSAGES.photosOnly],
@@ -127,6 +127,28 @@ describe('POST /api/posts', () => {
     const response = await createPost(author, { mediaType: 'VIDEO', mediaUrls: [video], thumbnailUrl: await upload(t, other, 'PHOTO') });
     expect(response.json()).toEqual({ message: CLAIM_MESSAGES.notYours });
     expect(await uploadStatus(video)).toBe('completed');
+  });
+
+  it('answers a create sent again with the post it made, never a second one', async () => {
+    const photos = [await upload(t, author, 'PHOTO'), await upload(t, author, 'PHOTO')];
+    const first = await createPost(author, { caption: 'Again', mediaType: 'PHOTO', mediaUrls: photos });
+    expect(first.statusCode, first.body).toBe(201);
+    const again = await createPost(author, { caption: 'Again', mediaType: 'PHOTO', mediaUrls: photos });
+    expect(again.statusCode, again.body).toBe(201);
+    expect(again.json<PostRecord>().id).toBe(first.json<PostRecord>().id);
+    const made = await t.db.selectFrom('posts').select('id').where('author_id', '=', author.id).where('caption', '=', 'Again').execute();
+    expect(made).toHaveLength(1);
+
+    // Anything but the very same media of the member's own is still refused.
+    for (const [member, mediaUrls, message] of [
+      [author, [...photos].reverse(), CLAIM_MESSAGES.alreadyUsed],
+      [author, [photos[0]!], CLAIM_MESSAGES.alreadyUsed],
+      [other, photos, CLAIM_MESSAGES.notYours],
+    ] as const) {
+      const refused = await createPost(member, { mediaType: 'PHOTO', mediaUrls });
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json()).toEqual({ message });
+    }
   });
 });
 

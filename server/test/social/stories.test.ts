@@ -103,6 +103,8 @@ describe('creating a story', () => {
         400,
         'That photo or video was already used. Please upload it again.',
       ],
+      // Sent again as it was (its answer lost on the way): the story it made, not a second one.
+      ['the same create again', { mediaUrl: myVideo, mediaType: 'VIDEO', durationSeconds: 60.4 }, 201, null],
     ];
     for (const [what, body, status, message] of cases) {
       const response = await api(t, me).post('/stories', body);

@@ -342,3 +342,34 @@ export async function setCommentReaction(db: Db, commentId: string, userId: stri
 export async function removeCommentReaction(db: Db, commentId: string, userId: string): Promise<void> {
   await db.deleteFrom('comment_reactions').where('comment_id', '=', commentId).where('user_id', '=', userId).execute();
 }
+
+/**
+ * The member's live post made since `since` of exactly these media addresses, in this order: the
+ * post an earlier attempt of the same create already made.
+ */
+export async function recentOwnPostWithMedia(
+  db: Db,
+  authorId: string,
+  mediaType: PostMediaType,
+  caption: string | null,
+  urls: readonly string[],
+  since: Date,
+): Promise<string | undefined> {
+  const first = urls[0];
+  if (first === undefined) return undefined;
+  const candidate = await db
+    .selectFrom('posts as p')
+    .innerJoin('post_media as pm', (join) => join.onRef('pm.post_id', '=', 'p.id').on('pm.position', '=', 0))
+    .select('p.id')
+    .where('p.author_id', '=', authorId)
+    .where('p.taken_down_at', 'is', null)
+    .where('p.created_at', '>=', since)
+    .where('p.media_type', '=', mediaType)
+    .where('p.caption', caption === null ? 'is' : '=', caption)
+    .where('pm.url', '=', first)
+    .executeTakeFirst();
+  if (!candidate) return undefined;
+  const media = await db.selectFrom('post_media').select('url').where('post_id', '=', candidate.id).orderBy('position').execute();
+  const same = media.length === urls.length && media.every((item, i) => item.url === urls[i]);
+  return same ? candidate.id : undefined;
+}

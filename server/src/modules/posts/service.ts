@@ -38,6 +38,9 @@ export const EMPTY_COMMENT_MESSAGE = 'Write something first.';
 export const COMMENT_TOO_LONG_MESSAGE = `A comment can be at most ${MAX_COMMENT_LENGTH} characters.`;
 export const REPLY_TO_REPLY_MESSAGE = 'You can only reply to a comment, not to a reply.';
 
+/** How long after a post was made the same create still answers it instead of refusing the used uploads. */
+const CREATE_REPLAY_WINDOW_MS = 24 * 60 * 60 * 1000;
+
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** Ids come from paths as typed; anything that is no id names nothing. */
@@ -166,7 +169,11 @@ export function createPostsService(ctx: AppContext, { listeners = [], log }: Pos
     async create(authorId: string, body: CreatePostBody): Promise<PostRecord> {
       const { caption, urls, duration, cover } = checkNewPost(body);
       const id = newId();
-      await db.transaction().execute(async (trx) => {
+      const earlier = await db.transaction().execute(async (trx) => {
+        // A create sent again after its answer was lost: the uploads already make up that post.
+        const since = new Date(clock.now().getTime() - CREATE_REPLAY_WINDOW_MS);
+        const made = await repository.recentOwnPostWithMedia(trx, authorId, body.mediaType, caption, urls, since);
+        if (made !== undefined) return made;
         const uploads = await media.claimOwnedUploads(trx, authorId, urls, [body.mediaType]);
         const thumbnail = cover === null ? null : await media.verifyOwnedUpload(authorId, cover, ['PHOTO'], trx);
         await repository.insertPost(trx, {
@@ -179,8 +186,9 @@ export function createPostsService(ctx: AppContext, { listeners = [], log }: Pos
           videoDurationSeconds: duration,
           createdAt: clock.now(),
         });
+        return null;
       });
-      return oneRecord(authorId, id);
+      return oneRecord(authorId, earlier ?? id);
     },
 
     /** The author deletes the post with everything on it; its files go too. */

@@ -198,3 +198,24 @@ export async function expiredStoryIds(db: Db, before: Date, limit: number): Prom
     .execute();
   return rows.map((row) => row.id);
 }
+
+/** The member's live story of this media address: the one an earlier attempt of the same create made. */
+export async function liveOwnStoryWithMedia(
+  db: Db,
+  authorId: string,
+  mediaUrl: string,
+  since: Date,
+) {
+  return db
+    .selectFrom('stories as s')
+    .select(['s.id', 's.media_type', 's.media_url', 's.duration_seconds', 's.created_at'])
+    .select(
+      sql<number>`(select count(*)::int from story_views as sv where sv.story_id = s.id and ${memberVisibleTo(authorId, 'sv.viewer_id')})`.as(
+        'view_count',
+      ),
+    )
+    .where('s.author_id', '=', authorId)
+    .where('s.created_at', '>=', since)
+    .where('s.media_url', '=', mediaUrl)
+    .executeTakeFirst();
+}

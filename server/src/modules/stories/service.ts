@@ -113,6 +113,19 @@ export function createStoriesService(
       }
       const id = newId();
       const createdAt = clock.now();
+      const earlier = await repository.liveOwnStoryWithMedia(db, authorId, body.mediaUrl.trim(), liveSince());
+      // A create sent again after its answer was lost: that upload already is this story.
+      if (earlier !== undefined && earlier.media_type === body.mediaType && earlier.duration_seconds === duration) {
+        return {
+          id: earlier.id,
+          mediaType: earlier.media_type,
+          mediaUrl: earlier.media_url,
+          createdAt: earlier.created_at.toISOString(),
+          viewedByMe: false,
+          viewCount: Number(earlier.view_count ?? 0),
+          durationSeconds: earlier.duration_seconds,
+        };
+      }
       const mediaUrl = await db.transaction().execute(async (trx) => {
         const [upload] = await media.claimOwnedUploads(
           trx,
