@@ -17,6 +17,7 @@ interface Benchmark {
 const benchmarks: Benchmark[] = [
   { name: 'bundle size', script: 'bundle_size.ts', args: [appDist] },
   { name: 'media upload', script: 'upload.ts', args: [] },
+  { name: 'home feed', script: 'feed.ts', args: [] },
 ];
 
 function run(command: string, args: string[], cwd: string): number {

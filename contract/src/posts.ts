@@ -132,7 +132,11 @@ const commentKeys = {
   id: Type.String(),
   postId: Type.String(),
   parentId: Nullable(Type.String()),
-  user: Type.Object({ id: Type.String(), fullName: Type.String(), photoUrl: Nullable(Type.String()) }),
+  user: Type.Object({
+    id: Type.String(),
+    fullName: Type.String(),
+    photoUrl: Nullable(Type.String()),
+  }),
   text: Type.String(),
   createdAt: Type.String(),
   myReaction: Nullable(ReactionType),
@@ -153,7 +157,10 @@ export const CommentList = Type.Array(CommentRecord);
 export type CommentList = Static<typeof CommentList>;
 
 /** A new top-level comment comes with an empty "replies"; a new reply without the key. */
-export const NewCommentAnswer = Type.Object({ ...commentKeys, replies: Type.Optional(Type.Array(CommentReply)) });
+export const NewCommentAnswer = Type.Object({
+  ...commentKeys,
+  replies: Type.Optional(Type.Array(CommentReply)),
+});
 export type NewCommentAnswer = Static<typeof NewCommentAnswer>;
 
 /** What reacting to a comment answers: the keys to write into the comment shown. */

@@ -1,8 +1,9 @@
 // Opens the one Kysely handle of the process: embedded PGlite by default, a PostgreSQL server when
 // DATABASE_URL is set. Both speak the same SQL, run the same migrations and return the same JS types.
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
-import { Kysely, PostgresDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, type DatabaseConnection } from 'kysely';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
@@ -62,6 +63,41 @@ async function openPostgres(url: string, onConnectionError: (error: Error) => vo
   });
   // An idle client losing its connection must not crash the process; the pool replaces it.
   pool.on('error', onConnectionError);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pool.on('connect', preparesLongStatements);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool, onCreateConnection: turnOffJit }) });
   return { db, kind: 'postgres', close: () => db.destroy() };
+}
+
+/**
+ * Our queries are short index walks; PostgreSQL's JIT compiler, on by default, would spend hundreds
+ * of milliseconds compiling one whenever its estimated cost looks large (feed queries with a LIMIT
+ * over a big index do). Engines without the setting simply keep their default.
+ */
+async function turnOffJit(connection: DatabaseConnection): Promise<void> {
+  await connection.executeQuery(CompiledQuery.raw('set jit = off')).catch(() => undefined);
+}
+
+/** Statements at least this long are sent once per connection and then reused by name. */
+const PREPARE_FROM_LENGTH = 1000;
+const statementNames = new Map<string, string>();
+
+/**
+ * Long statements (the feed page, post records) are prepared on each connection the first time
+ * and then only executed: their text is not sent and parsed again, and PostgreSQL may keep their
+ * plan. Names come from the text, so the same text is the same statement on every connection.
+ */
+function preparesLongStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (config: pg.QueryConfig) => Promise<pg.QueryResult>;
+  client.query = ((textOrConfig: unknown, values?: unknown[]) => {
+    if (typeof textOrConfig !== 'string' || textOrConfig.length < PREPARE_FROM_LENGTH) {
+      return (query as (...args: unknown[]) => unknown)(textOrConfig, values);
+    }
+    let name = statementNames.get(textOrConfig);
+    if (name === undefined) {
+      name = `kw_${createHash('sha1').update(textOrConfig).digest('hex').slice(0, 24)}`;
+      if (statementNames.size >= 1000) statementNames.clear();
+      statementNames.set(textOrConfig, name);
+    }
+    return query({ name, text: textOrConfig, values });
+  }) as typeof client.query;
 }

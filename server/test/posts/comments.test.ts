@@ -23,14 +23,20 @@ let postId: string;
 beforeAll(async () => {
   t = await createTestContext();
   postAuthor = await createMember(t, { full_name: 'Post Author' });
-  alice = await createMember(t, { full_name: 'Alice', photo_url: 'https://cdn.example/alice.webp' });
+  alice = await createMember(t, {
+    full_name: 'Alice',
+    photo_url: 'https://cdn.example/alice.webp',
+  });
   bola = await createMember(t, { full_name: 'Bola' });
   postId = await insertPost(t, { authorId: postAuthor.id });
 });
 afterAll(() => t?.close());
 
 async function comment(member: TestMember, text: string, parentId?: string) {
-  const response = await api(t, member).post(`/posts/${postId}/comments`, parentId ? { text, parentId } : { text });
+  const response = await api(t, member).post(
+    `/posts/${postId}/comments`,
+    parentId ? { text, parentId } : { text },
+  );
   expect(response.statusCode, response.body).toBe(201);
   return response.json<CommentRecord>();
 }
@@ -41,7 +47,8 @@ async function list(member: TestMember, query = '') {
   return response.json<CommentRecord[]>();
 }
 
-const commentCount = async () => (await api(t, postAuthor).get(`/posts/${postId}`)).json<PostRecord>().commentCount;
+const commentCount = async () =>
+  (await api(t, postAuthor).get(`/posts/${postId}`)).json<PostRecord>().commentCount;
 
 describe('comments of a post', () => {
   let first: CommentRecord;
@@ -88,7 +95,12 @@ describe('comments of a post', () => {
     ['another commenter may delete theirs', () => bola, [true, false, true, false]],
   ])('sets canDelete: %s', async (_name, who, expected) => {
     const comments = await list(who());
-    const flags = [comments[0]!.canDelete, comments[1]!.canDelete, comments[1]!.replies[0]!.canDelete, comments[1]!.replies[1]!.canDelete];
+    const flags = [
+      comments[0]!.canDelete,
+      comments[1]!.canDelete,
+      comments[1]!.replies[0]!.canDelete,
+      comments[1]!.replies[1]!.canDelete,
+    ];
     expect(flags).toEqual(expected);
   });
 
@@ -98,9 +110,24 @@ describe('comments of a post', () => {
 
   it.each<[string, () => object, number, string]>([
     ['an empty comment', () => ({ text: '   ' }), 400, EMPTY_COMMENT_MESSAGE],
-    ['a comment over 500 characters', () => ({ text: 'x'.repeat(501) }), 400, COMMENT_TOO_LONG_MESSAGE],
-    ['a reply to a reply', () => ({ text: 'deep', parentId: reply1.id }), 400, REPLY_TO_REPLY_MESSAGE],
-    ['a reply to a missing comment', () => ({ text: 'hi', parentId: '01890000-0000-7000-8000-000000000000' }), 404, COMMENT_NOT_FOUND_MESSAGE],
+    [
+      'a comment over 500 characters',
+      () => ({ text: 'x'.repeat(501) }),
+      400,
+      COMMENT_TOO_LONG_MESSAGE,
+    ],
+    [
+      'a reply to a reply',
+      () => ({ text: 'deep', parentId: reply1.id }),
+      400,
+      REPLY_TO_REPLY_MESSAGE,
+    ],
+    [
+      'a reply to a missing comment',
+      () => ({ text: 'hi', parentId: '01890000-0000-7000-8000-000000000000' }),
+      404,
+      COMMENT_NOT_FOUND_MESSAGE,
+    ],
   ])('refuses %s', async (_name, body, status, message) => {
     const response = await api(t, alice).post(`/posts/${postId}/comments`, body());
     expect(response.statusCode).toBe(status);
@@ -109,17 +136,41 @@ describe('comments of a post', () => {
 
   it('refuses a reply to a comment of another post', async () => {
     const otherPost = await insertPost(t, { authorId: postAuthor.id });
-    const response = await api(t, alice).post(`/posts/${otherPost}/comments`, { text: 'hi', parentId: first.id });
+    const response = await api(t, alice).post(`/posts/${otherPost}/comments`, {
+      text: 'hi',
+      parentId: first.id,
+    });
     expect(response.statusCode).toBe(404);
   });
 
   it('reacts to comments, one reaction per member, answering the keys to merge', async () => {
     const url = `/posts/comments/${second.id}/reaction`;
-    expect((await api(t, alice).put(url, { type: 'LIKE' })).json()).toEqual({ id: second.id, myReaction: 'LIKE', likeCount: 1, dislikeCount: 0 });
-    expect((await api(t, bola).put(url, { type: 'DISLIKE' })).json()).toMatchObject({ myReaction: 'DISLIKE', likeCount: 1, dislikeCount: 1 });
-    expect((await api(t, alice).put(url, { type: 'DISLIKE' })).json()).toMatchObject({ myReaction: 'DISLIKE', likeCount: 0, dislikeCount: 2 });
-    expect((await api(t, alice).delete(url)).json()).toMatchObject({ myReaction: null, likeCount: 0, dislikeCount: 1 });
-    expect((await list(bola))[0]).toMatchObject({ id: second.id, myReaction: 'DISLIKE', dislikeCount: 1 });
+    expect((await api(t, alice).put(url, { type: 'LIKE' })).json()).toEqual({
+      id: second.id,
+      myReaction: 'LIKE',
+      likeCount: 1,
+      dislikeCount: 0,
+    });
+    expect((await api(t, bola).put(url, { type: 'DISLIKE' })).json()).toMatchObject({
+      myReaction: 'DISLIKE',
+      likeCount: 1,
+      dislikeCount: 1,
+    });
+    expect((await api(t, alice).put(url, { type: 'DISLIKE' })).json()).toMatchObject({
+      myReaction: 'DISLIKE',
+      likeCount: 0,
+      dislikeCount: 2,
+    });
+    expect((await api(t, alice).delete(url)).json()).toMatchObject({
+      myReaction: null,
+      likeCount: 0,
+      dislikeCount: 1,
+    });
+    expect((await list(bola))[0]).toMatchObject({
+      id: second.id,
+      myReaction: 'DISLIKE',
+      dislikeCount: 1,
+    });
   });
 
   it('hides comments of a member blocked either way, and of suspended members', async () => {
@@ -127,7 +178,11 @@ describe('comments of a post', () => {
     const gone = await createMember(t, { full_name: 'Gone' });
     await comment(stranger, 'Stranger here');
     await comment(gone, 'Soon suspended');
-    await t.db.updateTable('users').set({ status: 'suspended' }).where('id', '=', gone.id).execute();
+    await t.db
+      .updateTable('users')
+      .set({ status: 'suspended' })
+      .where('id', '=', gone.id)
+      .execute();
     await block(t, stranger.id, alice.id);
     const seenByAlice = (await list(alice)).map((c) => c.text);
     expect(seenByAlice).not.toContain('Stranger here');
@@ -146,6 +201,9 @@ describe('comments of a post', () => {
     expect((await list(bola)).map((c) => c.id)).not.toContain(first.id);
     expect((await api(t, postAuthor).delete(`/posts/comments/${second.id}`)).statusCode).toBe(204);
     expect((await api(t, postAuthor).delete(`/posts/comments/${second.id}`)).statusCode).toBe(404);
-    expect((await api(t, alice).put(`/posts/comments/${reply2.id}/reaction`, { type: 'LIKE' })).statusCode).toBe(404);
+    expect(
+      (await api(t, alice).put(`/posts/comments/${reply2.id}/reaction`, { type: 'LIKE' }))
+        .statusCode,
+    ).toBe(404);
   });
 });

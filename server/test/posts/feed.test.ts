@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PostRecord } from '@kowavelan/contract';
-import { mergeBranches, type Branch } from '../../src/modules/feed/service';
-import type { FeedCandidate } from '../../src/modules/feed/repository';
+import { Value } from '@sinclair/typebox/value';
+import { PostList } from '@kowavelan/contract';
+import { createFeedService } from '../../src/modules/feed/service';
 import { createMember, type TestMember } from '../support/members';
 import { api, block, follow, insertPost, insertRepost } from '../support/posts';
 import { createTestContext, type TestContext } from '../support/test_context';
@@ -41,7 +42,11 @@ function labels(records: PostRecord[]): string[] {
 
 /** A session for the member with this name. */
 async function signedInAs(fullName: string): Promise<TestMember> {
-  const { id, email } = await t.db.selectFrom('users').select(['id', 'email']).where('full_name', '=', fullName).executeTakeFirstOrThrow();
+  const { id, email } = await t.db
+    .selectFrom('users')
+    .select(['id', 'email'])
+    .where('full_name', '=', fullName)
+    .executeTakeFirstOrThrow();
   const { token } = await t.app.ctx.sessions.create(id);
   return { id, email, token, headers: { authorization: `Bearer ${token}` } };
 }
@@ -103,6 +108,13 @@ describe('GET /api/posts/feed', () => {
     expect(labels(await feed(me, query))).toEqual(expected);
   });
 
+  it('answers post records as the contract fixes them', async () => {
+    const records = await feed(me);
+    expect(
+      [...Value.Errors(PostList, records)].map((error) => `${error.path} ${error.message}`),
+    ).toEqual([]);
+  });
+
   it('marks a repost entry with its own id, the reposted post as target and the reposter', async () => {
     const [first] = await feed(me, '?take=1');
     expect(first).toMatchObject({
@@ -133,6 +145,23 @@ describe('GET /api/posts/feed', () => {
     }
   });
 
+  it('reads the same pages whether it walks each followee’s posts or all newest posts', async () => {
+    const each = createFeedService({ db: t.db }, { walkAllAboveFollowees: Infinity });
+    const all = createFeedService({ db: t.db }, { walkAllAboveFollowees: 0 });
+    for (const viewer of [me, await signedInAs('Member L'), await signedInAs('Member X')]) {
+      for (const page of [
+        { skip: 0, take: 20 },
+        { skip: 0, take: 2 },
+        { skip: 2, take: 3 },
+        { skip: 5, take: 5 },
+      ]) {
+        const [a, b] = await Promise.all([each.feed(viewer.id, page), all.feed(viewer.id, page)]);
+        expect(b).toEqual(a);
+      }
+    }
+    expect(labels(await all.feed(me.id, { skip: 0, take: 20 }))).toEqual(FULL_FEED);
+  });
+
   it.each([
     ['?take=51', 400],
     ['?take=0', 400],
@@ -150,34 +179,33 @@ describe('GET /api/posts/feed', () => {
   });
 });
 
-describe('mergeBranches', () => {
-  const entry = (minute: number, postId: string, entryId = postId): FeedCandidate => ({
-    entryId,
-    postId,
-    at: at(minute),
-    reposterId: null,
-    reposterName: null,
-  });
-  const branch = (full: boolean, ...rows: FeedCandidate[]): Branch => ({ rows, full });
+describe('a post reposted by several followees', () => {
+  it('shows once, at its newest repost, on every page and in both ways of reading', async () => {
+    const viewer = await member('P');
+    const author = await member('Q');
+    const reposters = [await member('R1'), await member('R2'), await member('R3')];
+    for (const followee of [author, ...reposters]) await follow(t, viewer.id, followee.id);
+    const posts: string[] = [];
+    for (let i = 0; i < 12; i++)
+      posts.push(await insertPost(t, { authorId: author.id, createdAt: at(100 + 10 * i) }));
+    for (const [i, postId] of posts.entries()) {
+      for (const [k, reposter] of reposters.entries())
+        await insertRepost(
+          t,
+          reposter.id,
+          postId,
+          new Date(at(100 + 10 * i).getTime() + (k + 1) * 1000),
+        );
+    }
+    const newestFirst = [...posts].reverse();
 
-  it.each<[string, Branch[], string[], boolean]>([
-    ['merges newest first', [branch(false, entry(9, 'p9'), entry(5, 'p5')), branch(false, entry(7, 'p7'))], ['p9', 'p7', 'p5'], true],
-    [
-      'keeps a post once, at its newest entry',
-      [branch(false, entry(5, 'p5')), branch(false, entry(8, 'p5', 'r8'))],
-      ['r8'],
-      true,
-    ],
-    [
-      'stops at the oldest row of a full branch, since older rows of it were not fetched',
-      [branch(true, entry(9, 'p9'), entry(6, 'p6')), branch(false, entry(7, 'r7'), entry(2, 'r2'))],
-      ['p9', 'r7', 'p6'],
-      false,
-    ],
-    ['breaks equal times by id, descending', [branch(false, entry(5, 'a'), entry(5, 'c')), branch(false, entry(5, 'b'))], ['c', 'b', 'a'], true],
-  ])('%s', (_name, branches, expected, complete) => {
-    const merged = mergeBranches(branches.map((b) => ({ ...b, rows: [...b.rows].sort((x, y) => y.at.getTime() - x.at.getTime() || (x.entryId < y.entryId ? 1 : -1)) })));
-    expect(merged.entries.map((e) => e.entryId)).toEqual(expected);
-    expect(merged.complete).toBe(complete);
+    for (const walkAllAboveFollowees of [0, Infinity]) {
+      const feedService = createFeedService({ db: t.db }, { walkAllAboveFollowees });
+      const pages = [];
+      for (let skip = 0; skip < 12; skip += 4)
+        pages.push(...(await feedService.feed(viewer.id, { skip, take: 4 })));
+      expect(pages.map((record) => record.targetId)).toEqual(newestFirst);
+      expect(pages.every((record) => record.repostedBy?.id === reposters[2]!.id)).toBe(true);
+    }
   });
 });

@@ -27,7 +27,13 @@ let other: TestMember;
 
 beforeAll(async () => {
   t = await createTestContext();
-  author = await createMember(t, { full_name: 'Ada Author', state: 'Lagos', lga: 'Ikeja', tribe: 'Yoruba', photo_url: '/media/sandbox/identity/ada.jpg' });
+  author = await createMember(t, {
+    full_name: 'Ada Author',
+    state: 'Lagos',
+    lga: 'Ikeja',
+    tribe: 'Yoruba',
+    photo_url: '/media/sandbox/identity/ada.jpg',
+  });
   reader = await createMember(t, { full_name: 'Remi Reader' });
   other = await createMember(t, { full_name: 'Olu Other' });
 });
@@ -38,20 +44,31 @@ async function createPost(member: TestMember, body: object) {
 }
 
 async function photoPost(member = author): Promise<PostRecord> {
-  const response = await createPost(member, { mediaType: 'PHOTO', mediaUrls: [await upload(t, member, 'PHOTO')] });
+  const response = await createPost(member, {
+    mediaType: 'PHOTO',
+    mediaUrls: [await upload(t, member, 'PHOTO')],
+  });
   expect(response.statusCode, response.body).toBe(201);
   return response.json<PostRecord>();
 }
 
 async function uploadStatus(publicUrl: string) {
-  const row = await t.db.selectFrom('media_uploads').select('status').where('public_url', '=', publicUrl).executeTakeFirst();
+  const row = await t.db
+    .selectFrom('media_uploads')
+    .select('status')
+    .where('public_url', '=', publicUrl)
+    .executeTakeFirst();
   return row?.status;
 }
 
 describe('POST /api/posts', () => {
   it('creates a photo post from the member’s uploads, in their order, with the caption trimmed', async () => {
     const photos = [await upload(t, author, 'PHOTO'), await upload(t, author, 'PHOTO')];
-    const response = await createPost(author, { caption: '  Owambe  tonight \n', mediaType: 'PHOTO', mediaUrls: photos });
+    const response = await createPost(author, {
+      caption: '  Owambe  tonight \n',
+      mediaType: 'PHOTO',
+      mediaUrls: photos,
+    });
     expect(response.statusCode, response.body).toBe(201);
     const post = response.json<PostRecord>();
     expect(post).toMatchObject({
@@ -61,7 +78,14 @@ describe('POST /api/posts', () => {
       mediaUrls: photos,
       thumbnailUrl: null,
       videoDurationSeconds: null,
-      user: { id: author.id, fullName: 'Ada Author', photoUrl: '/media/sandbox/identity/ada.jpg', tribe: 'Yoruba', lga: 'Ikeja', state: 'Lagos' },
+      user: {
+        id: author.id,
+        fullName: 'Ada Author',
+        photoUrl: '/media/sandbox/identity/ada.jpg',
+        tribe: 'Yoruba',
+        lga: 'Ikeja',
+        state: 'Lagos',
+      },
       viewer: { reaction: null, saved: false, reposted: false },
       viewerFollowsAuthor: false,
       likeCount: 0,
@@ -77,42 +101,94 @@ describe('POST /api/posts', () => {
   it('creates a video post with its cover and length; no caption is null', async () => {
     const video = await upload(t, author, 'VIDEO');
     const cover = await upload(t, author, 'PHOTO');
-    const response = await createPost(author, { mediaType: 'VIDEO', mediaUrls: [video], thumbnailUrl: cover, videoDurationSeconds: 42.4 });
+    const response = await createPost(author, {
+      mediaType: 'VIDEO',
+      mediaUrls: [video],
+      thumbnailUrl: cover,
+      videoDurationSeconds: 42.4,
+    });
     expect(response.statusCode, response.body).toBe(201);
-    expect(response.json()).toMatchObject({ mediaType: 'VIDEO', mediaUrls: [video], thumbnailUrl: cover, videoDurationSeconds: 42, caption: null });
+    expect(response.json()).toMatchObject({
+      mediaType: 'VIDEO',
+      mediaUrls: [video],
+      thumbnailUrl: cover,
+      videoDurationSeconds: 42,
+      caption: null,
+    });
   });
 
   it.each<[string, () => Promise<object>, string | RegExp]>([
-    ['someone else’s upload', async () => ({ mediaType: 'PHOTO', mediaUrls: [await upload(t, other, 'PHOTO')] }), CLAIM_MESSAGES.notYours],
-    ['an address that is no upload', async () => ({ mediaType: 'PHOTO', mediaUrls: ['https://elsewhere.example/cat.webp'] }), CLAIM_MESSAGES.notYours],
+    [
+      'someone else’s upload',
+      async () => ({ mediaType: 'PHOTO', mediaUrls: [await upload(t, other, 'PHOTO')] }),
+      CLAIM_MESSAGES.notYours,
+    ],
+    [
+      'an address that is no upload',
+      async () => ({ mediaType: 'PHOTO', mediaUrls: ['https://elsewhere.example/cat.webp'] }),
+      CLAIM_MESSAGES.notYours,
+    ],
     [
       'an upload used by another post',
-      async () => ({ mediaType: 'PHOTO', mediaUrls: [...(await photoPost()).mediaUrls, await upload(t, author, 'PHOTO')] }),
+      async () => ({
+        mediaType: 'PHOTO',
+        mediaUrls: [...(await photoPost()).mediaUrls, await upload(t, author, 'PHOTO')],
+      }),
       CLAIM_MESSAGES.alreadyUsed,
     ],
-    ['a video in a photo post', async () => ({ mediaType: 'PHOTO', mediaUrls: [await upload(t, author, 'VIDEO')] }), CLAIM_MESSAGES.photosOnly],
+    [
+      'a video in a photo post',
+      async () => ({ mediaType: 'PHOTO', mediaUrls: [await upload(t, author, 'VIDEO')] }),
+      CLAIM_MESSAGES.photosOnly,
+    ],
     [
       'eleven photos',
-      async () => ({ mediaType: 'PHOTO', mediaUrls: Array.from({ length: 11 }, (_, i) => `https://x.example/${i}/feed.webp`) }),
+      async () => ({
+        mediaType: 'PHOTO',
+        mediaUrls: Array.from({ length: 11 }, (_, i) => `https://x.example/${i}/feed.webp`),
+      }),
       TOO_MANY_PHOTOS_MESSAGE,
     ],
-    ['two videos', async () => ({ mediaType: 'VIDEO', mediaUrls: ['https://x.example/a/video.mp4', 'https://x.example/b/video.mp4'] }), ONE_VIDEO_MESSAGE],
+    [
+      'two videos',
+      async () => ({
+        mediaType: 'VIDEO',
+        mediaUrls: ['https://x.example/a/video.mp4', 'https://x.example/b/video.mp4'],
+      }),
+      ONE_VIDEO_MESSAGE,
+    ],
     [
       'a video over three minutes',
-      async () => ({ mediaType: 'VIDEO', mediaUrls: [await upload(t, author, 'VIDEO')], videoDurationSeconds: 181 }),
+      async () => ({
+        mediaType: 'VIDEO',
+        mediaUrls: [await upload(t, author, 'VIDEO')],
+        videoDurationSeconds: 181,
+      }),
       VIDEO_TOO_LONG_MESSAGE,
     ],
     [
       'a cover on a photo post',
-      async () => ({ mediaType: 'PHOTO', mediaUrls: [await upload(t, author, 'PHOTO')], thumbnailUrl: await upload(t, author, 'PHOTO') }),
+      async () => ({
+        mediaType: 'PHOTO',
+        mediaUrls: [await upload(t, author, 'PHOTO')],
+        thumbnailUrl: await upload(t, author, 'PHOTO'),
+      }),
       COVER_ONLY_FOR_VIDEO_MESSAGE,
     ],
     [
       'a caption over 500 characters',
-      async () => ({ caption: 'a'.repeat(501), mediaType: 'PHOTO', mediaUrls: [await upload(t, author, 'PHOTO')] }),
+      async () => ({
+        caption: 'a'.repeat(501),
+        mediaType: 'PHOTO',
+        mediaUrls: [await upload(t, author, 'PHOTO')],
+      }),
       CAPTION_TOO_LONG_MESSAGE,
     ],
-    ['no media', async () => ({ mediaType: 'PHOTO', mediaUrls: [] }), /mediaUrls must have at least 1 item/],
+    [
+      'no media',
+      async () => ({ mediaType: 'PHOTO', mediaUrls: [] }),
+      /mediaUrls must have at least 1 item/,
+    ],
     ['an unknown media type', async () => ({ mediaType: 'GIF', mediaUrls: ['x'] }), /mediaType/],
   ])('refuses %s', async (_name, makeBody, message) => {
     const response = await createPost(author, await makeBody());
@@ -124,19 +200,36 @@ describe('POST /api/posts', () => {
 
   it('leaves every upload unused when one of them is refused', async () => {
     const video = await upload(t, author, 'VIDEO');
-    const response = await createPost(author, { mediaType: 'VIDEO', mediaUrls: [video], thumbnailUrl: await upload(t, other, 'PHOTO') });
+    const response = await createPost(author, {
+      mediaType: 'VIDEO',
+      mediaUrls: [video],
+      thumbnailUrl: await upload(t, other, 'PHOTO'),
+    });
     expect(response.json()).toEqual({ message: CLAIM_MESSAGES.notYours });
     expect(await uploadStatus(video)).toBe('completed');
   });
 
   it('answers a create sent again with the post it made, never a second one', async () => {
     const photos = [await upload(t, author, 'PHOTO'), await upload(t, author, 'PHOTO')];
-    const first = await createPost(author, { caption: 'Again', mediaType: 'PHOTO', mediaUrls: photos });
+    const first = await createPost(author, {
+      caption: 'Again',
+      mediaType: 'PHOTO',
+      mediaUrls: photos,
+    });
     expect(first.statusCode, first.body).toBe(201);
-    const again = await createPost(author, { caption: 'Again', mediaType: 'PHOTO', mediaUrls: photos });
+    const again = await createPost(author, {
+      caption: 'Again',
+      mediaType: 'PHOTO',
+      mediaUrls: photos,
+    });
     expect(again.statusCode, again.body).toBe(201);
     expect(again.json<PostRecord>().id).toBe(first.json<PostRecord>().id);
-    const made = await t.db.selectFrom('posts').select('id').where('author_id', '=', author.id).where('caption', '=', 'Again').execute();
+    const made = await t.db
+      .selectFrom('posts')
+      .select('id')
+      .where('author_id', '=', author.id)
+      .where('caption', '=', 'Again')
+      .execute();
     expect(made).toHaveLength(1);
 
     // Anything but the very same media of the member's own is still refused.
@@ -160,21 +253,54 @@ describe('reactions, reposts, saves and views', () => {
 
   it('keeps one reaction per member and answers the stats', async () => {
     const steps: [TestMember, 'PUT' | 'DELETE', string | null, Partial<PostStats>][] = [
-      [reader, 'PUT', 'LIKE', { likeCount: 1, dislikeCount: 0, viewer: { reaction: 'LIKE', saved: false, reposted: false } }],
+      [
+        reader,
+        'PUT',
+        'LIKE',
+        {
+          likeCount: 1,
+          dislikeCount: 0,
+          viewer: { reaction: 'LIKE', saved: false, reposted: false },
+        },
+      ],
       [reader, 'PUT', 'LIKE', { likeCount: 1, dislikeCount: 0 }],
       [other, 'PUT', 'LIKE', { likeCount: 2, dislikeCount: 0 }],
-      [reader, 'PUT', 'DISLIKE', { likeCount: 1, dislikeCount: 1, viewer: { reaction: 'DISLIKE', saved: false, reposted: false } }],
+      [
+        reader,
+        'PUT',
+        'DISLIKE',
+        {
+          likeCount: 1,
+          dislikeCount: 1,
+          viewer: { reaction: 'DISLIKE', saved: false, reposted: false },
+        },
+      ],
       [author, 'PUT', 'LIKE', { likeCount: 2, dislikeCount: 1 }],
-      [reader, 'DELETE', null, { likeCount: 2, dislikeCount: 0, viewer: { reaction: null, saved: false, reposted: false } }],
+      [
+        reader,
+        'DELETE',
+        null,
+        {
+          likeCount: 2,
+          dislikeCount: 0,
+          viewer: { reaction: null, saved: false, reposted: false },
+        },
+      ],
       [reader, 'DELETE', null, { likeCount: 2, dislikeCount: 0 }],
     ];
     for (const [member, method, type, expected] of steps) {
       const url = `/posts/${post.id}/reaction`;
-      const response = method === 'PUT' ? await api(t, member).put(url, { type }) : await api(t, member).delete(url);
+      const response =
+        method === 'PUT'
+          ? await api(t, member).put(url, { type })
+          : await api(t, member).delete(url);
       expect(response.statusCode, response.body).toBe(200);
       expect(response.json()).toMatchObject(expected);
     }
-    expect((await api(t, other).get(`/posts/${post.id}`)).json()).toMatchObject({ likeCount: 2, viewer: { reaction: 'LIKE' } });
+    expect((await api(t, other).get(`/posts/${post.id}`)).json()).toMatchObject({
+      likeCount: 2,
+      viewer: { reaction: 'LIKE' },
+    });
   });
 
   it('refuses a reaction type other than LIKE or DISLIKE', async () => {
@@ -193,10 +319,18 @@ describe('reactions, reposts, saves and views', () => {
     }
     const reposts = await api(t, other).get(`/posts/user/${reader.id}/reposts`);
     expect(reposts.json()).toEqual([
-      expect.objectContaining({ targetId: post.id, repostedBy: expect.objectContaining({ id: reader.id, fullName: 'Remi Reader' }) }),
+      expect.objectContaining({
+        targetId: post.id,
+        repostedBy: expect.objectContaining({ id: reader.id, fullName: 'Remi Reader' }),
+      }),
     ]);
-    expect((await api(t, reader).delete(`/posts/${post.id}/repost`)).json()).toMatchObject({ repostCount: 0, viewer: { reposted: false } });
-    expect((await api(t, reader).delete(`/posts/${post.id}/repost`)).json()).toMatchObject({ repostCount: 0 });
+    expect((await api(t, reader).delete(`/posts/${post.id}/repost`)).json()).toMatchObject({
+      repostCount: 0,
+      viewer: { reposted: false },
+    });
+    expect((await api(t, reader).delete(`/posts/${post.id}/repost`)).json()).toMatchObject({
+      repostCount: 0,
+    });
   });
 
   it('refuses a repost of one’s own post in the database too', async () => {
@@ -205,14 +339,18 @@ describe('reactions, reposts, saves and views', () => {
 
   it('saves, lists the saved posts last saved first, and unsaves', async () => {
     const second = await photoPost();
-    expect((await api(t, reader).put(`/posts/${post.id}/save`)).json()).toMatchObject({ viewer: { saved: true } });
+    expect((await api(t, reader).put(`/posts/${post.id}/save`)).json()).toMatchObject({
+      viewer: { saved: true },
+    });
     await api(t, reader).put(`/posts/${second.id}/save`);
     await api(t, reader).put(`/posts/${second.id}/save`);
     const saved = await api(t, reader).get('/posts/saved?skip=0&take=30');
     expect(saved.json<PostRecord[]>().map((record) => record.id)).toEqual([second.id, post.id]);
     expect(saved.json<PostRecord[]>()[0]!.viewer.saved).toBe(true);
     expect((await api(t, reader).delete(`/posts/${post.id}/save`)).statusCode).toBe(204);
-    expect((await api(t, reader).get('/posts/saved')).json<PostRecord[]>().map((record) => record.id)).toEqual([second.id]);
+    expect(
+      (await api(t, reader).get('/posts/saved')).json<PostRecord[]>().map((record) => record.id),
+    ).toEqual([second.id]);
     expect((await api(t, other).get('/posts/saved')).json()).toEqual([]);
   });
 
@@ -272,14 +410,19 @@ describe('DELETE /api/posts/:id', () => {
     expect(refused.json()).toEqual({ message: NOT_YOUR_POST_MESSAGE });
 
     const storage = t.app.ctx.storage as LocalDiskStorage;
-    const file = storage.filePath(new URL(post.mediaUrls[0]!).pathname.split('/').at(-2)!, 'feed.webp');
+    const file = storage.filePath(
+      new URL(post.mediaUrls[0]!).pathname.split('/').at(-2)!,
+      'feed.webp',
+    );
     expect(existsSync(file)).toBe(true);
 
     expect((await api(t, author).delete(`/posts/${post.id}`)).statusCode).toBe(204);
     expect((await api(t, author).get(`/posts/${post.id}`)).statusCode).toBe(404);
     expect(await uploadStatus(post.mediaUrls[0]!)).toBeUndefined();
     expect(existsSync(file)).toBe(false);
-    expect((await t.app.inject({ method: 'GET', url: new URL(post.mediaUrls[0]!).pathname })).statusCode).toBe(404);
+    expect(
+      (await t.app.inject({ method: 'GET', url: new URL(post.mediaUrls[0]!).pathname })).statusCode,
+    ).toBe(404);
   });
 });
 
@@ -290,7 +433,9 @@ describe('a member’s posts', () => {
     for (let i = 0; i < 4; i++) made.unshift(await insertPost(t, { authorId: poster.id }));
     await insertPost(t, { authorId: poster.id, takenDown: true });
     const list = async (member: TestMember, query: string) =>
-      (await api(t, member).get(`/posts/user/${poster.id}${query}`)).json<PostRecord[]>().map((record) => record.id);
+      (await api(t, member).get(`/posts/user/${poster.id}${query}`))
+        .json<PostRecord[]>()
+        .map((record) => record.id);
 
     expect(await list(reader, '')).toEqual(made);
     expect(await list(reader, '?skip=1&take=2')).toEqual(made.slice(1, 3));

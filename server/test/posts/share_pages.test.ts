@@ -11,7 +11,12 @@ let authorId: string;
 const evil = `Tolu "<script>alert('x')</script>" & co`;
 
 beforeAll(async () => {
-  t = await createTestContext({ env: { PUBLIC_WEB_BASE_URL: 'https://kowavelan.example', PUBLIC_API_BASE_URL: 'https://kowavelan.example/api' } });
+  t = await createTestContext({
+    env: {
+      PUBLIC_WEB_BASE_URL: 'https://kowavelan.example',
+      PUBLIC_API_BASE_URL: 'https://kowavelan.example/api',
+    },
+  });
   ({ id: authorId } = await createMember(t, {
     full_name: evil,
     bio: 'Bio with <b>tags</b> & "quotes"',
@@ -20,20 +25,30 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
-const page = (url: string) => t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
-const meta = (html: string, property: string) => new RegExp(`<meta (?:property|name)="${property}" content="([^"]*)">`).exec(html)?.[1];
+const page = (url: string) =>
+  t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+const meta = (html: string, property: string) =>
+  new RegExp(`<meta (?:property|name)="${property}" content="([^"]*)">`).exec(html)?.[1];
 
 describe('GET /p/:id', () => {
   it('previews the post with escaped texts and opens it in the app', async () => {
-    const id = await insertPost(t, { authorId, caption: 'Caption </title><img src=x onerror=alert(1)>', mediaUrls: ['https://cdn.example/p/feed.webp'] });
+    const id = await insertPost(t, {
+      authorId,
+      caption: 'Caption </title><img src=x onerror=alert(1)>',
+      mediaUrls: ['https://cdn.example/p/feed.webp'],
+    });
     const response = await page(`/p/${id}`);
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
     const html = response.body;
     expect(html).not.toContain('<script>');
     expect(html).not.toContain('<img');
-    expect(meta(html, 'og:title')).toBe('Tolu &#34;&#60;script&#62;alert(&#39;x&#39;)&#60;/script&#62;&#34; &#38; co on Kowavelan');
-    expect(meta(html, 'og:description')).toBe('Caption &#60;/title&#62;&#60;img src=x onerror=alert(1)&#62;');
+    expect(meta(html, 'og:title')).toBe(
+      'Tolu &#34;&#60;script&#62;alert(&#39;x&#39;)&#60;/script&#62;&#34; &#38; co on Kowavelan',
+    );
+    expect(meta(html, 'og:description')).toBe(
+      'Caption &#60;/title&#62;&#60;img src=x onerror=alert(1)&#62;',
+    );
     expect(meta(html, 'og:image')).toBe('https://cdn.example/p/feed.webp');
     expect(meta(html, 'og:url')).toBe(`https://kowavelan.example/p/${id}`);
     expect(html).toContain(`<meta http-equiv="refresh" content="0; url=/post/${id}">`);
@@ -41,8 +56,16 @@ describe('GET /p/:id', () => {
   });
 
   it('uses a video’s cover as the picture', async () => {
-    const id = await insertPost(t, { authorId, mediaType: 'VIDEO', mediaUrls: ['https://cdn.example/v/video.mp4'] });
-    await t.db.updateTable('posts').set({ thumbnail_url: 'https://cdn.example/c/feed.webp' }).where('id', '=', id).execute();
+    const id = await insertPost(t, {
+      authorId,
+      mediaType: 'VIDEO',
+      mediaUrls: ['https://cdn.example/v/video.mp4'],
+    });
+    await t.db
+      .updateTable('posts')
+      .set({ thumbnail_url: 'https://cdn.example/c/feed.webp' })
+      .where('id', '=', id)
+      .execute();
     expect(meta((await page(`/p/${id}`)).body, 'og:image')).toBe('https://cdn.example/c/feed.webp');
   });
 
@@ -50,7 +73,10 @@ describe('GET /p/:id', () => {
     ['a missing post', async () => '01890000-0000-7000-8000-000000000000'],
     ['a text that is no id', async () => '%3Cscript%3E'],
     ['a taken-down post', async () => insertPost(t, { authorId, takenDown: true })],
-    ['a suspended member’s post', async () => insertPost(t, { authorId: (await createMember(t, { status: 'suspended' })).id })],
+    [
+      'a suspended member’s post',
+      async () => insertPost(t, { authorId: (await createMember(t, { status: 'suspended' })).id }),
+    ],
   ])('answers a 404 page for %s', async (_name, makeId) => {
     const response = await page(`/p/${await makeId()}`);
     expect(response.statusCode).toBe(404);
@@ -64,8 +90,12 @@ describe('GET /u/:id', () => {
     const response = await page(`/u/${authorId}`);
     expect(response.statusCode).toBe(200);
     const html = response.body;
-    expect(meta(html, 'og:description')).toBe('Bio with &#60;b&#62;tags&#60;/b&#62; &#38; &#34;quotes&#34;');
-    expect(meta(html, 'og:image')).toBe('https://kowavelan.example/api/media/sandbox/identity/tolu.jpg');
+    expect(meta(html, 'og:description')).toBe(
+      'Bio with &#60;b&#62;tags&#60;/b&#62; &#38; &#34;quotes&#34;',
+    );
+    expect(meta(html, 'og:image')).toBe(
+      'https://kowavelan.example/api/media/sandbox/identity/tolu.jpg',
+    );
     expect(html).toContain(`url=/profile/${authorId}`);
   });
 

@@ -10,7 +10,9 @@ import type { TestContext } from './test_context';
 let cachedPhoto: Buffer | undefined;
 
 async function photoBytes(): Promise<Buffer> {
-  cachedPhoto ??= await sharp({ create: { width: 64, height: 80, channels: 3, background: '#C68642' } })
+  cachedPhoto ??= await sharp({
+    create: { width: 64, height: 80, channels: 3, background: '#C68642' },
+  })
     .png()
     .toBuffer();
   return cachedPhoto;
@@ -26,7 +28,11 @@ function videoBytes(size = 4096): Buffer {
 }
 
 /** Asks for an upload address and PUTs the bytes there, as the app does; returns the public address. */
-export async function upload(t: TestContext, member: TestMember, kind: PostMediaType): Promise<string> {
+export async function upload(
+  t: TestContext,
+  member: TestMember,
+  kind: PostMediaType,
+): Promise<string> {
   const bytes = kind === 'PHOTO' ? await photoBytes() : videoBytes();
   const contentType = kind === 'PHOTO' ? 'image/png' : 'video/mp4';
   const address = await t.app.inject({
@@ -36,9 +42,18 @@ export async function upload(t: TestContext, member: TestMember, kind: PostMedia
     payload: { contentType, sizeBytes: bytes.length },
   });
   if (address.statusCode !== 200) throw new Error(`upload-url: ${address.body}`);
-  const { uploadUrl, publicUrl, headers } = address.json<{ uploadUrl: string; publicUrl: string; headers: Record<string, string> }>();
+  const { uploadUrl, publicUrl, headers } = address.json<{
+    uploadUrl: string;
+    publicUrl: string;
+    headers: Record<string, string>;
+  }>();
   const target = new URL(uploadUrl);
-  const put = await t.app.inject({ method: 'PUT', url: target.pathname + target.search, payload: bytes, headers });
+  const put = await t.app.inject({
+    method: 'PUT',
+    url: target.pathname + target.search,
+    payload: bytes,
+    headers,
+  });
   if (put.statusCode !== 200) throw new Error(`upload PUT: ${put.body}`);
   return publicUrl;
 }
@@ -79,16 +94,31 @@ export async function insertPost(t: TestContext, fixture: PostFixture): Promise<
   return id;
 }
 
-export async function follow(t: TestContext, followerId: string, followeeId: string): Promise<void> {
-  await t.db.insertInto('follows').values({ follower_id: followerId, followee_id: followeeId }).execute();
+export async function follow(
+  t: TestContext,
+  followerId: string,
+  followeeId: string,
+): Promise<void> {
+  await t.db
+    .insertInto('follows')
+    .values({ follower_id: followerId, followee_id: followeeId })
+    .execute();
 }
 
 export async function block(t: TestContext, blockerId: string, blockedId: string): Promise<void> {
-  await t.db.insertInto('blocks').values({ blocker_id: blockerId, blocked_id: blockedId }).execute();
+  await t.db
+    .insertInto('blocks')
+    .values({ blocker_id: blockerId, blocked_id: blockedId })
+    .execute();
 }
 
 /** A repost made at `at` (default: the next fixture time); returns the repost's id. */
-export async function insertRepost(t: TestContext, userId: string, postId: string, at?: Date): Promise<string> {
+export async function insertRepost(
+  t: TestContext,
+  userId: string,
+  postId: string,
+  at?: Date,
+): Promise<string> {
   const id = newId();
   await t.db
     .insertInto('reposts')
@@ -102,7 +132,12 @@ export const fixtureTime = nextTime;
 
 export function api(t: TestContext, member: TestMember) {
   const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
-    t.app.inject({ method, url: `/api${url}`, headers: member.headers, ...(payload === undefined ? {} : { payload }) });
+    t.app.inject({
+      method,
+      url: `/api${url}`,
+      headers: member.headers,
+      ...(payload === undefined ? {} : { payload }),
+    });
   return {
     get: (url: string) => call('GET', url),
     post: (url: string, payload?: object) => call('POST', url, payload),

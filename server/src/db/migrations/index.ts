@@ -6,6 +6,7 @@ import * as m20261222170000 from './20261222170000_users_and_sessions';
 import * as m20261222_0100 from './20261222_0100_accounts';
 import * as m20261222_0200 from './20261222_0200_media_uploads';
 import * as m20261222_0300 from './20261222_0300_posts';
+import * as m20261222_0300_feed_indexes from './20261222_0300_posts_feed_indexes';
 import * as m20261222_0400 from './20261222_0400_social';
 import * as m20261222_0500 from './20261222_0500_reports';
 
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '20261222_0100_accounts': m20261222_0100,
   '20261222_0200_media_uploads': m20261222_0200,
   '20261222_0300_posts': m20261222_0300,
+  '20261222_0300_posts_feed_indexes': m20261222_0300_feed_indexes,
   '20261222_0400_social': m20261222_0400,
   '20261222_0500_reports': m20261222_0500,
 };

@@ -4,7 +4,11 @@ import type { GeneratedTimestamp } from './accounts';
 export type PostMediaType = 'PHOTO' | 'VIDEO';
 export type ReactionType = 'LIKE' | 'DISLIKE';
 
-type NullableTimestamp = ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+type NullableTimestamp = ColumnType<
+  Date | null,
+  Date | string | null | undefined,
+  Date | string | null
+>;
 /** Kept by database triggers; never written by the application. */
 type Counter = ColumnType<number, never, never>;
 /** Filled by a trigger from the author's record on insert. */

@@ -1,93 +1,142 @@
-// The queries the home feed is assembled from. Lists of ids travel as one array parameter
-// (`= any($1::uuid[])`) so the planner sees their size and picks per member between walking each
-// followed author's newest posts and walking all newest posts (see bench/feed.ts for the plans).
+// The home feed page as ONE statement (a page is asked for on every open and pull of the feed, and
+// every round trip costs the server more than the database work itself):
+//
+//   h         the viewer's background and how many they follow
+//   c         candidates: the newest L posts by the viewer and their visible followees, and the
+//             newest L reposts by the visible followees. Read one of two ways, chosen by the follow
+//             count: "each" takes every followee's newest L (an index range per author) and merges
+//             them, for members who follow few; "all" walks all newest posts (and reposts) and keeps
+//             the followees', for members who follow many.
+//   v         the candidates the viewer may see (a reposted post must be visible too): checked on
+//             these few rows, never on the whole follow list
+//   cutoff    past the oldest row of a branch that returned all L rows, that branch may hold rows
+//             not read, so only what is newer is certain ("complete" when no branch was cut)
+//   dedup     each post once, at its newest entry (posted by one followee, reposted by others)
+//   part      the page's slice of the followed part, newest first, ties broken by id
+//   fill      once the followed part ran out: the newest posts of the same state and tribe that
+//             it did not show
+//   records   the post records of the page, as JSON text (posts/post_records)
+//
+// When the certain prefix is shorter than the page needs and not complete, the caller asks again
+// with a larger L. The plans on a seeded network are printed by bench/feed.ts.
 import { sql } from 'kysely';
 import type { Db } from '../../db/schema';
+import { postRecordsJsonFrom } from '../posts/post_records';
 import { memberVisibleTo, postVisibleTo } from '../posts/visibility';
 
-/** One candidate entry: a post, or a repost of one; `at` orders the feed (newest first). */
-export interface FeedCandidate {
-  entryId: string;
-  postId: string;
-  at: Date;
-  reposterId: string | null;
-  reposterName: string | null;
+export interface FeedPageResult {
+  /** The page's post records, a JSON array text. */
+  records: string;
+  /** How many distinct entries of the followed part are certain with this L. */
+  certain: number;
+  /** The followed part was read to its end. */
+  complete: boolean;
 }
 
-const uuidArray = (ids: readonly string[]) => sql`${sql.val([...ids])}::uuid[]`;
+const isFollowedBy = (viewerId: string, column: string) =>
+  sql<boolean>`(select true from follows as ff where ff.follower_id = ${viewerId} and ff.followee_id = ${sql.ref(column)})`;
 
-export async function viewerBackground(db: Db, viewerId: string): Promise<{ state: string | null; tribe: string | null } | undefined> {
-  return db.selectFrom('users').select(['state', 'tribe']).where('id', '=', viewerId).executeTakeFirst();
-}
-
-/** The members the viewer follows that the viewer may see (active, no block either way). */
-export async function visibleFolloweeIds(db: Db, viewerId: string): Promise<string[]> {
-  const rows = await db
-    .selectFrom('follows as f')
-    .select('f.followee_id')
-    .where('f.follower_id', '=', viewerId)
-    .where(memberVisibleTo(viewerId, 'f.followee_id'))
-    .execute();
-  return rows.map((row) => row.followee_id);
-}
-
-/** The newest live posts of these authors (all visible to the viewer by construction). */
-export async function newestPostsBy(db: Db, authorIds: readonly string[], limit: number): Promise<FeedCandidate[]> {
-  if (authorIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('posts as p')
-    .select(['p.id', 'p.created_at'])
-    .where(sql<boolean>`p.author_id = any(${uuidArray(authorIds)})`)
-    .where('p.taken_down_at', 'is', null)
-    .orderBy('p.created_at', 'desc')
-    .orderBy('p.id', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.map((row) => ({ entryId: row.id, postId: row.id, at: row.created_at, reposterId: null, reposterName: null }));
-}
-
-/** The newest reposts by these members of posts the viewer may see. */
-export async function newestRepostsBy(db: Db, viewerId: string, reposterIds: readonly string[], limit: number): Promise<FeedCandidate[]> {
-  if (reposterIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('reposts as r')
-    .innerJoin('posts as p', 'p.id', 'r.post_id')
-    .innerJoin('users as ru', 'ru.id', 'r.user_id')
-    .select(['r.id', 'r.post_id', 'r.created_at', 'r.user_id', 'ru.full_name'])
-    .where(sql<boolean>`r.user_id = any(${uuidArray(reposterIds)})`)
-    .where(postVisibleTo(viewerId, 'p'))
-    .orderBy('r.created_at', 'desc')
-    .orderBy('r.id', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.map((row) => ({
-    entryId: row.id,
-    postId: row.post_id,
-    at: row.created_at,
-    reposterId: row.user_id,
-    reposterName: row.full_name,
-  }));
-}
-
-/**
- * Posts of the viewer's community (same state and tribe), newest first, that the viewer may see,
- * leaving out the viewer's own and `excludePostIds`.
- */
-export async function communityPosts(
+export async function feedPage(
   db: Db,
   viewerId: string,
-  community: { state: string; tribe: string },
-  excludePostIds: readonly string[],
   page: { skip: number; take: number },
-): Promise<FeedCandidate[]> {
-  let query = db
-    .selectFrom('posts as p')
-    .select(['p.id', 'p.created_at'])
-    .where('p.author_state', '=', community.state)
-    .where('p.author_tribe', '=', community.tribe)
-    .where('p.author_id', '<>', viewerId)
-    .where(postVisibleTo(viewerId, 'p'));
-  if (excludePostIds.length > 0) query = query.where(sql<boolean>`not (p.id = any(${uuidArray(excludePostIds)}))`);
-  const rows = await query.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').offset(page.skip).limit(page.take).execute();
-  return rows.map((row) => ({ entryId: row.id, postId: row.id, at: row.created_at, reposterId: null, reposterName: null }));
+  limit: number,
+  walkAllAboveFollowees: number,
+): Promise<FeedPageResult> {
+  const needed = page.skip + page.take;
+  const threshold = Math.min(walkAllAboveFollowees, 2 ** 31 - 1);
+  const each = sql`(select h.n from h) <= ${threshold}`;
+  const all = sql`(select h.n from h) > ${threshold}`;
+
+  const { rows } = await sql<FeedPageResult>`
+    with h as materialized (
+      select u.state, u.tribe, (select count(*)::int from follows as f where f.follower_id = u.id) as n
+      from users as u where u.id = ${viewerId}
+    ),
+    c as materialized (
+      (select 'p' as k, p.id, p.id as post_id, p.created_at
+       from (select ${viewerId}::uuid as author_id union all
+             select f.followee_id from follows as f where f.follower_id = ${viewerId}) as a
+       cross join lateral (
+         select p.id, p.created_at from posts as p
+         where p.author_id = a.author_id and p.taken_down_at is null
+         order by p.created_at desc, p.id desc
+         limit ${limit}
+       ) as p
+       where ${each} and ${memberVisibleTo(viewerId, 'a.author_id')}
+       order by p.created_at desc, p.id desc
+       limit ${limit})
+      union all
+      (select 'r' as k, r.id, r.post_id, r.created_at
+       from (select f.followee_id as user_id from follows as f where f.follower_id = ${viewerId}) as a
+       cross join lateral (
+         select r.id, r.post_id, r.created_at from reposts as r
+         where r.user_id = a.user_id
+         order by r.created_at desc, r.id desc
+         limit ${limit}
+       ) as r
+       where ${each} and ${memberVisibleTo(viewerId, 'a.user_id')}
+       order by r.created_at desc, r.id desc
+       limit ${limit})
+      union all
+      (select 'p' as k, p.id, p.id as post_id, p.created_at
+       from posts as p
+       where ${all}
+         and p.taken_down_at is null
+         and (p.author_id = ${viewerId} or ${isFollowedBy(viewerId, 'p.author_id')})
+         and ${postVisibleTo(viewerId, 'p')}
+       order by p.created_at desc, p.id desc
+       limit ${limit})
+      union all
+      (select 'r' as k, r.id, r.post_id, r.created_at
+       from reposts as r
+       where ${all}
+         and ${isFollowedBy(viewerId, 'r.user_id')}
+         and ${memberVisibleTo(viewerId, 'r.user_id')}
+       order by r.created_at desc, r.id desc
+       limit ${limit})
+    ),
+    v as (
+      select c.* from c
+      where c.k = 'p' or exists (select 1 from posts as p where p.id = c.post_id and ${postVisibleTo(viewerId, 'p')})
+    ),
+    cutoff as (
+      select o.created_at, o.id
+      from (select distinct on (c.k) c.k, c.created_at, c.id from c order by c.k, c.created_at, c.id) as o
+      where (select count(*) from c as c2 where c2.k = o.k) = ${limit}
+      order by o.created_at desc, o.id desc
+      limit 1
+    ),
+    dedup as (
+      select distinct on (v.post_id) v.id, v.post_id, v.created_at
+      from v left join cutoff as co on true
+      where co.id is null or (v.created_at, v.id) >= (co.created_at, co.id)
+      order by v.post_id, v.created_at desc, v.id desc
+    ),
+    stats as (
+      select (select count(*)::int from dedup) as certain, not exists (select 1 from cutoff) as complete
+    ),
+    part as (
+      select d.id as entry_id, d.post_id, d.rn as ord
+      from (select dedup.*, row_number() over (order by dedup.created_at desc, dedup.id desc) as rn from dedup) as d
+      where d.rn > ${page.skip} and d.rn <= ${needed}
+    ),
+    fill as (
+      select p.id as entry_id, p.id as post_id, ${needed} + row_number() over (order by p.created_at desc, p.id desc) as ord
+      from (
+        select p.id, p.created_at from posts as p, h
+        where (select complete and certain < ${needed} from stats)
+          and p.author_state = h.state and p.author_tribe = h.tribe
+          and p.author_id <> ${viewerId}
+          and ${postVisibleTo(viewerId, 'p')}
+          and not exists (select 1 from dedup where dedup.post_id = p.id)
+        order by p.created_at desc, p.id desc
+        offset greatest(0, ${page.skip} - (select certain from stats))
+        limit greatest(0, ${page.take} - (select count(*) from part))
+      ) as p
+    ),
+    entries as (select * from part union all select * from fill)
+    select stats.certain, stats.complete, (${postRecordsJsonFrom(viewerId, sql`entries`)}) as records
+    from stats`.execute(db);
+  return rows[0]!;
 }

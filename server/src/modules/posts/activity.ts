@@ -4,9 +4,29 @@ import type { ReactionType } from '@kowavelan/contract';
 import type { Db } from '../../db/schema';
 
 export type PostActivity =
-  | { kind: 'reacted'; actorId: string; postId: string; postAuthorId: string; type: ReactionType; previous: ReactionType | null }
-  | { kind: 'unreacted'; actorId: string; postId: string; postAuthorId: string; previous: ReactionType }
-  | { kind: 'commented'; actorId: string; postId: string; postAuthorId: string; commentId: string; parentAuthorId: string | null }
+  | {
+      kind: 'reacted';
+      actorId: string;
+      postId: string;
+      postAuthorId: string;
+      type: ReactionType;
+      previous: ReactionType | null;
+    }
+  | {
+      kind: 'unreacted';
+      actorId: string;
+      postId: string;
+      postAuthorId: string;
+      previous: ReactionType;
+    }
+  | {
+      kind: 'commented';
+      actorId: string;
+      postId: string;
+      postAuthorId: string;
+      commentId: string;
+      parentAuthorId: string | null;
+    }
   | { kind: 'reposted'; actorId: string; postId: string; postAuthorId: string; repostId: string }
   | { kind: 'unreposted'; actorId: string; postId: string; postAuthorId: string };
 

@@ -1,144 +1,95 @@
 // The one way the server turns posts into the records every post list answers (feed, a single post,
-// a member's posts and reposts, saved posts). Callers choose WHICH posts (and filter them with
-// ./visibility); this loads everything a card shows for them in one query and keeps their order.
-import { sql } from 'kysely';
-import type { PostRecord, ReactionType } from '@kowavelan/contract';
+// a member's posts and reposts, saved posts). Callers choose WHICH entries (and filter them with
+// ./visibility); this builds everything a card shows for them in one query, in their order.
+// The records are built as JSON by the database itself: the feed sends that text on unchanged,
+// which spares the server reading rows and writing JSON for every page.
+import { sql, type RawBuilder } from 'kysely';
+import type { PostRecord } from '@kowavelan/contract';
 import type { Db } from '../../db/schema';
 import type { PostMediaType } from '../../db/tables/posts';
 
-/** One entry of a post list: a post, or a post as reposted by someone. */
+/**
+ * One entry of a post list: a post (`entryId` = `postId`), or a post as reposted by someone
+ * (`entryId` is the repost's id; the reposter and the time come from the repost).
+ */
 export interface PostEntry {
-  /** The entry's own id: the post id, or the repost's id for a repost entry. */
   entryId: string;
   postId: string;
-  reposter: { id: string; fullName: string; at: Date } | null;
 }
 
-export const postEntry = (postId: string): PostEntry => ({ entryId: postId, postId, reposter: null });
+export const postEntry = (postId: string): PostEntry => ({ entryId: postId, postId });
 
-interface PostCardRow {
-  id: string;
-  author_id: string;
-  caption: string | null;
-  media_type: PostMediaType;
-  thumbnail_url: string | null;
-  video_duration_seconds: number | null;
-  like_count: number;
-  dislike_count: number;
-  comment_count: number;
-  repost_count: number;
-  view_count: number;
-  created_at: Date;
-  full_name: string;
-  photo_url: string | null;
-  tribe: string | null;
-  lga: string | null;
-  state: string | null;
-  my_reaction: ReactionType | null;
-  saved: boolean;
-  reposted: boolean;
-  follows_author: boolean;
-  media_urls: string[];
-}
+const isoTime = (column: string) =>
+  sql`to_char(${sql.ref(column)} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
-/** The card rows of these posts as the viewer sees them (no visibility filtering: callers did it). */
-async function loadCardRows(db: Db, viewerId: string, postIds: readonly string[]): Promise<Map<string, PostCardRow>> {
-  if (postIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('posts as p')
-    .innerJoin('users as u', 'u.id', 'p.author_id')
-    .select([
-      'p.id',
-      'p.author_id',
-      'p.caption',
-      'p.media_type',
-      'p.thumbnail_url',
-      'p.video_duration_seconds',
-      'p.like_count',
-      'p.dislike_count',
-      'p.comment_count',
-      'p.repost_count',
-      'p.view_count',
-      'p.created_at',
-      'u.full_name',
-      'u.photo_url',
-      'u.tribe',
-      'u.lga',
-      'u.state',
-    ])
-    .select((eb) => [
-      eb
-        .selectFrom('reactions as r')
-        .select('r.type')
-        .whereRef('r.post_id', '=', 'p.id')
-        .where('r.user_id', '=', viewerId)
-        .as('my_reaction'),
-      eb
-        .exists(eb.selectFrom('saves as s').select('s.post_id').whereRef('s.post_id', '=', 'p.id').where('s.user_id', '=', viewerId))
-        .as('saved'),
-      eb
-        .exists(eb.selectFrom('reposts as rp').select('rp.id').whereRef('rp.post_id', '=', 'p.id').where('rp.user_id', '=', viewerId))
-        .as('reposted'),
-      eb
-        .exists(
-          eb.selectFrom('follows as f').select('f.followee_id').whereRef('f.followee_id', '=', 'p.author_id').where('f.follower_id', '=', viewerId),
-        )
-        .as('follows_author'),
-      sql<string[]>`array(select m.url from post_media as m where m.post_id = p.id order by m.position)`.as('media_urls'),
-    ])
-    .where(sql<boolean>`p.id = any(${sql.val([...new Set(postIds)])}::uuid[])`)
-    .execute();
-  return new Map(rows.map((row) => [row.id, row as PostCardRow]));
-}
-
-function toRecord(entry: PostEntry, row: PostCardRow, viewerId: string): PostRecord {
-  const record: PostRecord = {
-    id: entry.entryId,
-    targetId: row.id,
-    user: {
-      id: row.author_id,
-      fullName: row.full_name,
-      photoUrl: row.photo_url,
-      tribe: row.tribe,
-      lga: row.lga,
-      state: row.state,
-    },
-    viewer: { reaction: row.my_reaction, saved: row.saved, reposted: row.reposted },
-    viewerFollowsAuthor: row.author_id !== viewerId && row.follows_author,
-    createdAt: row.created_at.toISOString(),
-    mediaType: row.media_type,
-    mediaUrls: row.media_urls,
-    thumbnailUrl: row.thumbnail_url,
-    videoDurationSeconds: row.video_duration_seconds,
-    caption: row.caption,
-    viewCount: row.view_count,
-    likeCount: row.like_count,
-    dislikeCount: row.dislike_count,
-    commentCount: row.comment_count,
-    repostCount: row.repost_count,
-  };
-  if (entry.reposter) {
-    record.repostedBy = { id: entry.reposter.id, fullName: entry.reposter.fullName, repostedAt: entry.reposter.at.toISOString() };
-  }
-  return record;
+/** The keys of a post record (contract PostRecord) for the entry `e`, post `p`, author `u`. */
+function recordKeys(viewerId: string) {
+  return sql`
+    'id', e.entry_id,
+    'targetId', p.id,
+    'user', json_build_object('id', u.id, 'fullName', u.full_name, 'photoUrl', u.photo_url, 'tribe', u.tribe, 'lga', u.lga, 'state', u.state),
+    'viewer', json_build_object(
+      'reaction', (select r.type from reactions as r where r.post_id = p.id and r.user_id = ${viewerId}),
+      'saved', exists (select 1 from saves as s where s.post_id = p.id and s.user_id = ${viewerId}),
+      'reposted', exists (select 1 from reposts as rp where rp.post_id = p.id and rp.user_id = ${viewerId})),
+    'viewerFollowsAuthor', p.author_id <> ${viewerId}
+      and exists (select 1 from follows as f where f.followee_id = p.author_id and f.follower_id = ${viewerId}),
+    'createdAt', ${isoTime('p.created_at')},
+    'mediaType', p.media_type,
+    'mediaUrls', coalesce((select json_agg(m.url order by m.position) from post_media as m where m.post_id = p.id), '[]'),
+    'thumbnailUrl', p.thumbnail_url,
+    'videoDurationSeconds', p.video_duration_seconds,
+    'caption', p.caption,
+    'viewCount', p.view_count,
+    'likeCount', p.like_count,
+    'dislikeCount', p.dislike_count,
+    'commentCount', p.comment_count,
+    'repostCount', p.repost_count`;
 }
 
 /**
- * The records of `entries`, in their order, as `viewerId` sees them. An entry whose post is gone by
- * now (deleted meanwhile) is left out.
+ * A query giving the post records (one JSON array text) of the entries in `relation`, a table
+ * expression with the columns entry_id, post_id and ord (the order of the list), as `viewerId`
+ * sees them. An entry whose post is gone (deleted meanwhile) is left out.
  */
-export async function loadPostRecords(db: Db, viewerId: string, entries: readonly PostEntry[]): Promise<PostRecord[]> {
-  const rows = await loadCardRows(
-    db,
-    viewerId,
+export function postRecordsJsonFrom(viewerId: string, relation: RawBuilder<unknown>) {
+  const keys = recordKeys(viewerId);
+  return sql<string>`
+    select coalesce(json_agg(
+      case when rp.id is null then json_build_object(${keys})
+      else json_build_object(${keys},
+        'repostedBy', json_build_object('id', ru.id, 'fullName', ru.full_name, 'repostedAt', ${isoTime('rp.created_at')}))
+      end order by e.ord), '[]')::text
+    from ${relation} as e
+    join posts as p on p.id = e.post_id
+    join users as u on u.id = p.author_id
+    left join reposts as rp on rp.id = e.entry_id and e.entry_id <> e.post_id and rp.post_id = e.post_id
+    left join users as ru on ru.id = rp.user_id`;
+}
+
+/** The records of `entries`, in their order, as a JSON array text (see postRecordsJsonFrom). */
+export async function postRecordsJson(
+  db: Db,
+  viewerId: string,
+  entries: readonly PostEntry[],
+): Promise<string> {
+  if (entries.length === 0) return '[]';
+  const relation = sql`(select * from unnest(${sql.val(entries.map((entry) => entry.entryId))}::uuid[], ${sql.val(
     entries.map((entry) => entry.postId),
-  );
-  const records: PostRecord[] = [];
-  for (const entry of entries) {
-    const row = rows.get(entry.postId);
-    if (row) records.push(toRecord(entry, row, viewerId));
-  }
-  return records;
+  )}::uuid[]) with ordinality as x(entry_id, post_id, ord))`;
+  const { rows } = await sql<{
+    records: string;
+  }>`select (${postRecordsJsonFrom(viewerId, relation)}) as records`.execute(db);
+  return rows[0]?.records ?? '[]';
+}
+
+/** The records of `entries`, as objects (see postRecordsJson). */
+export async function loadPostRecords(
+  db: Db,
+  viewerId: string,
+  entries: readonly PostEntry[],
+): Promise<PostRecord[]> {
+  return JSON.parse(await postRecordsJson(db, viewerId, entries)) as PostRecord[];
 }
 
 /**

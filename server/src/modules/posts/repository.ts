@@ -34,7 +34,14 @@ export async function insertPost(db: Db, post: NewPost): Promise<void> {
     .execute();
   await db
     .insertInto('post_media')
-    .values(post.media.map((item, position) => ({ post_id: post.id, position, upload_id: item.uploadId, url: item.url })))
+    .values(
+      post.media.map((item, position) => ({
+        post_id: post.id,
+        position,
+        upload_id: item.uploadId,
+        url: item.url,
+      })),
+    )
     .execute();
 }
 
@@ -53,14 +60,30 @@ export async function findVisiblePost(
 }
 
 /** The post whatever its state, locked until the transaction ends. */
-export async function lockPost(db: Db, postId: string): Promise<{ id: string; author_id: string; taken_down_at: Date | null } | undefined> {
-  return db.selectFrom('posts').select(['id', 'author_id', 'taken_down_at']).where('id', '=', postId).forUpdate().executeTakeFirst();
+export async function lockPost(
+  db: Db,
+  postId: string,
+): Promise<{ id: string; author_id: string; taken_down_at: Date | null } | undefined> {
+  return db
+    .selectFrom('posts')
+    .select(['id', 'author_id', 'taken_down_at'])
+    .where('id', '=', postId)
+    .forUpdate()
+    .executeTakeFirst();
 }
 
 /** Deletes the post (its media rows, reactions, comments ... go with it); returns the uploads it used. */
 export async function deletePost(db: Db, postId: string): Promise<string[]> {
-  const media = await db.selectFrom('post_media').select('upload_id').where('post_id', '=', postId).execute();
-  const post = await db.deleteFrom('posts').where('id', '=', postId).returning('thumbnail_upload_id').executeTakeFirst();
+  const media = await db
+    .selectFrom('post_media')
+    .select('upload_id')
+    .where('post_id', '=', postId)
+    .execute();
+  const post = await db
+    .deleteFrom('posts')
+    .where('id', '=', postId)
+    .returning('thumbnail_upload_id')
+    .executeTakeFirst();
   const ids = media.map((row) => row.upload_id);
   if (post) ids.push(post.thumbnail_upload_id);
   return ids.filter((id): id is string => id !== null);
@@ -69,7 +92,10 @@ export async function deletePost(db: Db, postId: string): Promise<string[]> {
 /** Forgets uploads whose post is gone (their files are removed after the transaction). */
 export async function deleteUploads(db: Db, uploadIds: readonly string[]): Promise<void> {
   if (uploadIds.length === 0) return;
-  await db.deleteFrom('media_uploads').where('id', 'in', [...uploadIds]).execute();
+  await db
+    .deleteFrom('media_uploads')
+    .where('id', 'in', [...uploadIds])
+    .execute();
 }
 
 export interface PostStatsRow {
@@ -83,14 +109,45 @@ export interface PostStatsRow {
   reposted: boolean;
 }
 
-export async function postStats(db: Db, viewerId: string, postId: string): Promise<PostStatsRow | undefined> {
+export async function postStats(
+  db: Db,
+  viewerId: string,
+  postId: string,
+): Promise<PostStatsRow | undefined> {
   const row = await db
     .selectFrom('posts as p')
-    .select(['p.like_count', 'p.dislike_count', 'p.comment_count', 'p.repost_count', 'p.view_count'])
+    .select([
+      'p.like_count',
+      'p.dislike_count',
+      'p.comment_count',
+      'p.repost_count',
+      'p.view_count',
+    ])
     .select((eb) => [
-      eb.selectFrom('reactions as r').select('r.type').whereRef('r.post_id', '=', 'p.id').where('r.user_id', '=', viewerId).as('my_reaction'),
-      eb.exists(eb.selectFrom('saves as s').select('s.post_id').whereRef('s.post_id', '=', 'p.id').where('s.user_id', '=', viewerId)).as('saved'),
-      eb.exists(eb.selectFrom('reposts as rp').select('rp.id').whereRef('rp.post_id', '=', 'p.id').where('rp.user_id', '=', viewerId)).as('reposted'),
+      eb
+        .selectFrom('reactions as r')
+        .select('r.type')
+        .whereRef('r.post_id', '=', 'p.id')
+        .where('r.user_id', '=', viewerId)
+        .as('my_reaction'),
+      eb
+        .exists(
+          eb
+            .selectFrom('saves as s')
+            .select('s.post_id')
+            .whereRef('s.post_id', '=', 'p.id')
+            .where('s.user_id', '=', viewerId),
+        )
+        .as('saved'),
+      eb
+        .exists(
+          eb
+            .selectFrom('reposts as rp')
+            .select('rp.id')
+            .whereRef('rp.post_id', '=', 'p.id')
+            .where('rp.user_id', '=', viewerId),
+        )
+        .as('reposted'),
     ])
     .where('p.id', '=', postId)
     .executeTakeFirst();
@@ -98,7 +155,12 @@ export async function postStats(db: Db, viewerId: string, postId: string): Promi
 }
 
 /** Sets the member's reaction; returns the previous one (null when there was none). */
-export async function setReaction(db: Db, postId: string, userId: string, type: ReactionType): Promise<ReactionType | null> {
+export async function setReaction(
+  db: Db,
+  postId: string,
+  userId: string,
+  type: ReactionType,
+): Promise<ReactionType | null> {
   const previous = await db
     .selectFrom('reactions')
     .select('type')
@@ -110,13 +172,19 @@ export async function setReaction(db: Db, postId: string, userId: string, type: 
   await db
     .insertInto('reactions')
     .values({ post_id: postId, user_id: userId, type })
-    .onConflict((oc) => oc.columns(['post_id', 'user_id']).doUpdateSet({ type, created_at: sql`now()` }))
+    .onConflict((oc) =>
+      oc.columns(['post_id', 'user_id']).doUpdateSet({ type, created_at: sql`now()` }),
+    )
     .execute();
   return previous?.type ?? null;
 }
 
 /** Removes the member's reaction; returns what it was (null when there was none). */
-export async function removeReaction(db: Db, postId: string, userId: string): Promise<ReactionType | null> {
+export async function removeReaction(
+  db: Db,
+  postId: string,
+  userId: string,
+): Promise<ReactionType | null> {
   const row = await db
     .deleteFrom('reactions')
     .where('post_id', '=', postId)
@@ -127,7 +195,12 @@ export async function removeReaction(db: Db, postId: string, userId: string): Pr
 }
 
 /** Adds the repost unless it exists; true when it was added now. */
-export async function insertRepost(db: Db, id: string, postId: string, userId: string): Promise<boolean> {
+export async function insertRepost(
+  db: Db,
+  id: string,
+  postId: string,
+  userId: string,
+): Promise<boolean> {
   const row = await db
     .insertInto('reposts')
     .values({ id, post_id: postId, user_id: userId })
@@ -138,7 +211,12 @@ export async function insertRepost(db: Db, id: string, postId: string, userId: s
 }
 
 export async function deleteRepost(db: Db, postId: string, userId: string): Promise<boolean> {
-  const row = await db.deleteFrom('reposts').where('post_id', '=', postId).where('user_id', '=', userId).returning('id').executeTakeFirst();
+  const row = await db
+    .deleteFrom('reposts')
+    .where('post_id', '=', postId)
+    .where('user_id', '=', userId)
+    .returning('id')
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -151,7 +229,11 @@ export async function insertSave(db: Db, postId: string, userId: string): Promis
 }
 
 export async function deleteSave(db: Db, postId: string, userId: string): Promise<void> {
-  await db.deleteFrom('saves').where('post_id', '=', postId).where('user_id', '=', userId).execute();
+  await db
+    .deleteFrom('saves')
+    .where('post_id', '=', postId)
+    .where('user_id', '=', userId)
+    .execute();
 }
 
 /**
@@ -184,7 +266,12 @@ export interface Page {
 }
 
 /** A member's live posts, newest first. Nothing when the viewer may not see the member. */
-export async function postsByAuthor(db: Db, viewerId: string, authorId: string, page: Page): Promise<PostEntry[]> {
+export async function postsByAuthor(
+  db: Db,
+  viewerId: string,
+  authorId: string,
+  page: Page,
+): Promise<PostEntry[]> {
   const rows = await db
     .selectFrom('posts as p')
     .select('p.id')
@@ -195,16 +282,20 @@ export async function postsByAuthor(db: Db, viewerId: string, authorId: string, 
     .offset(page.skip)
     .limit(page.take)
     .execute();
-  return rows.map((row) => ({ entryId: row.id, postId: row.id, reposter: null }));
+  return rows.map((row) => ({ entryId: row.id, postId: row.id }));
 }
 
 /** What a member reposted, newest repost first, as repost entries. */
-export async function repostsByMember(db: Db, viewerId: string, userId: string, page: Page): Promise<PostEntry[]> {
+export async function repostsByMember(
+  db: Db,
+  viewerId: string,
+  userId: string,
+  page: Page,
+): Promise<PostEntry[]> {
   const rows = await db
     .selectFrom('reposts as r')
     .innerJoin('posts as p', 'p.id', 'r.post_id')
-    .innerJoin('users as ru', 'ru.id', 'r.user_id')
-    .select(['r.id', 'r.post_id', 'r.created_at', 'r.user_id', 'ru.full_name'])
+    .select(['r.id', 'r.post_id'])
     .where('r.user_id', '=', userId)
     .where(memberVisibleTo(viewerId, 'r.user_id'))
     .where(postVisibleTo(viewerId, 'p'))
@@ -213,11 +304,7 @@ export async function repostsByMember(db: Db, viewerId: string, userId: string, 
     .offset(page.skip)
     .limit(page.take)
     .execute();
-  return rows.map((row) => ({
-    entryId: row.id,
-    postId: row.post_id,
-    reposter: { id: row.user_id, fullName: row.full_name, at: row.created_at },
-  }));
+  return rows.map((row) => ({ entryId: row.id, postId: row.post_id }));
 }
 
 /** The member's saved posts that are still visible to them, last saved first. */
@@ -233,7 +320,7 @@ export async function savedPosts(db: Db, userId: string, page: Page): Promise<Po
     .offset(page.skip)
     .limit(page.take)
     .execute();
-  return rows.map((row) => ({ entryId: row.id, postId: row.id, reposter: null }));
+  return rows.map((row) => ({ entryId: row.id, postId: row.id }));
 }
 
 // ---- comments ----
@@ -280,7 +367,12 @@ function commentsQuery(db: Db, viewerId: string) {
 }
 
 /** Top-level comments of a post the viewer may see, newest first. */
-export async function topLevelComments(db: Db, viewerId: string, postId: string, page: Page): Promise<CommentViewRow[]> {
+export async function topLevelComments(
+  db: Db,
+  viewerId: string,
+  postId: string,
+  page: Page,
+): Promise<CommentViewRow[]> {
   return commentsQuery(db, viewerId)
     .where('c.post_id', '=', postId)
     .where('c.parent_id', 'is', null)
@@ -292,7 +384,11 @@ export async function topLevelComments(db: Db, viewerId: string, postId: string,
 }
 
 /** Replies to these comments that the viewer may see, oldest first. */
-export async function repliesTo(db: Db, viewerId: string, parentIds: readonly string[]): Promise<CommentViewRow[]> {
+export async function repliesTo(
+  db: Db,
+  viewerId: string,
+  parentIds: readonly string[],
+): Promise<CommentViewRow[]> {
   if (parentIds.length === 0) return [];
   return commentsQuery(db, viewerId)
     .where(sql<boolean>`c.parent_id = any(${sql.val([...parentIds])}::uuid[])`)
@@ -301,7 +397,11 @@ export async function repliesTo(db: Db, viewerId: string, parentIds: readonly st
     .execute();
 }
 
-export async function commentForViewer(db: Db, viewerId: string, commentId: string): Promise<CommentViewRow | undefined> {
+export async function commentForViewer(
+  db: Db,
+  viewerId: string,
+  commentId: string,
+): Promise<CommentViewRow | undefined> {
   return commentsQuery(db, viewerId).where('c.id', '=', commentId).executeTakeFirst();
 }
 
@@ -311,7 +411,14 @@ export async function findComment(db: Db, commentId: string): Promise<CommentRow
 
 export async function insertComment(
   db: Db,
-  comment: { id: string; postId: string; authorId: string; parentId: string | null; text: string; createdAt: Date },
+  comment: {
+    id: string;
+    postId: string;
+    authorId: string;
+    parentId: string | null;
+    text: string;
+    createdAt: Date;
+  },
 ): Promise<void> {
   await db
     .insertInto('comments')
@@ -331,16 +438,34 @@ export async function deleteComment(db: Db, commentId: string): Promise<void> {
   await db.deleteFrom('comments').where('id', '=', commentId).execute();
 }
 
-export async function setCommentReaction(db: Db, commentId: string, userId: string, type: ReactionType): Promise<void> {
+export async function setCommentReaction(
+  db: Db,
+  commentId: string,
+  userId: string,
+  type: ReactionType,
+): Promise<void> {
   await db
     .insertInto('comment_reactions')
     .values({ comment_id: commentId, user_id: userId, type })
-    .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doUpdateSet({ type }).where('comment_reactions.type', '<>', type))
+    .onConflict((oc) =>
+      oc
+        .columns(['comment_id', 'user_id'])
+        .doUpdateSet({ type })
+        .where('comment_reactions.type', '<>', type),
+    )
     .execute();
 }
 
-export async function removeCommentReaction(db: Db, commentId: string, userId: string): Promise<void> {
-  await db.deleteFrom('comment_reactions').where('comment_id', '=', commentId).where('user_id', '=', userId).execute();
+export async function removeCommentReaction(
+  db: Db,
+  commentId: string,
+  userId: string,
+): Promise<void> {
+  await db
+    .deleteFrom('comment_reactions')
+    .where('comment_id', '=', commentId)
+    .where('user_id', '=', userId)
+    .execute();
 }
 
 /**
@@ -359,7 +484,9 @@ export async function recentOwnPostWithMedia(
   if (first === undefined) return undefined;
   const candidate = await db
     .selectFrom('posts as p')
-    .innerJoin('post_media as pm', (join) => join.onRef('pm.post_id', '=', 'p.id').on('pm.position', '=', 0))
+    .innerJoin('post_media as pm', (join) =>
+      join.onRef('pm.post_id', '=', 'p.id').on('pm.position', '=', 0),
+    )
     .select('p.id')
     .where('p.author_id', '=', authorId)
     .where('p.taken_down_at', 'is', null)
@@ -369,7 +496,12 @@ export async function recentOwnPostWithMedia(
     .where('pm.url', '=', first)
     .executeTakeFirst();
   if (!candidate) return undefined;
-  const media = await db.selectFrom('post_media').select('url').where('post_id', '=', candidate.id).orderBy('position').execute();
+  const media = await db
+    .selectFrom('post_media')
+    .select('url')
+    .where('post_id', '=', candidate.id)
+    .orderBy('position')
+    .execute();
   const same = media.length === urls.length && media.every((item, i) => item.url === urls[i]);
   return same ? candidate.id : undefined;
 }

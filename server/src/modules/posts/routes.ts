@@ -49,7 +49,8 @@ export const postsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ct
   app.post(
     '/posts',
     { config: member, schema: { body: CreatePostBody, response: { 201: PostRecord } } },
-    async (request, reply) => reply.code(201).send(await posts.create(memberOf(request).id, request.body)),
+    async (request, reply) =>
+      reply.code(201).send(await posts.create(memberOf(request).id, request.body)),
   );
 
   app.get(
@@ -105,25 +106,42 @@ export const postsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ct
 
   app.get(
     '/posts/:id/comments',
-    { config: member, schema: { params, querystring: PostListQuery, response: { 200: CommentList } } },
+    {
+      config: member,
+      schema: { params, querystring: PostListQuery, response: { 200: CommentList } },
+    },
     async (request) => posts.comments(memberOf(request).id, request.params.id, request.query),
   );
 
   app.post(
     '/posts/:id/comments',
-    { config: member, schema: { params, body: AddCommentBody, response: { 201: NewCommentAnswer } } },
-    async (request, reply) => reply.code(201).send(await posts.addComment(memberOf(request).id, request.params.id, request.body)),
+    {
+      config: member,
+      schema: { params, body: AddCommentBody, response: { 201: NewCommentAnswer } },
+    },
+    async (request, reply) =>
+      reply
+        .code(201)
+        .send(await posts.addComment(memberOf(request).id, request.params.id, request.body)),
   );
 
-  app.delete('/posts/comments/:id', { config: member, schema: { params } }, async (request, reply) => {
-    await posts.deleteComment(memberOf(request).id, request.params.id);
-    return reply.code(204).send();
-  });
+  app.delete(
+    '/posts/comments/:id',
+    { config: member, schema: { params } },
+    async (request, reply) => {
+      await posts.deleteComment(memberOf(request).id, request.params.id);
+      return reply.code(204).send();
+    },
+  );
 
   app.put(
     '/posts/comments/:id/reaction',
-    { config: member, schema: { params, body: ReactBody, response: { 200: CommentReactionAnswer } } },
-    async (request) => posts.reactToComment(memberOf(request).id, request.params.id, request.body.type),
+    {
+      config: member,
+      schema: { params, body: ReactBody, response: { 200: CommentReactionAnswer } },
+    },
+    async (request) =>
+      posts.reactToComment(memberOf(request).id, request.params.id, request.body.type),
   );
 
   app.delete(

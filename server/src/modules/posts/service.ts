@@ -62,7 +62,10 @@ export interface PostsServiceOptions {
 
 export type PostsService = ReturnType<typeof createPostsService>;
 
-export function createPostsService(ctx: AppContext, { listeners = [], log }: PostsServiceOptions = {}) {
+export function createPostsService(
+  ctx: AppContext,
+  { listeners = [], log }: PostsServiceOptions = {},
+) {
   const { db, clock, media } = ctx;
 
   async function tell(handle: Db, activity: PostActivity): Promise<void> {
@@ -71,7 +74,11 @@ export function createPostsService(ctx: AppContext, { listeners = [], log }: Pos
 
   /** The post the viewer acts on, or the 404 every post action answers. */
   async function visiblePost(handle: Db, viewerId: string, rawId: string) {
-    const post = await repository.findVisiblePost(handle, viewerId, idOrNotFound(rawId, POST_NOT_FOUND_MESSAGE));
+    const post = await repository.findVisiblePost(
+      handle,
+      viewerId,
+      idOrNotFound(rawId, POST_NOT_FOUND_MESSAGE),
+    );
     if (!post) throw notFound(POST_NOT_FOUND_MESSAGE);
     return post;
   }
@@ -115,7 +122,11 @@ export function createPostsService(ctx: AppContext, { listeners = [], log }: Pos
     return { caption: caption === '' ? null : caption, urls, duration, cover };
   }
 
-  function commentRecord(row: repository.CommentViewRow, viewerId: string, postAuthorId: string): CommentReply {
+  function commentRecord(
+    row: repository.CommentViewRow,
+    viewerId: string,
+    postAuthorId: string,
+  ): CommentReply {
     return {
       id: row.id,
       postId: row.post_id,
@@ -132,17 +143,29 @@ export function createPostsService(ctx: AppContext, { listeners = [], log }: Pos
 
   /** The comment if the viewer may see it and its post; with the post's author. */
   async function visibleComment(handle: Db, viewerId: string, rawId: string) {
-    const comment = await repository.commentForViewer(handle, viewerId, idOrNotFound(rawId, COMMENT_NOT_FOUND_MESSAGE));
+    const comment = await repository.commentForViewer(
+      handle,
+      viewerId,
+      idOrNotFound(rawId, COMMENT_NOT_FOUND_MESSAGE),
+    );
     if (!comment) throw notFound(COMMENT_NOT_FOUND_MESSAGE);
     const post = await repository.findVisiblePost(handle, viewerId, comment.post_id);
     if (!post) throw notFound(COMMENT_NOT_FOUND_MESSAGE);
     return { comment, post };
   }
 
-  async function commentReactionAnswer(viewerId: string, commentId: string): Promise<CommentReactionAnswer> {
+  async function commentReactionAnswer(
+    viewerId: string,
+    commentId: string,
+  ): Promise<CommentReactionAnswer> {
     const row = await repository.commentForViewer(db, viewerId, commentId);
     if (!row) throw notFound(COMMENT_NOT_FOUND_MESSAGE);
-    return { id: row.id, myReaction: row.my_reaction, likeCount: row.like_count, dislikeCount: row.dislike_count };
+    return {
+      id: row.id,
+      myReaction: row.my_reaction,
+      likeCount: row.like_count,
+      dislikeCount: row.dislike_count,
+    };
   }
 
   return {
@@ -153,12 +176,20 @@ export function createPostsService(ctx: AppContext, { listeners = [], log }: Pos
 
     async byUser(viewerId: string, rawUserId: string, page: Page): Promise<PostRecord[]> {
       if (!UUID.test(rawUserId)) return [];
-      return loadPostRecords(db, viewerId, await repository.postsByAuthor(db, viewerId, rawUserId.toLowerCase(), page));
+      return loadPostRecords(
+        db,
+        viewerId,
+        await repository.postsByAuthor(db, viewerId, rawUserId.toLowerCase(), page),
+      );
     },
 
     async repostsByUser(viewerId: string, rawUserId: string, page: Page): Promise<PostRecord[]> {
       if (!UUID.test(rawUserId)) return [];
-      return loadPostRecords(db, viewerId, await repository.repostsByMember(db, viewerId, rawUserId.toLowerCase(), page));
+      return loadPostRecords(
+        db,
+        viewerId,
+        await repository.repostsByMember(db, viewerId, rawUserId.toLowerCase(), page),
+      );
     },
 
     async saved(viewerId: string, page: Page): Promise<PostRecord[]> {
@@ -172,10 +203,18 @@ export function createPostsService(ctx: AppContext, { listeners = [], log }: Pos
       const earlier = await db.transaction().execute(async (trx) => {
         // A create sent again after its answer was lost: the uploads already make up that post.
         const since = new Date(clock.now().getTime() - CREATE_REPLAY_WINDOW_MS);
-        const made = await repository.recentOwnPostWithMedia(trx, authorId, body.mediaType, caption, urls, since);
+        const made = await repository.recentOwnPostWithMedia(
+          trx,
+          authorId,
+          body.mediaType,
+          caption,
+          urls,
+          since,
+        );
         if (made !== undefined) return made;
         const uploads = await media.claimOwnedUploads(trx, authorId, urls, [body.mediaType]);
-        const thumbnail = cover === null ? null : await media.verifyOwnedUpload(authorId, cover, ['PHOTO'], trx);
+        const thumbnail =
+          cover === null ? null : await media.verifyOwnedUpload(authorId, cover, ['PHOTO'], trx);
         await repository.insertPost(trx, {
           id,
           authorId,
@@ -199,7 +238,8 @@ export function createPostsService(ctx: AppContext, { listeners = [], log }: Pos
         if (!post || post.taken_down_at !== null) throw notFound(POST_NOT_FOUND_MESSAGE);
         if (post.author_id !== memberId) {
           // Someone who may not see the post learns nothing more than that it is not there.
-          if (!(await repository.findVisiblePost(trx, memberId, postId))) throw notFound(POST_NOT_FOUND_MESSAGE);
+          if (!(await repository.findVisiblePost(trx, memberId, postId)))
+            throw notFound(POST_NOT_FOUND_MESSAGE);
           throw forbidden(NOT_YOUR_POST_MESSAGE);
         }
         const ids = await repository.deletePost(trx, postId);
@@ -218,7 +258,14 @@ export function createPostsService(ctx: AppContext, { listeners = [], log }: Pos
         const post = await visiblePost(trx, viewerId, rawId);
         const previous = await repository.setReaction(trx, post.id, viewerId, type);
         if (previous !== type) {
-          await tell(trx, { kind: 'reacted', actorId: viewerId, postId: post.id, postAuthorId: post.author_id, type, previous });
+          await tell(trx, {
+            kind: 'reacted',
+            actorId: viewerId,
+            postId: post.id,
+            postAuthorId: post.author_id,
+            type,
+            previous,
+          });
         }
         return stats(trx, viewerId, post.id);
       });
@@ -229,7 +276,13 @@ export function createPostsService(ctx: AppContext, { listeners = [], log }: Pos
         const post = await visiblePost(trx, viewerId, rawId);
         const previous = await repository.removeReaction(trx, post.id, viewerId);
         if (previous !== null) {
-          await tell(trx, { kind: 'unreacted', actorId: viewerId, postId: post.id, postAuthorId: post.author_id, previous });
+          await tell(trx, {
+            kind: 'unreacted',
+            actorId: viewerId,
+            postId: post.id,
+            postAuthorId: post.author_id,
+            previous,
+          });
         }
         return stats(trx, viewerId, post.id);
       });
@@ -241,7 +294,13 @@ export function createPostsService(ctx: AppContext, { listeners = [], log }: Pos
         if (post.author_id === viewerId) throw badRequest(OWN_REPOST_MESSAGE);
         const repostId = newId();
         if (await repository.insertRepost(trx, repostId, post.id, viewerId)) {
-          await tell(trx, { kind: 'reposted', actorId: viewerId, postId: post.id, postAuthorId: post.author_id, repostId });
+          await tell(trx, {
+            kind: 'reposted',
+            actorId: viewerId,
+            postId: post.id,
+            postAuthorId: post.author_id,
+            repostId,
+          });
         }
         return stats(trx, viewerId, post.id);
       });
@@ -251,7 +310,12 @@ export function createPostsService(ctx: AppContext, { listeners = [], log }: Pos
       return db.transaction().execute(async (trx) => {
         const post = await visiblePost(trx, viewerId, rawId);
         if (await repository.deleteRepost(trx, post.id, viewerId)) {
-          await tell(trx, { kind: 'unreposted', actorId: viewerId, postId: post.id, postAuthorId: post.author_id });
+          await tell(trx, {
+            kind: 'unreposted',
+            actorId: viewerId,
+            postId: post.id,
+            postAuthorId: post.author_id,
+          });
         }
         return stats(trx, viewerId, post.id);
       });
@@ -271,7 +335,8 @@ export function createPostsService(ctx: AppContext, { listeners = [], log }: Pos
 
     async registerView(viewerId: string, rawId: string): Promise<void> {
       const postId = idOrNotFound(rawId, POST_NOT_FOUND_MESSAGE);
-      if (!(await repository.recordView(db, viewerId, postId))) throw notFound(POST_NOT_FOUND_MESSAGE);
+      if (!(await repository.recordView(db, viewerId, postId)))
+        throw notFound(POST_NOT_FOUND_MESSAGE);
     },
 
     async comments(viewerId: string, rawPostId: string, page: Page): Promise<CommentRecord[]> {
@@ -288,10 +353,17 @@ export function createPostsService(ctx: AppContext, { listeners = [], log }: Pos
         list.push(commentRecord(reply, viewerId, post.author_id));
         byParent.set(reply.parent_id!, list);
       }
-      return top.map((row) => ({ ...commentRecord(row, viewerId, post.author_id), replies: byParent.get(row.id) ?? [] }));
+      return top.map((row) => ({
+        ...commentRecord(row, viewerId, post.author_id),
+        replies: byParent.get(row.id) ?? [],
+      }));
     },
 
-    async addComment(authorId: string, rawPostId: string, input: { text: string; parentId?: string }): Promise<NewCommentAnswer> {
+    async addComment(
+      authorId: string,
+      rawPostId: string,
+      input: { text: string; parentId?: string },
+    ): Promise<NewCommentAnswer> {
       const text = input.text.trim();
       if (text === '') throw badRequest(EMPTY_COMMENT_MESSAGE);
       if (text.length > MAX_COMMENT_LENGTH) throw badRequest(COMMENT_TOO_LONG_MESSAGE);
@@ -305,7 +377,14 @@ export function createPostsService(ctx: AppContext, { listeners = [], log }: Pos
           if (!parent || parent.post_id !== post.id) throw notFound(COMMENT_NOT_FOUND_MESSAGE);
           if (parent.parent_id !== null) throw badRequest(REPLY_TO_REPLY_MESSAGE);
         }
-        await repository.insertComment(trx, { id, postId: post.id, authorId, parentId: parent?.id ?? null, text, createdAt: clock.now() });
+        await repository.insertComment(trx, {
+          id,
+          postId: post.id,
+          authorId,
+          parentId: parent?.id ?? null,
+          text,
+          createdAt: clock.now(),
+        });
         await tell(trx, {
           kind: 'commented',
           actorId: authorId,
@@ -326,12 +405,17 @@ export function createPostsService(ctx: AppContext, { listeners = [], log }: Pos
     async deleteComment(memberId: string, rawId: string): Promise<void> {
       await db.transaction().execute(async (trx) => {
         const { comment, post } = await visibleComment(trx, memberId, rawId);
-        if (comment.author_id !== memberId && post.author_id !== memberId) throw forbidden(CANNOT_DELETE_COMMENT_MESSAGE);
+        if (comment.author_id !== memberId && post.author_id !== memberId)
+          throw forbidden(CANNOT_DELETE_COMMENT_MESSAGE);
         await repository.deleteComment(trx, comment.id);
       });
     },
 
-    async reactToComment(viewerId: string, rawId: string, type: ReactionType): Promise<CommentReactionAnswer> {
+    async reactToComment(
+      viewerId: string,
+      rawId: string,
+      type: ReactionType,
+    ): Promise<CommentReactionAnswer> {
       const { comment } = await visibleComment(db, viewerId, rawId);
       await repository.setCommentReaction(db, comment.id, viewerId, type);
       return commentReactionAnswer(viewerId, comment.id);

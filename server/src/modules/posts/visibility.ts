@@ -9,16 +9,24 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../../db/schema';
 
-/** The member in `column` is active (neither suspended nor deactivated). */
+/**
+ * The member in `column` is active (neither suspended nor deactivated). Written as a scalar subquery
+ * on purpose: the planner keeps it a per-row primary-key probe instead of turning it into a join
+ * that reads every member, which is what a feed page of a few dozen candidate rows needs.
+ */
 export function isActiveMember(column: string): Expression<SqlBool> {
-  return sql<SqlBool>`exists (select 1 from users as vis_u where vis_u.id = ${sql.ref(column)} and vis_u.status = 'active')`;
+  return sql<SqlBool>`((select vis_u.status from users as vis_u where vis_u.id = ${sql.ref(column)}) = 'active')`;
 }
 
-/** Neither the viewer nor the member in `column` has blocked the other. */
+/**
+ * Neither the viewer nor the member in `column` has blocked the other. The viewer's blocks, both
+ * ways, are gathered once per query (an uncorrelated subquery) and each row is checked against them.
+ */
 export function notBlockedEitherWay(viewerId: string, column: string): Expression<SqlBool> {
-  const other = sql.ref(column);
-  return sql<SqlBool>`(not exists (select 1 from blocks as vis_b where vis_b.blocker_id = ${viewerId} and vis_b.blocked_id = ${other})
-    and not exists (select 1 from blocks as vis_b where vis_b.blocker_id = ${other} and vis_b.blocked_id = ${viewerId}))`;
+  return sql<SqlBool>`(${sql.ref(column)} <> all(array(
+    select vis_b.blocked_id from blocks as vis_b where vis_b.blocker_id = ${viewerId}
+    union all
+    select vis_b.blocker_id from blocks as vis_b where vis_b.blocked_id = ${viewerId})))`;
 }
 
 /** The member in `column` may be shown to the viewer: active and not blocked either way. */

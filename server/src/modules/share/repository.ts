@@ -17,7 +17,13 @@ export async function sharedPost(db: Db, postId: string): Promise<SharedPost | u
     .innerJoin('users as u', 'u.id', 'p.author_id')
     .select(['p.id', 'p.caption', 'p.media_type', 'p.thumbnail_url', 'u.full_name'])
     .select((eb) =>
-      eb.selectFrom('post_media as m').select('m.url').whereRef('m.post_id', '=', 'p.id').orderBy('m.position').limit(1).as('first_media_url'),
+      eb
+        .selectFrom('post_media as m')
+        .select('m.url')
+        .whereRef('m.post_id', '=', 'p.id')
+        .orderBy('m.position')
+        .limit(1)
+        .as('first_media_url'),
     )
     .where('p.id', '=', postId)
     .where(postPubliclyVisible('p'))

@@ -52,7 +52,10 @@ function renderPage(content: PageContent): string {
     `<meta property="og:url" content="${escapeHtml(content.url)}">`,
     ...(content.image === null
       ? ['<meta name="twitter:card" content="summary">']
-      : [`<meta property="og:image" content="${escapeHtml(content.image)}">`, '<meta name="twitter:card" content="summary_large_image">']),
+      : [
+          `<meta property="og:image" content="${escapeHtml(content.image)}">`,
+          '<meta name="twitter:card" content="summary_large_image">',
+        ]),
     `<meta name="description" content="${description}">`,
   ];
   return `<!doctype html>
@@ -112,7 +115,9 @@ export function createShareService({ db }: { db: Db }) {
         status: 200,
         html: renderPage({
           title: `${post.full_name} on ${PRODUCT}`,
-          description: post.caption ? shorten(post.caption, MAX_DESCRIPTION) : `A ${post.media_type === 'VIDEO' ? 'video' : 'photo'} post on ${PRODUCT}.`,
+          description: post.caption
+            ? shorten(post.caption, MAX_DESCRIPTION)
+            : `A ${post.media_type === 'VIDEO' ? 'video' : 'photo'} post on ${PRODUCT}.`,
           image: picture === null ? null : absoluteUrl(picture, bases.api),
           url: `${bases.web}/p/${id}`,
           appPath: `/post/${id}`,
@@ -129,12 +134,16 @@ export function createShareService({ db }: { db: Db }) {
       const member = await repository.sharedProfile(db, id);
       if (!member) return missing;
       const background =
-        member.tribe && member.lga && member.state ? `${member.tribe} | ${member.lga} | ${member.state} State | Nigeria` : null;
+        member.tribe && member.lga && member.state
+          ? `${member.tribe} | ${member.lga} | ${member.state} State | Nigeria`
+          : null;
       return {
         status: 200,
         html: renderPage({
           title: `${member.full_name} on ${PRODUCT}`,
-          description: member.bio ? shorten(member.bio, MAX_DESCRIPTION) : (background ?? `A verified member of ${PRODUCT}.`),
+          description: member.bio
+            ? shorten(member.bio, MAX_DESCRIPTION)
+            : (background ?? `A verified member of ${PRODUCT}.`),
           image: member.photo_url === null ? null : absoluteUrl(member.photo_url, bases.api),
           url: `${bases.web}/u/${id}`,
           appPath: `/profile/${id}`,
