@@ -1,17 +1,19 @@
 // The home feed on a seeded network in PostgreSQL: 10,000 members, 1,000,000 posts (1, 2, 4 or 10
 // photos, or a video), follow counts from 1 to 2,000 (log-uniform, popular members followed more),
-// reposts, reactions and saves. Measures GET /api/posts/feed?skip=0&take=20 for 50 members spread
-// over the follow-count range:
+// reposts, reactions and saves. Measures GET /api/posts/feed?skip=0&take=20 for 50 members (49
+// spread over the follow-count range and a newcomer who follows nobody):
 //   - 50 members each loading a page every second (they arrive together each second, so this is
 //     the latency of 50 simultaneous requests);
 //   - 50 connections as fast as the server answers (p50, p95, requests per second);
 // beside a bare Fastify JSON route measured the same way in the same run, and prints the ratio of
 // their throughputs, the compressed size of the 20-post answers, and the EXPLAIN ANALYZE plan of the
-// feed statement for the heaviest and a light follower. Goals: feed p95 <= 30 ms at 50 members, a
-// 20-post answer <= 25 KB compressed. Prints figures only; never fails on machine noise.
+// feed statement for the heaviest and a light follower and for the newcomer. Goals: feed p95 <=
+// 30 ms at 50 members, a 20-post answer <= 25 KB compressed. Prints figures only; never fails on
+// machine noise.
 //
-// PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL (a server where the user may create databases;
-// for a server on this machine prefer its socket, e.g. postgres://postgres@localhost/postgres?host=/tmp&port=5432).
+// PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL (a server where the user may create
+// databases; for a server on this machine prefer its socket, for example
+// postgres://postgres@localhost/postgres?host=/tmp&port=5432).
 // The seed goes into the database kw_bench_feed and is reused by later runs unless BENCH_RESEED=1
 // (seeding takes about three minutes). With neither set, a throwaway cluster is started with
 // scripts/start-test-postgres.sh when PostgreSQL is installed. BENCH_SECONDS (default 15) sets the
@@ -257,19 +259,30 @@ interface Viewer {
   follows: number;
 }
 
-/** 50 active members spread evenly over the follow-count distribution, heaviest first. */
+/**
+ * 50 active members: 49 spread evenly over the follow-count distribution, heaviest first, and a
+ * newcomer of the largest community who follows nobody yet (a feed made of the community fill).
+ */
 async function pickViewers(url: string): Promise<Viewer[]> {
   return withClient(url, async (client) => {
-    const result = await client.query<{ id: string; follows: number }>(`
+    const spread = await client.query<{ id: string; follows: number }>(`
       with counted as (
         select f.follower_id as id, count(*)::int as follows from follows f
         join users u on u.id = f.follower_id and u.status = 'active'
         group by f.follower_id),
       ranked as (select id, follows, row_number() over (order by follows desc, id) - 1 as r, count(*) over () as total from counted)
       select id, follows from ranked
-      where r in (select floor(i * (select max(total) from ranked) / ${CONNECTIONS})::int from generate_series(0, ${CONNECTIONS - 1}) i)
+      where r in (select floor(i * (select max(total) from ranked) / ${CONNECTIONS - 1})::int from generate_series(0, ${CONNECTIONS - 2}) i)
       order by follows desc`);
-    return result.rows;
+    await client.query(`
+      insert into users (id, full_name, email, state, lga, tribe)
+      select gen_random_uuid(), 'Bench Newcomer', 'bench-newcomer@example.ng', state, lga, tribe
+      from users where status = 'active' group by state, lga, tribe order by count(*) desc limit 1
+      on conflict do nothing`);
+    const newcomer = await client.query<{ id: string }>(
+      `select id from users where email = 'bench-newcomer@example.ng'`,
+    );
+    return [...spread.rows, { id: newcomer.rows[0]!.id, follows: 0 }];
   });
 }
 
@@ -506,10 +519,12 @@ async function main(): Promise<void> {
       );
 
       const heavy = viewers[0]!;
-      const light = viewers[viewers.length - 1]!;
+      const light = viewers[viewers.length - 2]!;
+      const newcomer = viewers[viewers.length - 1]!;
       for (const [label, viewer] of [
         [`heaviest follower (${heavy.follows} follows)`, heavy],
         [`light follower (${light.follows} follows)`, light],
+        ['newcomer who follows nobody (all community fill)', newcomer],
       ] as const) {
         console.log(`\nPlans of the feed for the ${label}:`);
         for (const plan of await explainFeed(url, viewer.id)) console.log(`\n${plan}`);

@@ -124,9 +124,9 @@ export async function feedPage(
     fill as (
       select p.id as entry_id, p.id as post_id, ${needed} + row_number() over (order by p.created_at desc, p.id desc) as ord
       from (
-        select p.id, p.created_at from posts as p, h
+        select p.id, p.created_at from posts as p
         where (select complete and certain < ${needed} from stats)
-          and p.author_state = h.state and p.author_tribe = h.tribe
+          and p.author_state = (select h.state from h) and p.author_tribe = (select h.tribe from h)
           and p.author_id <> ${viewerId}
           and ${postVisibleTo(viewerId, 'p')}
           and not exists (select 1 from dedup where dedup.post_id = p.id)
