@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PostRecord } from '@kowavelan/contract';
 import { Value } from '@sinclair/typebox/value';
 import { PostList } from '@kowavelan/contract';
+import { feedPage } from '../../src/modules/feed/repository';
 import { createFeedService } from '../../src/modules/feed/service';
 import { createMember, type TestMember } from '../support/members';
 import { api, block, follow, insertPost, insertRepost } from '../support/posts';
@@ -176,6 +177,32 @@ describe('GET /api/posts/feed', () => {
   it('needs a signed-in member', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/api/posts/feed' });
     expect(response.statusCode).toBe(401);
+  });
+});
+
+describe('a member who follows busy people', () => {
+  it('reads the same pages by walking all newest posts as by taking each followee’s', async () => {
+    const viewer = await member('W');
+    const busy = [await member('B1'), await member('B2'), await member('B3')];
+    for (const followee of busy) await follow(t, viewer.id, followee.id);
+    for (let i = 0; i < 30; i++) {
+      const postId = await insertPost(t, { authorId: busy[i % 3]!.id, createdAt: at(200 + i) });
+      if (i % 4 === 0) await insertRepost(t, busy[(i + 1) % 3]!.id, postId, at(240 + i));
+    }
+    for (const page of [
+      { skip: 0, take: 5 },
+      { skip: 5, take: 5 },
+      { skip: 10, take: 3 },
+    ]) {
+      const limit = page.skip + page.take + 10;
+      const [each, all] = await Promise.all([
+        feedPage(t.db, viewer.id, page, limit, { posts: Infinity, reposts: Infinity }),
+        feedPage(t.db, viewer.id, page, limit, { posts: 0, reposts: 0 }),
+      ]);
+      expect(all.postsWalkShort).toBe(false);
+      expect(JSON.parse(all.records)).toEqual(JSON.parse(each.records));
+      expect(JSON.parse(each.records)).toHaveLength(page.take);
+    }
   });
 });
 

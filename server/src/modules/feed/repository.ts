@@ -3,10 +3,12 @@
 //
 //   h         the viewer's background and how many they follow
 //   c         candidates: the newest L posts by the viewer and their visible followees, and the
-//             newest L reposts by the visible followees. Read one of two ways, chosen by the follow
-//             count: "each" takes every followee's newest L (an index range per author) and merges
-//             them, for members who follow few; "all" walks all newest posts (and reposts) and keeps
-//             the followees', for members who follow many.
+//             newest L reposts by the visible followees. Each branch is read one of two ways,
+//             chosen by the follow count: "each" takes every followee's newest L (an index range per
+//             author) and merges them, for members who follow few; "all" walks all newest posts
+//             (or reposts) and keeps the followees', for members who follow many. The walk reads at
+//             most 200 rows per row it must find; when the followees post too rarely for that it
+//             reports so, and the caller reads that branch with "each" instead.
 //   v         the candidates the viewer may see (a reposted post must be visible too): checked on
 //             these few rows, never on the whole follow list
 //   cutoff    past the oldest row of a branch that returned all L rows, that branch may hold rows
@@ -31,6 +33,21 @@ export interface FeedPageResult {
   certain: number;
   /** The followed part was read to its end. */
   complete: boolean;
+  /**
+   * The "all" walk of posts (or reposts) gave up before finding L rows: the followees post (or
+   * repost) too rarely for it, and this page must be read with "each" for that branch.
+   */
+  postsWalkShort: boolean;
+  repostsWalkShort: boolean;
+}
+
+/** How far the "all" walk reads, in rows per row it must find, before it gives up. */
+const WALK_DEPTH_PER_ROW = 200;
+
+/** Follow counts above which each branch is read with the "all" walk. */
+export interface WalkThresholds {
+  posts: number;
+  reposts: number;
 }
 
 const isFollowedBy = (viewerId: string, column: string) =>
@@ -41,12 +58,13 @@ export async function feedPage(
   viewerId: string,
   page: { skip: number; take: number },
   limit: number,
-  walkAllAboveFollowees: number,
+  walkAbove: WalkThresholds,
 ): Promise<FeedPageResult> {
   const needed = page.skip + page.take;
-  const threshold = Math.min(walkAllAboveFollowees, 2 ** 31 - 1);
-  const each = sql`(select h.n from h) <= ${threshold}`;
-  const all = sql`(select h.n from h) > ${threshold}`;
+  const depth = limit * WALK_DEPTH_PER_ROW;
+  const clamp = (value: number) => Math.min(value, 2 ** 31 - 1);
+  const postsAll = sql`((select h.n from h) > ${clamp(walkAbove.posts)})`;
+  const repostsAll = sql`((select h.n from h) > ${clamp(walkAbove.reposts)})`;
 
   const { rows } = await sql<FeedPageResult>`
     with h as materialized (
@@ -63,7 +81,7 @@ export async function feedPage(
          order by p.created_at desc, p.id desc
          limit ${limit}
        ) as p
-       where ${each} and ${memberVisibleTo(viewerId, 'a.author_id')}
+       where not ${postsAll} and ${memberVisibleTo(viewerId, 'a.author_id')}
        order by p.created_at desc, p.id desc
        limit ${limit})
       union all
@@ -75,24 +93,26 @@ export async function feedPage(
          order by r.created_at desc, r.id desc
          limit ${limit}
        ) as r
-       where ${each} and ${memberVisibleTo(viewerId, 'a.user_id')}
+       where not ${repostsAll} and ${memberVisibleTo(viewerId, 'a.user_id')}
        order by r.created_at desc, r.id desc
        limit ${limit})
       union all
       (select 'p' as k, p.id, p.id as post_id, p.created_at
-       from posts as p
-       where ${all}
-         and p.taken_down_at is null
-         and (p.author_id = ${viewerId} or ${isFollowedBy(viewerId, 'p.author_id')})
+       from (select p.id, p.author_id, p.created_at, p.taken_down_at from posts as p
+             where ${postsAll} and p.taken_down_at is null
+             order by p.created_at desc, p.id desc
+             limit ${depth}) as p
+       where (p.author_id = ${viewerId} or ${isFollowedBy(viewerId, 'p.author_id')})
          and ${postVisibleTo(viewerId, 'p')}
        order by p.created_at desc, p.id desc
        limit ${limit})
       union all
       (select 'r' as k, r.id, r.post_id, r.created_at
-       from reposts as r
-       where ${all}
-         and ${isFollowedBy(viewerId, 'r.user_id')}
-         and ${memberVisibleTo(viewerId, 'r.user_id')}
+       from (select r.id, r.post_id, r.user_id, r.created_at from reposts as r
+             where ${repostsAll}
+             order by r.created_at desc, r.id desc
+             limit ${depth}) as r
+       where ${isFollowedBy(viewerId, 'r.user_id')} and ${memberVisibleTo(viewerId, 'r.user_id')}
        order by r.created_at desc, r.id desc
        limit ${limit})
     ),
@@ -114,7 +134,9 @@ export async function feedPage(
       order by v.post_id, v.created_at desc, v.id desc
     ),
     stats as (
-      select (select count(*)::int from dedup) as certain, not exists (select 1 from cutoff) as complete
+      select (select count(*)::int from dedup) as certain, not exists (select 1 from cutoff) as complete,
+             ${postsAll} and (select count(*) from c where c.k = 'p') < ${limit} as posts_short,
+             ${repostsAll} and (select count(*) from c where c.k = 'r') < ${limit} as reposts_short
     ),
     part as (
       select d.id as entry_id, d.post_id, d.rn as ord
@@ -136,7 +158,8 @@ export async function feedPage(
       ) as p
     ),
     entries as (select * from part union all select * from fill)
-    select stats.certain, stats.complete, (${postRecordsJsonFrom(viewerId, sql`entries`)}) as records
+    select stats.certain, stats.complete, stats.posts_short as "postsWalkShort", stats.reposts_short as "repostsWalkShort",
+           (${postRecordsJsonFrom(viewerId, sql`entries`)}) as records
     from stats`.execute(db);
   return rows[0]!;
 }

@@ -33,8 +33,14 @@ export function createFeedService(
   async function feedJson(viewerId: string, page: FeedPage): Promise<string> {
     // A little room for posts that show up more than once (posted by one followee, reposted by others).
     let limit = page.skip + page.take + 10;
+    const walkAbove = { posts: walkAllAboveFollowees, reposts: walkAllAboveFollowees };
     for (;;) {
-      const result = await repository.feedPage(db, viewerId, page, limit, walkAllAboveFollowees);
+      const result = await repository.feedPage(db, viewerId, page, limit, walkAbove);
+      if (result.postsWalkShort || result.repostsWalkShort) {
+        if (result.postsWalkShort) walkAbove.posts = Infinity;
+        if (result.repostsWalkShort) walkAbove.reposts = Infinity;
+        continue;
+      }
       if (result.complete || result.certain >= page.skip + page.take) return result.records;
       limit *= 2;
     }
