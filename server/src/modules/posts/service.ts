@@ -20,6 +20,7 @@ import type { AppContext } from '../../app_context';
 import type { Db } from '../../db/schema';
 import { badRequest, forbidden, notFound } from '../../lib/http_error';
 import { newId } from '../../lib/ids';
+import { idOrNotFound, parsedId } from '../../lib/path_ids';
 import type { PostActivity, PostActivityListener } from './activity';
 import { loadPostRecords, postEntry } from './post_records';
 import * as repository from './repository';
@@ -40,14 +41,6 @@ export const REPLY_TO_REPLY_MESSAGE = 'You can only reply to a comment, not to a
 
 /** How long after a post was made the same create still answers it instead of refusing the used uploads. */
 const CREATE_REPLAY_WINDOW_MS = 24 * 60 * 60 * 1000;
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** Ids come from paths as typed; anything that is no id names nothing. */
-function idOrNotFound(id: string, message: string): string {
-  if (!UUID.test(id)) throw notFound(message);
-  return id.toLowerCase();
-}
 
 export interface Page {
   skip: number;
@@ -175,20 +168,22 @@ export function createPostsService(
     },
 
     async byUser(viewerId: string, rawUserId: string, page: Page): Promise<PostRecord[]> {
-      if (!UUID.test(rawUserId)) return [];
+      const userId = parsedId(rawUserId);
+      if (userId === undefined) return [];
       return loadPostRecords(
         db,
         viewerId,
-        await repository.postsByAuthor(db, viewerId, rawUserId.toLowerCase(), page),
+        await repository.postsByAuthor(db, viewerId, userId, page),
       );
     },
 
     async repostsByUser(viewerId: string, rawUserId: string, page: Page): Promise<PostRecord[]> {
-      if (!UUID.test(rawUserId)) return [];
+      const userId = parsedId(rawUserId);
+      if (userId === undefined) return [];
       return loadPostRecords(
         db,
         viewerId,
-        await repository.repostsByMember(db, viewerId, rawUserId.toLowerCase(), page),
+        await repository.repostsByMember(db, viewerId, userId, page),
       );
     },
 

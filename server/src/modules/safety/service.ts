@@ -15,6 +15,7 @@ import { deleteFollowsBetween } from '../follows/repository';
 import { memberIdOrNotFound } from '../follows/service';
 import type { NotificationsService } from '../notifications/service';
 import { newId } from '../../lib/ids';
+import { idOrNotFound } from '../../lib/path_ids';
 import { POST_NOT_FOUND_MESSAGE } from '../posts/service';
 import { MEMBER_NOT_AVAILABLE_MESSAGE } from '../users/service';
 import * as repository from './repository';
@@ -24,8 +25,6 @@ export const REPORT_SELF_MESSAGE = "You can't report yourself.";
 export const REPORT_OWN_POST_MESSAGE = "You can't report your own post.";
 export const REPORT_DETAILS_NEEDED_MESSAGE = 'Please tell us what the problem is';
 export const REPORT_DETAILS_TOO_LONG_MESSAGE = `Details can be at most ${MAX_REPORT_DETAILS_LENGTH} characters.`;
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export function unknownReasonMessage(targetType: ReportTargetType): string {
   const what = targetType === 'POST' ? 'a post' : 'an account';
@@ -92,8 +91,7 @@ export function createSafetyService(
       const details = checkedDetails(reason, body.details);
       let targetId: string;
       if (body.targetType === 'POST') {
-        if (!UUID.test(body.targetId)) throw notFound(POST_NOT_FOUND_MESSAGE);
-        targetId = body.targetId.toLowerCase();
+        targetId = idOrNotFound(body.targetId, POST_NOT_FOUND_MESSAGE);
         const authorId = await repository.visiblePostAuthor(db, reporterId, targetId);
         if (authorId === undefined) throw notFound(POST_NOT_FOUND_MESSAGE);
         if (authorId === reporterId) throw badRequest(REPORT_OWN_POST_MESSAGE);

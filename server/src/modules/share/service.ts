@@ -2,9 +2,9 @@
 // description) and an immediate hop into the app at the post or profile. Everything that comes from
 // members is HTML-escaped; nothing is shown of hidden members or taken-down posts.
 import type { Db } from '../../db/schema';
+import { parsedId } from '../../lib/path_ids';
 import * as repository from './repository';
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const PRODUCT = 'Kowavelan';
 const MAX_DESCRIPTION = 200;
 
@@ -106,8 +106,8 @@ export function createShareService({ db }: { db: Db }) {
   return {
     async postPage(rawId: string, bases: ShareBases): Promise<SharePage> {
       const missing = notFoundPage('This post is no longer available.');
-      if (!UUID.test(rawId)) return missing;
-      const id = rawId.toLowerCase();
+      const id = parsedId(rawId);
+      if (id === undefined) return missing;
       const post = await repository.sharedPost(db, id);
       if (!post) return missing;
       const picture = post.media_type === 'VIDEO' ? post.thumbnail_url : post.first_media_url;
@@ -129,8 +129,8 @@ export function createShareService({ db }: { db: Db }) {
 
     async profilePage(rawId: string, bases: ShareBases): Promise<SharePage> {
       const missing = notFoundPage('This account is not available.');
-      if (!UUID.test(rawId)) return missing;
-      const id = rawId.toLowerCase();
+      const id = parsedId(rawId);
+      if (id === undefined) return missing;
       const member = await repository.sharedProfile(db, id);
       if (!member) return missing;
       const background =

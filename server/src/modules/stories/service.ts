@@ -12,6 +12,7 @@ import {
 import type { AppContext } from '../../app_context';
 import { badRequest, forbidden, notFound } from '../../lib/http_error';
 import { newId } from '../../lib/ids';
+import { idOrNotFound } from '../../lib/path_ids';
 import * as repository from './repository';
 
 export const STORY_NOT_FOUND_MESSAGE = 'This story is no longer available.';
@@ -25,11 +26,8 @@ export const STORY_LIFETIME_MS = STORY_LIFETIME_HOURS * 60 * 60 * 1000;
 export const MAX_STORY_GROUPS = 30;
 const MAX_VIEWERS = 500;
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 function storyIdOrNotFound(raw: string): string {
-  if (!UUID.test(raw)) throw notFound(STORY_NOT_FOUND_MESSAGE);
-  return raw.toLowerCase();
+  return idOrNotFound(raw, STORY_NOT_FOUND_MESSAGE);
 }
 
 function recordOf(row: repository.StoryViewRow): StoryRecord {
@@ -113,9 +111,18 @@ export function createStoriesService(
       }
       const id = newId();
       const createdAt = clock.now();
-      const earlier = await repository.liveOwnStoryWithMedia(db, authorId, body.mediaUrl.trim(), liveSince());
+      const earlier = await repository.liveOwnStoryWithMedia(
+        db,
+        authorId,
+        body.mediaUrl.trim(),
+        liveSince(),
+      );
       // A create sent again after its answer was lost: that upload already is this story.
-      if (earlier !== undefined && earlier.media_type === body.mediaType && earlier.duration_seconds === duration) {
+      if (
+        earlier !== undefined &&
+        earlier.media_type === body.mediaType &&
+        earlier.duration_seconds === duration
+      ) {
         return {
           id: earlier.id,
           mediaType: earlier.media_type,

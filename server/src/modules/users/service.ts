@@ -10,6 +10,7 @@ import {
   WEAK_PASSWORD_MESSAGE,
 } from '../../lib/credentials';
 import { badRequest, conflict, notFound, unauthorized } from '../../lib/http_error';
+import { idOrNotFound } from '../../lib/path_ids';
 import { SESSION_EXPIRED_MESSAGE, type Member } from '../../plugins/auth';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { Throttle } from '../auth/throttle';
@@ -23,8 +24,6 @@ export const WRONG_PASSWORD_MESSAGE = 'That password is not correct.';
 export const PASSWORD_NEEDED_MESSAGE = 'Enter your password to turn off two-factor authentication.';
 export const BACKGROUND_SET_MESSAGE =
   'Your cultural background is already set. It cannot be changed.';
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export type UsersService = ReturnType<typeof createUsersService>;
 
@@ -93,8 +92,10 @@ export function createUsersService(ctx: AppContext) {
      * member who blocked the viewer from the viewer (the one who blocked still sees whom, to unblock).
      */
     async record(viewer: Member, id: string): Promise<UserRecord> {
-      if (!UUID.test(id)) throw notFound(MEMBER_NOT_AVAILABLE_MESSAGE);
-      const user = await repository.findUserById(db, id.toLowerCase());
+      const user = await repository.findUserById(
+        db,
+        idOrNotFound(id, MEMBER_NOT_AVAILABLE_MESSAGE),
+      );
       const visible =
         user !== undefined &&
         (user.id === viewer.id ||
