@@ -56,19 +56,20 @@ export interface Page {
   take: number;
 }
 
-/** Who follows `userId`, newest follow first. */
-export async function followersOf(
+/** One side of `userId`'s follows, newest follow first: the members on the `member` side. */
+async function followsOf(
   db: Db,
   viewerId: string,
   userId: string,
   page: Page,
+  side: { member: 'follower_id' | 'followee_id'; user: 'follower_id' | 'followee_id' },
 ): Promise<MemberSummaryRow[]> {
   return db
     .selectFrom('follows as f')
-    .innerJoin('users as u', 'u.id', 'f.follower_id')
+    .innerJoin('users as u', 'u.id', `f.${side.member}`)
     .select(['u.id', 'u.full_name', 'u.photo_url', 'u.city'])
-    .where('f.followee_id', '=', userId)
-    .where(memberVisibleTo(viewerId, 'f.follower_id'))
+    .where(`f.${side.user}`, '=', userId)
+    .where(memberVisibleTo(viewerId, `f.${side.member}`))
     .orderBy('f.created_at', 'desc')
     .orderBy('u.id')
     .offset(page.skip)
@@ -76,22 +77,22 @@ export async function followersOf(
     .execute();
 }
 
-/** Whom `userId` follows, newest follow first. */
-export async function followingOf(
+/** Who follows `userId`, newest follow first. */
+export function followersOf(
   db: Db,
   viewerId: string,
   userId: string,
   page: Page,
 ): Promise<MemberSummaryRow[]> {
-  return db
-    .selectFrom('follows as f')
-    .innerJoin('users as u', 'u.id', 'f.followee_id')
-    .select(['u.id', 'u.full_name', 'u.photo_url', 'u.city'])
-    .where('f.follower_id', '=', userId)
-    .where(memberVisibleTo(viewerId, 'f.followee_id'))
-    .orderBy('f.created_at', 'desc')
-    .orderBy('u.id')
-    .offset(page.skip)
-    .limit(page.take)
-    .execute();
+  return followsOf(db, viewerId, userId, page, { member: 'follower_id', user: 'followee_id' });
+}
+
+/** Whom `userId` follows, newest follow first. */
+export function followingOf(
+  db: Db,
+  viewerId: string,
+  userId: string,
+  page: Page,
+): Promise<MemberSummaryRow[]> {
+  return followsOf(db, viewerId, userId, page, { member: 'followee_id', user: 'follower_id' });
 }

@@ -4,6 +4,7 @@ import type { UserSummary } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
 import type { Db } from '../../db/schema';
 import { badRequest, forbidden, notFound } from '../../lib/http_error';
+import { idOrNotFound } from '../../lib/path_ids';
 import type { NotificationsService } from '../notifications/service';
 import { canSeeMember } from '../posts/visibility';
 import { MEMBER_NOT_AVAILABLE_MESSAGE } from '../users/service';
@@ -12,12 +13,9 @@ import * as repository from './repository';
 export const FOLLOW_SELF_MESSAGE = "You can't follow yourself.";
 export const UNBLOCK_TO_FOLLOW_MESSAGE = 'Unblock this member to follow them.';
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 /** A member id from a path, or the 404 every follow route answers for a text that names nobody. */
 export function memberIdOrNotFound(raw: string): string {
-  if (!UUID.test(raw)) throw notFound(MEMBER_NOT_AVAILABLE_MESSAGE);
-  return raw.toLowerCase();
+  return idOrNotFound(raw, MEMBER_NOT_AVAILABLE_MESSAGE);
 }
 
 export function summaryOf(row: repository.MemberSummaryRow): UserSummary {
@@ -35,6 +33,18 @@ export function createFollowsService(
   async function visibleOrNotFound(handle: Db, viewerId: string, userId: string): Promise<void> {
     if (!(await canSeeMember(handle, viewerId, userId)))
       throw notFound(MEMBER_NOT_AVAILABLE_MESSAGE);
+  }
+
+  /** A follow list of a member the viewer can see; anyone else answers the member 404. */
+  async function listOfVisibleMember(
+    list: typeof repository.followersOf,
+    viewerId: string,
+    rawId: string,
+    page: repository.Page,
+  ): Promise<UserSummary[]> {
+    const userId = memberIdOrNotFound(rawId);
+    await visibleOrNotFound(db, viewerId, userId);
+    return (await list(db, viewerId, userId, page)).map(summaryOf);
   }
 
   return {
@@ -79,24 +89,12 @@ export function createFollowsService(
       });
     },
 
-    async followers(
-      viewerId: string,
-      rawId: string,
-      page: repository.Page,
-    ): Promise<UserSummary[]> {
-      const userId = memberIdOrNotFound(rawId);
-      await visibleOrNotFound(db, viewerId, userId);
-      return (await repository.followersOf(db, viewerId, userId, page)).map(summaryOf);
+    followers(viewerId: string, rawId: string, page: repository.Page): Promise<UserSummary[]> {
+      return listOfVisibleMember(repository.followersOf, viewerId, rawId, page);
     },
 
-    async following(
-      viewerId: string,
-      rawId: string,
-      page: repository.Page,
-    ): Promise<UserSummary[]> {
-      const userId = memberIdOrNotFound(rawId);
-      await visibleOrNotFound(db, viewerId, userId);
-      return (await repository.followingOf(db, viewerId, userId, page)).map(summaryOf);
+    following(viewerId: string, rawId: string, page: repository.Page): Promise<UserSummary[]> {
+      return listOfVisibleMember(repository.followingOf, viewerId, rawId, page);
     },
   };
 }
