@@ -1,6 +1,51 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv } from 'vite';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+// Text files worth sending compressed; smaller ones would not gain enough to matter.
+const PRECOMPRESSED_FILE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
+const PRECOMPRESS_MIN_BYTES = 1024;
+
+/**
+ * Writes .br and .gz siblings of the built text files, which the server sends as they are to clients
+ * that accept them. Compressing once at build time allows the slowest, smallest settings.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) return entry.name.startsWith('.') ? [] : walk(full);
+      return PRECOMPRESSED_FILE.test(entry.name) ? [full] : [];
+    });
+  return {
+    name: 'kowavelan-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (statSync(file).size < PRECOMPRESS_MIN_BYTES) continue;
+        const source = readFileSync(file);
+        const brotli = brotliCompressSync(source, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+            [constants.BROTLI_PARAM_SIZE_HINT]: source.length,
+          },
+        });
+        const gzip = gzipSync(source, { level: constants.Z_BEST_COMPRESSION });
+        // A sibling that is not smaller would only cost the client.
+        if (brotli.length < source.length) writeFileSync(`${file}.br`, brotli);
+        if (gzip.length < source.length) writeFileSync(`${file}.gz`, gzip);
+      }
+    },
+  };
+}
 
 // The dev server forwards API calls and share links to the local server.
 export default defineConfig(({ mode }) => {
@@ -8,7 +53,7 @@ export default defineConfig(({ mode }) => {
   const backend = env.KOWAVELAN_DEV_BACKEND || 'http://localhost:8080';
   const proxied = { target: backend, changeOrigin: false };
   return {
-    plugins: [react()],
+    plugins: [react(), precompress()],
     server: {
       proxy: { '/api': proxied, '/p/': proxied, '/u/': proxied },
     },

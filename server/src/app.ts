@@ -20,6 +20,7 @@ import { sandboxRoutes } from './modules/sandbox/routes';
 import { shareRoutes } from './modules/share/routes';
 import { usersRoutes } from './modules/users/routes';
 import { authPlugin } from './plugins/auth';
+import { compressionPlugin } from './plugins/compression';
 import { errorsPlugin } from './plugins/errors';
 import { securityPlugin } from './plugins/security';
 import { appShellFallback, registerStaticApp } from './plugins/static_app';
@@ -62,6 +63,8 @@ export async function buildApp(deps: AppDeps) {
   await app.register(errorsPlugin, { fallback: appShellFallback(config.appDistDir) });
   await app.register(securityPlugin, { production: config.production });
   await app.register(authPlugin, { sessions: ctx.sessions });
+  // Before any route: it attaches itself to each route as the route is added.
+  await app.register(compressionPlugin);
 
   await app.register(
     async (api) => {

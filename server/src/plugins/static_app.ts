@@ -1,6 +1,7 @@
 // Serves the built app (APP_DIST_DIR). Hashed files under /assets/ are cached for a year; everything
 // else (index.html, the service worker, the manifest) is revalidated on every load so a new release
 // shows up at once. Paths no route or file takes fall back to index.html (client-side routing).
+// The build leaves .br/.gz siblings next to text files; a client that accepts one gets it as is.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -26,6 +27,8 @@ export async function registerStaticApp(app: FastifyInstance, distDir: string): 
     index: false,
     cacheControl: false,
     dotfiles: 'ignore',
+    preCompressed: true,
+    // filePath may be the .br/.gz sibling; it lies in the same folder as the file it stands for.
     setHeaders: (reply, filePath) => {
       const relative = path.relative(distDir, filePath).split(path.sep).join('/');
       reply.header('cache-control', relative.startsWith('assets/') ? IMMUTABLE_CACHE : REVALIDATE_CACHE);
