@@ -6,6 +6,7 @@ import {
   UserIdParams,
 } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
+import { noContentAfterMemberActionOnId } from '../../lib/member_handlers';
 import { memberOf } from '../../plugins/auth';
 import { createNotificationsService } from '../notifications/service';
 import { createFollowsService } from './service';
@@ -19,19 +20,13 @@ export const followsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
   app.post(
     '/users/:id/follow',
     { config: member, schema: { params: UserIdParams } },
-    async (request, reply) => {
-      await follows.follow(memberOf(request).id, request.params.id);
-      return reply.code(204).send();
-    },
+    noContentAfterMemberActionOnId(follows.follow),
   );
 
   app.delete(
     '/users/:id/follow',
     { config: member, schema: { params: UserIdParams } },
-    async (request, reply) => {
-      await follows.unfollow(memberOf(request).id, request.params.id);
-      return reply.code(204).send();
-    },
+    noContentAfterMemberActionOnId(follows.unfollow),
   );
 
   app.get(

@@ -13,6 +13,7 @@ import {
   ReactBody,
 } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
+import { answerMemberActionOnId, noContentAfterMemberActionOnId } from '../../lib/member_handlers';
 import { memberOf } from '../../plugins/auth';
 import { notifyPostActivity } from '../notifications/post_activity';
 import { createNotificationsService } from '../notifications/service';
@@ -56,13 +57,14 @@ export const postsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ct
   app.get(
     '/posts/:id',
     { config: member, schema: { params, response: { 200: PostRecord } } },
-    async (request) => posts.getOne(memberOf(request).id, request.params.id),
+    answerMemberActionOnId(posts.getOne),
   );
 
-  app.delete('/posts/:id', { config: member, schema: { params } }, async (request, reply) => {
-    await posts.delete(memberOf(request).id, request.params.id);
-    return reply.code(204).send();
-  });
+  app.delete(
+    '/posts/:id',
+    { config: member, schema: { params } },
+    noContentAfterMemberActionOnId(posts.delete),
+  );
 
   app.put(
     '/posts/:id/reaction',
@@ -73,36 +75,38 @@ export const postsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ct
   app.delete(
     '/posts/:id/reaction',
     { config: member, schema: { params, response: { 200: PostStats } } },
-    async (request) => posts.unreact(memberOf(request).id, request.params.id),
+    answerMemberActionOnId(posts.unreact),
   );
 
   app.put(
     '/posts/:id/repost',
     { config: member, schema: { params, response: { 200: PostStats } } },
-    async (request) => posts.repost(memberOf(request).id, request.params.id),
+    answerMemberActionOnId(posts.repost),
   );
 
   app.delete(
     '/posts/:id/repost',
     { config: member, schema: { params, response: { 200: PostStats } } },
-    async (request) => posts.unrepost(memberOf(request).id, request.params.id),
+    answerMemberActionOnId(posts.unrepost),
   );
 
   app.put(
     '/posts/:id/save',
     { config: member, schema: { params, response: { 200: PostStats } } },
-    async (request) => posts.save(memberOf(request).id, request.params.id),
+    answerMemberActionOnId(posts.save),
   );
 
-  app.delete('/posts/:id/save', { config: member, schema: { params } }, async (request, reply) => {
-    await posts.unsave(memberOf(request).id, request.params.id);
-    return reply.code(204).send();
-  });
+  app.delete(
+    '/posts/:id/save',
+    { config: member, schema: { params } },
+    noContentAfterMemberActionOnId(posts.unsave),
+  );
 
-  app.post('/posts/:id/view', { config: member, schema: { params } }, async (request, reply) => {
-    await posts.registerView(memberOf(request).id, request.params.id);
-    return reply.code(204).send();
-  });
+  app.post(
+    '/posts/:id/view',
+    { config: member, schema: { params } },
+    noContentAfterMemberActionOnId(posts.registerView),
+  );
 
   app.get(
     '/posts/:id/comments',
@@ -128,10 +132,7 @@ export const postsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ct
   app.delete(
     '/posts/comments/:id',
     { config: member, schema: { params } },
-    async (request, reply) => {
-      await posts.deleteComment(memberOf(request).id, request.params.id);
-      return reply.code(204).send();
-    },
+    noContentAfterMemberActionOnId(posts.deleteComment),
   );
 
   app.put(
@@ -147,6 +148,6 @@ export const postsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ct
   app.delete(
     '/posts/comments/:id/reaction',
     { config: member, schema: { params, response: { 200: CommentReactionAnswer } } },
-    async (request) => posts.unreactToComment(memberOf(request).id, request.params.id),
+    answerMemberActionOnId(posts.unreactToComment),
   );
 };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { BlockedList, MemberListQuery, ReportBody, UserIdParams } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
+import { noContentAfterMemberActionOnId } from '../../lib/member_handlers';
 import { memberOf } from '../../plugins/auth';
 import { createNotificationsService } from '../notifications/service';
 import { createSafetyService } from './service';
@@ -14,19 +15,13 @@ export const safetyRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, c
   app.post(
     '/safety/block/:id',
     { config: member, schema: { params: UserIdParams } },
-    async (request, reply) => {
-      await safety.block(memberOf(request).id, request.params.id);
-      return reply.code(204).send();
-    },
+    noContentAfterMemberActionOnId(safety.block),
   );
 
   app.delete(
     '/safety/block/:id',
     { config: member, schema: { params: UserIdParams } },
-    async (request, reply) => {
-      await safety.unblock(memberOf(request).id, request.params.id);
-      return reply.code(204).send();
-    },
+    noContentAfterMemberActionOnId(safety.unblock),
   );
 
   app.get(

@@ -7,6 +7,7 @@ import {
   StoryViewersAnswer,
 } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
+import { answerMemberActionOnId, noContentAfterMemberActionOnId } from '../../lib/member_handlers';
 import { memberOf } from '../../plugins/auth';
 import { createStoriesService } from './service';
 
@@ -33,25 +34,19 @@ export const storiesRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
   app.post(
     '/stories/:id/view',
     { config: member, schema: { params: StoryIdParams } },
-    async (request, reply) => {
-      await stories.view(memberOf(request).id, request.params.id);
-      return reply.code(204).send();
-    },
+    noContentAfterMemberActionOnId(stories.view),
   );
 
   app.get(
     '/stories/:id/viewers',
     { config: member, schema: { params: StoryIdParams, response: { 200: StoryViewersAnswer } } },
-    async (request) => stories.viewers(memberOf(request).id, request.params.id),
+    answerMemberActionOnId(stories.viewers),
   );
 
   app.delete(
     '/stories/:id',
     { config: member, schema: { params: StoryIdParams } },
-    async (request, reply) => {
-      await stories.delete(memberOf(request).id, request.params.id);
-      return reply.code(204).send();
-    },
+    noContentAfterMemberActionOnId(stories.delete),
   );
 
   // Ended stories leave every list at once; their rows and files go within the hour after.
