@@ -4,6 +4,7 @@ import { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, type TestMember } from './support/members';
+import { uploadStatus } from './support/posts';
 import { createTestContext, type TestContext } from './support/test_context';
 
 // Upload addresses, the embedded store's PUT and serving, the "only your own completed uploads" rule
@@ -74,13 +75,8 @@ async function get(url: string, headers: Record<string, string> = {}) {
   return t.app.inject({ method: 'GET', url: pathOf(url), headers });
 }
 
-async function statusOf(publicUrl: string): Promise<string | undefined> {
-  const row = await t.db
-    .selectFrom('media_uploads')
-    .select('status')
-    .where('public_url', '=', publicUrl)
-    .executeTakeFirst();
-  return row?.status;
+function statusOf(publicUrl: string): Promise<string | undefined> {
+  return uploadStatus(t, publicUrl);
 }
 
 /** A 300×200 JPEG stored sideways (EXIF orientation 6) with camera and GPS tags. */

@@ -42,9 +42,7 @@ async function comment(member: TestMember, text: string, parentId?: string) {
 }
 
 async function list(member: TestMember, query = '') {
-  const response = await api(t, member).get(`/posts/${postId}/comments${query}`);
-  expect(response.statusCode, response.body).toBe(200);
-  return response.json<CommentRecord[]>();
+  return api(t, member).getOk<CommentRecord[]>(`/posts/${postId}/comments${query}`);
 }
 
 const commentCount = async () =>

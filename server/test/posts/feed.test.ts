@@ -27,9 +27,7 @@ async function member(label: string, fields: Parameters<typeof createMember>[1] 
 }
 
 async function feed(viewer: TestMember, query = ''): Promise<PostRecord[]> {
-  const response = await api(t, viewer).get(`/posts/feed${query}`);
-  expect(response.statusCode, response.body).toBe(200);
-  return response.json<PostRecord[]>();
+  return api(t, viewer).getOk<PostRecord[]>(`/posts/feed${query}`);
 }
 
 /** Each entry as "<post label>" or "<post label> via <reposter label>". */

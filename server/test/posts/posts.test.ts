@@ -14,7 +14,15 @@ import {
   VIDEO_TOO_LONG_MESSAGE,
 } from '../../src/modules/posts/service';
 import { createMember, type TestMember } from '../support/members';
-import { api, block, insertPost, insertRepost, upload } from '../support/posts';
+import {
+  api,
+  block,
+  createPhotoPost,
+  insertPost,
+  insertRepost,
+  upload,
+  uploadStatus as uploadStatusOf,
+} from '../support/posts';
 import { createTestContext, type TestContext } from '../support/test_context';
 
 // Creating posts from one's own uploads, the post record, reactions, reposts, saves, views, delete,
@@ -43,22 +51,12 @@ async function createPost(member: TestMember, body: object) {
   return api(t, member).post('/posts', body);
 }
 
-async function photoPost(member = author): Promise<PostRecord> {
-  const response = await createPost(member, {
-    mediaType: 'PHOTO',
-    mediaUrls: [await upload(t, member, 'PHOTO')],
-  });
-  expect(response.statusCode, response.body).toBe(201);
-  return response.json<PostRecord>();
+function photoPost(member = author): Promise<PostRecord> {
+  return createPhotoPost(t, member);
 }
 
-async function uploadStatus(publicUrl: string) {
-  const row = await t.db
-    .selectFrom('media_uploads')
-    .select('status')
-    .where('public_url', '=', publicUrl)
-    .executeTakeFirst();
-  return row?.status;
+function uploadStatus(publicUrl: string) {
+  return uploadStatusOf(t, publicUrl);
 }
 
 describe('POST /api/posts', () => {

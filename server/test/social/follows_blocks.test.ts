@@ -19,21 +19,19 @@ async function member(name: string, fields: Parameters<typeof createMember>[1] =
 }
 
 async function record(viewer: TestMember, of: TestMember): Promise<UserRecord> {
-  const response = await api(t, viewer).get(`/users/${of.id}`);
-  expect(response.statusCode, response.body).toBe(200);
-  return response.json<UserRecord>();
+  return api(t, viewer).getOk<UserRecord>(`/users/${of.id}`);
 }
 
 async function followerNames(viewer: TestMember, of: TestMember): Promise<string[]> {
-  const response = await api(t, viewer).get(`/users/${of.id}/followers`);
-  expect(response.statusCode, response.body).toBe(200);
-  return response.json<FollowersAnswer>().followers.map((summary) => summary.fullName);
+  return (await api(t, viewer).getOk<FollowersAnswer>(`/users/${of.id}/followers`)).followers.map(
+    (summary) => summary.fullName,
+  );
 }
 
 async function followingNames(viewer: TestMember, of: TestMember): Promise<string[]> {
-  const response = await api(t, viewer).get(`/users/${of.id}/following`);
-  expect(response.statusCode, response.body).toBe(200);
-  return response.json<UserSummary[]>().map((summary) => summary.fullName);
+  return (await api(t, viewer).getOk<UserSummary[]>(`/users/${of.id}/following`)).map(
+    (summary) => summary.fullName,
+  );
 }
 
 async function follows(followerId: string, followeeId: string): Promise<boolean> {

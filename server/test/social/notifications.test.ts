@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NotificationRecord, PostRecord } from '@kowavelan/contract';
 import { createMember, type TestMember } from '../support/members';
-import { api, upload } from '../support/posts';
+import { api, createPhotoPost, upload } from '../support/posts';
 import { createTestContext, type TestContext } from '../support/test_context';
 
 // Notifications: one record per follow, like, comment and repost of someone else's, with the actor,
@@ -19,13 +19,8 @@ async function member(name: string) {
   return createMember(t, { full_name: name });
 }
 
-async function photoPost(author: TestMember): Promise<PostRecord> {
-  const response = await api(t, author).post('/posts', {
-    mediaType: 'PHOTO',
-    mediaUrls: [await upload(t, author, 'PHOTO')],
-  });
-  expect(response.statusCode, response.body).toBe(201);
-  return response.json<PostRecord>();
+function photoPost(author: TestMember): Promise<PostRecord> {
+  return createPhotoPost(t, author);
 }
 
 async function videoPost(author: TestMember): Promise<PostRecord> {
@@ -40,9 +35,7 @@ async function videoPost(author: TestMember): Promise<PostRecord> {
 }
 
 async function notifications(of: TestMember, query = ''): Promise<NotificationRecord[]> {
-  const response = await api(t, of).get(`/notifications${query}`);
-  expect(response.statusCode, response.body).toBe(200);
-  return response.json<NotificationRecord[]>();
+  return api(t, of).getOk<NotificationRecord[]>(`/notifications${query}`);
 }
 
 /** Each notification as "<type> <actor>[: text]", newest first. */

@@ -40,9 +40,7 @@ async function share(
 }
 
 async function strip(viewer: TestMember): Promise<StoryGroup[]> {
-  const response = await api(t, viewer).get('/stories/feed');
-  expect(response.statusCode, response.body).toBe(200);
-  return response.json<StoryGroup[]>();
+  return api(t, viewer).getOk<StoryGroup[]>('/stories/feed');
 }
 
 /** The strip as "<author>:<story count>", own group marked with "*". */
@@ -104,7 +102,12 @@ describe('creating a story', () => {
         'That photo or video was already used. Please upload it again.',
       ],
       // Sent again as it was (its answer lost on the way): the story it made, not a second one.
-      ['the same create again', { mediaUrl: myVideo, mediaType: 'VIDEO', durationSeconds: 60.4 }, 201, null],
+      [
+        'the same create again',
+        { mediaUrl: myVideo, mediaType: 'VIDEO', durationSeconds: 60.4 },
+        201,
+        null,
+      ],
     ];
     for (const [what, body, status, message] of cases) {
       const response = await api(t, me).post('/stories', body);

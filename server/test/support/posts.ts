@@ -2,6 +2,8 @@
 // follows, blocks and reposts written straight into the database (for feed and list tests that need
 // many rows at chosen times).
 import sharp from 'sharp';
+import { expect } from 'vitest';
+import type { PostRecord } from '@kowavelan/contract';
 import type { PostMediaType } from '../../src/db/tables/posts';
 import { newId } from '../../src/lib/ids';
 import type { TestMember } from './members';
@@ -143,5 +145,31 @@ export function api(t: TestContext, member: TestMember) {
     post: (url: string, payload?: object) => call('POST', url, payload),
     put: (url: string, payload?: object) => call('PUT', url, payload),
     delete: (url: string) => call('DELETE', url),
+    /** GETs and answers the body, failing the test on anything but 200. */
+    getOk: async <T>(url: string): Promise<T> => {
+      const response = await call('GET', url);
+      expect(response.statusCode, response.body).toBe(200);
+      return response.json<T>();
+    },
   };
+}
+
+/** A one-photo post made through the API by `author`. */
+export async function createPhotoPost(t: TestContext, author: TestMember): Promise<PostRecord> {
+  const response = await api(t, author).post('/posts', {
+    mediaType: 'PHOTO',
+    mediaUrls: [await upload(t, author, 'PHOTO')],
+  });
+  expect(response.statusCode, response.body).toBe(201);
+  return response.json<PostRecord>();
+}
+
+/** The state of an upload (pending, completed, failed, used), or undefined once it is gone. */
+export async function uploadStatus(t: TestContext, publicUrl: string): Promise<string | undefined> {
+  const row = await t.db
+    .selectFrom('media_uploads')
+    .select('status')
+    .where('public_url', '=', publicUrl)
+    .executeTakeFirst();
+  return row?.status;
 }
