@@ -1,7 +1,7 @@
 // Process entry: read config, open and migrate the database, serve, and shut down cleanly on
 // SIGTERM/SIGINT (stop accepting, let requests in flight finish, then close the database).
 import { buildApp } from './app';
-import { ConfigError, loadConfig, type Config } from './config';
+import { loadConfigOrExit } from './config';
 import { openDatabase, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { seedSandboxNetwork, shouldSeedSandbox } from './db/seed/sandbox_network';
@@ -11,16 +11,7 @@ const SHUTDOWN_GRACE_MS = 10_000;
 const SESSION_PURGE_INTERVAL_MS = 6 * 60 * 60 * 1000;
 
 async function main(): Promise<void> {
-  let config: Config;
-  try {
-    config = loadConfig();
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      process.stderr.write(`Configuration error: ${error.message}\n`);
-      process.exit(1);
-    }
-    throw error;
-  }
+  const config = loadConfigOrExit();
 
   const logger = createLogger({ level: config.logLevel });
   const where = config.database.kind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `PGlite at ${config.database.dir}`;

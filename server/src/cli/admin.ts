@@ -4,7 +4,7 @@
 // With the embedded database, stop the server first: only one process may open it at a time.
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
-import { ConfigError, loadConfig } from '../config';
+import { loadConfigOrExit } from '../config';
 import { openDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/schema';
@@ -40,16 +40,7 @@ export async function runAdminCommand(
 }
 
 async function main(): Promise<void> {
-  let config;
-  try {
-    config = loadConfig();
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      process.stderr.write(`Configuration error: ${error.message}\n`);
-      process.exit(1);
-    }
-    throw error;
-  }
+  const config = loadConfigOrExit();
   const database = await openDatabase(config);
   try {
     await migrateToLatest(database.db);
