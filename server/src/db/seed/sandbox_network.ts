@@ -20,7 +20,13 @@ import {
   type SandboxIdentity,
 } from '../../providers/identity/sandbox_registry';
 import type { StorageProvider } from '../../providers/storage/index';
-import { SEED_MEMBERS, SEED_POSTS, SEED_STORIES, type SeedPost } from './sandbox_content';
+import {
+  SEED_MEMBERS,
+  SEED_POSTS,
+  SEED_STORIES,
+  type SeedPost,
+  type SeedReply,
+} from './sandbox_content';
 import {
   COVER_SIZE,
   POST_SIZE,
@@ -436,7 +442,12 @@ async function writePost(
       });
   }
 
-  for (const comment of post.comments ?? []) {
+  /** A comment, or a reply under `parentId`, and its COMMENT notice to each of `told`. */
+  async function writeComment(
+    comment: SeedReply,
+    parentId: string | null,
+    told: Iterable<string>,
+  ): Promise<{ commentId: string; at: Date }> {
     const commentId = newId();
     const at = after(comment.minutesAfter * MINUTE);
     await trx
@@ -445,20 +456,27 @@ async function writePost(
         id: commentId,
         post_id: id,
         author_id: idOf(comment.by),
-        parent_id: null,
+        parent_id: parentId,
         text: comment.text,
         created_at: at,
       })
       .execute();
-    await notifications.record(trx, {
-      type: 'COMMENT',
-      recipientId: authorId,
-      actorId: idOf(comment.by),
-      postId: id,
-      commentId,
-      text: comment.text,
-      at,
-    });
+    for (const recipient of told) {
+      await notifications.record(trx, {
+        type: 'COMMENT',
+        recipientId: recipient,
+        actorId: idOf(comment.by),
+        postId: id,
+        commentId,
+        text: comment.text,
+        at,
+      });
+    }
+    return { commentId, at };
+  }
+
+  for (const comment of post.comments ?? []) {
+    const { commentId, at } = await writeComment(comment, null, [authorId]);
     for (const slug of comment.likes ?? []) {
       await trx
         .insertInto('comment_reactions')
@@ -466,30 +484,7 @@ async function writePost(
         .execute();
     }
     for (const reply of comment.replies ?? []) {
-      const replyId = newId();
-      const replyAt = after(reply.minutesAfter * MINUTE);
-      await trx
-        .insertInto('comments')
-        .values({
-          id: replyId,
-          post_id: id,
-          author_id: idOf(reply.by),
-          parent_id: commentId,
-          text: reply.text,
-          created_at: replyAt,
-        })
-        .execute();
-      for (const recipient of new Set([authorId, idOf(comment.by)])) {
-        await notifications.record(trx, {
-          type: 'COMMENT',
-          recipientId: recipient,
-          actorId: idOf(reply.by),
-          postId: id,
-          commentId: replyId,
-          text: reply.text,
-          at: replyAt,
-        });
-      }
+      await writeComment(reply, commentId, new Set([authorId, idOf(comment.by)]));
     }
   }
 
