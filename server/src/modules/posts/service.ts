@@ -76,6 +76,19 @@ export function createPostsService(
     return post;
   }
 
+  /** One transaction: the post the viewer acts on, the change, and the post's stats after it. */
+  function changeVisiblePost(
+    viewerId: string,
+    rawId: string,
+    change: (trx: Db, post: Awaited<ReturnType<typeof visiblePost>>) => Promise<void>,
+  ): Promise<PostStats> {
+    return db.transaction().execute(async (trx) => {
+      const post = await visiblePost(trx, viewerId, rawId);
+      await change(trx, post);
+      return stats(trx, viewerId, post.id);
+    });
+  }
+
   async function stats(handle: Db, viewerId: string, postId: string): Promise<PostStats> {
     const row = await repository.postStats(handle, viewerId, postId);
     if (!row) throw notFound(POST_NOT_FOUND_MESSAGE);
@@ -248,9 +261,8 @@ export function createPostsService(
       }
     },
 
-    async react(viewerId: string, rawId: string, type: ReactionType): Promise<PostStats> {
-      return db.transaction().execute(async (trx) => {
-        const post = await visiblePost(trx, viewerId, rawId);
+    react(viewerId: string, rawId: string, type: ReactionType): Promise<PostStats> {
+      return changeVisiblePost(viewerId, rawId, async (trx, post) => {
         const previous = await repository.setReaction(trx, post.id, viewerId, type);
         if (previous !== type) {
           await tell(trx, {
@@ -262,13 +274,11 @@ export function createPostsService(
             previous,
           });
         }
-        return stats(trx, viewerId, post.id);
       });
     },
 
-    async unreact(viewerId: string, rawId: string): Promise<PostStats> {
-      return db.transaction().execute(async (trx) => {
-        const post = await visiblePost(trx, viewerId, rawId);
+    unreact(viewerId: string, rawId: string): Promise<PostStats> {
+      return changeVisiblePost(viewerId, rawId, async (trx, post) => {
         const previous = await repository.removeReaction(trx, post.id, viewerId);
         if (previous !== null) {
           await tell(trx, {
@@ -279,13 +289,11 @@ export function createPostsService(
             previous,
           });
         }
-        return stats(trx, viewerId, post.id);
       });
     },
 
-    async repost(viewerId: string, rawId: string): Promise<PostStats> {
-      return db.transaction().execute(async (trx) => {
-        const post = await visiblePost(trx, viewerId, rawId);
+    repost(viewerId: string, rawId: string): Promise<PostStats> {
+      return changeVisiblePost(viewerId, rawId, async (trx, post) => {
         if (post.author_id === viewerId) throw badRequest(OWN_REPOST_MESSAGE);
         const repostId = newId();
         if (await repository.insertRepost(trx, repostId, post.id, viewerId)) {
@@ -297,13 +305,11 @@ export function createPostsService(
             repostId,
           });
         }
-        return stats(trx, viewerId, post.id);
       });
     },
 
-    async unrepost(viewerId: string, rawId: string): Promise<PostStats> {
-      return db.transaction().execute(async (trx) => {
-        const post = await visiblePost(trx, viewerId, rawId);
+    unrepost(viewerId: string, rawId: string): Promise<PostStats> {
+      return changeVisiblePost(viewerId, rawId, async (trx, post) => {
         if (await repository.deleteRepost(trx, post.id, viewerId)) {
           await tell(trx, {
             kind: 'unreposted',
@@ -312,7 +318,6 @@ export function createPostsService(
             postAuthorId: post.author_id,
           });
         }
-        return stats(trx, viewerId, post.id);
       });
     },
 
