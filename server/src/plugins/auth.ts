@@ -1,14 +1,15 @@
 // Bearer-session authentication. Routes opt in through their config:
 //   app.get('/users/me', { config: { auth: 'member' } }, async (request) => memberOf(request).id)
 // 'member': a signed-in, active member; 'admin': the same and an administrator; 'optional': a member
-// when a token is sent (a bad token is still refused, so the app learns its session ended).
+// when a token is sent (a bad token is still refused, so the app learns its session ended);
+// 'public': anyone, no token looked at.
 // The check runs onRequest, before the body is read or validated.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { forbidden, unauthorized } from '../lib/http_error';
 import type { SessionService } from '../modules/sessions/service';
 
-export type AuthRequirement = 'member' | 'admin' | 'optional';
+export type AuthRequirement = 'member' | 'admin' | 'optional' | 'public';
 
 export interface Member {
   id: string;
@@ -51,7 +52,7 @@ export const authPlugin = fp<{ sessions: SessionService }>(
 
     app.addHook('onRequest', async (request) => {
       const requirement = request.routeOptions.config.auth;
-      if (requirement === undefined) return;
+      if (requirement === undefined || requirement === 'public') return;
 
       const token = bearerToken(request);
       if (token === null) {
