@@ -2,6 +2,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CommentRecord } from '@kowavelan/contract';
 import { newId } from '../../src/lib/ids';
+import { COMMENT_NOT_FOUND_MESSAGE, POST_NOT_FOUND_MESSAGE } from '../../src/modules/posts/service';
+import { STORY_NOT_FOUND_MESSAGE } from '../../src/modules/stories/service';
 import { createMember, type TestMember } from '../support/members';
 import { api, insertPost } from '../support/posts';
 import { createTestContext, type TestContext } from '../support/test_context';
@@ -182,8 +184,12 @@ describe('deleting posts while others act on them', () => {
         !(answer.statusCode >= 200 && answer.statusCode < 300) && answer.statusCode !== 404,
     );
     expect(unexpected.map((a) => `${a.label} ${a.statusCode} ${a.body}`)).toEqual([]);
+    // A vanished post (or, for comment actions, a vanished comment) is the routes' usual 404.
+    const gone = new Set([POST_NOT_FOUND_MESSAGE, COMMENT_NOT_FOUND_MESSAGE]);
     for (const answer of answers.filter((a) => a.statusCode === 404)) {
-      expect(JSON.parse(answer.body)).toEqual({ message: expect.any(String) });
+      const { message } = JSON.parse(answer.body) as { message: string };
+      expect(gone, `${answer.label} ${message}`).toContain(message);
+      if (answer.label === 'delete') expect(message).toBe(POST_NOT_FOUND_MESSAGE);
     }
     // Each doomed post was deleted by exactly one of its two deletes.
     const deletes = answers.filter((a) => a.label === 'delete').map((a) => a.statusCode);
@@ -256,9 +262,12 @@ describe('deleting stories while others watch them', () => {
     );
     const unexpected = answers.filter((a) => ![204, 404].includes(a.statusCode));
     expect(unexpected.map((a) => `${a.label} ${a.statusCode} ${a.body}`)).toEqual([]);
-    expect(answers.filter((a) => a.label === 'delete').every((a) => a.statusCode === 204)).toBe(
-      true,
+    expect(answers.filter((a) => a.label === 'delete').map((a) => a.statusCode)).toEqual(
+      stories.map(() => 204),
     );
+    for (const answer of answers.filter((a) => a.statusCode === 404)) {
+      expect(JSON.parse(answer.body)).toEqual({ message: STORY_NOT_FOUND_MESSAGE });
+    }
     const left = await t.db
       .selectFrom('story_views')
       .select('story_id')
