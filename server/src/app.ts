@@ -12,6 +12,7 @@ import { feedRoutes } from './modules/feed/routes';
 import { healthRoutes } from './modules/health/routes';
 import { scheduleMediaCleanup } from './modules/media/cleanup';
 import { mediaRoutes } from './modules/media/routes';
+import { scratchDirFor } from './modules/media/service';
 import { notificationsRoutes } from './modules/notifications/routes';
 import { safetyRoutes } from './modules/safety/routes';
 import { storiesRoutes } from './modules/stories/routes';
@@ -88,7 +89,7 @@ export async function buildApp(deps: AppDeps) {
   // Share links live outside /api and before the app's catch-all.
   await app.register(shareRoutes, ctx);
   await registerStaticApp(app, config.appDistDir);
-  scheduleMediaCleanup(app, ctx.media);
+  scheduleMediaCleanup(app, ctx.media, { scratchDirs: [scratchDirFor(config.dataDir)] });
   return app;
 }
 

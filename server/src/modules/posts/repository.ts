@@ -59,7 +59,34 @@ export async function findVisiblePost(
     .executeTakeFirst();
 }
 
-/** The post whatever its state, locked until the transaction ends. */
+/**
+ * How a write holds the post row until its transaction ends. Every write on a post locks the post
+ * row first, before any comment or other row under it, so concurrent writers queue on the post
+ * instead of deadlocking, and a post deleted meanwhile is simply not found:
+ *   - 'change': the write changes a counter on the post (reactions, comments, reposts, views);
+ *   - 'refer':  it only adds a row that refers to the post (a save, a comment reaction). Such
+ *     writers run side by side; both kinds wait for a delete, which locks the row `for update`.
+ */
+export type PostLock = 'change' | 'refer';
+
+/** findVisiblePost, with the row locked for a write (see PostLock). */
+export async function lockVisiblePost(
+  db: Db,
+  viewerId: string,
+  postId: string,
+  lock: PostLock,
+): Promise<{ id: string; author_id: string } | undefined> {
+  const query = db
+    .selectFrom('posts as p')
+    .select(['p.id', 'p.author_id'])
+    .where('p.id', '=', postId)
+    .where(postVisibleTo(viewerId, 'p'));
+  return (
+    lock === 'change' ? query.forNoKeyUpdate('p') : query.forKeyShare('p')
+  ).executeTakeFirst();
+}
+
+/** The post whatever its state, locked until the transaction ends (to delete it). */
 export async function lockPost(
   db: Db,
   postId: string,
@@ -236,26 +263,13 @@ export async function deleteSave(db: Db, postId: string, userId: string): Promis
     .execute();
 }
 
-/**
- * Records that the viewer saw the post, once per member and never for its author, only while the
- * viewer may see it. Returns false when the post is not visible to the viewer.
- */
-export async function recordView(db: Db, viewerId: string, postId: string): Promise<boolean> {
-  const inserted = await db
+/** Records that the viewer saw the post, once per member; the caller checked that they may. */
+export async function recordView(db: Db, viewerId: string, postId: string): Promise<void> {
+  await db
     .insertInto('post_views')
-    .columns(['post_id', 'viewer_id'])
-    .expression((eb) =>
-      eb
-        .selectFrom('posts as p')
-        .select(['p.id', sql.val(viewerId).as('viewer_id')])
-        .where('p.id', '=', postId)
-        .where('p.author_id', '<>', viewerId)
-        .where(postVisibleTo(viewerId, 'p')),
-    )
+    .values({ post_id: postId, viewer_id: viewerId })
     .onConflict((oc) => oc.columns(['post_id', 'viewer_id']).doNothing())
-    .returning('post_id')
-    .executeTakeFirst();
-  return inserted !== undefined || (await findVisiblePost(db, viewerId, postId)) !== undefined;
+    .execute();
 }
 
 // ---- lists ----
@@ -397,12 +411,17 @@ export async function repliesTo(
     .execute();
 }
 
+/** The comment if the viewer may see its author; `lock` also locks its row (after its post's). */
 export async function commentForViewer(
   db: Db,
   viewerId: string,
   commentId: string,
+  lock?: 'change' | 'delete',
 ): Promise<CommentViewRow | undefined> {
-  return commentsQuery(db, viewerId).where('c.id', '=', commentId).executeTakeFirst();
+  const query = commentsQuery(db, viewerId).where('c.id', '=', commentId);
+  if (lock === 'change') return query.forNoKeyUpdate('c').executeTakeFirst();
+  if (lock === 'delete') return query.forUpdate('c').executeTakeFirst();
+  return query.executeTakeFirst();
 }
 
 export async function findComment(db: Db, commentId: string): Promise<CommentRow | undefined> {

@@ -18,6 +18,7 @@ import {
 } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
 import type { Db } from '../../db/schema';
+import { inTransaction } from '../../db/transactions';
 import { badRequest, forbidden, notFound } from '../../lib/http_error';
 import { newId } from '../../lib/ids';
 import { idOrNotFound, parsedId } from '../../lib/path_ids';
@@ -65,13 +66,20 @@ export function createPostsService(
     for (const listener of listeners) await listener(handle, activity);
   }
 
-  /** The post the viewer acts on, or the 404 every post action answers. */
-  async function visiblePost(handle: Db, viewerId: string, rawId: string) {
-    const post = await repository.findVisiblePost(
-      handle,
-      viewerId,
-      idOrNotFound(rawId, POST_NOT_FOUND_MESSAGE),
-    );
+  /**
+   * The post the viewer acts on, or the 404 every post action answers. Writes pass `lock`: the
+   * post row is then held first, so a post deleted meanwhile is a 404 and never a broken write.
+   */
+  async function visiblePost(
+    handle: Db,
+    viewerId: string,
+    rawId: string,
+    lock?: repository.PostLock,
+  ) {
+    const postId = idOrNotFound(rawId, POST_NOT_FOUND_MESSAGE);
+    const post = lock
+      ? await repository.lockVisiblePost(handle, viewerId, postId, lock)
+      : await repository.findVisiblePost(handle, viewerId, postId);
     if (!post) throw notFound(POST_NOT_FOUND_MESSAGE);
     return post;
   }
@@ -81,9 +89,10 @@ export function createPostsService(
     viewerId: string,
     rawId: string,
     change: (trx: Db, post: Awaited<ReturnType<typeof visiblePost>>) => Promise<void>,
+    lock: repository.PostLock = 'change',
   ): Promise<PostStats> {
-    return db.transaction().execute(async (trx) => {
-      const post = await visiblePost(trx, viewerId, rawId);
+    return inTransaction(db, async (trx) => {
+      const post = await visiblePost(trx, viewerId, rawId, lock);
       await change(trx, post);
       return stats(trx, viewerId, post.id);
     });
@@ -147,24 +156,48 @@ export function createPostsService(
     };
   }
 
-  /** The comment if the viewer may see it and its post; with the post's author. */
-  async function visibleComment(handle: Db, viewerId: string, rawId: string) {
-    const comment = await repository.commentForViewer(
-      handle,
-      viewerId,
-      idOrNotFound(rawId, COMMENT_NOT_FOUND_MESSAGE),
-    );
-    if (!comment) throw notFound(COMMENT_NOT_FOUND_MESSAGE);
-    const post = await repository.findVisiblePost(handle, viewerId, comment.post_id);
+  /**
+   * The comment if the viewer may see it and its post; with the post's author. Both rows are
+   * locked, the post first like every other write on it, then the comment.
+   */
+  async function lockVisibleComment(
+    trx: Db,
+    viewerId: string,
+    rawId: string,
+    locks: { post: repository.PostLock; comment: 'change' | 'delete' },
+  ) {
+    const commentId = idOrNotFound(rawId, COMMENT_NOT_FOUND_MESSAGE);
+    const found = await repository.findComment(trx, commentId);
+    if (!found) throw notFound(COMMENT_NOT_FOUND_MESSAGE);
+    const post = await repository.lockVisiblePost(trx, viewerId, found.post_id, locks.post);
     if (!post) throw notFound(COMMENT_NOT_FOUND_MESSAGE);
+    const comment = await repository.commentForViewer(trx, viewerId, commentId, locks.comment);
+    if (!comment) throw notFound(COMMENT_NOT_FOUND_MESSAGE);
     return { comment, post };
   }
 
+  /** A reaction on a comment: its post is only referred to, the comment's counters change. */
+  function changeVisibleComment(
+    viewerId: string,
+    rawId: string,
+    change: (trx: Db, commentId: string) => Promise<void>,
+  ): Promise<CommentReactionAnswer> {
+    return inTransaction(db, async (trx) => {
+      const { comment } = await lockVisibleComment(trx, viewerId, rawId, {
+        post: 'refer',
+        comment: 'change',
+      });
+      await change(trx, comment.id);
+      return commentReactionAnswer(trx, viewerId, comment.id);
+    });
+  }
+
   async function commentReactionAnswer(
+    handle: Db,
     viewerId: string,
     commentId: string,
   ): Promise<CommentReactionAnswer> {
-    const row = await repository.commentForViewer(db, viewerId, commentId);
+    const row = await repository.commentForViewer(handle, viewerId, commentId);
     if (!row) throw notFound(COMMENT_NOT_FOUND_MESSAGE);
     return {
       id: row.id,
@@ -241,7 +274,7 @@ export function createPostsService(
     /** The author deletes the post with everything on it; its files go too. */
     async delete(memberId: string, rawId: string): Promise<void> {
       const postId = idOrNotFound(rawId, POST_NOT_FOUND_MESSAGE);
-      const uploadIds = await db.transaction().execute(async (trx) => {
+      const uploadIds = await inTransaction(db, async (trx) => {
         const post = await repository.lockPost(trx, postId);
         if (!post || post.taken_down_at !== null) throw notFound(POST_NOT_FOUND_MESSAGE);
         if (post.author_id !== memberId) {
@@ -321,10 +354,13 @@ export function createPostsService(
       });
     },
 
-    async save(viewerId: string, rawId: string): Promise<PostStats> {
-      const post = await visiblePost(db, viewerId, rawId);
-      await repository.insertSave(db, post.id, viewerId);
-      return stats(db, viewerId, post.id);
+    save(viewerId: string, rawId: string): Promise<PostStats> {
+      return changeVisiblePost(
+        viewerId,
+        rawId,
+        (trx, post) => repository.insertSave(trx, post.id, viewerId),
+        'refer',
+      );
     },
 
     /** Unsaving works even when the post became invisible meanwhile, so nothing stays saved by force. */
@@ -333,10 +369,12 @@ export function createPostsService(
       await repository.deleteSave(db, postId, viewerId);
     },
 
+    /** Counted once per member, never for the author. */
     async registerView(viewerId: string, rawId: string): Promise<void> {
-      const postId = idOrNotFound(rawId, POST_NOT_FOUND_MESSAGE);
-      if (!(await repository.recordView(db, viewerId, postId)))
-        throw notFound(POST_NOT_FOUND_MESSAGE);
+      await inTransaction(db, async (trx) => {
+        const post = await visiblePost(trx, viewerId, rawId, 'change');
+        if (post.author_id !== viewerId) await repository.recordView(trx, viewerId, post.id);
+      });
     },
 
     async comments(viewerId: string, rawPostId: string, page: Page): Promise<CommentRecord[]> {
@@ -368,8 +406,8 @@ export function createPostsService(
       if (text === '') throw badRequest(EMPTY_COMMENT_MESSAGE);
       if (text.length > MAX_COMMENT_LENGTH) throw badRequest(COMMENT_TOO_LONG_MESSAGE);
       const id = newId();
-      const { post, parentId } = await db.transaction().execute(async (trx) => {
-        const post = await visiblePost(trx, authorId, rawPostId);
+      return inTransaction(db, async (trx) => {
+        const post = await visiblePost(trx, authorId, rawPostId, 'change');
         let parent: repository.CommentViewRow | undefined;
         if (input.parentId !== undefined) {
           const parentId = idOrNotFound(input.parentId, COMMENT_NOT_FOUND_MESSAGE);
@@ -393,38 +431,40 @@ export function createPostsService(
           commentId: id,
           parentAuthorId: parent?.author_id ?? null,
         });
-        return { post, parentId: parent?.id ?? null };
+        const row = await repository.commentForViewer(trx, authorId, id);
+        if (!row) throw notFound(COMMENT_NOT_FOUND_MESSAGE);
+        const record = commentRecord(row, authorId, post.author_id);
+        return parent === undefined ? { ...record, replies: [] } : record;
       });
-      const row = await repository.commentForViewer(db, authorId, id);
-      if (!row) throw notFound(COMMENT_NOT_FOUND_MESSAGE);
-      const record = commentRecord(row, authorId, post.author_id);
-      return parentId === null ? { ...record, replies: [] } : record;
     },
 
     /** The comment's author and the post's author may delete it; its replies go with it. */
     async deleteComment(memberId: string, rawId: string): Promise<void> {
-      await db.transaction().execute(async (trx) => {
-        const { comment, post } = await visibleComment(trx, memberId, rawId);
+      await inTransaction(db, async (trx) => {
+        const { comment, post } = await lockVisibleComment(trx, memberId, rawId, {
+          post: 'change',
+          comment: 'delete',
+        });
         if (comment.author_id !== memberId && post.author_id !== memberId)
           throw forbidden(CANNOT_DELETE_COMMENT_MESSAGE);
         await repository.deleteComment(trx, comment.id);
       });
     },
 
-    async reactToComment(
+    reactToComment(
       viewerId: string,
       rawId: string,
       type: ReactionType,
     ): Promise<CommentReactionAnswer> {
-      const { comment } = await visibleComment(db, viewerId, rawId);
-      await repository.setCommentReaction(db, comment.id, viewerId, type);
-      return commentReactionAnswer(viewerId, comment.id);
+      return changeVisibleComment(viewerId, rawId, (trx, commentId) =>
+        repository.setCommentReaction(trx, commentId, viewerId, type),
+      );
     },
 
-    async unreactToComment(viewerId: string, rawId: string): Promise<CommentReactionAnswer> {
-      const { comment } = await visibleComment(db, viewerId, rawId);
-      await repository.removeCommentReaction(db, comment.id, viewerId);
-      return commentReactionAnswer(viewerId, comment.id);
+    unreactToComment(viewerId: string, rawId: string): Promise<CommentReactionAnswer> {
+      return changeVisibleComment(viewerId, rawId, (trx, commentId) =>
+        repository.removeCommentReaction(trx, commentId, viewerId),
+      );
     },
   };
 }

@@ -42,20 +42,21 @@ export interface StoryViewRow {
   view_count: number | null;
 }
 
-/** A live story whose author the viewer may see. */
+/** A live story whose author the viewer may see; `lock` holds it against a delete (to add a view). */
 export async function findLiveStory(
   db: Db,
   viewerId: string,
   storyId: string,
   since: Date,
+  { lock = false } = {},
 ): Promise<{ id: string; author_id: string } | undefined> {
-  return db
+  const query = db
     .selectFrom('stories as s')
     .select(['s.id', 's.author_id'])
     .where('s.id', '=', storyId)
     .where('s.created_at', '>', since)
-    .where(memberVisibleTo(viewerId, 's.author_id'))
-    .executeTakeFirst();
+    .where(memberVisibleTo(viewerId, 's.author_id'));
+  return (lock ? query.forKeyShare('s') : query).executeTakeFirst();
 }
 
 export async function lockStory(db: Db, storyId: string) {

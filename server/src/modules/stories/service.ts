@@ -10,6 +10,7 @@ import {
   type StoryViewersAnswer,
 } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
+import { inTransaction } from '../../db/transactions';
 import { badRequest, forbidden, notFound } from '../../lib/http_error';
 import { newId } from '../../lib/ids';
 import { idOrNotFound } from '../../lib/path_ids';
@@ -164,9 +165,19 @@ export function createStoriesService(
 
     /** Counted once per member; the author's own viewing is not a view. */
     async view(viewerId: string, rawId: string): Promise<void> {
-      const story = await liveStoryOrNotFound(viewerId, rawId);
-      if (story.author_id === viewerId) return;
-      await repository.insertView(db, story.id, viewerId, clock.now());
+      // The story row is held while the view is added, so a delete in between makes this a 404.
+      await inTransaction(db, async (trx) => {
+        const story = await repository.findLiveStory(
+          trx,
+          viewerId,
+          storyIdOrNotFound(rawId),
+          liveSince(),
+          { lock: true },
+        );
+        if (!story) throw notFound(STORY_NOT_FOUND_MESSAGE);
+        if (story.author_id === viewerId) return;
+        await repository.insertView(trx, story.id, viewerId, clock.now());
+      });
     },
 
     async viewers(memberId: string, rawId: string): Promise<StoryViewersAnswer> {
@@ -186,7 +197,7 @@ export function createStoriesService(
     /** The author deletes it for everyone, views and files included. */
     async delete(memberId: string, rawId: string): Promise<void> {
       const storyId = storyIdOrNotFound(rawId);
-      const uploadIds = await db.transaction().execute(async (trx) => {
+      const uploadIds = await inTransaction(db, async (trx) => {
         const story = await repository.lockStory(trx, storyId);
         if (!story) throw notFound(STORY_NOT_FOUND_MESSAGE);
         if (story.author_id !== memberId) {

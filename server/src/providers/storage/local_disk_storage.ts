@@ -46,8 +46,13 @@ export class LocalDiskStorage implements StorageProvider {
     return this.#signer.check(uploadId, expires, sig, now);
   }
 
+  /** Where PUT bodies are spooled until they are checked. */
+  get incomingDir(): string {
+    return path.join(this.root, 'incoming');
+  }
+
   incomingPath(uploadId: string): string {
-    return path.join(this.root, 'incoming', `${assertUploadId(uploadId)}.part`);
+    return path.join(this.incomingDir, `${assertUploadId(uploadId)}.part`);
   }
 
   filePath(uploadId: string, file: StoredFileName): string {
