@@ -230,16 +230,21 @@ describe('SettingsScreen', () => {
     ['fails', () => ({ status: 500, json: { message: 'Something went wrong' } })],
     ['cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['never answers', () => new Promise<FakeAnswer>(() => undefined)],
-  ])('log out sends the token to end the session and signs out here when the server %s', async (_case, answer) => {
-    const { requests } = serve({}, (req) => (req.path === '/auth/logout' ? answer() : {}));
-    const user = userEvent.setup();
-    const { router } = renderScreen(<SettingsScreen />, '/settings');
-    await user.click(screen.getByRole('button', { name: 'Log out' }));
-    await waitFor(() => expect(session.accessToken).toBeNull());
-    await landsOn(router, '/');
-    const logouts = requests.filter((r) => r.path === '/auth/logout');
-    expect(logouts.map((r) => [r.method, r.headers.Authorization])).toEqual([['POST', 'Bearer tok']]);
-  });
+  ])(
+    'log out sends the token to end the session and signs out here when the server %s',
+    async (_case, answer) => {
+      const { requests } = serve({}, (req) => (req.path === '/auth/logout' ? answer() : {}));
+      const user = userEvent.setup();
+      const { router } = renderScreen(<SettingsScreen />, '/settings');
+      await user.click(screen.getByRole('button', { name: 'Log out' }));
+      await waitFor(() => expect(session.accessToken).toBeNull());
+      await landsOn(router, '/');
+      const logouts = requests.filter((r) => r.path === '/auth/logout');
+      expect(logouts.map((r) => [r.method, r.headers.Authorization])).toEqual([
+        ['POST', 'Bearer tok'],
+      ]);
+    },
+  );
 
   it('deactivation calls the server, then signs out; a failure puts the row back', async () => {
     let fail = true;

@@ -42,7 +42,8 @@ export class FixedWindowRateLimiter {
   private lastSweep = 0;
 
   constructor({ limit, windowMs, clock = systemClock }: RateLimiterOptions) {
-    if (!Number.isInteger(limit) || limit < 1) throw new RangeError('limit must be a positive whole number');
+    if (!Number.isInteger(limit) || limit < 1)
+      throw new RangeError('limit must be a positive whole number');
     if (!(windowMs > 0)) throw new RangeError('windowMs must be positive');
     this.limit = limit;
     this.windowMs = windowMs;
@@ -59,7 +60,10 @@ export class FixedWindowRateLimiter {
       this.windows.set(key, window);
     }
     window.count += 1;
-    const retryAfterSeconds = Math.max(1, Math.ceil((window.startedAt + this.windowMs - now) / 1000));
+    const retryAfterSeconds = Math.max(
+      1,
+      Math.ceil((window.startedAt + this.windowMs - now) / 1000),
+    );
     return {
       allowed: window.count <= this.limit,
       remaining: Math.max(0, this.limit - window.count),
@@ -141,7 +145,8 @@ export class RateLimits {
     let retryAfter = 0;
     for (const subject of subjects) {
       const window = await this.store.hit(`${name}:${subject}`, budget.minutes * 60_000);
-      if (window.hits > budget.limit) retryAfter = Math.max(retryAfter, this.secondsUntil(window.endsAt));
+      if (window.hits > budget.limit)
+        retryAfter = Math.max(retryAfter, this.secondsUntil(window.endsAt));
     }
     if (retryAfter > 0) throw refusal(budget, retryAfter);
   }
@@ -155,7 +160,9 @@ export class RateLimits {
   /** Hits counted so far in the open window, and the seconds until it ends (0 when none is open). */
   async count(name: string, subject: string): Promise<{ hits: number; retryAfterSeconds: number }> {
     const window = await this.store.peek(`${name}:${subject}`);
-    return window ? { hits: window.hits, retryAfterSeconds: this.secondsUntil(window.endsAt) } : { hits: 0, retryAfterSeconds: 0 };
+    return window
+      ? { hits: window.hits, retryAfterSeconds: this.secondsUntil(window.endsAt) }
+      : { hits: 0, retryAfterSeconds: 0 };
   }
 
   /** Throws the budget's 429 now, for a window that is known to be over it. */
@@ -241,8 +248,17 @@ export const rateLimitPlugin = fp<{ limits: RateLimits; clock: Clock }>(
       global: false,
       store: routeStoreOver(limits.store, clock),
       // Only the refusal says when to come back; counts left are nobody else's business.
-      addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
-      addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
+      addHeadersOnExceeding: {
+        'x-ratelimit-limit': false,
+        'x-ratelimit-remaining': false,
+        'x-ratelimit-reset': false,
+      },
+      addHeaders: {
+        'x-ratelimit-limit': false,
+        'x-ratelimit-remaining': false,
+        'x-ratelimit-reset': false,
+        'retry-after': true,
+      },
     });
 
     let running: Promise<unknown> | null = null;

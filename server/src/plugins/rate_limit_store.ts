@@ -37,7 +37,11 @@ export class DbRateLimitStore implements RateLimitStore {
     const now = this.clock.now();
     const row = await this.db
       .insertInto('rate_limits')
-      .values({ key: this.stored(key), hits: 1, window_ends_at: new Date(now.getTime() + windowMs) })
+      .values({
+        key: this.stored(key),
+        hits: 1,
+        window_ends_at: new Date(now.getTime() + windowMs),
+      })
       .onConflict((conflict) =>
         conflict.column('key').doUpdateSet({
           hits: sql<number>`case when rate_limits.window_ends_at <= ${now} then 1 else rate_limits.hits + 1 end`,

@@ -145,6 +145,7 @@ describe('two-factor login', () => {
     expect(statuses.slice(-1)).toEqual([429]);
     const limited = await login('adaeze@example.ng', adaeze.password);
     expect(limited.json().message).toMatch(/^Too many codes sent\. Try again in \d+ minutes?\.$/);
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
     offsetMs += 30 * 60_000;
   });
 

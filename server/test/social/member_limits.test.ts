@@ -30,8 +30,7 @@ describe.each(routes)('creating %s', (name, url, body) => {
   it('is limited per member, with when to try again; bodies refused as invalid cost nothing', async () => {
     const { limit, text } = MEMBER_LIMITS[name];
     const [busy, other] = [await createMember(t), await createMember(t)];
-    for (let i = 0; i < 3; i += 1)
-      expect((await send(busy, {})).statusCode).toBe(400);
+    for (let i = 0; i < 3; i += 1) expect((await send(busy, {})).statusCode).toBe(400);
 
     const statuses = new Set<number>();
     for (let i = 0; i < limit; i += 1) statuses.add((await send(busy, body())).statusCode);

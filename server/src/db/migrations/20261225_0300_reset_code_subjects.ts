@@ -23,7 +23,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropIndex('otp_codes_subject_purpose_idx').execute();
-  await db.deleteFrom('otp_codes' as never).where(sql.ref('user_id'), 'is', null).execute();
+  await db
+    .deleteFrom('otp_codes' as never)
+    .where(sql.ref('user_id'), 'is', null)
+    .execute();
   await sql`alter table otp_codes drop constraint otp_codes_owner`.execute(db);
   await db.schema
     .alterTable('otp_codes')

@@ -35,7 +35,10 @@ const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resol
 
 export type LoginGuard = ReturnType<typeof createLoginGuard>;
 
-export function createLoginGuard(limits: RateLimits, sleep: (ms: number) => Promise<void> = sleepFor) {
+export function createLoginGuard(
+  limits: RateLimits,
+  sleep: (ms: number) => Promise<void> = sleepFor,
+) {
   const pairOf = (account: string, address: string) => `${account}|${address}`;
 
   return {
