@@ -23,6 +23,7 @@ import { usersRoutes } from './modules/users/routes';
 import { authPlugin } from './plugins/auth';
 import { compressionPlugin } from './plugins/compression';
 import { errorsPlugin } from './plugins/errors';
+import { rateLimitPlugin } from './plugins/rate_limit';
 import { securityPlugin } from './plugins/security';
 import { appShellFallback, registerStaticApp } from './plugins/static_app';
 
@@ -64,6 +65,7 @@ export async function buildApp(deps: AppDeps) {
   await app.register(errorsPlugin, { fallback: appShellFallback(config.appDistDir) });
   await app.register(securityPlugin, { production: config.production });
   await app.register(authPlugin, { sessions: ctx.sessions });
+  await app.register(rateLimitPlugin, { limits: ctx.limits, clock: ctx.clock });
   // Before any route: it attaches itself to each route as the route is added.
   await app.register(compressionPlugin);
 

@@ -8,6 +8,8 @@ import { systemClock, type Clock } from './lib/clock';
 import { createCulturalService, type CulturalService } from './modules/cultural/service';
 import { createMediaContext, type MediaService } from './modules/media/service';
 import { createSessionService, type SessionService } from './modules/sessions/service';
+import { RateLimits } from './plugins/rate_limit';
+import { DbRateLimitStore } from './plugins/rate_limit_store';
 import { createIdentityProvider, type IdentityProvider } from './providers/identity';
 import { createSmsProvider, type SmsProvider } from './providers/sms';
 import type { StorageProvider } from './providers/storage';
@@ -27,6 +29,8 @@ export interface AppContext {
   sms: SmsProvider;
   /** The states, LGAs and tribes members choose their background from. */
   cultural: CulturalService;
+  /** Rate-limit budgets counted in the database, shared by every server process. */
+  limits: RateLimits;
 }
 
 export interface AppContextInput {
@@ -48,5 +52,6 @@ export function createAppContext({ config, db, clock = systemClock, identity, sm
     identity: identity ?? createIdentityProvider(config),
     sms: sms ?? createSmsProvider(config),
     cultural: createCulturalService(db),
+    limits: new RateLimits(new DbRateLimitStore(db, clock, config.secrets.tokenSecret), clock),
   };
 }

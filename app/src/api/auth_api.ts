@@ -47,6 +47,15 @@ export const AuthApi = {
     );
   },
 
+  /**
+   * Logs out: asks the server to end the session without waiting for it, then clears the session
+   * here whatever the server answers. The request is built (with the token) before the clearing.
+   */
+  async logOut(): Promise<void> {
+    void ApiClient.instance.post('/auth/logout').catch(() => undefined);
+    await AuthSession.instance.clear();
+  },
+
   async forgotPassword(identifier: string): Promise<void> {
     await ApiClient.instance.post('/auth/password/forgot', { identifier });
   },

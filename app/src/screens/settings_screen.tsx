@@ -2,6 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState, useSyncExternalStore } from 'react';
 import type { ComponentType, CSSProperties, ReactNode } from 'react';
 import { ApiException } from '../api/api_client';
+import { AuthApi } from '../api/auth_api';
 import { AuthSession } from '../api/auth_session';
 import { UsersApi, usersQueryKeys, type UserRecord } from '../api/users_api';
 import { AutoplaySettings } from '../common/autoplay_settings';
@@ -87,7 +88,7 @@ export function SettingsScreen() {
   };
 
   const logOut = async () => {
-    await AuthSession.instance.clear();
+    await AuthApi.logOut();
     if (stillShown()) void go('/');
   };
 

@@ -5,7 +5,7 @@ import { AuthSession } from '../../src/api/auth_session';
 import { AutoplaySettings } from '../../src/common/autoplay_settings';
 import { ProfileCreationScreen } from '../../src/screens/profile_creation_screen';
 import { SettingsScreen } from '../../src/screens/settings_screen';
-import { installFakeFetch, type RecordedRequest } from '../api/fake_fetch';
+import { installFakeFetch, type FakeAnswer, type RecordedRequest } from '../api/fake_fetch';
 import { landsOn, renderScreen, resetSession } from './harness';
 
 const session = AuthSession.instance;
@@ -129,7 +129,7 @@ describe('ProfileCreationScreen', () => {
 describe('SettingsScreen', () => {
   function serve(
     me: Record<string, unknown>,
-    other: (req: RecordedRequest) => object = () => ({}),
+    other: (req: RecordedRequest) => FakeAnswer | Promise<FakeAnswer> = () => ({}),
   ) {
     return installFakeFetch((req) =>
       req.path === '/users/me' ? { json: { id: 'u1', fullName: 'A', ...me } } : other(req),
@@ -225,13 +225,26 @@ describe('SettingsScreen', () => {
     await landsOn(router, '/wallet');
   });
 
-  it('log out clears the token', async () => {
-    serve({});
-    const user = userEvent.setup();
-    renderScreen(<SettingsScreen />, '/settings');
-    await user.click(screen.getByRole('button', { name: 'Log out' }));
-    await waitFor(() => expect(session.accessToken).toBeNull());
-  });
+  it.each<[string, () => FakeAnswer | Promise<FakeAnswer>]>([
+    ['ends', () => ({ status: 204 })],
+    ['fails', () => ({ status: 500, json: { message: 'Something went wrong' } })],
+    ['cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['never answers', () => new Promise<FakeAnswer>(() => undefined)],
+  ])(
+    'log out sends the token to end the session and signs out here when the server %s',
+    async (_case, answer) => {
+      const { requests } = serve({}, (req) => (req.path === '/auth/logout' ? answer() : {}));
+      const user = userEvent.setup();
+      const { router } = renderScreen(<SettingsScreen />, '/settings');
+      await user.click(screen.getByRole('button', { name: 'Log out' }));
+      await waitFor(() => expect(session.accessToken).toBeNull());
+      await landsOn(router, '/');
+      const logouts = requests.filter((r) => r.path === '/auth/logout');
+      expect(logouts.map((r) => [r.method, r.headers.Authorization])).toEqual([
+        ['POST', 'Bearer tok'],
+      ]);
+    },
+  );
 
   it('deactivation calls the server, then signs out; a failure puts the row back', async () => {
     let fail = true;

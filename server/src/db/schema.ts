@@ -3,13 +3,14 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { AccountTables } from './tables/accounts';
 import type { CulturalTables } from './tables/cultural';
+import type { LimitTables } from './tables/limits';
 import type { MediaTables } from './tables/media';
 import type { PostTables } from './tables/posts';
 import type { SafetyTables } from './tables/safety';
 import type { SignupTables } from './tables/signup';
 import type { SocialTables } from './tables/social';
 
-export interface Database extends AccountTables, SignupTables, CulturalTables, MediaTables, PostTables, SafetyTables, SocialTables {}
+export interface Database extends AccountTables, SignupTables, CulturalTables, MediaTables, PostTables, SafetyTables, SocialTables, LimitTables {}
 
 /** A handle repositories take: the database itself or an open transaction. */
 export type Db = Kysely<Database> | Transaction<Database>;

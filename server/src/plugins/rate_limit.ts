@@ -1,8 +1,17 @@
-// A small in-memory fixed-window limiter: at most `limit` hits per key in each window of `windowMs`.
-// One process keeps its own counts (enough for one server; a cluster would move this to the database).
-import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+// Rate limits. Budgets that must hold across restarts and server processes (accounts, addresses,
+// members) count in a RateLimitStore (the database); plain per-address and per-member limits of a
+// route go through @fastify/rate-limit backed by the same store. FixedWindowRateLimiter is a small
+// in-memory limiter for counts that may reset with the process.
+import fastifyRateLimit, {
+  type FastifyRateLimitStore,
+  type RateLimitOptions,
+} from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
 import { systemClock, type Clock } from '../lib/clock';
 import { tooManyRequests } from '../lib/http_error';
+import { memberOf } from './auth';
+import type { RateLimitStore } from './rate_limit_store';
 
 export const DEFAULT_RATE_LIMIT_MESSAGE = 'Too many attempts. Please wait a moment and try again.';
 
@@ -33,7 +42,8 @@ export class FixedWindowRateLimiter {
   private lastSweep = 0;
 
   constructor({ limit, windowMs, clock = systemClock }: RateLimiterOptions) {
-    if (!Number.isInteger(limit) || limit < 1) throw new RangeError('limit must be a positive whole number');
+    if (!Number.isInteger(limit) || limit < 1)
+      throw new RangeError('limit must be a positive whole number');
     if (!(windowMs > 0)) throw new RangeError('windowMs must be positive');
     this.limit = limit;
     this.windowMs = windowMs;
@@ -50,7 +60,10 @@ export class FixedWindowRateLimiter {
       this.windows.set(key, window);
     }
     window.count += 1;
-    const retryAfterSeconds = Math.max(1, Math.ceil((window.startedAt + this.windowMs - now) / 1000));
+    const retryAfterSeconds = Math.max(
+      1,
+      Math.ceil((window.startedAt + this.windowMs - now) / 1000),
+    );
     return {
       allowed: window.count <= this.limit,
       remaining: Math.max(0, this.limit - window.count),
@@ -98,3 +111,172 @@ export function rateLimitHook(
     limiter.consume(key(request), message);
   };
 }
+
+/** "Try again in N minutes." for a wait of `seconds`. */
+export function tryAgainIn(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return `Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+}
+
+/** At most `limit` hits per subject in each fixed window of `minutes`; refusals start with `text`. */
+export interface Budget {
+  limit: number;
+  minutes: number;
+  text: string;
+}
+
+function refusal(budget: Budget, retryAfterSeconds: number) {
+  return tooManyRequests(`${budget.text} ${tryAgainIn(retryAfterSeconds)}`, retryAfterSeconds);
+}
+
+/** Named budgets counted in a shared store; the budget's name keeps its counts apart from others'. */
+export class RateLimits {
+  constructor(
+    readonly store: RateLimitStore,
+    private readonly clock: Clock,
+  ) {}
+
+  private secondsUntil(date: Date): number {
+    return Math.max(1, Math.ceil((date.getTime() - this.clock.now().getTime()) / 1000));
+  }
+
+  /** Counts one hit for each subject; throws a 429 (with Retry-After) when any is over the budget. */
+  async consume(name: string, budget: Budget, ...subjects: string[]): Promise<void> {
+    let retryAfter = 0;
+    for (const subject of subjects) {
+      const window = await this.store.hit(`${name}:${subject}`, budget.minutes * 60_000);
+      if (window.hits > budget.limit)
+        retryAfter = Math.max(retryAfter, this.secondsUntil(window.endsAt));
+    }
+    if (retryAfter > 0) throw refusal(budget, retryAfter);
+  }
+
+  /** Counts one hit and answers whether it was within the budget, refusing nothing. */
+  async allows(name: string, budget: Budget, subject: string): Promise<boolean> {
+    const window = await this.store.hit(`${name}:${subject}`, budget.minutes * 60_000);
+    return window.hits <= budget.limit;
+  }
+
+  /** Hits counted so far in the open window, and the seconds until it ends (0 when none is open). */
+  async count(name: string, subject: string): Promise<{ hits: number; retryAfterSeconds: number }> {
+    const window = await this.store.peek(`${name}:${subject}`);
+    return window
+      ? { hits: window.hits, retryAfterSeconds: this.secondsUntil(window.endsAt) }
+      : { hits: 0, retryAfterSeconds: 0 };
+  }
+
+  /** Throws the budget's 429 now, for a window that is known to be over it. */
+  refuse(budget: Budget, retryAfterSeconds: number): never {
+    throw refusal(budget, retryAfterSeconds);
+  }
+
+  async reset(name: string, subject: string): Promise<void> {
+    await this.store.reset(`${name}:${subject}`);
+  }
+}
+
+// Creating content: generous for people, a wall for scripts. Counted per member and hour.
+export const MEMBER_LIMITS = {
+  posts: { limit: 30, minutes: 60, text: "You're posting very fast." },
+  comments: { limit: 120, minutes: 60, text: "You're commenting very fast." },
+  stories: { limit: 30, minutes: 60, text: "You're adding stories very fast." },
+  reports: { limit: 20, minutes: 60, text: "You've sent a lot of reports." },
+} as const satisfies Record<string, Budget>;
+
+function routeLimit(budget: Budget): RateLimitOptions {
+  return {
+    max: budget.limit,
+    timeWindow: budget.minutes * 60_000,
+    errorResponseBuilder: (_request, context) => refusal(budget, context.ttl / 1000),
+  };
+}
+
+/** Route config (`config.rateLimit`) for a plain limit per client address, checked before anything else. */
+export function perAddress(budget: Budget): RateLimitOptions {
+  return { ...routeLimit(budget), hook: 'onRequest' };
+}
+
+/** Route config (`config.rateLimit`) for a limit per signed-in member, counted once the body is valid. */
+export function perMember(name: keyof typeof MEMBER_LIMITS): RateLimitOptions {
+  return {
+    ...routeLimit(MEMBER_LIMITS[name]),
+    hook: 'preHandler',
+    keyGenerator: (request) => `member:${memberOf(request).id}`,
+  };
+}
+
+/** @fastify/rate-limit's store interface over a RateLimitStore, one key space per route. */
+function routeStoreOver(store: RateLimitStore, clock: Clock) {
+  class RouteStore implements FastifyRateLimitStore {
+    constructor(
+      _options?: unknown,
+      private readonly prefix = 'route:',
+    ) {}
+
+    incr(
+      key: string,
+      done: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
+      store.hit(this.prefix + key, timeWindow).then(
+        (window) =>
+          done(null, {
+            current: window.hits,
+            ttl: Math.max(0, window.endsAt.getTime() - clock.now().getTime()),
+          }),
+        (error: Error) => done(error),
+      );
+    }
+
+    child(options: unknown): FastifyRateLimitStore {
+      const route = (options as { routeInfo?: { method?: unknown; url?: unknown } }).routeInfo;
+      return new RouteStore(undefined, `route:${String(route?.method)} ${String(route?.url)}:`);
+    }
+  }
+  return RouteStore;
+}
+
+export const PURGE_INTERVAL_MS = 60 * 60_000;
+
+/**
+ * Lets routes declare `config: { rateLimit: perAddress(...) | perMember(...) }`, counted in `limits`'
+ * store, and sweeps finished windows hourly. Register before the routes.
+ */
+export const rateLimitPlugin = fp<{ limits: RateLimits; clock: Clock }>(
+  async (app: FastifyInstance, { limits, clock }) => {
+    await app.register(fastifyRateLimit, {
+      global: false,
+      store: routeStoreOver(limits.store, clock),
+      // Only the refusal says when to come back; counts left are nobody else's business.
+      addHeadersOnExceeding: {
+        'x-ratelimit-limit': false,
+        'x-ratelimit-remaining': false,
+        'x-ratelimit-reset': false,
+      },
+      addHeaders: {
+        'x-ratelimit-limit': false,
+        'x-ratelimit-remaining': false,
+        'x-ratelimit-reset': false,
+        'retry-after': true,
+      },
+    });
+
+    let running: Promise<unknown> | null = null;
+    const sweep = () => {
+      running ??= limits.store
+        .purgeExpired()
+        .catch((error: unknown) => app.log.warn({ err: error }, 'sweeping rate limits failed'))
+        .finally(() => {
+          running = null;
+        });
+    };
+    const timer = setInterval(sweep, PURGE_INTERVAL_MS);
+    timer.unref();
+    app.addHook('onReady', async () => sweep());
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      await running;
+    });
+  },
+  { name: 'kowavelan-rate-limit' },
+);

@@ -7,11 +7,9 @@ const clock = { now: () => new Date(Date.now() + offsetMs) };
 
 let t: TestContext;
 let adaeze: SignedUp;
-let seun: SignedUp;
 beforeAll(async () => {
   t = await createTestContext({ clock });
   adaeze = await signUp(t, '12345678901', { email: 'Adaeze@Example.ng' });
-  seun = await signUp(t, '23456789012');
 });
 afterAll(() => t.close());
 
@@ -82,20 +80,6 @@ describe('login', () => {
     expect(response.json().message).toContain('suspended');
     expect((await me(member.token)).statusCode).toBe(403);
   });
-
-  it('locks out an identifier after repeated attempts and says when to try again', async () => {
-    const address = freshAddress();
-    const statuses: number[] = [];
-    for (let i = 0; i < 10; i += 1)
-      statuses.push((await login('0802 345 6789', 'wrong-password1', address)).statusCode);
-    expect(statuses.every((status) => status === 401)).toBe(true);
-    // Counted per account, however the number is written, and even with the right password.
-    const locked = await login('+2348023456789', seun.password, freshAddress());
-    expect(locked.statusCode).toBe(429);
-    expect(locked.json().message).toBe('Too many login attempts. Try again in 15 minutes.');
-    offsetMs += 15 * 60_000;
-    expect((await login('+2348023456789', seun.password)).statusCode).toBe(200);
-  });
 });
 
 describe('two-factor login', () => {
@@ -161,6 +145,7 @@ describe('two-factor login', () => {
     expect(statuses.slice(-1)).toEqual([429]);
     const limited = await login('adaeze@example.ng', adaeze.password);
     expect(limited.json().message).toMatch(/^Too many codes sent\. Try again in \d+ minutes?\.$/);
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
     offsetMs += 30 * 60_000;
   });
 

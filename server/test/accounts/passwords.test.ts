@@ -187,6 +187,7 @@ describe('password recovery', () => {
     for (let i = 0; i < 12 && response.statusCode !== 429; i += 1) response = await reset(body);
     expect(response.statusCode).toBe(429);
     expect(response.json().message).toMatch(/^Too many attempts\. Try again in \d+ minutes?\.$/);
+    expect(Number(response.headers['retry-after'])).toBeGreaterThan(0);
   });
 
   it('limits how many codes one identifier can ask for, with or without an account', async () => {

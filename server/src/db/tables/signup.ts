@@ -35,7 +35,10 @@ export type OtpPurpose = 'login' | 'password_reset';
 /** Six-digit codes texted to a member; only a keyed hash of each code is stored. */
 export interface OtpCodesTable {
   id: string;
-  user_id: string;
+  /** Set on login codes and on reset codes of a real account; null on a decoy. */
+  user_id: string | null;
+  /** Reset codes: "user:<id>", or "unknown:<identifier>" for a decoy. */
+  subject: string | null;
   purpose: OtpPurpose;
   challenge_hash: string | null;
   code_hash: string;

@@ -1,29 +1,51 @@
-import type { Clock } from '../../lib/clock';
-import { Throttle } from './throttle';
+// The budgets of logging in, texting codes, checking codes and checking identities, each counted in
+// the shared store under its own name, so one purpose never spends another's. Per person (account,
+// NIN, phone) they are tight; per client address loose, since carriers put many members behind one
+// address.
+import { normalizeIP } from '@fastify/rate-limit';
+import type { Budget, RateLimits } from '../../plugins/rate_limit';
 
-// Per person (account, NIN, phone) the limits are tight; per client address they are loose, since
-// mobile carriers put many members behind one address.
 export const AUTH_LIMITS = {
-  loginPerIdentifier: { limit: 10, minutes: 15, text: 'Too many login attempts.' },
+  // Per address and route, checked before the request is read (@fastify/rate-limit).
   loginPerAddress: { limit: 200, minutes: 15, text: 'Too many login attempts.' },
-  codesSentPerPhone: { limit: 5, minutes: 30, text: 'Too many codes sent.' },
-  codesSentPerAddress: { limit: 60, minutes: 30, text: 'Too many codes sent.' },
-  codeChecksPerAccount: { limit: 10, minutes: 15, text: 'Too many attempts.' },
-  codeChecksPerAddress: { limit: 100, minutes: 15, text: 'Too many attempts.' },
-  identityChecksPerPerson: { limit: 5, minutes: 60, text: 'Too many verification attempts.' },
+  twoFactorPerAddress: { limit: 100, minutes: 15, text: 'Too many attempts.' },
+  resetRequestsPerAddress: { limit: 60, minutes: 30, text: 'Too many codes sent.' },
+  resetChecksPerAddress: { limit: 100, minutes: 15, text: 'Too many attempts.' },
   identityChecksPerAddress: { limit: 60, minutes: 60, text: 'Too many verification attempts.' },
   signupStepsPerAddress: { limit: 120, minutes: 60, text: 'Too many attempts.' },
-} as const;
+  // Per account or person.
+  loginCodesPerAccount: { limit: 5, minutes: 30, text: 'Too many codes sent.' },
+  twoFactorChecksPerAccount: { limit: 10, minutes: 15, text: 'Too many attempts.' },
+  /** Counted by the identifier as typed (normalised), so the refusal says nothing about accounts. */
+  resetCodesPerIdentifier: { limit: 5, minutes: 30, text: 'Too many codes sent.' },
+  /** Counted silently per account: over it nothing is texted, with the usual answer. */
+  resetCodesPerAccount: { limit: 5, minutes: 30, text: 'Too many codes sent.' },
+  resetChecksPerAccount: { limit: 10, minutes: 15, text: 'Too many attempts.' },
+  identityChecksPerPerson: { limit: 5, minutes: 60, text: 'Too many verification attempts.' },
+  /** A signed-in member confirming their password (turning two-factor off, changing it). */
+  passwordChecksPerMember: { limit: 10, minutes: 15, text: 'Too many password attempts.' },
+} as const satisfies Record<string, Budget>;
 
-export type AuthThrottles = { -readonly [K in keyof typeof AUTH_LIMITS]: Throttle };
+export type AuthBudget = keyof typeof AUTH_LIMITS;
 
-/** The rate limits of logging in, texting codes, checking codes and checking identities. */
-export function createAuthThrottles(clock: Clock): AuthThrottles {
-  const throttles = {} as AuthThrottles;
-  for (const [name, { limit, minutes, text }] of Object.entries(AUTH_LIMITS)) {
-    throttles[name as keyof AuthThrottles] = new Throttle(limit, minutes, clock, text);
-  }
-  return throttles;
+export type AuthLimits = ReturnType<typeof authLimits>;
+
+/** The auth budgets by name, counted in the shared store. */
+export function authLimits(limits: RateLimits) {
+  return {
+    consume: (name: AuthBudget, ...subjects: string[]) =>
+      limits.consume(name, AUTH_LIMITS[name], ...subjects),
+    allows: (name: AuthBudget, subject: string) => limits.allows(name, AUTH_LIMITS[name], subject),
+    reset: (name: AuthBudget, subject: string) => limits.reset(name, subject),
+  };
+}
+
+/**
+ * The client address as limits count it: IPv6 by its /64, which one subscriber usually holds whole
+ * (counting single addresses would let them rotate through billions).
+ */
+export function addressKey(ip: string): string {
+  return normalizeIP(ip, 64);
 }
 
 /** Wrong codes a single code survives before it is thrown away. */

@@ -81,7 +81,9 @@ export async function insertCode(
   db: Db,
   row: {
     id: string;
-    userId: string;
+    userId: string | null;
+    /** Reset codes only: see otp_codes.subject. */
+    subject?: string;
     purpose: OtpPurpose;
     challengeHash: string | null;
     codeHash: string;
@@ -94,6 +96,7 @@ export async function insertCode(
     .values({
       id: row.id,
       user_id: row.userId,
+      subject: row.subject ?? null,
       purpose: row.purpose,
       challenge_hash: row.challengeHash,
       code_hash: row.codeHash,
@@ -115,6 +118,20 @@ export async function retireCodes(
     .where('user_id', '=', userId)
     .where('purpose', '=', purpose)
     .execute();
+  await deleteOldCodes(db, now);
+}
+
+/** Ends the open reset codes of a subject (a new code replaces them) and drops old rows. */
+export async function retireResetCodes(db: Db, subject: string, now: Date): Promise<void> {
+  await db
+    .deleteFrom('otp_codes')
+    .where('subject', '=', subject)
+    .where('purpose', '=', 'password_reset')
+    .execute();
+  await deleteOldCodes(db, now);
+}
+
+async function deleteOldCodes(db: Db, now: Date): Promise<void> {
   await db
     .deleteFrom('otp_codes')
     .where('expires_at', '<', new Date(now.getTime() - 24 * 60 * 60 * 1000))
@@ -137,16 +154,15 @@ export async function findCodeByChallenge(
     .executeTakeFirst();
 }
 
-export async function findLatestCode(
+export async function findLatestResetCode(
   db: Db,
-  userId: string,
-  purpose: OtpPurpose,
+  subject: string,
 ): Promise<OtpCodeRow | undefined> {
   return db
     .selectFrom('otp_codes')
     .selectAll()
-    .where('user_id', '=', userId)
-    .where('purpose', '=', purpose)
+    .where('subject', '=', subject)
+    .where('purpose', '=', 'password_reset')
     .orderBy('created_at', 'desc')
     .limit(1)
     .executeTakeFirst();

@@ -13,73 +13,98 @@ import {
   VerifyNinBody,
 } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
-import { createAuthThrottles } from './limits';
+import { bearerToken } from '../../plugins/auth';
+import { perAddress } from '../../plugins/rate_limit';
+import { addressKey, AUTH_LIMITS, authLimits } from './limits';
+import { createLoginGuard } from './login_guard';
 import { createAuthService } from './service';
 import { createSignupService } from './signup_service';
 
 // A medium-resolution camera JPEG as base64, with room to spare.
 const SELFIE_BODY_LIMIT = 9 * 1024 * 1024;
 
-/** /api/auth/…: login, two-factor login, password recovery and the sign-up steps. */
+/** Open to anyone, with a plain limit per client address on top of the per-account ones. */
+const openWithin = (budget: keyof typeof AUTH_LIMITS) => ({
+  auth: 'public' as const,
+  rateLimit: perAddress(AUTH_LIMITS[budget]),
+});
+
+/** /api/auth/…: login, two-factor login, log out, password recovery and the sign-up steps. */
 export const authRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  const throttles = createAuthThrottles(ctx.clock);
-  const auth = createAuthService(ctx, throttles);
-  const signup = createSignupService(ctx, throttles);
+  const limits = authLimits(ctx.limits);
+  const auth = createAuthService(ctx, limits, createLoginGuard(ctx.limits));
+  const signup = createSignupService(ctx, limits);
 
   app.post(
     '/auth/login',
-    { schema: { body: LoginBody, response: { 200: LoginAnswer } } },
-    async (request) => auth.login(request.body.identifier, request.body.password, request.ip),
+    {
+      config: openWithin('loginPerAddress'),
+      schema: { body: LoginBody, response: { 200: LoginAnswer } },
+    },
+    async (request) =>
+      auth.login(request.body.identifier, request.body.password, addressKey(request.ip)),
   );
 
   app.post(
     '/auth/login/2fa',
-    { schema: { body: LoginTwoFactorBody, response: { 200: AccessTokenAnswer } } },
+    {
+      config: openWithin('twoFactorPerAddress'),
+      schema: { body: LoginTwoFactorBody, response: { 200: AccessTokenAnswer } },
+    },
     async (request) => ({
-      accessToken: await auth.loginTwoFactor(
-        request.body.challengeToken,
-        request.body.code,
-        request.ip,
-      ),
+      accessToken: await auth.loginTwoFactor(request.body.challengeToken, request.body.code),
     }),
   );
 
+  // Public: it reads the bearer token itself and answers 204 whether or not a session was open.
+  app.post('/auth/logout', { config: { auth: 'public' } }, async (request, reply) => {
+    await auth.logout(bearerToken(request));
+    return reply.code(204).send();
+  });
+
   app.post(
     '/auth/password/forgot',
-    { schema: { body: ForgotPasswordBody } },
+    { config: openWithin('resetRequestsPerAddress'), schema: { body: ForgotPasswordBody } },
     async (request, reply) => {
-      await auth.forgotPassword(request.body.identifier, request.ip, request.log);
+      await auth.forgotPassword(request.body.identifier, request.log);
       return reply.code(204).send();
     },
   );
 
   app.post(
     '/auth/password/reset',
-    { schema: { body: ResetPasswordBody } },
+    { config: openWithin('resetChecksPerAddress'), schema: { body: ResetPasswordBody } },
     async (request, reply) => {
-      await auth.resetPassword(request.body, request.ip);
+      await auth.resetPassword(request.body);
       return reply.code(204).send();
     },
   );
 
   app.post(
     '/auth/signup/verify-nin',
-    { schema: { body: VerifyNinBody, response: { 200: VerifyNinAnswer } } },
-    async (request) => signup.verifyNin(request.body, request.ip),
+    {
+      config: openWithin('identityChecksPerAddress'),
+      schema: { body: VerifyNinBody, response: { 200: VerifyNinAnswer } },
+    },
+    async (request) => signup.verifyNin(request.body),
   );
 
   app.post(
     '/auth/signup/verify-selfie',
     {
+      config: openWithin('signupStepsPerAddress'),
       bodyLimit: SELFIE_BODY_LIMIT,
       schema: { body: VerifySelfieBody, response: { 200: SignupTokenAnswer } },
     },
-    async (request) => signup.verifySelfie(request.body, request.ip),
+    async (request) => signup.verifySelfie(request.body),
   );
 
   app.post(
     '/auth/signup/complete',
-    { schema: { body: CompleteSignupBody, response: { 200: AccessTokenAnswer } } },
-    async (request) => signup.complete(request.body, request.ip),
+    {
+      config: openWithin('signupStepsPerAddress'),
+      schema: { body: CompleteSignupBody, response: { 200: AccessTokenAnswer } },
+    },
+    async (request) => signup.complete(request.body),
   );
 };

@@ -8,20 +8,14 @@ import {
   WEAK_PASSWORD_MESSAGE,
 } from '../../lib/credentials';
 import { randomToken, sha256Hex } from '../../lib/crypto';
-import {
-  badRequest,
-  forbidden,
-  HttpError,
-  serviceUnavailable,
-  unauthorized,
-} from '../../lib/http_error';
+import { badRequest, forbidden, serviceUnavailable, unauthorized } from '../../lib/http_error';
 import { newId } from '../../lib/ids';
 import { normalizePhone } from '../../lib/phone';
 import { SUSPENDED_MESSAGE } from '../../plugins/auth';
 import * as users from '../users/repository';
 import { CODE_PATTERN, codeMatches, hashCode, newCode } from './codes';
-import { MAX_CODE_ATTEMPTS, type AuthThrottles } from './limits';
-import type { Throttle } from './throttle';
+import { MAX_CODE_ATTEMPTS, type AuthLimits } from './limits';
+import type { LoginGuard } from './login_guard';
 import { hashPassword, verifyPassword } from './passwords';
 import * as repository from './repository';
 
@@ -59,18 +53,12 @@ function identifierKey(identifier: string): string {
   return text.includes('@') ? emailKey(text) : (normalizePhone(text) ?? text);
 }
 
-/** Counts a hit like `Throttle.hit`, answering false instead of refusing when over the limit. */
-function tryHit(throttle: Throttle, key: string): boolean {
-  try {
-    throttle.hit(key);
-    return true;
-  } catch (error) {
-    if (error instanceof HttpError && error.statusCode === 429) return false;
-    throw error;
-  }
+/** Whom limits and reset codes belong to: the account, or for nobody's identifier that identifier. */
+function subjectOf(user: UserRow | undefined, identifier: string): string {
+  return user ? `user:${user.id}` : `unknown:${identifierKey(identifier)}`;
 }
 
-export function createAuthService(ctx: AppContext, throttles: AuthThrottles) {
+export function createAuthService(ctx: AppContext, limits: AuthLimits, guard: LoginGuard) {
   const { db, clock, sessions, sms, config } = ctx;
   const codeKey = config.secrets.tokenSecret;
 
@@ -88,24 +76,33 @@ export function createAuthService(ctx: AppContext, throttles: AuthThrottles) {
     await sms.send(phone, text);
   }
 
-  return {
-    async login(identifier: string, password: string, address: string): Promise<LoginResult> {
-      const key = identifierKey(identifier);
-      throttles.loginPerAddress.hit(address);
-      throttles.loginPerIdentifier.hit(key);
+  /** Ends the session of a bearer token; a token that is unknown, malformed or ended changes nothing. */
+  async function logout(token: string | null): Promise<void> {
+    if (token !== null) await sessions.revoke(token);
+  }
 
+  return {
+    logout,
+
+    /** Unknown identifiers take the same path and time: the guard, then a password check. */
+    async login(identifier: string, password: string, address: string): Promise<LoginResult> {
       const user = await findByIdentifier(ctx, identifier);
+      const account = subjectOf(user, identifier);
+      await guard.admit(account, address);
+
       const passwordOk = await verifyPassword(user?.password_hash, password);
-      if (!user || !passwordOk) throw unauthorized(WRONG_LOGIN_MESSAGE);
+      if (!user || !passwordOk) {
+        await guard.failed(account);
+        throw unauthorized(WRONG_LOGIN_MESSAGE);
+      }
+      await guard.succeeded(account, address);
       if (user.status === 'suspended') throw forbidden(SUSPENDED_MESSAGE);
-      throttles.loginPerIdentifier.reset(key);
 
       if (!user.two_factor_enabled || user.phone === null) {
         return { twoFactorRequired: false, accessToken: await openSession(user) };
       }
 
-      throttles.codesSentPerAddress.hit(address);
-      throttles.codesSentPerPhone.hit(user.phone);
+      await limits.consume('loginCodesPerAccount', user.id);
       const now = clock.now();
       const id = newId();
       const code = newCode();
@@ -132,11 +129,12 @@ export function createAuthService(ctx: AppContext, throttles: AuthThrottles) {
       return { twoFactorRequired: true, challengeToken };
     },
 
-    async loginTwoFactor(challengeToken: string, code: string, address: string): Promise<string> {
-      throttles.codeChecksPerAddress.hit(address);
+    async loginTwoFactor(challengeToken: string, code: string): Promise<string> {
       const row = await repository.findCodeByChallenge(db, sha256Hex(challengeToken));
-      if (!row || row.consumed_at !== null) throw unauthorized(LOGIN_EXPIRED_MESSAGE);
-      throttles.codeChecksPerAccount.hit(row.user_id);
+      if (!row || row.consumed_at !== null || row.user_id === null)
+        throw unauthorized(LOGIN_EXPIRED_MESSAGE);
+      const userId = row.user_id;
+      await limits.consume('twoFactorChecksPerAccount', userId);
       const now = clock.now();
       if (row.expires_at <= now) throw unauthorized(CODE_EXPIRED_MESSAGE);
       if (row.attempts >= MAX_CODE_ATTEMPTS) throw unauthorized(TOO_MANY_LOGIN_CODES_MESSAGE);
@@ -155,66 +153,71 @@ export function createAuthService(ctx: AppContext, throttles: AuthThrottles) {
       if (!(await repository.consumeCode(db, row.id, now)))
         throw unauthorized(LOGIN_EXPIRED_MESSAGE);
 
-      const user = await users.findUserById(db, row.user_id);
+      const user = await users.findUserById(db, userId);
       if (!user) throw unauthorized(LOGIN_EXPIRED_MESSAGE);
       if (user.status === 'suspended') throw forbidden(SUSPENDED_MESSAGE);
-      throttles.codeChecksPerAccount.reset(row.user_id);
+      await limits.reset('twoFactorChecksPerAccount', userId);
       return openSession(user);
     },
 
-    /** Answers the same whether or not an account matches: nothing about accounts leaks here. */
+    /**
+     * Answers the same, at the same pace, whether or not an account matches: an identifier nobody
+     * has gets a decoy code (one no text carries and no guess matches), so the reset that follows
+     * takes the same path and gives the same answers.
+     */
     async forgotPassword(
       identifier: string,
-      address: string,
       log: { error(obj: object, msg: string): void },
     ): Promise<void> {
-      throttles.codesSentPerAddress.hit(address);
-      const key = identifierKey(identifier);
-      throttles.codesSentPerPhone.hit(key);
+      await limits.consume('resetCodesPerIdentifier', identifierKey(identifier));
       const user = await findByIdentifier(ctx, identifier);
-      if (!user || user.phone === null) return;
-      // Asked by e-mail, the texts still count against the account's phone; over its limit nothing is
-      // sent, with the same answer, so the refusal says nothing about whether the account exists.
-      if (key !== user.phone && !tryHit(throttles.codesSentPerPhone, user.phone)) return;
+      const subject = subjectOf(user, identifier);
+      // Asked by e-mail and by phone, the texts count against the one account; over its limit
+      // nothing is sent, with the same answer.
+      if (!(await limits.allows('resetCodesPerAccount', subject))) return;
 
       const now = clock.now();
       const id = newId();
-      const code = newCode();
-      await repository.retireCodes(db, user.id, 'password_reset', now);
+      const phone = user?.phone ?? null;
+      const code = phone === null ? randomToken(16) : newCode();
+      await repository.retireResetCodes(db, subject, now);
       await repository.insertCode(db, {
         id,
-        userId: user.id,
+        userId: user?.id ?? null,
+        subject,
         purpose: 'password_reset',
         challengeHash: null,
         codeHash: hashCode(codeKey, id, code),
         now,
         expiresAt: new Date(now.getTime() + RESET_CODE_TTL_MS),
       });
-      try {
-        await textCode(
-          user.phone,
-          `Your Kowavelan password reset code is ${code}. It expires in 15 minutes. If you did not ask for it, ignore this message.`,
-        );
-      } catch (error) {
+      if (phone === null) return;
+      // Not waited for: how long the text takes must not tell who has an account.
+      textCode(
+        phone,
+        `Your Kowavelan password reset code is ${code}. It expires in 15 minutes. If you did not ask for it, ignore this message.`,
+      ).catch(async (error: unknown) => {
         // Still the same answer; the member can ask for a new code.
         log.error({ err: error }, 'texting a password reset code failed');
-        await repository.deleteCode(db, id);
-      }
+        await repository.deleteCode(db, id).catch(() => undefined);
+      });
     },
 
     /** Sets the new password and ends every session of the account. */
-    async resetPassword(
-      input: { identifier: string; code: string; newPassword: string; confirmPassword: string },
-      address: string,
-    ): Promise<void> {
+    async resetPassword(input: {
+      identifier: string;
+      code: string;
+      newPassword: string;
+      confirmPassword: string;
+    }): Promise<void> {
       if (input.newPassword !== input.confirmPassword) throw badRequest(PASSWORDS_DIFFER_MESSAGE);
       if (!isStrongPassword(input.newPassword)) throw badRequest(WEAK_PASSWORD_MESSAGE);
-      throttles.codeChecksPerAddress.hit(address);
-      throttles.codeChecksPerAccount.hit(`reset:${identifierKey(input.identifier)}`);
-
       const user = await findByIdentifier(ctx, input.identifier);
-      const row = user ? await repository.findLatestCode(db, user.id, 'password_reset') : undefined;
-      if (!user || !row) throw badRequest(RESET_CODE_WRONG_MESSAGE);
+      const subject = subjectOf(user, input.identifier);
+      await limits.consume('resetChecksPerAccount', subject);
+
+      const row = await repository.findLatestResetCode(db, subject);
+      if (!row) throw badRequest(RESET_CODE_WRONG_MESSAGE);
       if (row.attempts >= MAX_CODE_ATTEMPTS) throw badRequest(RESET_TOO_MANY_MESSAGE);
       if (row.consumed_at !== null) throw badRequest(RESET_CODE_WRONG_MESSAGE);
       const now = clock.now();
@@ -227,6 +230,8 @@ export function createAuthService(ctx: AppContext, throttles: AuthThrottles) {
         }
         throw badRequest(RESET_CODE_WRONG_MESSAGE);
       }
+      // Only a texted code matches, and only real accounts are texted.
+      if (!user) throw badRequest(RESET_CODE_WRONG_MESSAGE);
 
       const passwordHash = await hashPassword(input.newPassword);
       await db.transaction().execute(async (trx) => {
@@ -238,7 +243,7 @@ export function createAuthService(ctx: AppContext, throttles: AuthThrottles) {
         });
         await sessions.revokeAllForUser(user.id, { db: trx });
       });
-      throttles.codeChecksPerAccount.reset(`reset:${identifierKey(input.identifier)}`);
+      await limits.reset('resetChecksPerAccount', subject);
     },
   };
 }

@@ -16,7 +16,7 @@ import { newId } from '../../lib/ids';
 import { normalizePhone } from '../../lib/phone';
 import { IdentityProviderUnavailableError } from '../../providers/identity';
 import * as users from '../users/repository';
-import { MAX_SELFIE_FAILURES, type AuthThrottles } from './limits';
+import { MAX_SELFIE_FAILURES, type AuthLimits } from './limits';
 import { ninHash } from './nin_hash';
 import { hashPassword } from './passwords';
 import * as repository from './repository';
@@ -66,7 +66,7 @@ function isUniqueViolation(error: unknown, constraint: string): boolean {
   );
 }
 
-export function createSignupService(ctx: AppContext, throttles: AuthThrottles) {
+export function createSignupService(ctx: AppContext, limits: AuthLimits) {
   const { db, clock, identity, sessions, cultural, config } = ctx;
 
   /** The attempt behind a token at the expected stage, or the refusal that explains why not. */
@@ -91,23 +91,25 @@ export function createSignupService(ctx: AppContext, throttles: AuthThrottles) {
   }
 
   return {
-    async verifyNin(input: { phoneNumber: string; nin: string }, address: string) {
+    /**
+     * The registry's answer comes first: a NIN with the wrong phone is refused the same way whether
+     * or not it has an account, and only its owner's phone learns that it does.
+     */
+    async verifyNin(input: { phoneNumber: string; nin: string }) {
       const nin = input.nin.trim();
       if (!/^\d{11}$/.test(nin)) throw badRequest(NIN_FORMAT_MESSAGE);
       const phone = normalizePhone(input.phoneNumber);
       if (phone === null) throw badRequest(PHONE_FORMAT_MESSAGE);
 
       const hash = ninHash(config.secrets.ninHashKey, nin);
-      throttles.identityChecksPerAddress.hit(address);
-      throttles.identityChecksPerPerson.hit(`nin:${hash}`);
-      throttles.identityChecksPerPerson.hit(`phone:${phone}`);
+      await limits.consume('identityChecksPerPerson', `nin:${hash}`, `phone:${phone}`);
 
-      if (await users.ninHashTaken(db, hash)) throw conflict(NIN_USED_MESSAGE);
       const check = await callProvider(() => identity.verifyNin(nin, phone));
       if (!check.ok)
         throw badRequest(
           check.reason === 'NIN_NOT_FOUND' ? NIN_NOT_FOUND_MESSAGE : PHONE_MISMATCH_MESSAGE,
         );
+      if (await users.ninHashTaken(db, hash)) throw conflict(NIN_USED_MESSAGE);
       if (await users.findUserByPhone(db, phone)) throw conflict(PHONE_USED_MESSAGE);
 
       const now = clock.now();
@@ -135,8 +137,7 @@ export function createSignupService(ctx: AppContext, throttles: AuthThrottles) {
       return { signupToken, fullName: person.fullName, photoUrl: person.photoUrl };
     },
 
-    async verifySelfie(input: { signupToken: string; selfieImageBase64: string }, address: string) {
-      throttles.signupStepsPerAddress.hit(address);
+    async verifySelfie(input: { signupToken: string; selfieImageBase64: string }) {
       const attempt = await attemptAt(input.signupToken, 'nin_verified');
       if (attempt.selfie_failures >= MAX_SELFIE_FAILURES) throw badRequest(SELFIE_TOO_MANY_MESSAGE);
 
@@ -165,8 +166,7 @@ export function createSignupService(ctx: AppContext, throttles: AuthThrottles) {
       return { signupToken };
     },
 
-    async complete(input: CompleteSignupInput, address: string): Promise<{ accessToken: string }> {
-      throttles.signupStepsPerAddress.hit(address);
+    async complete(input: CompleteSignupInput): Promise<{ accessToken: string }> {
       const attempt = await attemptAt(input.signupToken, 'selfie_verified');
 
       const background = await cultural.validateBackground(input);

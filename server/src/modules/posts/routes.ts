@@ -15,6 +15,7 @@ import {
 import type { AppContext } from '../../app_context';
 import { answerMemberActionOnId, noContentAfterMemberActionOnId } from '../../lib/member_handlers';
 import { memberOf } from '../../plugins/auth';
+import { perMember } from '../../plugins/rate_limit';
 import { notifyPostActivity } from '../notifications/post_activity';
 import { createNotificationsService } from '../notifications/service';
 import { createPostsService } from './service';
@@ -49,7 +50,10 @@ export const postsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ct
 
   app.post(
     '/posts',
-    { config: member, schema: { body: CreatePostBody, response: { 201: PostRecord } } },
+    {
+      config: { ...member, rateLimit: perMember('posts') },
+      schema: { body: CreatePostBody, response: { 201: PostRecord } },
+    },
     async (request, reply) =>
       reply.code(201).send(await posts.create(memberOf(request).id, request.body)),
   );
@@ -120,7 +124,7 @@ export const postsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ct
   app.post(
     '/posts/:id/comments',
     {
-      config: member,
+      config: { ...member, rateLimit: perMember('comments') },
       schema: { params, body: AddCommentBody, response: { 201: NewCommentAnswer } },
     },
     async (request, reply) =>

@@ -3,6 +3,7 @@ import { BlockedList, MemberListQuery, ReportBody, UserIdParams } from '@kowavel
 import type { AppContext } from '../../app_context';
 import { noContentAfterMemberActionOnId } from '../../lib/member_handlers';
 import { memberOf } from '../../plugins/auth';
+import { perMember } from '../../plugins/rate_limit';
 import { createNotificationsService } from '../notifications/service';
 import { createSafetyService } from './service';
 
@@ -32,7 +33,7 @@ export const safetyRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, c
 
   app.post(
     '/safety/report',
-    { config: member, schema: { body: ReportBody } },
+    { config: { ...member, rateLimit: perMember('reports') }, schema: { body: ReportBody } },
     async (request, reply) => {
       await safety.report(memberOf(request).id, request.body);
       return reply.code(204).send();

@@ -1,8 +1,12 @@
 // Endpoints that stand in for outside services on one machine. Each exists only while its sandbox
-// provider is configured, and the SMS outbox (which shows live codes) only answers this machine
-// when the server runs in production mode with sandboxes allowed.
+// provider is configured, and every /dev route (the SMS outbox shows live codes) answers only this
+// machine, in every mode.
 import { readFile } from 'node:fs/promises';
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type {
+  FastifyPluginAsyncTypebox,
+  TypeBoxTypeProvider,
+} from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { SmsOutboxAnswer, SmsOutboxQuery } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
@@ -16,19 +20,39 @@ import {
 } from '../../providers/identity/sandbox_registry';
 import { SandboxSmsProvider } from '../../providers/sms';
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+export const THIS_MACHINE_ONLY_MESSAGE = 'Sandbox tools only answer on this machine.';
+
+// Headers a proxy adds: with any of them the socket's peer is the proxy, not the one asking.
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip', 'via'];
+
+/**
+ * True when the request was made on this machine: the socket's own peer is a loopback address
+ * (never request.ip, which TRUST_PROXY takes from headers) and no proxy passed it on.
+ */
+export function fromThisMachine(request: FastifyRequest): boolean {
+  const peer = request.raw.socket.remoteAddress ?? '';
+  const loopback = peer === '::1' || /^(::ffff:)?127\./.test(peer);
+  return loopback && FORWARDING_HEADERS.every((name) => request.headers[name] === undefined);
+}
 
 export const sandboxRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  const { sms, identity, config } = ctx;
+  const { sms, identity } = ctx;
 
-  if (sms instanceof SandboxSmsProvider) {
+  // Every /dev route is added in this scope, behind its this-machine check.
+  await app.register(async (scope) => {
+    const dev = scope.withTypeProvider<TypeBoxTypeProvider>();
+    dev.addHook('onRequest', async (request) => {
+      if (!fromThisMachine(request)) throw forbidden(THIS_MACHINE_ONLY_MESSAGE);
+    });
+    if (!(sms instanceof SandboxSmsProvider)) return;
     sms.useLogger(app.log);
-    app.get(
+    dev.get(
       '/dev/sms-outbox',
-      { schema: { querystring: SmsOutboxQuery, response: { 200: SmsOutboxAnswer } } },
+      {
+        config: { auth: 'public' },
+        schema: { querystring: SmsOutboxQuery, response: { 200: SmsOutboxAnswer } },
+      },
       async (request, reply) => {
-        if (config.production && !LOOPBACK.has(request.ip))
-          throw forbidden('The sandbox outbox is only readable on this machine.');
         const phone = normalizePhone(request.query.phone);
         if (phone === null)
           throw badRequest('Give a Nigerian phone number, e.g. ?phone=%2B2348012345678.');
@@ -36,14 +60,17 @@ export const sandboxRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
         return { messages: sms.messagesFor(phone) };
       },
     );
-  }
+  });
 
   if (identity instanceof SandboxIdentityProvider) {
     const slugs = new Set(loadSandboxRegistry().identities.map((person) => person.slug));
     const photos = new Map<string, Buffer>();
     app.get(
       `${SANDBOX_PHOTO_PATH}/:file`,
-      { schema: { params: Type.Object({ file: Type.String({ maxLength: 100 }) }) } },
+      {
+        config: { auth: 'public' },
+        schema: { params: Type.Object({ file: Type.String({ maxLength: 100 }) }) },
+      },
       async (request, reply) => {
         const slug = /^([a-z0-9-]+)\.jpg$/.exec(request.params.file)?.[1];
         if (slug === undefined || !slugs.has(slug)) throw notFound();

@@ -9,6 +9,7 @@ import {
 import type { AppContext } from '../../app_context';
 import { answerMemberActionOnId, noContentAfterMemberActionOnId } from '../../lib/member_handlers';
 import { memberOf } from '../../plugins/auth';
+import { perMember } from '../../plugins/rate_limit';
 import { createStoriesService } from './service';
 
 const member = { auth: 'member' } as const;
@@ -26,7 +27,10 @@ export const storiesRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
 
   app.post(
     '/stories',
-    { config: member, schema: { body: CreateStoryBody, response: { 201: StoryRecord } } },
+    {
+      config: { ...member, rateLimit: perMember('stories') },
+      schema: { body: CreateStoryBody, response: { 201: StoryRecord } },
+    },
     async (request, reply) =>
       reply.code(201).send(await stories.create(memberOf(request).id, request.body)),
   );

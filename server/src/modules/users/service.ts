@@ -13,7 +13,7 @@ import { badRequest, conflict, notFound, unauthorized } from '../../lib/http_err
 import { idOrNotFound } from '../../lib/path_ids';
 import { SESSION_EXPIRED_MESSAGE, type Member } from '../../plugins/auth';
 import { hashPassword, verifyPassword } from '../auth/passwords';
-import { Throttle } from '../auth/throttle';
+import { authLimits } from '../auth/limits';
 import type { Background } from '../cultural/service';
 import * as repository from './repository';
 
@@ -30,7 +30,7 @@ export type UsersService = ReturnType<typeof createUsersService>;
 export function createUsersService(ctx: AppContext) {
   const { db, clock, config, sessions, cultural } = ctx;
   const admins = new Set(config.adminEmails);
-  const passwordChecks = new Throttle(10, 15, clock, 'Too many password attempts.');
+  const limits = authLimits(ctx.limits);
 
   const isAdmin = (user: UserRow) => user.is_admin || admins.has(user.email);
 
@@ -78,7 +78,7 @@ export function createUsersService(ctx: AppContext) {
     password: string,
     wrongMessage: string,
   ) {
-    passwordChecks.hit(member.id);
+    await limits.consume('passwordChecksPerMember', member.id);
     if (!(await verifyPassword(hash, password))) throw badRequest(wrongMessage);
   }
 
