@@ -51,7 +51,8 @@ function precompress(): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const backend = env.KOWAVELAN_DEV_BACKEND || 'http://localhost:8080';
-  const proxied = { target: backend, changeOrigin: false };
+  // Forwarding headers let the server tell proxied callers (e.g. a phone on the LAN) from its own machine.
+  const proxied = { target: backend, changeOrigin: false, xfwd: true };
   return {
     plugins: [react(), precompress()],
     server: {
