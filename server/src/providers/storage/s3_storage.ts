@@ -129,28 +129,6 @@ export class S3Storage implements StorageProvider {
     }
   }
 
-  async promoteIncoming(
-    uploadId: string,
-    file: StoredFileName,
-    contentType: string,
-  ): Promise<void> {
-    const id = assertUploadId(uploadId);
-    const response = await this.#send('PUT', publicKey(id, file), {
-      headers: {
-        'x-amz-copy-source': `/${this.#settings.bucket}/${incomingKey(id)}`,
-        'x-amz-metadata-directive': 'REPLACE',
-        'content-type': contentType,
-        'cache-control': MEDIA_CACHE_CONTROL,
-      },
-    });
-    await expectOk(response, 'COPY');
-    // A copy can fail after a 200 status; the error is then in the body.
-    const text = await response.text();
-    if (text.includes('<Error>'))
-      throw new Error(`The store refused the copy: ${text.slice(0, 300)}`);
-    await this.removeIncoming(id);
-  }
-
   async storeFile(
     uploadId: string,
     file: StoredFileName,
