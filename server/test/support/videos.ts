@@ -167,3 +167,10 @@ export function brokenVideos(): Array<[string, Buffer, 'unreadable' | 'no-pictur
     ['a movie whose only track is sound', soundOnly, 'no-picture'],
   ];
 }
+
+/** The clip labelled a QuickTime movie (major brand "qt  "). */
+export function quickTimeClip(): Buffer {
+  const video = sandboxClip();
+  video.write('qt  ', 8, 'latin1');
+  return video;
+}
