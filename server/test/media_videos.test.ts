@@ -64,7 +64,7 @@ async function uploadVideo(bytes: Buffer): Promise<string> {
 
 function topLevelBoxes(bytes: Buffer): Array<[string, number]> {
   const boxes: Array<[string, number]> = [];
-  for (let at = 0; at < bytes.length; ) {
+  for (let at = 0; at < bytes.length;) {
     let size = bytes.readUInt32BE(at);
     if (size === 1) size = Number(bytes.readBigUInt64BE(at + 8));
     if (size === 0) size = bytes.length - at;
@@ -97,9 +97,9 @@ describe('a video with GPS and camera metadata', () => {
 
   it('is served without any coordinates, device names or metadata boxes', () => {
     expect(GPS_SECRETS.filter((secret) => served.includes(secret))).toEqual([]);
-    expect(METADATA_BOX_TYPES.filter((type) => served.includes(Buffer.from(type, 'latin1')))).toEqual(
-      [],
-    );
+    expect(
+      METADATA_BOX_TYPES.filter((type) => served.includes(Buffer.from(type, 'latin1'))),
+    ).toEqual([]);
   });
 
   it('keeps every byte in place: same size, blanked boxes turned to free space, media data untouched', () => {
@@ -116,14 +116,16 @@ describe('a video with GPS and camera metadata', () => {
 
   it('still parses as the same movie: one video track with all its frames', () => {
     // Without the trailing free space, whose size 0 ("to the end") this parser does not take.
-    const movie = new Uint8Array(served.subarray(0, served.length - topLevelBoxes(served).at(-1)![1]));
+    const movie = new Uint8Array(
+      served.subarray(0, served.length - topLevelBoxes(served).at(-1)![1]),
+    );
     const parser = createFile();
     parser.appendBuffer(MP4BoxBuffer.fromArrayBuffer(movie.buffer, 0));
     parser.flush();
     const info = parser.getInfo();
-    expect(info.videoTracks.map((track) => [track.codec, track.video?.width, track.video?.height])).toEqual([
-      ['avc1.42c01f', 360, 640],
-    ]);
+    expect(
+      info.videoTracks.map((track) => [track.codec, track.video?.width, track.video?.height]),
+    ).toEqual([['avc1.42c01f', 360, 640]]);
     expect(parser.moov.traks[0]!.samples).toHaveLength(77);
   });
 

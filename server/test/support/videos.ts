@@ -1,10 +1,9 @@
 // Real MP4 files for upload tests, made from the sandbox clip (fragmented H.264, 360×640, 3.2 s):
 // the clip itself, the clip carrying GPS and camera metadata the way phones and cameras write it,
-// the clip lasting any length, and broken files.
+// the clip lasting any length, and broken files. Free of server imports: the journeys use it too.
 import { readFileSync } from 'node:fs';
-import { SANDBOX_CLIP } from '../../src/db/seed/sandbox_network';
 
-const clip = readFileSync(SANDBOX_CLIP);
+const clip = readFileSync(new URL('../../src/db/seed/sandbox_clip.mp4', import.meta.url));
 
 // Where things are in the clip: moov 36–753 (its one trak 164–713, mdhd at 284), then moof,
 // mdat 1465–33406 and the random-access index mfra up to the end.
@@ -30,7 +29,15 @@ export const GPS_SECRETS = [
 ] as const;
 
 /** Box types that must not be left in a served video. */
-export const METADATA_BOX_TYPES = ['udta', 'meta', 'keys', 'ilst', 'uuid', '\u00a9xyz', '\u00a9mak'];
+export const METADATA_BOX_TYPES = [
+  'udta',
+  'meta',
+  'keys',
+  'ilst',
+  'uuid',
+  '\u00a9xyz',
+  '\u00a9mak',
+];
 
 export function sandboxClip(): Buffer {
   return Buffer.from(clip);
@@ -159,11 +166,23 @@ export function brokenVideos(): Array<[string, Buffer, 'unreadable' | 'no-pictur
   const toTheEnd = sandboxClip().subarray(0, 20_000);
   toTheEnd.writeUInt32BE(0, MDAT.start);
   return [
-    ['HTML after an ftyp box', Buffer.concat([clip.subarray(0, 36), Buffer.from('<html><script>alert(1)</script></html>')]), 'unreadable'],
+    [
+      'HTML after an ftyp box',
+      Buffer.concat([clip.subarray(0, 36), Buffer.from('<html><script>alert(1)</script></html>')]),
+      'unreadable',
+    ],
     ['a cut-off file', clip.subarray(0, 20_000), 'unreadable'],
     ['a cut-off file whose media data claims to run to the end', toTheEnd, 'unreadable'],
-    ['garbage after an ftyp box', Buffer.concat([clip.subarray(0, 36), Buffer.alloc(3000, 0xa7)]), 'unreadable'],
-    ['an ftyp box and media data without a movie box', Buffer.concat([clip.subarray(0, 36), clip.subarray(MDAT.start, MDAT.end)]), 'unreadable'],
+    [
+      'garbage after an ftyp box',
+      Buffer.concat([clip.subarray(0, 36), Buffer.alloc(3000, 0xa7)]),
+      'unreadable',
+    ],
+    [
+      'an ftyp box and media data without a movie box',
+      Buffer.concat([clip.subarray(0, 36), clip.subarray(MDAT.start, MDAT.end)]),
+      'unreadable',
+    ],
     ['a movie whose only track is sound', soundOnly, 'no-picture'],
   ];
 }

@@ -199,7 +199,9 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
           if (error instanceof NotAPlayableVideoError)
             throw new UploadRefusedError(
               415,
-              error.reason === 'no-picture' ? MESSAGES.videoWithoutPicture : MESSAGES.unreadableVideo,
+              error.reason === 'no-picture'
+                ? MESSAGES.videoWithoutPicture
+                : MESSAGES.unreadableVideo,
             );
           throw error;
         });

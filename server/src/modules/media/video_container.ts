@@ -97,7 +97,7 @@ async function readAt(file: FileHandle, position: number, length: number): Promi
 /** The top-level boxes, which must cover the file exactly (a cut-off file is refused). */
 async function topLevelBoxes(file: FileHandle, fileSize: number): Promise<BoxHeader[]> {
   const boxes: BoxHeader[] = [];
-  for (let position = 0; position < fileSize; ) {
+  for (let position = 0; position < fileSize;) {
     const head = await readAt(file, position, 16);
     const box = parseHeader(head, 0, position, fileSize - position);
     if (box === null || boxes.length >= MAX_TOP_LEVEL_BOXES)
@@ -142,7 +142,8 @@ type Trak = ISOFile['moov']['traks'][number];
 
 /** Where a box the parser read lies in the file (it was given each box at its file position). */
 function regionOf(box: { start?: number; size?: number }): Region {
-  if (box.start === undefined || box.size === undefined) throw new NotAPlayableVideoError('unreadable');
+  if (box.start === undefined || box.size === undefined)
+    throw new NotAPlayableVideoError('unreadable');
   return { start: box.start, size: box.size };
 }
 

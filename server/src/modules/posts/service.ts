@@ -119,7 +119,10 @@ export function createPostsService(
     } else {
       if (urls.length !== 1) throw badRequest(ONE_VIDEO_MESSAGE);
       // Refused early when stated; the length read from the file decides either way.
-      if (body.videoDurationSeconds !== undefined && Math.floor(body.videoDurationSeconds) > MAX_VIDEO_SECONDS)
+      if (
+        body.videoDurationSeconds !== undefined &&
+        Math.floor(body.videoDurationSeconds) > MAX_VIDEO_SECONDS
+      )
         throw badRequest(VIDEO_TOO_LONG_MESSAGE);
     }
     const cover = body.thumbnailUrl?.trim() || null;
@@ -220,7 +223,8 @@ export function createPostsService(
         if (made !== undefined) return made;
         const uploads = await media.claimOwnedUploads(trx, authorId, urls, [body.mediaType]);
         const duration = body.mediaType === 'VIDEO' ? uploads[0]!.durationSeconds : null;
-        if (duration !== null && duration > MAX_VIDEO_SECONDS) throw badRequest(VIDEO_TOO_LONG_MESSAGE);
+        if (duration !== null && duration > MAX_VIDEO_SECONDS)
+          throw badRequest(VIDEO_TOO_LONG_MESSAGE);
         const thumbnail =
           cover === null ? null : await media.verifyOwnedUpload(authorId, cover, ['PHOTO'], trx);
         await repository.insertPost(trx, {
