@@ -114,7 +114,7 @@ describe('a video with GPS and camera metadata', () => {
     expect(mediaDataOf(served).equals(mediaDataOf(sent))).toBe(true);
   });
 
-  it('still parses as the same movie: one video track with all its frames', () => {
+  it('still parses as the same movie, less its GPS track', () => {
     // Without the trailing free space, whose size 0 ("to the end") this parser does not take.
     const movie = new Uint8Array(
       served.subarray(0, served.length - topLevelBoxes(served).at(-1)![1]),
@@ -126,7 +126,10 @@ describe('a video with GPS and camera metadata', () => {
     expect(
       info.videoTracks.map((track) => [track.codec, track.video?.width, track.video?.height]),
     ).toEqual([['avc1.42c01f', 360, 640]]);
-    expect(parser.moov.traks[0]!.samples).toHaveLength(77);
+    // The timed GPS track is gone with its samples; the picture keeps all its frames.
+    expect(parser.moov.traks.map((trak) => [trak.mdia.hdlr.handler, trak.samples.length])).toEqual([
+      ['vide', 77],
+    ]);
   });
 
   it('leaves no copy with the metadata anywhere in the store', () => {

@@ -20,6 +20,7 @@ export const GPS_SECRETS = [
   '+06.4550+003.3841',
   '+07.3775+003.9470',
   '+09.0765+007.3986',
+  '+06.5244+003.3792',
   '6,27.30N',
   'SecretCam',
   'Spy 3000',
@@ -95,12 +96,69 @@ function mdtaMeta(items: Array<[string, string]>): Buffer {
   return box('meta', handler, keys, list);
 }
 
+/** Fixed-point 16.16 identity matrix of a track header. */
+const IDENTITY_MATRIX = Buffer.from(
+  '000100000000000000000000000000000001000000000000000000000000000040000000',
+  'hex',
+);
+
+/**
+ * A timed metadata track (handler "meta", GoPro-style "gpmd" samples) with one 3 s sample at
+ * `sampleOffset` in the file, the way action and dash cameras record a GPS trail.
+ */
+function gpsTrack(sampleOffset: number, sampleSize: number): Buffer {
+  const header = Buffer.concat([
+    uint32(3), // version 0, enabled and in the movie
+    uint32(0),
+    uint32(0),
+    uint32(2), // track id
+    uint32(0),
+    uint32(3000),
+    Buffer.alloc(16), // reserved, layer, group, volume, reserved
+    IDENTITY_MATRIX,
+    uint32(0),
+    uint32(0),
+  ]);
+  const mediaHeader = Buffer.concat([
+    uint32(0),
+    uint32(0),
+    uint32(0),
+    uint32(1000),
+    uint32(3000),
+    Buffer.from([0x55, 0xc4, 0, 0]),
+  ]);
+  const handler = Buffer.concat([uint32(0), uint32(0), Buffer.from('meta'), Buffer.alloc(13)]);
+  const entry = box('gpmd', Buffer.alloc(6), Buffer.from([0, 1]));
+  const table = box(
+    'stbl',
+    box('stsd', uint32(0), uint32(1), entry),
+    box('stts', uint32(0), uint32(1), uint32(1), uint32(3000)),
+    box('stsc', uint32(0), uint32(1), uint32(1), uint32(1), uint32(1)),
+    box('stsz', uint32(0), uint32(0), uint32(1), uint32(sampleSize)),
+    box('stco', uint32(0), uint32(1), uint32(sampleOffset)),
+  );
+  const references = box('dinf', box('dref', uint32(0), uint32(1), box('url ', uint32(1))));
+  return box(
+    'trak',
+    box('tkhd', header),
+    box(
+      'mdia',
+      box('mdhd', mediaHeader),
+      box('hdlr', handler),
+      box('minf', box('nmhd', uint32(0)), references, table),
+    ),
+  );
+}
+
+const GPS_TRAIL = Buffer.from('GPS5 +06.5244+003.3792 +06.5250+003.3801 +06.5261+003.3815');
+
 const XMP_UUID = Buffer.from('be7acfcb97a942e89c71999491e3afac', 'hex');
 
 /**
  * The clip with GPS and camera metadata at every level: a udta and an mdta meta in the moov, a udta
- * in the trak, a top-level udta with a 64-bit size after the ftyp, and an XMP box at the end whose
- * size is 0 ("up to the end of the file"). The random-access index is left out, as the moof moves.
+ * in the trak, a timed GPS track, a top-level udta with a 64-bit size after the ftyp, and an XMP box
+ * at the end whose size is 0 ("up to the end of the file"). The random-access index is left out, as
+ * the moof moves.
  */
 export function clipWithGps(): Buffer {
   const trakUdta = box('udta', userText('\u00a9xyz', '+07.3775+003.9470/'));
@@ -118,15 +176,23 @@ export function clipWithGps(): Buffer {
   ]);
   const trak = Buffer.concat([clip.subarray(164, TRAK_END), trakUdta]);
   trak.writeUInt32BE(trak.length, 0);
-  const moov = Buffer.concat([
-    clip.subarray(MOOV.start, 164),
-    trak,
-    clip.subarray(TRAK_END, MOOV.end),
-    moovUdta,
-    meta,
-  ]);
-  moov.writeUInt32BE(moov.length, 0);
   const topUdta = largeBox('udta', userText('\u00a9xyz', '+09.0765+007.3986/'));
+  const trail = box('mdat', GPS_TRAIL);
+  const movie = (trailOffset: number) => {
+    const moov = Buffer.concat([
+      clip.subarray(MOOV.start, 164),
+      trak,
+      clip.subarray(TRAK_END, MOOV.end),
+      moovUdta,
+      meta,
+      gpsTrack(trailOffset, GPS_TRAIL.length),
+    ]);
+    moov.writeUInt32BE(moov.length, 0);
+    return moov;
+  };
+  // The trail's samples sit in a media data box of their own after the clip's.
+  const beforeTrail = MOOV.start + topUdta.length + movie(0).length + (MDAT.end - MOOV.end);
+  const moov = movie(beforeTrail + 8);
   const xmp = Buffer.concat([
     uint32(0),
     Buffer.from('uuid'),
@@ -138,6 +204,7 @@ export function clipWithGps(): Buffer {
     topUdta,
     moov,
     clip.subarray(MOOV.end, MDAT.end),
+    trail,
     xmp,
   ]);
 }
