@@ -22,7 +22,18 @@ export interface CheckedVideo {
 
 // User data, metadata and vendor boxes: GPS (©xyz, loci, mdta location keys), make, model,
 // software, XMP. Players need none of them.
-const BLANKED_TYPES = new Set(['udta', 'meta', 'uuid', 'XMP_', 'loci', 'keys', 'ilst']);
+// Padding is zeroed too: nothing may ride along in it.
+const BLANKED_TYPES = new Set([
+  'udta',
+  'meta',
+  'uuid',
+  'XMP_',
+  'loci',
+  'keys',
+  'ilst',
+  'free',
+  'skip',
+]);
 // Boxes whose payload is only other boxes; metadata may hide at any of these levels.
 const CONTAINER_TYPES = new Set([
   'moov',
@@ -36,7 +47,6 @@ const CONTAINER_TYPES = new Set([
   'moof',
   'traf',
 ]);
-const PADDING_TYPES = new Set(['free', 'skip', 'wide']);
 // Timed metadata tracks (camera GPS and motion streams): the track and its samples are blanked.
 const METADATA_HANDLERS = new Set(['meta', 'camm']);
 const PLAYED_HANDLERS = new Set(['vide', 'soun']);
@@ -45,8 +55,9 @@ const PLAYED_HANDLERS = new Set(['vide', 'soun']);
 const MAX_STRUCTURE_BYTES = 32 * 1024 * 1024;
 const MAX_TOP_LEVEL_BOXES = 100_000;
 const ZEROS = Buffer.alloc(64 * 1024);
-/** A 32-bit duration of all ones means "unknown". */
-const UNKNOWN_DURATION = 0xffffffff;
+/** A duration of all ones (32 or 64 bits) means "unknown". */
+const knownDuration = (value: number | undefined) =>
+  value !== undefined && value !== 0xffffffff && value < Number.MAX_SAFE_INTEGER ? value : 0;
 
 interface Region {
   start: number;
@@ -156,8 +167,7 @@ function trackSeconds(trak: Trak): number {
   if (!(timescale > 0)) return 0;
   let end = 0;
   for (const sample of trak.samples) end = Math.max(end, sample.dts + sample.duration);
-  const declared = trak.mdia.mdhd.duration;
-  return Math.max(end, declared === UNKNOWN_DURATION ? 0 : declared) / timescale;
+  return Math.max(end, knownDuration(trak.mdia.mdhd.duration)) / timescale;
 }
 
 function blankInMemory(bytes: Buffer, at: number, size: number): void {
@@ -215,7 +225,7 @@ export async function checkAndCleanVideo(filePath: string): Promise<CheckedVideo
     try {
       for (const box of boxes) {
         if (isBlanked(box.type)) blanks.push(box);
-        if (isBlanked(box.type) || PADDING_TYPES.has(box.type) || box.type === 'mdat') {
+        if (isBlanked(box.type) || box.type === 'wide' || box.type === 'mdat') {
           parser.appendBuffer(stepOverHeader(box));
           continue;
         }
@@ -250,13 +260,14 @@ export async function checkAndCleanVideo(filePath: string): Promise<CheckedVideo
     const pictures = traks.filter(
       (trak) =>
         handlerOf(trak) === 'vide' &&
-        trak.samples.length > 0 &&
         (trak.mdia.minf?.stbl?.stsd?.entries ?? []).some((entry) => entry.isVideo()),
     );
     if (pictures.length === 0) throw new NotAPlayableVideoError('no-picture');
+    if (!pictures.some((trak) => trak.samples.length > 0))
+      throw new NotAPlayableVideoError('unreadable');
 
-    const movieDuration = moov.mvhd.duration === UNKNOWN_DURATION ? 0 : moov.mvhd.duration;
-    const fragmentDuration = moov.mvex?.mehd?.fragment_duration ?? 0;
+    const movieDuration = knownDuration(moov.mvhd.duration);
+    const fragmentDuration = knownDuration(moov.mvex?.mehd?.fragment_duration);
     let seconds =
       moov.mvhd.timescale > 0 ? Math.max(movieDuration, fragmentDuration) / moov.mvhd.timescale : 0;
     for (const trak of traks) {
