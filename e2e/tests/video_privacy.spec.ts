@@ -58,7 +58,18 @@ test('a video with GPS is served without it and plays in the post', async ({
   // The post as a member sees it: the served file decodes and its picture moves.
   const page = await signedInPage(browser, poster.token, { baseURL, serviceWorkers: 'block' });
   await page.goto(`/post/${id}`);
-  await page.getByRole('button', { name: 'Play video' }).first().click();
+  // The tile may start by itself when it scrolls into view; tap it only while it stands still.
+  const tile = page.locator('[data-video-state]').first();
+  await expect
+    .poll(
+      async () => {
+        const state = await tile.getAttribute('data-video-state');
+        if (state === 'idle' || state === 'paused') await tile.click();
+        return state;
+      },
+      { timeout: 15_000, intervals: [750] },
+    )
+    .toBe('playing');
   const video = page.locator('video').first();
   await expect
     .poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState), {
