@@ -10,10 +10,13 @@ import { createTestContext, type TestContext } from './support/test_context';
 import {
   brokenVideos,
   clipLasting,
+  clipWithMediaDataFirst,
   clipWithGps,
   GPS_SECRETS,
   mediaDataOf,
   METADATA_BOX_TYPES,
+  quickTimeClip,
+  sandboxClip,
 } from './support/videos';
 
 // Uploaded videos are parsed before they are served: only whole movies with a picture, their length
@@ -139,6 +142,18 @@ describe('a video with GPS and camera metadata', () => {
       return GPS_SECRETS.some((secret) => bytes.includes(secret));
     });
     expect(leaking).toEqual([]);
+  });
+});
+
+describe('movies laid out the ways recorders write them', () => {
+  it.each([
+    ['a fragmented MP4 as browsers record it', sandboxClip()],
+    ['a QuickTime movie', quickTimeClip()],
+    ['media data before the movie box, with a 64-bit size', clipWithMediaDataFirst()],
+  ])('takes %s and reads its length', async (_name, bytes) => {
+    const publicUrl = await uploadVideo(bytes);
+    const claimed = await t.app.ctx.media.verifyOwnedUpload(alice.id, publicUrl, ['VIDEO']);
+    expect([claimed.sizeBytes, claimed.durationSeconds]).toEqual([bytes.length, 3]);
   });
 });
 

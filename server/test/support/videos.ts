@@ -260,3 +260,16 @@ export function quickTimeClip(): Buffer {
   video.write('qt  ', 8, 'latin1');
   return video;
 }
+
+/**
+ * The clip with a padding box and a 64-bit media data box before its movie box, as cameras that
+ * write the movie box last lay a file out.
+ */
+export function clipWithMediaDataFirst(): Buffer {
+  const wide = Buffer.from('0000000877696465', 'hex');
+  const early = Buffer.alloc(5000, 0x11);
+  early.writeUInt32BE(1, 0);
+  early.write('mdat', 4, 'latin1');
+  early.writeBigUInt64BE(BigInt(early.length), 8);
+  return Buffer.concat([clip.subarray(0, MOOV.start), wide, early, clip.subarray(MOOV.start)]);
+}
