@@ -107,10 +107,11 @@ describe('a video with GPS and camera metadata', () => {
 
   it('keeps every byte in place: same size, blanked boxes turned to free space, media data untouched', () => {
     expect(served.length).toBe(sent.length);
-    // The 64-bit top-level udta and the XMP box that runs to the end of the file became free space.
+    // The 64-bit top-level udta, the vendor trailer and the XMP box that runs to the end of the file
+    // became free space.
     expect(topLevelBoxes(served)).toEqual(
       topLevelBoxes(sent).map(([type, size]) => [
-        type === 'udta' || type === 'uuid' ? 'free' : type,
+        ['udta', 'uuid', 'sefd'].includes(type) ? 'free' : type,
         size,
       ]),
     );

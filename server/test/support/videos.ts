@@ -156,8 +156,8 @@ const XMP_UUID = Buffer.from('be7acfcb97a942e89c71999491e3afac', 'hex');
 
 /**
  * The clip with GPS and camera metadata at every level: a udta and an mdta meta in the moov, a udta
- * in the trak, a timed GPS track, a top-level udta with a 64-bit size after the ftyp, and an XMP box
- * at the end whose size is 0 ("up to the end of the file"). The random-access index is left out, as
+ * in the trak, a timed GPS track, a top-level udta with a 64-bit size after the ftyp, a vendor
+ * trailer box, and an XMP box at the end whose size is 0 ("up to the end of the file"). The random-access index is left out, as
  * the moof moves.
  */
 export function clipWithGps(): Buffer {
@@ -205,6 +205,7 @@ export function clipWithGps(): Buffer {
     moov,
     clip.subarray(MOOV.end, MDAT.end),
     trail,
+    box('sefd', Buffer.from('Model: Spy 3000')),
     xmp,
   ]);
 }

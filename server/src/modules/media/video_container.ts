@@ -21,8 +21,7 @@ export interface CheckedVideo {
 }
 
 // User data, metadata and vendor boxes: GPS (©xyz, loci, mdta location keys), make, model,
-// software, XMP. Players need none of them.
-// Padding is zeroed too: nothing may ride along in it.
+// software, XMP. Players need none of them. Padding is zeroed too: nothing may ride along in it.
 const BLANKED_TYPES = new Set([
   'udta',
   'meta',
@@ -33,6 +32,21 @@ const BLANKED_TYPES = new Set([
   'ilst',
   'free',
   'skip',
+]);
+// At the top level only what players read is kept; any other box (vendor trailers and the like) is
+// blanked.
+const KEPT_TOP_LEVEL_TYPES = new Set([
+  'ftyp',
+  'moov',
+  'mdat',
+  'moof',
+  'mfra',
+  'sidx',
+  'ssix',
+  'styp',
+  'prft',
+  'emsg',
+  'wide',
 ]);
 // Boxes whose payload is only other boxes; metadata may hide at any of these levels.
 const CONTAINER_TYPES = new Set([
@@ -224,8 +238,9 @@ export async function checkAndCleanVideo(filePath: string): Promise<CheckedVideo
     let structureBytes = 0;
     try {
       for (const box of boxes) {
-        if (isBlanked(box.type)) blanks.push(box);
-        if (isBlanked(box.type) || box.type === 'wide' || box.type === 'mdat') {
+        const blanked = isBlanked(box.type) || !KEPT_TOP_LEVEL_TYPES.has(box.type);
+        if (blanked) blanks.push(box);
+        if (blanked || box.type === 'wide' || box.type === 'mdat') {
           parser.appendBuffer(stepOverHeader(box));
           continue;
         }
