@@ -9,6 +9,7 @@ import {
 import { startFakeS3, type FakeS3 } from './support/fake_s3';
 import { createMember, type TestMember } from './support/members';
 import { createTestContext, type TestContext } from './support/test_context';
+import { clipWithGps, GPS_SECRETS, mediaDataOf, quickTimeClip } from './support/videos';
 
 // The production store: SigV4 against the published AWS examples, then the whole upload path with
 // STORAGE_PROVIDER=s3 against an S3-compatible store on loopback.
@@ -176,27 +177,43 @@ describe('uploads through an S3-compatible store', () => {
     expect(s3.objects.has(keyOf(publicUrl))).toBe(true);
   });
 
-  it('keeps a video as sent, refuses what was not sent or is not the declared kind', async () => {
-    const video = Buffer.alloc(2048, 3);
-    video.writeUInt32BE(24, 0);
-    video.write('ftypqt  ', 4, 'ascii');
-    const clip = await address('video/quicktime', video.length);
+  it('serves a video only once checked and cleaned, refuses what was not sent or is no movie', async () => {
+    const video = quickTimeClip();
+    const withGps = clipWithGps();
+    withGps.write('qt  ', 8, 'latin1');
+    const clip = await address('video/quicktime', withGps.length);
     await expect(
       t.app.ctx.media.verifyOwnedUpload(member.id, clip.publicUrl, ['VIDEO']),
     ).rejects.toMatchObject({
       message: "That upload hasn't finished yet. Please try again.",
     });
-    expect((await putToStore(clip.uploadUrl, clip.headers, video)).status).toBe(200);
+    expect((await putToStore(clip.uploadUrl, clip.headers, withGps)).status).toBe(200);
     const claimed = await t.app.ctx.media.verifyOwnedUpload(member.id, clip.publicUrl, ['VIDEO']);
     expect(claimed).toMatchObject({
       kind: 'VIDEO',
       contentType: 'video/quicktime',
-      sizeBytes: 2048,
+      sizeBytes: withGps.length,
+      durationSeconds: 3,
     });
     const stored = s3.objects.get(keyOf(clip.publicUrl))!;
     expect(keyOf(clip.publicUrl)).toMatch(/\/video\.mov$/);
-    expect(stored.body.equals(video)).toBe(true);
     expect(stored.contentType).toBe('video/quicktime');
+    expect(stored.cacheControl).toBe('public, max-age=31536000, immutable');
+    expect(stored.body.length).toBe(withGps.length);
+    expect(GPS_SECRETS.filter((secret) => stored.body.includes(secret))).toEqual([]);
+    expect(mediaDataOf(stored.body).equals(mediaDataOf(withGps))).toBe(true);
+
+    // An ftyp box and a web page: never copied to the public prefix, never attached.
+    const page = Buffer.concat([video.subarray(0, 36), Buffer.from('<html>hello</html>')]);
+    const html = await address('video/mp4', page.length);
+    expect((await putToStore(html.uploadUrl, html.headers, page)).status).toBe(200);
+    await expect(
+      t.app.ctx.media.verifyOwnedUpload(member.id, html.publicUrl, ['VIDEO']),
+    ).rejects.toMatchObject({
+      statusCode: 400,
+      message: "Couldn't read that video. It may be damaged or cut short. Try another one.",
+    });
+    expect(s3.objects.has(keyOf(html.publicUrl))).toBe(false);
 
     const fake = await address('image/jpeg', video.length);
     expect((await putToStore(fake.uploadUrl, fake.headers, video)).status).toBe(200);

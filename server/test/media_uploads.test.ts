@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, type TestMember } from './support/members';
 import { uploadStatus } from './support/posts';
 import { createTestContext, type TestContext } from './support/test_context';
+import { quickTimeClip, sandboxClip } from './support/videos';
 
 // Upload addresses, the embedded store's PUT and serving, the "only your own completed uploads" rule
 // and the clean-up, over HTTP against a real database.
@@ -94,16 +95,6 @@ async function jpegWithGps(): Promise<Buffer> {
       },
     })
     .toBuffer();
-}
-
-/** The start of an MP4 (an ftyp box) followed by filler: the server never decodes videos. */
-function fakeVideo(size: number, brand = 'isom'): Buffer {
-  const bytes = Buffer.alloc(size);
-  for (let i = 0; i < size; i++) bytes[i] = (i * 7) % 251;
-  bytes.writeUInt32BE(24, 0);
-  bytes.write('ftyp', 4, 'ascii');
-  bytes.write(brand.padEnd(4, ' '), 8, 'ascii');
-  return bytes;
 }
 
 const incomingDir = () => path.join(t.dataDir, 'media', 'incoming');
@@ -247,8 +238,9 @@ describe('PUT to an upload address', () => {
       { 'content-type': 'application/json' },
     ];
     for (const headers of variants) {
-      const address = await uploadAddress(alice, 'video/mp4', 700);
-      const response = await put(address.uploadUrl, fakeVideo(700), headers);
+      const video = sandboxClip();
+      const address = await uploadAddress(alice, 'video/mp4', video.length);
+      const response = await put(address.uploadUrl, video, headers);
       expect(response.statusCode, JSON.stringify(headers)).toBe(200);
     }
   });
@@ -295,7 +287,7 @@ describe('PUT to an upload address', () => {
   });
 
   it('stops a body that goes beyond the declared size and removes what arrived', async () => {
-    const video = fakeVideo(4000);
+    const video = sandboxClip();
     const announced = await uploadAddress(alice, 'video/mp4', 1000);
     const tooLong = await put(announced.uploadUrl, video, announced.headers);
     expect(tooLong.statusCode).toBe(413);
@@ -314,7 +306,7 @@ describe('PUT to an upload address', () => {
     }
     expect(readdirSync(incomingDir())).toEqual([]);
 
-    const short = await uploadAddress(alice, 'video/mp4', 5000);
+    const short = await uploadAddress(alice, 'video/mp4', video.length + 1000);
     const shortPut = await put(short.uploadUrl, video, short.headers);
     expect(shortPut.statusCode).toBe(400);
     expect(shortPut.json()).toEqual({ message: 'The upload was incomplete. Please try again.' });
@@ -322,8 +314,10 @@ describe('PUT to an upload address', () => {
 
   it('refuses bytes that are not the declared kind', async () => {
     const jpeg = await jpegWithGps();
+    const heic = sandboxClip();
+    heic.write('heic', 8, 'latin1');
     const cases: Array<[string, Buffer, string]> = [
-      ['image/png', fakeVideo(2000), "That file isn't a JPEG, PNG or WebP photo."],
+      ['image/png', sandboxClip(), "That file isn't a JPEG, PNG or WebP photo."],
       [
         'image/jpeg',
         Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'),
@@ -335,7 +329,7 @@ describe('PUT to an upload address', () => {
         "That file isn't a JPEG, PNG or WebP photo.",
       ],
       ['video/mp4', jpeg, "That file isn't an MP4 or MOV video."],
-      ['video/mp4', fakeVideo(2000, 'heic'), "That file isn't an MP4 or MOV video."],
+      ['video/mp4', heic, "That file isn't an MP4 or MOV video."],
       [
         'video/quicktime',
         Buffer.from([0x1a, 0x45, 0xdf, 0xa3, ...Buffer.alloc(60)]),
@@ -361,19 +355,21 @@ describe('PUT to an upload address', () => {
 
 describe('serving a video', () => {
   let publicUrl: string;
-  const video = fakeVideo(1000);
+  const video = sandboxClip();
+  const size = video.length;
 
   beforeAll(async () => {
     ({ publicUrl } = await upload(alice, 'video/mp4', video));
   });
 
-  it('serves the bytes as sent with their type and long-lived caching', async () => {
+  it('serves the checked bytes with their type and long-lived caching', async () => {
     const response = await get(publicUrl);
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('video/mp4');
     expect(response.headers['accept-ranges']).toBe('bytes');
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(response.headers['content-length']).toBe('1000');
+    expect(response.headers['content-length']).toBe(String(size));
+    // The clip has no metadata to blank, so it comes back as sent.
     expect(response.rawPayload.equals(video)).toBe(true);
 
     const again = await get(publicUrl, { 'if-none-match': String(response.headers.etag) });
@@ -381,36 +377,36 @@ describe('serving a video', () => {
 
     const head = await t.app.inject({ method: 'HEAD', url: pathOf(publicUrl) });
     expect(head.statusCode).toBe(200);
-    expect(head.headers['content-length']).toBe('1000');
+    expect(head.headers['content-length']).toBe(String(size));
     expect(head.rawPayload.length).toBe(0);
   });
 
   it.each([
     ['bytes=0-99', 0, 99],
-    ['bytes=900-', 900, 999],
-    ['bytes=-100', 900, 999],
-    ['bytes=990-5000', 990, 999],
+    [`bytes=${size - 100}-`, size - 100, size - 1],
+    ['bytes=-100', size - 100, size - 1],
+    [`bytes=${size - 10}-${size + 5000}`, size - 10, size - 1],
     ['bytes=500-500', 500, 500],
   ])('answers Range %s with 206 and exactly those bytes', async (range, start, end) => {
     const response = await get(publicUrl, { range });
     expect(response.statusCode).toBe(206);
-    expect(response.headers['content-range']).toBe(`bytes ${start}-${end}/1000`);
+    expect(response.headers['content-range']).toBe(`bytes ${start}-${end}/${size}`);
     expect(response.headers['content-length']).toBe(String(end - start + 1));
     expect(response.rawPayload.equals(video.subarray(start, end + 1))).toBe(true);
   });
 
-  it.each(['bytes=1000-', 'bytes=500-100', 'bytes=-0', 'bytes=abc', 'bytes=1-2,x'])(
+  it.each([`bytes=${size}-`, 'bytes=500-100', 'bytes=-0', 'bytes=abc', 'bytes=1-2,x'])(
     'answers Range %s with 416',
     async (range) => {
       const response = await get(publicUrl, { range });
       expect(response.statusCode).toBe(416);
-      expect(response.headers['content-range']).toBe('bytes */1000');
+      expect(response.headers['content-range']).toBe(`bytes */${size}`);
       expect(response.json()).toHaveProperty('message');
     },
   );
 
   it('serves a QuickTime file sent as MP4 with its real type', async () => {
-    const mov = await upload(alice, 'video/mp4', fakeVideo(300, 'qt'));
+    const mov = await upload(alice, 'video/mp4', quickTimeClip());
     const response = await get(mov.publicUrl);
     expect(response.headers['content-type']).toBe('video/quicktime');
   });
@@ -438,7 +434,7 @@ describe('using uploads in other requests', () => {
   it('accepts only completed uploads of the same member, of an allowed kind, once', async () => {
     const media = t.app.ctx.media;
     const photo = await photoOf(alice);
-    const video = (await upload(alice, 'video/mp4', fakeVideo(500))).publicUrl;
+    const video = (await upload(alice, 'video/mp4', sandboxClip())).publicUrl;
     const pending = (await uploadAddress(alice, 'image/jpeg', 1000)).publicUrl;
     const bobs = await photoOf(bob);
 
@@ -481,6 +477,7 @@ describe('using uploads in other requests', () => {
       [video, 'VIDEO', 'video/mp4'],
       [photo, 'PHOTO', 'image/webp'],
     ]);
+    expect(claimed.map((upload) => upload.durationSeconds)).toEqual([3, null]);
     expect(claimed[1]).toMatchObject({
       thumbnailUrl: photo.replace('feed.webp', 'thumb.webp'),
       width: 200,
@@ -519,15 +516,15 @@ describe('clean-up of unused uploads', () => {
   it('removes expired pending uploads and day-old unused ones with their files, and keeps the rest', async () => {
     const media = t.app.ctx.media;
     const stalePending = await uploadAddress(bob, 'image/jpeg', 1000);
-    const staleDone = await upload(bob, 'video/mp4', fakeVideo(400));
-    const used = await upload(bob, 'video/mp4', fakeVideo(400));
+    const staleDone = await upload(bob, 'video/mp4', sandboxClip());
+    const used = await upload(bob, 'video/mp4', sandboxClip());
     await media.verifyOwnedUpload(bob.id, used.publicUrl, ['VIDEO']);
     const storedFile = (url: string) =>
       path.join(t.dataDir, 'media', url.split('/').at(-2)!, 'video.mp4');
     expect(existsSync(storedFile(staleDone.publicUrl))).toBe(true);
 
     now += 25 * 60 * 60 * 1000;
-    const fresh = await upload(bob, 'video/mp4', fakeVideo(400));
+    const fresh = await upload(bob, 'video/mp4', sandboxClip());
     const freshPending = await uploadAddress(bob, 'image/jpeg', 1000);
 
     await media.cleanupStaleUploads();

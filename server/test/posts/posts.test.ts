@@ -96,7 +96,7 @@ describe('POST /api/posts', () => {
     expect(await uploadStatus(photos[0]!)).toBe('used');
   });
 
-  it('creates a video post with its cover and length; no caption is null', async () => {
+  it('creates a video post with its cover and the length of the file; no caption is null', async () => {
     const video = await upload(t, author, 'VIDEO');
     const cover = await upload(t, author, 'PHOTO');
     const response = await createPost(author, {
@@ -110,7 +110,8 @@ describe('POST /api/posts', () => {
       mediaType: 'VIDEO',
       mediaUrls: [video],
       thumbnailUrl: cover,
-      videoDurationSeconds: 42,
+      // The 3.2 s clip, whatever the app stated.
+      videoDurationSeconds: 3,
       caption: null,
     });
   });

@@ -95,16 +95,17 @@ describe('creating a story', () => {
         201,
         null,
       ],
-      [
-        'the same video again',
-        { mediaUrl: myVideo, mediaType: 'VIDEO', durationSeconds: 10 },
-        400,
-        'That photo or video was already used. Please upload it again.',
-      ],
-      // Sent again as it was (its answer lost on the way): the story it made, not a second one.
+      // Sent again (its answer lost on the way): the story it made, not a second one, whatever
+      // length it states.
       [
         'the same create again',
         { mediaUrl: myVideo, mediaType: 'VIDEO', durationSeconds: 60.4 },
+        201,
+        null,
+      ],
+      [
+        'the same video with another stated length',
+        { mediaUrl: myVideo, mediaType: 'VIDEO', durationSeconds: 10 },
         201,
         null,
       ],
@@ -122,7 +123,8 @@ describe('creating a story', () => {
         {
           mediaType: 'VIDEO',
           mediaUrl: myVideo,
-          durationSeconds: 60,
+          // Read from the file: the stated 60.4 s is not what is stored.
+          durationSeconds: 3,
           viewCount: 0,
           viewedByMe: false,
         },

@@ -8,6 +8,7 @@ import type { PostMediaType } from '../../src/db/tables/posts';
 import { newId } from '../../src/lib/ids';
 import type { TestMember } from './members';
 import type { TestContext } from './test_context';
+import { sandboxClip } from './videos';
 
 let cachedPhoto: Buffer | undefined;
 
@@ -20,22 +21,13 @@ async function photoBytes(): Promise<Buffer> {
   return cachedPhoto;
 }
 
-/** The start of an MP4 (an ftyp box) and filler: the server never decodes videos. */
-function videoBytes(size = 4096): Buffer {
-  const bytes = Buffer.alloc(size, 7);
-  bytes.writeUInt32BE(24, 0);
-  bytes.write('ftyp', 4, 'ascii');
-  bytes.write('isom', 8, 'ascii');
-  return bytes;
-}
-
 /** Asks for an upload address and PUTs the bytes there, as the app does; returns the public address. */
 export async function upload(
   t: TestContext,
   member: TestMember,
   kind: PostMediaType,
 ): Promise<string> {
-  const bytes = kind === 'PHOTO' ? await photoBytes() : videoBytes();
+  const bytes = kind === 'PHOTO' ? await photoBytes() : sandboxClip();
   const contentType = kind === 'PHOTO' ? 'image/png' : 'video/mp4';
   const address = await t.app.inject({
     method: 'POST',

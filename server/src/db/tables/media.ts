@@ -28,6 +28,8 @@ export interface MediaUploadsTable {
   stored_size: number | null;
   width: number | null;
   height: number | null;
+  /** A video's length as read from the file; null for photos. */
+  duration_ms: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: GeneratedTimestamp;
   /** When the upload address stops working. */
   expires_at: ColumnType<Date, Date | string, Date | string>;

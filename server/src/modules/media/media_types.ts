@@ -19,6 +19,8 @@ export const MESSAGES = {
   notAPhoto: "That file isn't a JPEG, PNG or WebP photo.",
   notAVideo: "That file isn't an MP4 or MOV video.",
   unreadablePhoto: "Couldn't read that photo. Try another one.",
+  unreadableVideo: "Couldn't read that video. It may be damaged or cut short. Try another one.",
+  videoWithoutPicture: 'That file has no picture, only sound. Please choose a video.',
   fileTooLarge: 'That file is too large.',
   incomplete: 'The upload was incomplete. Please try again.',
   linkInvalid: "This upload link isn't valid.",

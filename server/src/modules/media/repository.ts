@@ -53,6 +53,8 @@ export interface CompletedFile {
   storedSize: number;
   width: number | null;
   height: number | null;
+  /** A video's length read from the file. */
+  durationMs?: number | null;
   completedAt: Date;
   /** Set when the raw bytes are already gone (the embedded store moves or deletes them at once). */
   rawRemovedAt?: Date;
@@ -67,6 +69,7 @@ export async function markCompleted(db: Db, id: string, file: CompletedFile): Pr
       stored_size: file.storedSize,
       width: file.width,
       height: file.height,
+      duration_ms: file.durationMs ?? null,
       completed_at: file.completedAt,
       raw_removed_at: file.rawRemovedAt ?? null,
     })

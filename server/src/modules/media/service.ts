@@ -1,7 +1,7 @@
 // Media uploads from the handed-out address to the post, story or banner that uses them.
 //   pending   the member got an upload address
 //   receiving the bytes are coming in (one PUT at a time: the address is one-time)
-//   completed the bytes were checked and the served files made (photo variants, the video as sent)
+//   completed the bytes were checked and the served files made (photo variants, the video cleaned)
 //   used      a post, story or banner refers to it; only the owner's completed uploads can be used
 //   failed    the bytes were refused; the address is spent
 // Pending uploads that were never sent and completed ones nobody used are cleaned up with their files.
@@ -34,6 +34,7 @@ import {
 import { discardProcessedPhoto, processPhoto, UnreadablePhotoError } from './photo_processing';
 import * as repository from './repository';
 import { receiveUpload, UploadRefusedError } from './upload_receiver';
+import { checkAndCleanVideo, NotAPlayableVideoError } from './video_container';
 
 export const UPLOAD_LINK_TTL_MS = 15 * 60 * 1000;
 export const UNUSED_UPLOAD_TTL_MS = 24 * 60 * 60 * 1000;
@@ -48,6 +49,7 @@ export const CLAIM_MESSAGES = {
   photosOnly: 'Only photos can be used here.',
   videosOnly: 'Only videos can be used here.',
   repeated: 'The same photo or video was given twice.',
+  videoUnchecked: 'That video needs to be uploaded again.',
 } as const;
 
 /** An upload another module attached to what it stores. */
@@ -62,6 +64,8 @@ export interface ClaimedUpload {
   sizeBytes: number;
   width: number | null;
   height: number | null;
+  /** A video's length in whole seconds as read from the file (cut down, as the app counts it). */
+  durationSeconds: number | null;
 }
 
 export interface ReceiveInput {
@@ -154,6 +158,7 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
       sizeBytes: row.stored_size ?? row.declared_size,
       width: row.width,
       height: row.height,
+      durationSeconds: row.duration_ms === null ? null : Math.floor(row.duration_ms / 1000),
     };
   }
 
@@ -167,7 +172,8 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
 
   /**
    * Checks the bytes that arrived for an upload in `receiving` and makes its served files. Photos
-   * become WebP variants without metadata; videos are kept as sent. Throws UploadRefusedError.
+   * become WebP variants without metadata; videos keep their bytes but lose location and device
+   * metadata, and their length is read. Throws UploadRefusedError.
    */
   async function processReceived(row: MediaUploadRow): Promise<repository.CompletedFile> {
     const incoming = await storage.statIncoming(row.id);
@@ -187,16 +193,32 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
     }
     const completedAt = clock.now();
     if (row.kind === 'VIDEO') {
-      await storage.promoteIncoming(
-        row.id,
-        mainFileFor('VIDEO', row.declared_type),
-        sniffed.contentType,
-      );
+      // Checked and cleaned in place before it becomes a public file: never served as sent.
+      const video = await storage.withIncomingFile(row.id, async (file) => {
+        const checked = await checkAndCleanVideo(file).catch((error: unknown) => {
+          if (error instanceof NotAPlayableVideoError)
+            throw new UploadRefusedError(
+              415,
+              error.reason === 'no-picture'
+                ? MESSAGES.videoWithoutPicture
+                : MESSAGES.unreadableVideo,
+            );
+          throw error;
+        });
+        await storage.storeFile(
+          row.id,
+          mainFileFor('VIDEO', row.declared_type),
+          file,
+          sniffed.contentType,
+        );
+        return checked;
+      });
       return {
         storedType: sniffed.contentType,
         storedSize: incoming.size,
         width: null,
         height: null,
+        durationMs: video.durationMs,
         completedAt,
       };
     }
@@ -252,6 +274,9 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
       if (row.status === 'pending' && !storage.receivesUploadsItself)
         row = await completeFromStore(handle, row);
       if (row.status !== 'completed') throw badRequest(CLAIM_MESSAGES.notFinished);
+      // Completed before videos were checked: its length and metadata are unknown.
+      if (row.kind === 'VIDEO' && row.duration_ms === null)
+        throw badRequest(CLAIM_MESSAGES.videoUnchecked);
       ordered.push(row);
     }
     await repository.markUsed(

@@ -121,20 +121,21 @@ export function createPostsService(
     const caption = body.caption?.trim() ?? '';
     if (caption.length > MAX_CAPTION_LENGTH) throw badRequest(CAPTION_TOO_LONG_MESSAGE);
     const urls = body.mediaUrls.map((url) => url.trim());
-    let duration: number | null = null;
     if (body.mediaType === 'PHOTO') {
       if (urls.length > MAX_POST_PHOTOS) throw badRequest(TOO_MANY_PHOTOS_MESSAGE);
       if (body.thumbnailUrl !== undefined) throw badRequest(COVER_ONLY_FOR_VIDEO_MESSAGE);
       if (body.videoDurationSeconds !== undefined) throw badRequest(ONE_VIDEO_MESSAGE);
     } else {
       if (urls.length !== 1) throw badRequest(ONE_VIDEO_MESSAGE);
-      if (body.videoDurationSeconds !== undefined) {
-        duration = Math.round(body.videoDurationSeconds);
-        if (duration > MAX_VIDEO_SECONDS) throw badRequest(VIDEO_TOO_LONG_MESSAGE);
-      }
+      // Refused early when stated; the length read from the file decides either way.
+      if (
+        body.videoDurationSeconds !== undefined &&
+        Math.floor(body.videoDurationSeconds) > MAX_VIDEO_SECONDS
+      )
+        throw badRequest(VIDEO_TOO_LONG_MESSAGE);
     }
     const cover = body.thumbnailUrl?.trim() || null;
-    return { caption: caption === '' ? null : caption, urls, duration, cover };
+    return { caption: caption === '' ? null : caption, urls, cover };
   }
 
   function commentRecord(
@@ -239,7 +240,7 @@ export function createPostsService(
 
     /** Every address must be a finished upload of the member's own that nothing uses yet. */
     async create(authorId: string, body: CreatePostBody): Promise<PostRecord> {
-      const { caption, urls, duration, cover } = checkNewPost(body);
+      const { caption, urls, cover } = checkNewPost(body);
       const id = newId();
       const earlier = await db.transaction().execute(async (trx) => {
         // A create sent again after its answer was lost: the uploads already make up that post.
@@ -254,6 +255,9 @@ export function createPostsService(
         );
         if (made !== undefined) return made;
         const uploads = await media.claimOwnedUploads(trx, authorId, urls, [body.mediaType]);
+        const duration = body.mediaType === 'VIDEO' ? uploads[0]!.durationSeconds : null;
+        if (duration !== null && duration > MAX_VIDEO_SECONDS)
+          throw badRequest(VIDEO_TOO_LONG_MESSAGE);
         const thumbnail =
           cover === null ? null : await media.verifyOwnedUpload(authorId, cover, ['PHOTO'], trx);
         await repository.insertPost(trx, {

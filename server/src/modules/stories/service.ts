@@ -104,11 +104,11 @@ export function createStoriesService(
     },
 
     async create(authorId: string, body: CreateStoryBody): Promise<StoryRecord> {
-      let duration: number | null = null;
       if (body.durationSeconds !== undefined) {
         if (body.mediaType !== 'VIDEO') throw badRequest(STORY_LENGTH_ONLY_FOR_VIDEO_MESSAGE);
-        duration = Math.round(body.durationSeconds);
-        if (duration > MAX_STORY_VIDEO_SECONDS) throw badRequest(STORY_VIDEO_TOO_LONG_MESSAGE);
+        // Refused early when stated; the length read from the file decides either way.
+        if (Math.floor(body.durationSeconds) > MAX_STORY_VIDEO_SECONDS)
+          throw badRequest(STORY_VIDEO_TOO_LONG_MESSAGE);
       }
       const id = newId();
       const createdAt = clock.now();
@@ -119,11 +119,7 @@ export function createStoriesService(
         liveSince(),
       );
       // A create sent again after its answer was lost: that upload already is this story.
-      if (
-        earlier !== undefined &&
-        earlier.media_type === body.mediaType &&
-        earlier.duration_seconds === duration
-      ) {
+      if (earlier !== undefined && earlier.media_type === body.mediaType) {
         return {
           id: earlier.id,
           mediaType: earlier.media_type,
@@ -134,13 +130,16 @@ export function createStoriesService(
           durationSeconds: earlier.duration_seconds,
         };
       }
-      const mediaUrl = await db.transaction().execute(async (trx) => {
+      const { mediaUrl, duration } = await db.transaction().execute(async (trx) => {
         const [upload] = await media.claimOwnedUploads(
           trx,
           authorId,
           [body.mediaUrl.trim()],
           [body.mediaType],
         );
+        const duration = upload!.kind === 'VIDEO' ? upload!.durationSeconds : null;
+        if (duration !== null && duration > MAX_STORY_VIDEO_SECONDS)
+          throw badRequest(STORY_VIDEO_TOO_LONG_MESSAGE);
         await repository.insertStory(trx, {
           id,
           authorId,
@@ -150,7 +149,7 @@ export function createStoriesService(
           durationSeconds: duration,
           createdAt,
         });
-        return upload!.publicUrl;
+        return { mediaUrl: upload!.publicUrl, duration };
       });
       return {
         id,

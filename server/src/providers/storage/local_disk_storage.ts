@@ -90,16 +90,6 @@ export class LocalDiskStorage implements StorageProvider {
     return work(this.incomingPath(uploadId));
   }
 
-  async promoteIncoming(
-    uploadId: string,
-    file: StoredFileName,
-    _contentType: string,
-  ): Promise<void> {
-    const target = this.filePath(uploadId, file);
-    await mkdir(path.dirname(target), { recursive: true });
-    await rename(this.incomingPath(uploadId), target);
-  }
-
   async storeFile(
     uploadId: string,
     file: StoredFileName,

@@ -1,10 +1,10 @@
-import { createWriteStream } from 'node:fs';
-import { mkdir, readFile, rm } from 'node:fs/promises';
+import { createHash, randomUUID } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import { randomUUID } from 'node:crypto';
 import {
   assertUploadId,
   MEDIA_CACHE_CONTROL,
@@ -129,38 +129,21 @@ export class S3Storage implements StorageProvider {
     }
   }
 
-  async promoteIncoming(
-    uploadId: string,
-    file: StoredFileName,
-    contentType: string,
-  ): Promise<void> {
-    const id = assertUploadId(uploadId);
-    const response = await this.#send('PUT', publicKey(id, file), {
-      headers: {
-        'x-amz-copy-source': `/${this.#settings.bucket}/${incomingKey(id)}`,
-        'x-amz-metadata-directive': 'REPLACE',
-        'content-type': contentType,
-        'cache-control': MEDIA_CACHE_CONTROL,
-      },
-    });
-    await expectOk(response, 'COPY');
-    // A copy can fail after a 200 status; the error is then in the body.
-    const text = await response.text();
-    if (text.includes('<Error>'))
-      throw new Error(`The store refused the copy: ${text.slice(0, 300)}`);
-    await this.removeIncoming(id);
-  }
-
   async storeFile(
     uploadId: string,
     file: StoredFileName,
     localPath: string,
     contentType: string,
   ): Promise<void> {
-    const body = await readFile(localPath);
+    // Streamed, its hash taken first: a video may be 100 MB.
+    const { size } = await stat(localPath);
     const response = await this.#send('PUT', publicKey(assertUploadId(uploadId), file), {
-      headers: { 'content-type': contentType, 'cache-control': MEDIA_CACHE_CONTROL },
-      body,
+      headers: {
+        'content-type': contentType,
+        'cache-control': MEDIA_CACHE_CONTROL,
+        'content-length': String(size),
+      },
+      file: { path: localPath, sha256: await sha256OfFile(localPath) },
     });
     await expectOk(response, 'PUT');
     await response.arrayBuffer();
@@ -202,14 +185,29 @@ export class S3Storage implements StorageProvider {
   async #send(
     method: string,
     key: string,
-    options: { headers?: Record<string, string>; body?: Buffer } = {},
+    options: {
+      headers?: Record<string, string>;
+      body?: Buffer;
+      file?: { path: string; sha256: string };
+    } = {},
   ): Promise<Response> {
     const url = this.#objectUrl(key);
-    const payloadHash = options.body ? sha256Hex(options.body) : EMPTY_PAYLOAD_HASH;
+    const payloadHash =
+      options.file?.sha256 ?? (options.body ? sha256Hex(options.body) : EMPTY_PAYLOAD_HASH);
     const headers = signRequestHeaders(
       { method, url, headers: options.headers, payloadHash },
       this.#context(),
     );
+    if (options.file) {
+      // A streamed request body needs duplex "half", which the DOM typing of fetch lacks.
+      const streamed: RequestInit & { duplex: 'half' } = {
+        method,
+        headers,
+        body: Readable.toWeb(createReadStream(options.file.path)) as ReadableStream<Uint8Array>,
+        duplex: 'half',
+      };
+      return this.#fetch(url, streamed);
+    }
     return this.#fetch(url, {
       method,
       headers,
@@ -224,6 +222,12 @@ function incomingKey(id: string): string {
 
 function publicKey(id: string, file: StoredFileName): string {
   return `media/${id}/${file}`;
+}
+
+async function sha256OfFile(filePath: string): Promise<string> {
+  const hash = createHash('sha256');
+  await pipeline(createReadStream(filePath), hash);
+  return hash.digest('hex');
 }
 
 async function expectOk(response: Response, what: string): Promise<void> {

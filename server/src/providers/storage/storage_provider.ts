@@ -1,11 +1,11 @@
 // Where uploaded media live. The member's app PUTs the raw bytes to the address createUpload hands
-// out; the server then checks them, makes what it serves (photo variants, the video as sent) and
-// drops the raw upload. Stores never see client-chosen names: files are named by upload id and a
+// out; the server then checks them, makes what it serves (photo variants, the video without its
+// metadata) and drops the raw upload. Stores never see client-chosen names: files are named by upload id and a
 // fixed file name.
 
 export type StorageKind = 'PHOTO' | 'VIDEO';
 
-/** The public files of an upload. Photos get WebP variants; a video keeps its bytes as sent. */
+/** The public files of an upload. Photos get WebP variants; a video keeps its media data. */
 export const STORED_FILE_NAMES = [
   'feed.webp',
   'thumb.webp',
@@ -54,9 +54,7 @@ export interface StorageProvider {
   readIncomingHead(uploadId: string, length: number): Promise<Buffer>;
   /** Runs `work` with a local file holding the raw upload, fetching it first if it lives elsewhere. */
   withIncomingFile<T>(uploadId: string, work: (filePath: string) => Promise<T>): Promise<T>;
-  /** Makes the raw upload itself a public file (videos are served as sent) and drops the raw copy. */
-  promoteIncoming(uploadId: string, file: StoredFileName, contentType: string): Promise<void>;
-  /** Stores a file the server made (a photo variant) as a public file of the upload. */
+  /** Stores a file the server made or checked (a photo variant, a cleaned video) as a public file. */
   storeFile(
     uploadId: string,
     file: StoredFileName,

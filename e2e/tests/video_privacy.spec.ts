@@ -1,0 +1,88 @@
+// A member posts a phone video that carries GPS and camera names; what others are served has none
+// of it and still plays in the browser.
+import { expect, test } from '@playwright/test';
+import { clipWithGps, GPS_SECRETS } from '../../server/test/support/videos';
+import { call } from '../support/api_calls';
+import { seededMember, signedInPage } from '../support/members';
+
+// A seeded member no other journey posts as.
+const POSTER = 'osaro.igbinedion@kowavelan.test';
+
+test('a video with GPS is served without it and plays in the post', async ({
+  browser,
+  page: setupPage,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(60_000);
+  await setupPage.goto('/');
+  const poster = await seededMember(request, POSTER);
+  const auth = { authorization: `Bearer ${poster.token}` };
+  const clip = clipWithGps();
+
+  const address = await call<{
+    uploadUrl: string;
+    publicUrl: string;
+    headers: Record<string, string>;
+  }>(request, 'POST', '/media/upload-url', {
+    data: { contentType: 'video/mp4', sizeBytes: clip.length },
+    token: poster.token,
+  });
+  expect(address.ok, JSON.stringify(address.body)).toBe(true);
+  const put = await request.fetch(address.body.uploadUrl, {
+    method: 'PUT',
+    headers: address.body.headers,
+    data: clip,
+  });
+  expect(put.ok(), await put.text()).toBe(true);
+  const post = await request.post('/api/posts', {
+    headers: auth,
+    data: {
+      mediaType: 'VIDEO',
+      mediaUrls: [address.body.publicUrl],
+      caption: 'Sunset at Bar Beach',
+    },
+  });
+  expect(post.ok(), await post.text()).toBe(true);
+  const { id, videoDurationSeconds } = (await post.json()) as {
+    id: string;
+    videoDurationSeconds: number;
+  };
+  expect(videoDurationSeconds).toBe(3);
+
+  const served = await request.get(address.body.publicUrl);
+  const bytes = await served.body();
+  expect(bytes.length).toBe(clip.length);
+  expect(GPS_SECRETS.filter((secret) => bytes.includes(secret))).toEqual([]);
+
+  // The post as a member sees it: the served file decodes and its picture moves.
+  const page = await signedInPage(browser, poster.token, { baseURL, serviceWorkers: 'block' });
+  await page.goto(`/post/${id}`);
+  // The tile may start by itself when it scrolls into view; tap it only while it stands still.
+  const tile = page.locator('[data-video-state]').first();
+  await expect
+    .poll(
+      async () => {
+        const state = await tile.getAttribute('data-video-state');
+        if (state === 'idle' || state === 'paused') await tile.click();
+        return state;
+      },
+      { timeout: 15_000, intervals: [750] },
+    )
+    .toBe('playing');
+  const video = page.locator('video').first();
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState), {
+      timeout: 15_000,
+    })
+    .toBeGreaterThanOrEqual(2);
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), {
+      timeout: 15_000,
+    })
+    .toBeGreaterThan(0.5);
+  expect(
+    await video.evaluate((element: HTMLVideoElement) => [element.videoWidth, element.videoHeight]),
+  ).toEqual([360, 640]);
+  expect(await video.evaluate((element: HTMLVideoElement) => element.error)).toBeNull();
+});
