@@ -23,6 +23,7 @@ import { authPlugin } from './plugins/auth';
 import { compressionPlugin } from './plugins/compression';
 import { errorsPlugin } from './plugins/errors';
 import { securityPlugin } from './plugins/security';
+import { requestValidatorCompiler } from './plugins/validation';
 import { appShellFallback, registerStaticApp } from './plugins/static_app';
 
 /** Default request body limit; routes taking larger bodies (a selfie) raise it with `bodyLimit`. */
@@ -53,11 +54,9 @@ export async function buildApp(deps: AppDeps) {
     loggerInstance: (deps.logger ?? createLogger({ level: config.logLevel })) as FastifyBaseLogger,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: config.trustProxy,
-    // Validation reports every problem at once so a form can show them together; list lengths
-    // and texts are bounded by the schemas and the body limit.
-    ajv: { customOptions: { allErrors: true } },
     return503OnClosing: true,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(requestValidatorCompiler());
 
   app.decorate('ctx', ctx);
   await app.register(errorsPlugin, { fallback: appShellFallback(config.appDistDir) });
