@@ -12,8 +12,10 @@ export const TEXT_KIND = 'x-text';
  */
 export type TextKind = 'line' | 'lines' | 'secret';
 
-const text = (kind: TextKind) => (maxLength: number, options: StringOptions = {}) =>
-  Type.String({ ...options, maxLength, [TEXT_KIND]: kind });
+const text =
+  (kind: TextKind) =>
+  (maxLength: number, options: StringOptions = {}) =>
+    Type.String({ ...options, maxLength, [TEXT_KIND]: kind });
 
 /** Every text of a request is one of these three, bounded. */
 export const Line = text('line');

@@ -23,6 +23,7 @@ import { authPlugin } from './plugins/auth';
 import { compressionPlugin } from './plugins/compression';
 import { errorsPlugin } from './plugins/errors';
 import { securityPlugin } from './plugins/security';
+import { routeListPlugin } from './plugins/route_list';
 import { requestValidatorCompiler } from './plugins/validation';
 import { appShellFallback, registerStaticApp } from './plugins/static_app';
 
@@ -62,6 +63,7 @@ export async function buildApp(deps: AppDeps) {
   await app.register(errorsPlugin, { fallback: appShellFallback(config.appDistDir) });
   await app.register(securityPlugin, { production: config.production });
   await app.register(authPlugin, { sessions: ctx.sessions });
+  await app.register(routeListPlugin);
   // Before any route: it attaches itself to each route as the route is added.
   await app.register(compressionPlugin);
 

@@ -32,7 +32,8 @@ function addTextKeyword(ajv: Ajv) {
         ];
         return false;
       }
-      if (place && reading.value !== data) place.parentData[place.parentDataProperty] = reading.value;
+      if (place && reading.value !== data)
+        place.parentData[place.parentDataProperty] = reading.value;
       return true;
     },
   });
@@ -45,7 +46,13 @@ const common = { allErrors: true };
 /** One validator per http part: no coercion for bodies, coercion for query strings and parameters. */
 export function requestValidatorCompiler(): FastifySchemaCompiler<unknown> {
   const factory = AjvCompiler();
-  const body = factory({}, { customOptions: { ...common, coerceTypes: false }, onCreate: addTextKeyword });
-  const text = factory({}, { customOptions: { ...common, coerceTypes: 'array' }, onCreate: addTextKeyword });
+  const body = factory(
+    {},
+    { customOptions: { ...common, coerceTypes: false }, onCreate: addTextKeyword },
+  );
+  const text = factory(
+    {},
+    { customOptions: { ...common, coerceTypes: 'array' }, onCreate: addTextKeyword },
+  );
   return (route) => (route.httpPart === 'body' ? body : text)(route as Parameters<typeof body>[0]);
 }

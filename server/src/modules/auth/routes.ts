@@ -19,6 +19,8 @@ import { createSignupService } from './signup_service';
 
 // A medium-resolution camera JPEG as base64, with room to spare.
 const SELFIE_BODY_LIMIT = 9 * 1024 * 1024;
+// Every step here comes before there is a session.
+const config = { auth: 'public' } as const;
 
 /** /api/auth/…: login, two-factor login, password recovery and the sign-up steps. */
 export const authRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
@@ -28,13 +30,13 @@ export const authRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
 
   app.post(
     '/auth/login',
-    { schema: { body: LoginBody, response: { 200: LoginAnswer } } },
+    { config, schema: { body: LoginBody, response: { 200: LoginAnswer } } },
     async (request) => auth.login(request.body.identifier, request.body.password, request.ip),
   );
 
   app.post(
     '/auth/login/2fa',
-    { schema: { body: LoginTwoFactorBody, response: { 200: AccessTokenAnswer } } },
+    { config, schema: { body: LoginTwoFactorBody, response: { 200: AccessTokenAnswer } } },
     async (request) => ({
       accessToken: await auth.loginTwoFactor(
         request.body.challengeToken,
@@ -46,7 +48,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
 
   app.post(
     '/auth/password/forgot',
-    { schema: { body: ForgotPasswordBody } },
+    { config, schema: { body: ForgotPasswordBody } },
     async (request, reply) => {
       await auth.forgotPassword(request.body.identifier, request.ip, request.log);
       return reply.code(204).send();
@@ -55,7 +57,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
 
   app.post(
     '/auth/password/reset',
-    { schema: { body: ResetPasswordBody } },
+    { config, schema: { body: ResetPasswordBody } },
     async (request, reply) => {
       await auth.resetPassword(request.body, request.ip);
       return reply.code(204).send();
@@ -64,13 +66,14 @@ export const authRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
 
   app.post(
     '/auth/signup/verify-nin',
-    { schema: { body: VerifyNinBody, response: { 200: VerifyNinAnswer } } },
+    { config, schema: { body: VerifyNinBody, response: { 200: VerifyNinAnswer } } },
     async (request) => signup.verifyNin(request.body, request.ip),
   );
 
   app.post(
     '/auth/signup/verify-selfie',
     {
+      config,
       bodyLimit: SELFIE_BODY_LIMIT,
       schema: { body: VerifySelfieBody, response: { 200: SignupTokenAnswer } },
     },
@@ -79,7 +82,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
 
   app.post(
     '/auth/signup/complete',
-    { schema: { body: CompleteSignupBody, response: { 200: AccessTokenAnswer } } },
+    { config, schema: { body: CompleteSignupBody, response: { 200: AccessTokenAnswer } } },
     async (request) => signup.complete(request.body, request.ip),
   );
 };

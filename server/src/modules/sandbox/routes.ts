@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { SmsOutboxAnswer, SmsOutboxQuery } from '@kowavelan/contract';
+import { Line, SmsOutboxAnswer, SmsOutboxQuery } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
 import { forbidden, badRequest, notFound } from '../../lib/http_error';
 import { normalizePhone } from '../../lib/phone';
@@ -25,7 +25,10 @@ export const sandboxRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
     sms.useLogger(app.log);
     app.get(
       '/dev/sms-outbox',
-      { schema: { querystring: SmsOutboxQuery, response: { 200: SmsOutboxAnswer } } },
+      {
+        config: { auth: 'public' },
+        schema: { querystring: SmsOutboxQuery, response: { 200: SmsOutboxAnswer } },
+      },
       async (request, reply) => {
         if (config.production && !LOOPBACK.has(request.ip))
           throw forbidden('The sandbox outbox is only readable on this machine.');
@@ -43,7 +46,7 @@ export const sandboxRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
     const photos = new Map<string, Buffer>();
     app.get(
       `${SANDBOX_PHOTO_PATH}/:file`,
-      { schema: { params: Type.Object({ file: Type.String({ maxLength: 100 }) }) } },
+      { config: { auth: 'public' }, schema: { params: Type.Object({ file: Line(100) }) } },
       async (request, reply) => {
         const slug = /^([a-z0-9-]+)\.jpg$/.exec(request.params.file)?.[1];
         if (slug === undefined || !slugs.has(slug)) throw notFound();
