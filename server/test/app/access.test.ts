@@ -20,7 +20,10 @@ const isApi = (url: string) => url === '/api' || url.startsWith('/api/');
 const accessOf = (route: ListedRoute) => route.auth ?? (isApi(route.url) ? 'member' : 'public');
 
 /** What is wrong between the registered routes and the table, one text per problem. */
-function accessTableProblems(routes: readonly ListedRoute[], table: Record<string, string>): string[] {
+function accessTableProblems(
+  routes: readonly ListedRoute[],
+  table: Record<string, string>,
+): string[] {
   const problems: string[] = [];
   const registered = new Set(routes.map(keyOf));
   for (const route of routes) {
@@ -36,7 +39,8 @@ function accessTableProblems(routes: readonly ListedRoute[], table: Record<strin
     }
   }
   for (const key of Object.keys(table)) {
-    if (!registered.has(key)) problems.push(`${key} is in ${ACCESS_TABLE_FILE} but no longer registered: remove it.`);
+    if (!registered.has(key))
+      problems.push(`${key} is in ${ACCESS_TABLE_FILE} but no longer registered: remove it.`);
   }
   return problems;
 }
@@ -57,7 +61,12 @@ describe('access table', () => {
   });
 
   it('names a missing route and the line that adds it', () => {
-    const extra: ListedRoute = { method: 'POST', url: '/api/auth/logout', auth: 'public', schema: undefined };
+    const extra: ListedRoute = {
+      method: 'POST',
+      url: '/api/auth/logout',
+      auth: 'public',
+      schema: undefined,
+    };
     expect(accessTableProblems([extra], { 'POST /api/auth/logout': 'public' })).toEqual([]);
     expect(accessTableProblems([extra], {})).toEqual([
       `POST /api/auth/logout has no entry in ${ACCESS_TABLE_FILE}: add the line  'POST /api/auth/logout': 'public',  ` +
@@ -71,13 +80,15 @@ describe('access table', () => {
       const response = await t.app.inject({ method: route.method, url: concreteUrl(route.url) });
       // Some public routes have 401s of their own (a bad signed upload address); the session's is this one.
       const refused =
-        response.statusCode === 401 && response.json<{ message: unknown }>().message === SESSION_EXPIRED_MESSAGE;
+        response.statusCode === 401 &&
+        response.json<{ message: unknown }>().message === SESSION_EXPIRED_MESSAGE;
       const access = accessOf(route);
       if ((access === 'member' || access === 'admin') !== refused) {
-        outcomes.push(`${keyOf(route)} (${access}) answered ${response.statusCode} without a session`);
+        outcomes.push(
+          `${keyOf(route)} (${access}) answered ${response.statusCode} without a session`,
+        );
       }
     }
     expect(outcomes).toEqual([]);
   });
-
 });
