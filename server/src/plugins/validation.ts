@@ -40,8 +40,46 @@ function addTextKeyword(ajv: Ajv) {
 }
 
 // Every problem at once, so a form can show them together; texts and lists are bounded by the
-// schemas and the body limit.
-const common = { allErrors: true };
+// schemas and the body limit. Numbers are finite (JSON reads 1e400 as Infinity).
+const common = { allErrors: true, strictNumbers: true };
+
+type Validate = ReturnType<FastifySchemaCompiler<unknown>>;
+
+/** Where in a query or parameters object a number is not finite, as a JSON pointer; null if nowhere. */
+function nonFinitePlace(data: unknown): string | null {
+  if (data === null || typeof data !== 'object') return null;
+  for (const [key, value] of Object.entries(data)) {
+    const values: unknown[] = Array.isArray(value) ? value : [value];
+    if (values.some((item) => typeof item === 'number' && !Number.isFinite(item))) return `/${key}`;
+  }
+  return null;
+}
+
+// Ajv reads "1e400" as Infinity when coercing and then skips the range checks of a number it
+// takes for not finite; such a number is refused here instead.
+function finiteNumbersOnly(validate: Validate): Validate {
+  const checked: Validate = (data: unknown) => {
+    if (!validate(data)) {
+      checked.errors = validate.errors;
+      return false;
+    }
+    const place = nonFinitePlace(data);
+    checked.errors =
+      place === null
+        ? null
+        : [
+            {
+              instancePath: place,
+              schemaPath: '#',
+              keyword: 'type',
+              params: { type: 'number' },
+              message: 'must be a finite number',
+            },
+          ];
+    return place === null;
+  };
+  return checked;
+}
 
 /** One validator per http part: no coercion for bodies, coercion for query strings and parameters. */
 export function requestValidatorCompiler(): FastifySchemaCompiler<unknown> {
@@ -54,5 +92,8 @@ export function requestValidatorCompiler(): FastifySchemaCompiler<unknown> {
     {},
     { customOptions: { ...common, coerceTypes: 'array' }, onCreate: addTextKeyword },
   );
-  return (route) => (route.httpPart === 'body' ? body : text)(route as Parameters<typeof body>[0]);
+  return (route) => {
+    const definition = route as Parameters<typeof body>[0];
+    return route.httpPart === 'body' ? body(definition) : finiteNumbersOnly(text(definition));
+  };
 }

@@ -158,23 +158,21 @@ describe('hidden members', () => {
 
   it('stores nothing about them', async () => {
     const ids = Object.values(hidden).map((member) => member.id);
-    const count = async (
-      table: 'follows' | 'blocks' | 'reports',
-      column: 'followee_id' | 'blocked_id' | 'target_id',
-    ) =>
-      Number(
-        (
-          await t.db
-            .selectFrom(table)
-            .select((eb) => eb.fn.countAll<string>().as('n'))
-            .where(column as never, 'in', ids)
-            .executeTakeFirstOrThrow()
-        ).n,
-      );
-    expect([
-      await count('follows', 'followee_id'),
-      await count('blocks', 'blocked_id'),
-      await count('reports', 'target_id'),
-    ]).toEqual([0, 0, 0]);
+    const follows = await t.db
+      .selectFrom('follows')
+      .select('follower_id')
+      .where('followee_id', 'in', ids)
+      .execute();
+    const blocks = await t.db
+      .selectFrom('blocks')
+      .select('blocker_id')
+      .where('blocked_id', 'in', ids)
+      .execute();
+    const reports = await t.db
+      .selectFrom('reports')
+      .select('id')
+      .where('target_id', 'in', ids)
+      .execute();
+    expect([follows, blocks, reports]).toEqual([[], [], []]);
   });
 });
