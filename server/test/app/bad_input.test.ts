@@ -154,6 +154,12 @@ describe('bad input through the routes', () => {
     },
   );
 
+  it('answers an address the router refuses (a parameter too long) in the error model', async () => {
+    const response = await api(t, member).delete(`/posts/${'x'.repeat(500)}/reaction`);
+    expect(response.statusCode).toBe(414);
+    expect(response.json()).toEqual({ message: 'The address is too long.' });
+  });
+
   it('takes bodies as typed: no text from a flag, no flag from a text', async () => {
     const bio = await send('PATCH', '/users/me/bio', { bio: true });
     expect(bio.statusCode).toBe(400);
