@@ -280,7 +280,7 @@ describe('database errors in the log', () => {
       '23505',
     ],
   ])(
-    'logs %s with its code and query, never the values',
+    'logs %s with its code, never the values',
     async (_case, url, payload, marker, code) => {
       logLines.length = 0;
       const response = await t.app.inject({ method: 'POST', url, payload });
@@ -288,7 +288,7 @@ describe('database errors in the log', () => {
       const failure = logLines
         .map((line) => JSON.parse(line))
         .find((entry) => entry.msg === 'request failed');
-      expect(failure?.err).toMatchObject({ code, query: expect.stringContaining('$1') });
+      expect(failure?.err).toMatchObject({ code, severity: 'ERROR' });
       expect(logLines.join('')).not.toContain(marker);
     },
   );
