@@ -3,8 +3,7 @@
 // digits, strong passwords, ...) are checked by the server itself so that it can say what is wrong;
 // these schemas fix the shape and keep every text to a sane size.
 import { Type, type Static } from '@sinclair/typebox';
-
-const Text = (maxLength: number) => Type.String({ maxLength });
+import { Line, Lines, Secret } from './common';
 const Nullable = <T extends ReturnType<typeof Type.String>>(schema: T) =>
   Type.Union([schema, Type.Null()]);
 
@@ -13,7 +12,7 @@ export const MAX_BIO_LENGTH = 250;
 // ---- login and two-factor ----
 
 export const LoginBody = Type.Object(
-  { identifier: Text(320), password: Text(1024) },
+  { identifier: Line(320), password: Secret(1024) },
   { additionalProperties: false },
 );
 export type LoginBody = Static<typeof LoginBody>;
@@ -27,7 +26,7 @@ export const LoginAnswer = Type.Object({
 export type LoginAnswer = Static<typeof LoginAnswer>;
 
 export const LoginTwoFactorBody = Type.Object(
-  { challengeToken: Text(200), code: Text(32) },
+  { challengeToken: Secret(200), code: Line(32) },
   { additionalProperties: false },
 );
 export type LoginTwoFactorBody = Static<typeof LoginTwoFactorBody>;
@@ -38,13 +37,18 @@ export type AccessTokenAnswer = Static<typeof AccessTokenAnswer>;
 // ---- password recovery ----
 
 export const ForgotPasswordBody = Type.Object(
-  { identifier: Text(320) },
+  { identifier: Line(320) },
   { additionalProperties: false },
 );
 export type ForgotPasswordBody = Static<typeof ForgotPasswordBody>;
 
 export const ResetPasswordBody = Type.Object(
-  { identifier: Text(320), code: Text(32), newPassword: Text(1024), confirmPassword: Text(1024) },
+  {
+    identifier: Line(320),
+    code: Line(32),
+    newPassword: Secret(1024),
+    confirmPassword: Secret(1024),
+  },
   { additionalProperties: false },
 );
 export type ResetPasswordBody = Static<typeof ResetPasswordBody>;
@@ -52,7 +56,7 @@ export type ResetPasswordBody = Static<typeof ResetPasswordBody>;
 // ---- sign-up ----
 
 export const VerifyNinBody = Type.Object(
-  { phoneNumber: Text(40), nin: Text(40) },
+  { phoneNumber: Line(40), nin: Line(40) },
   { additionalProperties: false },
 );
 export type VerifyNinBody = Static<typeof VerifyNinBody>;
@@ -68,7 +72,7 @@ export type VerifyNinAnswer = Static<typeof VerifyNinAnswer>;
 export const MAX_SELFIE_BASE64_LENGTH = 9_000_000;
 
 export const VerifySelfieBody = Type.Object(
-  { signupToken: Text(200), selfieImageBase64: Text(MAX_SELFIE_BASE64_LENGTH) },
+  { signupToken: Secret(200), selfieImageBase64: Secret(MAX_SELFIE_BASE64_LENGTH) },
   { additionalProperties: false },
 );
 export type VerifySelfieBody = Static<typeof VerifySelfieBody>;
@@ -78,14 +82,14 @@ export type SignupTokenAnswer = Static<typeof SignupTokenAnswer>;
 
 export const CompleteSignupBody = Type.Object(
   {
-    signupToken: Text(200),
-    state: Text(100),
-    lga: Text(100),
-    tribe: Text(100),
-    email: Text(320),
-    password: Text(1024),
-    confirmPassword: Text(1024),
-    bio: Type.Optional(Text(2000)),
+    signupToken: Secret(200),
+    state: Line(100),
+    lga: Line(100),
+    tribe: Line(100),
+    email: Line(320),
+    password: Secret(1024),
+    confirmPassword: Secret(1024),
+    bio: Type.Optional(Lines(2000)),
   },
   { additionalProperties: false },
 );
@@ -93,7 +97,8 @@ export type CompleteSignupBody = Static<typeof CompleteSignupBody>;
 
 // ---- member records and the member's own account ----
 
-export const UserRecord = Type.Object({
+/** A member as any member sees them: public fields only, and the viewer's relation to them. */
+export const MemberRecord = Type.Object({
   id: Type.String(),
   fullName: Type.String(),
   photoUrl: Nullable(Type.String()),
@@ -102,10 +107,6 @@ export const UserRecord = Type.Object({
   tribe: Nullable(Type.String()),
   lga: Nullable(Type.String()),
   state: Nullable(Type.String()),
-  /** From the identity record; search and the admin screens use them. */
-  gender: Nullable(Type.String()),
-  city: Nullable(Type.String()),
-  country: Nullable(Type.String()),
   createdAt: Type.String(),
   isMe: Type.Boolean(),
   isFollowing: Type.Boolean(),
@@ -113,40 +114,52 @@ export const UserRecord = Type.Object({
   followersCount: Type.Integer(),
   followingCount: Type.Integer(),
   postsCount: Type.Integer(),
-  isAdmin: Type.Boolean(),
-  twoFactorEnabled: Type.Boolean(),
 });
-export type UserRecord = Static<typeof UserRecord>;
+export type MemberRecord = Static<typeof MemberRecord>;
 
-export const UserIdParams = Type.Object({ id: Text(100) });
+/** The signed-in member's own account (GET /users/me): the public record, settings and identity details. */
+export const OwnAccountRecord = Type.Composite([
+  MemberRecord,
+  Type.Object({
+    /** From the identity record. */
+    gender: Nullable(Type.String()),
+    city: Nullable(Type.String()),
+    country: Nullable(Type.String()),
+    isAdmin: Type.Boolean(),
+    twoFactorEnabled: Type.Boolean(),
+  }),
+]);
+export type OwnAccountRecord = Static<typeof OwnAccountRecord>;
+
+export const UserIdParams = Type.Object({ id: Line(100) });
 export type UserIdParams = Static<typeof UserIdParams>;
 
-export const UpdateBioBody = Type.Object({ bio: Text(2000) }, { additionalProperties: false });
+export const UpdateBioBody = Type.Object({ bio: Lines(2000) }, { additionalProperties: false });
 export type UpdateBioBody = Static<typeof UpdateBioBody>;
 
 export const BioAnswer = Type.Object({ bio: Nullable(Type.String()) });
 export type BioAnswer = Static<typeof BioAnswer>;
 
-export const SetBannerBody = Type.Object({ mediaUrl: Text(2048) }, { additionalProperties: false });
+export const SetBannerBody = Type.Object({ mediaUrl: Line(2048) }, { additionalProperties: false });
 export type SetBannerBody = Static<typeof SetBannerBody>;
 
 export const BannerAnswer = Type.Object({ bannerUrl: Nullable(Type.String()) });
 export type BannerAnswer = Static<typeof BannerAnswer>;
 
 export const SetCulturalBody = Type.Object(
-  { state: Text(100), lga: Text(100), tribe: Text(100) },
+  { state: Line(100), lga: Line(100), tribe: Line(100) },
   { additionalProperties: false },
 );
 export type SetCulturalBody = Static<typeof SetCulturalBody>;
 
 export const SetTwoFactorBody = Type.Object(
-  { enabled: Type.Boolean(), password: Type.Optional(Text(1024)) },
+  { enabled: Type.Boolean(), password: Type.Optional(Secret(1024)) },
   { additionalProperties: false },
 );
 export type SetTwoFactorBody = Static<typeof SetTwoFactorBody>;
 
 export const ChangePasswordBody = Type.Object(
-  { currentPassword: Text(1024), newPassword: Text(1024), confirmPassword: Text(1024) },
+  { currentPassword: Secret(1024), newPassword: Secret(1024), confirmPassword: Secret(1024) },
   { additionalProperties: false },
 );
 export type ChangePasswordBody = Static<typeof ChangePasswordBody>;
@@ -156,7 +169,7 @@ export type ChangePasswordBody = Static<typeof ChangePasswordBody>;
 export const CulturalStatesAnswer = Type.Object({ states: Type.Array(Type.String()) });
 export type CulturalStatesAnswer = Static<typeof CulturalStatesAnswer>;
 
-export const StateNameParams = Type.Object({ name: Text(100) });
+export const StateNameParams = Type.Object({ name: Line(100) });
 export type StateNameParams = Static<typeof StateNameParams>;
 
 export const StateOptionsAnswer = Type.Object({
@@ -167,7 +180,7 @@ export type StateOptionsAnswer = Static<typeof StateOptionsAnswer>;
 
 // ---- sandbox SMS outbox (exists only with the sandbox SMS provider) ----
 
-export const SmsOutboxQuery = Type.Object({ phone: Text(40) });
+export const SmsOutboxQuery = Type.Object({ phone: Line(40) });
 export type SmsOutboxQuery = Static<typeof SmsOutboxQuery>;
 
 export const SmsOutboxAnswer = Type.Object({

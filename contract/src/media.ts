@@ -1,12 +1,16 @@
 // Media upload addresses: the app asks for one, PUTs the bytes there with exactly the given headers,
 // then refers to the file by its publicUrl in later requests (posts, stories, banner).
 import { Type, type Static } from '@sinclair/typebox';
+import { Line } from './common';
+
+export const MAX_DECLARED_UPLOAD_BYTES = 2 ** 40;
 
 /** The type and size are checked by the server itself, so that it can say what is wrong in words. */
 export const UploadUrlBody = Type.Object(
   {
-    contentType: Type.String({ maxLength: 200 }),
-    sizeBytes: Type.Integer(),
+    contentType: Line(200),
+    /** Bounded far above any file the server takes, so that a larger one gets its own message. */
+    sizeBytes: Type.Integer({ minimum: 0, maximum: MAX_DECLARED_UPLOAD_BYTES }),
   },
   { additionalProperties: false },
 );

@@ -2,6 +2,7 @@
 // (caption length, video length, how many photos) are checked by the server itself so that it can say
 // what is wrong; these schemas fix the shape and keep every text to a sane size.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Line, Lines, MAX_SKIP } from './common';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -12,7 +13,9 @@ export const MAX_VIDEO_SECONDS = 180;
 /** Largest page of the feed and of every post or comment list. */
 export const MAX_POSTS_TAKE = 50;
 /** Deepest offset a list serves; deeper pages are not offered. */
-export const MAX_POSTS_SKIP = 10_000;
+export const MAX_POSTS_SKIP = MAX_SKIP;
+/** Bound of a stated video length; the server's own limits are far below it and have their own texts. */
+export const MAX_STATED_SECONDS = 24 * 60 * 60;
 
 export const ReactionType = Type.Union([Type.Literal('LIKE'), Type.Literal('DISLIKE')]);
 export type ReactionType = Static<typeof ReactionType>;
@@ -33,7 +36,7 @@ export const PostListQuery = PostsPagingQuery(30);
 export type PostListQuery = Static<typeof PostListQuery>;
 
 /** Ids are opaque to the app; a text that is no id simply names no post (404). */
-export const PostIdParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
+export const PostIdParams = Type.Object({ id: Line(100) });
 export type PostIdParams = Static<typeof PostIdParams>;
 
 // ---- records ----
@@ -104,11 +107,11 @@ export type PostStats = Static<typeof PostStats>;
 
 export const CreatePostBody = Type.Object(
   {
-    caption: Type.Optional(Type.String({ maxLength: 5000 })),
+    caption: Type.Optional(Lines(5000)),
     mediaType: PostMediaType,
-    mediaUrls: Type.Array(Type.String({ maxLength: 2048 }), { minItems: 1, maxItems: 20 }),
-    videoDurationSeconds: Type.Optional(Type.Number({ minimum: 0 })),
-    thumbnailUrl: Type.Optional(Type.String({ maxLength: 2048 })),
+    mediaUrls: Type.Array(Line(2048), { minItems: 1, maxItems: 20 }),
+    videoDurationSeconds: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_STATED_SECONDS })),
+    thumbnailUrl: Type.Optional(Line(2048)),
   },
   { additionalProperties: false },
 );
@@ -119,8 +122,8 @@ export type ReactBody = Static<typeof ReactBody>;
 
 export const AddCommentBody = Type.Object(
   {
-    text: Type.String({ maxLength: 5000 }),
-    parentId: Type.Optional(Type.String({ maxLength: 100 })),
+    text: Lines(5000),
+    parentId: Type.Optional(Line(100)),
   },
   { additionalProperties: false },
 );

@@ -1,6 +1,7 @@
 // Reports of posts and accounts to the moderators. The reason travels as the text the member picked;
 // which texts fit which target is checked by the server so that it can say what is wrong.
 import { Type, type Static } from '@sinclair/typebox';
+import { Line, Lines } from './common';
 
 export const ReportTargetType = Type.Union([Type.Literal('POST'), Type.Literal('ACCOUNT')]);
 export type ReportTargetType = Static<typeof ReportTargetType>;
@@ -21,9 +22,9 @@ export const ReportBody = Type.Object(
   {
     targetType: ReportTargetType,
     /** A post id or a member id; a text that is no id names nothing (404). */
-    targetId: Type.String({ minLength: 1, maxLength: 100 }),
-    reason: Type.String({ minLength: 1, maxLength: 100 }),
-    details: Type.Optional(Type.String({ maxLength: 10_000 })),
+    targetId: Line(100, { minLength: 1 }),
+    reason: Line(100, { minLength: 1 }),
+    details: Type.Optional(Lines(10_000)),
   },
   { additionalProperties: false },
 );

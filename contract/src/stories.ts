@@ -1,5 +1,7 @@
 // Stories: a photo or a video of up to a minute, shown for a day, grouped by author.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Line } from './common';
+import { MAX_STATED_SECONDS } from './posts';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -12,16 +14,16 @@ export type StoryMediaType = Static<typeof StoryMediaType>;
 /** The length rule has a member-facing text, so it is checked by the server itself. */
 export const CreateStoryBody = Type.Object(
   {
-    mediaUrl: Type.String({ maxLength: 2048 }),
+    mediaUrl: Line(2048),
     mediaType: StoryMediaType,
-    durationSeconds: Type.Optional(Type.Number({ minimum: 0 })),
+    durationSeconds: Type.Optional(Type.Number({ minimum: 0, maximum: MAX_STATED_SECONDS })),
   },
   { additionalProperties: false },
 );
 export type CreateStoryBody = Static<typeof CreateStoryBody>;
 
 /** Ids are opaque to the app; a text that is no id names no story (404). */
-export const StoryIdParams = Type.Object({ id: Type.String({ maxLength: 100 }) });
+export const StoryIdParams = Type.Object({ id: Line(100) });
 export type StoryIdParams = Static<typeof StoryIdParams>;
 
 export const StoryRecord = Type.Object({

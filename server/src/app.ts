@@ -22,9 +22,11 @@ import { shareRoutes } from './modules/share/routes';
 import { usersRoutes } from './modules/users/routes';
 import { authPlugin } from './plugins/auth';
 import { compressionPlugin } from './plugins/compression';
-import { errorsPlugin } from './plugins/errors';
+import { answerFrameworkError, errorsPlugin } from './plugins/errors';
 import { rateLimitPlugin } from './plugins/rate_limit';
 import { securityPlugin } from './plugins/security';
+import { routeListPlugin } from './plugins/route_list';
+import { requestValidatorCompiler } from './plugins/validation';
 import { appShellFallback, registerStaticApp } from './plugins/static_app';
 
 /** Default request body limit; routes taking larger bodies (a selfie) raise it with `bodyLimit`. */
@@ -55,17 +57,17 @@ export async function buildApp(deps: AppDeps) {
     loggerInstance: (deps.logger ?? createLogger({ level: config.logLevel })) as FastifyBaseLogger,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: config.trustProxy,
-    // Validation reports every problem at once so a form can show them together; list lengths
-    // and texts are bounded by the schemas and the body limit.
-    ajv: { customOptions: { allErrors: true } },
     return503OnClosing: true,
+    frameworkErrors: answerFrameworkError,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(requestValidatorCompiler());
 
   app.decorate('ctx', ctx);
   await app.register(errorsPlugin, { fallback: appShellFallback(config.appDistDir) });
   await app.register(securityPlugin, { production: config.production });
   await app.register(authPlugin, { sessions: ctx.sessions });
   await app.register(rateLimitPlugin, { limits: ctx.limits, clock: ctx.clock });
+  await app.register(routeListPlugin);
   // Before any route: it attaches itself to each route as the route is added.
   await app.register(compressionPlugin);
 

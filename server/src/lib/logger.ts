@@ -1,5 +1,6 @@
 // The process logger (pino, JSON lines). Secrets members hand us never reach the log: bearer tokens,
-// cookies, passwords, codes, NINs, selfies and tokens are censored wherever a log call puts them.
+// cookies, passwords, codes, NINs, selfies and tokens are censored wherever a log call puts them, and
+// a database error is logged without the values of its query.
 import pino, { type DestinationStream, type Logger } from 'pino';
 
 export const REDACTED = '[Redacted]';
@@ -32,7 +33,9 @@ export const REDACT_PATHS = [
   'headers.cookie',
   'res.headers["set-cookie"]',
   ...SENSITIVE_FIELDS.flatMap((field) => [field, `*.${field}`, `*.*.${field}`]),
-  ...BODY_CONTAINERS.flatMap((container) => BODY_ONLY_FIELDS.map((field) => `${container}.${field}`)),
+  ...BODY_CONTAINERS.flatMap((container) =>
+    BODY_ONLY_FIELDS.map((field) => `${container}.${field}`),
+  ),
 ];
 
 /** A request URL with the values of sensitive query keys censored. */
@@ -48,6 +51,61 @@ export function redactUrl(url: string): string {
     }
   }
   return changed ? `${url.slice(0, question)}?${params.toString()}` : url;
+}
+
+interface DatabaseErrorLike extends Error {
+  code: string;
+  severity: string;
+}
+
+/** An error from the database server or PGlite: SQLSTATE code and severity. */
+function isDatabaseError(error: unknown): error is DatabaseErrorLike {
+  if (!(error instanceof Error)) return false;
+  const { code, severity } = error as Partial<DatabaseErrorLike>;
+  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && typeof severity === 'string';
+}
+
+function causeOf(error: unknown): unknown {
+  return error instanceof Error ? error.cause : undefined;
+}
+
+// The database quotes the offending value in its message ('invalid input syntax …: "…"') and in
+// `detail` ('Key (email)=(…)'); `params` and `where` carry the query's values as they were sent.
+const QUOTED = /"(?:[^"]|"")*"|\((?:[^()]|\([^()]*\))*\)=\((?:[^()]|\([^()]*\))*\)/g;
+const withoutValues = (text: string) => text.replace(QUOTED, '"[value]"');
+
+/** What a failed query may leave in the log: its SQL text (placeholders only), code and place. */
+function databaseErrorForLog(error: DatabaseErrorLike): Record<string, unknown> {
+  const { routine, table, column, constraint, query } = error as unknown as Record<string, unknown>;
+  const message = withoutValues(error.message);
+  const stackLines = (error.stack ?? '').split('\n').filter((line) => /^\s+at /.test(line));
+  return {
+    type: error.name,
+    message,
+    code: error.code,
+    severity: error.severity,
+    routine,
+    table,
+    column,
+    constraint,
+    query,
+    stack: [`${error.name}: ${message}`, ...stackLines].join('\n'),
+  };
+}
+
+function serializeError(error: unknown): unknown {
+  if (isDatabaseError(error)) return databaseErrorForLog(error);
+  let inChain = causeOf(error);
+  while (inChain !== undefined && !isDatabaseError(inChain)) inChain = causeOf(inChain);
+  // The standard serializer folds the causes' messages into this one; not with a database error.
+  if (inChain === undefined || !(error instanceof Error))
+    return pino.stdSerializers.err(error as Error);
+  return {
+    type: error.name,
+    message: error.message,
+    stack: error.stack,
+    cause: serializeError(error.cause),
+  };
 }
 
 interface LoggedRequest {
@@ -69,7 +127,7 @@ export function createLogger(options: { level: string }, destination?: Destinati
           host: request.host,
           remoteAddress: request.ip,
         }),
-        err: pino.stdSerializers.err,
+        err: serializeError,
       },
     },
     destination,

@@ -1,8 +1,9 @@
-// Bearer-session authentication. Routes opt in through their config:
+// Bearer-session authentication. Routes state who may call them in their config:
 //   app.get('/users/me', { config: { auth: 'member' } }, async (request) => memberOf(request).id)
 // 'member': a signed-in, active member; 'admin': the same and an administrator; 'optional': a member
 // when a token is sent (a bad token is still refused, so the app learns its session ended);
-// 'public': anyone, no token looked at.
+// 'public': anyone, no token looked at. An /api route that states nothing is 'member': forgetting
+// to say closes a route, never opens it.
 // The check runs onRequest, before the body is read or validated.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -46,9 +47,19 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1]! : null;
 }
 
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/');
+}
+
 export const authPlugin = fp<{ sessions: SessionService }>(
   async (app: FastifyInstance, { sessions }) => {
     app.decorateRequest('member', null);
+
+    app.addHook('onRoute', (route) => {
+      if (route.config?.auth === undefined && isApiPath(route.url)) {
+        route.config = { ...route.config, auth: 'member' };
+      }
+    });
 
     app.addHook('onRequest', async (request) => {
       const requirement = request.routeOptions.config.auth;
@@ -65,7 +76,11 @@ export const authPlugin = fp<{ sessions: SessionService }>(
       if (session.status !== 'active') throw forbidden(NOT_ACTIVE_MESSAGE);
       if (requirement === 'admin' && !session.isAdmin) throw forbidden(ADMIN_ONLY_MESSAGE);
 
-      request.member = { id: session.userId, isAdmin: session.isAdmin, sessionId: session.sessionId };
+      request.member = {
+        id: session.userId,
+        isAdmin: session.isAdmin,
+        sessionId: session.sessionId,
+      };
     });
   },
   { name: 'kowavelan-auth' },

@@ -32,6 +32,21 @@ const STATUS_TEXTS: Record<number, string> = {
   431: 'The request headers are too large.',
 };
 
+/**
+ * Fastify's own refusals of a request before any route takes it (a broken URL, a parameter over the
+ * router's length): the app passes this as its `frameworkErrors` option.
+ */
+export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const code = error.statusCode;
+  const status = typeof code === 'number' && code >= 400 ? code : 400;
+  if (status >= 500) {
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: SERVER_ERROR_MESSAGE });
+  }
+  request.log.info({ code: error.code, status }, 'request refused');
+  return reply.code(status).send({ message: STATUS_TEXTS[status] ?? STATUS_TEXTS[400] });
+}
+
 export const errorsPlugin = fp<ErrorsPluginOptions>(
   async (app: FastifyInstance, options) => {
     // The app sends "Content-Type: application/json" even on requests without a body (e.g. a bare

@@ -36,7 +36,7 @@ export async function registerStaticApp(app: FastifyInstance, distDir: string): 
   });
   // The root is a directory to the file server; it is the app's start page.
   const shell = appShell(distDir);
-  app.get('/', async (_request, reply) => shell(reply));
+  app.get('/', { config: { auth: 'public' } }, async (_request, reply) => shell(reply));
 }
 
 /** Answers with index.html, or with a 503 saying how to build the app when there is none. */

@@ -17,7 +17,9 @@ beforeAll(async () => {
   t.app.get('/api/test/me', { config: { auth: 'member' } }, async (request) => memberOf(request));
   t.app.get('/api/test/admin', { config: { auth: 'admin' } }, async (request) => ({ id: memberOf(request).id }));
   t.app.get('/api/test/maybe', { config: { auth: 'optional' } }, async (request) => ({ member: request.member?.id ?? null }));
-  t.app.get('/api/test/open', async (request) => ({ member: request.member }));
+  t.app.get('/api/test/open', { config: { auth: 'public' } }, async (request) => ({ member: request.member }));
+  t.app.get('/api/test/undeclared', async (request) => ({ id: memberOf(request).id }));
+  t.app.get('/test/outside-api', async (request) => ({ member: request.member }));
 });
 
 afterAll(() => t?.close());
@@ -101,7 +103,16 @@ describe('auth hook', () => {
     expect((await t.app.inject({ url: '/api/test/maybe' })).json()).toEqual({ member: null });
     expect((await t.app.inject({ url: '/api/test/maybe', headers: member.headers })).json()).toEqual({ member: member.id });
     expect((await t.app.inject({ url: '/api/test/maybe', headers: { authorization: 'Bearer nope' } })).statusCode).toBe(401);
-    // Routes without an auth requirement never look at the token.
+    // Public routes never look at the token.
     expect((await t.app.inject({ url: '/api/test/open', headers: { authorization: 'Bearer nope' } })).json()).toEqual({ member: null });
+  });
+
+  it('makes an /api route that declares no access a member route; outside /api nothing changes', async () => {
+    const member = await createMember(t);
+    const visitor = await t.app.inject({ url: '/api/test/undeclared' });
+    expect(visitor.statusCode).toBe(401);
+    expect(visitor.json()).toEqual(EXPIRED);
+    expect((await t.app.inject({ url: '/api/test/undeclared', headers: member.headers })).json()).toEqual({ id: member.id });
+    expect((await t.app.inject({ url: '/test/outside-api' })).json()).toEqual({ member: null });
   });
 });

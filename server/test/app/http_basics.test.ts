@@ -12,6 +12,7 @@ import { FixedWindowRateLimiter, rateLimitHook } from '../../src/plugins/rate_li
 import { createTestContext, type TestContext } from '../support/test_context';
 
 let t: TestContext;
+const open = { auth: 'public' } as const;
 
 beforeAll(async () => {
   t = await createTestContext();
@@ -21,17 +22,17 @@ beforeAll(async () => {
     name: Type.String({ minLength: 1, maxLength: 20 }),
     tags: Type.Optional(Type.Array(Type.String({ maxLength: 3 }), { maxItems: 2 })),
   });
-  t.app.post('/api/test/form', { schema: { body: Form } }, async (request) => ({ received: request.body }));
-  t.app.get('/api/test/list', { schema: { querystring: PagingQuery({ defaultTake: 20, maxTake: 50 }) } }, async (request) => request.query);
-  t.app.post('/api/test/bare', async (request) => ({ body: request.body ?? null }));
-  t.app.get('/api/test/boom', async () => {
+  t.app.post('/api/test/form', { config: open, schema: { body: Form } }, async (request) => ({ received: request.body }));
+  t.app.get('/api/test/list', { config: open, schema: { querystring: PagingQuery({ defaultTake: 20, maxTake: 50 }) } }, async (request) => request.query);
+  t.app.post('/api/test/bare', { config: open }, async (request) => ({ body: request.body ?? null }));
+  t.app.get('/api/test/boom', { config: open }, async () => {
     throw new Error('relation "secret_table" does not exist at /srv/kowavelan/internal.ts:42');
   });
-  t.app.get('/api/test/refuse', async () => {
+  t.app.get('/api/test/refuse', { config: open }, async () => {
     throw new HttpError(409, 'That e-mail address is already in use.');
   });
   const limiter = new FixedWindowRateLimiter({ limit: 2, windowMs: 60_000 });
-  t.app.post('/api/test/limited', { preHandler: rateLimitHook(limiter, (request) => request.ip, 'Too many tries.') }, async () => ({ ok: true }));
+  t.app.post('/api/test/limited', { config: open, preHandler: rateLimitHook(limiter, (request) => request.ip, 'Too many tries.') }, async () => ({ ok: true }));
 });
 
 afterAll(() => t?.close());

@@ -12,6 +12,7 @@ const sink = new Writable({
   },
 });
 let t: TestContext;
+const open = { auth: 'public' } as const;
 
 const TOKEN = 'TOKEN0123456789abcdefghijklmnopqrstuvwxyzAB';
 const SECRETS = {
@@ -30,12 +31,12 @@ const SECRETS = {
 beforeAll(async () => {
   t = await createTestContext({ logger: createLogger({ level: 'info' }, sink) });
   // A careless route that logs everything it got, headers and body included.
-  t.app.post('/api/test/echo', async (request) => {
+  t.app.post('/api/test/echo', { config: open }, async (request) => {
     request.log.info({ headers: request.headers, body: request.body }, 'echo');
     request.log.info({ req: { headers: request.headers, body: request.body }, nested: { body: request.body } }, 'echo again');
     return { ok: true };
   });
-  t.app.get('/api/test/fail', async () => {
+  t.app.get('/api/test/fail', { config: open }, async () => {
     throw new Error('the disk is full');
   });
 });

@@ -47,7 +47,8 @@ describe('HttpIdentityProvider', () => {
       status: 200,
       body: {
         status: 'MATCH',
-        fullName: 'Musa Bello',
+        // An override in the name would make it read backwards wherever it is shown.
+        fullName: 'Musa \u202EBello\u202C',
         gender: 'MALE',
         city: 'Kano',
         country: 'Nigeria',

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FollowersAnswer, UserRecord, UserSummary } from '@kowavelan/contract';
+import type { FollowersAnswer, MemberRecord, UserSummary } from '@kowavelan/contract';
 import { createMember, type TestMember } from '../support/members';
 import { api } from '../support/posts';
 import { createTestContext, type TestContext } from '../support/test_context';
@@ -18,8 +18,8 @@ async function member(name: string, fields: Parameters<typeof createMember>[1] =
   return createMember(t, { full_name: name, city: `${name} City`, ...fields });
 }
 
-async function record(viewer: TestMember, of: TestMember): Promise<UserRecord> {
-  return api(t, viewer).getOk<UserRecord>(`/users/${of.id}`);
+async function record(viewer: TestMember, of: TestMember): Promise<MemberRecord> {
+  return api(t, viewer).getOk<MemberRecord>(`/users/${of.id}`);
 }
 
 async function followerNames(viewer: TestMember, of: TestMember): Promise<string[]> {

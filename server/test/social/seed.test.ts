@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NotificationRecord, PostRecord, StoryGroup, UserRecord } from '@kowavelan/contract';
+import type { NotificationRecord, PostRecord, StoryGroup, OwnAccountRecord } from '@kowavelan/contract';
 import { ConfigError, DEFAULT_SEED_PASSWORD, loadConfig } from '../../src/config';
 import {
   sandboxEmail,
@@ -143,7 +143,7 @@ describe('the sandbox network', () => {
       (await get<{ count: number }>(token, '/notifications/unread-count')).count,
     ).toBeGreaterThan(0);
 
-    const me = await get<UserRecord>(token, '/users/me');
+    const me = await get<OwnAccountRecord>(token, '/users/me');
     expect(me).toMatchObject({
       tribe: 'Awori',
       state: 'Lagos',

@@ -9,7 +9,7 @@ const CACHE_CONTROL = 'public, max-age=3600';
 export const culturalRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { cultural }) => {
   app.get(
     '/cultural/states',
-    { schema: { response: { 200: CulturalStatesAnswer } } },
+    { config: { auth: 'public' }, schema: { response: { 200: CulturalStatesAnswer } } },
     async (_request, reply) => {
       reply.header('cache-control', CACHE_CONTROL);
       return { states: await cultural.stateNames() };
@@ -18,7 +18,10 @@ export const culturalRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app,
 
   app.get(
     '/cultural/states/:name',
-    { schema: { params: StateNameParams, response: { 200: StateOptionsAnswer } } },
+    {
+      config: { auth: 'public' },
+      schema: { params: StateNameParams, response: { 200: StateOptionsAnswer } },
+    },
     async (request, reply) => {
       const options = await cultural.stateOptions(request.params.name);
       reply.header('cache-control', CACHE_CONTROL);

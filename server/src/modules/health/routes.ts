@@ -8,7 +8,7 @@ const HealthDown = Type.Object({ message: Type.String(), database: Type.Literal(
 
 /** GET /api/health: the server is up and its database answers. */
 export const healthRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { db }) => {
-  app.get('/health', { schema: { response: { 200: HealthOk, 503: HealthDown } } }, async (request, reply) => {
+  app.get('/health', { config: { auth: 'public' }, schema: { response: { 200: HealthOk, 503: HealthDown } } }, async (request, reply) => {
     try {
       await sql`select 1`.execute(db);
     } catch (error) {

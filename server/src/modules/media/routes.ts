@@ -4,7 +4,7 @@ import type {
 } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { Readable } from 'node:stream';
-import { UploadDoneAnswer, UploadUrlAnswer, UploadUrlBody } from '@kowavelan/contract';
+import { Line, UploadDoneAnswer, UploadUrlAnswer, UploadUrlBody } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
 import { publicUrls } from '../../lib/public_urls';
 import { memberOf } from '../../plugins/auth';
@@ -12,15 +12,12 @@ import { FixedWindowRateLimiter, rateLimitHook } from '../../plugins/rate_limit'
 import { LocalDiskStorage } from '../../providers/storage/index';
 import { serveMediaFile } from './media_file_serving';
 
-const UploadParams = Type.Object({ uploadId: Type.String({ maxLength: 64 }) });
+const UploadParams = Type.Object({ uploadId: Line(64) });
 const UploadQuery = Type.Object({
-  expires: Type.Optional(Type.String({ maxLength: 20 })),
-  sig: Type.Optional(Type.String({ maxLength: 100 })),
+  expires: Type.Optional(Line(20)),
+  sig: Type.Optional(Line(100)),
 });
-const FileParams = Type.Object({
-  uploadId: Type.String({ maxLength: 64 }),
-  file: Type.String({ maxLength: 32 }),
-});
+const FileParams = Type.Object({ uploadId: Line(64), file: Line(32) });
 
 export const UPLOAD_RATE_MESSAGE = "You're uploading too fast. Please wait a moment and try again.";
 // Ten photos and a video with its cover per post leave plenty of room; a runaway client does not.
@@ -66,6 +63,8 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ct
     uploads.put(
       '/media/upload/:uploadId',
       {
+        // The signed address is the permission: a client PUTs there without a session.
+        config: { auth: 'public' },
         schema: {
           params: UploadParams,
           querystring: UploadQuery,
@@ -92,7 +91,10 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ct
     );
   });
 
-  app.get('/media/:uploadId/:file', { schema: { params: FileParams } }, async (request, reply) =>
-    serveMediaFile(storage, request, reply, request.params.uploadId, request.params.file),
+  app.get(
+    '/media/:uploadId/:file',
+    { config: { auth: 'public' }, schema: { params: FileParams } },
+    async (request, reply) =>
+      serveMediaFile(storage, request, reply, request.params.uploadId, request.params.file),
   );
 };

@@ -25,12 +25,18 @@ export async function deleteBlock(db: Db, blockerId: string, blockedId: string):
     .execute();
 }
 
-/** Whether a member with this id exists (whatever their status). */
-export async function memberExists(db: Db, id: string): Promise<boolean> {
-  return (
-    (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !==
-    undefined
-  );
+/**
+ * Whether an active member has this id. A suspended or deactivated one answers as no member at all;
+ * one who blocked the viewer still counts (the viewer may block them too, and learns nothing).
+ */
+export async function activeMemberExists(db: Db, id: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', id)
+    .where('status', '=', 'active')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** The members `blockerId` blocked, newest block first; deactivated accounts are left out. */
@@ -109,7 +115,10 @@ export async function insertOpenReport(db: Db, report: NewReport): Promise<boole
       created_at: report.createdAt,
     })
     .onConflict((oc) =>
-      oc.columns(['reporter_id', 'target_type', 'target_id']).where('status', '=', 'OPEN').doNothing(),
+      oc
+        .columns(['reporter_id', 'target_type', 'target_id'])
+        .where('status', '=', 'OPEN')
+        .doNothing(),
     )
     .returning('id')
     .executeTakeFirst();

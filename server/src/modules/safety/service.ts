@@ -64,7 +64,7 @@ export function createSafetyService(
       const blockedId = memberIdOrNotFound(rawId);
       if (blockedId === blockerId) throw badRequest(BLOCK_SELF_MESSAGE);
       await db.transaction().execute(async (trx) => {
-        if (!(await repository.memberExists(trx, blockedId)))
+        if (!(await repository.activeMemberExists(trx, blockedId)))
           throw notFound(MEMBER_NOT_AVAILABLE_MESSAGE);
         await repository.insertBlock(trx, blockerId, blockedId, clock.now());
         await deleteFollowsBetween(trx, blockerId, blockedId);

@@ -8,7 +8,7 @@ import type {
 } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { SmsOutboxAnswer, SmsOutboxQuery } from '@kowavelan/contract';
+import { Line, SmsOutboxAnswer, SmsOutboxQuery } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
 import { forbidden, badRequest, notFound } from '../../lib/http_error';
 import { normalizePhone } from '../../lib/phone';
@@ -67,10 +67,7 @@ export const sandboxRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
     const photos = new Map<string, Buffer>();
     app.get(
       `${SANDBOX_PHOTO_PATH}/:file`,
-      {
-        config: { auth: 'public' },
-        schema: { params: Type.Object({ file: Type.String({ maxLength: 100 }) }) },
-      },
+      { config: { auth: 'public' }, schema: { params: Type.Object({ file: Line(100) }) } },
       async (request, reply) => {
         const slug = /^([a-z0-9-]+)\.jpg$/.exec(request.params.file)?.[1];
         if (slug === undefined || !slugs.has(slug)) throw notFound();

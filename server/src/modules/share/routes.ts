@@ -18,11 +18,17 @@ function send(reply: FastifyReply, page: SharePage) {
 export const shareRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const share = createShareService(ctx);
 
-  app.get<{ Params: { id: string } }>('/p/:id', async (request, reply) =>
-    send(reply, await share.postPage(request.params.id, publicUrls(ctx.config, request))),
+  app.get<{ Params: { id: string } }>(
+    '/p/:id',
+    { config: { auth: 'public' } },
+    async (request, reply) =>
+      send(reply, await share.postPage(request.params.id, publicUrls(ctx.config, request))),
   );
 
-  app.get<{ Params: { id: string } }>('/u/:id', async (request, reply) =>
-    send(reply, await share.profilePage(request.params.id, publicUrls(ctx.config, request))),
+  app.get<{ Params: { id: string } }>(
+    '/u/:id',
+    { config: { auth: 'public' } },
+    async (request, reply) =>
+      send(reply, await share.profilePage(request.params.id, publicUrls(ctx.config, request))),
   );
 };

@@ -7,8 +7,9 @@ import {
   SetCulturalBody,
   SetTwoFactorBody,
   UpdateBioBody,
+  MemberRecord,
+  OwnAccountRecord,
   UserIdParams,
-  UserRecord,
 } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
 import { memberOf } from '../../plugins/auth';
@@ -22,13 +23,13 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ct
 
   app.get(
     '/users/me',
-    { config: member, schema: { response: { 200: UserRecord } } },
+    { config: member, schema: { response: { 200: OwnAccountRecord } } },
     async (request) => users.me(memberOf(request)),
   );
 
   app.get(
     '/users/:id',
-    { config: member, schema: { params: UserIdParams, response: { 200: UserRecord } } },
+    { config: member, schema: { params: UserIdParams, response: { 200: MemberRecord } } },
     async (request) => users.record(memberOf(request), request.params.id),
   );
 

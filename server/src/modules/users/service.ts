@@ -1,6 +1,6 @@
 // The member's own account and member records. Every change that weakens a session's footing
 // (new password, deactivation) ends the sessions it should.
-import type { UserRecord } from '@kowavelan/contract';
+import type { MemberRecord, OwnAccountRecord } from '@kowavelan/contract';
 import { MAX_BIO_LENGTH } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
 import type { UserRow } from '../../db/tables/accounts';
@@ -34,7 +34,8 @@ export function createUsersService(ctx: AppContext) {
 
   const isAdmin = (user: UserRow) => user.is_admin || admins.has(user.email);
 
-  async function recordOf(user: UserRow, viewerId: string): Promise<UserRecord> {
+  /** Only what every member may see: never settings, roles or identity details. */
+  async function memberRecordOf(user: UserRow, viewerId: string): Promise<MemberRecord> {
     const [counts, relations] = await Promise.all([
       repository.countsFor(db, [user.id]),
       repository.relationsFor(db, viewerId, [user.id]),
@@ -51,9 +52,6 @@ export function createUsersService(ctx: AppContext) {
       tribe: user.tribe,
       lga: user.lga,
       state: user.state,
-      gender: user.gender,
-      city: user.city,
-      country: user.country,
       createdAt: user.created_at.toISOString(),
       isMe,
       isFollowing: !isMe && (relation?.isFollowing ?? false),
@@ -61,6 +59,15 @@ export function createUsersService(ctx: AppContext) {
       followersCount: count?.followersCount ?? 0,
       followingCount: count?.followingCount ?? 0,
       postsCount: count?.postsCount ?? 0,
+    };
+  }
+
+  async function ownRecordOf(user: UserRow): Promise<OwnAccountRecord> {
+    return {
+      ...(await memberRecordOf(user, user.id)),
+      gender: user.gender,
+      city: user.city,
+      country: user.country,
       isAdmin: isAdmin(user),
       twoFactorEnabled: user.two_factor_enabled,
     };
@@ -83,29 +90,27 @@ export function createUsersService(ctx: AppContext) {
   }
 
   return {
-    async me(member: Member): Promise<UserRecord> {
-      return recordOf(await ownRow(member), member.id);
+    async me(member: Member): Promise<OwnAccountRecord> {
+      return ownRecordOf(await ownRow(member));
     },
 
     /**
-     * Deactivated members are hidden from everyone; suspended ones from all but administrators; a
-     * member who blocked the viewer from the viewer (the one who blocked still sees whom, to unblock).
+     * Deactivated and suspended members are hidden, exactly as an unknown id; so is a member who
+     * blocked the viewer (the one who blocked still sees whom, to unblock).
      */
-    async record(viewer: Member, id: string): Promise<UserRecord> {
+    async record(viewer: Member, id: string): Promise<MemberRecord> {
       const user = await repository.findUserById(
         db,
         idOrNotFound(id, MEMBER_NOT_AVAILABLE_MESSAGE),
       );
       const visible =
         user !== undefined &&
-        (user.id === viewer.id ||
-          user.status === 'active' ||
-          (user.status === 'suspended' && viewer.isAdmin));
+        (user.id === viewer.id || user.status === 'active');
       if (!visible) throw notFound(MEMBER_NOT_AVAILABLE_MESSAGE);
       if (user.id !== viewer.id && (await repository.hasBlocked(db, user.id, viewer.id))) {
         throw notFound(MEMBER_NOT_AVAILABLE_MESSAGE);
       }
-      return recordOf(user, viewer.id);
+      return memberRecordOf(user, viewer.id);
     },
 
     /** An empty or blank bio clears it. */

@@ -1,3 +1,4 @@
+import { displayText } from '../../lib/text';
 import {
   IdentityProviderUnavailableError,
   type Gender,
@@ -61,7 +62,8 @@ export class HttpIdentityProvider implements IdentityProvider {
     return {
       ok: true,
       identity: {
-        fullName: answer.fullName,
+        // Shown on every post and profile: no overrides that make it read backwards.
+        fullName: displayText(answer.fullName),
         gender,
         city: answer.city ?? null,
         country: answer.country ?? null,

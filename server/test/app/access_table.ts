@@ -1,0 +1,89 @@
+// Who may call each route: the access it declares (config.auth). The access test compares this with
+// the routes the app registers, so a new route cannot go out without someone choosing its access.
+// 'public': anyone; 'optional': anyone, as a member when a token is sent; 'member': a signed-in member;
+// 'admin': a signed-in administrator. Routes outside /api that declare nothing are 'public'.
+import type { AuthRequirement } from '../../src/plugins/auth';
+
+export const ACCESS_TABLE_FILE = 'server/test/app/access_table.ts';
+
+export const ACCESS_TABLE: Record<string, AuthRequirement> = {
+  // Health, the cultural lists sign-up needs, and sign-up and login themselves.
+  'GET /api/health': 'public',
+  'GET /api/cultural/states': 'public',
+  'GET /api/cultural/states/:name': 'public',
+  'POST /api/auth/login': 'public',
+  'POST /api/auth/login/2fa': 'public',
+  'POST /api/auth/logout': 'public',
+  'POST /api/auth/password/forgot': 'public',
+  'POST /api/auth/password/reset': 'public',
+  'POST /api/auth/signup/verify-nin': 'public',
+  'POST /api/auth/signup/verify-selfie': 'public',
+  'POST /api/auth/signup/complete': 'public',
+
+  // Media: the signed upload address is its own permission; served files are open.
+  'POST /api/media/upload-url': 'member',
+  'PUT /api/media/upload/:uploadId': 'public',
+  'GET /api/media/:uploadId/:file': 'public',
+
+  // Sandbox stand-ins for outside services (only while their sandbox provider is configured).
+  'GET /api/dev/sms-outbox': 'public',
+  'GET /api/media/sandbox/identity/:file': 'public',
+
+  // The member's own account and member records.
+  'GET /api/users/me': 'member',
+  'GET /api/users/:id': 'member',
+  'PATCH /api/users/me/bio': 'member',
+  'PATCH /api/users/me/banner': 'member',
+  'DELETE /api/users/me/banner': 'member',
+  'POST /api/users/me/cultural': 'member',
+  'PATCH /api/users/me/two-factor': 'member',
+  'PATCH /api/users/me/password': 'member',
+  'POST /api/users/me/deactivate': 'member',
+
+  // Follows, blocks, reports and notifications.
+  'POST /api/users/:id/follow': 'member',
+  'DELETE /api/users/:id/follow': 'member',
+  'GET /api/users/:id/followers': 'member',
+  'GET /api/users/:id/following': 'member',
+  'POST /api/safety/block/:id': 'member',
+  'DELETE /api/safety/block/:id': 'member',
+  'GET /api/safety/blocked': 'member',
+  'POST /api/safety/report': 'member',
+  'GET /api/notifications': 'member',
+  'GET /api/notifications/unread-count': 'member',
+  'POST /api/notifications/read-all': 'member',
+
+  // Stories.
+  'GET /api/stories/feed': 'member',
+  'POST /api/stories': 'member',
+  'POST /api/stories/:id/view': 'member',
+  'GET /api/stories/:id/viewers': 'member',
+  'DELETE /api/stories/:id': 'member',
+
+  // Posts, the feed and comments.
+  'GET /api/posts/feed': 'member',
+  'GET /api/posts/saved': 'member',
+  'GET /api/posts/user/:id': 'member',
+  'GET /api/posts/user/:id/reposts': 'member',
+  'POST /api/posts': 'member',
+  'GET /api/posts/:id': 'member',
+  'DELETE /api/posts/:id': 'member',
+  'PUT /api/posts/:id/reaction': 'member',
+  'DELETE /api/posts/:id/reaction': 'member',
+  'PUT /api/posts/:id/repost': 'member',
+  'DELETE /api/posts/:id/repost': 'member',
+  'PUT /api/posts/:id/save': 'member',
+  'DELETE /api/posts/:id/save': 'member',
+  'POST /api/posts/:id/view': 'member',
+  'GET /api/posts/:id/comments': 'member',
+  'POST /api/posts/:id/comments': 'member',
+  'DELETE /api/posts/comments/:id': 'member',
+  'PUT /api/posts/comments/:id/reaction': 'member',
+  'DELETE /api/posts/comments/:id/reaction': 'member',
+
+  // Share pages and the web app, outside /api.
+  'GET /p/:id': 'public',
+  'GET /u/:id': 'public',
+  'GET /': 'public',
+  'GET /*': 'public',
+};
