@@ -22,6 +22,7 @@ import { usersRoutes } from './modules/users/routes';
 import { authPlugin } from './plugins/auth';
 import { compressionPlugin } from './plugins/compression';
 import { errorsPlugin } from './plugins/errors';
+import { hostCheckPlugin } from './plugins/host_check';
 import { securityPlugin } from './plugins/security';
 import { appShellFallback, registerStaticApp } from './plugins/static_app';
 
@@ -61,6 +62,7 @@ export async function buildApp(deps: AppDeps) {
 
   app.decorate('ctx', ctx);
   await app.register(errorsPlugin, { fallback: appShellFallback(config.appDistDir) });
+  await app.register(hostCheckPlugin, { config });
   await app.register(securityPlugin, { production: config.production });
   await app.register(authPlugin, { sessions: ctx.sessions });
   // Before any route: it attaches itself to each route as the route is added.

@@ -6,6 +6,7 @@ import { expect } from 'vitest';
 import type { PostRecord } from '@kowavelan/contract';
 import type { PostMediaType } from '../../src/db/tables/posts';
 import { newId } from '../../src/lib/ids';
+import { mediaKeyOfAddress } from '../../src/providers/storage/index';
 import type { TestMember } from './members';
 import type { TestContext } from './test_context';
 
@@ -66,7 +67,8 @@ export interface PostFixture {
   createdAt?: Date;
   caption?: string | null;
   mediaType?: PostMediaType;
-  mediaUrls?: string[];
+  /** Stored media keys (`<upload id>/<file>`); one photo by default. */
+  mediaKeys?: string[];
   takenDown?: boolean;
 }
 
@@ -88,10 +90,10 @@ export async function insertPost(t: TestContext, fixture: PostFixture): Promise<
       taken_down_at: fixture.takenDown ? createdAt : null,
     })
     .execute();
-  const urls = fixture.mediaUrls ?? [`https://media.example/${id}/feed.webp`];
+  const keys = fixture.mediaKeys ?? [`${newId()}/feed.webp`];
   await t.db
     .insertInto('post_media')
-    .values(urls.map((url, position) => ({ post_id: id, position, url, upload_id: null })))
+    .values(keys.map((url, position) => ({ post_id: id, position, url, upload_id: null })))
     .execute();
   return id;
 }
@@ -169,7 +171,7 @@ export async function uploadStatus(t: TestContext, publicUrl: string): Promise<s
   const row = await t.db
     .selectFrom('media_uploads')
     .select('status')
-    .where('public_url', '=', publicUrl)
+    .where('public_url', '=', mediaKeyOfAddress(publicUrl))
     .executeTakeFirst();
   return row?.status;
 }

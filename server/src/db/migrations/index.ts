@@ -9,6 +9,7 @@ import * as m20261222_0300 from './20261222_0300_posts';
 import * as m20261222_0300_feed_indexes from './20261222_0300_posts_feed_indexes';
 import * as m20261222_0400 from './20261222_0400_social';
 import * as m20261222_0500 from './20261222_0500_reports';
+import * as m20261225_0200 from './20261225_0200_media_keys';
 
 export const migrations: Record<string, Migration> = {
   '20261222170000_users_and_sessions': m20261222170000,
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '20261222_0300_posts_feed_indexes': m20261222_0300_feed_indexes,
   '20261222_0400_social': m20261222_0400,
   '20261222_0500_reports': m20261222_0500,
+  '20261225_0200_media_keys': m20261225_0200,
 };

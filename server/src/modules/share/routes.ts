@@ -19,10 +19,10 @@ export const shareRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const share = createShareService(ctx);
 
   app.get<{ Params: { id: string } }>('/p/:id', async (request, reply) =>
-    send(reply, await share.postPage(request.params.id, publicUrls(ctx.config, request))),
+    send(reply, await share.postPage(request.params.id, publicUrls(ctx, request))),
   );
 
   app.get<{ Params: { id: string } }>('/u/:id', async (request, reply) =>
-    send(reply, await share.profilePage(request.params.id, publicUrls(ctx.config, request))),
+    send(reply, await share.profilePage(request.params.id, publicUrls(ctx, request))),
   );
 };

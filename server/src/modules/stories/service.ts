@@ -13,6 +13,7 @@ import type { AppContext } from '../../app_context';
 import { badRequest, forbidden, notFound } from '../../lib/http_error';
 import { newId } from '../../lib/ids';
 import { idOrNotFound } from '../../lib/path_ids';
+import { mediaKeyOfAddress, mediaUrl } from '../../providers/storage/index';
 import * as repository from './repository';
 
 export const STORY_NOT_FOUND_MESSAGE = 'This story is no longer available.';
@@ -30,11 +31,11 @@ function storyIdOrNotFound(raw: string): string {
   return idOrNotFound(raw, STORY_NOT_FOUND_MESSAGE);
 }
 
-function recordOf(row: repository.StoryViewRow): StoryRecord {
+function recordOf(row: repository.StoryViewRow, mediaBase: string): StoryRecord {
   const record: StoryRecord = {
     id: row.id,
     mediaType: row.media_type,
-    mediaUrl: row.media_url,
+    mediaUrl: mediaUrl(mediaBase, row.media_url),
     createdAt: row.created_at.toISOString(),
     viewedByMe: row.viewed_by_me,
     durationSeconds: row.duration_seconds,
@@ -72,8 +73,11 @@ export function createStoriesService(
   }
 
   return {
-    /** The member's own group first (only when they have live stories), then the others. */
-    async feed(memberId: string): Promise<StoryGroup[]> {
+    /**
+     * The member's own group first (only when they have live stories), then the others; media
+     * addresses under `mediaBase` (lib/public_urls).
+     */
+    async feed(memberId: string, mediaBase: string): Promise<StoryGroup[]> {
       const since = liveSince();
       const others = await repository.otherStoryAuthors(db, memberId, since, MAX_STORY_GROUPS);
       const authorIds = [memberId, ...others];
@@ -84,7 +88,7 @@ export function createStoriesService(
       const byAuthor = new Map<string, StoryRecord[]>();
       for (const row of rows) {
         const list = byAuthor.get(row.author_id) ?? [];
-        list.push(recordOf(row));
+        list.push(recordOf(row, mediaBase));
         byAuthor.set(row.author_id, list);
       }
       const authorById = new Map(authors.map((author) => [author.id, author]));
@@ -102,7 +106,7 @@ export function createStoriesService(
       return groups;
     },
 
-    async create(authorId: string, body: CreateStoryBody): Promise<StoryRecord> {
+    async create(authorId: string, body: CreateStoryBody, mediaBase: string): Promise<StoryRecord> {
       let duration: number | null = null;
       if (body.durationSeconds !== undefined) {
         if (body.mediaType !== 'VIDEO') throw badRequest(STORY_LENGTH_ONLY_FOR_VIDEO_MESSAGE);
@@ -111,12 +115,11 @@ export function createStoriesService(
       }
       const id = newId();
       const createdAt = clock.now();
-      const earlier = await repository.liveOwnStoryWithMedia(
-        db,
-        authorId,
-        body.mediaUrl.trim(),
-        liveSince(),
-      );
+      const key = mediaKeyOfAddress(body.mediaUrl);
+      const earlier =
+        key === null
+          ? undefined
+          : await repository.liveOwnStoryWithMedia(db, authorId, key, liveSince());
       // A create sent again after its answer was lost: that upload already is this story.
       if (
         earlier !== undefined &&
@@ -126,14 +129,14 @@ export function createStoriesService(
         return {
           id: earlier.id,
           mediaType: earlier.media_type,
-          mediaUrl: earlier.media_url,
+          mediaUrl: mediaUrl(mediaBase, earlier.media_url),
           createdAt: earlier.created_at.toISOString(),
           viewedByMe: false,
           viewCount: Number(earlier.view_count ?? 0),
           durationSeconds: earlier.duration_seconds,
         };
       }
-      const mediaUrl = await db.transaction().execute(async (trx) => {
+      const storedKey = await db.transaction().execute(async (trx) => {
         const [upload] = await media.claimOwnedUploads(
           trx,
           authorId,
@@ -144,17 +147,17 @@ export function createStoriesService(
           id,
           authorId,
           mediaType: body.mediaType,
-          mediaUrl: upload!.publicUrl,
+          mediaKey: upload!.key,
           uploadId: upload!.id,
           durationSeconds: duration,
           createdAt,
         });
-        return upload!.publicUrl;
+        return upload!.key;
       });
       return {
         id,
         mediaType: body.mediaType,
-        mediaUrl,
+        mediaUrl: mediaUrl(mediaBase, storedKey),
         createdAt: createdAt.toISOString(),
         viewedByMe: false,
         viewCount: 0,

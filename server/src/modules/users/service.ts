@@ -11,6 +11,7 @@ import {
 } from '../../lib/credentials';
 import { badRequest, conflict, notFound, unauthorized } from '../../lib/http_error';
 import { idOrNotFound } from '../../lib/path_ids';
+import { mediaUrl, mediaUrlOrNull } from '../../providers/storage/index';
 import { SESSION_EXPIRED_MESSAGE, type Member } from '../../plugins/auth';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { Throttle } from '../auth/throttle';
@@ -34,7 +35,8 @@ export function createUsersService(ctx: AppContext) {
 
   const isAdmin = (user: UserRow) => user.is_admin || admins.has(user.email);
 
-  async function recordOf(user: UserRow, viewerId: string): Promise<UserRecord> {
+  /** `mediaBase`: where the answer's media addresses start (lib/public_urls). */
+  async function recordOf(user: UserRow, viewerId: string, mediaBase: string): Promise<UserRecord> {
     const [counts, relations] = await Promise.all([
       repository.countsFor(db, [user.id]),
       repository.relationsFor(db, viewerId, [user.id]),
@@ -46,7 +48,7 @@ export function createUsersService(ctx: AppContext) {
       id: user.id,
       fullName: user.full_name,
       photoUrl: user.photo_url,
-      bannerUrl: user.banner_url,
+      bannerUrl: mediaUrlOrNull(mediaBase, user.banner_url),
       bio: user.bio,
       tribe: user.tribe,
       lga: user.lga,
@@ -83,15 +85,15 @@ export function createUsersService(ctx: AppContext) {
   }
 
   return {
-    async me(member: Member): Promise<UserRecord> {
-      return recordOf(await ownRow(member), member.id);
+    async me(member: Member, mediaBase: string): Promise<UserRecord> {
+      return recordOf(await ownRow(member), member.id, mediaBase);
     },
 
     /**
      * Deactivated members are hidden from everyone; suspended ones from all but administrators; a
      * member who blocked the viewer from the viewer (the one who blocked still sees whom, to unblock).
      */
-    async record(viewer: Member, id: string): Promise<UserRecord> {
+    async record(viewer: Member, id: string, mediaBase: string): Promise<UserRecord> {
       const user = await repository.findUserById(
         db,
         idOrNotFound(id, MEMBER_NOT_AVAILABLE_MESSAGE),
@@ -105,7 +107,7 @@ export function createUsersService(ctx: AppContext) {
       if (user.id !== viewer.id && (await repository.hasBlocked(db, user.id, viewer.id))) {
         throw notFound(MEMBER_NOT_AVAILABLE_MESSAGE);
       }
-      return recordOf(user, viewer.id);
+      return recordOf(user, viewer.id, mediaBase);
     },
 
     /** An empty or blank bio clears it. */
@@ -117,16 +119,20 @@ export function createUsersService(ctx: AppContext) {
     },
 
     /** The picture must be a finished photo upload of the member's own, not used anywhere yet. */
-    async setBanner(member: Member, mediaUrl: string): Promise<{ bannerUrl: string | null }> {
+    async setBanner(
+      member: Member,
+      address: string,
+      mediaBase: string,
+    ): Promise<{ bannerUrl: string | null }> {
       return db.transaction().execute(async (trx) => {
         const upload = await ctx.media.verifyOwnedUpload(
           member.id,
-          mediaUrl.trim(),
+          address,
           ['PHOTO'],
           trx,
         );
-        await repository.updateUser(trx, member.id, { banner_url: upload.publicUrl });
-        return { bannerUrl: upload.publicUrl };
+        await repository.updateUser(trx, member.id, { banner_url: upload.key });
+        return { bannerUrl: mediaUrl(mediaBase, upload.key) };
       });
     },
 
