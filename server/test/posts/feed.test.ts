@@ -155,7 +155,10 @@ describe('GET /api/posts/feed', () => {
         { skip: 2, take: 3 },
         { skip: 5, take: 5 },
       ]) {
-        const [a, b] = await Promise.all([each.feed(viewer.id, page, BASE), all.feed(viewer.id, page, BASE)]);
+        const [a, b] = await Promise.all([
+          each.feed(viewer.id, page, BASE),
+          all.feed(viewer.id, page, BASE),
+        ]);
         expect(b).toEqual(a);
       }
     }

@@ -27,6 +27,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 export async function down(db: Kysely<unknown>): Promise<void> {
   for (const [table, column] of COLUMNS) {
     const ref = sql.ref(column);
-    await sql`update ${sql.table(table)} set ${ref} = '/media/' || ${ref} where ${ref} ~ ${BARE_KEY}`.execute(db);
+    await sql`update ${sql.table(table)} set ${ref} = '/media/' || ${ref} where ${ref} ~ ${BARE_KEY}`.execute(
+      db,
+    );
   }
 }

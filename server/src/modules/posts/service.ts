@@ -103,7 +103,11 @@ export function createPostsService(
     };
   }
 
-  async function oneRecord(viewerId: string, postId: string, mediaBase: string): Promise<PostRecord> {
+  async function oneRecord(
+    viewerId: string,
+    postId: string,
+    mediaBase: string,
+  ): Promise<PostRecord> {
     const [record] = await loadPostRecords(db, viewerId, [postEntry(postId)], mediaBase);
     if (!record) throw notFound(POST_NOT_FOUND_MESSAGE);
     return record;

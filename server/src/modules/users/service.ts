@@ -125,12 +125,7 @@ export function createUsersService(ctx: AppContext) {
       mediaBase: string,
     ): Promise<{ bannerUrl: string | null }> {
       return db.transaction().execute(async (trx) => {
-        const upload = await ctx.media.verifyOwnedUpload(
-          member.id,
-          address,
-          ['PHOTO'],
-          trx,
-        );
+        const upload = await ctx.media.verifyOwnedUpload(member.id, address, ['PHOTO'], trx);
         await repository.updateUser(trx, member.id, { banner_url: upload.key });
         return { bannerUrl: mediaUrl(mediaBase, upload.key) };
       });
