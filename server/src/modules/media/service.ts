@@ -20,7 +20,7 @@ import {
   isUploadId,
   LocalDiskStorage,
   mediaKey,
-  mediaKeyOfAddress,
+  mediaKeysOfAddresses,
   mediaUrl,
   type StorageConfig,
   type StorageProvider,
@@ -229,13 +229,13 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
     addresses: readonly string[],
     allowedKinds: readonly MediaKind[],
   ): Promise<ClaimedUpload[]> {
-    const keys = addresses.map((address) => mediaKeyOfAddress(address));
-    if (keys.includes(null)) throw badRequest(CLAIM_MESSAGES.notYours);
+    const keys = mediaKeysOfAddresses(addresses);
+    if (keys === null) throw badRequest(CLAIM_MESSAGES.notYours);
     if (new Set(keys).size !== keys.length) throw badRequest(CLAIM_MESSAGES.repeated);
-    const rows = await repository.lockUploadsByKey(handle, keys as string[]);
+    const rows = await repository.lockUploadsByKey(handle, keys);
     const byKey = new Map(rows.map((row) => [row.public_url, row]));
     const ordered: MediaUploadRow[] = [];
-    for (const key of keys as string[]) {
+    for (const key of keys) {
       let row = byKey.get(key);
       if (row === undefined || row.user_id !== userId || row.status === 'failed')
         throw badRequest(CLAIM_MESSAGES.notYours);

@@ -21,7 +21,7 @@ import type { Db } from '../../db/schema';
 import { badRequest, forbidden, notFound } from '../../lib/http_error';
 import { newId } from '../../lib/ids';
 import { idOrNotFound, parsedId } from '../../lib/path_ids';
-import { mediaKeyOfAddress } from '../../providers/storage/index';
+import { mediaKeysOfAddresses } from '../../providers/storage/index';
 import type { PostActivity, PostActivityListener } from './activity';
 import { loadPostRecords, postEntry } from './post_records';
 import * as repository from './repository';
@@ -235,18 +235,18 @@ export function createPostsService(
       const earlier = await db.transaction().execute(async (trx) => {
         // A create sent again after its answer was lost: the uploads already make up that post.
         const since = new Date(clock.now().getTime() - CREATE_REPLAY_WINDOW_MS);
-        const keys = urls.map(mediaKeyOfAddress);
-        const made = keys.includes(null)
-          ? undefined
-          : await repository.recentOwnPostWithMedia(
-              trx,
-              authorId,
-              body.mediaType,
-              caption,
-              keys as string[],
-              since,
-            );
-        if (made !== undefined) return made;
+        const keys = mediaKeysOfAddresses(urls);
+        const made =
+          keys &&
+          (await repository.recentOwnPostWithMedia(
+            trx,
+            authorId,
+            body.mediaType,
+            caption,
+            keys,
+            since,
+          ));
+        if (made) return made;
         const uploads = await media.claimOwnedUploads(trx, authorId, urls, [body.mediaType]);
         const thumbnail =
           cover === null ? null : await media.verifyOwnedUpload(authorId, cover, ['PHOTO'], trx);

@@ -32,6 +32,17 @@ export function mediaKeyOfAddress(address: string): string | null {
   return parseMediaKey(key) === null ? null : key;
 }
 
+/** The keys of all `addresses` (see mediaKeyOfAddress), or null when one is not a media address. */
+export function mediaKeysOfAddresses(addresses: readonly string[]): string[] | null {
+  const keys: string[] = [];
+  for (const address of addresses) {
+    const key = mediaKeyOfAddress(address);
+    if (key === null) return null;
+    keys.push(key);
+  }
+  return keys;
+}
+
 /** The public address of `key` under `mediaBase` (no trailing slash). */
 export function mediaUrl(mediaBase: string, key: string): string {
   return `${mediaBase}/${key}`;
