@@ -13,7 +13,7 @@ export const UNKNOWN_HOST_MESSAGE = 'This server does not answer to that host na
 type HostSettings = Pick<Config, 'allowedHosts' | 'publicApiBaseUrl' | 'publicWebBaseUrl'>;
 
 /** The hosts to accept, or null when no check is needed (both addresses configured, no list given). */
-export function allowedHostsFor(config: HostSettings): AllowedHosts | null {
+function allowedHostsFor(config: HostSettings): AllowedHosts | null {
   if (config.allowedHosts !== null) return new AllowedHosts(config.allowedHosts);
   if (config.publicApiBaseUrl !== null && config.publicWebBaseUrl !== null) return null;
   return new AllowedHosts(machineHostNames());
