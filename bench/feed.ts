@@ -144,7 +144,7 @@ const SEED_STEPS: [string, string][] = [
       select gen_random_uuid(), u.id,
              case when random() < 0.8 then 'Bench caption ' || g.n || ': market day in town, the food, the music and the people' end,
              g.kind,
-             case when g.kind = 'VIDEO' then 'http://localhost:8080/api/media/' || gen_random_uuid() || '/feed.webp' end,
+             case when g.kind = 'VIDEO' then gen_random_uuid() || '/feed.webp' end,
              case when g.kind = 'VIDEO' then 5 + floor(random() * 175)::int end,
              u.state, u.tribe,
              floor(random() * 300)::int, floor(random() * 20)::int, floor(random() * 80)::int, floor(random() * 15)::int,
@@ -161,7 +161,7 @@ const SEED_STEPS: [string, string][] = [
     `
     insert into post_media (post_id, position, url)
       select p.id, g.i,
-             'http://localhost:8080/api/media/' || gen_random_uuid() || case when p.media_type = 'VIDEO' then '/video.mp4' else '/feed.webp' end
+             gen_random_uuid() || case when p.media_type = 'VIDEO' then '/video.mp4' else '/feed.webp' end
       from (select id, media_type,
                    case when media_type = 'VIDEO' then 1 when r < 0.55 then 1 when r < 0.8 then 2 when r < 0.93 then 4 else 10 end as c
             from (select id, media_type, random() as r from posts) x) p
@@ -376,7 +376,11 @@ async function explainFeed(url: string, viewerId: string): Promise<string[]> {
     },
   });
   try {
-    await createFeedService({ db }).feedJson(viewerId, { skip: 0, take: 20 });
+    await createFeedService({ db }).feedJson(
+      viewerId,
+      { skip: 0, take: 20 },
+      'http://127.0.0.1:8080/api/media',
+    );
   } finally {
     await db.destroy();
   }

@@ -23,6 +23,7 @@ import { usersRoutes } from './modules/users/routes';
 import { authPlugin } from './plugins/auth';
 import { compressionPlugin } from './plugins/compression';
 import { answerFrameworkError, errorsPlugin } from './plugins/errors';
+import { hostCheckPlugin } from './plugins/host_check';
 import { rateLimitPlugin } from './plugins/rate_limit';
 import { securityPlugin } from './plugins/security';
 import { routeListPlugin } from './plugins/route_list';
@@ -64,6 +65,7 @@ export async function buildApp(deps: AppDeps) {
 
   app.decorate('ctx', ctx);
   await app.register(errorsPlugin, { fallback: appShellFallback(config.appDistDir) });
+  await app.register(hostCheckPlugin, { config });
   await app.register(securityPlugin, { production: config.production });
   await app.register(authPlugin, { sessions: ctx.sessions });
   await app.register(rateLimitPlugin, { limits: ctx.limits, clock: ctx.clock });

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { normaliseHostName } from './lib/allowed_hosts';
 import { isStrongPassword } from './lib/credentials';
 import type { S3Settings } from './providers/storage/s3_storage';
 
@@ -70,6 +71,11 @@ export interface Config {
   /** Public origin of the API (`<origin>/api`) and of share links; null = taken from each request. */
   publicApiBaseUrl: string | null;
   publicWebBaseUrl: string | null;
+  /**
+   * ALLOWED_HOSTS: the host names (any port) requests must be sent to; null = this machine's own
+   * names, checked only while a public address above is taken from requests (plugins/host_check).
+   */
+  allowedHosts: string[] | null;
   appDistDir: string;
   secrets: Secrets;
   providers: ProviderChoices;
@@ -172,6 +178,7 @@ export function loadConfig(env: Env = process.env): Config {
     database,
     publicApiBaseUrl: parseBaseUrl('PUBLIC_API_BASE_URL', read('PUBLIC_API_BASE_URL')),
     publicWebBaseUrl: parseBaseUrl('PUBLIC_WEB_BASE_URL', read('PUBLIC_WEB_BASE_URL')),
+    allowedHosts: parseHostList('ALLOWED_HOSTS', read('ALLOWED_HOSTS')),
     appDistDir: resolvePath(read('APP_DIST_DIR') ?? path.join('app', 'dist')),
     secrets: loadSecrets(read, { dataDir, mustBeGiven: production && database.kind === 'postgres' }),
     providers: providers as ProviderChoices,
@@ -295,6 +302,23 @@ function parseBaseUrl(name: string, value: string | undefined): string | null {
     throw new ConfigError(`${name} must not carry a query or fragment (got "${value}").`);
   }
   return value.replace(/\/+$/, '');
+}
+
+function parseHostList(name: string, value: string | undefined): string[] | null {
+  if (value === undefined) return null;
+  const hosts: string[] = [];
+  for (const item of value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '')) {
+    const host = normaliseHostName(item);
+    if (host === null) {
+      throw new ConfigError(
+        `${name} must be a comma-separated list of host names or IP addresses without scheme or port, ` +
+          `e.g. kowavelan.example,10.0.0.5 ("${item}" is not one).`,
+      );
+    }
+    hosts.push(host);
+  }
+  if (hosts.length === 0) throw new ConfigError(`${name} must name at least one host when it is set.`);
+  return [...new Set(hosts)];
 }
 
 function parseEmailList(name: string, value: string | undefined): string[] {

@@ -20,6 +20,7 @@ describe('loadConfig', () => {
       appDistDir: path.join(REPO_ROOT, 'app', 'dist'),
       publicApiBaseUrl: null,
       publicWebBaseUrl: null,
+      allowedHosts: null,
       providers: { identity: 'sandbox', sms: 'sandbox', storage: 'sandbox', payments: 'sandbox', transfers: 'sandbox', live: 'sandbox' },
       adminEmails: [],
     });
@@ -34,6 +35,7 @@ describe('loadConfig', () => {
       PUBLIC_API_BASE_URL: 'https://kowavelan.example/api/',
       ADMIN_EMAILS: ' Ada@Example.NG , ops@example.ng,ada@example.ng ',
       STORAGE_PROVIDER: 'Sandbox',
+      ALLOWED_HOSTS: 'Kowavelan.Example, 10.0.0.5,[::1],kowavelan.example.',
     });
     expect(config.port).toBe(9090);
     expect(config.dataDir).toBe(path.join(REPO_ROOT, 'tmp', 'kw-data'));
@@ -41,6 +43,7 @@ describe('loadConfig', () => {
     expect(config.publicApiBaseUrl).toBe('https://kowavelan.example/api');
     expect(config.adminEmails).toEqual(['ada@example.ng', 'ops@example.ng']);
     expect(config.providers.storage).toBe('sandbox');
+    expect(config.allowedHosts).toEqual(['kowavelan.example', '10.0.0.5', '::1']);
   });
 
   it.each([
@@ -58,6 +61,10 @@ describe('loadConfig', () => {
     [{ ADMIN_EMAILS: 'ada@example.ng,nope' }, /^ADMIN_EMAILS must be a comma-separated list .*"nope"/],
     [{ ALLOW_SANDBOX_IN_PRODUCTION: 'maybe' }, /^ALLOW_SANDBOX_IN_PRODUCTION must be true or false/],
     [{ TRUST_PROXY: 'sometimes' }, /^TRUST_PROXY must be true or false/],
+    [{ ALLOWED_HOSTS: 'https://kowavelan.example' }, /^ALLOWED_HOSTS must be a comma-separated list .*"https:\/\/kowavelan\.example"/],
+    [{ ALLOWED_HOSTS: 'kowavelan.example:8080' }, /^ALLOWED_HOSTS must be .*"kowavelan\.example:8080"/],
+    [{ ALLOWED_HOSTS: 'a.example,bad host' }, /^ALLOWED_HOSTS must be .*"bad host"/],
+    [{ ALLOWED_HOSTS: ' , ' }, /^ALLOWED_HOSTS must name at least one host/],
     [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL must be one of/],
     [{ TOKEN_SECRET: 'short' }, /^TOKEN_SECRET must be at least 32 characters/],
   ])('refuses %o', (env, message) => {

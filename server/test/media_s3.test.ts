@@ -6,6 +6,7 @@ import {
   EMPTY_PAYLOAD_HASH,
   sha256Hex,
 } from '../src/providers/storage/sigv4';
+import { mediaKeyOfAddress } from '../src/providers/storage/index';
 import { startFakeS3, type FakeS3 } from './support/fake_s3';
 import { createMember, type TestMember } from './support/members';
 import { createTestContext, type TestContext } from './support/test_context';
@@ -151,12 +152,11 @@ describe('uploads through an S3-compatible store', () => {
     // The store told us nothing: the upload is completed when it is first used.
     const claimed = await t.app.ctx.media.verifyOwnedUpload(member.id, publicUrl);
     expect(claimed).toMatchObject({
-      publicUrl,
+      key: mediaKeyOfAddress(publicUrl),
       contentType: 'image/webp',
       width: 1600,
       height: 1200,
     });
-    expect(claimed.thumbnailUrl).toBe(publicUrl.replace('feed.webp', 'thumb.webp'));
     for (const [file, width] of [
       ['feed.webp', 1080],
       ['thumb.webp', 480],

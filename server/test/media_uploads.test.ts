@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mediaKeyOfAddress } from '../src/providers/storage/index';
 import { createMember, type TestMember } from './support/members';
 import { uploadStatus } from './support/posts';
 import { createTestContext, type TestContext } from './support/test_context';
@@ -473,16 +474,12 @@ describe('using uploads in other requests', () => {
     const claimed = await t.db
       .transaction()
       .execute((trx) => media.claimOwnedUploads(trx, alice.id, [video, photo], ['PHOTO', 'VIDEO']));
-    expect(claimed.map((upload) => [upload.publicUrl, upload.kind, upload.contentType])).toEqual([
-      [video, 'VIDEO', 'video/mp4'],
-      [photo, 'PHOTO', 'image/webp'],
+    expect(claimed.map((upload) => [upload.key, upload.kind, upload.contentType])).toEqual([
+      [mediaKeyOfAddress(video), 'VIDEO', 'video/mp4'],
+      [mediaKeyOfAddress(photo), 'PHOTO', 'image/webp'],
     ]);
     expect(claimed.map((upload) => upload.durationSeconds)).toEqual([3, null]);
-    expect(claimed[1]).toMatchObject({
-      thumbnailUrl: photo.replace('feed.webp', 'thumb.webp'),
-      width: 200,
-      height: 300,
-    });
+    expect(claimed[1]).toMatchObject({ width: 200, height: 300 });
     expect(await statusOf(photo)).toBe('used');
 
     await expect(media.verifyOwnedUpload(alice.id, photo)).rejects.toMatchObject({
@@ -499,7 +496,9 @@ describe('using uploads in other requests', () => {
       }),
     ).rejects.toThrow('the post could not be saved');
     expect(await statusOf(photo)).toBe('completed');
-    expect((await t.app.ctx.media.verifyOwnedUpload(alice.id, photo)).publicUrl).toBe(photo);
+    expect((await t.app.ctx.media.verifyOwnedUpload(alice.id, photo)).key).toBe(
+      mediaKeyOfAddress(photo),
+    );
   });
 
   it('lets only one of two simultaneous requests use an upload', async () => {

@@ -14,6 +14,7 @@ import { createTestContext, type TestContext } from '../support/test_context';
 const LAGOS_YORUBA = { state: 'Lagos', lga: 'Agege', tribe: 'Yoruba' };
 const OYO_YORUBA = { state: 'Oyo', lga: 'Afijio', tribe: 'Yoruba' };
 const at = (minute: number) => new Date(Date.UTC(2026, 5, 1, 12, minute));
+const BASE = 'http://localhost/api/media';
 
 let t: TestContext;
 let me: TestMember;
@@ -154,11 +155,14 @@ describe('GET /api/posts/feed', () => {
         { skip: 2, take: 3 },
         { skip: 5, take: 5 },
       ]) {
-        const [a, b] = await Promise.all([each.feed(viewer.id, page), all.feed(viewer.id, page)]);
+        const [a, b] = await Promise.all([
+          each.feed(viewer.id, page, BASE),
+          all.feed(viewer.id, page, BASE),
+        ]);
         expect(b).toEqual(a);
       }
     }
-    expect(labels(await all.feed(me.id, { skip: 0, take: 20 }))).toEqual(FULL_FEED);
+    expect(labels(await all.feed(me.id, { skip: 0, take: 20 }, BASE))).toEqual(FULL_FEED);
   });
 
   it.each([
@@ -194,8 +198,8 @@ describe('a member who follows busy people', () => {
     ]) {
       const limit = page.skip + page.take + 10;
       const [each, all] = await Promise.all([
-        feedPage(t.db, viewer.id, page, limit, { posts: Infinity, reposts: Infinity }),
-        feedPage(t.db, viewer.id, page, limit, { posts: 0, reposts: 0 }),
+        feedPage(t.db, viewer.id, page, limit, { posts: Infinity, reposts: Infinity }, BASE),
+        feedPage(t.db, viewer.id, page, limit, { posts: 0, reposts: 0 }, BASE),
       ]);
       expect(all.postsWalkShort).toBe(false);
       expect(JSON.parse(all.records)).toEqual(JSON.parse(each.records));
@@ -228,7 +232,7 @@ describe('a post reposted by several followees', () => {
       const feedService = createFeedService({ db: t.db }, { walkAllAboveFollowees });
       const pages = [];
       for (let skip = 0; skip < 12; skip += 4)
-        pages.push(...(await feedService.feed(viewer.id, { skip, take: 4 })));
+        pages.push(...(await feedService.feed(viewer.id, { skip, take: 4 }, BASE)));
       expect(pages.map((record) => record.targetId)).toEqual(newestFirst);
       expect(pages.every((record) => record.repostedBy?.id === reposters[2]!.id)).toBe(true);
     }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newId } from '../../src/lib/ids';
 import { createMember } from '../support/members';
 import { insertPost } from '../support/posts';
 import { createTestContext, type TestContext } from '../support/test_context';
@@ -25,19 +26,21 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
-const page = (url: string) =>
-  t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+const page = (url: string, host = 'localhost') =>
+  t.app.inject({ method: 'GET', url, headers: { accept: 'text/html', host } });
+const key = (file: string) => `${newId()}/${file}`;
 const meta = (html: string, property: string) =>
   new RegExp(`<meta (?:property|name)="${property}" content="([^"]*)">`).exec(html)?.[1];
 
 describe('GET /p/:id', () => {
-  it('previews the post with escaped texts and opens it in the app', async () => {
+  it('previews the post with escaped texts and opens it in the app, at the configured base whatever the Host', async () => {
+    const photo = key('feed.webp');
     const id = await insertPost(t, {
       authorId,
       caption: 'Caption </title><img src=x onerror=alert(1)>',
-      mediaUrls: ['https://cdn.example/p/feed.webp'],
+      mediaKeys: [photo],
     });
-    const response = await page(`/p/${id}`);
+    const response = await page(`/p/${id}`, 'evil.example');
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
     const html = response.body;
@@ -49,7 +52,7 @@ describe('GET /p/:id', () => {
     expect(meta(html, 'og:description')).toBe(
       'Caption &#60;/title&#62;&#60;img src=x onerror=alert(1)&#62;',
     );
-    expect(meta(html, 'og:image')).toBe('https://cdn.example/p/feed.webp');
+    expect(meta(html, 'og:image')).toBe(`https://kowavelan.example/api/media/${photo}`);
     expect(meta(html, 'og:url')).toBe(`https://kowavelan.example/p/${id}`);
     expect(html).toContain(`<meta http-equiv="refresh" content="0; url=/post/${id}">`);
     expect(html).toContain(`<a href="/post/${id}">`);
@@ -59,14 +62,13 @@ describe('GET /p/:id', () => {
     const id = await insertPost(t, {
       authorId,
       mediaType: 'VIDEO',
-      mediaUrls: ['https://cdn.example/v/video.mp4'],
+      mediaKeys: [key('video.mp4')],
     });
-    await t.db
-      .updateTable('posts')
-      .set({ thumbnail_url: 'https://cdn.example/c/feed.webp' })
-      .where('id', '=', id)
-      .execute();
-    expect(meta((await page(`/p/${id}`)).body, 'og:image')).toBe('https://cdn.example/c/feed.webp');
+    const cover = key('feed.webp');
+    await t.db.updateTable('posts').set({ thumbnail_url: cover }).where('id', '=', id).execute();
+    expect(meta((await page(`/p/${id}`)).body, 'og:image')).toBe(
+      `https://kowavelan.example/api/media/${cover}`,
+    );
   });
 
   it.each([
@@ -87,7 +89,7 @@ describe('GET /p/:id', () => {
 
 describe('GET /u/:id', () => {
   it('previews the profile with the bio and an absolute photo address', async () => {
-    const response = await page(`/u/${authorId}`);
+    const response = await page(`/u/${authorId}`, 'evil.example');
     expect(response.statusCode).toBe(200);
     const html = response.body;
     expect(meta(html, 'og:description')).toBe(

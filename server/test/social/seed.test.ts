@@ -46,10 +46,14 @@ async function get<T>(token: string, url: string): Promise<T> {
   return response.json<T>();
 }
 
-/** Fetches a media address the way the app does: relative ones under the API base. */
+/**
+ * Fetches a media address the way the app does: uploads come in full under the origin asked (no
+ * base is set), sandbox identity photos as paths under the API base.
+ */
 async function fetchMedia(url: string) {
-  expect(url).toMatch(/^\/media\//);
-  return t.app.inject({ method: 'GET', url: `/api${url}` });
+  if (url.startsWith('/media/sandbox/')) return t.app.inject({ method: 'GET', url: `/api${url}` });
+  expect(url).toMatch(/^http:\/\/localhost:80\/api\/media\/[0-9a-f-]{36}\/[a-z]+\.[a-z0-9]+$/);
+  return t.app.inject({ method: 'GET', url: new URL(url).pathname });
 }
 
 async function counts() {

@@ -6,6 +6,7 @@ import { expect } from 'vitest';
 import type { PostRecord } from '@kowavelan/contract';
 import type { PostMediaType } from '../../src/db/tables/posts';
 import { newId } from '../../src/lib/ids';
+import { mediaKeyOfAddress } from '../../src/providers/storage/index';
 import type { TestMember } from './members';
 import type { TestContext } from './test_context';
 import { sandboxClip } from './videos';
@@ -21,35 +22,40 @@ async function photoBytes(): Promise<Buffer> {
   return cachedPhoto;
 }
 
-/** Asks for an upload address and PUTs the bytes there, as the app does; returns the public address. */
+/**
+ * Asks for an upload address and PUTs the bytes there, as the app does; returns the public address.
+ * `headers` go with both requests (a Host, say).
+ */
 export async function upload(
   t: TestContext,
   member: TestMember,
   kind: PostMediaType,
+  headers: Record<string, string> = {},
 ): Promise<string> {
   const bytes = kind === 'PHOTO' ? await photoBytes() : sandboxClip();
   const contentType = kind === 'PHOTO' ? 'image/png' : 'video/mp4';
   const address = await t.app.inject({
     method: 'POST',
     url: '/api/media/upload-url',
-    headers: member.headers,
+    headers: { ...member.headers, ...headers },
     payload: { contentType, sizeBytes: bytes.length },
   });
   if (address.statusCode !== 200) throw new Error(`upload-url: ${address.body}`);
-  const { uploadUrl, publicUrl, headers } = address.json<{
+  const answer = address.json<{
     uploadUrl: string;
     publicUrl: string;
     headers: Record<string, string>;
   }>();
-  const target = new URL(uploadUrl);
+  const target = new URL(answer.uploadUrl);
   const put = await t.app.inject({
     method: 'PUT',
     url: target.pathname + target.search,
     payload: bytes,
-    headers,
+    headers: { ...answer.headers, ...headers },
   });
   if (put.statusCode !== 200) throw new Error(`upload PUT: ${put.body}`);
-  return publicUrl;
+  expect(put.json()).toEqual({ publicUrl: answer.publicUrl });
+  return answer.publicUrl;
 }
 
 export interface PostFixture {
@@ -58,7 +64,8 @@ export interface PostFixture {
   createdAt?: Date;
   caption?: string | null;
   mediaType?: PostMediaType;
-  mediaUrls?: string[];
+  /** Stored media keys (`<upload id>/<file>`); one photo by default. */
+  mediaKeys?: string[];
   takenDown?: boolean;
 }
 
@@ -80,10 +87,10 @@ export async function insertPost(t: TestContext, fixture: PostFixture): Promise<
       taken_down_at: fixture.takenDown ? createdAt : null,
     })
     .execute();
-  const urls = fixture.mediaUrls ?? [`https://media.example/${id}/feed.webp`];
+  const keys = fixture.mediaKeys ?? [`${newId()}/feed.webp`];
   await t.db
     .insertInto('post_media')
-    .values(urls.map((url, position) => ({ post_id: id, position, url, upload_id: null })))
+    .values(keys.map((url, position) => ({ post_id: id, position, url, upload_id: null })))
     .execute();
   return id;
 }
@@ -124,18 +131,24 @@ export async function insertRepost(
 /** The next fixture time, for rows a test writes itself. */
 export const fixtureTime = nextTime;
 
-export function api(t: TestContext, member: TestMember) {
-  const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
+/** Calls under /api as `member`; `headers` go with every call (a Host, say). */
+export function api(t: TestContext, member: TestMember, headers: Record<string, string> = {}) {
+  const call = (
+    method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+    url: string,
+    payload?: object,
+  ) =>
     t.app.inject({
       method,
       url: `/api${url}`,
-      headers: member.headers,
+      headers: { ...member.headers, ...headers },
       ...(payload === undefined ? {} : { payload }),
     });
   return {
     get: (url: string) => call('GET', url),
     post: (url: string, payload?: object) => call('POST', url, payload),
     put: (url: string, payload?: object) => call('PUT', url, payload),
+    patch: (url: string, payload?: object) => call('PATCH', url, payload),
     delete: (url: string) => call('DELETE', url),
     /** GETs and answers the body, failing the test on anything but 200. */
     getOk: async <T>(url: string): Promise<T> => {
@@ -161,7 +174,7 @@ export async function uploadStatus(t: TestContext, publicUrl: string): Promise<s
   const row = await t.db
     .selectFrom('media_uploads')
     .select('status')
-    .where('public_url', '=', publicUrl)
+    .where('public_url', '=', mediaKeyOfAddress(publicUrl))
     .executeTakeFirst();
   return row?.status;
 }

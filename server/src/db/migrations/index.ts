@@ -10,6 +10,7 @@ import * as m20261222_0300_feed_indexes from './20261222_0300_posts_feed_indexes
 import * as m20261222_0400 from './20261222_0400_social';
 import * as m20261222_0500 from './20261222_0500_reports';
 import * as m20261225_0100 from './20261225_0100_media_video_duration';
+import * as m20261225_0200 from './20261225_0200_media_keys';
 import * as m20261225_0300_rate_limits from './20261225_0300_rate_limits';
 import * as m20261225_0300_reset_codes from './20261225_0300_reset_code_subjects';
 
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '20261222_0400_social': m20261222_0400,
   '20261222_0500_reports': m20261222_0500,
   '20261225_0100_media_video_duration': m20261225_0100,
+  '20261225_0200_media_keys': m20261225_0200,
   '20261225_0300_rate_limits': m20261225_0300_rate_limits,
   '20261225_0300_reset_code_subjects': m20261225_0300_reset_codes,
 };

@@ -19,7 +19,7 @@ import {
   seedableSandboxIdentities,
   type SandboxIdentity,
 } from '../../providers/identity/sandbox_registry';
-import type { StorageProvider } from '../../providers/storage/index';
+import { mediaKey, type StorageProvider } from '../../providers/storage/index';
 import {
   SEED_MEMBERS,
   SEED_POSTS,
@@ -74,7 +74,8 @@ export function sandboxEmail(slug: string): string {
 interface StoredUpload {
   id: string;
   kind: 'PHOTO' | 'VIDEO';
-  publicUrl: string;
+  /** Media key of the served file, what the rows keep. */
+  key: string;
   declaredType: string;
   declaredSize: number;
   storedType: string;
@@ -160,7 +161,7 @@ export async function seedSandboxNetwork(deps: SeedDeps): Promise<SeedResult | n
     const upload: StoredUpload = {
       id,
       kind: 'PHOTO',
-      publicUrl: storage.publicUrlFor('', id, 'feed.webp'),
+      key: mediaKey(id, 'feed.webp'),
       declaredType: 'image/png',
       declaredSize: png.length,
       storedType: 'image/webp',
@@ -181,7 +182,7 @@ export async function seedSandboxNetwork(deps: SeedDeps): Promise<SeedResult | n
     const upload: StoredUpload = {
       id,
       kind: 'VIDEO',
-      publicUrl: storage.publicUrlFor('', id, 'video.mp4'),
+      key: mediaKey(id, 'video.mp4'),
       declaredType: 'video/mp4',
       declaredSize: bytes,
       storedType: 'video/mp4',
@@ -248,7 +249,6 @@ async function writeNetwork(trx: Db, input: NetworkInput): Promise<SeedResult> {
   const notifications = createNotificationsService({
     db: trx,
     clock: { now: () => now },
-    media: { fileUrl: (url, file) => url.replace(/feed\.webp$/, file) },
   });
 
   const ids = new Map<string, string>();
@@ -308,7 +308,7 @@ async function writeNetwork(trx: Db, input: NetworkInput): Promise<SeedResult> {
         declared_size: upload.declaredSize,
         status: 'used' as const,
         provider: input.provider,
-        public_url: upload.publicUrl,
+        public_url: upload.key,
         stored_type: upload.storedType,
         stored_size: upload.storedSize,
         width: upload.width,
@@ -360,7 +360,7 @@ async function writeNetwork(trx: Db, input: NetworkInput): Promise<SeedResult> {
         id,
         author_id: idOf(story.author),
         media_type: upload.kind,
-        media_url: upload.publicUrl,
+        media_url: upload.key,
         upload_id: upload.id,
         duration_seconds: upload.kind === 'VIDEO' ? SANDBOX_CLIP_SECONDS : null,
         created_at: createdAt,
@@ -404,7 +404,7 @@ async function writePost(
       author_id: authorId,
       caption: post.caption,
       media_type: files.cover ? 'VIDEO' : 'PHOTO',
-      thumbnail_url: files.cover?.publicUrl ?? null,
+      thumbnail_url: files.cover?.key ?? null,
       thumbnail_upload_id: files.cover?.id ?? null,
       video_duration_seconds: files.cover ? SANDBOX_CLIP_SECONDS : null,
       created_at: createdAt,
@@ -417,7 +417,7 @@ async function writePost(
         post_id: id,
         position,
         upload_id: upload.id,
-        url: upload.publicUrl,
+        url: upload.key,
       })),
     )
     .execute();

@@ -26,7 +26,9 @@ export interface UsersTable {
   lga: string | null;
   tribe: string | null;
   bio: string | null;
+  /** From the identity service: its https address, or a path under the API (sandbox photos). */
   photo_url: string | null;
+  /** Media key of the banner photo (`<upload id>/feed.webp`); the address is made when answering. */
   banner_url: string | null;
   /** argon2id (PHC string). */
   password_hash: string | null;

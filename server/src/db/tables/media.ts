@@ -21,7 +21,10 @@ export interface MediaUploadsTable {
   status: ColumnType<MediaUploadStatus, MediaUploadStatus | undefined, MediaUploadStatus>;
   /** Which store holds the files ("sandbox" local disk or "s3"). */
   provider: string;
-  /** The address later requests refer to the upload by; unique. */
+  /**
+   * The key of the served file in the store, `<id>/<file>` (unique). Addresses are made from it when
+   * answering (see lib/public_urls), so none depends on the Host a request came with.
+   */
   public_url: string;
   /** Type of the stored file: image/webp for photos, the sniffed type for videos. */
   stored_type: string | null;

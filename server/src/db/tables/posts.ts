@@ -20,7 +20,7 @@ export interface PostsTable {
   /** 1..500 characters, or null for none. */
   caption: string | null;
   media_type: PostMediaType;
-  /** Cover picture of a video. */
+  /** Media key of the cover picture of a video (`<upload id>/feed.webp`). */
   thumbnail_url: string | null;
   thumbnail_upload_id: string | null;
   video_duration_seconds: number | null;
@@ -42,6 +42,7 @@ export interface PostMediaTable {
   post_id: string;
   position: number;
   upload_id: string | null;
+  /** Media key (`<upload id>/<file>`); the address is made when answering. */
   url: string;
 }
 

@@ -29,6 +29,7 @@ export interface StoriesTable {
   id: string;
   author_id: string;
   media_type: StoryMediaType;
+  /** Media key (`<upload id>/<file>`); the address is made when answering. */
   media_url: string;
   upload_id: string | null;
   /** Length of a video story in whole seconds (0..60); null for photos or when not told. */

@@ -59,6 +59,7 @@ export async function feedPage(
   page: { skip: number; take: number },
   limit: number,
   walkAbove: WalkThresholds,
+  mediaBase: string,
 ): Promise<FeedPageResult> {
   const needed = page.skip + page.take;
   const depth = limit * WALK_DEPTH_PER_ROW;
@@ -159,7 +160,7 @@ export async function feedPage(
     ),
     entries as (select * from part union all select * from fill)
     select stats.certain, stats.complete, stats.posts_short as "postsWalkShort", stats.reposts_short as "repostsWalkShort",
-           (${postRecordsJsonFrom(viewerId, sql`entries`)}) as records
+           (${postRecordsJsonFrom(viewerId, sql`entries`, mediaBase)}) as records
     from stats`.execute(db);
   return rows[0]!;
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { FeedQuery } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
+import { mediaBaseFor } from '../../lib/public_urls';
 import { memberOf } from '../../plugins/auth';
 import { createFeedService } from './service';
 
@@ -16,6 +17,6 @@ export const feedRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
     async (request, reply) =>
       reply
         .type('application/json; charset=utf-8')
-        .send(await feed.feedJson(memberOf(request).id, request.query)),
+        .send(await feed.feedJson(memberOf(request).id, request.query, mediaBaseFor(ctx, request))),
   );
 };

@@ -29,13 +29,13 @@ export function createFeedService(
 ) {
   const { db } = ctx;
 
-  /** The page as a JSON array of post records, ready to send. */
-  async function feedJson(viewerId: string, page: FeedPage): Promise<string> {
+  /** The page as a JSON array of post records, ready to send; media addresses under `mediaBase`. */
+  async function feedJson(viewerId: string, page: FeedPage, mediaBase: string): Promise<string> {
     // A little room for posts that show up more than once (posted by one followee, reposted by others).
     let limit = page.skip + page.take + 10;
     const walkAbove = { posts: walkAllAboveFollowees, reposts: walkAllAboveFollowees };
     for (;;) {
-      const result = await repository.feedPage(db, viewerId, page, limit, walkAbove);
+      const result = await repository.feedPage(db, viewerId, page, limit, walkAbove, mediaBase);
       if (result.postsWalkShort || result.repostsWalkShort) {
         if (result.postsWalkShort) walkAbove.posts = Infinity;
         if (result.repostsWalkShort) walkAbove.reposts = Infinity;
@@ -48,8 +48,8 @@ export function createFeedService(
 
   return {
     feedJson,
-    async feed(viewerId: string, page: FeedPage): Promise<PostRecord[]> {
-      return JSON.parse(await feedJson(viewerId, page)) as PostRecord[];
+    async feed(viewerId: string, page: FeedPage, mediaBase: string): Promise<PostRecord[]> {
+      return JSON.parse(await feedJson(viewerId, page, mediaBase)) as PostRecord[];
     },
   };
 }

@@ -8,7 +8,8 @@ export interface NewUpload {
   declaredType: string;
   declaredSize: number;
   provider: string;
-  publicUrl: string;
+  /** The served file's key in the store (`<id>/<file>`). */
+  key: string;
   expiresAt: Date;
 }
 
@@ -22,7 +23,7 @@ export async function insertUpload(db: Db, upload: NewUpload): Promise<void> {
       declared_type: upload.declaredType,
       declared_size: upload.declaredSize,
       provider: upload.provider,
-      public_url: upload.publicUrl,
+      public_url: upload.key,
       expires_at: upload.expiresAt,
     })
     .execute();
@@ -79,29 +80,15 @@ export async function markCompleted(db: Db, id: string, file: CompletedFile): Pr
   return result.numUpdatedRows > 0n;
 }
 
-/** The uploads with these addresses, locked until the transaction ends so two requests cannot both use one. */
-export async function lockUploadsByPublicUrl(
-  db: Db,
-  publicUrls: readonly string[],
-): Promise<MediaUploadRow[]> {
-  if (publicUrls.length === 0) return [];
+/** The uploads with these keys, locked until the transaction ends so two requests cannot both use one. */
+export async function lockUploadsByKey(db: Db, keys: readonly string[]): Promise<MediaUploadRow[]> {
+  if (keys.length === 0) return [];
   return db
     .selectFrom('media_uploads')
     .selectAll()
-    .where('public_url', 'in', [...publicUrls])
+    .where('public_url', 'in', [...keys])
     .forUpdate()
     .execute();
-}
-
-export async function findUploadByPublicUrl(
-  db: Db,
-  publicUrl: string,
-): Promise<MediaUploadRow | undefined> {
-  return db
-    .selectFrom('media_uploads')
-    .selectAll()
-    .where('public_url', '=', publicUrl)
-    .executeTakeFirst();
 }
 
 export async function markUsed(db: Db, ids: readonly string[], usedAt: Date): Promise<number> {

@@ -6,7 +6,7 @@ import { Type } from '@sinclair/typebox';
 import type { Readable } from 'node:stream';
 import { Line, UploadDoneAnswer, UploadUrlAnswer, UploadUrlBody } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
-import { publicUrls } from '../../lib/public_urls';
+import { mediaBaseFor, publicUrls } from '../../lib/public_urls';
 import { memberOf } from '../../plugins/auth';
 import { FixedWindowRateLimiter, rateLimitHook } from '../../plugins/rate_limit';
 import { LocalDiskStorage } from '../../providers/storage/index';
@@ -29,7 +29,7 @@ const UPLOAD_WINDOW_MS = 10 * 60 * 1000;
  * (PUT /api/media/upload/:uploadId?expires=…&sig=…) and the served files (GET /api/media/:uploadId/:file).
  */
 export const mediaRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  const { media, config } = ctx;
+  const { media } = ctx;
   const uploadLimiter = new FixedWindowRateLimiter({
     limit: UPLOADS_PER_WINDOW,
     windowMs: UPLOAD_WINDOW_MS,
@@ -48,7 +48,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ct
       schema: { body: UploadUrlBody, response: { 200: UploadUrlAnswer } },
     },
     async (request) =>
-      media.createUploadUrl(memberOf(request).id, request.body, publicUrls(config, request).api),
+      media.createUploadUrl(memberOf(request).id, request.body, publicUrls(ctx, request)),
   );
 
   const storage = media.storage;
@@ -75,13 +75,16 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ct
         const length = request.headers['content-length'];
         const body = (request.body as Readable | undefined) ?? request.raw;
         try {
-          return await media.receiveLocalUpload({
-            uploadId: request.params.uploadId,
-            expires: request.query.expires,
-            sig: request.query.sig,
-            body,
-            contentLength: length !== undefined && /^\d+$/.test(length) ? Number(length) : null,
-          });
+          return await media.receiveLocalUpload(
+            {
+              uploadId: request.params.uploadId,
+              expires: request.query.expires,
+              sig: request.query.sig,
+              body,
+              contentLength: length !== undefined && /^\d+$/.test(length) ? Number(length) : null,
+            },
+            mediaBaseFor(ctx, request),
+          );
         } catch (error) {
           // The rest of a refused body is not worth reading: close the connection after the answer.
           if (!body.readableEnded) reply.header('connection', 'close');

@@ -19,6 +19,9 @@ import {
   createStorageProvider,
   isUploadId,
   LocalDiskStorage,
+  mediaKey,
+  mediaKeysOfAddresses,
+  mediaUrl,
   type StorageConfig,
   type StorageProvider,
   type StoredFileName,
@@ -56,9 +59,8 @@ export const CLAIM_MESSAGES = {
 export interface ClaimedUpload {
   id: string;
   kind: MediaKind;
-  publicUrl: string;
-  /** A small WebP of a photo for grids and previews; null for a video. */
-  thumbnailUrl: string | null;
+  /** What to store: the served file's key in the store (`<upload id>/<file>`), never an address. */
+  key: string;
   /** Type of the served file: image/webp for photos, video/mp4 or video/quicktime. */
   contentType: string;
   sizeBytes: number;
@@ -79,35 +81,36 @@ export interface ReceiveInput {
 
 export interface MediaService {
   readonly storage: StorageProvider;
-  /** POST /media/upload-url: checks the declared file and hands out a one-time address. */
+  /**
+   * POST /media/upload-url: checks the declared file and hands out a one-time address. `bases` are
+   * the request's public addresses (lib/public_urls), used in the answer only.
+   */
   createUploadUrl(
     userId: string,
     body: UploadUrlBody,
-    apiBaseUrl: string,
+    bases: { api: string; media: string },
   ): Promise<UploadUrlAnswer>;
   /** The PUT to an embedded upload address: stores, checks and processes the bytes. */
-  receiveLocalUpload(input: ReceiveInput): Promise<{ publicUrl: string }>;
+  receiveLocalUpload(input: ReceiveInput, mediaBase: string): Promise<{ publicUrl: string }>;
   /**
-   * Attaches uploads by their public addresses, inside the caller's transaction: each must be a
-   * completed upload of `userId`, of an allowed kind, not used before. They are marked used (undone
-   * if the transaction rolls back). Throws a 400 HttpError with a member-facing message otherwise.
-   * Returns the uploads in the order of `publicUrls`.
+   * Attaches uploads by the addresses the app was given for them (or their keys), inside the caller's
+   * transaction: each must be a completed upload of `userId`, of an allowed kind, not used before.
+   * They are marked used (undone if the transaction rolls back). Throws a 400 HttpError with a
+   * member-facing message otherwise. Returns the uploads in the order of `addresses`.
    */
   claimOwnedUploads(
     db: Db,
     userId: string,
-    publicUrls: readonly string[],
+    addresses: readonly string[],
     allowedKinds: readonly MediaKind[],
   ): Promise<ClaimedUpload[]>;
   /** claimOwnedUploads for one address; runs its own transaction when `db` is not given. */
   verifyOwnedUpload(
     userId: string,
-    publicUrl: string,
+    address: string,
     allowedKinds?: readonly MediaKind[],
     db?: Db,
   ): Promise<ClaimedUpload>;
-  /** Another served file of an upload, e.g. the thumbnail of a photo, from its public address. */
-  fileUrl(publicUrl: string, file: StoredFileName): string | null;
   /** Removes stale uploads and their files; returns how many went. Runs periodically. */
   cleanupStaleUploads(now?: Date): Promise<number>;
 }
@@ -152,22 +155,13 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
     return {
       id: row.id,
       kind: row.kind,
-      publicUrl: row.public_url,
-      thumbnailUrl: row.kind === 'PHOTO' ? fileUrl(row.public_url, 'thumb.webp') : null,
+      key: row.public_url,
       contentType: row.stored_type ?? row.declared_type,
       sizeBytes: row.stored_size ?? row.declared_size,
       width: row.width,
       height: row.height,
       durationSeconds: row.duration_ms === null ? null : Math.floor(row.duration_ms / 1000),
     };
-  }
-
-  function fileUrl(publicUrl: string, file: StoredFileName): string | null {
-    const match = /^(.*\/)(feed\.webp|video\.mp4|video\.mov)$/.exec(publicUrl);
-    if (!match) return null;
-    const isPhoto = match[2] === 'feed.webp';
-    if (isPhoto !== file.endsWith('.webp')) return null;
-    return isPhoto ? `${match[1]}${file}` : publicUrl;
   }
 
   /**
@@ -254,15 +248,17 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
   async function claimOwnedUploads(
     handle: Db,
     userId: string,
-    publicUrls: readonly string[],
+    addresses: readonly string[],
     allowedKinds: readonly MediaKind[],
   ): Promise<ClaimedUpload[]> {
-    if (new Set(publicUrls).size !== publicUrls.length) throw badRequest(CLAIM_MESSAGES.repeated);
-    const rows = await repository.lockUploadsByPublicUrl(handle, publicUrls);
-    const byUrl = new Map(rows.map((row) => [row.public_url, row]));
+    const keys = mediaKeysOfAddresses(addresses);
+    if (keys === null) throw badRequest(CLAIM_MESSAGES.notYours);
+    if (new Set(keys).size !== keys.length) throw badRequest(CLAIM_MESSAGES.repeated);
+    const rows = await repository.lockUploadsByKey(handle, keys);
+    const byKey = new Map(rows.map((row) => [row.public_url, row]));
     const ordered: MediaUploadRow[] = [];
-    for (const url of publicUrls) {
-      let row = byUrl.get(url);
+    for (const key of keys) {
+      let row = byKey.get(key);
       if (row === undefined || row.user_id !== userId || row.status === 'failed')
         throw badRequest(CLAIM_MESSAGES.notYours);
       if (!allowedKinds.includes(row.kind)) {
@@ -312,9 +308,10 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
   return {
     storage,
 
-    async createUploadUrl(userId, body, apiBaseUrl) {
+    async createUploadUrl(userId, body, bases) {
       const { kind, contentType } = checkDeclaredFile(body);
       const id = newId();
+      const key = mediaKey(id, mainFileFor(kind, contentType));
       const expiresAt = new Date(clock.now().getTime() + linkTtlMs);
       const instructions = await storage.createUpload({
         uploadId: id,
@@ -322,8 +319,7 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
         contentType,
         sizeBytes: body.sizeBytes,
         expiresAt,
-        mainFile: mainFileFor(kind, contentType),
-        apiBaseUrl,
+        apiBaseUrl: bases.api,
       });
       await repository.insertUpload(db, {
         id,
@@ -332,13 +328,13 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
         declaredType: contentType,
         declaredSize: body.sizeBytes,
         provider: storage.name,
-        publicUrl: instructions.publicUrl,
+        key,
         expiresAt,
       });
-      return instructions;
+      return { ...instructions, publicUrl: mediaUrl(bases.media, key) };
     },
 
-    async receiveLocalUpload(input) {
+    async receiveLocalUpload(input, mediaBase) {
       if (!(storage instanceof LocalDiskStorage)) throw new HttpError(404, 'Not found');
       if (!isUploadId(input.uploadId)) throw new HttpError(401, MESSAGES.linkInvalid);
       const check = storage.checkLink(input.uploadId, input.expires, input.sig, clock.now());
@@ -368,7 +364,7 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
           // Cleaned up meanwhile (the PUT outlived its address by far).
           throw new UploadRefusedError(403, MESSAGES.linkExpired);
         }
-        return { publicUrl: row.public_url };
+        return { publicUrl: mediaUrl(mediaBase, row.public_url) };
       } catch (error) {
         await failUpload(row.id).catch((cleanupError: unknown) =>
           deps.log?.warn(
@@ -384,16 +380,14 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
 
     claimOwnedUploads,
 
-    async verifyOwnedUpload(userId, publicUrl, allowedKinds = ['PHOTO'], handle) {
-      if (handle) return (await claimOwnedUploads(handle, userId, [publicUrl], allowedKinds))[0]!;
+    async verifyOwnedUpload(userId, address, allowedKinds = ['PHOTO'], handle) {
+      if (handle) return (await claimOwnedUploads(handle, userId, [address], allowedKinds))[0]!;
       return db
         .transaction()
         .execute(
-          async (trx) => (await claimOwnedUploads(trx, userId, [publicUrl], allowedKinds))[0]!,
+          async (trx) => (await claimOwnedUploads(trx, userId, [address], allowedKinds))[0]!,
         );
     },
-
-    fileUrl,
 
     async cleanupStaleUploads(now = clock.now()) {
       const ago = (ms: number) => new Date(now.getTime() - ms);

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { NotificationList, NotificationsQuery, UnreadCountAnswer } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
+import { mediaBaseFor } from '../../lib/public_urls';
 import { memberOf } from '../../plugins/auth';
 import { createNotificationsService } from './service';
 
@@ -16,7 +17,8 @@ export const notificationsRoutes: FastifyPluginAsyncTypebox<AppContext> = async 
       config: member,
       schema: { querystring: NotificationsQuery, response: { 200: NotificationList } },
     },
-    async (request) => notifications.list(memberOf(request).id, request.query),
+    async (request) =>
+      notifications.list(memberOf(request).id, request.query, mediaBaseFor(ctx, request)),
   );
 
   app.get(

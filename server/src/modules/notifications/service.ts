@@ -6,7 +6,7 @@ import type { Db } from '../../db/schema';
 import type { NotificationType } from '../../db/tables/social';
 import type { Clock } from '../../lib/clock';
 import { newId } from '../../lib/ids';
-import type { MediaService } from '../media/service';
+import { mediaUrl, thumbnailKeyOf } from '../../providers/storage/index';
 import { blockedEitherWay } from '../posts/visibility';
 import * as repository from './repository';
 
@@ -31,21 +31,17 @@ export type NotificationsService = ReturnType<typeof createNotificationsService>
 
 const MAX_TEXT = 500;
 
-export function createNotificationsService(deps: {
-  db: Db;
-  clock: Clock;
-  media: Pick<MediaService, 'fileUrl'>;
-}) {
-  const { db, clock, media } = deps;
+export function createNotificationsService(deps: { db: Db; clock: Clock }) {
+  const { db, clock } = deps;
 
   /** A small picture of the post: the thumbnail variant of its first photo or of its video's cover. */
-  function thumbnailOf(row: repository.NotificationViewRow): string | null {
+  function thumbnailOf(row: repository.NotificationViewRow, mediaBase: string): string | null {
     const picture = row.media_type === 'VIDEO' ? row.cover_url : row.first_media_url;
     if (picture === null) return null;
-    return media.fileUrl(picture, 'thumb.webp') ?? picture;
+    return mediaUrl(mediaBase, thumbnailKeyOf(picture) ?? picture);
   }
 
-  function recordOf(row: repository.NotificationViewRow): NotificationRecord {
+  function recordOf(row: repository.NotificationViewRow, mediaBase: string): NotificationRecord {
     const record: NotificationRecord = {
       id: row.id,
       type: row.type,
@@ -55,7 +51,7 @@ export function createNotificationsService(deps: {
     };
     if (row.post_id !== null) record.postId = row.post_id;
     if (row.text !== null) record.text = row.text;
-    const thumbnail = row.post_id === null ? null : thumbnailOf(row);
+    const thumbnail = row.post_id === null ? null : thumbnailOf(row, mediaBase);
     if (thumbnail !== null) record.thumbnailUrl = thumbnail;
     return record;
   }
@@ -96,8 +92,9 @@ export function createNotificationsService(deps: {
       await repository.deleteBetween(handle, a, b);
     },
 
-    async list(memberId: string, page: Page): Promise<NotificationRecord[]> {
-      return (await repository.listFor(db, memberId, page)).map(recordOf);
+    /** Media addresses under `mediaBase` (lib/public_urls). */
+    async list(memberId: string, page: Page, mediaBase: string): Promise<NotificationRecord[]> {
+      return (await repository.listFor(db, memberId, page)).map((row) => recordOf(row, mediaBase));
     },
 
     async unreadCount(memberId: string): Promise<number> {

@@ -2,11 +2,11 @@
 // a member's posts and reposts, saved posts). Callers choose WHICH entries (and filter them with
 // ./visibility); this builds everything a card shows for them in one query, in their order.
 // The records are built as JSON by the database itself: the feed sends that text on unchanged,
-// which spares the server reading rows and writing JSON for every page.
+// which spares the server reading rows and writing JSON for every page. Rows keep media keys; the
+// database puts the answer's media base (lib/public_urls) in front of them, given as a parameter.
 import { sql, type RawBuilder } from 'kysely';
 import type { PostRecord } from '@kowavelan/contract';
 import type { Db } from '../../db/schema';
-import type { PostMediaType } from '../../db/tables/posts';
 
 /**
  * One entry of a post list: a post (`entryId` = `postId`), or a post as reposted by someone
@@ -23,7 +23,8 @@ const isoTime = (column: string) =>
   sql`to_char(${sql.ref(column)} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
 /** The keys of a post record (contract PostRecord) for the entry `e`, post `p`, author `u`. */
-function recordKeys(viewerId: string) {
+function recordKeys(viewerId: string, mediaBase: string) {
+  const prefix = sql`${`${mediaBase}/`}::text`;
   return sql`
     'id', e.entry_id,
     'targetId', p.id,
@@ -36,8 +37,8 @@ function recordKeys(viewerId: string) {
       and exists (select 1 from follows as f where f.followee_id = p.author_id and f.follower_id = ${viewerId}),
     'createdAt', ${isoTime('p.created_at')},
     'mediaType', p.media_type,
-    'mediaUrls', coalesce((select json_agg(m.url order by m.position) from post_media as m where m.post_id = p.id), '[]'),
-    'thumbnailUrl', p.thumbnail_url,
+    'mediaUrls', coalesce((select json_agg(${prefix} || m.url order by m.position) from post_media as m where m.post_id = p.id), '[]'),
+    'thumbnailUrl', ${prefix} || p.thumbnail_url,
     'videoDurationSeconds', p.video_duration_seconds,
     'caption', p.caption,
     'viewCount', p.view_count,
@@ -50,10 +51,15 @@ function recordKeys(viewerId: string) {
 /**
  * A query giving the post records (one JSON array text) of the entries in `relation`, a table
  * expression with the columns entry_id, post_id and ord (the order of the list), as `viewerId`
- * sees them. An entry whose post is gone (deleted meanwhile) is left out.
+ * sees them, with media addresses under `mediaBase`. An entry whose post is gone (deleted
+ * meanwhile) is left out.
  */
-export function postRecordsJsonFrom(viewerId: string, relation: RawBuilder<unknown>) {
-  const keys = recordKeys(viewerId);
+export function postRecordsJsonFrom(
+  viewerId: string,
+  relation: RawBuilder<unknown>,
+  mediaBase: string,
+) {
+  const keys = recordKeys(viewerId, mediaBase);
   return sql<string>`
     select coalesce(json_agg(
       case when rp.id is null then json_build_object(${keys})
@@ -72,6 +78,7 @@ export async function postRecordsJson(
   db: Db,
   viewerId: string,
   entries: readonly PostEntry[],
+  mediaBase: string,
 ): Promise<string> {
   if (entries.length === 0) return '[]';
   const relation = sql`(select * from unnest(${sql.val(entries.map((entry) => entry.entryId))}::uuid[], ${sql.val(
@@ -79,7 +86,7 @@ export async function postRecordsJson(
   )}::uuid[]) with ordinality as x(entry_id, post_id, ord))`;
   const { rows } = await sql<{
     records: string;
-  }>`select (${postRecordsJsonFrom(viewerId, relation)}) as records`.execute(db);
+  }>`select (${postRecordsJsonFrom(viewerId, relation, mediaBase)}) as records`.execute(db);
   return rows[0]?.records ?? '[]';
 }
 
@@ -88,20 +95,7 @@ export async function loadPostRecords(
   db: Db,
   viewerId: string,
   entries: readonly PostEntry[],
+  mediaBase: string,
 ): Promise<PostRecord[]> {
-  return JSON.parse(await postRecordsJson(db, viewerId, entries)) as PostRecord[];
-}
-
-/**
- * A small picture of a post for lists that show one beside a line of text (notifications): the
- * thumbnail variant of the first photo or of a video's cover. `mediaThumb` maps a photo's public
- * address to its thumbnail address (MediaService.fileUrl(url, 'thumb.webp')).
- */
-export function postThumbnailUrl(
-  post: { mediaType: PostMediaType; firstMediaUrl: string | null; thumbnailUrl: string | null },
-  mediaThumb: (publicUrl: string) => string | null,
-): string | null {
-  const picture = post.mediaType === 'VIDEO' ? post.thumbnailUrl : post.firstMediaUrl;
-  if (picture === null) return null;
-  return mediaThumb(picture) ?? picture;
+  return JSON.parse(await postRecordsJson(db, viewerId, entries, mediaBase)) as PostRecord[];
 }

@@ -12,8 +12,9 @@ export interface NewPost {
   authorId: string;
   caption: string | null;
   mediaType: PostMediaType;
-  media: { uploadId: string; url: string }[];
-  thumbnail: { uploadId: string; url: string } | null;
+  /** Media keys (`<upload id>/<file>`) of the claimed uploads. */
+  media: { uploadId: string; key: string }[];
+  thumbnail: { uploadId: string; key: string } | null;
   videoDurationSeconds: number | null;
   createdAt: Date;
 }
@@ -26,7 +27,7 @@ export async function insertPost(db: Db, post: NewPost): Promise<void> {
       author_id: post.authorId,
       caption: post.caption,
       media_type: post.mediaType,
-      thumbnail_url: post.thumbnail?.url ?? null,
+      thumbnail_url: post.thumbnail?.key ?? null,
       thumbnail_upload_id: post.thumbnail?.uploadId ?? null,
       video_duration_seconds: post.videoDurationSeconds,
       created_at: post.createdAt,
@@ -39,7 +40,7 @@ export async function insertPost(db: Db, post: NewPost): Promise<void> {
         post_id: post.id,
         position,
         upload_id: item.uploadId,
-        url: item.url,
+        url: item.key,
       })),
     )
     .execute();
@@ -488,18 +489,18 @@ export async function removeCommentReaction(
 }
 
 /**
- * The member's live post made since `since` of exactly these media addresses, in this order: the
- * post an earlier attempt of the same create already made.
+ * The member's live post made since `since` of exactly these media keys, in this order: the post
+ * an earlier attempt of the same create already made.
  */
 export async function recentOwnPostWithMedia(
   db: Db,
   authorId: string,
   mediaType: PostMediaType,
   caption: string | null,
-  urls: readonly string[],
+  keys: readonly string[],
   since: Date,
 ): Promise<string | undefined> {
-  const first = urls[0];
+  const first = keys[0];
   if (first === undefined) return undefined;
   const candidate = await db
     .selectFrom('posts as p')
@@ -521,6 +522,6 @@ export async function recentOwnPostWithMedia(
     .where('post_id', '=', candidate.id)
     .orderBy('position')
     .execute();
-  const same = media.length === urls.length && media.every((item, i) => item.url === urls[i]);
+  const same = media.length === keys.length && media.every((item, i) => item.url === keys[i]);
   return same ? candidate.id : undefined;
 }

@@ -12,7 +12,9 @@ import {
   PostStats,
   ReactBody,
 } from '@kowavelan/contract';
+import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../../app_context';
+import { mediaBaseFor } from '../../lib/public_urls';
 import { answerMemberActionOnId, noContentAfterMemberActionOnId } from '../../lib/member_handlers';
 import { memberOf } from '../../plugins/auth';
 import { perMember } from '../../plugins/rate_limit';
@@ -29,23 +31,31 @@ export const postsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ct
     listeners: [notifyPostActivity(createNotificationsService(ctx))],
   });
   const params = PostIdParams;
+  const mediaBase = (request: FastifyRequest) => mediaBaseFor(ctx, request);
 
   app.get(
     '/posts/saved',
     { config: member, schema: { querystring: PostListQuery, response: { 200: PostList } } },
-    async (request) => posts.saved(memberOf(request).id, request.query),
+    async (request) => posts.saved(memberOf(request).id, request.query, mediaBase(request)),
   );
 
   app.get(
     '/posts/user/:id',
     { config: member, schema: { params, querystring: PostListQuery, response: { 200: PostList } } },
-    async (request) => posts.byUser(memberOf(request).id, request.params.id, request.query),
+    async (request) =>
+      posts.byUser(memberOf(request).id, request.params.id, request.query, mediaBase(request)),
   );
 
   app.get(
     '/posts/user/:id/reposts',
     { config: member, schema: { params, querystring: PostListQuery, response: { 200: PostList } } },
-    async (request) => posts.repostsByUser(memberOf(request).id, request.params.id, request.query),
+    async (request) =>
+      posts.repostsByUser(
+        memberOf(request).id,
+        request.params.id,
+        request.query,
+        mediaBase(request),
+      ),
   );
 
   app.post(
@@ -55,13 +65,15 @@ export const postsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ct
       schema: { body: CreatePostBody, response: { 201: PostRecord } },
     },
     async (request, reply) =>
-      reply.code(201).send(await posts.create(memberOf(request).id, request.body)),
+      reply
+        .code(201)
+        .send(await posts.create(memberOf(request).id, request.body, mediaBase(request))),
   );
 
   app.get(
     '/posts/:id',
     { config: member, schema: { params, response: { 200: PostRecord } } },
-    answerMemberActionOnId(posts.getOne),
+    async (request) => posts.getOne(memberOf(request).id, request.params.id, mediaBase(request)),
   );
 
   app.delete(

@@ -22,6 +22,7 @@ import { inTransaction } from '../../db/transactions';
 import { badRequest, forbidden, notFound } from '../../lib/http_error';
 import { newId } from '../../lib/ids';
 import { idOrNotFound, parsedId } from '../../lib/path_ids';
+import { mediaKeysOfAddresses } from '../../providers/storage/index';
 import type { PostActivity, PostActivityListener } from './activity';
 import { loadPostRecords, postEntry } from './post_records';
 import * as repository from './repository';
@@ -111,8 +112,12 @@ export function createPostsService(
     };
   }
 
-  async function oneRecord(viewerId: string, postId: string): Promise<PostRecord> {
-    const [record] = await loadPostRecords(db, viewerId, [postEntry(postId)]);
+  async function oneRecord(
+    viewerId: string,
+    postId: string,
+    mediaBase: string,
+  ): Promise<PostRecord> {
+    const [record] = await loadPostRecords(db, viewerId, [postEntry(postId)], mediaBase);
     if (!record) throw notFound(POST_NOT_FOUND_MESSAGE);
     return record;
   }
@@ -209,51 +214,73 @@ export function createPostsService(
   }
 
   return {
-    async getOne(viewerId: string, rawId: string): Promise<PostRecord> {
+    // `mediaBase`: where the answer's media addresses start (lib/public_urls).
+
+    async getOne(viewerId: string, rawId: string, mediaBase: string): Promise<PostRecord> {
       const post = await visiblePost(db, viewerId, rawId);
-      return oneRecord(viewerId, post.id);
+      return oneRecord(viewerId, post.id, mediaBase);
     },
 
-    async byUser(viewerId: string, rawUserId: string, page: Page): Promise<PostRecord[]> {
+    async byUser(
+      viewerId: string,
+      rawUserId: string,
+      page: Page,
+      mediaBase: string,
+    ): Promise<PostRecord[]> {
       const userId = parsedId(rawUserId);
       if (userId === undefined) return [];
       return loadPostRecords(
         db,
         viewerId,
         await repository.postsByAuthor(db, viewerId, userId, page),
+        mediaBase,
       );
     },
 
-    async repostsByUser(viewerId: string, rawUserId: string, page: Page): Promise<PostRecord[]> {
+    async repostsByUser(
+      viewerId: string,
+      rawUserId: string,
+      page: Page,
+      mediaBase: string,
+    ): Promise<PostRecord[]> {
       const userId = parsedId(rawUserId);
       if (userId === undefined) return [];
       return loadPostRecords(
         db,
         viewerId,
         await repository.repostsByMember(db, viewerId, userId, page),
+        mediaBase,
       );
     },
 
-    async saved(viewerId: string, page: Page): Promise<PostRecord[]> {
-      return loadPostRecords(db, viewerId, await repository.savedPosts(db, viewerId, page));
+    async saved(viewerId: string, page: Page, mediaBase: string): Promise<PostRecord[]> {
+      return loadPostRecords(
+        db,
+        viewerId,
+        await repository.savedPosts(db, viewerId, page),
+        mediaBase,
+      );
     },
 
     /** Every address must be a finished upload of the member's own that nothing uses yet. */
-    async create(authorId: string, body: CreatePostBody): Promise<PostRecord> {
+    async create(authorId: string, body: CreatePostBody, mediaBase: string): Promise<PostRecord> {
       const { caption, urls, cover } = checkNewPost(body);
       const id = newId();
       const earlier = await db.transaction().execute(async (trx) => {
         // A create sent again after its answer was lost: the uploads already make up that post.
         const since = new Date(clock.now().getTime() - CREATE_REPLAY_WINDOW_MS);
-        const made = await repository.recentOwnPostWithMedia(
-          trx,
-          authorId,
-          body.mediaType,
-          caption,
-          urls,
-          since,
-        );
-        if (made !== undefined) return made;
+        const keys = mediaKeysOfAddresses(urls);
+        const made =
+          keys &&
+          (await repository.recentOwnPostWithMedia(
+            trx,
+            authorId,
+            body.mediaType,
+            caption,
+            keys,
+            since,
+          ));
+        if (made) return made;
         const uploads = await media.claimOwnedUploads(trx, authorId, urls, [body.mediaType]);
         const duration = body.mediaType === 'VIDEO' ? uploads[0]!.durationSeconds : null;
         if (duration !== null && duration > MAX_VIDEO_SECONDS)
@@ -265,14 +292,14 @@ export function createPostsService(
           authorId,
           caption,
           mediaType: body.mediaType,
-          media: uploads.map((upload) => ({ uploadId: upload.id, url: upload.publicUrl })),
-          thumbnail: thumbnail && { uploadId: thumbnail.id, url: thumbnail.publicUrl },
+          media: uploads.map((upload) => ({ uploadId: upload.id, key: upload.key })),
+          thumbnail: thumbnail && { uploadId: thumbnail.id, key: thumbnail.key },
           videoDurationSeconds: duration,
           createdAt: clock.now(),
         });
         return null;
       });
-      return oneRecord(authorId, earlier ?? id);
+      return oneRecord(authorId, earlier ?? id, mediaBase);
     },
 
     /** The author deletes the post with everything on it; its files go too. */

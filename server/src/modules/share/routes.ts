@@ -22,13 +22,13 @@ export const shareRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     '/p/:id',
     { config: { auth: 'public' } },
     async (request, reply) =>
-      send(reply, await share.postPage(request.params.id, publicUrls(ctx.config, request))),
+      send(reply, await share.postPage(request.params.id, publicUrls(ctx, request))),
   );
 
   app.get<{ Params: { id: string } }>(
     '/u/:id',
     { config: { auth: 'public' } },
     async (request, reply) =>
-      send(reply, await share.profilePage(request.params.id, publicUrls(ctx.config, request))),
+      send(reply, await share.profilePage(request.params.id, publicUrls(ctx, request))),
   );
 };

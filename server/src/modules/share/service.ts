@@ -3,6 +3,7 @@
 // members is HTML-escaped; nothing is shown of hidden members or taken-down posts.
 import type { Db } from '../../db/schema';
 import { parsedId } from '../../lib/path_ids';
+import { mediaUrl } from '../../providers/storage/index';
 import * as repository from './repository';
 
 const PRODUCT = 'Kowavelan';
@@ -95,11 +96,14 @@ function notFoundPage(text: string): SharePage {
   };
 }
 
+/** The public addresses of lib/public_urls. */
 export interface ShareBases {
   /** e.g. https://kowavelan.example/api */
   api: string;
   /** e.g. https://kowavelan.example */
   web: string;
+  /** What media keys go after, e.g. https://kowavelan.example/api/media */
+  media: string;
 }
 
 export function createShareService({ db }: { db: Db }) {
@@ -118,7 +122,7 @@ export function createShareService({ db }: { db: Db }) {
           description: post.caption
             ? shorten(post.caption, MAX_DESCRIPTION)
             : `A ${post.media_type === 'VIDEO' ? 'video' : 'photo'} post on ${PRODUCT}.`,
-          image: picture === null ? null : absoluteUrl(picture, bases.api),
+          image: picture === null ? null : mediaUrl(bases.media, picture),
           url: `${bases.web}/p/${id}`,
           appPath: `/post/${id}`,
           type: 'article',

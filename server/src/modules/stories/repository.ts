@@ -9,7 +9,8 @@ export interface NewStory {
   id: string;
   authorId: string;
   mediaType: StoryMediaType;
-  mediaUrl: string;
+  /** The upload's media key (`<upload id>/<file>`). */
+  mediaKey: string;
   uploadId: string | null;
   durationSeconds: number | null;
   createdAt: Date;
@@ -22,7 +23,7 @@ export async function insertStory(db: Db, story: NewStory): Promise<void> {
       id: story.id,
       author_id: story.authorId,
       media_type: story.mediaType,
-      media_url: story.mediaUrl,
+      media_url: story.mediaKey,
       upload_id: story.uploadId,
       duration_seconds: story.durationSeconds,
       created_at: story.createdAt,
@@ -200,11 +201,11 @@ export async function expiredStoryIds(db: Db, before: Date, limit: number): Prom
   return rows.map((row) => row.id);
 }
 
-/** The member's live story of this media address: the one an earlier attempt of the same create made. */
+/** The member's live story of this media key: the one an earlier attempt of the same create made. */
 export async function liveOwnStoryWithMedia(
   db: Db,
   authorId: string,
-  mediaUrl: string,
+  mediaKey: string,
   since: Date,
 ) {
   return db
@@ -217,6 +218,6 @@ export async function liveOwnStoryWithMedia(
     )
     .where('s.author_id', '=', authorId)
     .where('s.created_at', '>=', since)
-    .where('s.media_url', '=', mediaUrl)
+    .where('s.media_url', '=', mediaKey)
     .executeTakeFirst();
 }

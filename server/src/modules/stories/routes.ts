@@ -7,6 +7,7 @@ import {
   StoryViewersAnswer,
 } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
+import { mediaBaseFor } from '../../lib/public_urls';
 import { answerMemberActionOnId, noContentAfterMemberActionOnId } from '../../lib/member_handlers';
 import { memberOf } from '../../plugins/auth';
 import { perMember } from '../../plugins/rate_limit';
@@ -22,7 +23,7 @@ export const storiesRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
   app.get(
     '/stories/feed',
     { config: member, schema: { response: { 200: StoryFeed } } },
-    async (request) => stories.feed(memberOf(request).id),
+    async (request) => stories.feed(memberOf(request).id, mediaBaseFor(ctx, request)),
   );
 
   app.post(
@@ -32,7 +33,9 @@ export const storiesRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
       schema: { body: CreateStoryBody, response: { 201: StoryRecord } },
     },
     async (request, reply) =>
-      reply.code(201).send(await stories.create(memberOf(request).id, request.body)),
+      reply
+        .code(201)
+        .send(await stories.create(memberOf(request).id, request.body, mediaBaseFor(ctx, request))),
   );
 
   app.post(

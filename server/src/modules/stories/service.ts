@@ -14,6 +14,7 @@ import { inTransaction } from '../../db/transactions';
 import { badRequest, forbidden, notFound } from '../../lib/http_error';
 import { newId } from '../../lib/ids';
 import { idOrNotFound } from '../../lib/path_ids';
+import { mediaKeyOfAddress, mediaUrl } from '../../providers/storage/index';
 import * as repository from './repository';
 
 export const STORY_NOT_FOUND_MESSAGE = 'This story is no longer available.';
@@ -31,11 +32,11 @@ function storyIdOrNotFound(raw: string): string {
   return idOrNotFound(raw, STORY_NOT_FOUND_MESSAGE);
 }
 
-function recordOf(row: repository.StoryViewRow): StoryRecord {
+function recordOf(row: repository.StoryViewRow, mediaBase: string): StoryRecord {
   const record: StoryRecord = {
     id: row.id,
     mediaType: row.media_type,
-    mediaUrl: row.media_url,
+    mediaUrl: mediaUrl(mediaBase, row.media_url),
     createdAt: row.created_at.toISOString(),
     viewedByMe: row.viewed_by_me,
     durationSeconds: row.duration_seconds,
@@ -73,8 +74,11 @@ export function createStoriesService(
   }
 
   return {
-    /** The member's own group first (only when they have live stories), then the others. */
-    async feed(memberId: string): Promise<StoryGroup[]> {
+    /**
+     * The member's own group first (only when they have live stories), then the others; media
+     * addresses under `mediaBase` (lib/public_urls).
+     */
+    async feed(memberId: string, mediaBase: string): Promise<StoryGroup[]> {
       const since = liveSince();
       const others = await repository.otherStoryAuthors(db, memberId, since, MAX_STORY_GROUPS);
       const authorIds = [memberId, ...others];
@@ -85,7 +89,7 @@ export function createStoriesService(
       const byAuthor = new Map<string, StoryRecord[]>();
       for (const row of rows) {
         const list = byAuthor.get(row.author_id) ?? [];
-        list.push(recordOf(row));
+        list.push(recordOf(row, mediaBase));
         byAuthor.set(row.author_id, list);
       }
       const authorById = new Map(authors.map((author) => [author.id, author]));
@@ -103,7 +107,7 @@ export function createStoriesService(
       return groups;
     },
 
-    async create(authorId: string, body: CreateStoryBody): Promise<StoryRecord> {
+    async create(authorId: string, body: CreateStoryBody, mediaBase: string): Promise<StoryRecord> {
       if (body.durationSeconds !== undefined) {
         if (body.mediaType !== 'VIDEO') throw badRequest(STORY_LENGTH_ONLY_FOR_VIDEO_MESSAGE);
         // Refused early when stated; the length read from the file decides either way.
@@ -112,25 +116,24 @@ export function createStoriesService(
       }
       const id = newId();
       const createdAt = clock.now();
-      const earlier = await repository.liveOwnStoryWithMedia(
-        db,
-        authorId,
-        body.mediaUrl.trim(),
-        liveSince(),
-      );
+      const key = mediaKeyOfAddress(body.mediaUrl);
+      const earlier =
+        key === null
+          ? undefined
+          : await repository.liveOwnStoryWithMedia(db, authorId, key, liveSince());
       // A create sent again after its answer was lost: that upload already is this story.
       if (earlier !== undefined && earlier.media_type === body.mediaType) {
         return {
           id: earlier.id,
           mediaType: earlier.media_type,
-          mediaUrl: earlier.media_url,
+          mediaUrl: mediaUrl(mediaBase, earlier.media_url),
           createdAt: earlier.created_at.toISOString(),
           viewedByMe: false,
           viewCount: Number(earlier.view_count ?? 0),
           durationSeconds: earlier.duration_seconds,
         };
       }
-      const { mediaUrl, duration } = await db.transaction().execute(async (trx) => {
+      const { storedKey, duration } = await db.transaction().execute(async (trx) => {
         const [upload] = await media.claimOwnedUploads(
           trx,
           authorId,
@@ -144,17 +147,17 @@ export function createStoriesService(
           id,
           authorId,
           mediaType: body.mediaType,
-          mediaUrl: upload!.publicUrl,
+          mediaKey: upload!.key,
           uploadId: upload!.id,
           durationSeconds: duration,
           createdAt,
         });
-        return { mediaUrl: upload!.publicUrl, duration };
+        return { storedKey: upload!.key, duration };
       });
       return {
         id,
         mediaType: body.mediaType,
-        mediaUrl,
+        mediaUrl: mediaUrl(mediaBase, storedKey),
         createdAt: createdAt.toISOString(),
         viewedByMe: false,
         viewCount: 0,

@@ -12,6 +12,7 @@ import {
   UserIdParams,
 } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
+import { mediaBaseFor } from '../../lib/public_urls';
 import { memberOf } from '../../plugins/auth';
 import { createUsersService } from './service';
 
@@ -24,13 +25,14 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ct
   app.get(
     '/users/me',
     { config: member, schema: { response: { 200: OwnAccountRecord } } },
-    async (request) => users.me(memberOf(request)),
+    async (request) => users.me(memberOf(request), mediaBaseFor(ctx, request)),
   );
 
   app.get(
     '/users/:id',
     { config: member, schema: { params: UserIdParams, response: { 200: MemberRecord } } },
-    async (request) => users.record(memberOf(request), request.params.id),
+    async (request) =>
+      users.record(memberOf(request), request.params.id, mediaBaseFor(ctx, request)),
   );
 
   app.patch(
@@ -42,7 +44,8 @@ export const usersRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ct
   app.patch(
     '/users/me/banner',
     { config: member, schema: { body: SetBannerBody, response: { 200: BannerAnswer } } },
-    async (request) => users.setBanner(memberOf(request), request.body.mediaUrl),
+    async (request) =>
+      users.setBanner(memberOf(request), request.body.mediaUrl, mediaBaseFor(ctx, request)),
   );
 
   app.delete('/users/me/banner', { config: member }, async (request, reply) => {

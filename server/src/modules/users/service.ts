@@ -11,6 +11,7 @@ import {
 } from '../../lib/credentials';
 import { badRequest, conflict, notFound, unauthorized } from '../../lib/http_error';
 import { idOrNotFound } from '../../lib/path_ids';
+import { mediaUrl, mediaUrlOrNull } from '../../providers/storage/index';
 import { SESSION_EXPIRED_MESSAGE, type Member } from '../../plugins/auth';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { authLimits } from '../auth/limits';
@@ -34,8 +35,9 @@ export function createUsersService(ctx: AppContext) {
 
   const isAdmin = (user: UserRow) => user.is_admin || admins.has(user.email);
 
-  /** Only what every member may see: never settings, roles or identity details. */
-  async function memberRecordOf(user: UserRow, viewerId: string): Promise<MemberRecord> {
+  /** Only what every member may see: never settings, roles or identity details. `mediaBase`:
+   * where the answer's media addresses start (lib/public_urls). */
+  async function memberRecordOf(user: UserRow, viewerId: string, mediaBase: string): Promise<MemberRecord> {
     const [counts, relations] = await Promise.all([
       repository.countsFor(db, [user.id]),
       repository.relationsFor(db, viewerId, [user.id]),
@@ -47,7 +49,7 @@ export function createUsersService(ctx: AppContext) {
       id: user.id,
       fullName: user.full_name,
       photoUrl: user.photo_url,
-      bannerUrl: user.banner_url,
+      bannerUrl: mediaUrlOrNull(mediaBase, user.banner_url),
       bio: user.bio,
       tribe: user.tribe,
       lga: user.lga,
@@ -62,9 +64,9 @@ export function createUsersService(ctx: AppContext) {
     };
   }
 
-  async function ownRecordOf(user: UserRow): Promise<OwnAccountRecord> {
+  async function ownRecordOf(user: UserRow, mediaBase: string): Promise<OwnAccountRecord> {
     return {
-      ...(await memberRecordOf(user, user.id)),
+      ...(await memberRecordOf(user, user.id, mediaBase)),
       gender: user.gender,
       city: user.city,
       country: user.country,
@@ -90,15 +92,15 @@ export function createUsersService(ctx: AppContext) {
   }
 
   return {
-    async me(member: Member): Promise<OwnAccountRecord> {
-      return ownRecordOf(await ownRow(member));
+    async me(member: Member, mediaBase: string): Promise<OwnAccountRecord> {
+      return ownRecordOf(await ownRow(member), mediaBase);
     },
 
     /**
      * Deactivated and suspended members are hidden, exactly as an unknown id; so is a member who
      * blocked the viewer (the one who blocked still sees whom, to unblock).
      */
-    async record(viewer: Member, id: string): Promise<MemberRecord> {
+    async record(viewer: Member, id: string, mediaBase: string): Promise<MemberRecord> {
       const user = await repository.findUserById(
         db,
         idOrNotFound(id, MEMBER_NOT_AVAILABLE_MESSAGE),
@@ -110,7 +112,7 @@ export function createUsersService(ctx: AppContext) {
       if (user.id !== viewer.id && (await repository.hasBlocked(db, user.id, viewer.id))) {
         throw notFound(MEMBER_NOT_AVAILABLE_MESSAGE);
       }
-      return memberRecordOf(user, viewer.id);
+      return memberRecordOf(user, viewer.id, mediaBase);
     },
 
     /** An empty or blank bio clears it. */
@@ -122,16 +124,15 @@ export function createUsersService(ctx: AppContext) {
     },
 
     /** The picture must be a finished photo upload of the member's own, not used anywhere yet. */
-    async setBanner(member: Member, mediaUrl: string): Promise<{ bannerUrl: string | null }> {
+    async setBanner(
+      member: Member,
+      address: string,
+      mediaBase: string,
+    ): Promise<{ bannerUrl: string | null }> {
       return db.transaction().execute(async (trx) => {
-        const upload = await ctx.media.verifyOwnedUpload(
-          member.id,
-          mediaUrl.trim(),
-          ['PHOTO'],
-          trx,
-        );
-        await repository.updateUser(trx, member.id, { banner_url: upload.publicUrl });
-        return { bannerUrl: upload.publicUrl };
+        const upload = await ctx.media.verifyOwnedUpload(member.id, address, ['PHOTO'], trx);
+        await repository.updateUser(trx, member.id, { banner_url: upload.key });
+        return { bannerUrl: mediaUrl(mediaBase, upload.key) };
       });
     },
 

@@ -4,6 +4,7 @@ import { S3Storage, type S3Settings } from './s3_storage';
 import type { StorageProvider } from './storage_provider';
 
 export * from './storage_provider';
+export * from './media_keys';
 export { LocalDiskStorage } from './local_disk_storage';
 export { S3Storage, type S3Settings } from './s3_storage';
 

@@ -33,13 +33,12 @@ export class LocalDiskStorage implements StorageProvider {
     });
     return {
       uploadUrl: `${target.apiBaseUrl}/media/upload/${id}?${query.toString()}`,
-      publicUrl: this.publicUrlFor(target.apiBaseUrl, id, target.mainFile),
       headers: { 'Content-Type': target.contentType },
     };
   }
 
-  publicUrlFor(apiBaseUrl: string, uploadId: string, file: StoredFileName): string {
-    return `${apiBaseUrl}/media/${assertUploadId(uploadId)}/${file}`;
+  mediaBaseUrl(apiBaseUrl: string): string {
+    return `${apiBaseUrl}/media`;
   }
 
   checkLink(uploadId: string, expires: unknown, sig: unknown, now: Date): LinkCheck {

@@ -87,14 +87,14 @@ export class S3Storage implements StorageProvider {
     );
     return {
       uploadUrl,
-      publicUrl: this.publicUrlFor(target.apiBaseUrl, id, target.mainFile),
       // Content-Length is signed too, but browsers set it themselves from the body.
       headers: { 'Content-Type': target.contentType },
     };
   }
 
-  publicUrlFor(_apiBaseUrl: string, uploadId: string, file: StoredFileName): string {
-    return `${this.#settings.publicBaseUrl}/${publicKey(assertUploadId(uploadId), file)}`;
+  mediaBaseUrl(_apiBaseUrl: string): string {
+    // publicKey() puts every public file under media/.
+    return `${this.#settings.publicBaseUrl}/media`;
   }
 
   async statIncoming(uploadId: string): Promise<{ size: number } | null> {

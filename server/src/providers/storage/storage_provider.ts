@@ -22,8 +22,6 @@ export interface UploadTarget {
   contentType: string;
   sizeBytes: number;
   expiresAt: Date;
-  /** The file the upload will be known by (feed.webp for a photo). */
-  mainFile: StoredFileName;
   /** Public base of this server's API (e.g. https://kowavelan.example/api), for stores it serves itself. */
   apiBaseUrl: string;
 }
@@ -31,7 +29,6 @@ export interface UploadTarget {
 /** What the app needs to send the bytes: PUT to uploadUrl with exactly these headers. */
 export interface UploadInstructions {
   uploadUrl: string;
-  publicUrl: string;
   headers: Record<string, string>;
 }
 
@@ -45,8 +42,11 @@ export interface StorageProvider {
   readonly receivesUploadsItself: boolean;
 
   createUpload(target: UploadTarget): Promise<UploadInstructions>;
-  /** The address of another public file of the same upload (a photo's thumbnail, say). */
-  publicUrlFor(apiBaseUrl: string, uploadId: string, file: StoredFileName): string;
+  /**
+   * Where the public files are read from: media keys (`<upload id>/<file>`) go after it. Stores this
+   * server serves itself live under the API base given; others have a base of their own.
+   */
+  mediaBaseUrl(apiBaseUrl: string): string;
 
   /** Size of the raw bytes received for the upload, or null when none arrived. */
   statIncoming(uploadId: string): Promise<{ size: number } | null>;

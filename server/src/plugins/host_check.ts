@@ -1,0 +1,34 @@
+// While a public address (PUBLIC_API_BASE_URL, PUBLIC_WEB_BASE_URL) is not configured, answers
+// build it from the request's origin, so every request must name one of our hosts (ALLOWED_HOSTS, by
+// default this machine's names): 400 otherwise, before any route runs. Behind TRUST_PROXY the
+// forwarded host and protocol are the ones used, so they are the ones checked.
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Config } from '../config';
+import { AllowedHosts, machineHostNames } from '../lib/allowed_hosts';
+import { HttpError } from '../lib/http_error';
+
+export const UNKNOWN_HOST_MESSAGE = 'This server does not answer to that host name.';
+
+type HostSettings = Pick<Config, 'allowedHosts' | 'publicApiBaseUrl' | 'publicWebBaseUrl'>;
+
+/** The hosts to accept, or null when no check is needed (both addresses configured, no list given). */
+function allowedHostsFor(config: HostSettings): AllowedHosts | null {
+  if (config.allowedHosts !== null) return new AllowedHosts(config.allowedHosts);
+  if (config.publicApiBaseUrl !== null && config.publicWebBaseUrl !== null) return null;
+  return new AllowedHosts(machineHostNames());
+}
+
+export const hostCheckPlugin = fp<{ config: HostSettings }>(
+  async (app: FastifyInstance, { config }) => {
+    const allowed = allowedHostsFor(config);
+    if (allowed === null) return;
+    app.addHook('onRequest', async (request) => {
+      const { protocol, host } = request;
+      if ((protocol === 'http' || protocol === 'https') && allowed.allows(host)) return;
+      request.log.info({ host, protocol }, 'request for a host this server does not answer to');
+      throw new HttpError(400, UNKNOWN_HOST_MESSAGE);
+    });
+  },
+  { name: 'kowavelan-host-check' },
+);
