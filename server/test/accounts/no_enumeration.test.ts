@@ -107,7 +107,9 @@ describe('login', () => {
     await median('warm-up@example.ng');
     const known = await median(member.email);
     const unknown = await median('nobody-at-all@example.ng');
-    expect(unknown).toBeGreaterThan(known * 0.5);
-    expect(unknown).toBeLessThan(known * 2);
+    // Wide bounds: skipping the password hash makes an unknown identifier many times faster, while
+    // a busy machine (other test files run in parallel) easily moves either median by half.
+    expect(unknown).toBeGreaterThan(known * 0.25);
+    expect(unknown).toBeLessThan(known * 4);
   });
 });

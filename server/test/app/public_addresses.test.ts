@@ -5,7 +5,7 @@ import type {
   PostRecord,
   StoryGroup,
   StoryRecord,
-  UserRecord,
+  MemberRecord,
 } from '@kowavelan/contract';
 import { UNKNOWN_HOST_MESSAGE } from '../../src/plugins/host_check';
 import { createMember, type TestMember } from '../support/members';
@@ -252,7 +252,7 @@ describe('with configured public addresses', () => {
     const banner = await upload(t, author, 'PHOTO', evil);
     const set = await api(t, author, evil).patch('/users/me/banner', { mediaUrl: banner });
     expect(set.json()).toEqual({ bannerUrl: banner });
-    const profile = await api(t, reader, evil).getOk<UserRecord>(`/users/${author.id}`);
+    const profile = await api(t, reader, evil).getOk<MemberRecord>(`/users/${author.id}`);
     expect(profile.bannerUrl).toBe(banner);
 
     const stored = await t.db
