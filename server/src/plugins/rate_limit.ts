@@ -1,116 +1,16 @@
 // Rate limits. Budgets that must hold across restarts and server processes (accounts, addresses,
 // members) count in a RateLimitStore (the database); plain per-address and per-member limits of a
-// route go through @fastify/rate-limit backed by the same store. FixedWindowRateLimiter is a small
-// in-memory limiter for counts that may reset with the process.
+// route go through @fastify/rate-limit backed by the same store.
 import fastifyRateLimit, {
   type FastifyRateLimitStore,
   type RateLimitOptions,
 } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { systemClock, type Clock } from '../lib/clock';
+import type { Clock } from '../lib/clock';
 import { tooManyRequests } from '../lib/http_error';
 import { memberOf } from './auth';
 import type { RateLimitStore } from './rate_limit_store';
-
-export const DEFAULT_RATE_LIMIT_MESSAGE = 'Too many attempts. Please wait a moment and try again.';
-
-export interface RateLimitResult {
-  allowed: boolean;
-  /** Hits left in the current window after this one. */
-  remaining: number;
-  /** Seconds until the window resets (at least 1); what Retry-After carries when refused. */
-  retryAfterSeconds: number;
-}
-
-export interface RateLimiterOptions {
-  limit: number;
-  windowMs: number;
-  clock?: Clock;
-}
-
-interface Window {
-  startedAt: number;
-  count: number;
-}
-
-export class FixedWindowRateLimiter {
-  readonly limit: number;
-  readonly windowMs: number;
-  private readonly clock: Clock;
-  private readonly windows = new Map<string, Window>();
-  private lastSweep = 0;
-
-  constructor({ limit, windowMs, clock = systemClock }: RateLimiterOptions) {
-    if (!Number.isInteger(limit) || limit < 1)
-      throw new RangeError('limit must be a positive whole number');
-    if (!(windowMs > 0)) throw new RangeError('windowMs must be positive');
-    this.limit = limit;
-    this.windowMs = windowMs;
-    this.clock = clock;
-  }
-
-  /** Counts one attempt for `key` and says whether it is allowed. Refused attempts count too. */
-  hit(key: string): RateLimitResult {
-    const now = this.clock.now().getTime();
-    this.sweep(now);
-    let window = this.windows.get(key);
-    if (window === undefined || now - window.startedAt >= this.windowMs) {
-      window = { startedAt: now, count: 0 };
-      this.windows.set(key, window);
-    }
-    window.count += 1;
-    const retryAfterSeconds = Math.max(
-      1,
-      Math.ceil((window.startedAt + this.windowMs - now) / 1000),
-    );
-    return {
-      allowed: window.count <= this.limit,
-      remaining: Math.max(0, this.limit - window.count),
-      retryAfterSeconds,
-    };
-  }
-
-  /** Hits `key` and throws a 429 HttpError (with Retry-After) when over the limit. */
-  consume(key: string, message = DEFAULT_RATE_LIMIT_MESSAGE): void {
-    const result = this.hit(key);
-    if (!result.allowed) throw tooManyRequests(message, result.retryAfterSeconds);
-  }
-
-  /** Forgets `key`, e.g. after a successful login. */
-  reset(key: string): void {
-    this.windows.delete(key);
-  }
-
-  /** Number of keys currently tracked. */
-  get size(): number {
-    return this.windows.size;
-  }
-
-  // Drops finished windows at most once per window length, so memory follows recent traffic only.
-  private sweep(now: number): void {
-    if (now - this.lastSweep < this.windowMs) return;
-    this.lastSweep = now;
-    for (const [key, window] of this.windows) {
-      if (now - window.startedAt >= this.windowMs) this.windows.delete(key);
-    }
-  }
-}
-
-/**
- * A preHandler refusing requests over the limit, keyed by what `key` picks from the request
- * (e.g. the client address, or the identifier in the body). Routes that need finer control call
- * `limiter.consume(...)` in their handler instead.
- */
-export function rateLimitHook(
-  limiter: FixedWindowRateLimiter,
-  key: (request: FastifyRequest) => string,
-  message = DEFAULT_RATE_LIMIT_MESSAGE,
-): preHandlerAsyncHookHandler {
-  return async (request) => {
-    limiter.consume(key(request), message);
-  };
-}
 
 /** "Try again in N minutes." for a wait of `seconds`. */
 export function tryAgainIn(seconds: number): string {
@@ -181,6 +81,8 @@ export const MEMBER_LIMITS = {
   comments: { limit: 120, minutes: 60, text: "You're commenting very fast." },
   stories: { limit: 30, minutes: 60, text: "You're adding stories very fast." },
   reports: { limit: 20, minutes: 60, text: "You've sent a lot of reports." },
+  // Ten photos and a video with its cover per post leave plenty of room; a runaway client does not.
+  uploads: { limit: 120, minutes: 10, text: "You're uploading too fast." },
 } as const satisfies Record<string, Budget>;
 
 function routeLimit(budget: Budget): RateLimitOptions {

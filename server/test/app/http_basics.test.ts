@@ -8,7 +8,7 @@ import { buildApp } from '../../src/app';
 import type { Database } from '../../src/db/schema';
 import { HttpError } from '../../src/lib/http_error';
 import { SERVER_ERROR_MESSAGE } from '../../src/plugins/errors';
-import { FixedWindowRateLimiter, rateLimitHook } from '../../src/plugins/rate_limit';
+import { perAddress } from '../../src/plugins/rate_limit';
 import { createTestContext, type TestContext } from '../support/test_context';
 
 let t: TestContext;
@@ -31,8 +31,8 @@ beforeAll(async () => {
   t.app.get('/api/test/refuse', { config: open }, async () => {
     throw new HttpError(409, 'That e-mail address is already in use.');
   });
-  const limiter = new FixedWindowRateLimiter({ limit: 2, windowMs: 60_000 });
-  t.app.post('/api/test/limited', { config: open, preHandler: rateLimitHook(limiter, (request) => request.ip, 'Too many tries.') }, async () => ({ ok: true }));
+  const tries = { limit: 2, minutes: 1, text: 'Too many tries.' };
+  t.app.post('/api/test/limited', { config: { ...open, rateLimit: perAddress(tries) } }, async () => ({ ok: true }));
 });
 
 afterAll(() => t?.close());
@@ -136,7 +136,7 @@ describe('error model', () => {
     expect((await t.app.inject({ method: 'POST', url: '/api/test/limited' })).statusCode).toBe(200);
     const refused = await t.app.inject({ method: 'POST', url: '/api/test/limited' });
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ message: 'Too many tries.' });
+    expect(refused.json()).toEqual({ message: 'Too many tries. Try again in 1 minute.' });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(59);
     expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);
   });

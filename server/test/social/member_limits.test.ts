@@ -12,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const elsewhere = 'http://elsewhere.example/photo.jpg';
-const routes: [keyof typeof MEMBER_LIMITS, string, () => Record<string, unknown>][] = [
+const routes: [Exclude<keyof typeof MEMBER_LIMITS, 'uploads'>, string, () => Record<string, unknown>][] = [
   ['posts', '/api/posts', () => ({ mediaType: 'PHOTO', mediaUrls: [elsewhere] })],
   ['comments', `/api/posts/${randomUUID()}/comments`, () => ({ text: 'Nice one' })],
   ['stories', '/api/stories', () => ({ mediaType: 'PHOTO', mediaUrl: elsewhere })],
@@ -28,7 +28,7 @@ describe.each(routes)('creating %s', (name, url, body) => {
     t.app.inject({ method: 'POST', url, payload, headers: member.headers });
 
   it('is limited per member, with when to try again; bodies refused as invalid cost nothing', async () => {
-    const { limit, text } = MEMBER_LIMITS[name];
+    const { limit, minutes, text } = MEMBER_LIMITS[name];
     const [busy, other] = [await createMember(t), await createMember(t)];
     for (let i = 0; i < 3; i += 1) expect((await send(busy, {})).statusCode).toBe(400);
 
@@ -39,11 +39,11 @@ describe.each(routes)('creating %s', (name, url, body) => {
     const refused = await send(busy, body());
     expect([refused.statusCode, refused.json()]).toEqual([
       429,
-      { message: `${text} Try again in 60 minutes.` },
+      { message: `${text} Try again in ${minutes} minutes.` },
     ]);
     const retryAfter = Number(refused.headers['retry-after']);
-    expect(retryAfter).toBeGreaterThan(3500);
-    expect(retryAfter).toBeLessThanOrEqual(3600);
+    expect(retryAfter).toBeGreaterThan(minutes * 60 - 100);
+    expect(retryAfter).toBeLessThanOrEqual(minutes * 60);
     expect((await send(other, body())).statusCode).not.toBe(429);
   });
 });

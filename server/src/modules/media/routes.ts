@@ -8,7 +8,7 @@ import { Line, UploadDoneAnswer, UploadUrlAnswer, UploadUrlBody } from '@kowavel
 import type { AppContext } from '../../app_context';
 import { mediaBaseFor, publicUrls } from '../../lib/public_urls';
 import { memberOf } from '../../plugins/auth';
-import { FixedWindowRateLimiter, rateLimitHook } from '../../plugins/rate_limit';
+import { perMember } from '../../plugins/rate_limit';
 import { LocalDiskStorage } from '../../providers/storage/index';
 import { serveMediaFile } from './media_file_serving';
 
@@ -19,32 +19,17 @@ const UploadQuery = Type.Object({
 });
 const FileParams = Type.Object({ uploadId: Line(64), file: Line(32) });
 
-export const UPLOAD_RATE_MESSAGE = "You're uploading too fast. Please wait a moment and try again.";
-// Ten photos and a video with its cover per post leave plenty of room; a runaway client does not.
-const UPLOADS_PER_WINDOW = 120;
-const UPLOAD_WINDOW_MS = 10 * 60 * 1000;
-
 /**
  * POST /api/media/upload-url, and for the embedded store the upload address itself
  * (PUT /api/media/upload/:uploadId?expires=…&sig=…) and the served files (GET /api/media/:uploadId/:file).
  */
 export const mediaRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
   const { media } = ctx;
-  const uploadLimiter = new FixedWindowRateLimiter({
-    limit: UPLOADS_PER_WINDOW,
-    windowMs: UPLOAD_WINDOW_MS,
-    clock: ctx.clock,
-  });
 
   app.post(
     '/media/upload-url',
     {
-      config: { auth: 'member' },
-      preHandler: rateLimitHook(
-        uploadLimiter,
-        (request) => memberOf(request).id,
-        UPLOAD_RATE_MESSAGE,
-      ),
+      config: { auth: 'member', rateLimit: perMember('uploads') },
       schema: { body: UploadUrlBody, response: { 200: UploadUrlAnswer } },
     },
     async (request) =>
