@@ -14,12 +14,18 @@ async function main(): Promise<void> {
   const config = loadConfigOrExit();
 
   const logger = createLogger({ level: config.logLevel });
-  const where = config.database.kind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `PGlite at ${config.database.dir}`;
+  const where =
+    config.database.kind === 'postgres'
+      ? 'PostgreSQL (DATABASE_URL)'
+      : config.database.kind === 'embedded'
+        ? `the embedded ${config.database.engine} in ${config.database.dir}`
+        : `PGlite in this process at ${config.database.dir}`;
   logger.info(`opening the database: ${where}`);
   let database: DatabaseHandle | undefined;
   try {
     database = await openDatabase(config, {
       onConnectionError: (error) => logger.warn({ err: error }, 'idle database connection failed'),
+      log: (message) => logger.info(message),
     });
     const applied = await migrateToLatest(database.db);
     logger.info(applied.length > 0 ? `applied migrations: ${applied.join(', ')}` : 'database schema is up to date');

@@ -2,11 +2,12 @@
 // DATABASE_URL is set. Both speak the same SQL, run the same migrations and return the same JS types.
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
+import path from 'node:path';
 import { CompiledQuery, Kysely, PostgresDialect, type DatabaseConnection } from 'kysely';
-import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
+import { startNativeCluster } from './native_postgres';
+import { startPgliteWorker } from './pglite_worker';
 import type { Database } from './schema';
 
 export interface DatabaseHandle {
@@ -31,6 +32,8 @@ export function parseInt8(text: string): number {
 export interface OpenDatabaseOptions {
   /** Told when an idle pooled connection breaks (the pool replaces it); defaults to ignoring it. */
   onConnectionError?: (error: Error) => void;
+  /** Told what the embedded database does while starting and stopping. */
+  log?: (message: string) => void;
 }
 
 export async function openDatabase(
@@ -38,13 +41,41 @@ export async function openDatabase(
   options: OpenDatabaseOptions = {},
 ): Promise<DatabaseHandle> {
   const { database } = config;
-  if (database.kind === 'postgres') return openPostgres(database.url, options.onConnectionError ?? (() => {}));
-  return openPglite(database.dir);
+  const onConnectionError = options.onConnectionError ?? (() => {});
+  if (database.kind === 'postgres') return openPostgres(database.url, onConnectionError);
+  if (database.kind === 'pglite') return openPglite(database.dir);
+  return openEmbedded(database, onConnectionError, options.log ?? (() => {}));
+}
+
+async function openEmbedded(
+  database: Extract<DatabaseConfig, { kind: 'embedded' }>,
+  onConnectionError: (error: Error) => void,
+  log: (message: string) => void,
+): Promise<DatabaseHandle> {
+  if (database.engine === 'pglite-worker') {
+    const worker = await startPgliteWorker(path.join(path.dirname(database.dir), 'pglite-worker'), POOL_SIZE);
+    // One engine behind every connection: a statement prepared by name on one is seen by all.
+    const handle = await openPostgres(worker.url, onConnectionError, { prepare: false });
+    return { ...handle, kind: 'embedded', close: () => handle.close().finally(() => worker.stop()) };
+  }
+  const cluster = await startNativeCluster({ dir: database.dir, log });
+  try {
+    const handle = await openPostgres(cluster.url, onConnectionError);
+    return { ...handle, kind: 'embedded', close: () => handle.close().finally(() => cluster.stop()) };
+  } catch (error) {
+    await cluster.stop();
+    throw error;
+  }
 }
 
 async function openPglite(dir: string): Promise<DatabaseHandle> {
   const inMemory = dir === 'memory://';
   if (!inMemory) mkdirSync(dir, { recursive: true });
+  // Loaded only here: the engine's module alone weighs about 40 MB, which the default never needs.
+  const [{ PGlite, types: pgliteTypes }, { PGliteDialect }] = await Promise.all([
+    import('@electric-sql/pglite'),
+    import('kysely-pglite-dialect'),
+  ]);
   const client = await PGlite.create(inMemory ? undefined : dir, {
     parsers: { [pgliteTypes.INT8]: parseInt8 },
   });
@@ -52,10 +83,16 @@ async function openPglite(dir: string): Promise<DatabaseHandle> {
   return { db, kind: 'pglite', close: () => db.destroy() };
 }
 
-async function openPostgres(url: string, onConnectionError: (error: Error) => void): Promise<DatabaseHandle> {
+const POOL_SIZE = 20;
+
+async function openPostgres(
+  url: string,
+  onConnectionError: (error: Error) => void,
+  { prepare = true }: { prepare?: boolean } = {},
+): Promise<DatabaseHandle> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 20,
+    max: POOL_SIZE,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === INT8_OID && format !== 'binary' ? parseInt8 : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
@@ -63,7 +100,7 @@ async function openPostgres(url: string, onConnectionError: (error: Error) => vo
   });
   // An idle client losing its connection must not crash the process; the pool replaces it.
   pool.on('error', onConnectionError);
-  pool.on('connect', preparesLongStatements);
+  if (prepare) pool.on('connect', preparesLongStatements);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool, onCreateConnection: turnOffJit }) });
   return { db, kind: 'postgres', close: () => db.destroy() };
 }
