@@ -6,7 +6,9 @@ import path from 'node:path';
 import { CompiledQuery, Kysely, PostgresDialect, type DatabaseConnection } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
+import { migrateToLatest } from './migrate';
 import { startNativeCluster } from './native_postgres';
+import { importPgliteDatabase, pendingPgliteImport } from './pglite_import';
 import { startPgliteWorker } from './pglite_worker';
 import type { Database } from './schema';
 
@@ -61,6 +63,16 @@ async function openEmbedded(
   const cluster = await startNativeCluster({ dir: database.dir, log });
   try {
     const handle = await openPostgres(cluster.url, onConnectionError);
+    const pending = pendingPgliteImport(database.pgliteDir);
+    if (pending) {
+      try {
+        await migrateToLatest(handle.db);
+        await importPgliteDatabase(pending, handle.db, openPglite, log);
+      } catch (error) {
+        await handle.close();
+        throw error;
+      }
+    }
     return { ...handle, kind: 'embedded', close: () => handle.close().finally(() => cluster.stop()) };
   } catch (error) {
     await cluster.stop();

@@ -13,7 +13,7 @@ export async function startPgliteWorker(dir: string, maxConnections: number): Pr
   const socketDir = mkdtempSync(path.join(tmpdir(), 'kowavelan-pglite-'));
   // pg looks for <host>/.s.PGSQL.<port>
   const socketPath = path.join(socketDir, '.s.PGSQL.5432');
-  const worker = new Worker(new URL('./pglite_worker_thread.ts', import.meta.url), {
+  const worker = new Worker(new URL('./pglite_worker_thread.mjs', import.meta.url), {
     workerData: { dir, socketPath, maxConnections },
   });
   await new Promise<void>((resolve, reject) => {

@@ -4,17 +4,18 @@ import { mkdirSync } from 'node:fs';
 import { PGlite } from '@electric-sql/pglite';
 import { PGLiteSocketServer } from '@electric-sql/pglite-socket';
 
-const { dir, socketPath, maxConnections } = workerData as { dir: string; socketPath: string; maxConnections: number };
+// Plain JavaScript: a worker thread does not inherit the TypeScript loader of every launcher.
+const { dir, socketPath, maxConnections } = workerData;
 mkdirSync(dir, { recursive: true });
 const db = await PGlite.create(dir);
 const server = new PGLiteSocketServer({ db, path: socketPath, maxConnections });
 await server.start();
-parentPort!.postMessage('ready');
-parentPort!.on('message', (message) => {
+parentPort.postMessage('ready');
+parentPort.on('message', (message) => {
   if (message !== 'stop') return;
   void (async () => {
     await server.stop();
     await db.close();
-    parentPort!.postMessage('stopped');
+    parentPort.postMessage('stopped');
   })();
 });
