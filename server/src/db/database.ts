@@ -36,6 +36,8 @@ export interface OpenDatabaseOptions {
   onConnectionError?: (error: Error) => void;
   /** Told what the embedded database does while starting and stopping. */
   log?: (message: string) => void;
+  /** Use the embedded cluster of a server that is running on the same DATA_DIR (the admin command). */
+  attach?: boolean;
 }
 
 export async function openDatabase(
@@ -46,21 +48,23 @@ export async function openDatabase(
   const onConnectionError = options.onConnectionError ?? (() => {});
   if (database.kind === 'postgres') return openPostgres(database.url, onConnectionError);
   if (database.kind === 'pglite') return openPglite(database.dir);
-  return openEmbedded(database, onConnectionError, options.log ?? (() => {}));
+  return openEmbedded(database, onConnectionError, options.log ?? (() => {}), options.attach ?? false);
 }
 
 async function openEmbedded(
   database: Extract<DatabaseConfig, { kind: 'embedded' }>,
   onConnectionError: (error: Error) => void,
   log: (message: string) => void,
+  attach: boolean,
 ): Promise<DatabaseHandle> {
   if (database.engine === 'pglite-worker') {
-    const worker = await startPgliteWorker(path.join(path.dirname(database.dir), 'pglite-worker'), POOL_SIZE);
-    // One engine behind every connection: a statement prepared by name on one is seen by all.
-    const handle = await openPostgres(worker.url, onConnectionError, { prepare: false });
+    // One connection: the socket server runs each protocol message as it comes, so the Parse, Bind
+    // and Execute of two connections would interleave on the engine's single session.
+    const worker = await startPgliteWorker(path.join(path.dirname(database.dir), 'pglite-worker'), 1);
+    const handle = await openPostgres(worker.url, onConnectionError, { max: 1 });
     return { ...handle, kind: 'embedded', close: () => handle.close().finally(() => worker.stop()) };
   }
-  const cluster = await startNativeCluster({ dir: database.dir, log });
+  const cluster = await startNativeCluster({ dir: database.dir, log, attach });
   try {
     const handle = await openPostgres(cluster.url, onConnectionError);
     const pending = pendingPgliteImport(database.pgliteDir);
@@ -100,11 +104,11 @@ const POOL_SIZE = 20;
 async function openPostgres(
   url: string,
   onConnectionError: (error: Error) => void,
-  { prepare = true }: { prepare?: boolean } = {},
+  { max = POOL_SIZE }: { max?: number } = {},
 ): Promise<DatabaseHandle> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: POOL_SIZE,
+    max,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === INT8_OID && format !== 'binary' ? parseInt8 : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
@@ -112,7 +116,7 @@ async function openPostgres(
   });
   // An idle client losing its connection must not crash the process; the pool replaces it.
   pool.on('error', onConnectionError);
-  if (prepare) pool.on('connect', preparesLongStatements);
+  pool.on('connect', preparesLongStatements);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool, onCreateConnection: turnOffJit }) });
   return { db, kind: 'postgres', close: () => db.destroy() };
 }

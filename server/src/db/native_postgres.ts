@@ -25,6 +25,16 @@ export interface NativeClusterOptions {
   /** The data directory of the cluster (created and initialised when missing). */
   dir: string;
   log?: (message: string) => void;
+  /**
+   * When a running server already serves the cluster: use it (and leave it running on stop), as
+   * the admin command does, instead of refusing.
+   */
+  attach?: boolean;
+}
+
+/** The cluster is served by a server that is still running. */
+export class ClusterInUseError extends Error {
+  override name = 'ClusterInUseError';
 }
 
 interface Binaries {
@@ -130,18 +140,48 @@ async function waitForExit(pid: number, timeoutMs: number): Promise<boolean> {
   return true;
 }
 
+function parentOf(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return 0;
+  }
+}
+
+/** A Node.js process (the server) is still the postmaster's parent: it has not been killed. */
+function servedByLiveServer(postmaster: number): number | null {
+  const parent = parentOf(postmaster);
+  if (parent <= 1 || !isAlive(parent)) return null;
+  try {
+    const argv0 = readFileSync(`/proc/${parent}/cmdline`, 'utf8').split('\0')[0] ?? '';
+    return path.basename(argv0).startsWith('node') ? parent : null;
+  } catch {
+    return null;
+  }
+}
+
+interface Running {
+  pid: number;
+  socketDir: string;
+}
+
 /**
  * A server killed with SIGKILL leaves its postmaster running (or, after a crash of the machine, a
- * postmaster.pid naming a process that is now something else). The live one is shut down cleanly
- * before ours starts; a pid file naming a stranger is removed so PostgreSQL does not refuse to start.
+ * postmaster.pid naming a process that is now something else). The orphan is shut down cleanly
+ * before ours starts; a pid file naming a stranger is removed so PostgreSQL does not refuse to
+ * start. A postmaster whose server still runs is answered, to be used or refused.
  */
-async function settleEarlierPostmaster(dir: string, log: (message: string) => void): Promise<void> {
+async function settleEarlierPostmaster(dir: string, log: (message: string) => void): Promise<Running | null> {
   const pidFile = path.join(dir, 'postmaster.pid');
-  if (!existsSync(pidFile)) return;
+  if (!existsSync(pidFile)) return null;
   const lines = readFileSync(pidFile, 'utf8').split('\n');
   const pid = Number(lines[0]);
   const socketDir = lines[4]?.trim();
-  if (!Number.isInteger(pid) || pid <= 0) return;
+  if (!Number.isInteger(pid) || pid <= 0) return null;
+  if (isAlive(pid) && isOurPostmaster(pid, dir) && socketDir && servedByLiveServer(pid) !== null) {
+    return { pid, socketDir };
+  }
   if (isAlive(pid) && isOurPostmaster(pid, dir)) {
     log(`a PostgreSQL from an earlier run (pid ${pid}) still serves ${dir}: stopping it`);
     process.kill(pid, 'SIGINT');
@@ -153,6 +193,7 @@ async function settleEarlierPostmaster(dir: string, log: (message: string) => vo
     rmSync(pidFile, { force: true });
   }
   if (socketDir && path.basename(socketDir).startsWith(SOCKET_DIR_PREFIX)) rmSync(socketDir, { recursive: true, force: true });
+  return null;
 }
 
 function run(binary: string, args: string[], owner: Owner | null): Promise<string> {
@@ -210,13 +251,23 @@ function socketUrl(socketDir: string, database: string): string {
   return `postgres://postgres@localhost/${database}?host=${encodeURIComponent(socketDir)}`;
 }
 
-export async function startNativeCluster({ dir, log = () => {} }: NativeClusterOptions): Promise<NativeCluster> {
+export async function startNativeCluster({ dir, log = () => {}, attach = false }: NativeClusterOptions): Promise<NativeCluster> {
   const binaries = await loadBinaries();
   const owner = clusterOwner(log);
   mkdirSync(path.dirname(dir), { recursive: true });
   if (owner) makeReachable(dir, owner, log);
 
-  await settleEarlierPostmaster(dir, log);
+  const running = await settleEarlierPostmaster(dir, log);
+  if (running) {
+    const server = servedByLiveServer(running.pid);
+    if (!attach) {
+      throw new ClusterInUseError(
+        `The embedded database in ${dir} is in use by a running server (pid ${server}). Stop that server first, ` +
+          'or give this one its own DATA_DIR.',
+      );
+    }
+    return { url: socketUrl(running.socketDir, DATABASE_NAME), pid: running.pid, stop: async () => {} };
+  }
   if (!existsSync(path.join(dir, 'PG_VERSION'))) await initialise(dir, binaries, owner, log);
   if (owner && statSync(dir).uid !== owner.uid) chownTree(dir, owner);
   chmodSync(dir, 0o700);

@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config';
 import { openDatabase } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrate';
-import { CLUSTER_OS_USER, startNativeCluster, type NativeCluster } from '../../src/db/native_postgres';
+import { CLUSTER_OS_USER, ClusterInUseError, startNativeCluster, type NativeCluster } from '../../src/db/native_postgres';
 import { newId } from '../../src/lib/ids';
 
 const dirs: string[] = [];
@@ -56,14 +56,23 @@ const config = (dir: string) => loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent' 
 describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('embedded PostgreSQL', () => {
   it('takes over from a cluster whose server was killed, keeping what it committed, and stops cleanly', async () => {
     const dir = path.join(dataDir(), 'postgres');
-    // The first server "dies" without stopping its cluster, as under kill -9.
-    const orphan = await startNativeCluster({ dir });
-    await query(orphan.url, 'create table kept (n int)');
-    await query(orphan.url, 'insert into kept values (1), (2)');
+    const owner = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'fixtures', 'cluster_owner.ts'), dir], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const orphan = await new Promise<number>((resolve, reject) => {
+      owner.stdout.on('data', (chunk: Buffer) => {
+        const ready = /ready (\d+)/.exec(chunk.toString());
+        if (ready) resolve(Number(ready[1]));
+      });
+      owner.once('exit', (code) => reject(new Error(`the owner stopped (${code})`)));
+    });
+    owner.kill('SIGKILL');
+    await new Promise((resolve) => owner.once('exit', resolve));
+    expect(alive(orphan)).toBe(true);
 
     const next = await startNativeCluster({ dir });
     clusters.push(next);
-    expect(alive(orphan.pid)).toBe(false);
+    expect(alive(orphan)).toBe(false);
     expect(await query(next.url, 'select count(*)::int as n from kept')).toEqual([{ n: 2 }]);
 
     if (process.getuid?.() === 0) {
@@ -76,6 +85,19 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('embedded PostgreSQL', (
     await next.stop();
     expect(alive(next.pid)).toBe(false);
     expect(existsSync(socketDir)).toBe(false);
+  });
+
+  it('refuses a second server on a cluster whose server runs, and lets the admin command use it', async () => {
+    const dir = path.join(dataDir(), 'postgres');
+    const serving = await startNativeCluster({ dir });
+    clusters.push(serving);
+    await expect(startNativeCluster({ dir })).rejects.toThrow(ClusterInUseError);
+
+    const attached = await startNativeCluster({ dir, attach: true });
+    expect(attached.pid).toBe(serving.pid);
+    expect(await query(attached.url, 'select 1 as one')).toEqual([{ one: 1 }]);
+    await attached.stop();
+    expect(alive(serving.pid)).toBe(true);
   });
 
   it('starts over a pid file left by a crash that now names some other process', async () => {
