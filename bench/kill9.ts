@@ -7,7 +7,7 @@
 // is looked up in the database. Prints acknowledged, found and missing; exits 1 when any is missing.
 // With BENCH_DATABASE_URL the same runs against that PostgreSQL (its processes are not killed).
 // BENCH_ROUNDS (4) and BENCH_ROUND_SECONDS (6) change the size.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -112,6 +112,13 @@ async function main(): Promise<void> {
     } finally {
       await database.close();
     }
+  } catch (error) {
+    const log = path.join(dataDir, 'postgres.log');
+    if (existsSync(log))
+      console.log(
+        `the database log ends with:\n${readFileSync(log, 'utf8').split('\n').slice(-12).join('\n')}`,
+      );
+    throw error;
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -1,6 +1,7 @@
 // 200 members using the app at once against a real server process: each member, about once a
 // second (a pause of 0.5 to 1.5 s after each answer), loads the home feed (65 %), likes or unlikes a
-// post of it (25 %) or comments on one (10 %), while a monitor calls GET /api/health every 50 ms.
+// post of it (25 %) or comments on one (10 %), while a separate process calls GET /api/health every
+// 50 ms.
 // Prints errors, p50/p99/worst per kind and overall, health p99, and the memory of the server
 // process (and of the database processes beside it) idle before and after the load and at its peak.
 // Goals: 0 errors, p99 <= 300 ms, health p99 <= 20 ms, server idle RSS <= 200 MB.
@@ -11,6 +12,7 @@
 // that PostgreSQL server (database kw_bench_load, made anew). The network is seeded beforehand
 // through the same database code: members, follows, 10 photo posts each, reactions.
 // BENCH_MEMBERS (200) and BENCH_SECONDS (120) change the size. Prints figures only.
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -118,12 +120,46 @@ async function member(
   }
 }
 
-async function monitor(base: string, until: number, samples: Sample[]): Promise<void> {
-  while (Date.now() < until) {
-    const next = Date.now() + HEALTH_EVERY_MS;
-    await timed(samples, 'health', () => fetch(`${base}/api/health`));
-    await pause(Math.max(0, next - Date.now()));
-  }
+/**
+ * The health checks come from a process of their own, as a load balancer's would: the members'
+ * loop above parses hundreds of feed pages a second, and its pauses must not count as the server's.
+ */
+const MONITOR = `
+  const [base, until, every] = process.argv.slice(1);
+  const samples = [];
+  (async () => {
+    while (Date.now() < Number(until)) {
+      const next = Date.now() + Number(every);
+      const started = performance.now();
+      let ok = false;
+      try {
+        const response = await fetch(base + '/api/health');
+        await response.arrayBuffer();
+        ok = response.ok;
+      } catch {}
+      samples.push({ kind: 'health', ms: performance.now() - started, ok });
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, next - Date.now())));
+    }
+    process.stdout.write(JSON.stringify(samples));
+  })();`;
+
+function monitor(base: string, until: number, samples: Sample[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['-e', MONITOR, base, String(until), String(HEALTH_EVERY_MS)],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', () => {
+      samples.push(...(JSON.parse(output || '[]') as Sample[]));
+      resolve();
+    });
+  });
 }
 
 // ---- report ----

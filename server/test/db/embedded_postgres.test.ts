@@ -54,7 +54,10 @@ function clusterAccount(): { uid: number; gid: number } | Record<string, never> 
 const config = (dir: string) => loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent' });
 
 describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('embedded PostgreSQL', () => {
-  it('takes over from a cluster whose server was killed, keeping what it committed, and stops cleanly', async () => {
+  it.each([
+    ['the server alone (its database runs on)', false],
+    ['the server and its database at once', true],
+  ])('takes over after SIGKILL of %s, keeping what was committed, and stops cleanly', async (_, databaseToo) => {
     const dir = path.join(dataDir(), 'postgres');
     const owner = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'fixtures', 'cluster_owner.ts'), dir], {
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -69,6 +72,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('embedded PostgreSQL', (
     owner.kill('SIGKILL');
     await new Promise((resolve) => owner.once('exit', resolve));
     expect(alive(orphan)).toBe(true);
+    if (databaseToo) process.kill(orphan, 'SIGKILL');
 
     const next = await startNativeCluster({ dir });
     clusters.push(next);
