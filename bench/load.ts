@@ -6,9 +6,8 @@
 // process (and of the database processes beside it) idle before and after the load and at its peak.
 // Goals: 0 errors, p99 <= 300 ms, health p99 <= 20 ms, server idle RSS <= 200 MB.
 //
-// The server runs on a scratch DATA_DIR with its embedded default (BENCH_ENGINES=postgres,
-// pglite-worker,pglite measures several: pglite-worker is PGlite in a worker thread behind its
-// socket, pglite is PGlite in the server's own thread), and with BENCH_DATABASE_URL also against
+// The server runs on a scratch DATA_DIR with its embedded default; BENCH_PGLITE=1 also measures
+// PGlite in the server's own thread (PGLITE_DIR, the engine of the tests) and BENCH_DATABASE_URL
 // that PostgreSQL server (database kw_bench_load, made anew). The network is seeded beforehand
 // through the same database code: members, follows, 10 photo posts each, reactions.
 // BENCH_MEMBERS (200) and BENCH_SECONDS (120) change the size. Prints figures only.
@@ -266,15 +265,10 @@ async function measure(target: Target): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const engines = (process.env.BENCH_ENGINES ?? 'postgres').split(',').map((name) => name.trim());
-  const targets = engines.map((engine): Target =>
-    engine === 'pglite'
-      ? { name: 'PGlite in the server thread (PGLITE_DIR)', env: { PGLITE_DIR: '' } }
-      : {
-          name: `embedded ${engine} (EMBEDDED_DATABASE=${engine})`,
-          env: { EMBEDDED_DATABASE: engine },
-        },
-  );
+  const targets: Target[] = [{ name: 'embedded PostgreSQL (the default)', env: {} }];
+  if (process.env.BENCH_PGLITE === '1') {
+    targets.push({ name: 'PGlite in the server thread (PGLITE_DIR)', env: { PGLITE_DIR: '' } });
+  }
   if (process.env.BENCH_DATABASE_URL) {
     targets.push({
       name: 'PostgreSQL (BENCH_DATABASE_URL)',

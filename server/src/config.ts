@@ -55,13 +55,10 @@ export type DatabaseConfig =
    * The default: a PostgreSQL cluster the server starts itself in `dir` (DATA_DIR/postgres).
    * `pgliteDir` is where earlier versions kept their PGlite database; one found there is copied in.
    */
-  | { kind: 'embedded'; dir: string; pgliteDir: string; engine: EmbeddedEngine }
+  | { kind: 'embedded'; dir: string; pgliteDir: string }
   /** PGlite in the server's own thread (PGLITE_DIR): a data directory, or "memory://" for tests. */
   | { kind: 'pglite'; dir: string }
   | { kind: 'postgres'; url: string };
-
-export const EMBEDDED_ENGINES = ['postgres', 'pglite-worker'] as const;
-export type EmbeddedEngine = (typeof EMBEDDED_ENGINES)[number];
 
 export interface Config {
   nodeEnv: string;
@@ -141,16 +138,7 @@ export function loadConfig(env: Env = process.env): Config {
     if (dir !== undefined) {
       database = { kind: 'pglite', dir: dir === 'memory://' ? dir : resolvePath(dir) };
     } else {
-      const engine = (read('EMBEDDED_DATABASE') ?? 'postgres').toLowerCase();
-      if (!(EMBEDDED_ENGINES as readonly string[]).includes(engine)) {
-        throw new ConfigError(`EMBEDDED_DATABASE must be one of ${EMBEDDED_ENGINES.join(', ')} (got "${engine}").`);
-      }
-      database = {
-        kind: 'embedded',
-        dir: path.join(dataDir, 'postgres'),
-        pgliteDir: path.join(dataDir, 'db'),
-        engine: engine as EmbeddedEngine,
-      };
+      database = { kind: 'embedded', dir: path.join(dataDir, 'postgres'), pgliteDir: path.join(dataDir, 'db') };
     }
   }
 

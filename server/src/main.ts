@@ -18,7 +18,7 @@ async function main(): Promise<void> {
     config.database.kind === 'postgres'
       ? 'PostgreSQL (DATABASE_URL)'
       : config.database.kind === 'embedded'
-        ? `the embedded ${config.database.engine} in ${config.database.dir}`
+        ? `the embedded PostgreSQL in ${config.database.dir}`
         : `PGlite in this process at ${config.database.dir}`;
   logger.info(`opening the database: ${where}`);
   let database: DatabaseHandle | undefined;

@@ -1,15 +1,15 @@
-// Opens the one Kysely handle of the process: embedded PGlite by default, a PostgreSQL server when
-// DATABASE_URL is set. Both speak the same SQL, run the same migrations and return the same JS types.
+// Opens the one Kysely handle of the process: by default a PostgreSQL cluster the server starts
+// itself in DATA_DIR, a PostgreSQL server when DATABASE_URL is set, or PGlite inside this process
+// (PGLITE_DIR, the tests' in-memory engine). All speak the same SQL, run the same migrations and
+// return the same JS types.
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { CompiledQuery, Kysely, PostgresDialect, type DatabaseConnection } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
 import { migrateToLatest } from './migrate';
 import { startNativeCluster } from './native_postgres';
 import { importPgliteDatabase, pendingPgliteImport } from './pglite_import';
-import { startPgliteWorker } from './pglite_worker';
 import type { Database } from './schema';
 
 export interface DatabaseHandle {
@@ -57,13 +57,6 @@ async function openEmbedded(
   log: (message: string) => void,
   attach: boolean,
 ): Promise<DatabaseHandle> {
-  if (database.engine === 'pglite-worker') {
-    // One connection: the socket server runs each protocol message as it comes, so the Parse, Bind
-    // and Execute of two connections would interleave on the engine's single session.
-    const worker = await startPgliteWorker(path.join(path.dirname(database.dir), 'pglite-worker'), 1);
-    const handle = await openPostgres(worker.url, onConnectionError, { max: 1 });
-    return { ...handle, kind: 'embedded', close: () => handle.close().finally(() => worker.stop()) };
-  }
   const cluster = await startNativeCluster({ dir: database.dir, log, attach });
   try {
     const handle = await openPostgres(cluster.url, onConnectionError);
@@ -99,16 +92,10 @@ async function openPglite(dir: string): Promise<DatabaseHandle> {
   return { db, kind: 'pglite', close: () => db.destroy() };
 }
 
-const POOL_SIZE = 20;
-
-async function openPostgres(
-  url: string,
-  onConnectionError: (error: Error) => void,
-  { max = POOL_SIZE }: { max?: number } = {},
-): Promise<DatabaseHandle> {
+async function openPostgres(url: string, onConnectionError: (error: Error) => void): Promise<DatabaseHandle> {
   const pool = new pg.Pool({
     connectionString: url,
-    max,
+    max: 20,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === INT8_OID && format !== 'binary' ? parseInt8 : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
