@@ -16,7 +16,7 @@ describe('loadConfig', () => {
       port: 8080,
       host: '0.0.0.0',
       production: false,
-      database: { kind: 'pglite', dir: path.join(dataDir, 'db') },
+      database: { kind: 'embedded', dir: path.join(dataDir, 'postgres'), pgliteDir: path.join(dataDir, 'db') },
       appDistDir: path.join(REPO_ROOT, 'app', 'dist'),
       publicApiBaseUrl: null,
       publicWebBaseUrl: null,
@@ -41,6 +41,11 @@ describe('loadConfig', () => {
     expect(config.publicApiBaseUrl).toBe('https://kowavelan.example/api');
     expect(config.adminEmails).toEqual(['ada@example.ng', 'ops@example.ng']);
     expect(config.providers.storage).toBe('sandbox');
+  });
+
+  it('runs PGlite in the process only when PGLITE_DIR asks for it', () => {
+    expect(loadConfig({ ...givenSecrets, PGLITE_DIR: 'memory://' }).database).toEqual({ kind: 'pglite', dir: 'memory://' });
+    expect(loadConfig({ ...givenSecrets, PGLITE_DIR: 'tmp/kw-pglite' }).database).toEqual({ kind: 'pglite', dir: path.join(REPO_ROOT, 'tmp', 'kw-pglite') });
   });
 
   it.each([
