@@ -1,7 +1,10 @@
 // Process entry: read config, open and migrate the database, serve, and shut down cleanly on
 // SIGTERM/SIGINT (stop accepting, let requests in flight finish, then close the database).
-import { buildApp } from './app';
-import { loadConfigOrExit } from './config';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { Logger } from 'pino';
+import { buildApp, type App } from './app';
+import { loadConfigOrExit, type Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { seedSandboxNetwork, shouldSeedSandbox } from './db/seed/sandbox_network';
@@ -39,24 +42,10 @@ async function main(): Promise<void> {
   const app = await buildApp({ config, db, logger });
 
   if (shouldSeedSandbox(config)) {
-    try {
-      const seeded = await seedSandboxNetwork({
-        db,
-        secrets: config.secrets,
-        dataDir: config.dataDir,
-        storage: app.ctx.storage,
-        clock: app.ctx.clock,
-        password: config.sandboxSeed.password,
-      });
-      if (seeded) {
-        logger.info(
-          `seeded the sandbox network: ${seeded.members.length} members, ${seeded.posts} posts, ` +
-            `${seeded.stories} stories (they sign in with SEED_PASSWORD, see "Sandbox accounts" in the README)`,
-        );
-      }
-    } catch (error) {
-      // The server is usable without it; the next start of the still empty database tries again.
-      logger.warn({ err: error }, 'could not seed the sandbox network');
+    if (config.database.kind === 'embedded') {
+      await seedInChildProcess();
+    } else {
+      await seedHere(config, db, app, logger);
     }
   }
 
@@ -100,6 +89,42 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   void purge();
+}
+
+/**
+ * The seed renders its pictures in a process of its own, which uses this server's database and
+ * exits: their native memory leaves with it. The server is usable without the seed; the next start
+ * of the still empty database tries again.
+ */
+function seedInChildProcess(): Promise<void> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(new URL('./cli/seed_sandbox.ts', import.meta.url))], {
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    child.once('error', () => resolve());
+    child.once('exit', () => resolve());
+  });
+}
+
+async function seedHere(config: Config, db: DatabaseHandle['db'], app: App, logger: Logger): Promise<void> {
+  try {
+    const seeded = await seedSandboxNetwork({
+      db,
+      secrets: config.secrets,
+      dataDir: config.dataDir,
+      storage: app.ctx.storage,
+      clock: app.ctx.clock,
+      password: config.sandboxSeed.password,
+    });
+    if (seeded) {
+      logger.info(
+        `seeded the sandbox network: ${seeded.members.length} members, ${seeded.posts} posts, ` +
+          `${seeded.stories} stories (they sign in with SEED_PASSWORD, see "Sandbox accounts" in the README)`,
+      );
+    }
+  } catch (error) {
+    logger.warn({ err: error }, 'could not seed the sandbox network');
+  }
 }
 
 main().catch((error: unknown) => {
