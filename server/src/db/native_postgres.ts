@@ -3,7 +3,7 @@
 // server's event loop, and the server reaches it through the same pg pool as any PostgreSQL.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, chownSync, closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readlinkSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
-import { userInfo, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
@@ -140,11 +140,11 @@ function isAlive(pid: number): boolean {
   }
 }
 
-/** True when the process is a postmaster serving exactly this data directory. */
+/** True when the process is a postmaster serving exactly this data directory (its working directory). */
 function isOurPostmaster(pid: number, dir: string): boolean {
   try {
-    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-    return path.basename(args[0] ?? '') === 'postgres' && args.includes(dir);
+    const argv0 = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0] ?? '';
+    return path.basename(argv0) === 'postgres' && readlinkSync(`/proc/${pid}/cwd`) === realpathSync(dir);
   } catch {
     return false;
   }
@@ -227,6 +227,10 @@ async function settleEarlierPostmaster(dir: string, log: (message: string) => vo
   // Backends of a killed postmaster notice and exit within moments; none may outlive the pid file.
   const until = Date.now() + STOP_TIMEOUT_MS;
   while (processesIn(dir).length > 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+  const left = processesIn(dir);
+  if (left.length > 0) {
+    throw new Error(`Processes of an earlier PostgreSQL still use ${dir} (pids ${left.join(', ')}). Stop them, then start again.`);
+  }
   // Its pid may now be a zombie no one collects, or a stranger: PostgreSQL would take either for
   // a running postmaster and refuse to start.
   rmSync(pidFile, { force: true });
@@ -354,7 +358,7 @@ export async function startNativeCluster({ dir, log = () => {}, attach = false }
     throw error;
   }
   const pid = child.pid!;
-  log(`PostgreSQL ${userInfo().username === 'root' && owner ? `(as ${CLUSTER_OS_USER}) ` : ''}serves ${dir} (pid ${pid})`);
+  log(`PostgreSQL ${owner ? `(as ${CLUSTER_OS_USER}) ` : ''}serves ${dir} (pid ${pid})`);
 
   // A server leaving through process.exit (a fatal error, a shutdown that overran its grace) still
   // asks its database to stop; only SIGKILL leaves an orphan for the next start.
