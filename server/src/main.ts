@@ -43,7 +43,9 @@ async function main(): Promise<void> {
 
   if (shouldSeedSandbox(config)) {
     if (config.database.kind === 'embedded') {
-      await seedInChildProcess();
+      // Only an empty database is seeded: no process to start for one that has members.
+      const empty = (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) === undefined;
+      if (empty) await seedInChildProcess();
     } else {
       await seedHere(config, db, app, logger);
     }
