@@ -364,6 +364,7 @@ export async function startNativeCluster({ dir, log = () => {}, attach = false }
   // asks its database to stop; only SIGKILL leaves an orphan for the next start.
   const stopOnExit = () => {
     if (isAlive(pid)) process.kill(pid, 'SIGINT');
+    rmSync(socketDir, { recursive: true, force: true });
   };
   process.once('exit', stopOnExit);
 
