@@ -52,7 +52,12 @@ const SECRET_VARIABLES: Record<keyof Secrets, string> = {
 const MIN_SECRET_LENGTH = 32;
 
 export type DatabaseConfig =
-  /** Embedded PGlite; `dir` is a data directory, or "memory://" for a throwaway in-memory database. */
+  /**
+   * The default: a PostgreSQL cluster the server starts itself in `dir` (DATA_DIR/postgres).
+   * `pgliteDir` is where earlier versions kept their PGlite database; one found there is copied in.
+   */
+  | { kind: 'embedded'; dir: string; pgliteDir: string }
+  /** PGlite in the server's own thread (PGLITE_DIR): a data directory, or "memory://" for tests. */
   | { kind: 'pglite'; dir: string }
   | { kind: 'postgres'; url: string };
 
@@ -136,7 +141,11 @@ export function loadConfig(env: Env = process.env): Config {
     database = { kind: 'postgres', url: parsePostgresUrl(databaseUrl) };
   } else {
     const dir = read('PGLITE_DIR');
-    database = { kind: 'pglite', dir: dir === 'memory://' ? dir : resolvePath(dir ?? path.join(dataDir, 'db')) };
+    if (dir !== undefined) {
+      database = { kind: 'pglite', dir: dir === 'memory://' ? dir : resolvePath(dir) };
+    } else {
+      database = { kind: 'embedded', dir: path.join(dataDir, 'postgres'), pgliteDir: path.join(dataDir, 'db') };
+    }
   }
 
   const providers = {} as Record<ProviderKind, string>;

@@ -1,7 +1,10 @@
 // Process entry: read config, open and migrate the database, serve, and shut down cleanly on
 // SIGTERM/SIGINT (stop accepting, let requests in flight finish, then close the database).
-import { buildApp } from './app';
-import { loadConfigOrExit } from './config';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { Logger } from 'pino';
+import { buildApp, type App } from './app';
+import { loadConfigOrExit, type Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { seedSandboxNetwork, shouldSeedSandbox } from './db/seed/sandbox_network';
@@ -14,12 +17,18 @@ async function main(): Promise<void> {
   const config = loadConfigOrExit();
 
   const logger = createLogger({ level: config.logLevel });
-  const where = config.database.kind === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `PGlite at ${config.database.dir}`;
+  const where =
+    config.database.kind === 'postgres'
+      ? 'PostgreSQL (DATABASE_URL)'
+      : config.database.kind === 'embedded'
+        ? `the embedded PostgreSQL in ${config.database.dir}`
+        : `PGlite in this process at ${config.database.dir}`;
   logger.info(`opening the database: ${where}`);
   let database: DatabaseHandle | undefined;
   try {
     database = await openDatabase(config, {
       onConnectionError: (error) => logger.warn({ err: error }, 'idle database connection failed'),
+      log: (message) => logger.info(message),
     });
     const applied = await migrateToLatest(database.db);
     logger.info(applied.length > 0 ? `applied migrations: ${applied.join(', ')}` : 'database schema is up to date');
@@ -33,24 +42,12 @@ async function main(): Promise<void> {
   const app = await buildApp({ config, db, logger });
 
   if (shouldSeedSandbox(config)) {
-    try {
-      const seeded = await seedSandboxNetwork({
-        db,
-        secrets: config.secrets,
-        dataDir: config.dataDir,
-        storage: app.ctx.storage,
-        clock: app.ctx.clock,
-        password: config.sandboxSeed.password,
-      });
-      if (seeded) {
-        logger.info(
-          `seeded the sandbox network: ${seeded.members.length} members, ${seeded.posts} posts, ` +
-            `${seeded.stories} stories (they sign in with SEED_PASSWORD, see "Sandbox accounts" in the README)`,
-        );
-      }
-    } catch (error) {
-      // The server is usable without it; the next start of the still empty database tries again.
-      logger.warn({ err: error }, 'could not seed the sandbox network');
+    if (config.database.kind === 'embedded') {
+      // Only an empty database is seeded: no process to start for one that has members.
+      const empty = (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) === undefined;
+      if (empty) await seedInChildProcess();
+    } else {
+      await seedHere(config, db, app, logger);
     }
   }
 
@@ -94,6 +91,42 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   void purge();
+}
+
+/**
+ * The seed renders its pictures in a process of its own, which uses this server's database and
+ * exits: their native memory leaves with it. The server is usable without the seed; the next start
+ * of the still empty database tries again.
+ */
+function seedInChildProcess(): Promise<void> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(new URL('./cli/seed_sandbox.ts', import.meta.url))], {
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    child.once('error', () => resolve());
+    child.once('exit', () => resolve());
+  });
+}
+
+async function seedHere(config: Config, db: DatabaseHandle['db'], app: App, logger: Logger): Promise<void> {
+  try {
+    const seeded = await seedSandboxNetwork({
+      db,
+      secrets: config.secrets,
+      dataDir: config.dataDir,
+      storage: app.ctx.storage,
+      clock: app.ctx.clock,
+      password: config.sandboxSeed.password,
+    });
+    if (seeded) {
+      logger.info(
+        `seeded the sandbox network: ${seeded.members.length} members, ${seeded.posts} posts, ` +
+          `${seeded.stories} stories (they sign in with SEED_PASSWORD, see "Sandbox accounts" in the README)`,
+      );
+    }
+  } catch (error) {
+    logger.warn({ err: error }, 'could not seed the sandbox network');
+  }
 }
 
 main().catch((error: unknown) => {

@@ -16,7 +16,7 @@ describe('loadConfig', () => {
       port: 8080,
       host: '0.0.0.0',
       production: false,
-      database: { kind: 'pglite', dir: path.join(dataDir, 'db') },
+      database: { kind: 'embedded', dir: path.join(dataDir, 'postgres'), pgliteDir: path.join(dataDir, 'db') },
       appDistDir: path.join(REPO_ROOT, 'app', 'dist'),
       publicApiBaseUrl: null,
       publicWebBaseUrl: null,
@@ -44,6 +44,11 @@ describe('loadConfig', () => {
     expect(config.adminEmails).toEqual(['ada@example.ng', 'ops@example.ng']);
     expect(config.providers.storage).toBe('sandbox');
     expect(config.allowedHosts).toEqual(['kowavelan.example', '10.0.0.5', '::1']);
+  });
+
+  it('runs PGlite in the process only when PGLITE_DIR asks for it', () => {
+    expect(loadConfig({ ...givenSecrets, PGLITE_DIR: 'memory://' }).database).toEqual({ kind: 'pglite', dir: 'memory://' });
+    expect(loadConfig({ ...givenSecrets, PGLITE_DIR: 'tmp/kw-pglite' }).database).toEqual({ kind: 'pglite', dir: path.join(REPO_ROOT, 'tmp', 'kw-pglite') });
   });
 
   it.each([

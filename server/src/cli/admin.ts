@@ -1,7 +1,8 @@
 // Grants or revokes administrator rights by e-mail address:
 //   npm run admin -- grant <email>      (from the repository root)
 //   npm run admin -w server -- revoke <email>
-// With the embedded database, stop the server first: only one process may open it at a time.
+// With the embedded default it uses the database of a server running on the same DATA_DIR, or
+// starts it for the command when none runs.
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
 import { loadConfigOrExit } from '../config';
@@ -41,7 +42,7 @@ export async function runAdminCommand(
 
 async function main(): Promise<void> {
   const config = loadConfigOrExit();
-  const database = await openDatabase(config);
+  const database = await openDatabase(config, { attach: true });
   try {
     await migrateToLatest(database.db);
     process.stdout.write(`${await runAdminCommand(database.db, process.argv.slice(2))}\n`);

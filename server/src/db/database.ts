@@ -1,12 +1,15 @@
-// Opens the one Kysely handle of the process: embedded PGlite by default, a PostgreSQL server when
-// DATABASE_URL is set. Both speak the same SQL, run the same migrations and return the same JS types.
+// Opens the one Kysely handle of the process: by default a PostgreSQL cluster the server starts
+// itself in DATA_DIR, a PostgreSQL server when DATABASE_URL is set, or PGlite inside this process
+// (PGLITE_DIR, the tests' in-memory engine). All speak the same SQL, run the same migrations and
+// return the same JS types.
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
 import { CompiledQuery, Kysely, PostgresDialect, type DatabaseConnection } from 'kysely';
-import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
+import { migrateToLatest } from './migrate';
+import { startNativeCluster } from './native_postgres';
+import { importPgliteDatabase, pendingPgliteImport } from './pglite_import';
 import type { Database } from './schema';
 
 export interface DatabaseHandle {
@@ -31,6 +34,10 @@ export function parseInt8(text: string): number {
 export interface OpenDatabaseOptions {
   /** Told when an idle pooled connection breaks (the pool replaces it); defaults to ignoring it. */
   onConnectionError?: (error: Error) => void;
+  /** Told what the embedded database does while starting and stopping. */
+  log?: (message: string) => void;
+  /** Use the embedded cluster of a server that is running on the same DATA_DIR (the admin command). */
+  attach?: boolean;
 }
 
 export async function openDatabase(
@@ -38,13 +45,46 @@ export async function openDatabase(
   options: OpenDatabaseOptions = {},
 ): Promise<DatabaseHandle> {
   const { database } = config;
-  if (database.kind === 'postgres') return openPostgres(database.url, options.onConnectionError ?? (() => {}));
-  return openPglite(database.dir);
+  const onConnectionError = options.onConnectionError ?? (() => {});
+  if (database.kind === 'postgres') return openPostgres(database.url, onConnectionError);
+  if (database.kind === 'pglite') return openPglite(database.dir);
+  return openEmbedded(database, onConnectionError, options.log ?? (() => {}), options.attach ?? false);
+}
+
+async function openEmbedded(
+  database: Extract<DatabaseConfig, { kind: 'embedded' }>,
+  onConnectionError: (error: Error) => void,
+  log: (message: string) => void,
+  attach: boolean,
+): Promise<DatabaseHandle> {
+  const cluster = await startNativeCluster({ dir: database.dir, log, attach });
+  try {
+    const handle = await openPostgres(cluster.url, onConnectionError);
+    const pending = pendingPgliteImport(database.pgliteDir);
+    if (pending) {
+      try {
+        await migrateToLatest(handle.db);
+        await importPgliteDatabase(pending, handle.db, openPglite, log);
+      } catch (error) {
+        await handle.close();
+        throw error;
+      }
+    }
+    return { ...handle, kind: 'embedded', close: () => handle.close().finally(() => cluster.stop()) };
+  } catch (error) {
+    await cluster.stop();
+    throw error;
+  }
 }
 
 async function openPglite(dir: string): Promise<DatabaseHandle> {
   const inMemory = dir === 'memory://';
   if (!inMemory) mkdirSync(dir, { recursive: true });
+  // Loaded only here: the engine's module alone weighs about 40 MB, which the default never needs.
+  const [{ PGlite, types: pgliteTypes }, { PGliteDialect }] = await Promise.all([
+    import('@electric-sql/pglite'),
+    import('kysely-pglite-dialect'),
+  ]);
   const client = await PGlite.create(inMemory ? undefined : dir, {
     parsers: { [pgliteTypes.INT8]: parseInt8 },
   });

@@ -168,8 +168,9 @@ describe('the sandbox network', () => {
 
   it('runs only for the embedded database of a sandbox set-up, unless switched off', () => {
     const cases: [boolean, string, string, boolean][] = [
+      [true, 'sandbox', 'embedded', true],
       [true, 'sandbox', 'pglite', true],
-      [false, 'sandbox', 'pglite', false],
+      [false, 'sandbox', 'embedded', false],
       [true, 'http', 'pglite', false],
       [true, 'sandbox', 'postgres', false],
     ];

@@ -527,6 +527,6 @@ export function shouldSeedSandbox(config: {
   return (
     config.sandboxSeed.enabled &&
     config.providers.identity === 'sandbox' &&
-    config.database.kind === 'pglite'
+    config.database.kind !== 'postgres'
   );
 }

@@ -1,0 +1,130 @@
+// No acknowledged write is lost when the server is killed with SIGKILL. Each round starts a real
+// server on the same scratch DATA_DIR, lets 40 members comment as fast as it answers, records every
+// comment the server acknowledged (201 with its id), then kill -9s it mid-write: in odd rounds the
+// server process alone (its database keeps running and the next start must deal with it), in even
+// rounds the server and every database process at once (the database recovers from its log).
+// After the last round the server is started once more, stopped cleanly, and every acknowledged id
+// is looked up in the database. Prints acknowledged, found and missing; exits 1 when any is missing.
+// With BENCH_DATABASE_URL the same runs against that PostgreSQL (its processes are not killed).
+// BENCH_ROUNDS (4) and BENCH_ROUND_SECONDS (6) change the size.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { loadConfig } from '../server/src/config';
+import { openDatabase } from '../server/src/db/database';
+import { clusterPids, recreateDatabase, seedNetwork, startServer } from './lib/server_process';
+
+const WRITERS = 40;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
+const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 6);
+
+interface Round {
+  acknowledged: string[];
+  failed: number;
+}
+
+async function write(
+  base: string,
+  tokens: string[],
+  postIds: string[],
+  stopAt: number,
+): Promise<Round> {
+  const round: Round = { acknowledged: [], failed: 0 };
+  await Promise.all(
+    tokens.map(async (token, n) => {
+      for (let i = 0; Date.now() < stopAt; i += 1) {
+        try {
+          const response = await fetch(
+            `${base}/api/posts/${postIds[(n + i) % postIds.length]}/comments`,
+            {
+              method: 'POST',
+              headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+              body: JSON.stringify({ text: `kill -9 check ${n}.${i}` }),
+            },
+          );
+          if (response.status === 201)
+            round.acknowledged.push(((await response.json()) as { id: string }).id);
+          else round.failed += 1;
+        } catch {
+          // the server died under this request: it was never acknowledged
+          round.failed += 1;
+          return;
+        }
+      }
+    }),
+  );
+  return round;
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kw-bench-kill9-'));
+  const env: Record<string, string> = {
+    NODE_ENV: 'development',
+    LOG_LEVEL: 'silent',
+    DATA_DIR: dataDir,
+    APP_DIST_DIR: path.join(dataDir, 'no-app'),
+    SANDBOX_SEED: 'false',
+  };
+  const external = process.env.BENCH_DATABASE_URL;
+  if (external) env.DATABASE_URL = await recreateDatabase(external, 'kw_bench_kill9');
+  console.log(
+    `kill -9 check: ${ROUNDS} rounds of ${ROUND_SECONDS} s, ${WRITERS} members writing, ${external ? 'PostgreSQL (BENCH_DATABASE_URL)' : 'the embedded default'}`,
+  );
+  try {
+    const tokens = await seedNetwork(env, WRITERS);
+    const seeded = await openDatabase(loadConfig(env));
+    const postIds = (
+      await sql<{ id: string }>`select id from posts order by id limit 50`.execute(seeded.db)
+    ).rows.map((row) => row.id);
+    await seeded.close();
+
+    const acknowledged: string[] = [];
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      const server = await startServer(env);
+      const withDatabase = round % 2 === 0 && !external;
+      const writing = write(server.base, tokens, postIds, Date.now() + 60_000);
+      await new Promise((resolve) => setTimeout(resolve, ROUND_SECONDS * 1000));
+      // Everything at once, as a power cut or the OOM killer would.
+      const victims = [server.child.pid!, ...(withDatabase ? clusterPids(dataDir) : [])];
+      for (const pid of victims) process.kill(pid, 'SIGKILL');
+      const result = await writing;
+      acknowledged.push(...result.acknowledged);
+      console.log(
+        `  round ${round}: killed the server${withDatabase ? ` and ${victims.length - 1} database processes` : ''}; ` +
+          `${result.acknowledged.length} comments acknowledged, ${result.failed} unanswered`,
+      );
+    }
+
+    const server = await startServer(env);
+    await server.stop();
+    const database = await openDatabase(loadConfig(env));
+    try {
+      const { rows } = await sql<{ found: number }>`
+        select count(*)::int as found from comments where id = any(${acknowledged}::uuid[])`.execute(
+        database.db,
+      );
+      const found = rows[0]?.found ?? 0;
+      console.log(
+        `  acknowledged ${acknowledged.length}, found ${found}, missing ${acknowledged.length - found}`,
+      );
+      if (found !== acknowledged.length) process.exitCode = 1;
+    } finally {
+      await database.close();
+    }
+  } catch (error) {
+    const log = path.join(dataDir, 'postgres.log');
+    if (existsSync(log))
+      console.log(
+        `the database log ends with:\n${readFileSync(log, 'utf8').split('\n').slice(-12).join('\n')}`,
+      );
+    throw error;
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
