@@ -7,13 +7,18 @@
 // is looked up in the database. Prints acknowledged, found and missing; exits 1 when any is missing.
 // With BENCH_DATABASE_URL the same runs against that PostgreSQL (its processes are not killed).
 // BENCH_ROUNDS (4) and BENCH_ROUND_SECONDS (6) change the size.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db/database';
-import { clusterPids, recreateDatabase, seedNetwork, startServer } from './lib/server_process';
+import {
+  clusterPids,
+  recreateDatabase,
+  scratchServer,
+  seedNetwork,
+  startServer,
+} from './lib/server_process';
 
 const WRITERS = 40;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
@@ -58,14 +63,9 @@ async function write(
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kw-bench-kill9-'));
-  const env: Record<string, string> = {
-    NODE_ENV: 'development',
-    LOG_LEVEL: 'silent',
-    DATA_DIR: dataDir,
-    APP_DIST_DIR: path.join(dataDir, 'no-app'),
-    SANDBOX_SEED: 'false',
-  };
+  const scratch = scratchServer('kw-bench-kill9-');
+  const { dataDir } = scratch;
+  const env: Record<string, string> = { ...scratch.env };
   const external = process.env.BENCH_DATABASE_URL;
   if (external) env.DATABASE_URL = await recreateDatabase(external, 'kw_bench_kill9');
   console.log(

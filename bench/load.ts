@@ -13,12 +13,12 @@
 // BENCH_MEMBERS (200) and BENCH_SECONDS (120) change the size. Prints figures only.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import {
   memory,
   recreateDatabase,
+  scratchServer,
   seedNetwork,
   startServer,
   type Memory,
@@ -179,15 +179,9 @@ function row(label: string, samples: Sample[]): string {
 
 async function measure(target: Target): Promise<void> {
   console.log(`\n== ${target.name}: ${MEMBERS} members, ${SECONDS} s`);
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'kw-bench-load-'));
-  const env: Record<string, string> = {
-    NODE_ENV: 'development',
-    LOG_LEVEL: 'silent',
-    DATA_DIR: dataDir,
-    APP_DIST_DIR: path.join(dataDir, 'no-app'),
-    SANDBOX_SEED: 'false',
-    ...target.env,
-  };
+  const scratch = scratchServer('kw-bench-load-');
+  const { dataDir } = scratch;
+  const env: Record<string, string> = { ...scratch.env, ...target.env };
   if (env.PGLITE_DIR === '') env.PGLITE_DIR = path.join(dataDir, 'pglite');
   if (target.serverUrl) env.DATABASE_URL = await recreateDatabase(target.serverUrl, BENCH_DB);
   try {

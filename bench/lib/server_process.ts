@@ -1,8 +1,9 @@
 // A real server process on a scratch DATA_DIR with a seeded network of members, for the benchmarks
 // that drive it from outside (load, kill -9): seeding, start and stop, and the memory it holds.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
@@ -16,6 +17,21 @@ const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 
 
 const POSTS_PER_MEMBER = 10;
 const FOLLOWS_PER_MEMBER = 40;
+
+/** A scratch DATA_DIR and the settings of a quiet, unseeded server process that uses it. */
+export function scratchServer(prefix: string): { dataDir: string; env: Record<string, string> } {
+  const dataDir = mkdtempSync(path.join(tmpdir(), prefix));
+  return {
+    dataDir,
+    env: {
+      NODE_ENV: 'development',
+      LOG_LEVEL: 'silent',
+      DATA_DIR: dataDir,
+      APP_DIST_DIR: path.join(dataDir, 'no-app'),
+      SANDBOX_SEED: 'false',
+    },
+  };
+}
 
 export async function recreateDatabase(serverUrl: string, name: string): Promise<string> {
   const admin = new pg.Client({ connectionString: serverUrl });

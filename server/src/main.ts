@@ -7,7 +7,8 @@ import { buildApp, type App } from './app';
 import { loadConfigOrExit, type Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrate';
-import { seedSandboxNetwork, shouldSeedSandbox } from './db/seed/sandbox_network';
+import { runSandboxSeed } from './db/seed/run_sandbox_seed';
+import { shouldSeedSandbox } from './db/seed/sandbox_network';
 import { createLogger } from './lib/logger';
 
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -110,20 +111,7 @@ function seedInChildProcess(): Promise<void> {
 
 async function seedHere(config: Config, db: DatabaseHandle['db'], app: App, logger: Logger): Promise<void> {
   try {
-    const seeded = await seedSandboxNetwork({
-      db,
-      secrets: config.secrets,
-      dataDir: config.dataDir,
-      storage: app.ctx.storage,
-      clock: app.ctx.clock,
-      password: config.sandboxSeed.password,
-    });
-    if (seeded) {
-      logger.info(
-        `seeded the sandbox network: ${seeded.members.length} members, ${seeded.posts} posts, ` +
-          `${seeded.stories} stories (they sign in with SEED_PASSWORD, see "Sandbox accounts" in the README)`,
-      );
-    }
+    await runSandboxSeed(config, db, app, logger);
   } catch (error) {
     logger.warn({ err: error }, 'could not seed the sandbox network');
   }

@@ -4,7 +4,7 @@
 import { buildApp } from '../app';
 import { loadConfigOrExit } from '../config';
 import { openDatabase } from '../db/database';
-import { seedSandboxNetwork } from '../db/seed/sandbox_network';
+import { runSandboxSeed } from '../db/seed/run_sandbox_seed';
 import { createLogger } from '../lib/logger';
 
 const config = loadConfigOrExit();
@@ -13,20 +13,7 @@ const database = await openDatabase(config, { attach: true });
 try {
   const app = await buildApp({ config, db: database.db, logger });
   try {
-    const seeded = await seedSandboxNetwork({
-      db: database.db,
-      secrets: config.secrets,
-      dataDir: config.dataDir,
-      storage: app.ctx.storage,
-      clock: app.ctx.clock,
-      password: config.sandboxSeed.password,
-    });
-    if (seeded) {
-      logger.info(
-        `seeded the sandbox network: ${seeded.members.length} members, ${seeded.posts} posts, ` +
-          `${seeded.stories} stories (they sign in with SEED_PASSWORD, see "Sandbox accounts" in the README)`,
-      );
-    }
+    await runSandboxSeed(config, database.db, app, logger);
   } finally {
     await app.close();
   }

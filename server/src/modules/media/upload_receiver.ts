@@ -118,6 +118,9 @@ export async function receiveUpload(
     return { size: guard.received, sniffed: guard.sniffed };
   } catch (error) {
     body.unpipe(guard);
+    // A refusal can come before the file was even opened; removing it before its stream closes
+    // would leave the file it then creates behind.
+    if (!file.closed) await new Promise((resolve) => file.once('close', resolve));
     await rm(target, { force: true });
     throw error;
   } finally {
