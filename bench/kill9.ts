@@ -29,6 +29,10 @@ interface Round {
   failed: number;
 }
 
+// Each member may comment only so often per hour; every round writes with members of its own, and
+// a member whose budget is spent stops.
+const TOO_MANY_REQUESTS = 429;
+
 async function write(
   base: string,
   tokens: string[],
@@ -50,6 +54,7 @@ async function write(
           );
           if (response.status === 201)
             round.acknowledged.push(((await response.json()) as { id: string }).id);
+          else if (response.status === TOO_MANY_REQUESTS) return;
           else round.failed += 1;
         } catch {
           // the server died under this request: it was never acknowledged
@@ -72,7 +77,7 @@ async function main(): Promise<void> {
     `kill -9 check: ${ROUNDS} rounds of ${ROUND_SECONDS} s, ${WRITERS} members writing, ${external ? 'PostgreSQL (BENCH_DATABASE_URL)' : 'the embedded default'}`,
   );
   try {
-    const tokens = await seedNetwork(env, WRITERS);
+    const tokens = await seedNetwork(env, WRITERS * ROUNDS);
     const seeded = await openDatabase(loadConfig(env));
     const postIds = (
       await sql<{ id: string }>`select id from posts order by id limit 50`.execute(seeded.db)
@@ -83,7 +88,8 @@ async function main(): Promise<void> {
     for (let round = 1; round <= ROUNDS; round += 1) {
       const server = await startServer(env);
       const withDatabase = round % 2 === 0 && !external;
-      const writing = write(server.base, tokens, postIds, Date.now() + 60_000);
+      const writers = tokens.slice((round - 1) * WRITERS, round * WRITERS);
+      const writing = write(server.base, writers, postIds, Date.now() + 60_000);
       await new Promise((resolve) => setTimeout(resolve, ROUND_SECONDS * 1000));
       // Everything at once, as a power cut or the OOM killer would.
       const victims = [server.child.pid!, ...(withDatabase ? clusterPids(dataDir) : [])];

@@ -120,7 +120,7 @@ export async function receiveUpload(
     body.unpipe(guard);
     // A refusal can come before the file was even opened; removing it before its stream closes
     // would leave the file it then creates behind.
-    if (!file.closed) await new Promise((resolve) => file.once('close', resolve));
+    if (!file.closed) await new Promise<void>((resolve) => file.once('close', () => resolve()));
     await rm(target, { force: true });
     throw error;
   } finally {
