@@ -60,7 +60,7 @@ export const errorsPlugin = fp<ErrorsPluginOptions>(
         done(null, undefined);
         return;
       }
-      parseJson(request, text, (error, value) => {
+      void parseJson(request, text, (error, value) => {
         if (error) done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
         else done(null, value);
       });
