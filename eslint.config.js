@@ -20,6 +20,19 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // The schemas would bring the schema library into the bundle; limits come from their own module.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@kowavelan/contract',
+              message: "Use `import type`; constants come from '@kowavelan/contract/limits'.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
     },
   },
 );

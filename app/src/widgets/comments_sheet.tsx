@@ -1,6 +1,7 @@
+import { MAX_COMMENT_LENGTH } from '@kowavelan/contract/limits';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../api/api_client';
-import type { CommentRecord, CommentReply, ReactionKind } from '../api/posts_api';
+import type { CommentReply, ReactionKind } from '../api/posts_api';
 import { relativeTime } from '../common/formats';
 import { useStillShown } from '../common/use_still_shown';
 import { Palette } from '../theme/palette';
@@ -33,7 +34,6 @@ export const LOAD_FAILED = "Couldn't load comments.";
 export const SEND_FAILED = "Couldn't post your comment. Try again.";
 export const DELETE_FAILED = "Couldn't delete that comment.";
 export const REACT_FAILED = "That didn't work.";
-export const COMMENT_MAX_LENGTH = 500;
 
 export type CommentsSheetProps = CommentsSheetRequest;
 
@@ -228,7 +228,7 @@ export function CommentsSheet({ postId, actions, onCount }: CommentsSheetProps) 
             value={text}
             onChanged={setText}
             hint={replyTo === null ? 'Add a comment…' : 'Write a reply…'}
-            maxLength={COMMENT_MAX_LENGTH}
+            maxLength={MAX_COMMENT_LENGTH}
             maxLines={1}
             textCapitalization="sentences"
             shadow={false}
