@@ -14,6 +14,11 @@ export default tseslint.config(
     },
   },
   {
+    // The app imports this module as code, so it must stay plain numbers.
+    files: ['contract/src/limits.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['*'] }] },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },
