@@ -17,7 +17,9 @@ function field<T>(answer: unknown, key: keyof T & string): unknown {
 /** The reference lists of states, local government areas and tribes. */
 export const CulturalApi = {
   async states(): Promise<string[]> {
-    return texts(field<CulturalStatesAnswer>(await ApiClient.instance.get('/cultural/states'), 'states'));
+    return texts(
+      field<CulturalStatesAnswer>(await ApiClient.instance.get('/cultural/states'), 'states'),
+    );
   },
 
   /** The state name is one percent-encoded path segment ("Akwa Ibom" → "Akwa%20Ibom"). */

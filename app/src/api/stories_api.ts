@@ -21,7 +21,11 @@ export const StoriesApi = {
   },
 
   /** The duration is sent only when given (videos). */
-  async create(mediaUrl: string, mediaType: StoryMediaType, durationSeconds?: number): Promise<void> {
+  async create(
+    mediaUrl: string,
+    mediaType: StoryMediaType,
+    durationSeconds?: number,
+  ): Promise<void> {
     const body: CreateStoryBody = { mediaUrl, mediaType };
     if (durationSeconds !== undefined) body.durationSeconds = durationSeconds;
     await api().post('/stories', body);

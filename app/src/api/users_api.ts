@@ -47,7 +47,11 @@ export const UsersApi = {
 
   async setCultural(args: SetCulturalBody): Promise<void> {
     const { state, lga, tribe } = args;
-    await ApiClient.instance.post('/users/me/cultural', { state, lga, tribe } satisfies SetCulturalBody);
+    await ApiClient.instance.post('/users/me/cultural', {
+      state,
+      lga,
+      tribe,
+    } satisfies SetCulturalBody);
   },
 
   /** The password is needed (and sent) only to turn the second factor off. */

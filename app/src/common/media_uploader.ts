@@ -53,7 +53,9 @@ function readTicket(answer: unknown): UploadTicket {
   if (typeof answer !== 'object' || answer === null)
     throw new TypeError('The upload address answer is not an object');
   // Absent or null headers mean none; every part is checked before it is used.
-  const { uploadUrl, publicUrl, headers } = answer as Partial<Record<keyof UploadUrlAnswer, unknown>>;
+  const { uploadUrl, publicUrl, headers } = answer as Partial<
+    Record<keyof UploadUrlAnswer, unknown>
+  >;
   if (typeof uploadUrl !== 'string' || uploadUrl === '')
     throw new TypeError('The upload address answer has no uploadUrl');
   if (typeof publicUrl !== 'string' || publicUrl === '')

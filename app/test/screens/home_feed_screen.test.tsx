@@ -16,7 +16,14 @@ function post(id: string, author = 'a-1'): PostRecord {
   return {
     id,
     targetId: id,
-    user: { id: author, fullName: `Author ${author}`, photoUrl: null, tribe: null, lga: null, state: null },
+    user: {
+      id: author,
+      fullName: `Author ${author}`,
+      photoUrl: null,
+      tribe: null,
+      lga: null,
+      state: null,
+    },
     viewer: { reaction: null, saved: false, reposted: false },
     viewerFollowsAuthor: false,
     createdAt: '2025-03-05T10:00:00Z',

@@ -18,7 +18,14 @@ function post(n: number, authorId = `author-${n}`): PostRecord {
   return {
     id: `p${n}`,
     targetId: `p${n}`,
-    user: { id: authorId, fullName: `Author ${n}`, photoUrl: null, tribe: null, lga: null, state: null },
+    user: {
+      id: authorId,
+      fullName: `Author ${n}`,
+      photoUrl: null,
+      tribe: null,
+      lga: null,
+      state: null,
+    },
     viewer: { reaction: null, saved: false, reposted: false },
     viewerFollowsAuthor: false,
     mediaType: 'PHOTO',

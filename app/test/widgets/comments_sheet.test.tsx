@@ -243,7 +243,9 @@ describe('CommentsSheet', () => {
   });
 
   it('a nameless author shows "Someone" and is replied to as "comment"', async () => {
-    const comments = async () => [withKeysLeftOut<CommentRecord>({ id: 'q', text: 'hi', user: {} })];
+    const comments = async () => [
+      withKeysLeftOut<CommentRecord>({ id: 'q', text: 'hi', user: {} }),
+    ];
     renderSheet(fakeActions({ comments }));
     await userEvent.click(
       within(await screen.findByRole('article', { name: 'Comment by Someone' })).getByRole(

@@ -40,7 +40,11 @@ const UNREADABLE: FakeAnswer = { status: 200 };
 type Answerer = (req: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
 
 /** Renders one card; requests other than the view registration go to `answer`. */
-function renderCard(rec: PostRecordAsRead, answer: Answerer = () => ({}), myId: string | null = 'me') {
+function renderCard(
+  rec: PostRecordAsRead,
+  answer: Answerer = () => ({}),
+  myId: string | null = 'me',
+) {
   const requests: RecordedRequest[] = [];
   vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(String(input));
