@@ -25,12 +25,30 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
+    // The app imports this module as code, so it must stay plain numbers.
+    files: ['contract/src/limits.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['*'] }] },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // The schemas would bring the schema library into the bundle; limits come from their own module.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@kowavelan/contract',
+              message: "Use `import type`; constants come from '@kowavelan/contract/limits'.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
     },
   },
 );

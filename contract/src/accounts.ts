@@ -7,8 +7,6 @@ import { Line, Lines, Secret } from './common';
 const Nullable = <T extends ReturnType<typeof Type.String>>(schema: T) =>
   Type.Union([schema, Type.Null()]);
 
-export const MAX_BIO_LENGTH = 250;
-
 // ---- login and two-factor ----
 
 export const LoginBody = Type.Object(

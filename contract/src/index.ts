@@ -3,6 +3,7 @@
 // after what they describe, each with a same-named `Static` type.
 export * from './accounts';
 export * from './common';
+export * from './limits';
 export * from './media';
 export * from './posts';
 export * from './safety';

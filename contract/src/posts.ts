@@ -6,10 +6,6 @@ import { Line, Lines, MAX_SKIP } from './common';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
-export const MAX_CAPTION_LENGTH = 500;
-export const MAX_COMMENT_LENGTH = 500;
-export const MAX_POST_PHOTOS = 10;
-export const MAX_VIDEO_SECONDS = 180;
 /** Largest page of the feed and of every post or comment list. */
 export const MAX_POSTS_TAKE = 50;
 /** Deepest offset a list serves; deeper pages are not offered. */

@@ -16,8 +16,6 @@ export type ReportReason = (typeof REPORT_REASONS)[ReportTargetType][number];
 /** The reason that needs the member's own words. */
 export const OTHER_REPORT_REASON = 'Other';
 
-export const MAX_REPORT_DETAILS_LENGTH = 1000;
-
 export const ReportBody = Type.Object(
   {
     targetType: ReportTargetType,

@@ -5,9 +5,6 @@ import { MAX_STATED_SECONDS } from './posts';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
-export const MAX_STORY_VIDEO_SECONDS = 60;
-export const STORY_LIFETIME_HOURS = 24;
-
 export const StoryMediaType = Type.Union([Type.Literal('PHOTO'), Type.Literal('VIDEO')]);
 export type StoryMediaType = Static<typeof StoryMediaType>;
 

@@ -1,19 +1,7 @@
+import type { FollowersAnswer, FollowingAnswer, UserSummary } from '@kowavelan/contract';
 import { ApiClient } from './api_client';
 
-/** A member in the followers, following and blocked lists. */
-export interface UserSummary {
-  id: string;
-  fullName: string;
-  /** Absolute, or relative to the API base URL. */
-  photoUrl?: string | null;
-  city?: string | null;
-  [key: string]: unknown;
-}
-
-export interface FollowersAnswer {
-  followers: UserSummary[];
-  [key: string]: unknown;
-}
+export type { FollowersAnswer, UserSummary } from '@kowavelan/contract';
 
 const api = () => ApiClient.instance;
 
@@ -47,7 +35,7 @@ export const FollowsApi = {
     );
   },
 
-  async following(userId: string): Promise<UserSummary[]> {
+  async following(userId: string): Promise<FollowingAnswer> {
     return requireList<UserSummary>(
       await api().get(`/users/${userId}/following`),
       'the following answer',

@@ -1,4 +1,11 @@
-import { PostsApi, type CommentRecord, type PostStats, type ReactionKind } from './posts_api';
+import {
+  PostsApi,
+  type CommentReactionAnswer,
+  type CommentRecord,
+  type NewCommentAnswer,
+  type PostStats,
+  type ReactionKind,
+} from './posts_api';
 
 /**
  * The post and comment operations a post card and its comments sheet perform. Cards hold one and
@@ -14,10 +21,10 @@ export interface PostActions {
   unsave(postId: string): Promise<void>;
   delete(postId: string): Promise<void>;
   comments(postId: string): Promise<CommentRecord[]>;
-  addComment(postId: string, text: string, parentId?: string | null): Promise<CommentRecord>;
+  addComment(postId: string, text: string, parentId?: string | null): Promise<NewCommentAnswer>;
   deleteComment(commentId: string): Promise<void>;
-  reactToComment(commentId: string, type: ReactionKind): Promise<Partial<CommentRecord>>;
-  unreactToComment(commentId: string): Promise<Partial<CommentRecord>>;
+  reactToComment(commentId: string, type: ReactionKind): Promise<CommentReactionAnswer>;
+  unreactToComment(commentId: string): Promise<CommentReactionAnswer>;
 }
 
 /** The one real implementation: straight through to PostsApi. */

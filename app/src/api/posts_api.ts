@@ -1,85 +1,35 @@
 import { ApiClient } from './api_client';
 
+import type {
+  AddCommentBody,
+  CommentReactionAnswer,
+  CommentRecord,
+  CreatePostBody,
+  NewCommentAnswer,
+  PostMediaType,
+  PostRecord,
+  PostStats,
+  ReactBody,
+  ReactionType,
+} from '@kowavelan/contract';
+
+export type {
+  CommentRecord,
+  CommentReactionAnswer,
+  CommentReply,
+  NewCommentAnswer,
+  PostAuthor,
+  PostRecord,
+  PostStats,
+  PostViewer,
+} from '@kowavelan/contract';
+
 /** Reaction kinds of posts and comments. */
-export type ReactionKind = 'LIKE' | 'DISLIKE';
+export type ReactionKind = ReactionType;
 /** Media kinds of a post. */
-export type MediaKind = 'PHOTO' | 'VIDEO';
+export type MediaKind = PostMediaType;
 
-/** The author of a post, as a post record carries it. */
-export interface PostAuthor {
-  id: string;
-  fullName: string;
-  photoUrl?: string | null;
-  tribe?: string | null;
-  lga?: string | null;
-  state?: string | null;
-  [key: string]: unknown;
-}
-
-/** The signed-in member's relation to a post. */
-export interface PostViewer {
-  reaction?: ReactionKind | null;
-  saved?: boolean | null;
-  reposted?: boolean | null;
-}
-
-/**
- * A post as the server sends it (feed, single post, per-member and saved lists). A repost entry has
- * its own "id" and carries the reposted post's id in "targetId".
- */
-export interface PostRecord {
-  id: string;
-  targetId?: string | null;
-  user: PostAuthor;
-  repostedBy?: { fullName?: string | null; [key: string]: unknown } | null;
-  viewer?: PostViewer | null;
-  viewerFollowsAuthor?: boolean | null;
-  createdAt?: string | null;
-  mediaType?: MediaKind | string | null;
-  mediaUrls?: string[] | null;
-  thumbnailUrl?: string | null;
-  videoDurationSeconds?: number | null;
-  caption?: string | null;
-  viewCount?: number | null;
-  likeCount?: number | null;
-  dislikeCount?: number | null;
-  commentCount?: number | null;
-  repostCount?: number | null;
-  [key: string]: unknown;
-}
-
-/** The counts and viewer flags returned by react, unreact, repost, unrepost and save. */
-export interface PostStats {
-  likeCount?: number | null;
-  dislikeCount?: number | null;
-  commentCount?: number | null;
-  repostCount?: number | null;
-  viewer?: PostViewer | null;
-  [key: string]: unknown;
-}
-
-/** A comment; top-level comments carry their "replies", replies carry none. */
-export interface CommentRecord {
-  id: string;
-  user?: { fullName?: string | null; photoUrl?: string | null; [key: string]: unknown } | null;
-  text?: string | null;
-  createdAt?: string | null;
-  myReaction?: ReactionKind | null;
-  likeCount?: number | null;
-  dislikeCount?: number | null;
-  canDelete?: boolean | null;
-  replies?: CommentRecord[] | null;
-  parentId?: string | null;
-  [key: string]: unknown;
-}
-
-export interface CreatePostArgs {
-  caption?: string;
-  mediaType: MediaKind;
-  mediaUrls: string[];
-  thumbnailUrl?: string;
-  videoDurationSeconds?: number;
-}
+export type CreatePostArgs = CreatePostBody;
 
 const api = () => ApiClient.instance;
 
@@ -124,7 +74,7 @@ export const PostsApi = {
     thumbnailUrl,
     videoDurationSeconds,
   }: CreatePostArgs): Promise<PostRecord> {
-    const body: Record<string, unknown> = {};
+    const body: Partial<CreatePostBody> = {};
     if (caption !== undefined) body.caption = caption;
     body.mediaType = mediaType;
     body.mediaUrls = mediaUrls;
@@ -138,7 +88,7 @@ export const PostsApi = {
   },
 
   react(postId: string, type: ReactionKind): Promise<PostStats> {
-    return api().put<PostStats>(`/posts/${postId}/reaction`, { type });
+    return api().put<PostStats>(`/posts/${postId}/reaction`, { type } satisfies ReactBody);
   },
 
   unreact(postId: string): Promise<PostStats> {
@@ -170,10 +120,10 @@ export const PostsApi = {
   },
 
   /** "parentId" is sent only for a reply: the id of the top-level comment replied to. */
-  addComment(postId: string, text: string, parentId?: string | null): Promise<CommentRecord> {
-    const body: Record<string, unknown> = { text };
+  addComment(postId: string, text: string, parentId?: string | null): Promise<NewCommentAnswer> {
+    const body: AddCommentBody = { text };
     if (parentId !== undefined && parentId !== null) body.parentId = parentId;
-    return api().post<CommentRecord>(`/posts/${postId}/comments`, body);
+    return api().post<NewCommentAnswer>(`/posts/${postId}/comments`, body);
   },
 
   async deleteComment(commentId: string): Promise<void> {
@@ -181,11 +131,13 @@ export const PostsApi = {
   },
 
   /** The answer's keys replace those of the comment. */
-  reactToComment(commentId: string, type: ReactionKind): Promise<Partial<CommentRecord>> {
-    return api().put<Partial<CommentRecord>>(`/posts/comments/${commentId}/reaction`, { type });
+  reactToComment(commentId: string, type: ReactionKind): Promise<CommentReactionAnswer> {
+    return api().put<CommentReactionAnswer>(`/posts/comments/${commentId}/reaction`, {
+      type,
+    } satisfies ReactBody);
   },
 
-  unreactToComment(commentId: string): Promise<Partial<CommentRecord>> {
-    return api().delete<Partial<CommentRecord>>(`/posts/comments/${commentId}/reaction`);
+  unreactToComment(commentId: string): Promise<CommentReactionAnswer> {
+    return api().delete<CommentReactionAnswer>(`/posts/comments/${commentId}/reaction`);
   },
 };

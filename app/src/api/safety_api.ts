@@ -1,16 +1,11 @@
 import { ApiClient } from './api_client';
-import { requireList, type UserSummary } from './follows_api';
+import type { BlockedList, ReportBody } from '@kowavelan/contract';
+import { requireList } from './follows_api';
 
-export type ReportTargetType = 'POST' | 'ACCOUNT';
+export type { ReportTargetType } from '@kowavelan/contract';
 
-export interface ReportArgs {
-  targetType: ReportTargetType;
-  targetId: string;
-  /** The reason exactly as the member saw it. */
-  reason: string;
-  /** Sent only when given. */
-  details?: string;
-}
+/** The reason travels exactly as the member saw it; "details" is sent only when given. */
+export type ReportArgs = ReportBody;
 
 const api = () => ApiClient.instance;
 
@@ -24,12 +19,12 @@ export const SafetyApi = {
     await api().delete(`/safety/block/${userId}`);
   },
 
-  async blocked(): Promise<UserSummary[]> {
-    return requireList<UserSummary>(await api().get('/safety/blocked'), 'the blocked list');
+  async blocked(): Promise<BlockedList> {
+    return requireList<BlockedList[number]>(await api().get('/safety/blocked'), 'the blocked list');
   },
 
   async report({ targetType, targetId, reason, details }: ReportArgs): Promise<void> {
-    const body: Record<string, unknown> = { targetType, targetId, reason };
+    const body: ReportBody = { targetType, targetId, reason };
     if (details !== undefined) body.details = details;
     await api().post('/safety/report', body);
   },

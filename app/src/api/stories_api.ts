@@ -1,34 +1,16 @@
 import { ApiClient } from './api_client';
-import type { MediaKind } from './posts_api';
+import type {
+  CreateStoryBody,
+  StoryGroup,
+  StoryMediaType,
+  StoryViewersAnswer,
+} from '@kowavelan/contract';
 
-/** One story; anything but "VIDEO" plays as a photo. */
-export interface StoryRecord {
-  id: string;
-  mediaType?: MediaKind | string | null;
-  mediaUrl?: string | null;
-  createdAt?: string | null;
-  viewedByMe?: boolean | null;
-  viewCount?: number | null;
-  [key: string]: unknown;
-}
-
+export type { StoryRecord } from '@kowavelan/contract';
 /** One author's stories in playing order; "isSelf" marks the member's own group. */
-export interface StoryGroupRecord {
-  isSelf?: boolean | null;
-  author: { id: string; fullName: string; photoUrl?: string | null; [key: string]: unknown };
-  stories?: StoryRecord[] | null;
-  [key: string]: unknown;
-}
-
-export interface StoryViewer {
-  fullName: string;
-  photoUrl?: string | null;
-  viewedAt: string;
-}
-
-export interface StoryViewersRecord {
-  viewers: StoryViewer[];
-}
+export type StoryGroupRecord = StoryGroup;
+export type StoryViewersRecord = StoryViewersAnswer;
+export type StoryViewer = StoryViewersAnswer['viewers'][number];
 
 const api = () => ApiClient.instance;
 
@@ -39,8 +21,12 @@ export const StoriesApi = {
   },
 
   /** The duration is sent only when given (videos). */
-  async create(mediaUrl: string, mediaType: MediaKind, durationSeconds?: number): Promise<void> {
-    const body: Record<string, unknown> = { mediaUrl, mediaType };
+  async create(
+    mediaUrl: string,
+    mediaType: StoryMediaType,
+    durationSeconds?: number,
+  ): Promise<void> {
+    const body: CreateStoryBody = { mediaUrl, mediaType };
     if (durationSeconds !== undefined) body.durationSeconds = durationSeconds;
     await api().post('/stories', body);
   },

@@ -1,3 +1,9 @@
+import {
+  MAX_PHOTO_BYTES,
+  MAX_VIDEO_BYTES,
+  MAX_VIDEO_SECONDS,
+  megabytes,
+} from '@kowavelan/contract/limits';
 import { UploadSource } from './media_uploader';
 
 /** A picker refusal, carrying the text shown to the member unchanged. */
@@ -10,15 +16,13 @@ export class MediaPickException extends Error {
 
 export const PHOTO_FORMAT_MESSAGE =
   "That photo format isn't supported. Use a JPEG, PNG or WebP photo.";
-export const PHOTO_TOO_LARGE_MESSAGE = 'That photo is too large (limit 8 MB).';
+export const PHOTO_TOO_LARGE_MESSAGE = `That photo is too large (limit ${megabytes(MAX_PHOTO_BYTES)} MB).`;
 export const VIDEO_FORMAT_MESSAGE = "That video format isn't supported. Use an MP4 or MOV video.";
-export const VIDEO_TOO_LARGE_MESSAGE =
-  'That video is too large (limit 100 MB). Try a shorter clip.';
+export const VIDEO_TOO_LARGE_MESSAGE = `That video is too large (limit ${megabytes(MAX_VIDEO_BYTES)} MB). Try a shorter clip.`;
 export const VIDEO_UNREADABLE_MESSAGE = "Couldn't read that video. Try another one.";
 
-export const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
-export const MAX_VIDEO_BYTES = 100 * 1024 * 1024;
-export const DEFAULT_MAX_VIDEO_SECONDS = 180;
+/** Posts take the longest videos; other pickers pass their own limit. */
+export const DEFAULT_MAX_VIDEO_SECONDS = MAX_VIDEO_SECONDS;
 
 const PHOTO_TYPES: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',

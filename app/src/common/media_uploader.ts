@@ -1,3 +1,4 @@
+import type { UploadUrlAnswer, UploadUrlBody } from '@kowavelan/contract';
 import { ApiClient, ApiException } from '../api/api_client';
 
 /** Bytes to upload: `open` hands out a fresh, lazily read view of them for each attempt. */
@@ -46,16 +47,15 @@ export function _messageFrom(status: number, body: string): string {
   return UPLOAD_FAILED_MESSAGE;
 }
 
-interface UploadTicket {
-  uploadUrl: string;
-  publicUrl: string;
-  headers: Record<string, string>;
-}
+type UploadTicket = UploadUrlAnswer;
 
 function readTicket(answer: unknown): UploadTicket {
   if (typeof answer !== 'object' || answer === null)
     throw new TypeError('The upload address answer is not an object');
-  const { uploadUrl, publicUrl, headers } = answer as Record<string, unknown>;
+  // Absent or null headers mean none; every part is checked before it is used.
+  const { uploadUrl, publicUrl, headers } = answer as Partial<
+    Record<keyof UploadUrlAnswer, unknown>
+  >;
   if (typeof uploadUrl !== 'string' || uploadUrl === '')
     throw new TypeError('The upload address answer has no uploadUrl');
   if (typeof publicUrl !== 'string' || publicUrl === '')
@@ -95,7 +95,7 @@ export class MediaUploader {
     const answer = await this.#api().post<unknown>('/media/upload-url', {
       contentType: source.contentType,
       sizeBytes: Math.trunc(source.sizeBytes),
-    });
+    } satisfies UploadUrlBody);
     const ticket = readTicket(answer);
     await this.#put(ticket, source, options.onProgress);
     return ticket.publicUrl;

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { MAX_CAPTION_LENGTH, MAX_POST_PHOTOS, MAX_VIDEO_SECONDS } from '@kowavelan/contract/limits';
 import { useBlocker } from 'react-router';
 import { ApiException } from '../api/api_client';
 import { PostsApi, type CreatePostArgs } from '../api/posts_api';
 import { ContentEvents } from '../common/content_events';
 import {
-  DEFAULT_MAX_VIDEO_SECONDS,
   DeviceMediaPicker,
   MediaPickException,
   type MediaPickerService,
@@ -36,8 +36,6 @@ import { showToast } from '../widgets/toast';
 import { UploadProgressBar } from '../widgets/upload_progress_bar';
 import styles from './create_post_screen.module.css';
 
-export const MAX_POST_PHOTOS = 10;
-export const CAPTION_MAX_LENGTH = 500;
 export const PICK_FAILED_MESSAGE =
   "Couldn't open your photos or camera. Check Kowavelan's permissions in Settings and try again.";
 export const POST_FAILED_MESSAGE = 'Something went wrong. Please try again.';
@@ -63,11 +61,11 @@ export class _DefaultPicker implements MediaPickerService {
   }
 
   pickVideo(options: PickVideoOptions = {}): Promise<PickedMedia | null> {
-    return this.#device().pickVideo({ maxSeconds: DEFAULT_MAX_VIDEO_SECONDS, ...options });
+    return this.#device().pickVideo({ maxSeconds: MAX_VIDEO_SECONDS, ...options });
   }
 
   recordVideo(options: PickVideoOptions = {}): Promise<PickedMedia | null> {
-    return this.#device().recordVideo({ maxSeconds: DEFAULT_MAX_VIDEO_SECONDS, ...options });
+    return this.#device().recordVideo({ maxSeconds: MAX_VIDEO_SECONDS, ...options });
   }
 }
 
@@ -323,7 +321,9 @@ export function CreatePostScreen({
             <h2 id="create-post-pick" className={styles.pickHeading}>
               Add photos or a video
             </h2>
-            <p className={styles.pickLine}>Up to 10 photos, or one video up to 3 minutes.</p>
+            <p className={styles.pickLine}>
+              Up to {MAX_POST_PHOTOS} photos, or one video up to {MAX_VIDEO_SECONDS / 60} minutes.
+            </p>
             <div className={styles.pickGrid}>
               <PickButton icon={<PhotoLibraryIcon />} label="Photos" onTap={addPhotos} />
               <PickButton icon={<CameraIcon />} label="Take photo" onTap={takePhoto} />
@@ -385,7 +385,7 @@ export function CreatePostScreen({
           value={caption}
           onChanged={setCaption}
           hint="Write a caption…"
-          maxLength={CAPTION_MAX_LENGTH}
+          maxLength={MAX_CAPTION_LENGTH}
           showCounter
           minLines={3}
           maxLines={4}

@@ -1,3 +1,4 @@
+import { MAX_BIO_LENGTH, MAX_CAPTION_LENGTH } from '@kowavelan/contract/limits';
 import { useState } from 'react';
 import { culturalLine, formatKobo, relativeTime } from '../common/formats';
 import { Palette } from '../theme/palette';
@@ -162,7 +163,7 @@ export function KitScreen() {
             value={caption}
             onChanged={setCaption}
             hint="Write a caption"
-            maxLength={500}
+            maxLength={MAX_CAPTION_LENGTH}
             maxLines={4}
             minLines={3}
             showCounter
@@ -269,7 +270,7 @@ export function KitScreen() {
                 title: 'Edit bio',
                 hint: 'Tell people about yourself',
                 confirmLabel: 'Save',
-                maxLength: 250,
+                maxLength: MAX_BIO_LENGTH,
                 maxLines: 4,
               });
               setResult(`prompt: ${text === undefined ? 'cancelled' : JSON.stringify(text)}`);

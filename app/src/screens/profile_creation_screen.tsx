@@ -1,3 +1,4 @@
+import { MAX_BIO_LENGTH } from '@kowavelan/contract/limits';
 import { useState } from 'react';
 import { AuthApi } from '../api/auth_api';
 import { AuthSession, type PendingCultural } from '../api/auth_session';
@@ -18,8 +19,6 @@ import { FormError, LabelledField, NewPasswordFields } from './account_fields';
 import shared from './account_screens.module.css';
 import { SAMPLE_EMAIL } from './login_screen';
 import styles from './profile_creation_screen.module.css';
-
-export const MAX_BIO_LENGTH = 250;
 
 /** The sign-up choice as one line, or empty when there is none. */
 function pendingLine(pending: PendingCultural | null): string {

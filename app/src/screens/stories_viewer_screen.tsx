@@ -47,7 +47,7 @@ export function storyGroupFrom(extra: unknown): StoryGroupRecord | null {
   const author =
     typeof record.author === 'object' && record.author !== null
       ? (record.author as StoryGroupRecord['author'])
-      : { id: '', fullName: '' };
+      : { id: '', fullName: '', photoUrl: null };
   const stories = Array.isArray(record.stories)
     ? (record.stories as unknown[]).filter(
         (story): story is StoryRecord =>

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { MAX_STORY_VIDEO_SECONDS, STORY_LIFETIME_HOURS } from '@kowavelan/contract/limits';
 import { useBlocker } from 'react-router';
 import { ApiException } from '../api/api_client';
 import type { MediaKind } from '../api/posts_api';
@@ -25,8 +26,6 @@ import { Tappable } from '../widgets/tappable';
 import { UploadProgressBar } from '../widgets/upload_progress_bar';
 import styles from './story_create_screen.module.css';
 
-/** Stories take videos of up to a minute. */
-export const MAX_STORY_VIDEO_SECONDS = 60;
 export const STORY_PICK_FAILED_MESSAGE =
   "Couldn't open your photos or camera. Check Kowavelan's permissions in Settings and try again.";
 export const STORY_SHARE_FAILED_MESSAGE = 'Something went wrong. Please try again.';
@@ -158,7 +157,8 @@ export function StoryCreateScreen(props: StoryCreateScreenProps) {
         {media === null ? (
           <>
             <p className={styles.lead}>
-              Share a photo or a video of up to 60 seconds. It disappears after 24 hours.
+              Share a photo or a video of up to {MAX_STORY_VIDEO_SECONDS} seconds. It disappears
+              after {STORY_LIFETIME_HOURS} hours.
             </p>
             <div className={styles.options}>
               <StoryOption

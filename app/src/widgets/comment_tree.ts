@@ -1,4 +1,9 @@
-import type { CommentRecord } from '../api/posts_api';
+import type {
+  CommentReactionAnswer,
+  CommentRecord,
+  CommentReply,
+  NewCommentAnswer,
+} from '../api/posts_api';
 
 /**
  * The comments of one post as the sheet holds them: top-level comments, each with its replies.
@@ -6,7 +11,7 @@ import type { CommentRecord } from '../api/posts_api';
  */
 export type CommentTree = readonly CommentRecord[];
 
-export function repliesOf(comment: CommentRecord): CommentRecord[] {
+export function repliesOf(comment: CommentRecord): CommentReply[] {
   return Array.isArray(comment.replies) ? comment.replies : [];
 }
 
@@ -25,7 +30,7 @@ export function topLevelOf(tree: CommentTree, id: string): CommentRecord | null 
 }
 
 /** A new top-level comment goes first, with an empty replies list. */
-export function withNewComment(tree: CommentTree, created: CommentRecord): CommentRecord[] {
+export function withNewComment(tree: CommentTree, created: NewCommentAnswer): CommentRecord[] {
   return [{ ...created, replies: [] }, ...tree];
 }
 
@@ -33,7 +38,7 @@ export function withNewComment(tree: CommentTree, created: CommentRecord): Comme
 export function withNewReply(
   tree: CommentTree,
   parentId: string,
-  created: CommentRecord,
+  created: NewCommentAnswer,
 ): CommentRecord[] {
   return tree.map((comment) =>
     comment.id === parentId ? { ...comment, replies: [...repliesOf(comment), created] } : comment,
@@ -41,12 +46,9 @@ export function withNewReply(
 }
 
 /** Where a removed comment was, so a refused deletion can put it back. */
-export interface RemovedComment {
-  comment: CommentRecord;
-  /** Null for a top-level comment. */
-  parentId: string | null;
-  index: number;
-}
+export type RemovedComment =
+  | { comment: CommentRecord; parentId: null; index: number }
+  | { comment: CommentReply; parentId: string; index: number };
 
 /** The tree without `id`: a top-level comment leaves with all its replies. */
 export function withoutComment(
@@ -76,14 +78,15 @@ export function withoutComment(
  * meantime (another deletion, a new comment) stays as it is now.
  */
 export function withRestored(tree: CommentTree, removed: RemovedComment): CommentRecord[] {
-  const { comment, parentId, index } = removed;
-  const present = (list: readonly CommentRecord[]) => list.some((c) => c.id === comment.id);
-  if (parentId === null) {
+  const { index } = removed;
+  const present = (list: readonly CommentReply[]) => list.some((c) => c.id === removed.comment.id);
+  if (removed.parentId === null) {
     if (present(tree)) return [...tree];
     const next = [...tree];
-    next.splice(Math.min(index, next.length), 0, comment);
+    next.splice(Math.min(index, next.length), 0, removed.comment);
     return next;
   }
+  const { comment, parentId } = removed;
   return tree.map((parent) => {
     if (parent.id !== parentId) return parent;
     const replies = repliesOf(parent);
@@ -101,10 +104,12 @@ export function withRestored(tree: CommentTree, removed: RemovedComment): Commen
 export function withMergedComment(
   tree: CommentTree,
   id: string,
-  fields: Partial<CommentRecord>,
+  fields: Partial<CommentReactionAnswer>,
 ): CommentRecord[] {
-  const { replies: _ignored, ...changes } = fields;
-  const merge = (comment: CommentRecord): CommentRecord =>
+  const { replies: _ignored, ...changes } = fields as Partial<CommentReactionAnswer> & {
+    replies?: unknown;
+  };
+  const merge = <C extends CommentReply>(comment: C): C =>
     comment.id === id ? { ...comment, ...changes, id: comment.id } : comment;
   return tree.map((comment) => {
     const merged = merge(comment);

@@ -1,6 +1,7 @@
+import { MAX_COMMENT_LENGTH } from '@kowavelan/contract/limits';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../api/api_client';
-import type { CommentRecord, ReactionKind } from '../api/posts_api';
+import type { CommentReply, ReactionKind } from '../api/posts_api';
 import { relativeTime } from '../common/formats';
 import { useStillShown } from '../common/use_still_shown';
 import { Palette } from '../theme/palette';
@@ -33,11 +34,10 @@ export const LOAD_FAILED = "Couldn't load comments.";
 export const SEND_FAILED = "Couldn't post your comment. Try again.";
 export const DELETE_FAILED = "Couldn't delete that comment.";
 export const REACT_FAILED = "That didn't work.";
-export const COMMENT_MAX_LENGTH = 500;
 
 export type CommentsSheetProps = CommentsSheetRequest;
 
-function displayName(comment: CommentRecord): string | null {
+function displayName(comment: CommentReply): string | null {
   const name = comment.user?.fullName;
   return typeof name === 'string' && name !== '' ? name : null;
 }
@@ -58,7 +58,7 @@ export function CommentsSheet({ postId, actions, onCount }: CommentsSheetProps) 
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
   const [sendError, setSendError] = useState<string | null>(null);
-  const [replyTo, setReplyTo] = useState<CommentRecord | null>(null);
+  const [replyTo, setReplyTo] = useState<CommentReply | null>(null);
   const [text, setText] = useState('');
   const onCountRef = useRef(onCount);
   onCountRef.current = onCount;
@@ -120,7 +120,7 @@ export function CommentsSheet({ postId, actions, onCount }: CommentsSheetProps) 
     }
   };
 
-  const remove = async (comment: CommentRecord) => {
+  const remove = async (comment: CommentReply) => {
     const { tree, removed } = withoutComment(current.current, comment.id);
     if (removed === null) return;
     change(tree, true);
@@ -133,7 +133,7 @@ export function CommentsSheet({ postId, actions, onCount }: CommentsSheetProps) 
     }
   };
 
-  const react = async (comment: CommentRecord, type: ReactionKind) => {
+  const react = async (comment: CommentReply, type: ReactionKind) => {
     try {
       const fields =
         comment.myReaction === type
@@ -148,7 +148,7 @@ export function CommentsSheet({ postId, actions, onCount }: CommentsSheetProps) 
   };
 
   // A reply to a reply is attached to its top-level comment.
-  const startReply = (comment: CommentRecord) => {
+  const startReply = (comment: CommentReply) => {
     setReplyTo(topLevelOf(current.current, comment.id) ?? comment);
   };
 
@@ -228,7 +228,7 @@ export function CommentsSheet({ postId, actions, onCount }: CommentsSheetProps) 
             value={text}
             onChanged={setText}
             hint={replyTo === null ? 'Add a comment…' : 'Write a reply…'}
-            maxLength={COMMENT_MAX_LENGTH}
+            maxLength={MAX_COMMENT_LENGTH}
             maxLines={1}
             textCapitalization="sentences"
             shadow={false}
@@ -258,11 +258,11 @@ export function CommentsSheet({ postId, actions, onCount }: CommentsSheetProps) 
 }
 
 interface CommentTileProps {
-  comment: CommentRecord;
+  comment: CommentReply;
   reply: boolean;
-  onReact: (comment: CommentRecord, type: ReactionKind) => void;
-  onReply: (comment: CommentRecord) => void;
-  onDelete: (comment: CommentRecord) => void;
+  onReact: (comment: CommentReply, type: ReactionKind) => void;
+  onReply: (comment: CommentReply) => void;
+  onDelete: (comment: CommentReply) => void;
 }
 
 function CommentTile({ comment, reply, onReact, onReply, onDelete }: CommentTileProps) {

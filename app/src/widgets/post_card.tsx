@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ApiException } from '../api/api_client';
 import { FollowsApi } from '../api/follows_api';
+import type { Lenient } from '../api/lenient';
 import type { PostStats, ReactionKind } from '../api/posts_api';
 import { SafetyApi } from '../api/safety_api';
 import { push } from '../common/navigation';
@@ -69,8 +70,9 @@ function initialState(card: PostCardData): PostCardState {
 }
 
 /** The counts and flags of a post stats answer over the current state; absent counts stay. */
-export function applyPostStats(state: PostCardState, stats: PostStats): PostCardState {
-  const viewer = typeof stats.viewer === 'object' && stats.viewer !== null ? stats.viewer : {};
+export function applyPostStats(state: PostCardState, stats: Lenient<PostStats>): PostCardState {
+  const viewer: NonNullable<Lenient<PostStats>['viewer']> =
+    typeof stats.viewer === 'object' && stats.viewer !== null ? stats.viewer : {};
   const count = (value: unknown, current: number) =>
     value === undefined || value === null ? current : countOf(value);
   return {
@@ -96,7 +98,7 @@ export function reactionChange(state: PostCardState, type: ReactionKind): Partia
   return { likes, dislikes, reaction: type };
 }
 
-function isJsonObject(value: unknown): value is PostStats {
+function isJsonObject(value: unknown): value is Lenient<PostStats> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

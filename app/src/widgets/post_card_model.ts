@@ -1,5 +1,6 @@
 import { ApiPostActions, type PostActions } from '../api/post_actions';
-import type { PostRecord, ReactionKind } from '../api/posts_api';
+import type { Lenient } from '../api/lenient';
+import type { PostAuthor, PostRecord, ReactionKind } from '../api/posts_api';
 import { culturalLine, parseIsoDateTime, relativeTime } from '../common/formats';
 import { Palette } from '../theme/palette';
 
@@ -88,12 +89,17 @@ export function reactionOf(value: unknown): ReactionKind | null {
   return value === 'LIKE' || value === 'DISLIKE' ? value : null;
 }
 
+/** A post record as a card reads it: every key but the id and the author's id and name may be absent. */
+export type PostRecordAsRead = Lenient<Omit<PostRecord, 'user'>, 'id'> & {
+  user: Lenient<PostAuthor, 'id' | 'fullName'>;
+};
+
 /**
  * The one way a screen turns a post record into a card. `myId` none makes no post the member's;
  * `index` (the position in the list) only picks the media gradient.
  */
 export function buildPostCard(
-  record: PostRecord,
+  record: PostRecordAsRead,
   myId: string | null | undefined,
   index = 0,
 ): PostCardData {

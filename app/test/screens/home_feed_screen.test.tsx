@@ -16,13 +16,27 @@ function post(id: string, author = 'a-1'): PostRecord {
   return {
     id,
     targetId: id,
-    user: { id: author, fullName: `Author ${author}` },
+    user: {
+      id: author,
+      fullName: `Author ${author}`,
+      photoUrl: null,
+      tribe: null,
+      lga: null,
+      state: null,
+    },
     viewer: { reaction: null, saved: false, reposted: false },
+    viewerFollowsAuthor: false,
     createdAt: '2025-03-05T10:00:00Z',
     mediaType: 'PHOTO',
     mediaUrls: [],
+    thumbnailUrl: null,
+    videoDurationSeconds: null,
     caption: `caption ${id}`,
     viewCount: 0,
+    likeCount: 0,
+    dislikeCount: 0,
+    commentCount: 0,
+    repostCount: 0,
   };
 }
 
@@ -34,7 +48,18 @@ function group(
   stories: { id: string; viewedByMe?: boolean }[],
   isSelf = false,
 ): StoryGroupRecord {
-  return { isSelf, author: { id, fullName: `${id} Surname`, photoUrl: null }, stories };
+  return {
+    isSelf,
+    author: { id, fullName: `${id} Surname`, photoUrl: null },
+    stories: stories.map((story) => ({
+      mediaType: 'PHOTO',
+      mediaUrl: `/media/${story.id}.webp`,
+      createdAt: '2025-03-05T10:00:00Z',
+      viewedByMe: false,
+      durationSeconds: null,
+      ...story,
+    })),
+  };
 }
 
 interface Server {

@@ -17,11 +17,28 @@ import { deferred, renderScreen, renderScreens, resetSession } from './harness';
 function post(n: number, authorId = `author-${n}`): PostRecord {
   return {
     id: `p${n}`,
-    user: { id: authorId, fullName: `Author ${n}` },
+    targetId: `p${n}`,
+    user: {
+      id: authorId,
+      fullName: `Author ${n}`,
+      photoUrl: null,
+      tribe: null,
+      lga: null,
+      state: null,
+    },
+    viewer: { reaction: null, saved: false, reposted: false },
+    viewerFollowsAuthor: false,
     mediaType: 'PHOTO',
     mediaUrls: [],
+    thumbnailUrl: null,
+    videoDurationSeconds: null,
     caption: `caption ${n}`,
     createdAt: '2026-01-05T10:00:00Z',
+    viewCount: 0,
+    likeCount: 0,
+    dislikeCount: 0,
+    commentCount: 0,
+    repostCount: 0,
   };
 }
 

@@ -80,6 +80,8 @@ function photo(id: string, extra: Partial<StoryRecord> = {}): StoryRecord {
     mediaType: 'PHOTO',
     mediaUrl: `https://cdn.test/${id}.jpg`,
     createdAt: new Date().toISOString(),
+    viewedByMe: false,
+    durationSeconds: null,
     ...extra,
   };
 }
@@ -421,8 +423,8 @@ describe('StoriesViewerScreen: own stories', () => {
     const sheet = screen.getByRole('dialog');
     answer.resolve({
       viewers: [
-        { fullName: 'Tunde Bello', photoUrl: null, viewedAt: new Date().toISOString() },
-        { fullName: 'Amaka Obi', photoUrl: null, viewedAt: new Date().toISOString() },
+        { id: 'u-1', fullName: 'Tunde Bello', photoUrl: null, viewedAt: new Date().toISOString() },
+        { id: 'u-2', fullName: 'Amaka Obi', photoUrl: null, viewedAt: new Date().toISOString() },
       ],
     });
     await settle();

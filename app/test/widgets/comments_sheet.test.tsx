@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../src/api/api_client';
 import type { PostActions } from '../../src/api/post_actions';
-import type { CommentRecord } from '../../src/api/posts_api';
+import type { Lenient } from '../../src/api/lenient';
+import type { CommentReactionAnswer, CommentRecord } from '../../src/api/posts_api';
 import {
   commentsTotal,
   withMergedComment,
@@ -12,9 +13,15 @@ import {
 } from '../../src/widgets/comment_tree';
 import { CommentsSheet } from '../../src/widgets/comments_sheet';
 import { ToastHost } from '../../src/widgets/toast_host';
+import { withKeysLeftOut } from '../api/keys_left_out';
 
-function comment(id: string, extra: Partial<CommentRecord> = {}): CommentRecord {
-  return { id, user: { fullName: `Member ${id}` }, text: `text ${id}`, ...extra };
+function comment(id: string, extra: Lenient<CommentRecord> = {}): CommentRecord {
+  return withKeysLeftOut<CommentRecord>({
+    id,
+    user: { fullName: `Member ${id}` },
+    text: `text ${id}`,
+    ...extra,
+  });
 }
 
 /** Three top-level comments holding 2, 0 and 1 replies: six in all. */
@@ -80,7 +87,10 @@ describe('comment tree', () => {
   it('merges a reaction answer into a reply without touching replies of the parent', () => {
     const merged = withMergedComment(thread(), 'a2', { likeCount: 4, myReaction: 'LIKE' });
     expect(merged[0]!.replies![1]).toMatchObject({ id: 'a2', likeCount: 4, myReaction: 'LIKE' });
-    const top = withMergedComment(thread(), 'a', { likeCount: 1, replies: [] });
+    const top = withMergedComment(thread(), 'a', {
+      likeCount: 1,
+      replies: [],
+    } as Partial<CommentReactionAnswer>);
     expect(top[0]!.replies).toHaveLength(2);
   });
 });
@@ -202,7 +212,7 @@ describe('CommentsSheet', () => {
     ['like on a disliked comment sends a like', 'DISLIKE', 'Like, 3', 'react'],
     ['dislike on a liked comment sends a dislike', 'LIKE', 'Dislike, 1', 'react'],
   ] as const)('%s and shows what the server answers', async (_n, mine, button, call) => {
-    const answer = { likeCount: 9, dislikeCount: 8, myReaction: null };
+    const answer = { id: 'a', likeCount: 9, dislikeCount: 8, myReaction: null };
     const reactToComment = vi.fn<PostActions['reactToComment']>(async () => answer);
     const unreactToComment = vi.fn<PostActions['unreactToComment']>(async () => answer);
     const comments = async () => [
@@ -233,7 +243,9 @@ describe('CommentsSheet', () => {
   });
 
   it('a nameless author shows "Someone" and is replied to as "comment"', async () => {
-    const comments = async () => [{ id: 'q', text: 'hi', user: {} }];
+    const comments = async () => [
+      withKeysLeftOut<CommentRecord>({ id: 'q', text: 'hi', user: {} }),
+    ];
     renderSheet(fakeActions({ comments }));
     await userEvent.click(
       within(await screen.findByRole('article', { name: 'Comment by Someone' })).getByRole(

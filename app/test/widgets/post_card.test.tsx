@@ -2,12 +2,12 @@ import './pointer_event_polyfill';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PostRecord } from '../../src/api/posts_api';
 import { buildPostCard, PostCard, shortDate } from '../../src/widgets/post_card';
+import type { PostRecordAsRead } from '../../src/widgets/post_card_model';
 import type { FakeAnswer, RecordedRequest } from '../api/fake_fetch';
 import { deferred, renderScreen, resetSession } from '../screens/harness';
 
-function record(overrides: Partial<PostRecord> = {}): PostRecord {
+function record(overrides: Partial<PostRecordAsRead> = {}): PostRecordAsRead {
   return {
     id: 'p-1',
     targetId: 'p-1',
@@ -40,7 +40,11 @@ const UNREADABLE: FakeAnswer = { status: 200 };
 type Answerer = (req: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
 
 /** Renders one card; requests other than the view registration go to `answer`. */
-function renderCard(rec: PostRecord, answer: Answerer = () => ({}), myId: string | null = 'me') {
+function renderCard(
+  rec: PostRecordAsRead,
+  answer: Answerer = () => ({}),
+  myId: string | null = 'me',
+) {
   const requests: RecordedRequest[] = [];
   vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(String(input));
@@ -83,7 +87,7 @@ describe('buildPostCard', () => {
         user: { id: 'u', fullName: 'Bola' },
         mediaType: 'VIDEO',
         likeCount: 2.9,
-      } as PostRecord,
+      } as PostRecordAsRead,
       null,
     );
     expect(card).toMatchObject({
@@ -153,7 +157,7 @@ describe('PostCard display', () => {
     ['no createdAt', { createdAt: undefined }, ' · '],
     ['an unreadable createdAt', { createdAt: 'yesterday' }, ' · '],
   ])('%s shows " · " as its time line', (_name, overrides, line) => {
-    renderCard(record(overrides as Partial<PostRecord>));
+    renderCard(record(overrides as Partial<PostRecordAsRead>));
     const article = screen.getByRole('article');
     expect(
       within(article).getByText((_, el) => el?.textContent === line && el.tagName === 'SPAN'),
@@ -194,7 +198,7 @@ describe('PostCard display', () => {
 describe('PostCard optimistic actions', () => {
   it.each<{
     name: string;
-    viewer: PostRecord['viewer'];
+    viewer: PostRecordAsRead['viewer'];
     counts: [likes: number, dislikes: number];
     tap: () => HTMLElement;
     shown: [likes: string, dislikes: string];

@@ -1,20 +1,21 @@
 // What members may upload: the same tables and limits the app checks before it asks for an address.
+import { MAX_PHOTO_BYTES, MAX_VIDEO_BYTES, megabytes } from '@kowavelan/contract';
 
 export type MediaKind = 'PHOTO' | 'VIDEO';
 
 export const PHOTO_CONTENT_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
 export const VIDEO_CONTENT_TYPES = ['video/mp4', 'video/quicktime'] as const;
 
-export const PHOTO_MAX_BYTES = 8 * 1024 * 1024;
-export const VIDEO_MAX_BYTES = 100 * 1024 * 1024;
+export const PHOTO_MAX_BYTES = MAX_PHOTO_BYTES;
+export const VIDEO_MAX_BYTES = MAX_VIDEO_BYTES;
 
 export const MESSAGES = {
   photoFormat: "That photo format isn't supported. Use a JPEG, PNG or WebP photo.",
   videoFormat: "That video format isn't supported. Use an MP4 or MOV video.",
   otherFormat:
     "That file format isn't supported. Use a JPEG, PNG or WebP photo or an MP4 or MOV video.",
-  photoTooLarge: 'That photo is too large (limit 8 MB).',
-  videoTooLarge: 'That video is too large (limit 100 MB). Try a shorter clip.',
+  photoTooLarge: `That photo is too large (limit ${megabytes(MAX_PHOTO_BYTES)} MB).`,
+  videoTooLarge: `That video is too large (limit ${megabytes(MAX_VIDEO_BYTES)} MB). Try a shorter clip.`,
   emptyFile: 'That file is empty.',
   notAPhoto: "That file isn't a JPEG, PNG or WebP photo.",
   notAVideo: "That file isn't an MP4 or MOV video.",
