@@ -97,7 +97,19 @@ test('sign up, log in with two-factor, and reset a forgotten password', async ({
 
   await onPath(page, '/onboarding/selfie');
   await expect(page.getByText('CENTRE YOUR FACE IN THE CIRCLE')).toBeVisible();
-  await page.getByRole('button', { name: 'Verify my face' }).click();
+  // On a short phone the frame gives up height so the button stays above the fold.
+  const viewport = page.viewportSize();
+  await page.setViewportSize({ width: 360, height: 553 });
+  const frame = page.getByTestId('selfie-frame');
+  await expect.poll(async () => (await frame.boundingBox())?.width).toBeLessThan(260);
+  const verifyButton = page.getByRole('button', { name: 'Verify my face' });
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  expect(await verifyButton.evaluate((el) => el.getBoundingClientRect().bottom)).toBeLessThanOrEqual(553);
+  // A tall screen gives the frame its full size.
+  await page.setViewportSize({ width: 360, height: 900 });
+  await expect.poll(async () => (await frame.boundingBox())?.width).toBe(260);
+  if (viewport !== null) await page.setViewportSize(viewport);
+  await verifyButton.click();
 
   await onPath(page, '/onboarding/profile');
   await expect(page.getByText('Igbo | Nsukka | Enugu State | Nigeria')).toBeVisible();
