@@ -83,6 +83,14 @@ test('sign up, log in with two-factor, and reset a forgotten password', async ({
   await pick(page, 'State of origin', 'Select your state of origin', IDENTITY.state);
   await pick(page, 'LGA', 'Select your LGA', IDENTITY.lga);
   await pick(page, 'Tribe', 'Select your tribe', IDENTITY.tribe);
+  // Opened again, the state sheet is on Paper with corners of 16 and shows the chosen state.
+  await page.getByRole('button', { name: `State of origin: ${IDENTITY.state}` }).click();
+  const stateSheet = page.getByRole('dialog', { name: 'Select your state of origin' });
+  await expect(stateSheet).toHaveCSS('background-color', 'rgb(245, 247, 250)');
+  await expect(stateSheet).toHaveCSS('border-top-left-radius', '16px');
+  await expect(stateSheet.getByRole('button', { name: IDENTITY.state, exact: true })).toBeInViewport({ ratio: 1 });
+  await page.keyboard.press('Escape');
+  await expect(stateSheet).toHaveCount(0);
   await page.getByRole('button', { name: 'Continue' }).click();
 
   await onPath(page, '/onboarding/nin');
