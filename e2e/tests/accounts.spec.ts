@@ -64,10 +64,18 @@ async function pick(page: Page, field: string, placeholder: string, option: stri
 
 const onPath = (page: Page, path: string) => expect(page).toHaveURL((url) => url.pathname === path);
 
+/** Logging out ends on the welcome screen, not on the guard's "/login"; from there to the login. */
+async function logOutToLogin(page: Page) {
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await onPath(page, '/');
+  await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
+  await page.getByRole('button', { name: 'I already have an account' }).click();
+  await onPath(page, '/login');
+}
+
 async function logOut(page: Page) {
   await page.goto('/settings');
-  await page.getByRole('button', { name: 'Log out' }).click();
-  await onPath(page, '/login');
+  await logOutToLogin(page);
 }
 
 test('sign up, log in with two-factor, and reset a forgotten password', async ({
@@ -135,8 +143,7 @@ test('sign up, log in with two-factor, and reset a forgotten password', async ({
   await expect(twoFactor).toHaveAttribute('aria-checked', 'false');
   await twoFactor.click();
   await expect(twoFactor).toHaveAttribute('aria-checked', 'true');
-  await page.getByRole('button', { name: 'Log out' }).click();
-  await onPath(page, '/login');
+  await logOutToLogin(page);
 
   // Log in by phone, typed the local way, with the texted code.
   await page.getByLabel('Email or phone number').fill(IDENTITY.phoneLocal);
