@@ -64,10 +64,18 @@ async function pick(page: Page, field: string, placeholder: string, option: stri
 
 const onPath = (page: Page, path: string) => expect(page).toHaveURL((url) => url.pathname === path);
 
+/** Logging out ends on the welcome screen, not on the guard's "/login"; from there to the login. */
+async function logOutToLogin(page: Page) {
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await onPath(page, '/');
+  await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
+  await page.getByRole('button', { name: 'I already have an account' }).click();
+  await onPath(page, '/login');
+}
+
 async function logOut(page: Page) {
   await page.goto('/settings');
-  await page.getByRole('button', { name: 'Log out' }).click();
-  await onPath(page, '/login');
+  await logOutToLogin(page);
 }
 
 test('sign up, log in with two-factor, and reset a forgotten password', async ({
@@ -83,6 +91,14 @@ test('sign up, log in with two-factor, and reset a forgotten password', async ({
   await pick(page, 'State of origin', 'Select your state of origin', IDENTITY.state);
   await pick(page, 'LGA', 'Select your LGA', IDENTITY.lga);
   await pick(page, 'Tribe', 'Select your tribe', IDENTITY.tribe);
+  // Opened again, the state sheet is on Paper with corners of 16 and shows the chosen state.
+  await page.getByRole('button', { name: `State of origin: ${IDENTITY.state}` }).click();
+  const stateSheet = page.getByRole('dialog', { name: 'Select your state of origin' });
+  await expect(stateSheet).toHaveCSS('background-color', 'rgb(245, 247, 250)');
+  await expect(stateSheet).toHaveCSS('border-top-left-radius', '16px');
+  await expect(stateSheet.getByRole('button', { name: IDENTITY.state, exact: true })).toBeInViewport({ ratio: 1 });
+  await page.keyboard.press('Escape');
+  await expect(stateSheet).toHaveCount(0);
   await page.getByRole('button', { name: 'Continue' }).click();
 
   await onPath(page, '/onboarding/nin');
@@ -97,7 +113,19 @@ test('sign up, log in with two-factor, and reset a forgotten password', async ({
 
   await onPath(page, '/onboarding/selfie');
   await expect(page.getByText('CENTRE YOUR FACE IN THE CIRCLE')).toBeVisible();
-  await page.getByRole('button', { name: 'Verify my face' }).click();
+  // On a short phone the frame gives up height so the button stays above the fold.
+  const viewport = page.viewportSize();
+  await page.setViewportSize({ width: 360, height: 553 });
+  const frame = page.getByTestId('selfie-frame');
+  await expect.poll(async () => (await frame.boundingBox())?.width).toBeLessThan(260);
+  const verifyButton = page.getByRole('button', { name: 'Verify my face' });
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  expect(await verifyButton.evaluate((el) => el.getBoundingClientRect().bottom)).toBeLessThanOrEqual(553);
+  // A tall screen gives the frame its full size.
+  await page.setViewportSize({ width: 360, height: 900 });
+  await expect.poll(async () => (await frame.boundingBox())?.width).toBe(260);
+  if (viewport !== null) await page.setViewportSize(viewport);
+  await verifyButton.click();
 
   await onPath(page, '/onboarding/profile');
   await expect(page.getByText('Igbo | Nsukka | Enugu State | Nigeria')).toBeVisible();
@@ -115,8 +143,7 @@ test('sign up, log in with two-factor, and reset a forgotten password', async ({
   await expect(twoFactor).toHaveAttribute('aria-checked', 'false');
   await twoFactor.click();
   await expect(twoFactor).toHaveAttribute('aria-checked', 'true');
-  await page.getByRole('button', { name: 'Log out' }).click();
-  await onPath(page, '/login');
+  await logOutToLogin(page);
 
   // Log in by phone, typed the local way, with the texted code.
   await page.getByLabel('Email or phone number').fill(IDENTITY.phoneLocal);

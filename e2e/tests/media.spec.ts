@@ -141,6 +141,13 @@ test('a member picks a photo, flips it in the editor, uploads it and sees it ser
   const editor = page.getByRole('dialog', { name: 'Photo editor' });
   await expect(editor.locator('canvas').first()).toBeVisible({ timeout: 20_000 });
   expect(scripts.some((url) => editorChunk.test(url))).toBe(true);
+  // The crop presets, all rectangular ratios written as the app writes them (the ellipse is the
+  // component's own and cannot be left out).
+  await editor.locator('.FIE_crop-tool').click();
+  const presets = page.getByTestId('FIE-crop-preset-item-label');
+  await expect(presets).toHaveText(['Free', 'Original', '16*9', '9*16', 'Ellipse', '1*1', '4*3', '3*4']);
+  await presets.getByText('Original', { exact: true }).click();
+  await expect(presets.first()).toBeHidden();
   await editor.getByText('Flip X', { exact: true }).click();
   await editor.getByRole('button', { name: 'Save' }).click();
   await expect(editor).toHaveCount(0);

@@ -24,6 +24,14 @@ async function shareStory(
   await page.getByRole('button', { name: option, exact: true }).click();
   await (await chooser).setFiles(file);
   await expect(page.getByText(kindLine)).toBeVisible();
+  if (option === 'Photo') {
+    // The preview is decoded at 720 wide whatever the file's own width.
+    const preview = page.getByRole('img', { name: 'Chosen photo' });
+    await expect(preview).toBeVisible();
+    await expect
+      .poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(720);
+  }
   const created = page.waitForResponse(
     (r) => r.url().endsWith('/api/stories') && r.request().method() === 'POST',
   );

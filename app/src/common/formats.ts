@@ -56,7 +56,9 @@ export function relativeTime(timestamp: string, now: number = Date.now()): strin
 
 /** Whole naira with thousands separators, e.g. ₦12,500; leftover kobo are dropped, never rounded. */
 export function formatKobo(kobo: number | bigint): string {
-  const amount = typeof kobo === 'bigint' ? kobo : BigInt(Math.trunc(kobo));
+  // BigInt() throws on NaN and the infinities; a bad amount reads as nothing rather than breaking a screen.
+  const amount =
+    typeof kobo === 'bigint' ? kobo : Number.isFinite(kobo) ? BigInt(Math.trunc(kobo)) : 0n;
   const naira = amount / 100n; // bigint division truncates toward zero
   const negative = naira < 0n;
   const digits = (negative ? -naira : naira).toString();

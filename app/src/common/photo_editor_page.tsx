@@ -9,6 +9,10 @@ import type { PhotoEditorPageProps, PhotoShape } from './photo_editor';
 const JPEG_QUALITY = 0.92;
 const BANNER_RATIO = 3.5;
 
+// The component always lists its own free, original, 16:9 and 9:16 presets (and an ellipse) before
+// ours; these titles name them as the rest of the app writes ratios.
+const CROP_PRESET_TITLES = { custom: 'Free', landscape: '16*9', portrait: '9*16' };
+
 const theme: FilerobotImageEditorConfig['theme'] = {
   palette: {
     'txt-primary': Palette.navy,
@@ -144,6 +148,7 @@ export default function PhotoEditorPage({ source, shape, onFinish }: PhotoEditor
         source={url}
         theme={theme}
         useBackendTranslations={false}
+        translations={CROP_PRESET_TITLES}
         savingPixelRatio={1}
         previewPixelRatio={Math.min(window.devicePixelRatio || 1, 2)}
         defaultSavedImageType="jpeg"

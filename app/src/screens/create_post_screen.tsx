@@ -15,6 +15,7 @@ import {
 import { MediaUploader, UploadSource } from '../common/media_uploader';
 import type { PhotoEditorService } from '../common/photo_editor';
 import { go, safePop } from '../common/navigation';
+import { useDecodedImage } from '../common/use_decoded_image';
 import { useStillShown } from '../common/use_still_shown';
 import type { VideoCoverService } from '../common/video_cover';
 import { CloseIcon } from '../widgets/account_icons';
@@ -41,6 +42,7 @@ export const PICK_FAILED_MESSAGE =
 export const POST_FAILED_MESSAGE = 'Something went wrong. Please try again.';
 export const EDIT_FAILED_MESSAGE = "Couldn't open the photo editor. Please try again.";
 export const UPLOADING_TOAST = 'Hold on, your post is uploading.';
+// Tiles are small: ten camera photos decoded whole would not fit a low-end phone.
 const THUMB_DECODE_WIDTH = 330;
 
 let sharedDevicePicker: DeviceMediaPicker | null = null;
@@ -77,6 +79,12 @@ export function coverFrameTimeMs(durationSeconds: number, p: number): number {
   const lengthMs = durationSeconds * 1000;
   if (p !== 0) return Math.round(lengthMs * p);
   return lengthMs > 2000 ? 1000 : 0;
+}
+
+/** How far an upload has got, from 0 to 1; null (a running bar) while its total is not known. */
+export function uploadShare(sent: number, total: number): number | null {
+  if (!(total > 0) || !Number.isFinite(total)) return null;
+  return Math.min(1, Math.max(0, sent / total));
 }
 
 /** The line under the progress bar while the file at `index` (from 0) of `count` uploads. */
@@ -243,11 +251,11 @@ export function CreatePostScreen({
       for (const [index, item] of items.entries()) {
         if (!uploaded.current.has(item.file)) {
           setProgressLabel(uploadLabel(index, items.length, item));
-          setProgressValue(0);
+          setProgressValue(uploadShare(0, item.sizeBytes));
         }
         mediaUrls.push(
           await uploadOnce(item.toSource(), item.file, (sent, total) => {
-            if (stillShown() && total > 0) setProgressValue(Math.min(1, sent / total));
+            if (stillShown()) setProgressValue(uploadShare(sent, total));
           }),
         );
       }
@@ -471,7 +479,7 @@ interface ThumbProps {
 }
 
 function Thumb({ item, position, cover, busy, onRemove, onEdit }: ThumbProps) {
-  const shown = useThumbnail(item.isVideo ? cover : item.file);
+  const shown = useDecodedImage(item.isVideo ? cover : item.file, THUMB_DECODE_WIDTH);
   const name = item.isVideo ? 'Video' : `Photo ${position}`;
   return (
     <div className={styles.thumb} role="group" aria-label={name}>
@@ -512,59 +520,6 @@ function Thumb({ item, position, cover, busy, onRemove, onEdit }: ThumbProps) {
       )}
     </div>
   );
-}
-
-/**
- * A small picture of a photo for its tile: decoded at 330 pixels wide rather than at full size,
- * which matters with ten camera photos on a low-end phone.
- */
-function useThumbnail(file: Blob | null): { url: string | null; failed: boolean } {
-  const [state, setState] = useState<{ file: Blob | null; url: string | null; failed: boolean }>({
-    file: null,
-    url: null,
-    failed: false,
-  });
-  useEffect(() => {
-    if (file === null) return;
-    let cancelled = false;
-    let url: string | null = null;
-    const show = (made: string | null) => {
-      if (cancelled) {
-        if (made !== null) URL.revokeObjectURL(made);
-        return;
-      }
-      url = made;
-      setState({ file, url: made, failed: made === null });
-    };
-    void smallCopy(file).then(show, () => show(null));
-    return () => {
-      cancelled = true;
-      if (url !== null) URL.revokeObjectURL(url);
-    };
-  }, [file]);
-  return state.file === file && file !== null ? state : { url: null, failed: false };
-}
-
-async function smallCopy(file: Blob): Promise<string | null> {
-  if (typeof createImageBitmap !== 'function') return URL.createObjectURL(file);
-  const bitmap = await createImageBitmap(file, {
-    resizeWidth: THUMB_DECODE_WIDTH,
-    resizeQuality: 'medium',
-  });
-  try {
-    const canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    const context = canvas.getContext('2d');
-    if (context === null) return null;
-    context.drawImage(bitmap, 0, 0);
-    const blob = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, 'image/jpeg', 0.85),
-    );
-    return blob === null ? null : URL.createObjectURL(blob);
-  } finally {
-    bitmap.close();
-  }
 }
 
 function CoverSlider({

@@ -214,7 +214,7 @@ function FrameArea({ children }: { children: (size: number) => ReactNode }) {
   }, []);
   return (
     <div className={styles.frameArea} ref={measure}>
-      {children(size)}
+      <div className={styles.frameBox}>{children(size)}</div>
     </div>
   );
 }
@@ -230,7 +230,7 @@ interface CameraFrameProps {
 /** The round preview with its Sun corner brackets. */
 export function _CameraFrame({ size, camera, ready, opening, verifying }: CameraFrameProps) {
   return (
-    <div className={styles.frame} style={{ width: size, height: size }}>
+    <div className={styles.frame} style={{ width: size, height: size }} data-testid="selfie-frame">
       <div
         className={[styles.circle, verifying ? styles.circleVerifying : '']
           .filter(Boolean)

@@ -80,16 +80,20 @@ export function SettingsScreen() {
     setDeactivating(true);
     try {
       await UsersApi.deactivate();
+      // Asked before clearing: the clearing itself makes the guard take this screen away.
+      const shown = stillShown();
       await AuthSession.instance.clear();
-      if (stillShown()) void go('/');
+      if (shown) void go('/');
     } catch {
       if (stillShown()) setDeactivating(false);
     }
   };
 
   const logOut = async () => {
+    // As for deactivation: the guard moves off this screen while the session clears.
+    const shown = stillShown();
     await AuthApi.logOut();
-    if (stillShown()) void go('/');
+    if (shown) void go('/');
   };
 
   return (

@@ -11,7 +11,7 @@ import type { MediaPickerService, PickedMedia } from '../common/media_picker';
 import { MediaUploader } from '../common/media_uploader';
 import { safePop } from '../common/navigation';
 import { useStillShown } from '../common/use_still_shown';
-import { useObjectUrl } from '../common/use_object_url';
+import { useDecodedImage } from '../common/use_decoded_image';
 import { BrutalButton } from '../widgets/brutal_button';
 import {
   CameraIcon,
@@ -25,6 +25,9 @@ import { ScreenHeader } from '../widgets/screen_header';
 import { Tappable } from '../widgets/tappable';
 import { UploadProgressBar } from '../widgets/upload_progress_bar';
 import styles from './story_create_screen.module.css';
+
+/** The preview photo is decoded at this width, not at the camera's full size. */
+const PREVIEW_DECODE_WIDTH = 720;
 
 export const STORY_PICK_FAILED_MESSAGE =
   "Couldn't open your photos or camera. Check Kowavelan's permissions in Settings and try again.";
@@ -266,7 +269,7 @@ function StoryOption({
 
 /** 9 : 16 on Navy: the photo cropped to fill, or a play sign for a video (not decoded here). */
 function StoryPreview({ media }: { media: PickedMedia }) {
-  const url = useObjectUrl(media.isVideo ? null : media.file);
+  const shown = useDecodedImage(media.isVideo ? null : media.file, PREVIEW_DECODE_WIDTH);
   const [broken, setBroken] = useState<string | null>(null);
   return (
     <div className={styles.preview} data-testid="story-preview">
@@ -274,17 +277,16 @@ function StoryPreview({ media }: { media: PickedMedia }) {
         <span className={styles.previewIcon} aria-label="Chosen video" role="img">
           <PlayCircleIcon size={72} />
         </span>
-      ) : url === null ? null : broken === url ? (
+      ) : shown.failed || (shown.url !== null && broken === shown.url) ? (
         <span className={styles.previewIcon} aria-label="Photo can't be shown" role="img">
           <BrokenImageIcon size={48} />
         </span>
-      ) : (
+      ) : shown.url === null ? null : (
         <img
           className={styles.previewPhoto}
-          src={url}
+          src={shown.url}
           alt="Chosen photo"
-          decoding="async"
-          onError={() => setBroken(url)}
+          onError={() => setBroken(shown.url)}
         />
       )}
     </div>

@@ -81,8 +81,11 @@ export function CommentsSheet({ postId, actions, onCount }: CommentsSheetProps) 
     setLoading(true);
     setLoadError(null);
     try {
-      const list = await actions.comments(postId);
-      if (stillShown()) change(Array.isArray(list) ? list : [], true);
+      const list: unknown = await actions.comments(postId);
+      if (!stillShown()) return;
+      // An answer that is not a list is a failed load, not an empty thread.
+      if (Array.isArray(list)) change(list as CommentTree, true);
+      else setLoadError(LOAD_FAILED);
     } catch (error) {
       if (stillShown()) setLoadError(error instanceof ApiException ? error.message : LOAD_FAILED);
     } finally {

@@ -20,12 +20,13 @@ export function showDialog<T>(
  */
 export function showSheet<T>(
   render: (close: (result?: T) => void) => ReactNode,
-  options: { label?: string; height?: number } = {},
+  options: { label?: string; height?: number; surface?: 'white' | 'paper' } = {},
 ): Promise<T | undefined> {
   return openOverlay<T>(render, {
     presentation: 'sheet',
     label: options.label,
     sheetHeight: options.height,
+    sheetSurface: options.surface,
   });
 }
 

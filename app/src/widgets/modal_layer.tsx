@@ -143,6 +143,7 @@ export function ModalLayer({ entry, onClose, children }: ModalLayerProps) {
         <SheetPanel
           panelProps={panelProps}
           heightShare={entry.sheetHeight}
+          paper={entry.sheetSurface === 'paper'}
           onDismiss={() => onClose(undefined)}
         >
           {content}
@@ -156,12 +157,13 @@ export function ModalLayer({ entry, onClose, children }: ModalLayerProps) {
 interface SheetPanelProps {
   panelProps: Record<string, unknown> & { ref: React.RefObject<HTMLDivElement | null> };
   heightShare: number;
+  paper: boolean;
   onDismiss: () => void;
   children: ReactNode;
 }
 
 /** Bottom sheet of a share of the screen height, lifted above the keyboard, dragged down to close. */
-function SheetPanel({ panelProps, heightShare, onDismiss, children }: SheetPanelProps) {
+function SheetPanel({ panelProps, heightShare, paper, onDismiss, children }: SheetPanelProps) {
   const { keyboardInset, visibleHeight, windowHeight } = useViewportBox();
   const [drag, setDrag] = useState<{ offset: number; active: boolean }>({
     offset: 0,
@@ -219,7 +221,13 @@ function SheetPanel({ panelProps, heightShare, onDismiss, children }: SheetPanel
   return (
     <div
       {...panelProps}
-      className={[styles.sheet, drag.active ? styles.dragging : styles.settling].join(' ')}
+      className={[
+        styles.sheet,
+        paper ? styles.paperSheet : '',
+        drag.active ? styles.dragging : styles.settling,
+      ]
+        .filter(Boolean)
+        .join(' ')}
       style={style}
     >
       <button

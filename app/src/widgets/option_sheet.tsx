@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
 import { showSheet } from './dialogs';
 import { CheckIcon, SearchIcon } from './kit_icons';
 import styles from './option_sheet.module.css';
@@ -24,6 +24,12 @@ export function OptionSheet({ title, options, selected, onSelected }: OptionShee
   const ownTitleId = useId();
   const titleId = overlay?.titleId ?? ownTitleId;
   const shown = filterOptions(options, query);
+  const selectedRow = useRef<HTMLButtonElement | null>(null);
+
+  // Opens on the current choice, which may sit far down a list of 700 local governments.
+  useLayoutEffect(() => {
+    selectedRow.current?.scrollIntoView?.({ block: 'center' });
+  }, []);
 
   return (
     <div className={styles.sheet}>
@@ -59,6 +65,7 @@ export function OptionSheet({ title, options, selected, onSelected }: OptionShee
                     .filter(Boolean)
                     .join(' ')}
                   aria-current={isSelected || undefined}
+                  ref={isSelected ? selectedRow : undefined}
                   onClick={() => onSelected(option)}
                 >
                   <span className={styles.optionText}>{option}</span>
@@ -85,14 +92,17 @@ export function showOptionSheet({
   options,
   selected,
 }: ShowOptionSheetOptions): Promise<string | undefined> {
-  return showSheet<string>((close) => (
-    <OptionSheet
-      title={title}
-      options={options}
-      selected={selected}
-      onSelected={(option) => close(option)}
-    />
-  ));
+  return showSheet<string>(
+    (close) => (
+      <OptionSheet
+        title={title}
+        options={options}
+        selected={selected}
+        onSelected={(option) => close(option)}
+      />
+    ),
+    { surface: 'paper' },
+  );
 }
 
 export default OptionSheet;

@@ -18,6 +18,8 @@ export interface OverlayOptions {
   label?: string;
   /** Share of the screen height a sheet takes (0.7 for the option sheet). */
   sheetHeight?: number;
+  /** A sheet's ground: white with corners of 20, or Paper with corners of 16. */
+  sheetSurface?: 'white' | 'paper';
 }
 
 export interface OverlayEntry extends Required<Omit<OverlayOptions, 'label'>> {
@@ -100,6 +102,7 @@ export function openOverlay<T>(
       role: options.role ?? 'dialog',
       label: options.label,
       sheetHeight: options.sheetHeight ?? 0.7,
+      sheetSurface: options.sheetSurface ?? 'white',
       render: render as (close: (result?: unknown) => void) => ReactNode,
       closing: false,
       opener: document.activeElement,

@@ -76,6 +76,17 @@ describe('formatKobo', () => {
   ])('%s kobo reads %s', (kobo, expected) => {
     expect(formatKobo(kobo)).toBe(expected);
   });
+
+  it.each<[number, string]>([
+    [12_399.9, '₦123'],
+    [-50_099.5, '₦-500'],
+    [1e21, '₦10,000,000,000,000,000,000'],
+    [Number.NaN, '₦0'],
+    [Number.POSITIVE_INFINITY, '₦0'],
+    [Number.NEGATIVE_INFINITY, '₦0'],
+  ])('a non-integer %s reads %s without throwing', (kobo, expected) => {
+    expect(formatKobo(kobo)).toBe(expected);
+  });
 });
 
 describe('culturalLine', () => {

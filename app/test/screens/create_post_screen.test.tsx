@@ -16,6 +16,7 @@ import type { VideoCoverService } from '../../src/common/video_cover';
 import {
   coverFrameTimeMs,
   CreatePostScreen,
+  uploadShare,
   type CreatePostScreenProps,
 } from '../../src/screens/create_post_screen';
 import { deferred, landsOn, renderScreens } from './harness';
@@ -107,6 +108,19 @@ describe('cover frame time', () => {
   });
 });
 
+describe('upload share', () => {
+  it.each([
+    ['nothing sent of a known total', 0, 400, 0],
+    ['half of it', 200, 400, 0.5],
+    ['more reported than the total', 500, 400, 1],
+    ['an unknown total', 0, 0, null],
+    ['bytes sent of an unknown total', 120, 0, null],
+    ['a total that is not a number', 10, Number.NaN, null],
+  ])('%s', (_name, sent, total, share) => {
+    expect(uploadShare(sent, total)).toBe(share);
+  });
+});
+
 describe('CreatePostScreen picking', () => {
   it('asks only for the room left, hides the add-more tile at 10 and never offers video once photos are in', async () => {
     const f = fakes({
@@ -192,6 +206,34 @@ describe('CreatePostScreen picking', () => {
 });
 
 describe('CreatePostScreen posting', () => {
+  it('the bar runs without a value while the size is unknown and fills once it is known', async () => {
+    const gate = deferred<string>();
+    let report: ((sent: number, total: number) => void) | undefined;
+    const f = fakes({
+      picker: {
+        ...fakes().picker,
+        pickPhotos: vi.fn(async () => [
+          new PickedMedia(new File(['x'], 'unsized.jpg'), false, 0, 'image/jpeg', null),
+        ]),
+      },
+    });
+    f.upload.mockImplementation(async (_source: UploadSource, options: UploadOptions = {}) => {
+      report = options.onProgress;
+      return gate.promise;
+    });
+    await open(f.props);
+    await userEvent.click(button('Photos'));
+    await userEvent.click(button('Post'));
+    const bar = screen.getByRole('progressbar', { name: 'Uploading photo…' });
+    expect(bar).not.toHaveAttribute('aria-valuenow');
+    await waitFor(() => expect(report).toBeDefined());
+    act(() => report!(50, 0));
+    expect(bar).not.toHaveAttribute('aria-valuenow');
+    act(() => report!(50, 200));
+    expect(bar).toHaveAttribute('aria-valuenow', '25');
+    await act(async () => gate.resolve('https://media.test/unsized'));
+  });
+
   it('uploads one file after another, keeps what reached the server, and "Try again" starts with the file that failed', async () => {
     const f = fakes();
     const gates = [deferred<string>(), deferred<string>(), deferred<string>()];

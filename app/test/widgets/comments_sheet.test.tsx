@@ -120,6 +120,23 @@ describe('CommentsSheet', () => {
     },
   );
 
+  it.each([
+    ['an object', { comments: [] }],
+    ['null', null],
+    ['a text', 'none'],
+  ])('an answer that is %s is a failed load, not an empty thread', async (_n, answer) => {
+    const comments = vi
+      .fn<PostActions['comments']>()
+      .mockResolvedValueOnce(answer as unknown as CommentRecord[])
+      .mockResolvedValueOnce(thread());
+    const { onCount } = renderSheet(fakeActions({ comments }));
+    expect(await screen.findByText("Couldn't load comments.")).toBeInTheDocument();
+    expect(screen.queryByText('No comments yet. Be the first.')).not.toBeInTheDocument();
+    expect(onCount).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('heading', { name: 'Comments (6)' })).toBeInTheDocument();
+  });
+
   it('replying to a reply sends the top-level id and appends the reply under it', async () => {
     const addComment = vi.fn<PostActions['addComment']>(async (_p, text) =>
       comment('new', { text }),
