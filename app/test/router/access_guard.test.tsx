@@ -22,9 +22,12 @@ function open(path: string) {
   return router;
 }
 
+// The first entry of a lazy route compiles its chunk, which takes seconds on a busy machine.
+const ROUTE_LOAD = { timeout: 5000 };
+
 async function landsOn(router: ReturnType<typeof open>, path: string) {
-  await waitFor(() => expect(router.state.location.pathname).toBe(path));
-  await waitFor(() => expect(router.state.navigation.state).toBe('idle'));
+  await waitFor(() => expect(router.state.location.pathname).toBe(path), ROUTE_LOAD);
+  await waitFor(() => expect(router.state.navigation.state).toBe('idle'), ROUTE_LOAD);
 }
 
 beforeEach(() => {
