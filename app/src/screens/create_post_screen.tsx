@@ -303,7 +303,7 @@ export function CreatePostScreen({
   const canPost = media.length > 0 && !busy;
 
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <header className={styles.top}>
         <button
           type="button"
@@ -410,7 +410,7 @@ export function CreatePostScreen({
           onPressed={canPost ? () => void post() : undefined}
         />
       </footer>
-    </div>
+    </main>
   );
 }
 

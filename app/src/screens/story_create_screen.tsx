@@ -150,7 +150,7 @@ export function StoryCreateScreen(props: StoryCreateScreenProps) {
   }
 
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <div className={styles.head}>
         <ScreenHeader title="New story" />
       </div>
@@ -227,7 +227,7 @@ export function StoryCreateScreen(props: StoryCreateScreenProps) {
           />
         </footer>
       )}
-    </div>
+    </main>
   );
 }
 
