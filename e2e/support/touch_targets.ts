@@ -110,7 +110,10 @@ export function smallTargets(page: Page, skip?: string): Promise<SmallTarget[]> 
           'labels' in control ? Array.from((control as HTMLInputElement).labels ?? []) : [];
         const owners = [control, ...labels];
         const owns = (hit: Element | null) => !!hit && owners.some((o) => o.contains(hit));
-        const middle = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        const middle = document.elementFromPoint(
+          box.left + box.width / 2,
+          box.top + box.height / 2,
+        );
         if (!owns(middle)) continue;
         const misses: string[] = [];
         for (const [dx, dy, name] of [
