@@ -84,6 +84,9 @@ test('a video with GPS is served without it and plays in the post', async ({
       timeout: 15_000,
     })
     .toBeGreaterThan(0.5);
+  // Playing, the tile shows its own controls (sound, skips, position).
+  await expect(page.getByRole('slider', { name: 'Position' })).toBeVisible();
+  await checkScreen(page, 'post with the video playing');
   expect(
     await video.evaluate((element: HTMLVideoElement) => [element.videoWidth, element.videoHeight]),
   ).toEqual([360, 640]);
