@@ -1,6 +1,7 @@
 // A newcomer signs up with the first free sandbox identity, then logs out and back in with the texted
 // second factor, and finally recovers a forgotten password. Codes are read from the sandbox outbox.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { checkScreen } from '../support/screen_checks';
 
 const IDENTITY = {
   nin: '12345678901',
@@ -58,6 +59,7 @@ async function pick(page: Page, field: string, placeholder: string, option: stri
   await page.getByRole('button', { name: `${field}: ${placeholder}` }).click();
   const sheet = page.getByRole('dialog');
   await sheet.getByLabel('Search').fill(option);
+  await checkScreen(page, `${field} picker`);
   await sheet.getByRole('button', { name: option, exact: true }).click();
   await expect(page.getByRole('button', { name: `${field}: ${option}` })).toBeVisible();
 }
@@ -88,6 +90,7 @@ test('sign up, log in with two-factor, and reset a forgotten password', async ({
   await page.goto('/');
   await page.getByRole('button', { name: 'Get started' }).click();
   await onPath(page, '/onboarding/cultural');
+  await checkScreen(page, 'cultural background');
   await pick(page, 'State of origin', 'Select your state of origin', IDENTITY.state);
   await pick(page, 'LGA', 'Select your LGA', IDENTITY.lga);
   await pick(page, 'Tribe', 'Select your tribe', IDENTITY.tribe);
@@ -108,6 +111,7 @@ test('sign up, log in with two-factor, and reset a forgotten password', async ({
   await expect(page.getByRole('alert')).toHaveText(
     'Your NIN should be 11 digits. You have entered 10.',
   );
+  await checkScreen(page, 'NIN verification');
   await page.getByLabel('NIN').fill(IDENTITY.nin);
   await page.getByRole('button', { name: 'Continue with Verification' }).click();
 
@@ -125,11 +129,13 @@ test('sign up, log in with two-factor, and reset a forgotten password', async ({
   await page.setViewportSize({ width: 360, height: 900 });
   await expect.poll(async () => (await frame.boundingBox())?.width).toBe(260);
   if (viewport !== null) await page.setViewportSize(viewport);
+  await checkScreen(page, 'selfie');
   await verifyButton.click();
 
   await onPath(page, '/onboarding/profile');
   await expect(page.getByText('Igbo | Nsukka | Enugu State | Nigeria')).toBeVisible();
   await expect(page.getByText('LOCKED · FROM NIN')).toBeVisible();
+  await checkScreen(page, 'profile creation');
   await page.getByLabel('Email').fill(EMAIL);
   await page.getByLabel('Create a password').fill(PASSWORD);
   await page.getByLabel('Repeat your password').fill(PASSWORD);
@@ -141,9 +147,11 @@ test('sign up, log in with two-factor, and reset a forgotten password', async ({
   await page.goto('/settings');
   const twoFactor = page.getByRole('switch', { name: 'Two-factor authentication' });
   await expect(twoFactor).toHaveAttribute('aria-checked', 'false');
+  await checkScreen(page, 'settings');
   await twoFactor.click();
   await expect(twoFactor).toHaveAttribute('aria-checked', 'true');
   await logOutToLogin(page);
+  await checkScreen(page, 'login');
 
   // Log in by phone, typed the local way, with the texted code.
   await page.getByLabel('Email or phone number').fill(IDENTITY.phoneLocal);
@@ -152,6 +160,7 @@ test('sign up, log in with two-factor, and reset a forgotten password', async ({
     page.getByRole('button', { name: 'Log in' }).click(),
   );
   await onPath(page, '/login/2fa');
+  await checkScreen(page, 'two-factor code');
   await typeCode(page, loginCode);
   await page.getByRole('button', { name: 'Verify & log in' }).click();
   await onPath(page, '/feed');
@@ -160,11 +169,13 @@ test('sign up, log in with two-factor, and reset a forgotten password', async ({
   await logOut(page);
   await page.getByRole('button', { name: 'Forgot password?' }).click();
   await onPath(page, '/forgot-password');
+  await checkScreen(page, 'forgot password');
   await page.getByLabel('Email or phone number').fill(EMAIL.toUpperCase());
   const resetCode = await codeSentBy(request, IDENTITY.phone, () =>
     page.getByRole('button', { name: 'Send code' }).click(),
   );
   await typeCode(page, resetCode);
+  await checkScreen(page, 'new password');
   await page.getByLabel('New password', { exact: true }).fill(NEW_PASSWORD);
   await page.getByLabel('Repeat new password').fill(NEW_PASSWORD);
   await page.getByRole('button', { name: 'Set new password' }).click();

@@ -1,9 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { checkScreen } from '../support/screen_checks';
 
 // The interface kit page exists in the journey build only.
 async function openKit(page: Page) {
   await page.goto('/kit');
   await expect(page.getByRole('heading', { name: 'Interface kit' })).toBeVisible();
+  await checkScreen(page, 'interface kit');
 }
 
 const result = (page: Page) => page.getByTestId('kit-result');
@@ -15,6 +17,7 @@ test.describe('interface kit overlays', () => {
     const toast = page.locator('[data-toast-kind="success"]');
     await expect(toast).toBeVisible();
     await expect(toast).toContainText('This is a success toast.');
+    await checkScreen(page, 'toast');
     await expect(
       page.getByRole('status').filter({ hasText: 'This is a success toast.' }),
     ).toHaveCount(1);
@@ -28,6 +31,7 @@ test.describe('interface kit overlays', () => {
     await page.getByRole('button', { name: 'Open alert' }).click();
     await expect(alert).toBeVisible();
     await expect(alert).toContainText('It disappears for everyone who has not seen it yet.');
+    await checkScreen(page, 'alert');
     await alert.getByRole('button', { name: 'Cancel' }).click();
     await expect(alert).toHaveCount(0);
     await expect(result(page)).toHaveText('Result: alert: false');
@@ -43,6 +47,7 @@ test.describe('interface kit overlays', () => {
     const sheet = page.getByRole('dialog', { name: 'State of origin' });
     await page.getByRole('button', { name: 'Open option sheet' }).click();
     await expect(sheet).toBeVisible();
+    await checkScreen(page, 'option sheet');
     await sheet.getByRole('searchbox', { name: 'Search' }).fill('lag');
     await expect(sheet.getByRole('button', { name: 'Abia' })).toHaveCount(0);
     await sheet.getByRole('button', { name: 'Lagos' }).click();
@@ -64,6 +69,7 @@ test.describe('interface kit overlays', () => {
     const prompt = page.getByRole('dialog', { name: 'Edit bio' });
     await page.getByRole('button', { name: 'Open text prompt' }).click();
     await expect(prompt).toBeVisible();
+    await checkScreen(page, 'text prompt');
     await prompt.getByRole('textbox').fill('Proud Ijaw from Bayelsa');
     await prompt.getByRole('button', { name: 'Save' }).click();
     await expect(prompt).toHaveCount(0);

@@ -3,6 +3,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { call } from '../support/api_calls';
 import { drawPhoto, recordMp4 } from '../support/media_fixtures';
 import { startSignedIn } from '../support/members';
+import { checkScreen } from '../support/screen_checks';
 
 const PASSWORD = 'MediaJourney2026';
 
@@ -133,6 +134,7 @@ test('a member picks a photo, flips it in the editor, uploads it and sees it ser
     `holiday.jpg · image/jpeg · ${photo.length} bytes`,
   );
   await expect(media.getByRole('img', { name: 'Chosen photo' })).toBeVisible();
+  await checkScreen(page, 'interface kit with a photo');
 
   // The editor is a chunk of its own, fetched only when it opens.
   const editorChunk = /photo_editor_page/;

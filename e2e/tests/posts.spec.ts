@@ -5,6 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { call } from '../support/api_calls';
 import { drawPhoto, recordMp4 } from '../support/media_fixtures';
 import { seededMember, signedInPage } from '../support/members';
+import { checkScreen } from '../support/screen_checks';
 
 // Seeded sandbox members; the registry's three free identities belong to the sign-up journeys.
 const POSTER = 'chukwuemeka.obi@kowavelan.test';
@@ -59,6 +60,7 @@ test('a member posts photos and a video; another likes, comments, replies and re
   await page.goto('/feed');
   await page.getByRole('button', { name: 'Create post' }).click();
   await expect(page.getByRole('heading', { name: 'New post' })).toBeVisible();
+  await checkScreen(page, 'create post');
 
   const first = await drawPhoto(page, 640, 480);
   const second = await drawPhoto(page, 600, 450);
@@ -72,10 +74,12 @@ test('a member posts photos and a video; another likes, comments, replies and re
   ]);
   await expect(page.getByText('2 of 10 photos')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Video', exact: true })).toHaveCount(0);
+  await checkScreen(page, 'create post with photos');
 
   await page.getByRole('button', { name: 'Edit photo 2' }).click();
   const editor = page.getByRole('dialog', { name: 'Photo editor' });
   await expect(editor.locator('canvas').first()).toBeVisible({ timeout: 20_000 });
+  await checkScreen(page, 'photo editor', { thirdParty: '.FIE_root' });
   await editor.getByText('Flip X', { exact: true }).click();
   await editor.getByRole('button', { name: 'Save' }).click();
   await expect(editor).toHaveCount(0);
@@ -89,6 +93,7 @@ test('a member posts photos and a video; another likes, comments, replies and re
     .filter({ hasText: PHOTO_CAPTION });
   await expect(photoCard).toBeVisible();
   await expect(photoCard.getByText('1/2')).toBeVisible();
+  await checkScreen(page, 'feed');
 
   // The poster again: a video with its cover moved along the slider.
   await page.getByRole('button', { name: 'Create post' }).click();
@@ -99,6 +104,7 @@ test('a member posts photos and a video; another likes, comments, replies and re
   await expect(page.getByText('Video · 1s')).toBeVisible();
   const videoTile = page.getByRole('group', { name: 'Video' });
   await expect(videoTile.locator('img')).toBeVisible({ timeout: 15_000 });
+  await checkScreen(page, 'create post with a video');
   const firstCover = await videoTile.locator('img').getAttribute('src');
   const slider = page.getByLabel('COVER PICTURE');
   await slider.focus();
@@ -156,6 +162,7 @@ test('a member posts photos and a video; another likes, comments, replies and re
   const comment = sheet.getByRole('article', { name: `Comment by ${reactor.fullName}` });
   await comment.getByRole('button', { name: 'Reply' }).click();
   await expect(sheet.getByText(`Replying to ${reactor.fullName}`)).toBeVisible();
+  await checkScreen(other, 'comments');
   await sheet.getByRole('textbox', { name: 'Write a reply…' }).fill('Which day is market day?');
   await sheet.getByRole('textbox', { name: 'Write a reply…' }).press('Enter');
   await expect(sheet.getByRole('heading', { name: 'Comments (2)' })).toBeVisible();

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { seededMemberToken, startSignedIn } from '../support/members';
+import { checkScreen } from '../support/screen_checks';
 
 // A member of the seeded sandbox network (see "Sandbox accounts" in the README).
 const SEEDED_MEMBER = 'kayode.adebayo@kowavelan.test';
@@ -19,6 +20,7 @@ test.describe('first launch, signed out', () => {
       await expect(page.getByText(text, { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
     await expect(page).toHaveURL(/\/$/);
+    await checkScreen(page, 'splash');
   });
 
   const links = [
@@ -77,6 +79,8 @@ test.describe('launch with a stored token', () => {
     // The feed's own calls carry the restored token and the server accepts it: no way back to login.
     await page.waitForLoadState('networkidle');
     await expect(page).toHaveURL((url) => url.pathname === '/feed');
+    await expect(page.getByRole('article').first()).toBeVisible();
+    await checkScreen(page, 'feed');
   });
 
   test('the raised create button shrinks in place while pressed', async ({ page, request }) => {

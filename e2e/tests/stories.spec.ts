@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { drawPhoto, recordMp4 } from '../support/media_fixtures';
 import { seededMemberToken, signedInPage } from '../support/members';
+import { checkScreen } from '../support/screen_checks';
 
 // Seeded sandbox members (README, "Sandbox accounts") without stories of their own in the seed, so
 // the author's stories are exactly the two shared here.
@@ -20,6 +21,7 @@ async function shareStory(
   await strip.getByRole('button', { name: 'Add a story' }).click();
   await expect(page).toHaveURL(/\/create-story$/);
   await expect(page.getByRole('heading', { name: 'New story' })).toBeVisible();
+  await checkScreen(page, 'new story');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: option, exact: true }).click();
   await (await chooser).setFiles(file);
@@ -32,6 +34,7 @@ async function shareStory(
       .poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBe(720);
   }
+  await checkScreen(page, `new story with a ${option.toLowerCase()}`);
   const created = page.waitForResponse(
     (r) => r.url().endsWith('/api/stories') && r.request().method() === 'POST',
   );
@@ -93,6 +96,7 @@ test('stories: shared, watched from the strip until seen, and the author sees wh
   await expect(watcher.getByText(AUTHOR.fullName)).toBeVisible();
   await expect(watcher.getByRole('progressbar')).toHaveCount(2);
   await expect(watcher.getByRole('img', { name: 'Story' })).toHaveAttribute('data-loaded', 'true');
+  await checkScreen(watcher, 'story viewer');
   // The video is not fetched while the photo is on screen.
   expect(videoRequests).toEqual([]);
   const video = watcher.locator('video');
@@ -106,6 +110,7 @@ test('stories: shared, watched from the strip until seen, and the author sees wh
   const seenItem = strip.getByRole('button', { name: `${firstName}'s story`, exact: true });
   await expect(seenItem).toBeVisible();
   await expect(seenItem.locator('[data-ring]')).toHaveAttribute('data-ring', 'seen');
+  await checkScreen(watcher, 'feed with the story strip');
 
   // The author opens their own stories and finds the watcher among the viewers.
   await author.reload();
@@ -119,6 +124,7 @@ test('stories: shared, watched from the strip until seen, and the author sees wh
   const sheet = author.getByRole('dialog');
   await expect(sheet.getByText('Viewed by 1')).toBeVisible();
   await expect(sheet.getByText(WATCHER.fullName)).toBeVisible();
+  await checkScreen(author, 'story viewers');
 
   await author.context().close();
   await watcher.context().close();

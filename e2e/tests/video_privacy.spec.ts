@@ -4,6 +4,7 @@ import { expect, test } from '@playwright/test';
 import { clipWithGps, GPS_SECRETS } from '../../server/test/support/videos';
 import { call } from '../support/api_calls';
 import { seededMember, signedInPage } from '../support/members';
+import { checkScreen } from '../support/screen_checks';
 
 // A seeded member no other journey posts as.
 const POSTER = 'osaro.igbinedion@kowavelan.test';
@@ -58,6 +59,8 @@ test('a video with GPS is served without it and plays in the post', async ({
   // The post as a member sees it: the served file decodes and its picture moves.
   const page = await signedInPage(browser, poster.token, { baseURL, serviceWorkers: 'block' });
   await page.goto(`/post/${id}`);
+  await expect(page.locator('[data-video-state]').first()).toBeVisible();
+  await checkScreen(page, 'post');
   // The tile may start by itself when it scrolls into view; tap it only while it stands still.
   const tile = page.locator('[data-video-state]').first();
   await expect
@@ -81,6 +84,9 @@ test('a video with GPS is served without it and plays in the post', async ({
       timeout: 15_000,
     })
     .toBeGreaterThan(0.5);
+  // Playing, the tile shows its own controls (sound, skips, position).
+  await expect(page.getByRole('slider', { name: 'Position' })).toBeVisible();
+  await checkScreen(page, 'post with the video playing');
   expect(
     await video.evaluate((element: HTMLVideoElement) => [element.videoWidth, element.videoHeight]),
   ).toEqual([360, 640]);

@@ -309,7 +309,7 @@ export function CreatePostScreen({
   const canPost = media.length > 0 && !busy;
 
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <header className={styles.top}>
         <button
           type="button"
@@ -418,7 +418,7 @@ export function CreatePostScreen({
           onPressed={canPost ? () => void post() : undefined}
         />
       </footer>
-    </div>
+    </main>
   );
 }
 

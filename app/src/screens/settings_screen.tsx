@@ -203,7 +203,9 @@ export function _Item({ icon: Icon, label, danger = false, onTap, trailing }: It
       className={styles.item}
       style={{ '--row-colour': colour } as CSSProperties}
       aria-disabled={onTap === undefined ? true : undefined}
-      role="button"
+      // A row with a switch is not a button of its own: the switch is the control read out.
+      role={trailing === undefined ? 'button' : 'group'}
+      tabIndex={trailing === undefined ? undefined : -1}
     >
       <span className={styles.iconBox}>
         <Icon size={16} />

@@ -120,9 +120,9 @@ export function StoriesViewerScreen({
   if (current === null) {
     // Nothing to play (opened without a group, e.g. after a reload): a tap leaves.
     return (
-      <div className={styles.screen} onClick={() => playback.close()}>
+      <main className={styles.screen} onClick={() => playback.close()}>
         <p className={styles.nothing}>Nothing to show.</p>
-      </div>
+      </main>
     );
   }
 
@@ -166,7 +166,7 @@ export function StoriesViewerScreen({
   }
 
   return (
-    <div className={styles.screen} data-paused={playback.paused || undefined}>
+    <main className={styles.screen} data-paused={playback.paused || undefined}>
       <div className={styles.media}>
         {current.mediaType === 'VIDEO' ? (
           <StoryVideo
@@ -234,7 +234,7 @@ export function StoriesViewerScreen({
           <span>{`${viewCount} ${viewCount === 1 ? 'view' : 'views'}`}</span>
         </button>
       )}
-    </div>
+    </main>
   );
 }
 

@@ -152,7 +152,7 @@ export function StoryCreateScreen(props: StoryCreateScreenProps) {
   }
 
   return (
-    <div className={styles.page}>
+    <main className={styles.page}>
       <div className={styles.head}>
         <ScreenHeader title="New story" />
       </div>
@@ -230,7 +230,7 @@ export function StoryCreateScreen(props: StoryCreateScreenProps) {
           />
         </footer>
       )}
-    </div>
+    </main>
   );
 }
 

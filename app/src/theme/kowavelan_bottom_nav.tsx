@@ -31,7 +31,7 @@ function _NavItem({ icon: Icon, label, active, onTap }: NavItemProps) {
       label={label}
       className={`${styles.item} ${active ? styles.active : ''}`}
       aria-current={active ? 'page' : undefined}
-      role={onTap ? 'link' : undefined}
+      role="link"
     >
       <Icon size={22} />
       <span className={styles.label} aria-hidden="true">

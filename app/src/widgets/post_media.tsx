@@ -65,12 +65,17 @@ function PhotoPager({
         ref={pager}
         className={styles.pager}
         onScroll={many ? onScroll : undefined}
+        role={many ? 'group' : undefined}
         aria-roledescription={many ? 'carousel' : undefined}
+        aria-label={many ? 'Photos' : undefined}
+        // Focusable so that the keyboard can scroll through the photos.
+        tabIndex={many ? 0 : undefined}
       >
         {urls.map((url, i) => (
           <div
             key={i}
             className={styles.page}
+            role={many ? 'group' : undefined}
             aria-roledescription={many ? 'slide' : undefined}
             aria-label={many ? `${i + 1} of ${urls.length}` : undefined}
           >

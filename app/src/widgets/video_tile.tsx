@@ -128,7 +128,9 @@ export function VideoTile({
       ref={rootRef}
       className={styles.tile}
       style={{ background: mediaGradient }}
-      role="button"
+      // Once its own controls are shown the tile holds buttons, so it is a group that still
+      // plays and pauses on a tap, Enter or Space.
+      role={ready ? 'group' : 'button'}
       tabIndex={0}
       aria-label={playing ? 'Pause video' : 'Play video'}
       onClick={onTap}
