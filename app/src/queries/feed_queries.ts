@@ -1,4 +1,9 @@
-import { infiniteQueryOptions, queryOptions, type InfiniteData, type QueryClient } from '@tanstack/react-query';
+import {
+  infiniteQueryOptions,
+  queryOptions,
+  type InfiniteData,
+  type QueryClient,
+} from '@tanstack/react-query';
 import { NotificationsApi } from '../api/notifications_api';
 import { PostsApi, type PostRecord } from '../api/posts_api';
 import { StoriesApi, type StoryGroupRecord } from '../api/stories_api';
@@ -30,7 +35,10 @@ export const feedQuery = () =>
     queryKey: postKeys.feed(),
     queryFn: async ({ pageParam }): Promise<FeedPage> => {
       const fetchedAt = Date.now();
-      const answer = pageParam === 0 ? await PostsApi.feed() : await PostsApi.feedPage(pageParam, FEED_PAGE_SIZE);
+      const answer =
+        pageParam === 0
+          ? await PostsApi.feed()
+          : await PostsApi.feedPage(pageParam, FEED_PAGE_SIZE);
       return { posts: postList(answer), skip: pageParam, fetchedAt };
     },
     initialPageParam: 0,

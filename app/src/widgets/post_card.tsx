@@ -137,7 +137,8 @@ export function PostCard({
   const viewRegistered = useRef(false);
 
   const currentPost = useCallback(
-    () => shadowed(recordValues(latest.current.card), Shadows.posts.get(postId), latest.current.dataAt),
+    () =>
+      shadowed(recordValues(latest.current.card), Shadows.posts.get(postId), latest.current.dataAt),
     [postId],
   );
   const currentFollowing = useCallback(
@@ -174,7 +175,8 @@ export function PostCard({
     shadows.merge(postId, { ...before, ...change(before) }, generation);
     try {
       const answer = await call();
-      if (isJsonObject(answer)) shadows.merge(postId, applyPostStats(currentPost(), answer), generation);
+      if (isJsonObject(answer))
+        shadows.merge(postId, applyPostStats(currentPost(), answer), generation);
     } catch (error) {
       // Every list showing the post goes back, even when this card has left the screen.
       shadows.set(postId, snapshot, generation);
