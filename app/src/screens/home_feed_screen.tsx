@@ -1,8 +1,7 @@
 import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import type { ReactNode, UIEvent } from 'react';
 import { ApiException } from '../api/api_client';
-import { UsersApi, usersQueryKeys } from '../api/users_api';
 import { go, push } from '../common/navigation';
 import {
   feedEntries,
@@ -13,6 +12,7 @@ import {
 } from '../queries/feed_queries';
 import { storyKeys } from '../queries/query_keys';
 import { isBlocked, useMemberShadows } from '../queries/shadows';
+import { meQuery } from '../queries/users_queries';
 import { useStillShown } from '../common/use_still_shown';
 import { KowavelanBottomNav } from '../theme/kowavelan_bottom_nav';
 import { EmptyState } from '../widgets/empty_state';
@@ -45,7 +45,9 @@ export function HomeFeedScreen() {
   const feed = useInfiniteQuery(feedQuery());
   const storiesQuery = useQuery(storyFeedQuery());
   const unreadQuery = useQuery(unreadCountQuery());
-  const [myId, setMyId] = useState<string | null>(null);
+  const meAnswer = useQuery(meQuery());
+  // Until the member's record is known, cards count no post as the member's own.
+  const myId = typeof meAnswer.data?.id === 'string' ? meAnswer.data.id : null;
   const listRef = useRef<HTMLDivElement>(null);
   const hadFeed = useRef(feed.data !== undefined);
   useMemberShadows();
@@ -84,18 +86,14 @@ export function HomeFeedScreen() {
   useEffect(() => {
     // A cached feed is shown at once and its first page asked for again.
     if (hadFeed.current) void reloadFeed(queryClient);
-    void (async () => {
-      try {
-        const me = await UsersApi.me();
-        if (!stillShown()) return;
-        queryClient.setQueryData(usersQueryKeys.me, me);
-        setMyId(typeof me.id === 'string' ? me.id : null);
-        if (me.tribe === undefined || me.tribe === null) void go('/complete-cultural');
-      } catch {
-        // Cards then count no post as the member's own.
-      }
-    })();
-  }, [queryClient, stillShown]);
+  }, [queryClient]);
+
+  // Only a record read since the feed opened decides; a cached one may predate the background.
+  const me = meAnswer.isFetchedAfterMount ? meAnswer.data : undefined;
+  const lacksTribe = me !== undefined && (me.tribe === undefined || me.tribe === null);
+  useEffect(() => {
+    if (lacksTribe && stillShown()) void go('/complete-cultural');
+  }, [lacksTribe, stillShown]);
 
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;
