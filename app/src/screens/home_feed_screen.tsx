@@ -1,5 +1,5 @@
 import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode, UIEvent } from 'react';
 import { ApiException } from '../api/api_client';
 import { go, push } from '../common/navigation';
@@ -19,6 +19,7 @@ import { EmptyState } from '../widgets/empty_state';
 import { SearchIcon, WifiOffIcon } from '../widgets/kit_icons';
 import { BellIcon, BroadcastIcon, PeopleIcon } from '../widgets/post_icons';
 import { buildPostCard, PostCard } from '../widgets/post_card';
+import { ApproachContext, MountOnApproach, useApproachWatcher } from '../widgets/mount_on_approach';
 import { PostSkeleton } from '../widgets/post_skeleton';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { Tappable } from '../widgets/tappable';
@@ -48,7 +49,13 @@ export function HomeFeedScreen() {
   const meAnswer = useQuery(meQuery());
   // Until the member's record is known, cards count no post as the member's own.
   const myId = typeof meAnswer.data?.id === 'string' ? meAnswer.data.id : null;
-  const listRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
+  const approach = useApproachWatcher(listElement);
+  const bindList = useCallback((el: HTMLDivElement | null) => {
+    listRef.current = el;
+    setListElement(el);
+  }, []);
   const hadFeed = useRef(feed.data !== undefined);
   useMemberShadows();
 
@@ -140,14 +147,14 @@ export function HomeFeedScreen() {
       content = (
         <>
           {posts.map(({ record, fetchedAt }, index) => (
-            <div key={record.id} className={styles.cardSlot}>
+            <MountOnApproach key={record.id} className={styles.cardSlot} eager={index === 0}>
               <PostCard
                 card={buildPostCard(record, myId, index)}
                 priority={index === 0}
                 dataAt={fetchedAt}
                 viewed={viewed}
               />
-            </div>
+            </MountOnApproach>
           ))}
           <_MoreRow state={more} onRetry={loadMore} />
         </>
@@ -155,7 +162,7 @@ export function HomeFeedScreen() {
     }
     body = (
       <PullToRefresh
-        ref={listRef}
+        ref={bindList}
         className={styles.list}
         onRefresh={refresh}
         onScroll={posts !== null && posts.length > 0 ? onScroll : undefined}
@@ -170,7 +177,7 @@ export function HomeFeedScreen() {
     <main className={styles.page}>
       <_TopBar unread={unread} onNotifications={openNotifications} />
       <StoryStrip groups={stories} />
-      {body}
+      <ApproachContext.Provider value={approach}>{body}</ApproachContext.Provider>
       <KowavelanBottomNav current="home" />
     </main>
   );

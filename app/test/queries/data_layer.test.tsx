@@ -289,3 +289,50 @@ describe('view registration', () => {
     expect(views()).toBe(1);
   });
 });
+
+describe('cards mounted on approach', () => {
+  const waiting = new Map<Element, IntersectionObserverCallback>();
+  class FakeIntersectionObserver {
+    constructor(readonly callback: IntersectionObserverCallback) {}
+    observe(el: Element) {
+      waiting.set(el, this.callback);
+    }
+    unobserve(el: Element) {
+      waiting.delete(el);
+    }
+    disconnect() {}
+  }
+  const near = (slot: Element) =>
+    act(() => {
+      const entry = { target: slot, isIntersecting: true } as IntersectionObserverEntry;
+      waiting.get(slot)?.([entry], {} as IntersectionObserver);
+    });
+
+  beforeEach(() => {
+    waiting.clear();
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+  });
+
+  it('a card exists and registers its view only once its slot nears the screen', async () => {
+    const { requests } = serve(() => ['p-0', 'p-1', 'p-2', 'p-3'].map((id) => post(id, 'ada')));
+    renderScreens({ '/feed': <HomeFeedScreen /> }, '/feed');
+    await within(await screen.findByLabelText('Feed')).findByText('caption p-0');
+    const viewed = () =>
+      requests.filter((r) => r.path.endsWith('/view')).map((r) => r.path.split('/')[2]);
+    await waitFor(() => expect(viewed()).toEqual(['p-0']));
+    const slots = [...document.querySelectorAll('[data-slot]')];
+    expect(slots.map((s) => s.getAttribute('data-slot'))).toEqual([
+      'mounted',
+      'waiting',
+      'waiting',
+      'waiting',
+    ]);
+    await waitFor(() => expect(waiting.size).toBe(3));
+
+    near(slots[2]!);
+    near(slots[2]!);
+    expect(await screen.findByText('caption p-2')).toBeInTheDocument();
+    expect(screen.queryByText('caption p-1')).not.toBeInTheDocument();
+    await waitFor(() => expect(viewed()).toEqual(['p-0', 'p-2']));
+  });
+});
