@@ -319,7 +319,7 @@ export function PostCard({
   const subtitle = [card.authorLine, `${card.timeAgo} · ${card.dateLabel}`].filter(Boolean);
 
   return (
-    <article className={styles.card} aria-label={`Post by ${authorName}`}>
+    <article className={styles.card} aria-label={`Post by ${authorName}`} data-post-id={postId}>
       {card.repostedByName !== null && (
         <p className={styles.repostLine}>
           <RepeatIcon size={14} />

@@ -1,0 +1,141 @@
+// What one member's session leaves in memory: a session the server ends is followed by another
+// member's sign-in on the same phone, who never sees anything of the first; a block from one card
+// takes every post of that author off the feed at once.
+import { expect, test, type Page } from '@playwright/test';
+import { call } from '../support/api_calls';
+import { SEED_PASSWORD, seededMember, signedInPage } from '../support/members';
+
+// Seeded sandbox members no other journey acts as, so their feeds and blocks are this file's own.
+const FIRST = 'naomi.dung@kowavelan.test';
+const NEXT = 'tamunotonye.briggs@kowavelan.test';
+const VIEWER = 'temitope.ogunleye@kowavelan.test';
+const BLOCKED = 'funmilayo.bankole@kowavelan.test';
+
+interface FeedPost {
+  id: string;
+  targetId?: string | null;
+  user: { id: string };
+  viewer?: { reaction?: string | null } | null;
+}
+
+const postIdOf = (p: FeedPost) => p.targetId ?? p.id;
+
+/** From now on, every card and pressed Like drawn on the page, in the order they were drawn. */
+async function recordCards(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: { cards: string[]; liked: string[] } = { cards: [], liked: [] };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    const look = () => {
+      for (const card of Array.from(document.querySelectorAll('article[data-post-id]'))) {
+        const id = card.getAttribute('data-post-id')!;
+        seen.cards.push(id);
+        if (card.querySelector('[role="button"][aria-label^="Like"][aria-pressed="true"]') !== null)
+          seen.liked.push(id);
+      }
+    };
+    new MutationObserver(look).observe(document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+    });
+  });
+}
+
+function seenCards(page: Page): Promise<{ cards: string[]; liked: string[] }> {
+  return page.evaluate(
+    () => (window as unknown as { __seen: { cards: string[]; liked: string[] } }).__seen,
+  );
+}
+
+test('after a server-ended session the next member never sees the first one’s feed', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(60_000);
+  const first = await seededMember(request, FIRST);
+  // A tall screen, so every card of the first page comes into existence.
+  const page = await signedInPage(browser, first.token, {
+    baseURL,
+    serviceWorkers: 'block',
+    viewport: { width: 400, height: 4000 },
+  });
+  await page.goto('/feed');
+  const firstCard = page.locator('article[data-post-id]').first();
+  await expect(firstCard).toBeVisible();
+
+  // The first member likes a post they had not liked: the card and its shadow hold the like.
+  const firstFeed = await call<FeedPost[]>(request, 'GET', '/posts/feed?skip=0&take=20', {
+    token: first.token,
+  });
+  const unliked = firstFeed.body.find(
+    (p) => p.viewer?.reaction !== 'LIKE' && p.user.id !== first.id,
+  )!;
+  const card = page.locator(`article[data-post-id="${postIdOf(unliked)}"]`).first();
+  await card.scrollIntoViewIfNeeded();
+  await card.getByRole('button', { name: /^Like/ }).click();
+  await expect(card.getByRole('button', { name: /^Like/ })).toHaveAttribute('aria-pressed', 'true');
+
+  // The session ends on the server; the next request of the app is refused and ends it here.
+  expect((await call(request, 'POST', '/auth/logout', { token: first.token })).ok).toBe(true);
+  await card.getByRole('button', { name: /^Dislike/ }).click();
+  await expect(page).toHaveURL((url) => url.pathname === '/login');
+  await expect(page.getByText('Your session has expired. Please log in again.')).toBeVisible();
+  await recordCards(page);
+
+  // The next member signs in on the same page, without a reload.
+  const next = await seededMember(request, NEXT);
+  const nextFeed = await call<FeedPost[]>(request, 'GET', '/posts/feed?skip=0&take=20', {
+    token: next.token,
+  });
+  await page.getByLabel('Email or phone number').fill(NEXT);
+  await page.getByRole('textbox', { name: 'Password' }).fill(SEED_PASSWORD);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page).toHaveURL((url) => url.pathname === '/feed');
+  await expect(page.locator('article[data-post-id]').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+
+  const seen = await seenCards(page);
+  const nextIds = new Set(nextFeed.body.map(postIdOf));
+  const nextLiked = new Set(
+    nextFeed.body.filter((p) => p.viewer?.reaction === 'LIKE').map(postIdOf),
+  );
+  expect(seen.cards.length).toBeGreaterThan(0);
+  expect(seen.cards.filter((id) => !nextIds.has(id))).toEqual([]);
+  expect(seen.liked.filter((id) => !nextLiked.has(id))).toEqual([]);
+  await page.context().close();
+});
+
+test('blocking an author from one card takes all of their posts off the feed', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(60_000);
+  const viewer = await seededMember(request, VIEWER);
+  const blocked = await seededMember(request, BLOCKED);
+  const feed = await call<FeedPost[]>(request, 'GET', '/posts/feed?skip=0&take=20', {
+    token: viewer.token,
+  });
+  const theirs = feed.body.filter((p) => p.user.id === blocked.id);
+  expect(theirs.length, 'the seeded feed holds several of their posts').toBeGreaterThan(1);
+
+  const page = await signedInPage(browser, viewer.token, { baseURL, serviceWorkers: 'block' });
+  await page.goto('/feed');
+  const list = page.getByLabel('Feed');
+  await expect(list.locator('[data-slot]')).toHaveCount(feed.body.length);
+  const strip = page.getByRole('navigation', { name: 'Stories' });
+  const storyOf = strip.getByText(blocked.fullName.split(' ')[0]!, { exact: true });
+  const card = page.getByRole('article', { name: `Post by ${blocked.fullName}` }).first();
+  await card.scrollIntoViewIfNeeded();
+  await card.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('button', { name: `Block ${blocked.fullName}` }).click();
+  await page.getByRole('button', { name: 'Block', exact: true }).click();
+  await expect(page.getByRole('status').getByText(`${blocked.fullName} blocked`)).toBeVisible();
+
+  // Every slot of theirs is gone (mounted or not yet), and nothing else went with them.
+  await expect(list.locator('[data-slot]')).toHaveCount(feed.body.length - theirs.length);
+  await expect(page.getByRole('article', { name: `Post by ${blocked.fullName}` })).toHaveCount(0);
+  await expect(storyOf).toHaveCount(0);
+  await page.context().close();
+});
