@@ -2,9 +2,11 @@ import '../widgets/pointer_event_polyfill';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthApi } from '../../src/api/auth_api';
 import { AuthSession } from '../../src/api/auth_session';
 import { PostsApi, type PostRecord } from '../../src/api/posts_api';
 import type { StoryGroupRecord } from '../../src/api/stories_api';
+import { UsersApi } from '../../src/api/users_api';
 import { ContentEvents } from '../../src/common/content_events';
 import { postKeys, storyKeys } from '../../src/queries/query_keys';
 import { Shadows } from '../../src/queries/shadows';
@@ -12,7 +14,7 @@ import { HomeFeedCache } from '../../src/screens/home_feed_cache';
 import { HomeFeedScreen } from '../../src/screens/home_feed_screen';
 import { buildPostCard, PostCard } from '../../src/widgets/post_card';
 import { installFakeFetch, type FakeAnswer, type RecordedRequest } from '../api/fake_fetch';
-import { deferred, renderScreens, resetSession } from '../screens/harness';
+import { deferred, renderScreens, resetSession, testQueryClient } from '../screens/harness';
 
 function post(id: string, author: string, overrides: Partial<PostRecord> = {}): PostRecord {
   return {
@@ -272,6 +274,38 @@ describe('session end', () => {
     await act(async () => next.resolve({ json: [post('p-5', 'bola')] }));
     expect(await screen.findByText('caption p-5')).toBeInTheDocument();
     expect(screen.queryByText('caption p-1')).not.toBeInTheDocument();
+  });
+});
+
+describe('every way a session ends', () => {
+  const ends: { name: string; end: () => Promise<unknown> }[] = [
+    { name: 'log out', end: () => AuthApi.logOut() },
+    // What deactivation does once the server accepted it.
+    {
+      name: 'deactivation',
+      end: () => UsersApi.deactivate().then(() => AuthSession.instance.clear()),
+    },
+    { name: 'a refused token', end: () => UsersApi.me().catch(() => undefined) },
+    { name: 'a suspended account', end: () => UsersApi.me().catch(() => undefined) },
+  ];
+
+  it.each(ends)('$name forgets answers, shadows and the feed place', async ({ name, end }) => {
+    installFakeFetch((req) => {
+      if (req.path !== '/users/me') return {};
+      return name === 'a refused token'
+        ? { status: 401, json: { message: 'Expired' } }
+        : { status: 403, json: { message: 'This account is suspended' } };
+    });
+    const client = testQueryClient();
+    client.setQueryData(postKeys.feed(), { pages: [], pageParams: [] });
+    Shadows.members.merge('ada', { blocked: true });
+    HomeFeedCache.scrollTop = 300;
+
+    await end();
+    await waitFor(() => expect(AuthSession.instance.accessToken).toBeNull());
+    expect(client.getQueryCache().getAll()).toHaveLength(0);
+    expect(Shadows.members.ids()).toEqual([]);
+    expect(HomeFeedCache.scrollTop).toBe(0);
   });
 });
 
