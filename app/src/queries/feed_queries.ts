@@ -27,8 +27,8 @@ function postList(answer: unknown): PostRecord[] {
 }
 
 /**
- * The home feed as an infinite query. It never refetches by itself: reloads go through
- * `reloadFeed`, which asks for the first page only, as the feed always has.
+ * The home feed as an infinite query. Once it has pages it never refetches by itself: reloads go
+ * through `reloadFeed`, which asks for the first page only, as the feed always has.
  */
 export const feedQuery = () =>
   infiniteQueryOptions({
@@ -45,6 +45,7 @@ export const feedQuery = () =>
     getNextPageParam: (last: FeedPage) =>
       last.posts.length >= FEED_PAGE_SIZE ? last.skip + FEED_PAGE_SIZE : undefined,
     staleTime: Infinity,
+    refetchOnMount: false,
   });
 
 /**

@@ -99,11 +99,11 @@ SessionEnd.register(() => {
 /** `base` with the shadow's values over it, unless the data is newer than the shadow. */
 export function shadowed<T extends object>(
   base: T,
-  shadow: Shadow<T> | Shadow<T & Record<string, unknown>> | undefined,
+  shadow: Shadow<T> | undefined,
   dataAt: number,
 ): T {
   if (shadow === undefined || shadow.at < dataAt) return base;
-  return { ...base, ...(shadow.values as Partial<T>) };
+  return { ...base, ...shadow.values };
 }
 
 /** Whether a member's posts are hidden: blocked after the data was fetched (or at any time for 0). */
