@@ -65,29 +65,29 @@ test('after a server-ended session the next member never sees the first one’s 
   await expect(firstCard).toBeVisible();
 
   // The first member likes a post they had not liked: the card and its shadow hold the like.
-  const firstFeed = await call<FeedPost[]>(request, 'GET', '/posts/feed?skip=0&take=20', {
-    token: first.token,
-  });
-  const unliked = firstFeed.body.find(
-    (p) => p.viewer?.reaction !== 'LIKE' && p.user.id !== first.id,
-  )!;
-  const card = page.locator(`article[data-post-id="${postIdOf(unliked)}"]`).first();
-  await card.scrollIntoViewIfNeeded();
-  await card.getByRole('button', { name: /^Like/ }).click();
-  await expect(card.getByRole('button', { name: /^Like/ })).toHaveAttribute('aria-pressed', 'true');
+  const card = page
+    .locator('article[data-post-id]')
+    .filter({ hasNot: page.locator('[aria-label^="Like"][aria-pressed="true"]') })
+    .and(page.locator(`:not([aria-label="Post by ${first.fullName}"])`))
+    .first();
+  const likedId = (await card.getAttribute('data-post-id'))!;
+  const liked = page.locator(`article[data-post-id="${likedId}"]`).first();
+  await liked.scrollIntoViewIfNeeded();
+  await liked.getByRole('button', { name: /^Like/ }).click();
+  await expect(liked.getByRole('button', { name: /^Like/ })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
 
   // The session ends on the server; the next request of the app is refused and ends it here.
   expect((await call(request, 'POST', '/auth/logout', { token: first.token })).ok).toBe(true);
-  await card.getByRole('button', { name: /^Dislike/ }).click();
+  await liked.getByRole('button', { name: /^Dislike/ }).click();
   await expect(page).toHaveURL((url) => url.pathname === '/login');
   await expect(page.getByText('Your session has expired. Please log in again.')).toBeVisible();
   await recordCards(page);
 
   // The next member signs in on the same page, without a reload.
   const next = await seededMember(request, NEXT);
-  const nextFeed = await call<FeedPost[]>(request, 'GET', '/posts/feed?skip=0&take=20', {
-    token: next.token,
-  });
   await page.getByLabel('Email or phone number').fill(NEXT);
   await page.getByRole('textbox', { name: 'Password' }).fill(SEED_PASSWORD);
   await page.getByRole('button', { name: 'Log in' }).click();
@@ -95,6 +95,10 @@ test('after a server-ended session the next member never sees the first one’s 
   await expect(page.locator('article[data-post-id]').first()).toBeVisible();
   await page.waitForLoadState('networkidle');
 
+  // Read after the page settled, so posts others made meanwhile are in it too.
+  const nextFeed = await call<FeedPost[]>(request, 'GET', '/posts/feed?skip=0&take=20', {
+    token: next.token,
+  });
   const seen = await seenCards(page);
   const nextIds = new Set(nextFeed.body.map(postIdOf));
   const nextLiked = new Set(
@@ -114,28 +118,37 @@ test('blocking an author from one card takes all of their posts off the feed', a
   test.setTimeout(60_000);
   const viewer = await seededMember(request, VIEWER);
   const blocked = await seededMember(request, BLOCKED);
-  const feed = await call<FeedPost[]>(request, 'GET', '/posts/feed?skip=0&take=20', {
-    token: viewer.token,
-  });
-  const theirs = feed.body.filter((p) => p.user.id === blocked.id);
-  expect(theirs.length, 'the seeded feed holds several of their posts').toBeGreaterThan(1);
-
   const page = await signedInPage(browser, viewer.token, { baseURL, serviceWorkers: 'block' });
   await page.goto('/feed');
   const list = page.getByLabel('Feed');
-  await expect(list.locator('[data-slot]')).toHaveCount(feed.body.length);
+  const slots = list.locator('[data-slot]');
+  await expect(slots.first()).toBeVisible();
+
+  // Down the whole list a screen at a time, so that every card comes into existence.
+  await expect
+    .poll(async () => {
+      await list.evaluate((el) => el.scrollBy(0, el.clientHeight));
+      return list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
+    })
+    .toBe(true);
+  await expect(slots.and(page.locator('[data-slot="waiting"]'))).toHaveCount(0);
+  const theirs = page.getByRole('article', { name: `Post by ${blocked.fullName}` });
+  const slotsBefore = await slots.count();
+  const theirsBefore = await theirs.count();
+  expect(theirsBefore, 'the seeded feed holds several of their posts').toBeGreaterThan(1);
   const strip = page.getByRole('navigation', { name: 'Stories' });
   const storyOf = strip.getByText(blocked.fullName.split(' ')[0]!, { exact: true });
-  const card = page.getByRole('article', { name: `Post by ${blocked.fullName}` }).first();
+
+  const card = theirs.last();
   await card.scrollIntoViewIfNeeded();
   await card.getByRole('button', { name: 'More options' }).click();
   await page.getByRole('button', { name: `Block ${blocked.fullName}` }).click();
   await page.getByRole('button', { name: 'Block', exact: true }).click();
   await expect(page.getByRole('status').getByText(`${blocked.fullName} blocked`)).toBeVisible();
 
-  // Every slot of theirs is gone (mounted or not yet), and nothing else went with them.
-  await expect(list.locator('[data-slot]')).toHaveCount(feed.body.length - theirs.length);
-  await expect(page.getByRole('article', { name: `Post by ${blocked.fullName}` })).toHaveCount(0);
+  // Every post of theirs left the list at once, and nothing else went with them.
+  await expect(theirs).toHaveCount(0);
+  await expect(slots).toHaveCount(slotsBefore - theirsBefore);
   await expect(storyOf).toHaveCount(0);
   await page.context().close();
 });
