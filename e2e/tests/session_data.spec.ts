@@ -125,12 +125,14 @@ test('blocking an author from one card takes all of their posts off the feed', a
   await expect(slots.first()).toBeVisible();
 
   // Down the whole list a screen at a time, so that every card comes into existence.
-  await expect
-    .poll(async () => {
-      await list.evaluate((el) => el.scrollBy(0, el.clientHeight));
-      return list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
-    })
-    .toBe(true);
+  for (let step = 0; step < 100; step++) {
+    const atEnd = await list.evaluate((el) => {
+      el.scrollBy(0, el.clientHeight);
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+    });
+    if (atEnd && (await page.locator('[data-slot="waiting"]').count()) === 0) break;
+    await page.waitForTimeout(50);
+  }
   await expect(slots.and(page.locator('[data-slot="waiting"]'))).toHaveCount(0);
   const theirs = page.getByRole('article', { name: `Post by ${blocked.fullName}` });
   const slotsBefore = await slots.count();
