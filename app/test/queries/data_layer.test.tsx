@@ -160,6 +160,31 @@ describe('post shadow', () => {
   });
 });
 
+describe('member shadow', () => {
+  it('following from one card turns every card of the author; a refusal turns them all back', async () => {
+    const answer = deferred<FakeAnswer>();
+    serve(
+      () => [post('p-1', 'ada'), post('p-2', 'bola'), post('p-3', 'ada')],
+      (req) => (req.path === '/users/ada/follow' ? answer.promise : undefined),
+    );
+    renderScreens({ '/feed': <HomeFeedScreen /> }, '/feed');
+    const list = await screen.findByLabelText('Feed');
+    await within(list).findByText('caption p-3');
+    const followOf = (caption: string) =>
+      within(within(list).getByText(caption).closest('article')!).getByRole('button', {
+        name: /^Follow/,
+      });
+
+    await userEvent.click(followOf('caption p-1'));
+    expect(followOf('caption p-3')).toHaveTextContent('Following');
+    expect(followOf('caption p-2')).toHaveTextContent(/^Follow$/);
+
+    await act(async () => answer.resolve({ status: 500, json: { message: 'Not now' } }));
+    await waitFor(() => expect(followOf('caption p-3')).toHaveTextContent(/^Follow$/));
+    expect(followOf('caption p-1')).toHaveTextContent(/^Follow$/);
+  });
+});
+
 describe('blocking from a card', () => {
   it('removes every post of the author from every list and the story strip at once', async () => {
     const feed = [
