@@ -6,6 +6,9 @@ import { FollowsApi } from '../api/follows_api';
 import type { PostStats, ReactionKind } from '../api/posts_api';
 import { SafetyApi } from '../api/safety_api';
 import { push } from '../common/navigation';
+import { showShareSheet } from '../common/share_sheet';
+import { useStillShown } from '../common/use_still_shown';
+import { AppLinks } from '../config/app_links';
 import { removeAuthor, removePost } from '../queries/post_lists';
 import {
   shadowed,
@@ -15,9 +18,6 @@ import {
   type PostShadowValues,
   type PostValues,
 } from '../queries/shadows';
-import { showShareSheet } from '../common/share_sheet';
-import { useStillShown } from '../common/use_still_shown';
-import { AppLinks } from '../config/app_links';
 import { Palette } from '../theme/palette';
 import { AvatarCircle } from './avatar_circle';
 import { openCommentsFor, type CommentsOpener } from './comments_opener';
