@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../common/change_notifier';
+import { SessionEnd } from '../common/session_end';
 import { CredentialStore, type SecretStore } from './credential_store';
 
 export const ACCESS_TOKEN_KEY = 'kowavelan_access_token';
@@ -68,13 +69,17 @@ export class AuthSession extends ChangeNotifier {
     await this.store.write(ACCESS_TOKEN_KEY, token);
   }
 
-  /** Signs out: forgets everything but endedReason, tells listeners at once, then drops the key. */
+  /**
+   * Signs out: forgets everything but endedReason, clears what the app holds in memory for the
+   * member, tells listeners at once, then drops the key.
+   */
   async clear(): Promise<void> {
     this.accessToken = null;
     this.signupToken = null;
     this.pendingCultural = null;
     this.fullName = null;
     this.photoUrl = null;
+    SessionEnd.run();
     this.notifyListeners();
     try {
       await this.store.remove(ACCESS_TOKEN_KEY);

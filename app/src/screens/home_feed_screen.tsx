@@ -1,19 +1,25 @@
-import { useQueryClient } from '@tanstack/react-query';
+import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode, UIEvent } from 'react';
 import { ApiException } from '../api/api_client';
-import { NotificationsApi } from '../api/notifications_api';
-import { PostsApi, type PostRecord } from '../api/posts_api';
-import { StoriesApi, type StoryGroupRecord } from '../api/stories_api';
-import { UsersApi, usersQueryKeys } from '../api/users_api';
-import { ContentEvents } from '../common/content_events';
 import { go, push } from '../common/navigation';
+import {
+  feedEntries,
+  feedQuery,
+  reloadFeed,
+  storyFeedQuery,
+  unreadCountQuery,
+} from '../queries/feed_queries';
+import { storyKeys } from '../queries/query_keys';
+import { isBlocked, useMemberShadows } from '../queries/shadows';
+import { meQuery } from '../queries/users_queries';
 import { useStillShown } from '../common/use_still_shown';
 import { KowavelanBottomNav } from '../theme/kowavelan_bottom_nav';
 import { EmptyState } from '../widgets/empty_state';
 import { SearchIcon, WifiOffIcon } from '../widgets/kit_icons';
 import { BellIcon, BroadcastIcon, PeopleIcon } from '../widgets/post_icons';
 import { buildPostCard, PostCard } from '../widgets/post_card';
+import { ApproachContext, MountOnApproach, useApproachWatcher } from '../widgets/mount_on_approach';
 import { PostSkeleton } from '../widgets/post_skeleton';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { Tappable } from '../widgets/tappable';
@@ -21,26 +27,10 @@ import { HomeFeedCache } from './home_feed_cache';
 import { StoryStrip } from './home_feed_stories';
 import styles from './home_feed_screen.module.css';
 
-/** Posts per feed page. */
-export const FEED_PAGE_SIZE = 20;
+export { appendPage, FEED_PAGE_SIZE } from '../queries/feed_queries';
+
 /** The next page is asked for when less than this many screen heights are left below. */
 const LOAD_MORE_SCREENS = 2;
-
-function postList(answer: unknown): PostRecord[] {
-  if (!Array.isArray(answer)) throw new TypeError('The feed answer is not a list');
-  return answer as PostRecord[];
-}
-
-/** `page` after `list`, without entries already shown (the feed may shift between pages). */
-export function appendPage(list: readonly PostRecord[], page: readonly PostRecord[]): PostRecord[] {
-  const ids = new Set(list.map((p) => p.id));
-  const fresh = page.filter((p) => {
-    if (ids.has(p.id)) return false;
-    ids.add(p.id);
-    return true;
-  });
-  return fresh.length === 0 ? [...list] : [...list, ...fresh];
-}
 
 export function unreadBadgeLabel(count: number): string | null {
   if (count <= 0) return null;
@@ -49,146 +39,84 @@ export function unreadBadgeLabel(count: number): string | null {
 
 type MoreState = 'idle' | 'loading' | 'failed';
 
-interface Paging {
-  /** Bumped whenever the first page replaces the list; older page answers are dropped. */
-  generation: number;
-  nextSkip: number;
-  hasMore: boolean;
-  loading: boolean;
-}
-
 /** The screen a signed-in member lands on: top bar, story strip, the feed of posts. */
 export function HomeFeedScreen() {
   const stillShown = useStillShown();
   const queryClient = useQueryClient();
-  const [posts, setPosts] = useState<PostRecord[] | null>(HomeFeedCache.posts);
-  const [stories, setStories] = useState<StoryGroupRecord[]>(HomeFeedCache.stories ?? []);
-  const [error, setError] = useState<unknown>(null);
-  const [myId, setMyId] = useState<string | null>(null);
-  const [unread, setUnread] = useState(0);
-  const [more, setMore] = useState<MoreState>('idle');
-  const paging = useRef<Paging>({ generation: 0, nextSkip: 0, hasMore: false, loading: false });
-  const listRef = useRef<HTMLDivElement>(null);
+  const feed = useInfiniteQuery(feedQuery());
+  const storiesQuery = useQuery(storyFeedQuery());
+  const unreadQuery = useQuery(unreadCountQuery());
+  const meAnswer = useQuery(meQuery());
+  // Until the member's record is known, cards count no post as the member's own.
+  const myId = typeof meAnswer.data?.id === 'string' ? meAnswer.data.id : null;
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
+  const approach = useApproachWatcher(listElement);
+  const bindList = useCallback((el: HTMLDivElement | null) => {
+    listRef.current = el;
+    setListElement(el);
+  }, []);
+  const hadFeed = useRef(feed.data !== undefined);
+  useMemberShadows();
+
+  const entries = feedEntries(feed.data);
+  const posts = entries?.filter((e) => !isBlocked(e.record.user.id, e.fetchedAt)) ?? null;
+  const stories = (storiesQuery.data ?? []).filter((g) => !isBlocked(g.author.id));
+  const unread = typeof unreadQuery.data === 'number' ? unreadQuery.data : 0;
+  const firstFetchedAt = feed.data?.pages[0]?.fetchedAt ?? 0;
+  const viewed = HomeFeedCache.viewsOf(firstFetchedAt);
+  let more: MoreState = 'idle';
+  if (feed.isFetchingNextPage) more = 'loading';
+  else if (feed.isFetchNextPageError) more = 'failed';
 
   // Coming back with the cached feed: the list opens where the member left it.
   useLayoutEffect(() => {
     const el = listRef.current;
-    if (el !== null && HomeFeedCache.posts !== null) el.scrollTop = HomeFeedCache.scrollTop;
+    if (el !== null && hadFeed.current) el.scrollTop = HomeFeedCache.scrollTop;
   }, []);
 
-  const loadFeed = useCallback(async () => {
-    try {
-      const list = postList(await PostsApi.feed());
-      if (!stillShown()) return;
-      HomeFeedCache.posts = list;
-      const p = paging.current;
-      p.generation += 1;
-      p.nextSkip = FEED_PAGE_SIZE;
-      p.hasMore = list.length >= FEED_PAGE_SIZE;
-      p.loading = false;
-      setPosts(list);
-      setError(null);
-      setMore('idle');
-    } catch (e) {
-      if (stillShown()) setError(e);
-    }
-  }, [stillShown]);
-
-  const loadStories = useCallback(async () => {
-    try {
-      const groups = await StoriesApi.feed();
-      if (!stillShown() || !Array.isArray(groups)) return;
-      HomeFeedCache.stories = groups;
-      setStories(groups);
-    } catch {
-      // The strip keeps what it had.
-    }
-  }, [stillShown]);
-
-  const loadUnread = useCallback(async () => {
-    try {
-      const count = await NotificationsApi.unreadCount();
-      if (stillShown()) setUnread(count);
-    } catch {
-      // The badge keeps what it had.
-    }
-  }, [stillShown]);
-
   const refresh = useCallback(
-    () => Promise.all([loadFeed(), loadStories()]).then(() => undefined),
-    [loadFeed, loadStories],
+    () =>
+      Promise.all([
+        reloadFeed(queryClient),
+        queryClient.refetchQueries({ queryKey: storyKeys.feed() }),
+      ]).then(() => undefined),
+    [queryClient],
   );
 
-  const loadMore = useCallback(async () => {
-    const p = paging.current;
-    if (p.loading || !p.hasMore) return;
-    p.loading = true;
-    const generation = p.generation;
-    const skip = p.nextSkip;
-    setMore('loading');
-    try {
-      const page = postList(await PostsApi.feedPage(skip, FEED_PAGE_SIZE));
-      if (!stillShown() || generation !== p.generation) return;
-      p.nextSkip = skip + FEED_PAGE_SIZE;
-      p.hasMore = page.length >= FEED_PAGE_SIZE;
-      setPosts((old) => {
-        const merged = appendPage(old ?? [], page);
-        HomeFeedCache.posts = merged;
-        return merged;
-      });
-      setMore('idle');
-    } catch {
-      if (stillShown() && generation === p.generation) setMore('failed');
-    } finally {
-      if (generation === p.generation) p.loading = false;
-    }
-  }, [stillShown]);
+  const { hasNextPage, isFetching, fetchNextPage } = feed;
+  const loadMore = useCallback(() => {
+    if (!hasNextPage || isFetching) return;
+    void fetchNextPage({ cancelRefetch: false });
+  }, [hasNextPage, isFetching, fetchNextPage]);
 
   useEffect(() => {
-    void loadFeed();
-    void loadStories();
-    void (async () => {
-      try {
-        const me = await UsersApi.me();
-        if (!stillShown()) return;
-        queryClient.setQueryData(usersQueryKeys.me, me);
-        setMyId(typeof me.id === 'string' ? me.id : null);
-        if (me.tribe === undefined || me.tribe === null) void go('/complete-cultural');
-      } catch {
-        // Cards then count no post as the member's own.
-      }
-    })();
-    void loadUnread();
+    // A cached feed is shown at once and its first page asked for again.
+    if (hadFeed.current) void reloadFeed(queryClient);
+  }, [queryClient]);
 
-    const onPosts = () => {
-      if (stillShown()) void refresh();
-    };
-    const onStories = () => {
-      if (stillShown()) void loadStories();
-    };
-    const stopPosts = ContentEvents.postsChanged.addListener(onPosts);
-    const stopStories = ContentEvents.storiesChanged.addListener(onStories);
-    return () => {
-      stopPosts();
-      stopStories();
-    };
-  }, [loadFeed, loadStories, loadUnread, refresh, queryClient, stillShown]);
+  // Only a record read since the feed opened decides; a cached one may predate the background.
+  const me = meAnswer.isFetchedAfterMount ? meAnswer.data : undefined;
+  const lacksTribe = me !== undefined && (me.tribe === undefined || me.tribe === null);
+  useEffect(() => {
+    if (lacksTribe && stillShown()) void go('/complete-cultural');
+  }, [lacksTribe, stillShown]);
 
   const onScroll = (e: UIEvent<HTMLDivElement>) => {
     const el = e.currentTarget;
     HomeFeedCache.scrollTop = el.scrollTop;
     const left = el.scrollHeight - el.scrollTop - el.clientHeight;
-    if (left < el.clientHeight * LOAD_MORE_SCREENS) void loadMore();
+    if (left < el.clientHeight * LOAD_MORE_SCREENS) loadMore();
   };
 
   const openNotifications = () => {
     void push('/notifications').then(() => {
-      if (stillShown()) void loadUnread();
+      if (stillShown()) void unreadQuery.refetch();
     });
   };
 
   let body: ReactNode;
-  if (posts === null && error === null) {
+  if (posts === null && feed.error === null) {
     body = (
       <div className={styles.skeletons}>
         <PostSkeleton />
@@ -199,6 +127,7 @@ export function HomeFeedScreen() {
   } else {
     let content: ReactNode;
     if (posts === null) {
+      const error = feed.error;
       content = (
         <_CenteredMessage
           icon={<WifiOffIcon size={36} />}
@@ -217,18 +146,23 @@ export function HomeFeedScreen() {
     } else {
       content = (
         <>
-          {posts.map((record, index) => (
-            <div key={record.id} className={styles.cardSlot}>
-              <PostCard card={buildPostCard(record, myId, index)} priority={index === 0} />
-            </div>
+          {posts.map(({ record, fetchedAt }, index) => (
+            <MountOnApproach key={record.id} className={styles.cardSlot} eager={index === 0}>
+              <PostCard
+                card={buildPostCard(record, myId, index)}
+                priority={index === 0}
+                dataAt={fetchedAt}
+                viewed={viewed}
+              />
+            </MountOnApproach>
           ))}
-          <_MoreRow state={more} onRetry={() => void loadMore()} />
+          <_MoreRow state={more} onRetry={loadMore} />
         </>
       );
     }
     body = (
       <PullToRefresh
-        ref={listRef}
+        ref={bindList}
         className={styles.list}
         onRefresh={refresh}
         onScroll={posts !== null && posts.length > 0 ? onScroll : undefined}
@@ -243,7 +177,7 @@ export function HomeFeedScreen() {
     <main className={styles.page}>
       <_TopBar unread={unread} onNotifications={openNotifications} />
       <StoryStrip groups={stories} />
-      {body}
+      <ApproachContext.Provider value={approach}>{body}</ApproachContext.Provider>
       <KowavelanBottomNav current="home" />
     </main>
   );

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { ApiException } from '../api/api_client';
 import { FollowsApi } from '../api/follows_api';
@@ -9,6 +10,15 @@ import { push } from '../common/navigation';
 import { showShareSheet } from '../common/share_sheet';
 import { useStillShown } from '../common/use_still_shown';
 import { AppLinks } from '../config/app_links';
+import { removeAuthor, removePost } from '../queries/post_lists';
+import {
+  shadowed,
+  Shadows,
+  useMemberShadow,
+  usePostShadow,
+  type PostShadowValues,
+  type PostValues,
+} from '../queries/shadows';
 import { Palette } from '../theme/palette';
 import { AvatarCircle } from './avatar_circle';
 import { openCommentsFor, type CommentsOpener } from './comments_opener';
@@ -36,41 +46,8 @@ export const ACTION_FAILED = "That didn't work. Try again.";
 
 export type BusyKind = 'react' | 'save' | 'repost' | 'follow';
 
-/** What a card shows that its actions change. */
-export interface PostCardState {
-  likes: number;
-  dislikes: number;
-  comments: number;
-  reposts: number;
-  reaction: ReactionKind | null;
-  saved: boolean;
-  reposted: boolean;
-  following: boolean;
-  gone: boolean;
-}
-
-type Snapshot = Omit<PostCardState, 'gone'>;
-
-function snapshotOf({ gone: _gone, ...values }: PostCardState): Snapshot {
-  return values;
-}
-
-function initialState(card: PostCardData): PostCardState {
-  return {
-    likes: card.likes,
-    dislikes: card.dislikes,
-    comments: card.comments,
-    reposts: card.reposts,
-    reaction: card.reaction,
-    saved: card.saved,
-    reposted: card.reposted,
-    following: card.viewerFollowsAuthor,
-    gone: false,
-  };
-}
-
-/** The counts and flags of a post stats answer over the current state; absent counts stay. */
-export function applyPostStats(state: PostCardState, stats: Lenient<PostStats>): PostCardState {
+/** The counts and flags of a post stats answer over the current values; absent counts stay. */
+export function applyPostStats<T extends PostValues>(state: T, stats: Lenient<PostStats>): T {
   const viewer: NonNullable<Lenient<PostStats>['viewer']> =
     typeof stats.viewer === 'object' && stats.viewer !== null ? stats.viewer : {};
   const count = (value: unknown, current: number) =>
@@ -88,7 +65,7 @@ export function applyPostStats(state: PostCardState, stats: Lenient<PostStats>):
 }
 
 /** Tapping like or dislike: take back the old reaction, then set the new one unless it was the same. */
-export function reactionChange(state: PostCardState, type: ReactionKind): Partial<PostCardState> {
+export function reactionChange(state: PostValues, type: ReactionKind): Partial<PostValues> {
   let { likes, dislikes } = state;
   if (state.reaction === 'LIKE') likes -= 1;
   if (state.reaction === 'DISLIKE') dislikes -= 1;
@@ -96,6 +73,19 @@ export function reactionChange(state: PostCardState, type: ReactionKind): Partia
   if (type === 'LIKE') likes += 1;
   else dislikes += 1;
   return { likes, dislikes, reaction: type };
+}
+
+function recordValues(card: PostCardData): PostShadowValues {
+  return {
+    likes: card.likes,
+    dislikes: card.dislikes,
+    comments: card.comments,
+    reposts: card.reposts,
+    reaction: card.reaction,
+    saved: card.saved,
+    reposted: card.reposted,
+    deleted: false,
+  };
 }
 
 function isJsonObject(value: unknown): value is Lenient<PostStats> {
@@ -111,54 +101,97 @@ export interface PostCardProps {
   onOpenComments?: CommentsOpener;
   /** The card is at the top of its list: its first photo loads first. */
   priority?: boolean;
+  /**
+   * When the card's record was fetched: an action's shadow older than that gives way to the
+   * record. 0 (lists without a fetch time) lets every shadow stand.
+   */
+  dataAt?: number;
+  /** Posts already counted as viewed in this list load; without it every mount registers one. */
+  viewed?: Set<string>;
 }
 
-/** One post, with reactions, comments, repost, Show Love, share, save, follow, report, block, delete. */
-export function PostCard({ card, onOpenComments, priority = false }: PostCardProps) {
+/**
+ * One post, with reactions, comments, repost, Show Love, share, save, follow, report, block, delete.
+ * What actions change lives in the shared shadow, so every card of the same post or author, in any
+ * list, shows the same thing.
+ */
+export function PostCard({
+  card,
+  onOpenComments,
+  priority = false,
+  dataAt = 0,
+  viewed,
+}: PostCardProps) {
   const stillShown = useStillShown();
-  const [state, setState] = useState<PostCardState>(() => initialState(card));
-  // The latest state for the action runner, which reads and restores outside render.
-  const current = useRef(state);
-  const busy = useRef(new Set<BusyKind>());
-  const viewRegistered = useRef(false);
+  const queryClient = useQueryClient();
   const { actions, postId, authorId, authorName } = card;
+  const postShadow = usePostShadow(postId);
+  const memberShadow = useMemberShadow(authorId);
+  const state = shadowed(recordValues(card), postShadow, dataAt);
+  const member = shadowed(
+    { following: card.viewerFollowsAuthor, blocked: false },
+    memberShadow,
+    dataAt,
+  );
+  // The latest record and its age, for the action runner, which reads outside render.
+  const latest = useRef({ card, dataAt });
+  latest.current = { card, dataAt };
+  const viewRegistered = useRef(false);
 
-  const update = useCallback((change: (s: PostCardState) => PostCardState) => {
-    current.current = change(current.current);
-    setState(current.current);
-  }, []);
+  const currentPost = useCallback(
+    () =>
+      shadowed(recordValues(latest.current.card), Shadows.posts.get(postId), latest.current.dataAt),
+    [postId],
+  );
+  const currentFollowing = useCallback(
+    () =>
+      shadowed(
+        { following: latest.current.card.viewerFollowsAuthor, blocked: false },
+        Shadows.members.get(authorId),
+        latest.current.dataAt,
+      ).following,
+    [authorId],
+  );
 
   useEffect(() => {
     if (viewRegistered.current) return;
     viewRegistered.current = true;
+    if (viewed !== undefined) {
+      if (viewed.has(postId)) return;
+      viewed.add(postId);
+    }
     actions.registerView(postId).catch(() => undefined);
-  }, [actions, postId]);
+  }, [actions, postId, viewed]);
 
   const run = async (
     kind: BusyKind,
-    change: (s: PostCardState) => Partial<PostCardState>,
+    change: (s: PostValues) => Partial<PostValues>,
     call: () => Promise<unknown>,
     failureText: string = ACTION_FAILED,
   ) => {
-    if (busy.current.has(kind)) return;
-    busy.current.add(kind);
-    const snapshot = snapshotOf(current.current);
-    update((s) => ({ ...s, ...change(s) }));
+    const shadows = Shadows.posts;
+    if (!shadows.claim(postId, kind)) return;
+    const generation = shadows.generation;
+    const snapshot = shadows.get(postId);
+    const before = currentPost();
+    shadows.merge(postId, { ...before, ...change(before) }, generation);
     try {
       const answer = await call();
-      if (isJsonObject(answer) && stillShown()) update((s) => applyPostStats(s, answer));
+      if (isJsonObject(answer))
+        shadows.merge(postId, applyPostStats(currentPost(), answer), generation);
     } catch (error) {
+      // Every list showing the post goes back, even when this card has left the screen.
+      shadows.set(postId, snapshot, generation);
       if (stillShown()) {
-        update((s) => ({ ...s, ...snapshot }));
         showToast(error instanceof ApiException ? error.message : failureText, 'error');
       }
     } finally {
-      busy.current.delete(kind);
+      shadows.release(postId, kind);
     }
   };
 
   const react = (type: ReactionKind) => {
-    const takingBack = current.current.reaction === type;
+    const takingBack = currentPost().reaction === type;
     void run(
       'react',
       (s) => reactionChange(s, type),
@@ -171,7 +204,7 @@ export function PostCard({ card, onOpenComments, priority = false }: PostCardPro
       showToast("You can't repost your own post.", 'info');
       return;
     }
-    const was = current.current.reposted;
+    const was = currentPost().reposted;
     void run(
       'repost',
       (s) => ({ reposted: !s.reposted, reposts: s.reposts + (s.reposted ? -1 : 1) }),
@@ -180,7 +213,7 @@ export function PostCard({ card, onOpenComments, priority = false }: PostCardPro
   };
 
   const save = () => {
-    const was = current.current.saved;
+    const was = currentPost().saved;
     void run(
       'save',
       (s) => ({ saved: !s.saved }),
@@ -188,22 +221,30 @@ export function PostCard({ card, onOpenComments, priority = false }: PostCardPro
     );
   };
 
-  const follow = () => {
-    const was = current.current.following;
-    void run(
-      'follow',
-      (s) => ({ following: !s.following }),
-      async () => {
-        if (was) await FollowsApi.unfollow(authorId);
-        else await FollowsApi.follow(authorId);
-      },
-      was ? "Couldn't unfollow. Try again." : "Couldn't follow. Try again.",
-    );
+  const follow = async () => {
+    const shadows = Shadows.members;
+    if (!shadows.claim(authorId, 'follow')) return;
+    const generation = shadows.generation;
+    const snapshot = shadows.get(authorId);
+    const was = currentFollowing();
+    shadows.merge(authorId, { following: !was }, generation);
+    try {
+      if (was) await FollowsApi.unfollow(authorId);
+      else await FollowsApi.follow(authorId);
+    } catch (error) {
+      shadows.set(authorId, snapshot, generation);
+      if (stillShown()) {
+        const text = was ? "Couldn't unfollow. Try again." : "Couldn't follow. Try again.";
+        showToast(error instanceof ApiException ? error.message : text, 'error');
+      }
+    } finally {
+      shadows.release(authorId, 'follow');
+    }
   };
 
   const openComments = () => {
     const onCount = (total: number) => {
-      if (stillShown()) update((s) => ({ ...s, comments: countOf(total) }));
+      Shadows.posts.merge(postId, { ...currentPost(), comments: countOf(total) });
     };
     const open = onOpenComments ?? openCommentsFor;
     open({ postId, actions, onCount });
@@ -227,9 +268,11 @@ export function PostCard({ card, onOpenComments, priority = false }: PostCardPro
       confirmColor: Palette.red,
     });
     if (confirmed !== true) return;
+    const generation = Shadows.posts.generation;
     try {
       await actions.delete(postId);
-      if (stillShown()) update((s) => ({ ...s, gone: true }));
+      Shadows.posts.merge(postId, { deleted: true }, generation);
+      if (generation === Shadows.posts.generation) removePost(queryClient, postId);
     } catch (error) {
       if (stillShown()) {
         showToast(
@@ -248,12 +291,14 @@ export function PostCard({ card, onOpenComments, priority = false }: PostCardPro
       confirmColor: Palette.red,
     });
     if (confirmed !== true) return;
+    const generation = Shadows.members.generation;
     try {
       await SafetyApi.block(authorId);
-      if (stillShown()) {
-        update((s) => ({ ...s, gone: true }));
-        showToast(`${authorName} blocked`, 'success');
-      }
+      if (generation !== Shadows.members.generation) return;
+      // Every post of theirs leaves every list and their stories the strip, at once.
+      Shadows.members.merge(authorId, { blocked: true }, generation);
+      removeAuthor(queryClient, authorId);
+      if (stillShown()) showToast(`${authorName} blocked`, 'success');
     } catch (error) {
       if (stillShown()) {
         showToast(error instanceof ApiException ? error.message : "Couldn't block them.", 'error');
@@ -270,13 +315,13 @@ export function PostCard({ card, onOpenComments, priority = false }: PostCardPro
     else if (choice === 'block') void blockAuthor();
   };
 
-  if (state.gone) return null;
+  if (state.deleted || member.blocked) return null;
 
   const openProfile = () => void push(`/profile/${authorId}`);
   const subtitle = [card.authorLine, `${card.timeAgo} · ${card.dateLabel}`].filter(Boolean);
 
   return (
-    <article className={styles.card} aria-label={`Post by ${authorName}`}>
+    <article className={styles.card} aria-label={`Post by ${authorName}`} data-post-id={postId}>
       {card.repostedByName !== null && (
         <p className={styles.repostLine}>
           <RepeatIcon size={14} />
@@ -308,7 +353,9 @@ export function PostCard({ card, onOpenComments, priority = false }: PostCardPro
             ))}
           </p>
         </div>
-        {!card.isMine && <_MiniFollowButton following={state.following} onTap={follow} />}
+        {!card.isMine && (
+          <_MiniFollowButton following={member.following} onTap={() => void follow()} />
+        )}
         <Tappable onTap={() => void openMenu()} label="More options" className={styles.more}>
           <MoreIcon size={22} />
         </Tappable>

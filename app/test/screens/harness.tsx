@@ -1,11 +1,12 @@
-import { QueryClientProvider } from '@tanstack/react-query';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render, waitFor } from '@testing-library/react';
-import { expect } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { AuthSession } from '../../src/api/auth_session';
 import { bindRouter, useExtra } from '../../src/common/navigation';
-import { createQueryClient } from '../../src/kowavelan_app';
+import { SessionEnd } from '../../src/common/session_end';
+import { bindQueryClient, createQueryClient } from '../../src/queries/query_client';
 import { OverlayHost } from '../../src/widgets/overlay_host';
 import { ToastHost } from '../../src/widgets/toast_host';
 
@@ -20,8 +21,27 @@ export interface ScreenRoutes {
   [path: string]: ReactElement;
 }
 
-/** Renders screens in a memory router bound to the navigation helpers, with overlays and toasts. */
-export function renderScreens(routes: ScreenRoutes, initialPath: string) {
+const unbinds: (() => void)[] = [];
+afterEach(() => {
+  for (const unbind of unbinds.splice(0)) unbind();
+});
+
+/** A query cache bound to the app's signals (content events, session end) until the test ends. */
+export function testQueryClient(): QueryClient {
+  const client = createQueryClient();
+  unbinds.push(bindQueryClient(client));
+  return client;
+}
+
+/**
+ * Renders screens in a memory router bound to the navigation helpers, with overlays and toasts;
+ * pass the query cache of an earlier render to come back to its answers.
+ */
+export function renderScreens(
+  routes: ScreenRoutes,
+  initialPath: string,
+  queryClient: QueryClient = testQueryClient(),
+) {
   const router = createMemoryRouter(
     [
       ...Object.entries(routes).map(([path, element]) => ({ path, element })),
@@ -30,7 +50,6 @@ export function renderScreens(routes: ScreenRoutes, initialPath: string) {
     { initialEntries: [initialPath] },
   );
   bindRouter(router);
-  const queryClient = createQueryClient();
   const view = render(
     <QueryClientProvider client={queryClient}>
       <RouterProvider router={router} />
@@ -49,7 +68,9 @@ export async function landsOn(router: { state: { location: { pathname: string } 
   await waitFor(() => expect(router.state.location.pathname).toBe(path));
 }
 
+/** A signed-out start: the session's fields and everything kept in memory for the last member. */
 export function resetSession() {
+  SessionEnd.run();
   const s = AuthSession.instance;
   s.accessToken = null;
   s.signupToken = null;

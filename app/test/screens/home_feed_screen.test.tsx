@@ -1,4 +1,5 @@
 import '../widgets/pointer_event_polyfill';
+import type { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -80,8 +81,8 @@ function serve(server: Server = {}) {
   });
 }
 
-function openFeed() {
-  return renderScreens({ '/feed': <HomeFeedScreen /> }, '/feed');
+function openFeed(queryClient?: QueryClient) {
+  return renderScreens({ '/feed': <HomeFeedScreen /> }, '/feed', queryClient);
 }
 
 const feedCalls = (requests: RecordedRequest[]) =>
@@ -97,9 +98,7 @@ function scrollNearEnd(list: HTMLElement) {
 beforeEach(() => {
   resetSession();
   AuthSession.instance.accessToken = 'tok';
-  HomeFeedCache.posts = null;
-  HomeFeedCache.stories = null;
-  HomeFeedCache.scrollTop = 0;
+  HomeFeedCache.reset();
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -250,7 +249,7 @@ describe('home feed refresh and events', () => {
 
     const reload = deferred<FakeAnswer>();
     serve({ feed: () => reload.promise });
-    openFeed();
+    openFeed(first.queryClient);
     expect(screen.getByText('caption p-0')).toBeInTheDocument();
     reload.resolve({ json: [post('fresh')] });
     expect(await screen.findByText('caption fresh')).toBeInTheDocument();
