@@ -35,6 +35,12 @@ function entryStateOf(state: unknown): EntryState | null {
   return typeof kwEntry === 'number' && typeof kwDepth === 'number' ? { kwEntry, kwDepth } : null;
 }
 
+/** The history entry's place on the screen stack, or null for one not made by go/push. */
+export function stackPlaceOf(state: unknown): { entry: number; depth: number } | null {
+  const entry = entryStateOf(state);
+  return entry === null ? null : { entry: entry.kwEntry, depth: entry.kwDepth };
+}
+
 function current(): EntryState | null {
   return boundRouter ? entryStateOf(boundRouter.state.location.state) : null;
 }
@@ -77,22 +83,111 @@ function settlePopped(state: unknown): void {
   pending = still;
 }
 
+/** Entry ids of the screens on the stack, by depth (one history entry per depth). */
+let onStack: number[] = [];
+/** Entries above the root of a stack that go() emptied; the browser's forward can still reach them. */
+const retired = new Set<number>();
+const RETIRED_LIMIT = 256;
+let going: Promise<void> = Promise.resolve();
+let rewinding = false;
+
+function trackArrival(state: unknown): void {
+  const entry = entryStateOf(state);
+  if (entry === null) {
+    onStack = [];
+    return;
+  }
+  onStack = onStack.slice(0, entry.kwDepth);
+  onStack[entry.kwDepth] = entry.kwEntry;
+}
+
+/** True for a location that go() took off the stack (reached again with the browser's forward). */
+export function isRetired(state: unknown): boolean {
+  const entry = entryStateOf(state);
+  return entry !== null && retired.has(entry.kwEntry);
+}
+
+/** True while go() steps back over the stack it empties; the screens shown stay as they are. */
+export function isGoing(): boolean {
+  return rewinding;
+}
+
 /** Connects the helpers to the app's router; called once when the router is created. */
 export function bindRouter(router: NavigableRouter): void {
   unsubscribe?.();
   boundRouter = router;
+  onStack = [];
+  trackArrival(router.state.location.state);
   let last: unknown = router.state.location;
   unsubscribe = router.subscribe((state) => {
     // Only a committed location change can take screens off the stack.
     if (state.location === last) return;
     last = state.location;
     settlePopped(state.location.state);
+    trackArrival(state.location.state);
+    if (!rewinding && isRetired(state.location.state)) {
+      // Forward into an emptied stack: back to its root, which go() replaced.
+      void router.navigate(-depthOf(state.location.state));
+    }
   });
 }
 
-/** Replaces the current location (and with it the stack of pushed screens). */
+/** Resolves once the router has committed a location other than `from` (false on time-out). */
+function nextLocation(router: NavigableRouter, from: unknown, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const stop = router.subscribe((state) => {
+      if (state.location !== from) finish(true);
+    });
+    const timer = setTimeout(() => finish(false), ms);
+    function finish(moved: boolean) {
+      clearTimeout(timer);
+      stop();
+      resolve(moved);
+    }
+  });
+}
+
+const REWIND_WAIT_MS = 1000;
+const REWIND_STEPS = 8;
+
+/**
+ * Steps back to the first history entry of the stack. Overlays and back guards may add entries of
+ * their own in between, so it checks where it landed and steps again while it is above the root.
+ */
+async function rewindToRoot(router: NavigableRouter): Promise<void> {
+  for (let step = 0; step < REWIND_STEPS; step++) {
+    const depth = depthOf(router.state.location.state);
+    if (depth === 0) return;
+    const moved = nextLocation(router, router.state.location, REWIND_WAIT_MS);
+    void router.navigate(-depth);
+    if (!(await moved)) return; // held by a blocker: replace where we are
+  }
+}
+
+function retire(ids: readonly number[]): void {
+  for (const id of ids) retired.add(id);
+  while (retired.size > RETIRED_LIMIT) retired.delete(retired.values().next().value as number);
+}
+
+/**
+ * Replaces the stack with `path`: steps back to the stack's first history entry and replaces it,
+ * so the system back reaches no screen of the old stack.
+ */
 export function go(path: string, extra?: unknown): Promise<void> {
-  return routerOrThrow().navigate(path, { replace: true, state: newEntry(0, extra) });
+  const run = async () => {
+    const router = routerOrThrow();
+    const above = onStack.slice(1).filter((id) => id !== undefined);
+    rewinding = true;
+    try {
+      await rewindToRoot(router);
+    } finally {
+      rewinding = false;
+    }
+    retire(above);
+    await router.navigate(path, { replace: true, state: newEntry(0, extra) });
+  };
+  going = going.then(run, run);
+  return going;
 }
 
 /** Stacks a screen; resolves with what it hands back to pop(), or undefined. */
@@ -133,4 +228,19 @@ export function useExtra<T = unknown>(): T | undefined {
   const location = useLocation();
   const entry = entryStateOf(location.state);
   return entry ? (extras.get(entry.kwEntry) as T | undefined) : undefined;
+}
+
+/** Where a signed-out visitor was headed when the guard sent them to log in. */
+let returnPath: string | null = null;
+
+/** Kept until a sign-in uses it or the visitor leaves the sign-in screens. */
+export function rememberReturnPath(path: string | null): void {
+  returnPath = path;
+}
+
+/** Ends a sign-in: the screen the visitor was sent away from, else the feed. */
+export function goAfterSignIn(): Promise<void> {
+  const target = returnPath ?? '/feed';
+  returnPath = null;
+  return go(target);
 }
