@@ -69,7 +69,7 @@ function StackLayer({ entry, covered }: { entry: StackEntry; covered: boolean })
       layer.scrollTop = scrollY.current;
       return;
     }
-    window.scrollTo(0, scrollY.current);
+    if (window.scrollY !== scrollY.current) window.scrollTo(0, scrollY.current);
     const onScroll = () => {
       if (!layer.inert) scrollY.current = window.scrollY;
     };
