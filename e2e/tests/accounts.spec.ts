@@ -97,6 +97,19 @@ test('sign up, log in with two-factor, and reset a forgotten password', async ({
 
   await onPath(page, '/onboarding/selfie');
   await expect(page.getByText('CENTRE YOUR FACE IN THE CIRCLE')).toBeVisible();
+  // Back from the selfie step, in-app and with the system back: the NIN step is as it was left.
+  for (const back of [
+    () => page.getByRole('button', { name: 'Back' }).click(),
+    () => page.goBack(),
+  ]) {
+    await back();
+    await onPath(page, '/onboarding/nin');
+    await expect(page.getByLabel('NIN')).toHaveValue(IDENTITY.nin);
+    await expect(page.getByLabel('Phone number')).toHaveValue(IDENTITY.phoneTyped);
+    await page.goForward();
+    await onPath(page, '/onboarding/selfie');
+    await expect(page.getByText('CENTRE YOUR FACE IN THE CIRCLE')).toBeVisible();
+  }
   await page.getByRole('button', { name: 'Verify my face' }).click();
 
   await onPath(page, '/onboarding/profile');
@@ -107,6 +120,13 @@ test('sign up, log in with two-factor, and reset a forgotten password', async ({
   await page.getByLabel('Repeat your password').fill(PASSWORD);
   await page.getByLabel('Bio').fill('Nsukka born, Lagos based.');
   await page.getByRole('button', { name: 'Enter Kowavelan' }).click();
+  await onPath(page, '/feed');
+  // The sign-up steps are gone from history: the system back leaves the app instead.
+  await expect(page.getByRole('button', { name: 'Create post' })).toBeVisible();
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/onboarding\//);
+  await expect(page.getByText('CENTRE YOUR FACE IN THE CIRCLE')).toHaveCount(0);
+  await page.goForward();
   await onPath(page, '/feed');
 
   // Two-factor on, then out.

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { seededMemberToken, startSignedIn } from '../support/members';
+import { call } from '../support/api_calls';
+import { SEED_PASSWORD, seededMemberToken, startSignedIn } from '../support/members';
 
 // A member of the seeded sandbox network (see "Sandbox accounts" in the README).
 const SEEDED_MEMBER = 'kayode.adebayo@kowavelan.test';
@@ -95,4 +96,30 @@ test.describe('launch with a stored token', () => {
     expect(pressed.y + pressed.height / 2).toBeCloseTo(rest.y + rest.height / 2, 0);
     await page.mouse.up();
   });
+});
+
+test('a signed-out visit to a post link, then a login, lands on that post', async ({
+  page,
+  request,
+}) => {
+  const token = await seededMemberToken(request, SEEDED_MEMBER);
+  const feed = await call<{ id: string; caption?: string }[]>(
+    request,
+    'GET',
+    '/posts/feed?skip=0&take=5',
+    { token },
+  );
+  expect(feed.ok).toBe(true);
+  const post = feed.body.find((p) => (p.caption ?? '').trim() !== '') ?? feed.body[0];
+  expect(post, 'the seeded feed has posts').toBeTruthy();
+
+  await page.goto(`/post/${post!.id}`);
+  await expect(page).toHaveURL((url) => url.pathname === '/login');
+  await page.getByLabel('Email or phone number').fill(SEEDED_MEMBER);
+  await page.getByLabel('Password', { exact: true }).fill(SEED_PASSWORD);
+  await page.getByRole('button', { name: 'Log in' }).click();
+
+  await expect(page).toHaveURL((url) => url.pathname === `/post/${post!.id}`);
+  await expect(page.getByRole('heading', { name: 'Post' })).toBeVisible();
+  if (post!.caption) await expect(page.getByText(post!.caption.trim()).first()).toBeVisible();
 });
