@@ -16,7 +16,10 @@ export interface StackEntry<E = ReactNode> {
  * The stack after arriving at `next`: the screens below its depth stay, and so does the screen
  * already held for the same history entry (back reveals it as it was); anything else is new.
  */
-export function nextStack<E>(stack: readonly StackEntry<E>[], next: StackEntry<E>): StackEntry<E>[] {
+export function nextStack<E>(
+  stack: readonly StackEntry<E>[],
+  next: StackEntry<E>,
+): StackEntry<E>[] {
   const below = stack.filter((e) => e.depth < next.depth);
   const held = stack.find((e) => e.id === next.id && e.depth === next.depth);
   return [...below, held ?? next];
@@ -86,7 +89,9 @@ function StackLayer({ entry, covered }: { entry: StackEntry; covered: boolean })
       data-screen={entry.location.pathname}
     >
       <UNSAFE_LocationContext.Provider value={{ ...routing, location: entry.location }}>
-        <MediaOnScreenContext.Provider value={!covered}>{entry.element}</MediaOnScreenContext.Provider>
+        <MediaOnScreenContext.Provider value={!covered}>
+          {entry.element}
+        </MediaOnScreenContext.Provider>
       </UNSAFE_LocationContext.Provider>
     </div>
   );
