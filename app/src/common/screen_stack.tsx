@@ -61,6 +61,7 @@ export function ScreenStack() {
 function StackLayer({ entry, covered }: { entry: StackEntry; covered: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   const scrollY = useRef(0);
+  const lastFocus = useRef<HTMLElement | null>(null);
   const routing = useContext(UNSAFE_LocationContext);
 
   // The page scroll belongs to the top screen: a covered screen keeps its offset inside its own
@@ -77,7 +78,16 @@ function StackLayer({ entry, covered }: { entry: StackEntry; covered: boolean })
       if (!layer.inert) scrollY.current = window.scrollY;
     };
     window.addEventListener('scroll', onScroll, { passive: true });
-    return () => window.removeEventListener('scroll', onScroll);
+    // Back on top, focus returns to where it was when the screen was covered.
+    if (lastFocus.current?.isConnected) lastFocus.current.focus({ preventScroll: true });
+    const onFocus = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement) lastFocus.current = e.target;
+    };
+    layer.addEventListener('focusin', onFocus);
+    return () => {
+      window.removeEventListener('scroll', onScroll);
+      layer.removeEventListener('focusin', onFocus);
+    };
   }, [covered]);
 
   return (

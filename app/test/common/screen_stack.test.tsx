@@ -91,10 +91,12 @@ describe('ScreenStack', () => {
     await userEvent.type(screen.getByLabelText('field a'), 'kept');
     act(() => void push('/p/b'));
     await screen.findByTestId('page-b');
+    screen.getByLabelText('field b').focus();
     act(() => pop());
     await waitFor(() => expect(screen.queryByTestId('page-b')).toBeNull());
     expect(layerOf('a')).not.toHaveAttribute('inert');
     expect(screen.getByLabelText('field a')).toHaveValue('kept');
+    expect(screen.getByLabelText('field a')).toHaveFocus();
     expect(screen.getByText('/p/a extra=none media=on')).toBeInTheDocument();
     expect(builds).toEqual(['/p/a', '/p/b']);
   });
