@@ -128,6 +128,11 @@ test('sign up, log in with two-factor, and reset a forgotten password', async ({
   await expect(page.getByText('CENTRE YOUR FACE IN THE CIRCLE')).toHaveCount(0);
   await page.goForward();
   await onPath(page, '/feed');
+  // Forward into the emptied sign-up steps comes straight back to the feed.
+  await page.goForward();
+  await onPath(page, '/feed');
+  await expect(page.getByRole('button', { name: 'Create post' })).toBeVisible();
+  await expect(page.getByLabel('NIN')).toHaveCount(0);
 
   // Two-factor on, then out.
   await page.goto('/settings');

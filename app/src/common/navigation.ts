@@ -12,6 +12,8 @@ export interface NavigableRouter {
 interface EntryState {
   kwEntry: number;
   kwDepth: number;
+  /** The entry at depth 0 of its stack; 0 when that one was opened from outside. */
+  kwRoot: number;
 }
 
 interface PendingPush {
@@ -31,8 +33,10 @@ let pending: PendingPush[] = [];
 
 function entryStateOf(state: unknown): EntryState | null {
   if (typeof state !== 'object' || state === null) return null;
-  const { kwEntry, kwDepth } = state as Partial<EntryState>;
-  return typeof kwEntry === 'number' && typeof kwDepth === 'number' ? { kwEntry, kwDepth } : null;
+  const { kwEntry, kwDepth, kwRoot } = state as Partial<EntryState>;
+  return typeof kwEntry === 'number' && typeof kwDepth === 'number'
+    ? { kwEntry, kwDepth, kwRoot: typeof kwRoot === 'number' ? kwRoot : 0 }
+    : null;
 }
 
 /** The history entry's place on the screen stack, or null for one not made by go/push. */
@@ -54,7 +58,7 @@ function routerOrThrow(): NavigableRouter {
   return boundRouter;
 }
 
-function newEntry(depth: number, extra: unknown): EntryState {
+function newEntry(depth: number, extra: unknown, root?: number): EntryState {
   const entry = ++nextEntry;
   if (extra !== undefined) {
     extras.set(entry, extra);
@@ -63,7 +67,7 @@ function newEntry(depth: number, extra: unknown): EntryState {
       extras.delete(oldest);
     }
   }
-  return { kwEntry: entry, kwDepth: depth };
+  return { kwEntry: entry, kwDepth: depth, kwRoot: root ?? entry };
 }
 
 /** Settles the push promises of every screen that is no longer on the stack. */
@@ -101,6 +105,22 @@ function trackArrival(state: unknown): void {
   onStack[entry.kwDepth] = entry.kwEntry;
 }
 
+/**
+ * A pushed entry whose stack root is no longer the root beneath it: go() replaced that root, so
+ * the entry is left over from an emptied stack (the browser's forward, also after a reload).
+ */
+function ofEmptiedStack(state: unknown): boolean {
+  const entry = entryStateOf(state);
+  const root = onStack[0];
+  return (
+    entry !== null &&
+    entry.kwDepth > 0 &&
+    entry.kwRoot !== 0 &&
+    root !== undefined &&
+    entry.kwRoot !== root
+  );
+}
+
 /** True for a location that go() took off the stack (reached again with the browser's forward). */
 export function isRetired(state: unknown): boolean {
   const entry = entryStateOf(state);
@@ -123,8 +143,11 @@ export function bindRouter(router: NavigableRouter): void {
     // Only a committed location change can take screens off the stack.
     if (state.location === last) return;
     last = state.location;
+    if (!rewinding && ofEmptiedStack(state.location.state)) {
+      retired.add(entryStateOf(state.location.state)!.kwEntry);
+    }
     settlePopped(state.location.state);
-    trackArrival(state.location.state);
+    if (!isRetired(state.location.state)) trackArrival(state.location.state);
     if (!rewinding && isRetired(state.location.state)) {
       // Forward into an emptied stack: back to its root, which go() replaced.
       void router.navigate(-depthOf(state.location.state));
@@ -193,7 +216,8 @@ export function go(path: string, extra?: unknown): Promise<void> {
 /** Stacks a screen; resolves with what it hands back to pop(), or undefined. */
 export function push<T = unknown>(path: string, extra?: unknown): Promise<T | undefined> {
   const router = routerOrThrow();
-  const state = newEntry((current()?.kwDepth ?? 0) + 1, extra);
+  const here = current();
+  const state = newEntry((here?.kwDepth ?? 0) + 1, extra, here?.kwRoot ?? 0);
   return new Promise<T | undefined>((resolve) => {
     pending.push({
       entry: state.kwEntry,

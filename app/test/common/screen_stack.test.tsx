@@ -143,4 +143,29 @@ describe('ScreenStack', () => {
     await at('/p/z');
     expect(screen.getByTestId('page-z')).toBeInTheDocument();
   });
+
+  it('after a reload, forward into a stack that go() emptied comes back without drawing it', async () => {
+    const root = { kwEntry: 10, kwDepth: 0, kwRoot: 10 };
+    const leftOver = { kwEntry: 11, kwDepth: 1, kwRoot: 5 };
+    router = createMemoryRouter(
+      [{ element: <ScreenStack />, children: [{ path: '/p/:id', element: <Page /> }] }],
+      {
+        initialEntries: [
+          { pathname: '/p/z', state: root },
+          { pathname: '/p/old', state: leftOver },
+        ],
+        initialIndex: 0,
+      },
+    );
+    bindRouter(router);
+    render(<RouterProvider router={router} />);
+    await screen.findByTestId('page-z');
+    const visited: string[] = [];
+    router.subscribe((state) => visited.push(state.location.pathname));
+    await act(() => router.navigate(1));
+    await waitFor(() => expect(visited.length).toBeGreaterThan(0));
+    await at('/p/z');
+    expect(screen.queryByTestId('page-old')).toBeNull();
+    expect(builds).not.toContain('/p/old');
+  });
 });
