@@ -128,6 +128,7 @@ test('sign up, log in with two-factor, and reset a forgotten password', async ({
   await expect(page.getByText('CENTRE YOUR FACE IN THE CIRCLE')).toHaveCount(0);
   await page.goForward();
   await onPath(page, '/feed');
+  await expect(page.getByRole('button', { name: 'Create post' })).toBeVisible();
   // Forward into the emptied sign-up steps comes straight back to the feed.
   await page.goForward();
   await onPath(page, '/feed');

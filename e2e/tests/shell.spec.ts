@@ -103,23 +103,24 @@ test('a signed-out visit to a post link, then a login, lands on that post', asyn
   request,
 }) => {
   const token = await seededMemberToken(request, SEEDED_MEMBER);
-  const feed = await call<{ id: string; caption?: string }[]>(
+  const feed = await call<{ id: string; targetId?: string }[]>(
     request,
     'GET',
     '/posts/feed?skip=0&take=5',
     { token },
   );
   expect(feed.ok).toBe(true);
-  const post = feed.body.find((p) => (p.caption ?? '').trim() !== '') ?? feed.body[0];
-  expect(post, 'the seeded feed has posts').toBeTruthy();
+  expect(feed.body.length, 'the seeded feed has posts').toBeGreaterThan(0);
+  // A repost entry's link is the reposted post's.
+  const postId = feed.body[0]!.targetId ?? feed.body[0]!.id;
 
-  await page.goto(`/post/${post!.id}`);
+  await page.goto(`/post/${postId}`);
   await expect(page).toHaveURL((url) => url.pathname === '/login');
   await page.getByLabel('Email or phone number').fill(SEEDED_MEMBER);
   await page.getByLabel('Password', { exact: true }).fill(SEED_PASSWORD);
   await page.getByRole('button', { name: 'Log in' }).click();
 
-  await expect(page).toHaveURL((url) => url.pathname === `/post/${post!.id}`);
+  await expect(page).toHaveURL((url) => url.pathname === `/post/${postId}`);
   await expect(page.getByRole('heading', { name: 'Post' })).toBeVisible();
-  if (post!.caption) await expect(page.getByText(post!.caption.trim()).first()).toBeVisible();
+  await expect(page.getByRole('article')).toBeVisible();
 });
