@@ -1,7 +1,8 @@
-import { useSyncExternalStore, type ComponentType } from 'react';
-import { createBrowserRouter, Navigate, Outlet, useLocation, type RouteObject } from 'react-router';
+import { useEffect, useRef, useSyncExternalStore, type ComponentType } from 'react';
+import { createBrowserRouter, useLocation, type RouteObject } from 'react-router';
 import { AuthSession } from './api/auth_session';
-import { bindRouter } from './common/navigation';
+import { bindRouter, go, isGoing, rememberReturnPath } from './common/navigation';
+import { ScreenStack } from './common/screen_stack';
 
 type AppRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -208,21 +209,45 @@ function isDevExemption(path: string): boolean {
   return kitRoutes.length > 0 && path === KIT_PATH;
 }
 
+/** Paths a signed-out visitor uses to sign in; a remembered destination survives them. */
+function isSignInPath(path: string): boolean {
+  return path.startsWith('/login') || path === '/forgot-password';
+}
+
+/** Moves to `to` once drawn; go() also empties the stack. */
+function Redirect({ to }: { to: string }) {
+  useEffect(() => {
+    void go(to);
+  }, [to]);
+  return null;
+}
+
 /**
  * Root of every route: applies the access guard on each location and again whenever the
- * session notifies (sign-out, ended session).
+ * session notifies (sign-out, ended session), and holds the stack of screens.
  */
 function GuardedRoot() {
   const session = AuthSession.instance;
   const token = useSyncExternalStore(session.subscribe, () => session.accessToken);
-  const { pathname } = useLocation();
+  const { pathname, search } = useLocation();
   const target = guardRedirect(pathname, token !== null);
-  if (target !== null && target !== pathname) {
-    return <Navigate to={target} replace />;
+  const lastToken = useRef(token);
+
+  useEffect(() => {
+    // A session ending under a screen keeps no destination: the next sign-in may be someone else's.
+    const ended = lastToken.current !== null && token === null;
+    lastToken.current = token;
+    if (token !== null || isGoing()) return;
+    if (target === '/login') rememberReturnPath(ended ? null : pathname + search);
+    else if (!isSignInPath(pathname)) rememberReturnPath(null);
+  }, [token, target, pathname, search]);
+
+  if (target !== null && target !== pathname && !isGoing()) {
+    return <Redirect to={target} />;
   }
   return (
     <div className="kw-app-column">
-      <Outlet />
+      <ScreenStack />
     </div>
   );
 }

@@ -130,6 +130,19 @@ test('sign up, log in with two-factor, and reset a forgotten password', async ({
   await expect.poll(async () => (await frame.boundingBox())?.width).toBe(260);
   if (viewport !== null) await page.setViewportSize(viewport);
   await checkScreen(page, 'selfie');
+  // Back from the selfie step, in-app and with the system back: the NIN step is as it was left.
+  for (const back of [
+    () => page.getByRole('button', { name: 'Back' }).click(),
+    () => page.goBack(),
+  ]) {
+    await back();
+    await onPath(page, '/onboarding/nin');
+    await expect(page.getByLabel('NIN')).toHaveValue(IDENTITY.nin);
+    await expect(page.getByLabel('Phone number')).toHaveValue(IDENTITY.phoneTyped);
+    await page.goForward();
+    await onPath(page, '/onboarding/selfie');
+    await expect(page.getByText('CENTRE YOUR FACE IN THE CIRCLE')).toBeVisible();
+  }
   await verifyButton.click();
 
   await onPath(page, '/onboarding/profile');
@@ -142,6 +155,19 @@ test('sign up, log in with two-factor, and reset a forgotten password', async ({
   await page.getByLabel('Bio').fill('Nsukka born, Lagos based.');
   await page.getByRole('button', { name: 'Enter Kowavelan' }).click();
   await onPath(page, '/feed');
+  // The sign-up steps are gone from history: the system back leaves the app instead.
+  await expect(page.getByRole('button', { name: 'Create post' })).toBeVisible();
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/onboarding\//);
+  await expect(page.getByText('CENTRE YOUR FACE IN THE CIRCLE')).toHaveCount(0);
+  await page.goForward();
+  await onPath(page, '/feed');
+  await expect(page.getByRole('button', { name: 'Create post' })).toBeVisible();
+  // Forward into the emptied sign-up steps comes straight back to the feed.
+  await page.goForward();
+  await onPath(page, '/feed');
+  await expect(page.getByRole('button', { name: 'Create post' })).toBeVisible();
+  await expect(page.getByLabel('NIN')).toHaveCount(0);
 
   // Two-factor on, then out.
   await page.goto('/settings');

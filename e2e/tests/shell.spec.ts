@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { seededMemberToken, startSignedIn } from '../support/members';
+import { call } from '../support/api_calls';
+import { SEED_PASSWORD, seededMemberToken, startSignedIn } from '../support/members';
 import { checkScreen } from '../support/screen_checks';
 
 // A member of the seeded sandbox network (see "Sandbox accounts" in the README).
@@ -99,4 +100,31 @@ test.describe('launch with a stored token', () => {
     expect(pressed.y + pressed.height / 2).toBeCloseTo(rest.y + rest.height / 2, 0);
     await page.mouse.up();
   });
+});
+
+test('a signed-out visit to a post link, then a login, lands on that post', async ({
+  page,
+  request,
+}) => {
+  const token = await seededMemberToken(request, SEEDED_MEMBER);
+  const feed = await call<{ id: string; targetId?: string }[]>(
+    request,
+    'GET',
+    '/posts/feed?skip=0&take=5',
+    { token },
+  );
+  expect(feed.ok).toBe(true);
+  expect(feed.body.length, 'the seeded feed has posts').toBeGreaterThan(0);
+  // A repost entry's link is the reposted post's.
+  const postId = feed.body[0]!.targetId ?? feed.body[0]!.id;
+
+  await page.goto(`/post/${postId}`);
+  await expect(page).toHaveURL((url) => url.pathname === '/login');
+  await page.getByLabel('Email or phone number').fill(SEEDED_MEMBER);
+  await page.getByLabel('Password', { exact: true }).fill(SEED_PASSWORD);
+  await page.getByRole('button', { name: 'Log in' }).click();
+
+  await expect(page).toHaveURL((url) => url.pathname === `/post/${postId}`);
+  await expect(page.getByRole('heading', { name: 'Post' })).toBeVisible();
+  await expect(page.getByRole('article')).toBeVisible();
 });

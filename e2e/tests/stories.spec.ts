@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { drawPhoto, recordMp4 } from '../support/media_fixtures';
 import { seededMemberToken, signedInPage } from '../support/members';
 import { checkScreen } from '../support/screen_checks';
+import { shownScreen } from '../support/screens';
 
 // Seeded sandbox members (README, "Sandbox accounts") without stories of their own in the seed, so
 // the author's stories are exactly the two shared here.
@@ -25,10 +26,10 @@ async function shareStory(
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: option, exact: true }).click();
   await (await chooser).setFiles(file);
-  await expect(page.getByText(kindLine)).toBeVisible();
+  await expect(shownScreen(page).getByText(kindLine)).toBeVisible();
   if (option === 'Photo') {
     // The preview is decoded at 720 wide whatever the file's own width.
-    const preview = page.getByRole('img', { name: 'Chosen photo' });
+    const preview = shownScreen(page).getByRole('img', { name: 'Chosen photo' });
     await expect(preview).toBeVisible();
     await expect
       .poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth))
@@ -93,13 +94,14 @@ test('stories: shared, watched from the strip until seen, and the author sees wh
   await item.click();
 
   await expect(watcher).toHaveURL(/\/stories$/);
-  await expect(watcher.getByText(AUTHOR.fullName)).toBeVisible();
+  const viewer = shownScreen(watcher);
+  await expect(viewer.getByText(AUTHOR.fullName)).toBeVisible();
   await expect(watcher.getByRole('progressbar')).toHaveCount(2);
   await expect(watcher.getByRole('img', { name: 'Story' })).toHaveAttribute('data-loaded', 'true');
   await checkScreen(watcher, 'story viewer');
   // The video is not fetched while the photo is on screen.
   expect(videoRequests).toEqual([]);
-  const video = watcher.locator('video');
+  const video = viewer.locator('video');
   await expect(video).toHaveCount(1, { timeout: 8000 });
   await expect
     .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 })
@@ -119,7 +121,7 @@ test('stories: shared, watched from the strip until seen, and the author sees wh
     .getByRole('button', { name: 'Your story' })
     .click();
   await expect(author).toHaveURL(/\/stories$/);
-  await expect(author.getByText('Your story')).toBeVisible();
+  await expect(shownScreen(author).getByText('Your story')).toBeVisible();
   await author.getByRole('button', { name: '1 view' }).click();
   const sheet = author.getByRole('dialog');
   await expect(sheet.getByText('Viewed by 1')).toBeVisible();

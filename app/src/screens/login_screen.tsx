@@ -3,7 +3,7 @@ import type { FormEvent } from 'react';
 import { AuthApi } from '../api/auth_api';
 import { AuthSession } from '../api/auth_session';
 import { normalizeIdentifier } from '../common/identifier_rules';
-import { go } from '../common/navigation';
+import { go, goAfterSignIn } from '../common/navigation';
 import { useFormAction } from '../common/use_form_action';
 import { KowavelanMark } from '../theme/kowavelan_mark';
 import { Palette } from '../theme/palette';
@@ -35,7 +35,7 @@ export function LoginScreen() {
     return run(async () => {
       const challenge = await AuthApi.login(normalizeIdentifier(identifier), password);
       if (!stillShown()) return;
-      if (challenge === null) void go('/feed');
+      if (challenge === null) void goAfterSignIn();
       else void go('/login/2fa', challenge);
     });
   };

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ApiException } from '../api/api_client';
 import { AuthApi } from '../api/auth_api';
+import { MediaOnScreenContext } from '../common/autoplay_on_screen';
 import { push, safePop } from '../common/navigation';
 import {
   CAMERA_OPEN_FAILED_MESSAGE,
@@ -91,6 +92,21 @@ export function SelfieMatchScreen({
       closeCamera();
     };
   }, [openCamera, closeCamera]);
+
+  // Covered by the next step, the camera goes off; it opens again when the member comes back.
+  const onScreen = useContext(MediaOnScreenContext);
+  const wasCovered = useRef(false);
+  useEffect(() => {
+    if (!onScreen) {
+      wasCovered.current = true;
+      closeCamera();
+      setCameraReady(false);
+      setOpening(false);
+    } else if (wasCovered.current) {
+      wasCovered.current = false;
+      void openCamera();
+    }
+  }, [onScreen, openCamera, closeCamera]);
 
   const verify = async () => {
     if (!cameraReady || verifying) return;

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { AuthApi } from '../api/auth_api';
-import { go, useExtra } from '../common/navigation';
+import { go, goAfterSignIn, useExtra } from '../common/navigation';
 import { useFormAction } from '../common/use_form_action';
 import { BackBox } from '../widgets/back_box';
 import { BrutalButton } from '../widgets/brutal_button';
@@ -25,7 +25,7 @@ export function TwoFactorScreen({ challengeToken }: TwoFactorScreenProps) {
     return run(
       async () => {
         await AuthApi.loginTwoFactor(challengeToken, code);
-        if (stillShown()) void go('/feed');
+        if (stillShown()) void goAfterSignIn();
       },
       {
         onApiError: (e) => {

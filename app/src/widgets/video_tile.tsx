@@ -1,12 +1,6 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { KeyboardEvent, MouseEvent, PointerEvent, SyntheticEvent } from 'react';
+import { MediaOnScreenContext } from '../common/autoplay_on_screen';
 import { observeVisibility } from '../common/visibility_detector';
 import { photoAddress } from './avatar_circle';
 import { ElementVideoPlayer } from './element_video_player';
@@ -26,11 +20,7 @@ import {
 } from './video_tile_controller';
 import styles from './video_tile.module.css';
 
-/**
- * False while the screen holding the media is covered by another screen: tiles then leave the
- * election and pause. Screens that stay mounted under others provide it.
- */
-export const MediaOnScreenContext = createContext(true);
+export { MediaOnScreenContext };
 
 export type ElementPlayerFactory = (video: HTMLVideoElement, url: string) => VideoPlayer;
 

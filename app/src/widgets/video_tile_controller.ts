@@ -106,7 +106,8 @@ export class VideoTileController extends ChangeNotifier {
     this.onScreen = onScreen;
     const fraction = onScreen ? this.lastFraction : 0;
     this.#manager.report(this.token, fraction);
-    if (fraction === 0) this.release();
+    // Covered keeps the player (and its position) for the return; uncovered out of sight frees it.
+    if (onScreen && fraction === 0) this.release();
   }
 
   #onElection(): void {

@@ -1,12 +1,12 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createQueryClient } from '../../src/kowavelan_app';
 import { ApiClient } from '../../src/api/api_client';
 import { AuthSession } from '../../src/api/auth_session';
-import { bindRouter } from '../../src/common/navigation';
+import { bindRouter, go, goAfterSignIn, push } from '../../src/common/navigation';
 import { _isPublicRoute, appRoutes, guardRedirect } from '../../src/router';
 
 const session = AuthSession.instance;
@@ -26,9 +26,19 @@ function open(path: string) {
 const ROUTE_LOAD = { timeout: 5000 };
 
 async function landsOn(router: ReturnType<typeof open>, path: string) {
+  await waitFor(() => expect(router.state.initialized).toBe(true), ROUTE_LOAD);
   await waitFor(() => expect(router.state.location.pathname).toBe(path), ROUTE_LOAD);
   await waitFor(() => expect(router.state.navigation.state).toBe('idle'), ROUTE_LOAD);
 }
+
+// The first lazy load of a screen module can outlast a wait on a cold run.
+beforeAll(async () => {
+  await Promise.all([
+    import('../../src/screens/home_feed_screen.tsx'),
+    import('../../src/screens/login_screen.tsx'),
+    import('../../src/screens/post_screen.tsx'),
+  ]);
+}, 30_000);
 
 beforeEach(() => {
   session.accessToken = null;
@@ -143,6 +153,57 @@ describe('access guard in the router', () => {
     await landsOn(router, '/onboarding/profile');
     await act(() => session.clear());
     await landsOn(router, '/onboarding/profile');
+  });
+});
+
+describe('a destination kept across sign-in', () => {
+  const signIn = async () => {
+    session.accessToken = 't';
+    await act(() => goAfterSignIn());
+  };
+
+  it.each(['/post/p1', '/profile/u7', '/saved?from=link'])(
+    'signed out, %s then a sign-in lands there',
+    async (path) => {
+      const router = open(path);
+      await landsOn(router, '/login');
+      act(() => void push('/forgot-password'));
+      await landsOn(router, '/forgot-password');
+      await signIn();
+      await landsOn(router, path.split('?')[0]!);
+      expect(router.state.location.search).toBe(path.includes('?') ? '?from=link' : '');
+    },
+  );
+
+  it('is used once: a later sign-in lands on the feed', async () => {
+    const router = open('/post/p1');
+    await landsOn(router, '/login');
+    await signIn();
+    await landsOn(router, '/post/p1');
+    await act(() => session.clear());
+    await landsOn(router, '/login');
+    await signIn();
+    await landsOn(router, '/feed');
+  });
+
+  it('is dropped when the visitor leaves the sign-in screens', async () => {
+    const router = open('/post/p1');
+    await landsOn(router, '/login');
+    await act(() => go('/onboarding/cultural'));
+    await landsOn(router, '/onboarding/cultural');
+    await act(() => go('/login'));
+    await signIn();
+    await landsOn(router, '/feed');
+  });
+
+  it('a session ended under a screen keeps nothing for the next sign-in', async () => {
+    session.accessToken = 't';
+    const router = open('/settings');
+    await landsOn(router, '/settings');
+    await act(() => session.clear());
+    await landsOn(router, '/login');
+    await signIn();
+    await landsOn(router, '/feed');
   });
 });
 

@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../src/api/api_client';
 import { AuthSession } from '../../src/api/auth_session';
@@ -13,6 +13,7 @@ import { NinVerificationScreen, validateNinForm } from '../../src/screens/nin_ve
 import { SelfieMatchScreen, frameSide } from '../../src/screens/selfie_match_screen';
 import { installFakeFetch } from '../api/fake_fetch';
 import { deferred, landsOn, renderScreen, resetSession } from './harness';
+import { MediaOnScreenContext } from '../../src/common/autoplay_on_screen';
 
 beforeEach(resetSession);
 afterEach(() => vi.unstubAllGlobals());
@@ -191,6 +192,32 @@ describe('SelfieMatchScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Verify my face' }));
     setVisibility('hidden');
     expect(camera.disposed).toBe(disposedBefore + 1);
+  });
+});
+
+describe('SelfieMatchScreen under the next step', () => {
+  it('covered, the camera goes off; uncovered, it opens again', async () => {
+    const camera = new FakeCamera();
+    let setShown: (shown: boolean) => void = () => undefined;
+    function Layer() {
+      const [shown, set] = useState(true);
+      setShown = set;
+      return (
+        <MediaOnScreenContext.Provider value={shown}>
+          <SelfieMatchScreen createCamera={() => camera} submit={vi.fn()} />
+        </MediaOnScreenContext.Provider>
+      );
+    }
+    renderScreen(<Layer />, '/onboarding/selfie');
+    await screen.findByTestId('preview');
+    expect(camera).toMatchObject({ started: 1, disposed: 0 });
+
+    act(() => setShown(false));
+    expect(camera.disposed).toBe(1);
+    expect(screen.queryByTestId('preview')).toBeNull();
+    act(() => setShown(true));
+    expect(await screen.findByTestId('preview')).toBeInTheDocument();
+    expect(camera.started).toBe(2);
   });
 });
 

@@ -173,6 +173,41 @@ describe('VideoTileController', () => {
     expect(e.manager.activeToken).toBeNull();
   });
 
+  it('covered by another screen it pauses and keeps its player; uncovered it plays on', async () => {
+    const e = env();
+    const a = e.tile();
+    a.onVisibility(0.9);
+    await settle();
+    e.players[0]!.finishLoading();
+    await settle();
+    e.players[0]!.positionMs = 12_000;
+    a.setOnScreen(false);
+    expect(e.manager.activeToken).toBeNull();
+    expect(e.players[0]).toMatchObject({ playing: false, disposed: false });
+    // Reports while covered are kept for the return but elect nothing.
+    a.onVisibility(0.8);
+    await settle();
+    expect(e.players[0]!.playing).toBe(false);
+    a.setOnScreen(true);
+    await settle();
+    expect(e.players).toHaveLength(1);
+    expect(e.players[0]).toMatchObject({ playing: true, positionMs: 12_000, disposed: false });
+  });
+
+  it('uncovered while out of sight, it lets its player go', async () => {
+    const e = env();
+    const a = e.tile();
+    a.onVisibility(0.9);
+    await settle();
+    e.players[0]!.finishLoading();
+    await settle();
+    a.setOnScreen(false);
+    a.onVisibility(0);
+    a.setOnScreen(true);
+    expect(e.players[0]!.disposed).toBe(true);
+    expect(a.playerReady).toBe(false);
+  });
+
   it('a player that fails is disposed and shows the retry state; a tap starts a new load', async () => {
     const e = env();
     const a = e.tile();

@@ -1,0 +1,108 @@
+import { useContext, useLayoutEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { UNSAFE_LocationContext, useLocation, useOutlet, type Location } from 'react-router';
+import { MediaOnScreenContext } from './autoplay_on_screen';
+import { isGoing, isRetired, stackPlaceOf } from './navigation';
+
+/** One screen held by the stack: the route element drawn for its history entry. */
+export interface StackEntry<E = ReactNode> {
+  id: string;
+  depth: number;
+  location: Location;
+  element: E;
+}
+
+/**
+ * The stack after arriving at `next`: the screens below its depth stay, and so does the screen
+ * already held for the same history entry (back reveals it as it was); anything else is new.
+ */
+export function nextStack<E>(
+  stack: readonly StackEntry<E>[],
+  next: StackEntry<E>,
+): StackEntry<E>[] {
+  const below = stack.filter((e) => e.depth < next.depth);
+  const held = stack.find((e) => e.id === next.id && e.depth === next.depth);
+  return [...below, held ?? next];
+}
+
+function entryFor(location: Location, element: ReactNode): StackEntry {
+  const place = stackPlaceOf(location.state);
+  // A location not made by go/push (opened directly, a redirect) starts a stack of one.
+  return place === null
+    ? { id: `key:${location.key}`, depth: 0, location, element }
+    : { id: `entry:${place.entry}`, depth: place.depth, location, element };
+}
+
+/**
+ * Draws every screen of the stack; only the top one is shown. The ones beneath stay mounted,
+ * hidden and inert, each seeing its own location, so they keep their state and media position.
+ */
+export function ScreenStack() {
+  const location = useLocation();
+  const outlet = useOutlet();
+  const [seen, setSeen] = useState(location);
+  const [stack, setStack] = useState<StackEntry[]>(() => [entryFor(location, outlet)]);
+  if (location !== seen) {
+    setSeen(location);
+    // While go() steps back over a stack, or forward lands on an emptied one, keep what is shown.
+    if (!isGoing() && !isRetired(location.state)) {
+      setStack(nextStack(stack, entryFor(location, outlet)));
+    }
+  }
+  return (
+    <>
+      {stack.map((entry, i) => (
+        <StackLayer key={entry.id} entry={entry} covered={i < stack.length - 1} />
+      ))}
+    </>
+  );
+}
+
+function StackLayer({ entry, covered }: { entry: StackEntry; covered: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const scrollY = useRef(0);
+  const lastFocus = useRef<HTMLElement | null>(null);
+  const routing = useContext(UNSAFE_LocationContext);
+
+  // The page scroll belongs to the top screen: a covered screen keeps its offset inside its own
+  // fixed box and gets it back as page scroll when uncovered.
+  useLayoutEffect(() => {
+    const layer = ref.current;
+    if (layer === null) return;
+    if (covered) {
+      layer.scrollTop = scrollY.current;
+      return;
+    }
+    if (window.scrollY !== scrollY.current) window.scrollTo(0, scrollY.current);
+    const onScroll = () => {
+      if (!layer.inert) scrollY.current = window.scrollY;
+    };
+    window.addEventListener('scroll', onScroll, { passive: true });
+    // Back on top, focus returns to where it was when the screen was covered.
+    if (lastFocus.current?.isConnected) lastFocus.current.focus({ preventScroll: true });
+    const onFocus = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement) lastFocus.current = e.target;
+    };
+    layer.addEventListener('focusin', onFocus);
+    return () => {
+      window.removeEventListener('scroll', onScroll);
+      layer.removeEventListener('focusin', onFocus);
+    };
+  }, [covered]);
+
+  return (
+    <div
+      ref={ref}
+      className="kw-screen"
+      inert={covered}
+      aria-hidden={covered ? true : undefined}
+      data-screen={entry.location.pathname}
+    >
+      <UNSAFE_LocationContext.Provider value={{ ...routing, location: entry.location }}>
+        <MediaOnScreenContext.Provider value={!covered}>
+          {entry.element}
+        </MediaOnScreenContext.Provider>
+      </UNSAFE_LocationContext.Provider>
+    </div>
+  );
+}

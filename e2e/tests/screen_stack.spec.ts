@@ -1,0 +1,129 @@
+// A screen pushed over the feed leaves the feed mounted beneath it, hidden and inert; back shows the
+// feed exactly where it was scrolled to, without loading it again.
+import { expect, test } from '@playwright/test';
+import { clipWithGps } from '../../server/test/support/videos';
+import { call } from '../support/api_calls';
+import { seededMember, seededMemberToken, signedInPage, startSignedIn } from '../support/members';
+import { shownScreen } from '../support/screens';
+
+const MEMBER = 'kayode.adebayo@kowavelan.test';
+// Posts its own video; its other journey looks only at the post it makes there.
+const VIDEO_POSTER = 'osaro.igbinedion@kowavelan.test';
+
+test('back from a screen pushed over the feed finds the feed as it was left', async ({
+  page,
+  request,
+}) => {
+  await startSignedIn(page, await seededMemberToken(request, MEMBER));
+  await page.goto('/feed');
+  const feed = page.locator('[data-screen="/feed"]');
+  const list = feed.locator('[aria-label="Feed"]');
+  await expect(list.locator('article').first()).toBeVisible();
+  await list.evaluate((el) => el.scrollTo(0, Math.min(600, el.scrollHeight - el.clientHeight)));
+  const scrolled = await list.evaluate((el) => el.scrollTop);
+  expect(scrolled).toBeGreaterThan(0);
+
+  let feedLoads = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/posts/feed') feedLoads += 1;
+  });
+
+  await page
+    .getByRole('navigation', { name: 'Stories' })
+    .getByRole('button', { name: 'Add a story' })
+    .click();
+  await expect(page).toHaveURL(/\/create-story$/);
+  await expect(shownScreen(page).getByRole('heading', { name: 'New story' })).toBeVisible();
+  // Beneath: still there, but neither shown, nor reachable, nor read out.
+  await expect(feed).toHaveAttribute('inert', '');
+  await expect(feed).toHaveAttribute('aria-hidden', 'true');
+  await expect(feed).toBeHidden();
+  await expect(page.getByRole('article')).toHaveCount(0);
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/feed$/);
+  await expect(list).toBeVisible();
+  await expect(feed).not.toHaveAttribute('inert');
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(scrolled);
+  await expect(page.locator('[data-screen="/create-story"]')).toHaveCount(0);
+  expect(feedLoads).toBe(0);
+});
+
+test('a video under a pushed screen pauses and plays on when uncovered, with the same player', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(60_000);
+  const poster = await seededMember(request, VIDEO_POSTER);
+  const clip = clipWithGps();
+  const address = await call<{
+    uploadUrl: string;
+    publicUrl: string;
+    headers: Record<string, string>;
+  }>(request, 'POST', '/media/upload-url', {
+    data: { contentType: 'video/mp4', sizeBytes: clip.length },
+    token: poster.token,
+  });
+  expect(address.ok, JSON.stringify(address.body)).toBe(true);
+  const put = await request.fetch(address.body.uploadUrl, {
+    method: 'PUT',
+    headers: address.body.headers,
+    data: clip,
+  });
+  expect(put.ok()).toBe(true);
+  const post = await call<{ id: string }>(request, 'POST', '/posts', {
+    data: { mediaType: 'VIDEO', mediaUrls: [address.body.publicUrl], caption: 'Lagoon at dusk' },
+    token: poster.token,
+  });
+  expect(post.ok, JSON.stringify(post.body)).toBe(true);
+
+  const page = await signedInPage(browser, poster.token, { baseURL, serviceWorkers: 'block' });
+  await page.goto(`/post/${post.body.id}`);
+  const tile = page.locator('[data-video-state]').first();
+  await expect
+    .poll(
+      async () => {
+        const state = await tile.getAttribute('data-video-state');
+        if (state === 'idle' || state === 'paused') await tile.click();
+        return state;
+      },
+      { timeout: 15_000, intervals: [750] },
+    )
+    .toBe('playing');
+  const video = tile.locator('video');
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime))
+    .toBeGreaterThan(0);
+  await video.evaluate((v) => Object.assign(v, { kwMark: 'same' }));
+
+  await page
+    .getByRole('button', { name: /open profile$/ })
+    .first()
+    .click();
+  await expect(page).toHaveURL(/\/profile\//);
+  // Covered: paused where it was, the player kept.
+  await expect(tile).toHaveAttribute('data-video-state', 'paused');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  const at = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
+  await page.waitForTimeout(400);
+  expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(at);
+  expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).not.toBe('');
+
+  // Every state the tile passes through on the way back: a new load would show as one.
+  await tile.evaluate((el) => {
+    const seen: string[] = [];
+    Object.assign(window, { kwStates: seen });
+    new MutationObserver(() => seen.push(el.getAttribute('data-video-state') ?? '')).observe(el, {
+      attributeFilter: ['data-video-state'],
+    });
+  });
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`/post/${post.body.id}$`));
+  await expect(tile).toHaveAttribute('data-video-state', 'playing');
+  expect(await page.evaluate(() => (window as unknown as { kwStates: string[] }).kwStates)).toEqual(
+    ['playing'],
+  );
+  expect(await video.evaluate((v) => (v as unknown as { kwMark?: string }).kwMark)).toBe('same');
+  await page.context().close();
+});
