@@ -3,6 +3,7 @@
 // then sees the counts on the card.
 import { expect, test, type Page } from '@playwright/test';
 import { call } from '../support/api_calls';
+import { mountWholeFeed } from '../support/feed';
 import { drawPhoto, recordMp4 } from '../support/media_fixtures';
 import { seededMember, signedInPage } from '../support/members';
 import { checkScreen } from '../support/screen_checks';
@@ -145,6 +146,7 @@ test('a member posts photos and a video; another likes, comments, replies and re
   expect(followed.ok, JSON.stringify(followed.body)).toBe(true);
   const other = await signedInPage(browser, reactor.token, { baseURL, serviceWorkers: 'block' });
   await other.goto('/feed');
+  await mountWholeFeed(other);
   const theirCard = other
     .getByRole('article', { name: `Post by ${poster.fullName}` })
     .filter({ hasText: PHOTO_CAPTION });
@@ -178,6 +180,7 @@ test('a member posts photos and a video; another likes, comments, replies and re
 
   // Back with the poster: the card carries the new counts, and the thread is there.
   await page.reload();
+  await mountWholeFeed(page);
   const ownCard = page
     .getByRole('article', { name: `Post by ${poster.fullName}` })
     .filter({ hasText: PHOTO_CAPTION })

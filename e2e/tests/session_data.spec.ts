@@ -3,6 +3,7 @@
 // takes every post of that author off the feed at once.
 import { expect, test, type Page } from '@playwright/test';
 import { call } from '../support/api_calls';
+import { mountWholeFeed } from '../support/feed';
 import { SEED_PASSWORD, seededMember, signedInPage } from '../support/members';
 
 // Seeded sandbox members no other journey acts as, so their feeds and blocks are this file's own.
@@ -120,20 +121,8 @@ test('blocking an author from one card takes all of their posts off the feed', a
   const blocked = await seededMember(request, BLOCKED);
   const page = await signedInPage(browser, viewer.token, { baseURL, serviceWorkers: 'block' });
   await page.goto('/feed');
-  const list = page.getByLabel('Feed');
-  const slots = list.locator('[data-slot]');
-  await expect(slots.first()).toBeVisible();
-
-  // Down the whole list a screen at a time, so that every card comes into existence.
-  for (let step = 0; step < 100; step++) {
-    const atEnd = await list.evaluate((el) => {
-      el.scrollBy(0, el.clientHeight);
-      return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-    });
-    if (atEnd && (await page.locator('[data-slot="waiting"]').count()) === 0) break;
-    await page.waitForTimeout(50);
-  }
-  await expect(slots.and(page.locator('[data-slot="waiting"]'))).toHaveCount(0);
+  const slots = page.getByLabel('Feed').locator('[data-slot]');
+  await mountWholeFeed(page);
   const theirs = page.getByRole('article', { name: `Post by ${blocked.fullName}` });
   const slotsBefore = await slots.count();
   const theirsBefore = await theirs.count();
