@@ -99,7 +99,9 @@ test('sign up, log in with two-factor, and reset a forgotten password', async ({
   const stateSheet = page.getByRole('dialog', { name: 'Select your state of origin' });
   await expect(stateSheet).toHaveCSS('background-color', 'rgb(245, 247, 250)');
   await expect(stateSheet).toHaveCSS('border-top-left-radius', '16px');
-  await expect(stateSheet.getByRole('button', { name: IDENTITY.state, exact: true })).toBeInViewport({ ratio: 1 });
+  await expect(
+    stateSheet.getByRole('button', { name: IDENTITY.state, exact: true }),
+  ).toBeInViewport({ ratio: 1 });
   await page.keyboard.press('Escape');
   await expect(stateSheet).toHaveCount(0);
   await page.getByRole('button', { name: 'Continue' }).click();
@@ -124,7 +126,9 @@ test('sign up, log in with two-factor, and reset a forgotten password', async ({
   await expect.poll(async () => (await frame.boundingBox())?.width).toBeLessThan(260);
   const verifyButton = page.getByRole('button', { name: 'Verify my face' });
   expect(await page.evaluate(() => window.scrollY)).toBe(0);
-  expect(await verifyButton.evaluate((el) => el.getBoundingClientRect().bottom)).toBeLessThanOrEqual(553);
+  expect(
+    await verifyButton.evaluate((el) => el.getBoundingClientRect().bottom),
+  ).toBeLessThanOrEqual(553);
   // A tall screen gives the frame its full size.
   await page.setViewportSize({ width: 360, height: 900 });
   await expect.poll(async () => (await frame.boundingBox())?.width).toBe(260);

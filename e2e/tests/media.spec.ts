@@ -147,7 +147,16 @@ test('a member picks a photo, flips it in the editor, uploads it and sees it ser
   // component's own and cannot be left out).
   await editor.locator('.FIE_crop-tool').click();
   const presets = page.getByTestId('FIE-crop-preset-item-label');
-  await expect(presets).toHaveText(['Free', 'Original', '16*9', '9*16', 'Ellipse', '1*1', '4*3', '3*4']);
+  await expect(presets).toHaveText([
+    'Free',
+    'Original',
+    '16*9',
+    '9*16',
+    'Ellipse',
+    '1*1',
+    '4*3',
+    '3*4',
+  ]);
   await presets.getByText('Original', { exact: true }).click();
   await expect(presets.first()).toBeHidden();
   await editor.getByText('Flip X', { exact: true }).click();

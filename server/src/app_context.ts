@@ -42,7 +42,13 @@ export interface AppContextInput {
   sms?: SmsProvider;
 }
 
-export function createAppContext({ config, db, clock = systemClock, identity, sms }: AppContextInput): AppContext {
+export function createAppContext({
+  config,
+  db,
+  clock = systemClock,
+  identity,
+  sms,
+}: AppContextInput): AppContext {
   return {
     config,
     db,

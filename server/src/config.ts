@@ -144,7 +144,11 @@ export function loadConfig(env: Env = process.env): Config {
     if (dir !== undefined) {
       database = { kind: 'pglite', dir: dir === 'memory://' ? dir : resolvePath(dir) };
     } else {
-      database = { kind: 'embedded', dir: path.join(dataDir, 'postgres'), pgliteDir: path.join(dataDir, 'db') };
+      database = {
+        kind: 'embedded',
+        dir: path.join(dataDir, 'postgres'),
+        pgliteDir: path.join(dataDir, 'db'),
+      };
     }
   }
 
@@ -159,9 +163,15 @@ export function loadConfig(env: Env = process.env): Config {
     providers[kind] = value;
   }
 
-  const allowSandboxInProduction = parseBoolean('ALLOW_SANDBOX_IN_PRODUCTION', read('ALLOW_SANDBOX_IN_PRODUCTION'), false);
+  const allowSandboxInProduction = parseBoolean(
+    'ALLOW_SANDBOX_IN_PRODUCTION',
+    read('ALLOW_SANDBOX_IN_PRODUCTION'),
+    false,
+  );
   if (production && !allowSandboxInProduction) {
-    const sandboxes = (Object.keys(providers) as ProviderKind[]).filter((kind) => providers[kind] === 'sandbox');
+    const sandboxes = (Object.keys(providers) as ProviderKind[]).filter(
+      (kind) => providers[kind] === 'sandbox',
+    );
     if (sandboxes.length > 0) {
       throw new ConfigError(
         `${sandboxes.map((kind) => PROVIDER_VARIABLES[kind]).join(', ')} ${sandboxes.length === 1 ? 'is' : 'are'} ` +
@@ -189,7 +199,10 @@ export function loadConfig(env: Env = process.env): Config {
     publicWebBaseUrl: parseBaseUrl('PUBLIC_WEB_BASE_URL', read('PUBLIC_WEB_BASE_URL')),
     allowedHosts: parseHostList('ALLOWED_HOSTS', read('ALLOWED_HOSTS')),
     appDistDir: resolvePath(read('APP_DIST_DIR') ?? path.join('app', 'dist')),
-    secrets: loadSecrets(read, { dataDir, mustBeGiven: production && database.kind === 'postgres' }),
+    secrets: loadSecrets(read, {
+      dataDir,
+      mustBeGiven: production && database.kind === 'postgres',
+    }),
     providers: providers as ProviderChoices,
     adminEmails: parseEmailList('ADMIN_EMAILS', read('ADMIN_EMAILS')),
     allowSandboxInProduction,
@@ -228,7 +241,9 @@ function parseS3Settings(read: (name: string) => string | undefined): S3Settings
   const endpoint = parseBaseUrl('S3_ENDPOINT', read('S3_ENDPOINT'));
   const bucket = required('S3_BUCKET');
   if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
-    throw new ConfigError(`S3_BUCKET must be a bucket name (lower-case letters, digits, dots and hyphens; got "${bucket}").`);
+    throw new ConfigError(
+      `S3_BUCKET must be a bucket name (lower-case letters, digits, dots and hyphens; got "${bucket}").`,
+    );
   }
   return {
     endpoint,
@@ -285,13 +300,19 @@ function parsePostgresUrl(value: string): string {
   try {
     url = new URL(value);
   } catch {
-    throw new ConfigError('DATABASE_URL must be a postgres:// URL, e.g. postgres://user:password@host:5432/kowavelan.');
+    throw new ConfigError(
+      'DATABASE_URL must be a postgres:// URL, e.g. postgres://user:password@host:5432/kowavelan.',
+    );
   }
   if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
-    throw new ConfigError(`DATABASE_URL must start with postgres:// or postgresql:// (got "${url.protocol}//").`);
+    throw new ConfigError(
+      `DATABASE_URL must start with postgres:// or postgresql:// (got "${url.protocol}//").`,
+    );
   }
   if (url.hostname === '' && !url.searchParams.has('host')) {
-    throw new ConfigError('DATABASE_URL must name a host, e.g. postgres://user:password@host:5432/kowavelan.');
+    throw new ConfigError(
+      'DATABASE_URL must name a host, e.g. postgres://user:password@host:5432/kowavelan.',
+    );
   }
   return value;
 }
@@ -302,7 +323,9 @@ function parseBaseUrl(name: string, value: string | undefined): string | null {
   try {
     url = new URL(value);
   } catch {
-    throw new ConfigError(`${name} must be an absolute http(s) URL such as https://kowavelan.example (got "${value}").`);
+    throw new ConfigError(
+      `${name} must be an absolute http(s) URL such as https://kowavelan.example (got "${value}").`,
+    );
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new ConfigError(`${name} must start with https:// or http:// (got "${value}").`);
@@ -316,7 +339,10 @@ function parseBaseUrl(name: string, value: string | undefined): string | null {
 function parseHostList(name: string, value: string | undefined): string[] | null {
   if (value === undefined) return null;
   const hosts: string[] = [];
-  for (const item of value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '')) {
+  for (const item of value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')) {
     const host = normaliseHostName(item);
     if (host === null) {
       throw new ConfigError(
@@ -326,7 +352,8 @@ function parseHostList(name: string, value: string | undefined): string[] | null
     }
     hosts.push(host);
   }
-  if (hosts.length === 0) throw new ConfigError(`${name} must name at least one host when it is set.`);
+  if (hosts.length === 0)
+    throw new ConfigError(`${name} must name at least one host when it is set.`);
   return [...new Set(hosts)];
 }
 
@@ -338,7 +365,9 @@ function parseEmailList(name: string, value: string | undefined): string[] {
     .filter((item) => item !== '');
   for (const email of emails) {
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
-      throw new ConfigError(`${name} must be a comma-separated list of e-mail addresses ("${email}" is not one).`);
+      throw new ConfigError(
+        `${name} must be a comma-separated list of e-mail addresses ("${email}" is not one).`,
+      );
     }
   }
   return [...new Set(emails)];
@@ -380,7 +409,9 @@ function loadSecrets(
     try {
       stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>;
     } catch {
-      throw new ConfigError(`${file} is not valid JSON. Fix it, or delete it to generate new secrets.`);
+      throw new ConfigError(
+        `${file} is not valid JSON. Fix it, or delete it to generate new secrets.`,
+      );
     }
   }
   let changed = false;
@@ -396,6 +427,7 @@ function loadSecrets(
     chmodSync(file, 0o600);
   }
   const secrets = {} as Secrets;
-  for (const key of Object.keys(SECRET_VARIABLES) as (keyof Secrets)[]) secrets[key] = given[key] ?? stored[key]!;
+  for (const key of Object.keys(SECRET_VARIABLES) as (keyof Secrets)[])
+    secrets[key] = given[key] ?? stored[key]!;
   return secrets;
 }

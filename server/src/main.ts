@@ -32,7 +32,11 @@ async function main(): Promise<void> {
       log: (message) => logger.info(message),
     });
     const applied = await migrateToLatest(database.db);
-    logger.info(applied.length > 0 ? `applied migrations: ${applied.join(', ')}` : 'database schema is up to date');
+    logger.info(
+      applied.length > 0
+        ? `applied migrations: ${applied.join(', ')}`
+        : 'database schema is up to date',
+    );
   } catch (error) {
     logger.fatal({ err: error }, 'could not open or migrate the database');
     await database?.close().catch(() => {});
@@ -45,7 +49,8 @@ async function main(): Promise<void> {
   if (shouldSeedSandbox(config)) {
     if (config.database.kind === 'embedded') {
       // Only an empty database is seeded: no process to start for one that has members.
-      const empty = (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) === undefined;
+      const empty =
+        (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) === undefined;
       if (empty) await seedInChildProcess();
     } else {
       await seedHere(config, db, app, logger);
@@ -53,7 +58,9 @@ async function main(): Promise<void> {
   }
 
   const purge = () =>
-    app.ctx.sessions.purgeEnded().catch((error: unknown) => logger.warn({ err: error }, 'purging ended sessions failed'));
+    app.ctx.sessions
+      .purgeEnded()
+      .catch((error: unknown) => logger.warn({ err: error }, 'purging ended sessions failed'));
   const purgeTimer = setInterval(purge, SESSION_PURGE_INTERVAL_MS);
   purgeTimer.unref();
 
@@ -101,15 +108,24 @@ async function main(): Promise<void> {
  */
 function seedInChildProcess(): Promise<void> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(new URL('./cli/seed_sandbox.ts', import.meta.url))], {
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      [...process.execArgv, fileURLToPath(new URL('./cli/seed_sandbox.ts', import.meta.url))],
+      {
+        stdio: ['ignore', 'inherit', 'inherit'],
+      },
+    );
     child.once('error', () => resolve());
     child.once('exit', () => resolve());
   });
 }
 
-async function seedHere(config: Config, db: DatabaseHandle['db'], app: App, logger: Logger): Promise<void> {
+async function seedHere(
+  config: Config,
+  db: DatabaseHandle['db'],
+  app: App,
+  logger: Logger,
+): Promise<void> {
   try {
     await runSandboxSeed(config, db, app, logger);
   } catch (error) {
@@ -118,6 +134,8 @@ async function seedHere(config: Config, db: DatabaseHandle['db'], app: App, logg
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`Kowavelan server failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.stderr.write(
+    `Kowavelan server failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
   process.exit(1);
 });

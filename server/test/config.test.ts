@@ -16,12 +16,23 @@ describe('loadConfig', () => {
       port: 8080,
       host: '0.0.0.0',
       production: false,
-      database: { kind: 'embedded', dir: path.join(dataDir, 'postgres'), pgliteDir: path.join(dataDir, 'db') },
+      database: {
+        kind: 'embedded',
+        dir: path.join(dataDir, 'postgres'),
+        pgliteDir: path.join(dataDir, 'db'),
+      },
       appDistDir: path.join(REPO_ROOT, 'app', 'dist'),
       publicApiBaseUrl: null,
       publicWebBaseUrl: null,
       allowedHosts: null,
-      providers: { identity: 'sandbox', sms: 'sandbox', storage: 'sandbox', payments: 'sandbox', transfers: 'sandbox', live: 'sandbox' },
+      providers: {
+        identity: 'sandbox',
+        sms: 'sandbox',
+        storage: 'sandbox',
+        payments: 'sandbox',
+        transfers: 'sandbox',
+        live: 'sandbox',
+      },
       adminEmails: [],
     });
   });
@@ -39,7 +50,10 @@ describe('loadConfig', () => {
     });
     expect(config.port).toBe(9090);
     expect(config.dataDir).toBe(path.join(REPO_ROOT, 'tmp', 'kw-data'));
-    expect(config.database).toEqual({ kind: 'postgres', url: 'postgres://kw:pw@db.internal:5432/kowavelan' });
+    expect(config.database).toEqual({
+      kind: 'postgres',
+      url: 'postgres://kw:pw@db.internal:5432/kowavelan',
+    });
     expect(config.publicApiBaseUrl).toBe('https://kowavelan.example/api');
     expect(config.adminEmails).toEqual(['ada@example.ng', 'ops@example.ng']);
     expect(config.providers.storage).toBe('sandbox');
@@ -47,8 +61,14 @@ describe('loadConfig', () => {
   });
 
   it('runs PGlite in the process only when PGLITE_DIR asks for it', () => {
-    expect(loadConfig({ ...givenSecrets, PGLITE_DIR: 'memory://' }).database).toEqual({ kind: 'pglite', dir: 'memory://' });
-    expect(loadConfig({ ...givenSecrets, PGLITE_DIR: 'tmp/kw-pglite' }).database).toEqual({ kind: 'pglite', dir: path.join(REPO_ROOT, 'tmp', 'kw-pglite') });
+    expect(loadConfig({ ...givenSecrets, PGLITE_DIR: 'memory://' }).database).toEqual({
+      kind: 'pglite',
+      dir: 'memory://',
+    });
+    expect(loadConfig({ ...givenSecrets, PGLITE_DIR: 'tmp/kw-pglite' }).database).toEqual({
+      kind: 'pglite',
+      dir: path.join(REPO_ROOT, 'tmp', 'kw-pglite'),
+    });
   });
 
   it.each([
@@ -58,16 +78,34 @@ describe('loadConfig', () => {
     [{ PORT: '80.5' }, /^PORT must be/],
     [{ DATABASE_URL: 'mysql://u@h/db' }, /^DATABASE_URL must start with postgres:\/\//],
     [{ DATABASE_URL: 'not a url' }, /^DATABASE_URL must be a postgres:\/\/ URL/],
-    [{ IDENTITY_PROVIDER: 'magic' }, /^IDENTITY_PROVIDER must be one of sandbox, http \(got "magic"\)/],
+    [
+      { IDENTITY_PROVIDER: 'magic' },
+      /^IDENTITY_PROVIDER must be one of sandbox, http \(got "magic"\)/,
+    ],
     [{ STORAGE_PROVIDER: 'http' }, /^STORAGE_PROVIDER must be one of sandbox, s3/],
     [{ LIVE_PROVIDER: 'sfu' }, /^LIVE_PROVIDER must be one of sandbox, whip/],
-    [{ PUBLIC_WEB_BASE_URL: 'ftp://files.example' }, /^PUBLIC_WEB_BASE_URL must start with https:\/\//],
+    [
+      { PUBLIC_WEB_BASE_URL: 'ftp://files.example' },
+      /^PUBLIC_WEB_BASE_URL must start with https:\/\//,
+    ],
     [{ PUBLIC_API_BASE_URL: '/api' }, /^PUBLIC_API_BASE_URL must be an absolute http\(s\) URL/],
-    [{ ADMIN_EMAILS: 'ada@example.ng,nope' }, /^ADMIN_EMAILS must be a comma-separated list .*"nope"/],
-    [{ ALLOW_SANDBOX_IN_PRODUCTION: 'maybe' }, /^ALLOW_SANDBOX_IN_PRODUCTION must be true or false/],
+    [
+      { ADMIN_EMAILS: 'ada@example.ng,nope' },
+      /^ADMIN_EMAILS must be a comma-separated list .*"nope"/,
+    ],
+    [
+      { ALLOW_SANDBOX_IN_PRODUCTION: 'maybe' },
+      /^ALLOW_SANDBOX_IN_PRODUCTION must be true or false/,
+    ],
     [{ TRUST_PROXY: 'sometimes' }, /^TRUST_PROXY must be true or false/],
-    [{ ALLOWED_HOSTS: 'https://kowavelan.example' }, /^ALLOWED_HOSTS must be a comma-separated list .*"https:\/\/kowavelan\.example"/],
-    [{ ALLOWED_HOSTS: 'kowavelan.example:8080' }, /^ALLOWED_HOSTS must be .*"kowavelan\.example:8080"/],
+    [
+      { ALLOWED_HOSTS: 'https://kowavelan.example' },
+      /^ALLOWED_HOSTS must be a comma-separated list .*"https:\/\/kowavelan\.example"/,
+    ],
+    [
+      { ALLOWED_HOSTS: 'kowavelan.example:8080' },
+      /^ALLOWED_HOSTS must be .*"kowavelan\.example:8080"/,
+    ],
     [{ ALLOWED_HOSTS: 'a.example,bad host' }, /^ALLOWED_HOSTS must be .*"bad host"/],
     [{ ALLOWED_HOSTS: ' , ' }, /^ALLOWED_HOSTS must name at least one host/],
     [{ LOG_LEVEL: 'loud' }, /^LOG_LEVEL must be one of/],
@@ -94,8 +132,12 @@ describe('loadConfig', () => {
       DATABASE_URL: 'postgres://kw@db/kw',
       ALLOW_SANDBOX_IN_PRODUCTION: 'true',
     };
-    expect(() => loadConfig(env)).toThrow(/^TOKEN_SECRET, NIN_HASH_KEY, MEDIA_SIGNING_KEY must be set in production/);
-    expect(() => loadConfig({ ...env, TOKEN_SECRET: SECRET })).toThrow(/^NIN_HASH_KEY, MEDIA_SIGNING_KEY must be set/);
+    expect(() => loadConfig(env)).toThrow(
+      /^TOKEN_SECRET, NIN_HASH_KEY, MEDIA_SIGNING_KEY must be set in production/,
+    );
+    expect(() => loadConfig({ ...env, TOKEN_SECRET: SECRET })).toThrow(
+      /^NIN_HASH_KEY, MEDIA_SIGNING_KEY must be set/,
+    );
     expect(loadConfig({ ...env, ...givenSecrets }).secrets.tokenSecret).toBe(SECRET);
   });
 

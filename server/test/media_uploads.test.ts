@@ -155,7 +155,9 @@ describe('POST /api/media/upload-url', () => {
     expect(statuses.filter((status) => status === 200)).toHaveLength(120);
     const refused = await askUploadUrl(eager, { contentType: 'image/jpeg', sizeBytes: 100 });
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ message: "You're uploading too fast. Try again in 10 minutes." });
+    expect(refused.json()).toEqual({
+      message: "You're uploading too fast. Try again in 10 minutes.",
+    });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(500);
     // Others are not held up by it.
     expect(

@@ -9,7 +9,11 @@ export interface CardOptions {
 
 /** The one hard-edged card decoration: Navy border, solid offset shadow without blur. */
 export const KowavelanBrutal = {
-  card({ fill = Palette.white, radius = 10, shadowOffset = [4, 4] }: CardOptions = {}): CSSProperties {
+  card({
+    fill = Palette.white,
+    radius = 10,
+    shadowOffset = [4, 4],
+  }: CardOptions = {}): CSSProperties {
     const [x, y] = shadowOffset;
     return {
       background: fill,

@@ -65,21 +65,27 @@ describe('showOptionSheet', () => {
   it.each([
     ['the chosen option', 'Kano', [['Kano', { block: 'center' }]]],
     ['nothing when none is chosen', null, []],
-  ])('opens scrolled to %s, and typing does not pull the list back', async (_n, selected, expected) => {
-    const scrolled: [string | null, ScrollIntoViewOptions | boolean | undefined][] = [];
-    const original = Element.prototype.scrollIntoView;
-    Element.prototype.scrollIntoView = function (this: Element, arg?: ScrollIntoViewOptions | boolean) {
-      scrolled.push([this.textContent, arg]);
-    };
-    try {
-      await open(() => showOptionSheet({ title: 'State of origin', options: STATES, selected }));
-      expect(scrolled).toEqual(expected);
-      await userEvent.type(screen.getByRole('searchbox', { name: 'Search' }), 'a');
-      expect(scrolled).toEqual(expected);
-    } finally {
-      Element.prototype.scrollIntoView = original;
-    }
-  });
+  ])(
+    'opens scrolled to %s, and typing does not pull the list back',
+    async (_n, selected, expected) => {
+      const scrolled: [string | null, ScrollIntoViewOptions | boolean | undefined][] = [];
+      const original = Element.prototype.scrollIntoView;
+      Element.prototype.scrollIntoView = function (
+        this: Element,
+        arg?: ScrollIntoViewOptions | boolean,
+      ) {
+        scrolled.push([this.textContent, arg]);
+      };
+      try {
+        await open(() => showOptionSheet({ title: 'State of origin', options: STATES, selected }));
+        expect(scrolled).toEqual(expected);
+        await userEvent.type(screen.getByRole('searchbox', { name: 'Search' }), 'a');
+        expect(scrolled).toEqual(expected);
+      } finally {
+        Element.prototype.scrollIntoView = original;
+      }
+    },
+  );
 
   it.each([
     ['Escape', async () => userEvent.keyboard('{Escape}')],

@@ -27,7 +27,8 @@ const INT8_OID = 20;
  */
 export function parseInt8(text: string): number {
   const value = Number(text);
-  if (!Number.isSafeInteger(value)) throw new RangeError(`bigint value ${text} is outside the safe integer range`);
+  if (!Number.isSafeInteger(value))
+    throw new RangeError(`bigint value ${text} is outside the safe integer range`);
   return value;
 }
 
@@ -48,7 +49,12 @@ export async function openDatabase(
   const onConnectionError = options.onConnectionError ?? (() => {});
   if (database.kind === 'postgres') return openPostgres(database.url, onConnectionError);
   if (database.kind === 'pglite') return openPglite(database.dir);
-  return openEmbedded(database, onConnectionError, options.log ?? (() => {}), options.attach ?? false);
+  return openEmbedded(
+    database,
+    onConnectionError,
+    options.log ?? (() => {}),
+    options.attach ?? false,
+  );
 }
 
 async function openEmbedded(
@@ -70,7 +76,11 @@ async function openEmbedded(
         throw error;
       }
     }
-    return { ...handle, kind: 'embedded', close: () => handle.close().finally(() => cluster.stop()) };
+    return {
+      ...handle,
+      kind: 'embedded',
+      close: () => handle.close().finally(() => cluster.stop()),
+    };
   } catch (error) {
     await cluster.stop();
     throw error;
@@ -92,19 +102,26 @@ async function openPglite(dir: string): Promise<DatabaseHandle> {
   return { db, kind: 'pglite', close: () => db.destroy() };
 }
 
-async function openPostgres(url: string, onConnectionError: (error: Error) => void): Promise<DatabaseHandle> {
+async function openPostgres(
+  url: string,
+  onConnectionError: (error: Error) => void,
+): Promise<DatabaseHandle> {
   const pool = new pg.Pool({
     connectionString: url,
     max: 20,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === INT8_OID && format !== 'binary' ? parseInt8 : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+        oid === INT8_OID && format !== 'binary'
+          ? parseInt8
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
   // An idle client losing its connection must not crash the process; the pool replaces it.
   pool.on('error', onConnectionError);
   pool.on('connect', preparesLongStatements);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool, onCreateConnection: turnOffJit }) });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool, onCreateConnection: turnOffJit }),
+  });
   return { db, kind: 'postgres', close: () => db.destroy() };
 }
 

@@ -23,9 +23,13 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
     const failed = results.find((result: MigrationResult) => result.status === 'Error');
     const reason = error instanceof Error ? error.message : String(error);
     throw new MigrationError(
-      failed ? `Migration ${failed.migrationName} failed: ${reason}` : `Migrating the database failed: ${reason}`,
+      failed
+        ? `Migration ${failed.migrationName} failed: ${reason}`
+        : `Migrating the database failed: ${reason}`,
       { cause: error },
     );
   }
-  return results.filter((result) => result.status === 'Success').map((result) => result.migrationName);
+  return results
+    .filter((result) => result.status === 'Success')
+    .map((result) => result.migrationName);
 }

@@ -2,7 +2,22 @@
 // binaries of an npm package. Queries then run in the database's own processes, never on the
 // server's event loop, and the server reaches it through the same pg pool as any PostgreSQL.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readlinkSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  realpathSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -78,7 +93,9 @@ async function restoreLibraryLinks(postgres: string): Promise<void> {
   const links = JSON.parse(readFileSync(listFile, 'utf8')) as { target: string }[];
   if (links.every((link) => existsSync(path.resolve(packageRoot, link.target)))) return;
   const script = path.join(packageRoot, 'scripts', 'hydrate-symlinks.js');
-  const { hydrateSymlinks } = (await import(pathToFileURL(script).href)) as { hydrateSymlinks(): Promise<void> };
+  const { hydrateSymlinks } = (await import(pathToFileURL(script).href)) as {
+    hydrateSymlinks(): Promise<void>;
+  };
   await hydrateSymlinks();
 }
 
@@ -87,8 +104,18 @@ function clusterOwner(log: (message: string) => void): Owner | null {
   if (process.getuid?.() !== 0) return null;
   const lookup = (): Owner | null => {
     try {
-      const uid = Number(execFileSync('id', ['-u', CLUSTER_OS_USER], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim());
-      const gid = Number(execFileSync('id', ['-g', CLUSTER_OS_USER], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim());
+      const uid = Number(
+        execFileSync('id', ['-u', CLUSTER_OS_USER], {
+          encoding: 'utf8',
+          stdio: ['ignore', 'pipe', 'ignore'],
+        }).trim(),
+      );
+      const gid = Number(
+        execFileSync('id', ['-g', CLUSTER_OS_USER], {
+          encoding: 'utf8',
+          stdio: ['ignore', 'pipe', 'ignore'],
+        }).trim(),
+      );
       return { uid, gid };
     } catch {
       return null;
@@ -97,9 +124,22 @@ function clusterOwner(log: (message: string) => void): Owner | null {
   const found = lookup();
   if (found) return found;
   log(`running as root: creating the system user ${CLUSTER_OS_USER} to own the database`);
-  execFileSync('useradd', ['--system', '--user-group', '--no-create-home', '--home-dir', '/nonexistent', '--shell', '/usr/sbin/nologin', CLUSTER_OS_USER], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  execFileSync(
+    'useradd',
+    [
+      '--system',
+      '--user-group',
+      '--no-create-home',
+      '--home-dir',
+      '/nonexistent',
+      '--shell',
+      '/usr/sbin/nologin',
+      CLUSTER_OS_USER,
+    ],
+    {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
   const created = lookup();
   if (!created) throw new Error(`could not create the system user ${CLUSTER_OS_USER}`);
   return created;
@@ -144,7 +184,9 @@ function isAlive(pid: number): boolean {
 function isOurPostmaster(pid: number, dir: string): boolean {
   try {
     const argv0 = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0] ?? '';
-    return path.basename(argv0) === 'postgres' && readlinkSync(`/proc/${pid}/cwd`) === realpathSync(dir);
+    return (
+      path.basename(argv0) === 'postgres' && readlinkSync(`/proc/${pid}/cwd`) === realpathSync(dir)
+    );
   } catch {
     return false;
   }
@@ -206,7 +248,10 @@ interface Running {
  * before ours starts; a pid file naming a stranger is removed so PostgreSQL does not refuse to
  * start. A postmaster whose server still runs is answered, to be used or refused.
  */
-async function settleEarlierPostmaster(dir: string, log: (message: string) => void): Promise<Running | null> {
+async function settleEarlierPostmaster(
+  dir: string,
+  log: (message: string) => void,
+): Promise<Running | null> {
   const pidFile = path.join(dir, 'postmaster.pid');
   if (!existsSync(pidFile)) return null;
   const lines = readFileSync(pidFile, 'utf8').split('\n');
@@ -226,37 +271,67 @@ async function settleEarlierPostmaster(dir: string, log: (message: string) => vo
   }
   // Backends of a killed postmaster notice and exit within moments; none may outlive the pid file.
   const until = Date.now() + STOP_TIMEOUT_MS;
-  while (processesIn(dir).length > 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+  while (processesIn(dir).length > 0 && Date.now() < until)
+    await new Promise((resolve) => setTimeout(resolve, 50));
   const left = processesIn(dir);
   if (left.length > 0) {
-    throw new Error(`Processes of an earlier PostgreSQL still use ${dir} (pids ${left.join(', ')}). Stop them, then start again.`);
+    throw new Error(
+      `Processes of an earlier PostgreSQL still use ${dir} (pids ${left.join(', ')}). Stop them, then start again.`,
+    );
   }
   // Its pid may now be a zombie no one collects, or a stranger: PostgreSQL would take either for
   // a running postmaster and refuse to start.
   rmSync(pidFile, { force: true });
-  if (socketDir && path.basename(socketDir).startsWith(SOCKET_DIR_PREFIX)) rmSync(socketDir, { recursive: true, force: true });
+  if (socketDir && path.basename(socketDir).startsWith(SOCKET_DIR_PREFIX))
+    rmSync(socketDir, { recursive: true, force: true });
   return null;
 }
 
 function run(binary: string, args: string[], owner: Owner | null): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'], ...(owner ?? {}), env: { ...process.env, LC_ALL: 'C' } });
+    const child = spawn(binary, args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...(owner ?? {}),
+      env: { ...process.env, LC_ALL: 'C' },
+    });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve(output) : reject(new Error(`${path.basename(binary)} failed (${code}): ${output.trim()}`))));
+    child.on('close', (code) =>
+      code === 0
+        ? resolve(output)
+        : reject(new Error(`${path.basename(binary)} failed (${code}): ${output.trim()}`)),
+    );
   });
 }
 
 /** initdb into a sibling folder, then one rename: an interrupted first start leaves no half cluster. */
-async function initialise(dir: string, binaries: Binaries, owner: Owner | null, log: (message: string) => void): Promise<void> {
+async function initialise(
+  dir: string,
+  binaries: Binaries,
+  owner: Owner | null,
+  log: (message: string) => void,
+): Promise<void> {
   const staging = `${dir}.initdb`;
   rmSync(staging, { recursive: true, force: true });
   mkdirSync(staging, { mode: 0o700 });
   if (owner) chownSync(staging, owner.uid, owner.gid);
   log(`creating the database cluster in ${dir}`);
-  await run(binaries.initdb, ['-D', staging, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-instructions'], owner);
+  await run(
+    binaries.initdb,
+    [
+      '-D',
+      staging,
+      '-U',
+      'postgres',
+      '--auth=trust',
+      '--encoding=UTF8',
+      '--locale=C',
+      '--no-instructions',
+    ],
+    owner,
+  );
   rmSync(dir, { recursive: true, force: true });
   renameSync(staging, dir);
 }
@@ -281,7 +356,11 @@ async function waitUntilReady(url: string, child: ChildProcess, logFile: string)
       await client.query('select 1');
       return;
     } catch (error) {
-      if (Date.now() > until) throw new Error(`PostgreSQL did not start within ${START_TIMEOUT_MS / 1000} s:\n${tail(logFile)}`, { cause: error });
+      if (Date.now() > until)
+        throw new Error(
+          `PostgreSQL did not start within ${START_TIMEOUT_MS / 1000} s:\n${tail(logFile)}`,
+          { cause: error },
+        );
       await new Promise((resolve) => setTimeout(resolve, 100));
     } finally {
       await client.end().catch(() => undefined);
@@ -293,7 +372,11 @@ function socketUrl(socketDir: string, database: string): string {
   return `postgres://postgres@localhost/${database}?host=${encodeURIComponent(socketDir)}`;
 }
 
-export async function startNativeCluster({ dir, log = () => {}, attach = false }: NativeClusterOptions): Promise<NativeCluster> {
+export async function startNativeCluster({
+  dir,
+  log = () => {},
+  attach = false,
+}: NativeClusterOptions): Promise<NativeCluster> {
   const binaries = await loadBinaries();
   const owner = clusterOwner(log);
   mkdirSync(path.dirname(dir), { recursive: true });
@@ -308,7 +391,11 @@ export async function startNativeCluster({ dir, log = () => {}, attach = false }
           'or give this one its own DATA_DIR.',
       );
     }
-    return { url: socketUrl(running.socketDir, DATABASE_NAME), pid: running.pid, stop: async () => {} };
+    return {
+      url: socketUrl(running.socketDir, DATABASE_NAME),
+      pid: running.pid,
+      stop: async () => {},
+    };
   }
   if (!existsSync(path.join(dir, 'PG_VERSION'))) await initialise(dir, binaries, owner, log);
   if (owner && statSync(dir).uid !== owner.uid) chownTree(dir, owner);
@@ -326,17 +413,29 @@ export async function startNativeCluster({ dir, log = () => {}, attach = false }
   const child = spawn(
     binaries.postgres,
     [
-      '-D', dir,
-      '-k', socketDir,
-      '-c', "listen_addresses=",
-      '-c', 'unix_socket_permissions=0700',
-      '-c', 'max_connections=50',
-      '-c', 'shared_buffers=64MB',
-      '-c', 'jit=off',
+      '-D',
+      dir,
+      '-k',
+      socketDir,
+      '-c',
+      'listen_addresses=',
+      '-c',
+      'unix_socket_permissions=0700',
+      '-c',
+      'max_connections=50',
+      '-c',
+      'shared_buffers=64MB',
+      '-c',
+      'jit=off',
     ],
     // Its own process group: a Ctrl-C at the terminal reaches the server, which stops the
     // database only after the requests in flight have finished.
-    { stdio: ['ignore', logFd, logFd], detached: true, ...(owner ?? {}), env: { ...process.env, LC_ALL: 'C' } },
+    {
+      stdio: ['ignore', logFd, logFd],
+      detached: true,
+      ...(owner ?? {}),
+      env: { ...process.env, LC_ALL: 'C' },
+    },
   );
   closeSync(logFd);
   child.unref();
@@ -347,7 +446,9 @@ export async function startNativeCluster({ dir, log = () => {}, attach = false }
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     try {
-      const found = await admin.query('select 1 from pg_database where datname = $1', [DATABASE_NAME]);
+      const found = await admin.query('select 1 from pg_database where datname = $1', [
+        DATABASE_NAME,
+      ]);
       if (found.rowCount === 0) await admin.query(`create database ${DATABASE_NAME}`);
     } finally {
       await admin.end();

@@ -43,7 +43,9 @@ async function tablesOf(db: Kysely<Database>): Promise<Table[]> {
 
 async function sequencesOf(db: Kysely<Database>): Promise<string[]> {
   const { rows } = await sql<{ name: string }>`
-    select sequence_name as name from information_schema.sequences where sequence_schema = 'public'`.execute(db);
+    select sequence_name as name from information_schema.sequences where sequence_schema = 'public'`.execute(
+    db,
+  );
   return rows.map((row) => row.name);
 }
 
@@ -60,7 +62,9 @@ export async function importPgliteDatabase(
 ): Promise<void> {
   let { source } = pending;
   if (!pending.resumed) {
-    const { rows } = await sql<{ members: number }>`select count(*)::int as members from users`.execute(target);
+    const { rows } = await sql<{
+      members: number;
+    }>`select count(*)::int as members from users`.execute(target);
     if ((rows[0]?.members ?? 0) > 0) {
       throw new Error(
         `${source} holds a PGlite database from an earlier version, but the embedded PostgreSQL already has members. ` +
@@ -78,10 +82,14 @@ export async function importPgliteDatabase(
   try {
     await migrateToLatest(from.db);
     const tables = await tablesOf(from.db);
-    const targetTables = new Map((await tablesOf(target)).map((table) => [table.name, table.columns.join(',')]));
+    const targetTables = new Map(
+      (await tablesOf(target)).map((table) => [table.name, table.columns.join(',')]),
+    );
     for (const table of tables) {
       if (targetTables.get(table.name) !== table.columns.join(',')) {
-        throw new Error(`the table ${table.name} differs between ${source} and the embedded PostgreSQL`);
+        throw new Error(
+          `the table ${table.name} differs between ${source} and the embedded PostgreSQL`,
+        );
       }
     }
 
@@ -90,33 +98,45 @@ export async function importPgliteDatabase(
       // Rows go in as they were: no triggers (counters are copied, not recounted), no key checks
       // between tables while they fill in any order.
       await sql`set local session_replication_role = replica`.execute(trx);
-      if (tables.length > 0) await sql`truncate ${sql.join(tables.map((table) => sql.table(table.name)))}`.execute(trx);
+      if (tables.length > 0)
+        await sql`truncate ${sql.join(tables.map((table) => sql.table(table.name)))}`.execute(trx);
       for (const table of tables) {
         const columns = sql.join(table.columns.map((column) => sql.ref(column)));
         for (let offset = 0; ; offset += BATCH_ROWS) {
           const { rows } = await sql<{ batch: string | null }>`
             select json_agg(r)::text as batch
-            from (select * from ${sql.table(table.name)} order by ctid limit ${BATCH_ROWS} offset ${offset}) r`.execute(from.db);
+            from (select * from ${sql.table(table.name)} order by ctid limit ${BATCH_ROWS} offset ${offset}) r`.execute(
+            from.db,
+          );
           const batch = rows[0]?.batch;
           if (!batch) break;
           const inserted = await sql`
             insert into ${sql.table(table.name)} (${columns})
-            select ${columns} from json_populate_recordset(null::${sql.table(table.name)}, ${batch}::json)`.execute(trx);
+            select ${columns} from json_populate_recordset(null::${sql.table(table.name)}, ${batch}::json)`.execute(
+            trx,
+          );
           copied += Number(inserted.numAffectedRows ?? 0);
         }
         const [a, b] = await Promise.all([
-          sql<{ n: number }>`select count(*)::int as n from ${sql.table(table.name)}`.execute(from.db),
+          sql<{ n: number }>`select count(*)::int as n from ${sql.table(table.name)}`.execute(
+            from.db,
+          ),
           sql<{ n: number }>`select count(*)::int as n from ${sql.table(table.name)}`.execute(trx),
         ]);
         if (a.rows[0]?.n !== b.rows[0]?.n) {
-          throw new Error(`copying ${table.name} gave ${b.rows[0]?.n} rows instead of ${a.rows[0]?.n}`);
+          throw new Error(
+            `copying ${table.name} gave ${b.rows[0]?.n} rows instead of ${a.rows[0]?.n}`,
+          );
         }
       }
       for (const sequence of await sequencesOf(from.db)) {
         const { rows } = await sql<{ last_value: string; is_called: boolean }>`
           select last_value::text, is_called from ${sql.table(sequence)}`.execute(from.db);
         const state = rows[0];
-        if (state) await sql`select setval(${sequence}, ${state.last_value}::bigint, ${state.is_called})`.execute(trx);
+        if (state)
+          await sql`select setval(${sequence}, ${state.last_value}::bigint, ${state.is_called})`.execute(
+            trx,
+          );
       }
     });
     log(`copied ${copied} rows in ${tables.length} tables`);

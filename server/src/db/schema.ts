@@ -10,7 +10,16 @@ import type { SafetyTables } from './tables/safety';
 import type { SignupTables } from './tables/signup';
 import type { SocialTables } from './tables/social';
 
-export interface Database extends AccountTables, SignupTables, CulturalTables, MediaTables, PostTables, SafetyTables, SocialTables, LimitTables {}
+export interface Database
+  extends
+    AccountTables,
+    SignupTables,
+    CulturalTables,
+    MediaTables,
+    PostTables,
+    SafetyTables,
+    SocialTables,
+    LimitTables {}
 
 /** A handle repositories take: the database itself or an open transaction. */
 export type Db = Kysely<Database> | Transaction<Database>;

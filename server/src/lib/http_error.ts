@@ -8,7 +8,11 @@ export class HttpError extends Error {
   /** Extra response headers, e.g. Retry-After of a 429. */
   readonly headers: Record<string, string>;
 
-  constructor(statusCode: number, message: string | string[], headers: Record<string, string> = {}) {
+  constructor(
+    statusCode: number,
+    message: string | string[],
+    headers: Record<string, string> = {},
+  ) {
     super(Array.isArray(message) ? message.join(', ') : message);
     this.statusCode = statusCode;
     this.messages = message;

@@ -15,7 +15,8 @@ export const BROTLI_QUALITY = 4;
 
 // Text-like types only: "application/octet-stream" (which the library would compress) is how
 // unknown media leave the server.
-const COMPRESSIBLE_TYPES = /^text\/(?!event-stream)|[/+]json(?:;|$)|\/javascript(?:;|$)|[/+]xml(?:;|$)/u;
+const COMPRESSIBLE_TYPES =
+  /^text\/(?!event-stream)|[/+]json(?:;|$)|\/javascript(?:;|$)|[/+]xml(?:;|$)/u;
 
 const MEDIA_PREFIX = '/api/media/';
 

@@ -36,7 +36,11 @@ const STATUS_TEXTS: Record<number, string> = {
  * Fastify's own refusals of a request before any route takes it (a broken URL, a parameter over the
  * router's length): the app passes this as its `frameworkErrors` option.
  */
-export function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+export function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
   const code = error.statusCode;
   const status = typeof code === 'number' && code >= 400 ? code : 400;
   if (status >= 500) {
@@ -68,12 +72,19 @@ export const errorsPlugin = fp<ErrorsPluginOptions>(
 
     app.setErrorHandler(async (error: FastifyError | HttpError | Error, request, reply) => {
       if (error instanceof HttpError) {
-        if (error.statusCode >= 500) request.log.error({ err: error }, 'request refused with a server error');
-        return reply.code(error.statusCode).headers(error.headers).send({ message: error.messages });
+        if (error.statusCode >= 500)
+          request.log.error({ err: error }, 'request refused with a server error');
+        return reply
+          .code(error.statusCode)
+          .headers(error.headers)
+          .send({ message: error.messages });
       }
       const fastifyError = error as FastifyError;
       if (Array.isArray(fastifyError.validation)) {
-        const messages = validationMessages(fastifyError.validation, fastifyError.validationContext);
+        const messages = validationMessages(
+          fastifyError.validation,
+          fastifyError.validationContext,
+        );
         return reply.code(400).send({ message: messages });
       }
       const status = fastifyError.statusCode;
@@ -86,7 +97,10 @@ export const errorsPlugin = fp<ErrorsPluginOptions>(
     });
 
     app.setNotFoundHandler(async (request, reply) => {
-      const isApi = request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?');
+      const isApi =
+        request.url === '/api' ||
+        request.url.startsWith('/api/') ||
+        request.url.startsWith('/api?');
       if (!isApi && options.fallback && (await options.fallback(request, reply))) return reply;
       return reply.code(404).send({ message: NOT_FOUND_MESSAGE });
     });
@@ -109,7 +123,11 @@ export function validationMessages(issues: readonly ValidationIssue[], context?:
     .filter((issue) => issue.keyword === 'anyOf' || issue.keyword === 'oneOf')
     .map((issue) => issue.schemaPath);
   const relevant = issues.filter(
-    (issue) => !unionPaths.some((unionPath) => issue.schemaPath !== unionPath && issue.schemaPath.startsWith(`${unionPath}/`)),
+    (issue) =>
+      !unionPaths.some(
+        (unionPath) =>
+          issue.schemaPath !== unionPath && issue.schemaPath.startsWith(`${unionPath}/`),
+      ),
   );
   const messages = [...new Set(relevant.map((issue) => describeIssue(issue, context)))];
   return messages.slice(0, MAX_VALIDATION_MESSAGES);
@@ -130,7 +148,9 @@ function describeIssue(issue: ValidationIssue, context?: string): string {
     case 'type':
       return `${field} must be ${typeName(String(params.type))}`;
     case 'minLength':
-      return limit <= 1 ? `${field} must not be empty` : `${field} must be at least ${limit} characters`;
+      return limit <= 1
+        ? `${field} must not be empty`
+        : `${field} must be at least ${limit} characters`;
     case 'maxLength':
       return `${field} must be at most ${limit} characters`;
     case 'minimum':
@@ -170,7 +190,11 @@ function fieldName(instancePath: string): string {
     .slice(1)
     .split('/')
     .map((segment) => segment.replace(/~1/g, '/').replace(/~0/g, '~'))
-    .reduce((name, segment) => (/^\d+$/.test(segment) ? `${name}[${segment}]` : name ? `${name}.${segment}` : segment), '');
+    .reduce(
+      (name, segment) =>
+        /^\d+$/.test(segment) ? `${name}[${segment}]` : name ? `${name}.${segment}` : segment,
+      '',
+    );
 }
 
 function rootName(context?: string): string {

@@ -44,9 +44,11 @@ export const securityPlugin = fp<{ production: boolean }>(
       for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
         if (!reply.hasHeader(name)) reply.header(name, value);
       }
-      if (production && !reply.hasHeader('strict-transport-security')) reply.header('strict-transport-security', HSTS);
+      if (production && !reply.hasHeader('strict-transport-security'))
+        reply.header('strict-transport-security', HSTS);
       // API answers are personal; media and other cacheable routes set their own Cache-Control.
-      if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+      if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control'))
+        reply.header('cache-control', 'no-store');
       return payload;
     });
   },

@@ -31,7 +31,10 @@ export async function registerStaticApp(app: FastifyInstance, distDir: string): 
     // filePath may be the .br/.gz sibling; it lies in the same folder as the file it stands for.
     setHeaders: (reply, filePath) => {
       const relative = path.relative(distDir, filePath).split(path.sep).join('/');
-      reply.header('cache-control', relative.startsWith('assets/') ? IMMUTABLE_CACHE : REVALIDATE_CACHE);
+      reply.header(
+        'cache-control',
+        relative.startsWith('assets/') ? IMMUTABLE_CACHE : REVALIDATE_CACHE,
+      );
     },
   });
   // The root is a directory to the file server; it is the app's start page.
@@ -44,9 +47,16 @@ function appShell(distDir: string) {
   const indexFile = path.join(distDir, 'index.html');
   return async (reply: FastifyReply): Promise<FastifyReply> => {
     if (!existsSync(indexFile)) {
-      return reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(APP_NOT_BUILT_TEXT);
+      return reply
+        .code(503)
+        .header('cache-control', 'no-store')
+        .type('text/plain; charset=utf-8')
+        .send(APP_NOT_BUILT_TEXT);
     }
-    return reply.code(200).header('cache-control', REVALIDATE_CACHE).sendFile('index.html', distDir);
+    return reply
+      .code(200)
+      .header('cache-control', REVALIDATE_CACHE)
+      .sendFile('index.html', distDir);
   };
 }
 

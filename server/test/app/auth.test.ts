@@ -15,9 +15,15 @@ let t: TestContext;
 beforeAll(async () => {
   t = await createTestContext({ clock, env: { ADMIN_EMAILS: 'Chief@Example.NG' } });
   t.app.get('/api/test/me', { config: { auth: 'member' } }, async (request) => memberOf(request));
-  t.app.get('/api/test/admin', { config: { auth: 'admin' } }, async (request) => ({ id: memberOf(request).id }));
-  t.app.get('/api/test/maybe', { config: { auth: 'optional' } }, async (request) => ({ member: request.member?.id ?? null }));
-  t.app.get('/api/test/open', { config: { auth: 'public' } }, async (request) => ({ member: request.member }));
+  t.app.get('/api/test/admin', { config: { auth: 'admin' } }, async (request) => ({
+    id: memberOf(request).id,
+  }));
+  t.app.get('/api/test/maybe', { config: { auth: 'optional' } }, async (request) => ({
+    member: request.member?.id ?? null,
+  }));
+  t.app.get('/api/test/open', { config: { auth: 'public' } }, async (request) => ({
+    member: request.member,
+  }));
   t.app.get('/api/test/undeclared', async (request) => ({ id: memberOf(request).id }));
   t.app.get('/test/outside-api', async (request) => ({ member: request.member }));
 });
@@ -49,7 +55,11 @@ describe('auth hook', () => {
 
   it('stores only the hash of a token', async () => {
     const member = await createMember(t);
-    const rows = await t.db.selectFrom('sessions').select('token_hash').where('user_id', '=', member.id).execute();
+    const rows = await t.db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', member.id)
+      .execute();
     expect(rows).toEqual([{ token_hash: sha256Hex(member.token) }]);
   });
 
@@ -60,7 +70,9 @@ describe('auth hook', () => {
 
     const keep = await t.app.ctx.sessions.create(member.id);
     const other = await t.app.ctx.sessions.create(member.id);
-    const revoked = await t.app.ctx.sessions.revokeAllForUser(member.id, { exceptSessionId: keep.sessionId });
+    const revoked = await t.app.ctx.sessions.revokeAllForUser(member.id, {
+      exceptSessionId: keep.sessionId,
+    });
     expect(revoked).toBe(1);
     expect((await me({ authorization: `Bearer ${other.token}` })).statusCode).toBe(401);
     expect((await me({ authorization: `Bearer ${keep.token}` })).statusCode).toBe(200);
@@ -79,12 +91,15 @@ describe('auth hook', () => {
   it.each([
     ['suspended', 'Your account has been suspended.'],
     ['deactivated', 'This account is not active.'],
-  ] as const)('refuses a %s member with 403 and the text the app ends the session on', async (status, message) => {
-    const member = await createMember(t, { status });
-    const response = await me(member.headers);
-    expect(response.statusCode).toBe(403);
-    expect(response.json()).toEqual({ message });
-  });
+  ] as const)(
+    'refuses a %s member with 403 and the text the app ends the session on',
+    async (status, message) => {
+      const member = await createMember(t, { status });
+      const response = await me(member.headers);
+      expect(response.statusCode).toBe(403);
+      expect(response.json()).toEqual({ message });
+    },
+  );
 
   it('lets only administrators into admin routes (flag or ADMIN_EMAILS)', async () => {
     const plain = await createMember(t);
@@ -93,18 +108,31 @@ describe('auth hook', () => {
     const refused = await t.app.inject({ url: '/api/test/admin', headers: plain.headers });
     expect(refused.statusCode).toBe(403);
     expect(refused.json().message).not.toMatch(/suspended|not active/i);
-    expect((await t.app.inject({ url: '/api/test/admin', headers: flagged.headers })).statusCode).toBe(200);
-    expect((await t.app.inject({ url: '/api/test/admin', headers: listed.headers })).statusCode).toBe(200);
+    expect(
+      (await t.app.inject({ url: '/api/test/admin', headers: flagged.headers })).statusCode,
+    ).toBe(200);
+    expect(
+      (await t.app.inject({ url: '/api/test/admin', headers: listed.headers })).statusCode,
+    ).toBe(200);
     expect((await t.app.inject({ url: '/api/test/admin' })).statusCode).toBe(401);
   });
 
   it('on optional routes admits visitors but still refuses a bad token', async () => {
     const member = await createMember(t);
     expect((await t.app.inject({ url: '/api/test/maybe' })).json()).toEqual({ member: null });
-    expect((await t.app.inject({ url: '/api/test/maybe', headers: member.headers })).json()).toEqual({ member: member.id });
-    expect((await t.app.inject({ url: '/api/test/maybe', headers: { authorization: 'Bearer nope' } })).statusCode).toBe(401);
+    expect(
+      (await t.app.inject({ url: '/api/test/maybe', headers: member.headers })).json(),
+    ).toEqual({ member: member.id });
+    expect(
+      (await t.app.inject({ url: '/api/test/maybe', headers: { authorization: 'Bearer nope' } }))
+        .statusCode,
+    ).toBe(401);
     // Public routes never look at the token.
-    expect((await t.app.inject({ url: '/api/test/open', headers: { authorization: 'Bearer nope' } })).json()).toEqual({ member: null });
+    expect(
+      (
+        await t.app.inject({ url: '/api/test/open', headers: { authorization: 'Bearer nope' } })
+      ).json(),
+    ).toEqual({ member: null });
   });
 
   it('makes an /api route that declares no access a member route; outside /api nothing changes', async () => {
@@ -112,7 +140,9 @@ describe('auth hook', () => {
     const visitor = await t.app.inject({ url: '/api/test/undeclared' });
     expect(visitor.statusCode).toBe(401);
     expect(visitor.json()).toEqual(EXPIRED);
-    expect((await t.app.inject({ url: '/api/test/undeclared', headers: member.headers })).json()).toEqual({ id: member.id });
+    expect(
+      (await t.app.inject({ url: '/api/test/undeclared', headers: member.headers })).json(),
+    ).toEqual({ id: member.id });
     expect((await t.app.inject({ url: '/test/outside-api' })).json()).toEqual({ member: null });
   });
 });

@@ -279,17 +279,14 @@ describe('database errors in the log', () => {
       'dup-marker-5512',
       '23505',
     ],
-  ])(
-    'logs %s with its code, never the values',
-    async (_case, url, payload, marker, code) => {
-      logLines.length = 0;
-      const response = await t.app.inject({ method: 'POST', url, payload });
-      expect(response.statusCode).toBe(500);
-      const failure = logLines
-        .map((line) => JSON.parse(line))
-        .find((entry) => entry.msg === 'request failed');
-      expect(failure?.err).toMatchObject({ code, severity: 'ERROR' });
-      expect(logLines.join('')).not.toContain(marker);
-    },
-  );
+  ])('logs %s with its code, never the values', async (_case, url, payload, marker, code) => {
+    logLines.length = 0;
+    const response = await t.app.inject({ method: 'POST', url, payload });
+    expect(response.statusCode).toBe(500);
+    const failure = logLines
+      .map((line) => JSON.parse(line))
+      .find((entry) => entry.msg === 'request failed');
+    expect(failure?.err).toMatchObject({ code, severity: 'ERROR' });
+    expect(logLines.join('')).not.toContain(marker);
+  });
 });

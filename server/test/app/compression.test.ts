@@ -3,7 +3,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib';
+import {
+  brotliCompressSync,
+  brotliDecompressSync,
+  constants,
+  gunzipSync,
+  gzipSync,
+} from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, type TestMember } from '../support/members';
 import { insertPost, upload } from '../support/posts';
@@ -30,7 +36,8 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'assets', 'app-a1b2c3.js.gz'), ASSET_GZ);
   t = await createTestContext({ env: { APP_DIST_DIR: dist } });
   me = await createMember(t, { full_name: 'Compression Reader' });
-  for (let i = 0; i < 12; i += 1) await insertPost(t, { authorId: me.id, caption: `Market day in Ibadan, photo ${i}` });
+  for (let i = 0; i < 12; i += 1)
+    await insertPost(t, { authorId: me.id, caption: `Market day in Ibadan, photo ${i}` });
 });
 
 afterAll(async () => {
@@ -38,7 +45,10 @@ afterAll(async () => {
   rmSync(parent, { recursive: true, force: true });
 });
 
-const decoders: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+const decoders: Record<string, (body: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+};
 
 describe('API answers', () => {
   it.each([
@@ -49,30 +59,38 @@ describe('API answers', () => {
     ['deflate', undefined],
     ['identity', undefined],
     ['', undefined],
-  ])('a large answer asked with Accept-Encoding "%s" is sent as %s', async (acceptEncoding, expected) => {
-    const plain = await t.app.inject({ url: '/api/posts/feed', headers: me.headers });
-    expect(plain.statusCode, plain.body).toBe(200);
-    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+  ])(
+    'a large answer asked with Accept-Encoding "%s" is sent as %s',
+    async (acceptEncoding, expected) => {
+      const plain = await t.app.inject({ url: '/api/posts/feed', headers: me.headers });
+      expect(plain.statusCode, plain.body).toBe(200);
+      expect(plain.rawPayload.length).toBeGreaterThan(1024);
 
-    const response = await t.app.inject({
-      url: '/api/posts/feed',
-      headers: { ...me.headers, 'accept-encoding': acceptEncoding },
-    });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-encoding']).toBe(expected);
-    expect(response.headers['content-type']).toMatch(/^application\/json/);
-    expect(response.headers['cache-control']).toBe('no-store');
-    const decoded = expected ? decoders[expected]!(response.rawPayload) : response.rawPayload;
-    if (expected) {
-      expect(response.headers.vary).toMatch(/accept-encoding/i);
-      expect(response.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
-      expect(Number(response.headers['content-length'] ?? response.rawPayload.length)).toBe(response.rawPayload.length);
-    }
-    expect(JSON.parse(decoded.toString('utf8'))).toEqual(plain.json());
-  });
+      const response = await t.app.inject({
+        url: '/api/posts/feed',
+        headers: { ...me.headers, 'accept-encoding': acceptEncoding },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(expected);
+      expect(response.headers['content-type']).toMatch(/^application\/json/);
+      expect(response.headers['cache-control']).toBe('no-store');
+      const decoded = expected ? decoders[expected]!(response.rawPayload) : response.rawPayload;
+      if (expected) {
+        expect(response.headers.vary).toMatch(/accept-encoding/i);
+        expect(response.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+        expect(Number(response.headers['content-length'] ?? response.rawPayload.length)).toBe(
+          response.rawPayload.length,
+        );
+      }
+      expect(JSON.parse(decoded.toString('utf8'))).toEqual(plain.json());
+    },
+  );
 
   it('sends a small answer as it is', async () => {
-    const response = await t.app.inject({ url: '/api/health', headers: { 'accept-encoding': 'br, gzip' } });
+    const response = await t.app.inject({
+      url: '/api/health',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-encoding']).toBeUndefined();
     expect(response.json()).toHaveProperty('status');
@@ -91,7 +109,10 @@ describe('media files', () => {
   });
 
   it('sends a video as stored even to a client that accepts compression', async () => {
-    const response = await t.app.inject({ url: mediaPath, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    const response = await t.app.inject({
+      url: mediaPath,
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-encoding']).toBeUndefined();
     expect(response.headers['content-length']).toBe(String(video.length));
@@ -114,15 +135,21 @@ describe('the built app', () => {
   it.each([
     ['br', ASSET_BR],
     ['gzip', ASSET_GZ],
-  ])('sends a hashed asset as its pre-compressed %s sibling, cached for a year', async (encoding, sibling) => {
-    const response = await t.app.inject({ url: '/assets/app-a1b2c3.js', headers: { 'accept-encoding': encoding } });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-encoding']).toBe(encoding);
-    expect(response.headers['content-type']).toMatch(/javascript/);
-    expect(response.headers.vary).toMatch(/accept-encoding/i);
-    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(response.rawPayload.equals(sibling)).toBe(true);
-  });
+  ])(
+    'sends a hashed asset as its pre-compressed %s sibling, cached for a year',
+    async (encoding, sibling) => {
+      const response = await t.app.inject({
+        url: '/assets/app-a1b2c3.js',
+        headers: { 'accept-encoding': encoding },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['content-type']).toMatch(/javascript/);
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(response.rawPayload.equals(sibling)).toBe(true);
+    },
+  );
 
   it('sends the plain asset to a client that accepts no compression', async () => {
     const response = await t.app.inject({ url: '/assets/app-a1b2c3.js' });
@@ -132,7 +159,10 @@ describe('the built app', () => {
   });
 
   it.each(['/', '/feed'])('answers %s with index.html, compressed and revalidated', async (url) => {
-    const response = await t.app.inject({ url, headers: { accept: 'text/html', 'accept-encoding': 'gzip, deflate, br' } });
+    const response = await t.app.inject({
+      url,
+      headers: { accept: 'text/html', 'accept-encoding': 'gzip, deflate, br' },
+    });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^text\/html/);
     expect(response.headers['content-encoding']).toBe('br');

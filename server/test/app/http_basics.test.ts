@@ -22,9 +22,17 @@ beforeAll(async () => {
     name: Type.String({ minLength: 1, maxLength: 20 }),
     tags: Type.Optional(Type.Array(Type.String({ maxLength: 3 }), { maxItems: 2 })),
   });
-  t.app.post('/api/test/form', { config: open, schema: { body: Form } }, async (request) => ({ received: request.body }));
-  t.app.get('/api/test/list', { config: open, schema: { querystring: PagingQuery({ defaultTake: 20, maxTake: 50 }) } }, async (request) => request.query);
-  t.app.post('/api/test/bare', { config: open }, async (request) => ({ body: request.body ?? null }));
+  t.app.post('/api/test/form', { config: open, schema: { body: Form } }, async (request) => ({
+    received: request.body,
+  }));
+  t.app.get(
+    '/api/test/list',
+    { config: open, schema: { querystring: PagingQuery({ defaultTake: 20, maxTake: 50 }) } },
+    async (request) => request.query,
+  );
+  t.app.post('/api/test/bare', { config: open }, async (request) => ({
+    body: request.body ?? null,
+  }));
   t.app.get('/api/test/boom', { config: open }, async () => {
     throw new Error('relation "secret_table" does not exist at /srv/kowavelan/internal.ts:42');
   });
@@ -32,7 +40,11 @@ beforeAll(async () => {
     throw new HttpError(409, 'That e-mail address is already in use.');
   });
   const tries = { limit: 2, minutes: 1, text: 'Too many tries.' };
-  t.app.post('/api/test/limited', { config: { ...open, rateLimit: perAddress(tries) } }, async () => ({ ok: true }));
+  t.app.post(
+    '/api/test/limited',
+    { config: { ...open, rateLimit: perAddress(tries) } },
+    async () => ({ ok: true }),
+  );
 });
 
 afterAll(() => t?.close());
@@ -41,7 +53,9 @@ describe('error model', () => {
   it('answers a body that breaks its schema with 400 and one readable text per problem', async () => {
     const missing = await t.app.inject({ method: 'POST', url: '/api/test/form', payload: {} });
     expect(missing.statusCode).toBe(400);
-    expect(missing.json()).toEqual({ message: ['email is required', 'age is required', 'name is required'] });
+    expect(missing.json()).toEqual({
+      message: ['email is required', 'age is required', 'name is required'],
+    });
 
     const wrong = await t.app.inject({
       method: 'POST',
@@ -59,21 +73,34 @@ describe('error model', () => {
       ]),
     );
 
-    const notObject = await t.app.inject({ method: 'POST', url: '/api/test/form', payload: [1, 2] });
+    const notObject = await t.app.inject({
+      method: 'POST',
+      url: '/api/test/form',
+      payload: [1, 2],
+    });
     expect(notObject.json()).toEqual({ message: ['The request body must be a JSON object'] });
   });
 
   it('validates and defaults paging queries', async () => {
     expect((await t.app.inject({ url: '/api/test/list' })).json()).toEqual({ skip: 0, take: 20 });
-    expect((await t.app.inject({ url: '/api/test/list?skip=30&take=50' })).json()).toEqual({ skip: 30, take: 50 });
+    expect((await t.app.inject({ url: '/api/test/list?skip=30&take=50' })).json()).toEqual({
+      skip: 30,
+      take: 50,
+    });
     const bad = await t.app.inject({ url: '/api/test/list?skip=-1&take=51' });
     expect(bad.statusCode).toBe(400);
     expect(bad.json()).toEqual({ message: ['skip must be at least 0', 'take must be at most 50'] });
-    expect((await t.app.inject({ url: '/api/test/list?take=ten' })).json()).toEqual({ message: ['take must be a whole number'] });
+    expect((await t.app.inject({ url: '/api/test/list?take=ten' })).json()).toEqual({
+      message: ['take must be a whole number'],
+    });
   });
 
   it('accepts a JSON content type with no body at all, and refuses broken JSON with a clear text', async () => {
-    const bare = await t.app.inject({ method: 'POST', url: '/api/test/bare', headers: { 'content-type': 'application/json' } });
+    const bare = await t.app.inject({
+      method: 'POST',
+      url: '/api/test/bare',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(bare.statusCode).toBe(200);
     expect(bare.json()).toEqual({ body: null });
 
@@ -126,7 +153,12 @@ describe('error model', () => {
     expect(large.statusCode).toBe(413);
     expect(large.json()).toEqual({ message: 'The request is too large.' });
 
-    const text = await t.app.inject({ method: 'POST', url: '/api/test/bare', headers: { 'content-type': 'text/plain' }, payload: 'hi' });
+    const text = await t.app.inject({
+      method: 'POST',
+      url: '/api/test/bare',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'hi',
+    });
     expect(text.statusCode).toBe(415);
     expect(text.json()).toEqual({ message: 'Send the request body as JSON.' });
   });
@@ -148,7 +180,9 @@ describe('security headers', () => {
       const response = await t.app.inject({ url });
       expect(response.headers['content-security-policy']).toContain("script-src 'self'");
       expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'");
-      expect(response.headers['content-security-policy']).toContain("img-src 'self' data: blob: https:");
+      expect(response.headers['content-security-policy']).toContain(
+        "img-src 'self' data: blob: https:",
+      );
       expect(response.headers['x-content-type-options']).toBe('nosniff');
       expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
       expect(response.headers['cache-control']).toBe('no-store');
@@ -166,13 +200,19 @@ describe('GET /api/health', () => {
 
   it('answers 503 when the database cannot be reached', async () => {
     // A PostgreSQL address nothing listens on: the query fails to connect.
-    const pool = new pg.Pool({ connectionString: 'postgres://kw@127.0.0.1:1/kw', connectionTimeoutMillis: 2000 });
+    const pool = new pg.Pool({
+      connectionString: 'postgres://kw@127.0.0.1:1/kw',
+      connectionTimeoutMillis: 2000,
+    });
     const unreachable = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const app = await buildApp({ config: t.config, db: unreachable });
     try {
       const response = await app.inject({ url: '/api/health' });
       expect(response.statusCode).toBe(503);
-      expect(response.json()).toEqual({ message: 'The database is not available.', database: 'unavailable' });
+      expect(response.json()).toEqual({
+        message: 'The database is not available.',
+        database: 'unavailable',
+      });
     } finally {
       await app.close();
       await unreachable.destroy();

@@ -33,7 +33,10 @@ beforeAll(async () => {
   // A careless route that logs everything it got, headers and body included.
   t.app.post('/api/test/echo', { config: open }, async (request) => {
     request.log.info({ headers: request.headers, body: request.body }, 'echo');
-    request.log.info({ req: { headers: request.headers, body: request.body }, nested: { body: request.body } }, 'echo again');
+    request.log.info(
+      { req: { headers: request.headers, body: request.body }, nested: { body: request.body } },
+      'echo again',
+    );
     return { ok: true };
   });
   t.app.get('/api/test/fail', { config: open }, async () => {
@@ -58,7 +61,12 @@ describe('logging', () => {
     expect(text).toContain('"msg":"echo"');
     expect(text).toContain('ada@example.ng');
     expect(text).toContain('[Redacted]');
-    for (const secret of [TOKEN, 'cookie-secret-8', 'query-token-secret-7', ...Object.values(SECRETS)]) {
+    for (const secret of [
+      TOKEN,
+      'cookie-secret-8',
+      'query-token-secret-7',
+      ...Object.values(SECRETS),
+    ]) {
       expect(text).not.toContain(secret);
     }
   });
@@ -66,7 +74,9 @@ describe('logging', () => {
   it('logs unexpected failures with their cause, without the bearer token', async () => {
     lines.length = 0;
     await t.app.inject({ url: '/api/test/fail', headers: { authorization: `Bearer ${TOKEN}` } });
-    const failure = lines.map((line) => JSON.parse(line)).find((entry) => entry.msg === 'request failed');
+    const failure = lines
+      .map((line) => JSON.parse(line))
+      .find((entry) => entry.msg === 'request failed');
     expect(failure).toMatchObject({ level: 50, err: { message: 'the disk is full' } });
     expect(logText()).not.toContain(TOKEN);
   });

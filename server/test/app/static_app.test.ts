@@ -7,7 +7,8 @@ import { buildApp } from '../../src/app';
 import { APP_NOT_BUILT_TEXT } from '../../src/plugins/static_app';
 import { createTestContext, type TestContext } from '../support/test_context';
 
-const INDEX = '<!doctype html><html><body><div id="root"></div><script type="module" src="/assets/index-a1b2c3.js"></script></body></html>';
+const INDEX =
+  '<!doctype html><html><body><div id="root"></div><script type="module" src="/assets/index-a1b2c3.js"></script></body></html>';
 let t: TestContext;
 let parent: string;
 
@@ -75,7 +76,12 @@ describe('built app', () => {
   });
 
   it('does not serve files outside the build', async () => {
-    for (const url of ['/../secret.json', '/assets/..%2f..%2fsecret.json', '/%2e%2e/secret.json', '/assets/%2e%2e/%2e%2e/secret.json']) {
+    for (const url of [
+      '/../secret.json',
+      '/assets/..%2f..%2fsecret.json',
+      '/%2e%2e/secret.json',
+      '/assets/%2e%2e/%2e%2e/secret.json',
+    ]) {
       const response = await t.app.inject({ url });
       expect(response.statusCode).not.toBe(200);
       expect(response.body).not.toContain('leak');
@@ -83,7 +89,10 @@ describe('built app', () => {
   });
 
   it('says how to build the app when there is no build, while the API keeps working', async () => {
-    const app = await buildApp({ config: { ...t.config, appDistDir: path.join(t.dataDir, 'nothing-here') }, db: t.db });
+    const app = await buildApp({
+      config: { ...t.config, appDistDir: path.join(t.dataDir, 'nothing-here') },
+      db: t.db,
+    });
     try {
       const page = await app.inject({ url: '/feed', headers: html });
       expect(page.statusCode).toBe(503);

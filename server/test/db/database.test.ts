@@ -17,22 +17,50 @@ describe('database', () => {
   });
 
   it('returns bigint as JS numbers and refuses values that would lose precision', async () => {
-    const { rows } = await sql<{ small: number; count: number }>`select 9007199254740991::int8 as small, count(*) as count from users`.execute(t.db);
+    const { rows } = await sql<{
+      small: number;
+      count: number;
+    }>`select 9007199254740991::int8 as small, count(*) as count from users`.execute(t.db);
     expect(rows[0]).toEqual({ small: Number.MAX_SAFE_INTEGER, count: expect.any(Number) });
-    await expect(sql`select 9007199254740993::int8 as big`.execute(t.db)).rejects.toThrow(/safe integer/);
+    await expect(sql`select 9007199254740993::int8 as big`.execute(t.db)).rejects.toThrow(
+      /safe integer/,
+    );
   });
 
   it('returns timestamptz as Date and keeps e-mail addresses unique and lower-case', async () => {
     const id = newId();
-    await t.db.insertInto('users').values({ id, full_name: 'Ada Obi', email: 'ada.db@example.ng', phone: null }).execute();
-    const user = await t.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('users')
+      .values({ id, full_name: 'Ada Obi', email: 'ada.db@example.ng', phone: null })
+      .execute();
+    const user = await t.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(user.created_at).toBeInstanceOf(Date);
     expect(user).toMatchObject({ status: 'active', is_admin: false });
 
     const again = { id: newId(), full_name: 'Ada Two', phone: null };
-    await expect(t.db.insertInto('users').values({ ...again, email: 'ada.db@example.ng' }).execute()).rejects.toThrow(/unique/i);
-    await expect(t.db.insertInto('users').values({ ...again, email: 'Ada.DB@example.ng' }).execute()).rejects.toThrow(/check/i);
-    await expect(t.db.updateTable('users').set({ status: 'gone' as never }).where('id', '=', id).execute()).rejects.toThrow(/check/i);
+    await expect(
+      t.db
+        .insertInto('users')
+        .values({ ...again, email: 'ada.db@example.ng' })
+        .execute(),
+    ).rejects.toThrow(/unique/i);
+    await expect(
+      t.db
+        .insertInto('users')
+        .values({ ...again, email: 'Ada.DB@example.ng' })
+        .execute(),
+    ).rejects.toThrow(/check/i);
+    await expect(
+      t.db
+        .updateTable('users')
+        .set({ status: 'gone' as never })
+        .where('id', '=', id)
+        .execute(),
+    ).rejects.toThrow(/check/i);
   });
 
   it('generates time-ordered identifiers', () => {

@@ -1,6 +1,14 @@
 // The embedded default: a PostgreSQL cluster the server starts in DATA_DIR. It does not depend on
 // the database the other tests use, so it runs once, in the PGlite pass of the suite.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { execFileSync, spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,7 +18,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config';
 import { openDatabase } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrate';
-import { CLUSTER_OS_USER, ClusterInUseError, startNativeCluster, type NativeCluster } from '../../src/db/native_postgres';
+import {
+  CLUSTER_OS_USER,
+  ClusterInUseError,
+  startNativeCluster,
+  type NativeCluster,
+} from '../../src/db/native_postgres';
 import { newId } from '../../src/lib/ids';
 
 const dirs: string[] = [];
@@ -35,7 +48,11 @@ function alive(pid: number): boolean {
   }
 }
 
-async function query<T extends pg.QueryResultRow>(url: string, text: string, values: unknown[] = []): Promise<T[]> {
+async function query<T extends pg.QueryResultRow>(
+  url: string,
+  text: string,
+  values: unknown[] = [],
+): Promise<T[]> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
@@ -47,7 +64,8 @@ async function query<T extends pg.QueryResultRow>(url: string, text: string, val
 
 function clusterAccount(): { uid: number; gid: number } | Record<string, never> {
   if (process.getuid?.() !== 0) return {};
-  const id = (flag: string) => Number(execFileSync('id', [flag, CLUSTER_OS_USER], { encoding: 'utf8' }));
+  const id = (flag: string) =>
+    Number(execFileSync('id', [flag, CLUSTER_OS_USER], { encoding: 'utf8' }));
   return { uid: id('-u'), gid: id('-g') };
 }
 
@@ -57,39 +75,48 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('embedded PostgreSQL', (
   it.each([
     ['the server alone (its database runs on)', false],
     ['the server and its database at once', true],
-  ])('takes over after SIGKILL of %s, keeping what was committed, and stops cleanly', async (_, databaseToo) => {
-    const dir = path.join(dataDir(), 'postgres');
-    const owner = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'fixtures', 'cluster_owner.ts'), dir], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const orphan = await new Promise<number>((resolve, reject) => {
-      owner.stdout.on('data', (chunk: Buffer) => {
-        const ready = /ready (\d+)/.exec(chunk.toString());
-        if (ready) resolve(Number(ready[1]));
+  ])(
+    'takes over after SIGKILL of %s, keeping what was committed, and stops cleanly',
+    async (_, databaseToo) => {
+      const dir = path.join(dataDir(), 'postgres');
+      const owner = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(import.meta.dirname, 'fixtures', 'cluster_owner.ts'), dir],
+        {
+          stdio: ['ignore', 'pipe', 'inherit'],
+        },
+      );
+      const orphan = await new Promise<number>((resolve, reject) => {
+        owner.stdout.on('data', (chunk: Buffer) => {
+          const ready = /ready (\d+)/.exec(chunk.toString());
+          if (ready) resolve(Number(ready[1]));
+        });
+        owner.once('exit', (code) => reject(new Error(`the owner stopped (${code})`)));
       });
-      owner.once('exit', (code) => reject(new Error(`the owner stopped (${code})`)));
-    });
-    owner.kill('SIGKILL');
-    await new Promise((resolve) => owner.once('exit', resolve));
-    expect(alive(orphan)).toBe(true);
-    if (databaseToo) process.kill(orphan, 'SIGKILL');
+      owner.kill('SIGKILL');
+      await new Promise((resolve) => owner.once('exit', resolve));
+      expect(alive(orphan)).toBe(true);
+      if (databaseToo) process.kill(orphan, 'SIGKILL');
 
-    const next = await startNativeCluster({ dir });
-    clusters.push(next);
-    expect(alive(orphan)).toBe(false);
-    expect(await query(next.url, 'select count(*)::int as n from kept')).toEqual([{ n: 2 }]);
+      const next = await startNativeCluster({ dir });
+      clusters.push(next);
+      expect(alive(orphan)).toBe(false);
+      expect(await query(next.url, 'select count(*)::int as n from kept')).toEqual([{ n: 2 }]);
 
-    if (process.getuid?.() === 0) {
-      expect(statSync(dir)).toMatchObject({ uid: clusterAccount().uid });
-      expect(await query(next.url, 'select current_user as user, inet_server_addr() as tcp')).toEqual([{ user: 'postgres', tcp: null }]);
-    }
-    expect(statSync(dir).mode & 0o777).toBe(0o700);
+      if (process.getuid?.() === 0) {
+        expect(statSync(dir)).toMatchObject({ uid: clusterAccount().uid });
+        expect(
+          await query(next.url, 'select current_user as user, inet_server_addr() as tcp'),
+        ).toEqual([{ user: 'postgres', tcp: null }]);
+      }
+      expect(statSync(dir).mode & 0o777).toBe(0o700);
 
-    const socketDir = decodeURIComponent(new URL(next.url).searchParams.get('host')!);
-    await next.stop();
-    expect(alive(next.pid)).toBe(false);
-    expect(existsSync(socketDir)).toBe(false);
-  });
+      const socketDir = decodeURIComponent(new URL(next.url).searchParams.get('host')!);
+      await next.stop();
+      expect(alive(next.pid)).toBe(false);
+      expect(existsSync(socketDir)).toBe(false);
+    },
+  );
 
   it('refuses a second server on a cluster whose server runs, and lets the admin command use it', async () => {
     const dir = path.join(dataDir(), 'postgres');
@@ -112,7 +139,10 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('embedded PostgreSQL', (
     // A process of the cluster's own account (PostgreSQL itself passes over its parent and over
     // processes it may not signal).
     const stranger = spawn('sleep', ['60'], { stdio: 'ignore', ...clusterAccount() });
-    writeFileSync(path.join(dir, 'postmaster.pid'), [String(stranger.pid), ...pidFile.slice(1)].join('\n'));
+    writeFileSync(
+      path.join(dir, 'postmaster.pid'),
+      [String(stranger.pid), ...pidFile.slice(1)].join('\n'),
+    );
     const cluster = await startNativeCluster({ dir }).finally(() => stranger.kill());
     clusters.push(cluster);
     expect(await query(cluster.url, 'select 1 as one')).toEqual([{ one: 1 }]);
@@ -124,24 +154,37 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('embedded PostgreSQL', (
     const postId = newId();
     const old = await openDatabase({ database: { kind: 'pglite', dir: path.join(root, 'db') } });
     await migrateToLatest(old.db);
-    await old.db.insertInto('users').values({ id: memberId, full_name: 'Ada Obi', email: 'ada@example.ng', phone: null }).execute();
-    await sql`insert into posts (id, author_id, caption, media_type) values (${postId}, ${memberId}, 'Market day', 'PHOTO')`.execute(old.db);
-    await sql`insert into reactions (post_id, user_id, type) values (${postId}, ${memberId}, 'LIKE')`.execute(old.db);
+    await old.db
+      .insertInto('users')
+      .values({ id: memberId, full_name: 'Ada Obi', email: 'ada@example.ng', phone: null })
+      .execute();
+    await sql`insert into posts (id, author_id, caption, media_type) values (${postId}, ${memberId}, 'Market day', 'PHOTO')`.execute(
+      old.db,
+    );
+    await sql`insert into reactions (post_id, user_id, type) values (${postId}, ${memberId}, 'LIKE')`.execute(
+      old.db,
+    );
     await old.close();
 
     const database = await openDatabase(config(root));
     try {
       await migrateToLatest(database.db);
       const post = await sql<{ like_count: number; full_name: string }>`
-        select p.like_count, u.full_name from posts p join users u on u.id = p.author_id where p.id = ${postId}`.execute(database.db);
+        select p.like_count, u.full_name from posts p join users u on u.id = p.author_id where p.id = ${postId}`.execute(
+        database.db,
+      );
       // The counter the trigger kept is copied, not counted a second time.
       expect(post.rows).toEqual([{ like_count: 1, full_name: 'Ada Obi' }]);
-      const reference = await sql<{ n: number }>`select count(*)::int as n from cultural_lgas`.execute(database.db);
+      const reference = await sql<{
+        n: number;
+      }>`select count(*)::int as n from cultural_lgas`.execute(database.db);
       expect(reference.rows[0]!.n).toBeGreaterThan(700);
     } finally {
       await database.close();
     }
-    expect(readdirSync(root).filter((name) => name.startsWith('db'))).toEqual([expect.stringMatching(/^db\.imported-/)]);
+    expect(readdirSync(root).filter((name) => name.startsWith('db'))).toEqual([
+      expect.stringMatching(/^db\.imported-/),
+    ]);
 
     // A PGlite folder appearing beside a cluster that already has members is refused, not merged.
     const stray = await openDatabase({ database: { kind: 'pglite', dir: path.join(root, 'db') } });

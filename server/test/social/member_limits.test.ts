@@ -12,7 +12,11 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const elsewhere = 'http://elsewhere.example/photo.jpg';
-const routes: [Exclude<keyof typeof MEMBER_LIMITS, 'uploads'>, string, () => Record<string, unknown>][] = [
+const routes: [
+  Exclude<keyof typeof MEMBER_LIMITS, 'uploads'>,
+  string,
+  () => Record<string, unknown>,
+][] = [
   ['posts', '/api/posts', () => ({ mediaType: 'PHOTO', mediaUrls: [elsewhere] })],
   ['comments', `/api/posts/${randomUUID()}/comments`, () => ({ text: 'Nice one' })],
   ['stories', '/api/stories', () => ({ mediaType: 'PHOTO', mediaUrl: elsewhere })],

@@ -38,14 +38,27 @@ describe('reporting', () => {
     await block(t, me.id, blockedByMe.id);
 
     const accepted: [object, { target_id: string; reason: string; details: string | null }][] = [
-      [{ targetType: 'POST', targetId: postId, reason: 'Spam' }, { target_id: postId, reason: 'Spam', details: null }],
       [
-        { targetType: 'ACCOUNT', targetId: author.id.toUpperCase(), reason: 'Other', details: '  Asks members for money.  ' },
+        { targetType: 'POST', targetId: postId, reason: 'Spam' },
+        { target_id: postId, reason: 'Spam', details: null },
+      ],
+      [
+        {
+          targetType: 'ACCOUNT',
+          targetId: author.id.toUpperCase(),
+          reason: 'Other',
+          details: '  Asks members for money.  ',
+        },
         { target_id: author.id, reason: 'Other', details: 'Asks members for money.' },
       ],
       // Someone one blocked stays reportable; 1000 characters are allowed, counted as characters.
       [
-        { targetType: 'ACCOUNT', targetId: blockedByMe.id, reason: 'Impersonation', details: '😡'.repeat(1000) },
+        {
+          targetType: 'ACCOUNT',
+          targetId: blockedByMe.id,
+          reason: 'Impersonation',
+          details: '😡'.repeat(1000),
+        },
         { target_id: blockedByMe.id, reason: 'Impersonation', details: '😡'.repeat(1000) },
       ],
     ];
@@ -71,29 +84,106 @@ describe('reporting', () => {
     const hiddenPost = await insertPost(t, { authorId: blocksMe.id });
     await block(t, blocksMe.id, me.id);
 
-    const postReasons = 'Choose one of the reasons for reporting a post: Spam, Fake profile, Harassment, Inappropriate content, Other.';
-    const accountReasons = 'Choose one of the reasons for reporting an account: Fake profile, Impersonation, Harassment, Other.';
+    const postReasons =
+      'Choose one of the reasons for reporting a post: Spam, Fake profile, Harassment, Inappropriate content, Other.';
+    const accountReasons =
+      'Choose one of the reasons for reporting an account: Fake profile, Impersonation, Harassment, Other.';
     const gonePost = 'This post is no longer available.';
     const goneAccount = 'This account is not available.';
     const cases: [string, object, number, string | string[]][] = [
-      ['bad target type', { targetType: 'COMMENT', targetId: post, reason: 'Spam' }, 400, ['targetType is not valid']],
+      [
+        'bad target type',
+        { targetType: 'COMMENT', targetId: post, reason: 'Spam' },
+        400,
+        ['targetType is not valid'],
+      ],
       ['no target id', { targetType: 'POST', reason: 'Spam' }, 400, ['targetId is required']],
       ['unknown reason', { targetType: 'POST', targetId: post, reason: 'Rude' }, 400, postReasons],
-      ['reason in other case', { targetType: 'POST', targetId: post, reason: 'spam' }, 400, postReasons],
-      ['account reason on a post', { targetType: 'POST', targetId: post, reason: 'Impersonation' }, 400, postReasons],
-      ['post reason on an account', { targetType: 'ACCOUNT', targetId: other.id, reason: 'Spam' }, 400, accountReasons],
-      ['Other without details', { targetType: 'POST', targetId: post, reason: 'Other', details: '   ' }, 400, 'Please tell us what the problem is'],
-      ['details too long', { targetType: 'POST', targetId: post, reason: 'Spam', details: 'x'.repeat(1001) }, 400, 'Details can be at most 1000 characters.'],
+      [
+        'reason in other case',
+        { targetType: 'POST', targetId: post, reason: 'spam' },
+        400,
+        postReasons,
+      ],
+      [
+        'account reason on a post',
+        { targetType: 'POST', targetId: post, reason: 'Impersonation' },
+        400,
+        postReasons,
+      ],
+      [
+        'post reason on an account',
+        { targetType: 'ACCOUNT', targetId: other.id, reason: 'Spam' },
+        400,
+        accountReasons,
+      ],
+      [
+        'Other without details',
+        { targetType: 'POST', targetId: post, reason: 'Other', details: '   ' },
+        400,
+        'Please tell us what the problem is',
+      ],
+      [
+        'details too long',
+        { targetType: 'POST', targetId: post, reason: 'Spam', details: 'x'.repeat(1001) },
+        400,
+        'Details can be at most 1000 characters.',
+      ],
       ['no such post', { targetType: 'POST', targetId: NOBODY, reason: 'Spam' }, 404, gonePost],
-      ['no id at all', { targetType: 'POST', targetId: 'not-an-id', reason: 'Spam' }, 404, gonePost],
-      ['taken-down post', { targetType: 'POST', targetId: takenDown, reason: 'Spam' }, 404, gonePost],
-      ['post of a member who blocked me', { targetType: 'POST', targetId: hiddenPost, reason: 'Spam' }, 404, gonePost],
-      ['a member id as a post', { targetType: 'POST', targetId: other.id, reason: 'Spam' }, 404, gonePost],
-      ['no such account', { targetType: 'ACCOUNT', targetId: NOBODY, reason: 'Harassment' }, 404, goneAccount],
-      ['suspended account', { targetType: 'ACCOUNT', targetId: suspended.id, reason: 'Harassment' }, 404, goneAccount],
-      ['account that blocked me', { targetType: 'ACCOUNT', targetId: blocksMe.id, reason: 'Harassment' }, 404, goneAccount],
-      ['own post', { targetType: 'POST', targetId: myPost, reason: 'Spam' }, 400, "You can't report your own post."],
-      ['oneself', { targetType: 'ACCOUNT', targetId: me.id, reason: 'Fake profile' }, 400, "You can't report yourself."],
+      [
+        'no id at all',
+        { targetType: 'POST', targetId: 'not-an-id', reason: 'Spam' },
+        404,
+        gonePost,
+      ],
+      [
+        'taken-down post',
+        { targetType: 'POST', targetId: takenDown, reason: 'Spam' },
+        404,
+        gonePost,
+      ],
+      [
+        'post of a member who blocked me',
+        { targetType: 'POST', targetId: hiddenPost, reason: 'Spam' },
+        404,
+        gonePost,
+      ],
+      [
+        'a member id as a post',
+        { targetType: 'POST', targetId: other.id, reason: 'Spam' },
+        404,
+        gonePost,
+      ],
+      [
+        'no such account',
+        { targetType: 'ACCOUNT', targetId: NOBODY, reason: 'Harassment' },
+        404,
+        goneAccount,
+      ],
+      [
+        'suspended account',
+        { targetType: 'ACCOUNT', targetId: suspended.id, reason: 'Harassment' },
+        404,
+        goneAccount,
+      ],
+      [
+        'account that blocked me',
+        { targetType: 'ACCOUNT', targetId: blocksMe.id, reason: 'Harassment' },
+        404,
+        goneAccount,
+      ],
+      [
+        'own post',
+        { targetType: 'POST', targetId: myPost, reason: 'Spam' },
+        400,
+        "You can't report your own post.",
+      ],
+      [
+        'oneself',
+        { targetType: 'ACCOUNT', targetId: me.id, reason: 'Fake profile' },
+        400,
+        "You can't report yourself.",
+      ],
     ];
     for (const [what, body, status, message] of cases) {
       const response = await report(me, body);
@@ -124,17 +214,31 @@ describe('reporting', () => {
       expect(response.statusCode, response.body).toBe(204);
     }
     // The account is a different target, and other members report for themselves.
-    expect((await report(me, { targetType: 'ACCOUNT', targetId: author.id, reason: 'Fake profile' })).statusCode).toBe(204);
-    expect((await report(someoneElse, { targetType: 'POST', targetId: postId, reason: 'Spam' })).statusCode).toBe(204);
+    expect(
+      (await report(me, { targetType: 'ACCOUNT', targetId: author.id, reason: 'Fake profile' }))
+        .statusCode,
+    ).toBe(204);
+    expect(
+      (await report(someoneElse, { targetType: 'POST', targetId: postId, reason: 'Spam' }))
+        .statusCode,
+    ).toBe(204);
     expect((await reportsBy(me.id)).map((row) => [row.target_type, row.reason])).toEqual([
       ['POST', 'Spam'],
       ['ACCOUNT', 'Fake profile'],
     ]);
     expect(await reportsBy(someoneElse.id)).toHaveLength(1);
 
-    await t.db.updateTable('reports').set({ status: 'RESOLVED' }).where('reporter_id', '=', me.id).execute();
-    expect((await report(me, { targetType: 'POST', targetId: postId, reason: 'Harassment' })).statusCode).toBe(204);
-    expect((await reportsBy(me.id)).map((row) => [row.target_type, row.reason, row.status])).toEqual([
+    await t.db
+      .updateTable('reports')
+      .set({ status: 'RESOLVED' })
+      .where('reporter_id', '=', me.id)
+      .execute();
+    expect(
+      (await report(me, { targetType: 'POST', targetId: postId, reason: 'Harassment' })).statusCode,
+    ).toBe(204);
+    expect(
+      (await reportsBy(me.id)).map((row) => [row.target_type, row.reason, row.status]),
+    ).toEqual([
       ['POST', 'Spam', 'RESOLVED'],
       ['ACCOUNT', 'Fake profile', 'RESOLVED'],
       ['POST', 'Harassment', 'OPEN'],

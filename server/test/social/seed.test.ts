@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NotificationRecord, PostRecord, StoryGroup, OwnAccountRecord } from '@kowavelan/contract';
+import type {
+  NotificationRecord,
+  PostRecord,
+  StoryGroup,
+  OwnAccountRecord,
+} from '@kowavelan/contract';
 import { ConfigError, DEFAULT_SEED_PASSWORD, loadConfig } from '../../src/config';
 import {
   sandboxEmail,

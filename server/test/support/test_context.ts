@@ -34,9 +34,13 @@ export interface TestContextOverrides {
   logger?: Logger;
 }
 
-export async function createTestContext(overrides: TestContextOverrides = {}): Promise<TestContext> {
+export async function createTestContext(
+  overrides: TestContextOverrides = {},
+): Promise<TestContext> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kw-test-'));
-  const postgres = process.env.TEST_DATABASE_URL ? await createScratchDatabase(process.env.TEST_DATABASE_URL) : null;
+  const postgres = process.env.TEST_DATABASE_URL
+    ? await createScratchDatabase(process.env.TEST_DATABASE_URL)
+    : null;
 
   const config = loadConfig({
     NODE_ENV: 'test',
@@ -54,7 +58,12 @@ export async function createTestContext(overrides: TestContextOverrides = {}): P
   let app: App | undefined;
   try {
     await migrateToLatest(database.db);
-    app = await buildApp({ config, db: database.db, clock: overrides.clock, logger: overrides.logger });
+    app = await buildApp({
+      config,
+      db: database.db,
+      clock: overrides.clock,
+      logger: overrides.logger,
+    });
   } catch (error) {
     await database.close();
     await postgres?.drop();
@@ -75,7 +84,9 @@ export async function createTestContext(overrides: TestContextOverrides = {}): P
   };
 }
 
-async function createScratchDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+async function createScratchDatabase(
+  serverUrl: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `kw_t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();

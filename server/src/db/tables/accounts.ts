@@ -32,7 +32,11 @@ export interface UsersTable {
   banner_url: string | null;
   /** argon2id (PHC string). */
   password_hash: string | null;
-  password_changed_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+  password_changed_at: ColumnType<
+    Date | null,
+    Date | string | null | undefined,
+    Date | string | null
+  >;
   two_factor_enabled: Generated<boolean>;
   deactivated_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
 }

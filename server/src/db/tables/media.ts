@@ -9,7 +9,11 @@ export type MediaUploadKind = 'PHOTO' | 'VIDEO';
  */
 export type MediaUploadStatus = 'pending' | 'receiving' | 'completed' | 'used' | 'failed';
 
-type NullableTimestamp = ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+type NullableTimestamp = ColumnType<
+  Date | null,
+  Date | string | null | undefined,
+  Date | string | null
+>;
 
 export interface MediaUploadsTable {
   id: string;

@@ -8,13 +8,19 @@ const HealthDown = Type.Object({ message: Type.String(), database: Type.Literal(
 
 /** GET /api/health: the server is up and its database answers. */
 export const healthRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { db }) => {
-  app.get('/health', { config: { auth: 'public' }, schema: { response: { 200: HealthOk, 503: HealthDown } } }, async (request, reply) => {
-    try {
-      await sql`select 1`.execute(db);
-    } catch (error) {
-      request.log.error({ err: error }, 'health check: database query failed');
-      return reply.code(503).send({ message: 'The database is not available.', database: 'unavailable' as const });
-    }
-    return { status: 'ok' as const, database: 'ok' as const };
-  });
+  app.get(
+    '/health',
+    { config: { auth: 'public' }, schema: { response: { 200: HealthOk, 503: HealthDown } } },
+    async (request, reply) => {
+      try {
+        await sql`select 1`.execute(db);
+      } catch (error) {
+        request.log.error({ err: error }, 'health check: database query failed');
+        return reply
+          .code(503)
+          .send({ message: 'The database is not available.', database: 'unavailable' as const });
+      }
+      return { status: 'ok' as const, database: 'ok' as const };
+    },
+  );
 };

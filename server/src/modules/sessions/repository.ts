@@ -28,7 +28,11 @@ export async function insertSession(
 }
 
 /** The live (not revoked, not expired) session of a token hash, with its member's standing. */
-export async function findLiveSession(db: Db, tokenHash: string, now: Date): Promise<SessionWithUser | undefined> {
+export async function findLiveSession(
+  db: Db,
+  tokenHash: string,
+  now: Date,
+): Promise<SessionWithUser | undefined> {
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -46,7 +50,12 @@ export async function findLiveSession(db: Db, tokenHash: string, now: Date): Pro
     .executeTakeFirst();
 }
 
-export async function touchSession(db: Db, sessionId: string, now: Date, expiresAt: Date): Promise<void> {
+export async function touchSession(
+  db: Db,
+  sessionId: string,
+  now: Date,
+  expiresAt: Date,
+): Promise<void> {
   await db
     .updateTable('sessions')
     .set({ last_seen_at: now, expires_at: expiresAt })
@@ -65,10 +74,20 @@ export async function revokeByTokenHash(db: Db, tokenHash: string, now: Date): P
 }
 
 export async function revokeById(db: Db, sessionId: string, now: Date): Promise<void> {
-  await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute();
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
-export async function revokeAllForUser(db: Db, userId: string, now: Date, exceptSessionId?: string): Promise<number> {
+export async function revokeAllForUser(
+  db: Db,
+  userId: string,
+  now: Date,
+  exceptSessionId?: string,
+): Promise<number> {
   let query = db
     .updateTable('sessions')
     .set({ revoked_at: now })

@@ -38,7 +38,10 @@ export interface SessionService {
   revoke(token: string, db?: Db): Promise<void>;
   revokeById(sessionId: string, db?: Db): Promise<void>;
   /** Ends every session of a member (password change, suspension, deactivation); returns how many. */
-  revokeAllForUser(userId: string, options?: { exceptSessionId?: string; db?: Db }): Promise<number>;
+  revokeAllForUser(
+    userId: string,
+    options?: { exceptSessionId?: string; db?: Db },
+  ): Promise<number>;
   /** Deletes sessions that ended more than `retentionMs` ago; returns how many. */
   purgeEnded(retentionMs?: number): Promise<number>;
 }
@@ -50,7 +53,12 @@ export interface SessionServiceOptions {
   ttlMs?: number;
 }
 
-export function createSessionService({ db, clock, adminEmails, ttlMs = SESSION_TTL_MS }: SessionServiceOptions): SessionService {
+export function createSessionService({
+  db,
+  clock,
+  adminEmails,
+  ttlMs = SESSION_TTL_MS,
+}: SessionServiceOptions): SessionService {
   const admins = new Set(adminEmails.map((email) => email.toLowerCase()));
   const hashOf = (token: string) => sha256Hex(token);
 
@@ -60,7 +68,13 @@ export function createSessionService({ db, clock, adminEmails, ttlMs = SESSION_T
       const now = clock.now();
       const expiresAt = new Date(now.getTime() + ttlMs);
       const sessionId = newId();
-      await repository.insertSession(handle, { id: sessionId, userId, tokenHash: hashOf(token), createdAt: now, expiresAt });
+      await repository.insertSession(handle, {
+        id: sessionId,
+        userId,
+        tokenHash: hashOf(token),
+        createdAt: now,
+        expiresAt,
+      });
       return { token, sessionId, expiresAt };
     },
 
@@ -90,7 +104,12 @@ export function createSessionService({ db, clock, adminEmails, ttlMs = SESSION_T
     },
 
     async revokeAllForUser(userId, options = {}) {
-      return repository.revokeAllForUser(options.db ?? db, userId, clock.now(), options.exceptSessionId);
+      return repository.revokeAllForUser(
+        options.db ?? db,
+        userId,
+        clock.now(),
+        options.exceptSessionId,
+      );
     },
 
     async purgeEnded(retentionMs = 7 * 24 * 60 * 60 * 1000) {

@@ -37,7 +37,11 @@ export function createUsersService(ctx: AppContext) {
 
   /** Only what every member may see: never settings, roles or identity details. `mediaBase`:
    * where the answer's media addresses start (lib/public_urls). */
-  async function memberRecordOf(user: UserRow, viewerId: string, mediaBase: string): Promise<MemberRecord> {
+  async function memberRecordOf(
+    user: UserRow,
+    viewerId: string,
+    mediaBase: string,
+  ): Promise<MemberRecord> {
     const [counts, relations] = await Promise.all([
       repository.countsFor(db, [user.id]),
       repository.relationsFor(db, viewerId, [user.id]),
@@ -105,9 +109,7 @@ export function createUsersService(ctx: AppContext) {
         db,
         idOrNotFound(id, MEMBER_NOT_AVAILABLE_MESSAGE),
       );
-      const visible =
-        user !== undefined &&
-        (user.id === viewer.id || user.status === 'active');
+      const visible = user !== undefined && (user.id === viewer.id || user.status === 'active');
       if (!visible) throw notFound(MEMBER_NOT_AVAILABLE_MESSAGE);
       if (user.id !== viewer.id && (await repository.hasBlocked(db, user.id, viewer.id))) {
         throw notFound(MEMBER_NOT_AVAILABLE_MESSAGE);
