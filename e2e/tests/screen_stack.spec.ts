@@ -19,6 +19,16 @@ test('back from a screen pushed over the feed finds the feed as it was left', as
   const feed = page.locator('[data-screen="/feed"]');
   const list = feed.locator('[aria-label="Feed"]');
   await expect(list.locator('article').first()).toBeVisible();
+  const like = list
+    .locator('article')
+    .first()
+    .getByRole('button', { name: /^Like(, \d+)?$/ });
+  // The seed may have liked it already: the tap turns it over, and that is what must stay.
+  const likedBefore = (await like.getAttribute('aria-pressed')) === 'true';
+  await like.click();
+  if (likedBefore) await expect(like).not.toHaveAttribute('aria-pressed', 'true');
+  else await expect(like).toHaveAttribute('aria-pressed', 'true');
+  const likeLabel = await like.getAttribute('aria-label');
   await list.evaluate((el) => el.scrollTo(0, Math.min(600, el.scrollHeight - el.clientHeight)));
   const scrolled = await list.evaluate((el) => el.scrollTop);
   expect(scrolled).toBeGreaterThan(0);
@@ -45,6 +55,8 @@ test('back from a screen pushed over the feed finds the feed as it was left', as
   await expect(list).toBeVisible();
   await expect(feed).not.toHaveAttribute('inert');
   expect(await list.evaluate((el) => el.scrollTop)).toBe(scrolled);
+  await expect(like).toHaveAttribute('aria-label', likeLabel!);
+  expect((await like.getAttribute('aria-pressed')) === 'true').toBe(!likedBefore);
   await expect(page.locator('[data-screen="/create-story"]')).toHaveCount(0);
   expect(feedLoads).toBe(0);
 });
