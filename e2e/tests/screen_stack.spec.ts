@@ -2,7 +2,7 @@
 // feed exactly where it was scrolled to, without loading it again.
 import { expect, test } from '@playwright/test';
 import { clipWithGps } from '../../server/test/support/videos';
-import { call } from '../support/api_calls';
+import { call, uploadMedia } from '../support/api_calls';
 import { seededMember, seededMemberToken, signedInPage, startSignedIn } from '../support/members';
 import { shownScreen } from '../support/screens';
 
@@ -69,23 +69,9 @@ test('a video under a pushed screen pauses and plays on when uncovered, with the
   test.setTimeout(60_000);
   const poster = await seededMember(request, VIDEO_POSTER);
   const clip = clipWithGps();
-  const address = await call<{
-    uploadUrl: string;
-    publicUrl: string;
-    headers: Record<string, string>;
-  }>(request, 'POST', '/media/upload-url', {
-    data: { contentType: 'video/mp4', sizeBytes: clip.length },
-    token: poster.token,
-  });
-  expect(address.ok, JSON.stringify(address.body)).toBe(true);
-  const put = await request.fetch(address.body.uploadUrl, {
-    method: 'PUT',
-    headers: address.body.headers,
-    data: clip,
-  });
-  expect(put.ok()).toBe(true);
+  const videoUrl = await uploadMedia(request, poster.token, clip, 'video/mp4');
   const post = await call<{ id: string }>(request, 'POST', '/posts', {
-    data: { mediaType: 'VIDEO', mediaUrls: [address.body.publicUrl], caption: 'Lagoon at dusk' },
+    data: { mediaType: 'VIDEO', mediaUrls: [videoUrl], caption: 'Lagoon at dusk' },
     token: poster.token,
   });
   expect(post.ok, JSON.stringify(post.body)).toBe(true);

@@ -2,7 +2,7 @@
 // of it and still plays in the browser.
 import { expect, test } from '@playwright/test';
 import { clipWithGps, GPS_SECRETS } from '../../server/test/support/videos';
-import { call } from '../support/api_calls';
+import { uploadMedia } from '../support/api_calls';
 import { seededMember, signedInPage } from '../support/members';
 import { checkScreen } from '../support/screen_checks';
 
@@ -21,26 +21,12 @@ test('a video with GPS is served without it and plays in the post', async ({
   const auth = { authorization: `Bearer ${poster.token}` };
   const clip = clipWithGps();
 
-  const address = await call<{
-    uploadUrl: string;
-    publicUrl: string;
-    headers: Record<string, string>;
-  }>(request, 'POST', '/media/upload-url', {
-    data: { contentType: 'video/mp4', sizeBytes: clip.length },
-    token: poster.token,
-  });
-  expect(address.ok, JSON.stringify(address.body)).toBe(true);
-  const put = await request.fetch(address.body.uploadUrl, {
-    method: 'PUT',
-    headers: address.body.headers,
-    data: clip,
-  });
-  expect(put.ok(), await put.text()).toBe(true);
+  const videoUrl = await uploadMedia(request, poster.token, clip, 'video/mp4');
   const post = await request.post('/api/posts', {
     headers: auth,
     data: {
       mediaType: 'VIDEO',
-      mediaUrls: [address.body.publicUrl],
+      mediaUrls: [videoUrl],
       caption: 'Sunset at Bar Beach',
     },
   });
@@ -51,7 +37,7 @@ test('a video with GPS is served without it and plays in the post', async ({
   };
   expect(videoDurationSeconds).toBe(3);
 
-  const served = await request.get(address.body.publicUrl);
+  const served = await request.get(videoUrl);
   const bytes = await served.body();
   expect(bytes.length).toBe(clip.length);
   expect(GPS_SECRETS.filter((secret) => bytes.includes(secret))).toEqual([]);

@@ -2,10 +2,11 @@ import { ApiPostActions, type PostActions } from '../api/post_actions';
 import type { Lenient } from '../api/lenient';
 import type { PostAuthor, PostRecord, ReactionKind } from '../api/posts_api';
 import { culturalLine, parseIsoDateTime, relativeTime } from '../common/formats';
+import type { PostValues } from '../queries/shadows';
 import { Palette } from '../theme/palette';
 
 /** The values a post card derives once from its record; what changes lives in the card's state. */
-export interface PostCardData {
+export interface PostCardData extends PostValues {
   /** The record's own id: a card's identity in a list (use it as the React key). */
   id: string;
   /** The post every action addresses ("targetId" of a repost entry). */
@@ -27,13 +28,6 @@ export interface PostCardData {
   viewerFollowsAuthor: boolean;
   isMine: boolean;
   repostedByName: string | null;
-  likes: number;
-  dislikes: number;
-  comments: number;
-  reposts: number;
-  reaction: ReactionKind | null;
-  saved: boolean;
-  reposted: boolean;
   actions: PostActions;
 }
 
