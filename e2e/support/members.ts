@@ -59,3 +59,11 @@ export async function signedInPage(
   await startSignedIn(page, token);
   return page;
 }
+
+/**
+ * Matches a post card by none of the members the journeys post as: journeys running side by side
+ * that like "some post" leave alone the posts whose counts another journey checks.
+ */
+export const NOT_BY_POSTING_MEMBERS = `:not(${['Chukwuemeka Obi', 'Osaro Igbinedion']
+  .map((name) => `[aria-label="Post by ${name}"]`)
+  .join(', ')})`;

@@ -3,7 +3,13 @@
 import { expect, test } from '@playwright/test';
 import { clipWithGps } from '../../server/test/support/videos';
 import { call, uploadMedia } from '../support/api_calls';
-import { seededMember, seededMemberToken, signedInPage, startSignedIn } from '../support/members';
+import {
+  NOT_BY_POSTING_MEMBERS,
+  seededMember,
+  seededMemberToken,
+  signedInPage,
+  startSignedIn,
+} from '../support/members';
 import { shownScreen } from '../support/screens';
 
 const MEMBER = 'kayode.adebayo@kowavelan.test';
@@ -20,7 +26,7 @@ test('back from a screen pushed over the feed finds the feed as it was left', as
   const list = feed.locator('[aria-label="Feed"]');
   await expect(list.locator('article').first()).toBeVisible();
   const like = list
-    .locator('article')
+    .locator(`article${NOT_BY_POSTING_MEMBERS}`)
     .first()
     .getByRole('button', { name: /^Like(, \d+)?$/ });
   // The seed may have liked it already: the tap turns it over, and that is what must stay.

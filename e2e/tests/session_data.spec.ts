@@ -4,7 +4,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { call } from '../support/api_calls';
 import { mountWholeFeed } from '../support/feed';
-import { SEED_PASSWORD, seededMember, signedInPage } from '../support/members';
+import {
+  NOT_BY_POSTING_MEMBERS,
+  SEED_PASSWORD,
+  seededMember,
+  signedInPage,
+} from '../support/members';
 
 // Seeded sandbox members no other journey acts as, so their feeds and blocks are this file's own.
 const FIRST = 'naomi.dung@kowavelan.test';
@@ -67,7 +72,7 @@ test('after a server-ended session the next member never sees the first one’s 
 
   // The first member likes a post they had not liked: the card and its shadow hold the like.
   const card = page
-    .locator('article[data-post-id]')
+    .locator(`article[data-post-id]${NOT_BY_POSTING_MEMBERS}`)
     .filter({ hasNot: page.locator('[aria-label^="Like"][aria-pressed="true"]') })
     .and(page.locator(`:not([aria-label="Post by ${first.fullName}"])`))
     .first();
