@@ -11,6 +11,7 @@ import {
   startSignedIn,
 } from '../support/members';
 import { shownScreen } from '../support/screens';
+import { playVideoTile } from '../support/video_tiles';
 
 const MEMBER = 'kayode.adebayo@kowavelan.test';
 // Posts its own video; its other journey looks only at the post it makes there.
@@ -85,16 +86,7 @@ test('a video under a pushed screen pauses and plays on when uncovered, with the
   const page = await signedInPage(browser, poster.token, { baseURL, serviceWorkers: 'block' });
   await page.goto(`/post/${post.body.id}`);
   const tile = page.locator('[data-video-state]').first();
-  await expect
-    .poll(
-      async () => {
-        const state = await tile.getAttribute('data-video-state');
-        if (state === 'idle' || state === 'paused') await tile.click();
-        return state;
-      },
-      { timeout: 15_000, intervals: [750] },
-    )
-    .toBe('playing');
+  await playVideoTile(tile);
   const video = tile.locator('video');
   await expect
     .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime))

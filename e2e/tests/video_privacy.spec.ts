@@ -5,6 +5,7 @@ import { clipWithGps, GPS_SECRETS } from '../../server/test/support/videos';
 import { uploadMedia } from '../support/api_calls';
 import { seededMember, signedInPage } from '../support/members';
 import { checkScreen } from '../support/screen_checks';
+import { playVideoTile } from '../support/video_tiles';
 
 // A seeded member no other journey posts as.
 const POSTER = 'osaro.igbinedion@kowavelan.test';
@@ -47,18 +48,8 @@ test('a video with GPS is served without it and plays in the post', async ({
   await page.goto(`/post/${id}`);
   await expect(page.locator('[data-video-state]').first()).toBeVisible();
   await checkScreen(page, 'post');
-  // The tile may start by itself when it scrolls into view; tap it only while it stands still.
   const tile = page.locator('[data-video-state]').first();
-  await expect
-    .poll(
-      async () => {
-        const state = await tile.getAttribute('data-video-state');
-        if (state === 'idle' || state === 'paused') await tile.click();
-        return state;
-      },
-      { timeout: 15_000, intervals: [750] },
-    )
-    .toBe('playing');
+  await playVideoTile(tile);
   const video = page.locator('video').first();
   await expect
     .poll(() => video.evaluate((element: HTMLVideoElement) => element.readyState), {

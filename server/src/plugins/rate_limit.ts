@@ -65,11 +65,6 @@ export class RateLimits {
       : { hits: 0, retryAfterSeconds: 0 };
   }
 
-  /** Throws the budget's 429 now, for a window that is known to be over it. */
-  refuse(budget: Budget, retryAfterSeconds: number): never {
-    throw refusal(budget, retryAfterSeconds);
-  }
-
   async reset(name: string, subject: string): Promise<void> {
     await this.store.reset(`${name}:${subject}`);
   }
