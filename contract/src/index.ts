@@ -6,6 +6,7 @@ export * from './common';
 export * from './limits';
 export * from './media';
 export * from './posts';
+export * from './pricing';
 export * from './safety';
 export * from './social';
 export * from './stories';

@@ -6,6 +6,7 @@ import type { CulturalTables } from './tables/cultural';
 import type { LimitTables } from './tables/limits';
 import type { MediaTables } from './tables/media';
 import type { PostTables } from './tables/posts';
+import type { PricingTables } from './tables/pricing';
 import type { SafetyTables } from './tables/safety';
 import type { SignupTables } from './tables/signup';
 import type { SocialTables } from './tables/social';
@@ -19,7 +20,8 @@ export interface Database
     PostTables,
     SafetyTables,
     SocialTables,
-    LimitTables {}
+    LimitTables,
+    PricingTables {}
 
 /** A handle repositories take: the database itself or an open transaction. */
 export type Db = Kysely<Database> | Transaction<Database>;
