@@ -58,3 +58,49 @@ export async function recordMp4(page: Page, width = 480, height = 270): Promise<
   );
   return Buffer.from(bytes);
 }
+
+/**
+ * A large MP4 as a phone camera makes one: `width` × `height`, full of moving detail, recorded at a
+ * high bitrate so it is megabytes for a few seconds.
+ */
+export async function recordLargeMp4(
+  page: Page,
+  width: number,
+  height: number,
+  seconds: number,
+): Promise<Buffer> {
+  const bytes = await page.evaluate(
+    async ([w, h, s]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const context = canvas.getContext('2d')!;
+      const recorder = new MediaRecorder(canvas.captureStream(30), {
+        mimeType: 'video/mp4',
+        videoBitsPerSecond: 12_000_000,
+      });
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = (event) => chunks.push(event.data);
+      let frame = 0;
+      const painter = setInterval(() => {
+        frame++;
+        context.fillStyle = frame % 2 ? '#0b1f40' : '#2563eb';
+        context.fillRect(0, 0, w, h);
+        // Fine detail that moves smoothly: costly at a camera's bitrate, cheap for a real encoder.
+        for (let i = 0; i < 400; i++) {
+          context.fillStyle = `hsl(${(i * 13) % 360} 90% 55%)`;
+          context.fillRect(((i * 97 + frame * 6) % (w + 40)) - 20, (i * 53) % h, 14, 14);
+        }
+      }, 33);
+      recorder.start();
+      await new Promise((resolve) => setTimeout(resolve, s * 1000));
+      const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+      recorder.stop();
+      await stopped;
+      clearInterval(painter);
+      return Array.from(new Uint8Array(await new Blob(chunks).arrayBuffer()));
+    },
+    [width, height, seconds] as const,
+  );
+  return Buffer.from(bytes);
+}

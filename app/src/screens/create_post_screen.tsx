@@ -13,6 +13,11 @@ import {
   type PickVideoOptions,
 } from '../common/media_picker';
 import { MediaUploader, UploadSource } from '../common/media_uploader';
+import {
+  browserVideoShrinker,
+  videoUploadSource,
+  type VideoShrinkService,
+} from '../common/video_shrinker';
 import type { PhotoEditorService } from '../common/photo_editor';
 import { go, safePop } from '../common/navigation';
 import { useDecodedImage } from '../common/use_decoded_image';
@@ -87,6 +92,8 @@ export function uploadShare(sent: number, total: number): number | null {
   return Math.min(1, Math.max(0, sent / total));
 }
 
+export const SHRINKING_VIDEO_LABEL = 'Making the video smaller…';
+
 /** The line under the progress bar while the file at `index` (from 0) of `count` uploads. */
 export function uploadLabel(index: number, count: number, item: PickedMedia): string {
   if (count === 1) return `Uploading ${item.isVideo ? 'video' : 'photo'}…`;
@@ -101,6 +108,8 @@ export interface CreatePostScreenProps {
   makeUploader?: () => Pick<MediaUploader, 'upload'>;
   /** Creates the post; `PostsApi.create` unless replaced. */
   submit?: (args: CreatePostArgs) => Promise<unknown>;
+  /** Makes big videos smaller before they go; WebCodecs unless replaced. */
+  shrinker?: VideoShrinkService;
 }
 
 /** Compose a post of up to ten photos or one video, with a caption and, for a video, a cover. */
@@ -110,6 +119,7 @@ export function CreatePostScreen({
   editor,
   makeUploader = () => new MediaUploader(),
   submit = (args) => PostsApi.create(args),
+  shrinker = browserVideoShrinker,
 }: CreatePostScreenProps) {
   const stillShown = useStillShown();
   const [caption, setCaption] = useState('');
@@ -126,6 +136,10 @@ export function CreatePostScreen({
   // Files that reached the server during this visit, by the local file itself: a retry reuses them.
   const uploaded = useRef(new Map<Blob, string>());
   const uploader = useRef<Pick<MediaUploader, 'upload'> | null>(null);
+  // What each picked video became once encoded smaller, so a retry does not encode it again.
+  const prepared = useRef(new Map<Blob, UploadSource>());
+  const leaving = useRef(new AbortController());
+  useEffect(() => () => leaving.current.abort(), []);
   const coverRequest = useRef(0);
 
   const setMedia = (next: readonly PickedMedia[]) => {
@@ -228,6 +242,22 @@ export function CreatePostScreen({
     setMedia(next);
   };
 
+  const sourceOf = async (item: PickedMedia): Promise<UploadSource> => {
+    if (!item.isVideo) return item.toSource();
+    const known = prepared.current.get(item.file);
+    if (known !== undefined) return known;
+    const source = await videoUploadSource(item.toSource(), item.file, shrinker, {
+      signal: leaving.current.signal,
+      onProgress: (fraction) => {
+        if (!stillShown()) return;
+        setProgressLabel(SHRINKING_VIDEO_LABEL);
+        setProgressValue(fraction);
+      },
+    });
+    prepared.current.set(item.file, source);
+    return source;
+  };
+
   const uploadOnce = async (
     source: UploadSource,
     key: Blob,
@@ -249,12 +279,14 @@ export function CreatePostScreen({
     try {
       const mediaUrls: string[] = [];
       for (const [index, item] of items.entries()) {
+        let source = item.toSource();
         if (!uploaded.current.has(item.file)) {
+          source = await sourceOf(item);
           setProgressLabel(uploadLabel(index, items.length, item));
-          setProgressValue(uploadShare(0, item.sizeBytes));
+          setProgressValue(uploadShare(0, source.sizeBytes));
         }
         mediaUrls.push(
-          await uploadOnce(item.toSource(), item.file, (sent, total) => {
+          await uploadOnce(source, item.file, (sent, total) => {
             if (stillShown()) setProgressValue(uploadShare(sent, total));
           }),
         );

@@ -8,7 +8,12 @@ import { StoriesApi } from '../api/stories_api';
 import { ContentEvents } from '../common/content_events';
 import { DeviceMediaPicker, MediaPickException } from '../common/media_picker';
 import type { MediaPickerService, PickedMedia } from '../common/media_picker';
-import { MediaUploader } from '../common/media_uploader';
+import { MediaUploader, type UploadSource } from '../common/media_uploader';
+import {
+  browserVideoShrinker,
+  videoUploadSource,
+  type VideoShrinkService,
+} from '../common/video_shrinker';
 import { safePop } from '../common/navigation';
 import { useStillShown } from '../common/use_still_shown';
 import { useDecodedImage } from '../common/use_decoded_image';
@@ -45,6 +50,8 @@ export interface StoryCreateScreenProps {
   uploader?: Pick<MediaUploader, 'upload'>;
   /** Creates the story; `StoriesApi.create` unless replaced. */
   submit?: StorySubmit;
+  /** Makes big videos smaller before they go; WebCodecs unless replaced. */
+  shrinker?: VideoShrinkService;
 }
 
 /** "Video · 42s" under a video, "Photo" under a photo. */
@@ -63,6 +70,10 @@ export function StoryCreateScreen(props: StoryCreateScreenProps) {
   const mediaNow = useRef<PickedMedia | null>(null);
   // The address of `media` once it reached the server: "Try again" does not upload it twice.
   const uploadedUrl = useRef<string | null>(null);
+  // `media` once encoded smaller: "Try again" does not encode it twice either.
+  const prepared = useRef<{ media: PickedMedia; source: UploadSource } | null>(null);
+  const leaving = useRef(new AbortController());
+  useEffect(() => () => leaving.current.abort(), []);
   const [sharing, setSharingState] = useState(false);
   const sharingNow = useRef(false);
   const [uploadProgress, setUploadProgress] = useState<number | null>(null);
@@ -121,7 +132,25 @@ export function StoryCreateScreen(props: StoryCreateScreenProps) {
     try {
       let url = uploadedUrl.current;
       if (url === null) {
-        url = await uploader().upload(chosen.toSource(), {
+        let source = prepared.current?.media === chosen ? prepared.current.source : null;
+        if (source === null) {
+          source = chosen.isVideo
+            ? await videoUploadSource(
+                chosen.toSource(),
+                chosen.file,
+                props.shrinker ?? browserVideoShrinker,
+                {
+                  signal: leaving.current.signal,
+                  onProgress: (fraction) => {
+                    if (stillShown()) setUploadProgress(fraction);
+                  },
+                },
+              )
+            : chosen.toSource();
+          prepared.current = { media: chosen, source };
+          if (stillShown()) setUploadProgress(0);
+        }
+        url = await uploader().upload(source, {
           onProgress: (sent, total) => {
             if (stillShown()) setUploadProgress(total === 0 ? null : sent / total);
           },

@@ -13,9 +13,11 @@ import type { UploadOptions, UploadSource } from '../../src/common/media_uploade
 import { push } from '../../src/common/navigation';
 import type { PhotoEditorService } from '../../src/common/photo_editor';
 import type { VideoCoverService } from '../../src/common/video_cover';
+import type { ShrinkOptions, VideoShrinkService } from '../../src/common/video_shrinker';
 import {
   coverFrameTimeMs,
   CreatePostScreen,
+  SHRINKING_VIDEO_LABEL,
   uploadShare,
   type CreatePostScreenProps,
 } from '../../src/screens/create_post_screen';
@@ -373,6 +375,76 @@ describe('CreatePostScreen posting', () => {
     await userEvent.click(button('Edit photo 1'));
     await userEvent.click(button('Post'));
     await waitFor(() => expect(f.uploads.map((u) => u.name)).toEqual(['camera.jpg']));
+  });
+});
+
+describe('CreatePostScreen video shrinking', () => {
+  function shrinkerGivingBack(result: Blob | null, gate?: Promise<void>) {
+    const reports: number[] = [];
+    const shrinker: VideoShrinkService = {
+      worthShrinking: () => true,
+      shrink: vi.fn(async (_file: Blob, options: ShrinkOptions = {}) => {
+        options.onProgress?.(0.4);
+        reports.push(0.4);
+        await gate;
+        return result;
+      }),
+    };
+    return { shrinker, reports };
+  }
+
+  it('sends the shrunk file with its own size while the bar shows the encoding, and a retry does not encode again', async () => {
+    const gate = deferred<void>();
+    const { shrinker } = shrinkerGivingBack(
+      new Blob(['small'], { type: 'video/mp4' }),
+      gate.promise,
+    );
+    const f = fakes({ shrinker });
+    let attempts = 0;
+    f.upload.mockImplementation(async (source: UploadSource) => {
+      f.uploads.push({
+        name: await nameOf(source),
+        contentType: source.contentType,
+        size: source.sizeBytes,
+      });
+      if (attempts++ === 0)
+        throw new ApiException(0, 'The upload was interrupted. Please try again.');
+      return `https://media.test/${attempts}`;
+    });
+    await open(f.props);
+    await userEvent.click(button('Video'));
+    await userEvent.click(button('Post'));
+    const bar = await screen.findByRole('progressbar', { name: SHRINKING_VIDEO_LABEL });
+    expect(bar).toHaveAttribute('aria-valuenow', '40');
+    await act(async () => gate.resolve());
+    expect(await screen.findByRole('alert')).toHaveTextContent('The upload was interrupted.');
+    await userEvent.click(button('Try again'));
+    await waitFor(() => expect(f.created).toHaveLength(1));
+    expect(shrinker.shrink).toHaveBeenCalledTimes(1);
+    expect(f.uploads.slice(0, 2)).toEqual([
+      { name: 'small', contentType: 'video/mp4', size: 5 },
+      { name: 'small', contentType: 'video/mp4', size: 5 },
+    ]);
+    // The post keeps the length the member picked.
+    expect(f.created[0]).toMatchObject({ mediaType: 'VIDEO', videoDurationSeconds: 42 });
+  });
+
+  it('sends the original when nothing smaller came out, and never shrinks photos', async () => {
+    const { shrinker } = shrinkerGivingBack(null);
+    const f = fakes({ shrinker });
+    await open(f.props);
+    await userEvent.click(button('Video'));
+    await userEvent.click(button('Post'));
+    await waitFor(() => expect(f.created).toHaveLength(1));
+    expect(f.uploads[0]).toEqual({ name: 'clip.mp4', contentType: 'video/mp4', size: 8 });
+
+    const photos = fakes({ shrinker });
+    vi.mocked(shrinker.shrink).mockClear();
+    await open(photos.props);
+    await userEvent.click(button('Photos'));
+    await userEvent.click(button('Post'));
+    await waitFor(() => expect(photos.created).toHaveLength(1));
+    expect(shrinker.shrink).not.toHaveBeenCalled();
   });
 });
 

@@ -5,6 +5,7 @@ import { ContentEvents } from '../../src/common/content_events';
 import { MediaPickException, PickedMedia } from '../../src/common/media_picker';
 import type { MediaPickerService } from '../../src/common/media_picker';
 import type { UploadOptions, UploadSource } from '../../src/common/media_uploader';
+import type { VideoShrinkService } from '../../src/common/video_shrinker';
 import { StoryCreateScreen } from '../../src/screens/story_create_screen';
 import { deferred, renderScreens } from './harness';
 
@@ -30,14 +31,23 @@ function open({
   picker = fakePicker(),
   upload = vi.fn<Upload>(async () => 'https://cdn.test/m/1.jpg'),
   submit = vi.fn<Submit>(async () => undefined),
+  shrinker,
 }: {
   picker?: MediaPickerService;
   upload?: ReturnType<typeof vi.fn<Upload>>;
   submit?: ReturnType<typeof vi.fn<Submit>>;
+  shrinker?: VideoShrinkService;
 } = {}) {
   const { router } = renderScreens(
     {
-      '/create-story': <StoryCreateScreen picker={picker} uploader={{ upload }} submit={submit} />,
+      '/create-story': (
+        <StoryCreateScreen
+          picker={picker}
+          uploader={{ upload }}
+          submit={submit}
+          {...(shrinker ? { shrinker } : {})}
+        />
+      ),
     },
     '/create-story',
   );
@@ -243,5 +253,33 @@ describe('StoryCreateScreen: sharing', () => {
     expect(share()).toHaveAttribute('aria-busy', 'true');
     await act(async () => uploaded.resolve('https://cdn.test/m/3.jpg'));
     await waitFor(() => expect(router.state.location.pathname).toBe('/feed'));
+  });
+});
+
+describe('StoryCreateScreen: a big video', () => {
+  it('goes shrunk, encoded once even when the first upload fails', async () => {
+    const shrinker: VideoShrinkService = {
+      worthShrinking: () => true,
+      shrink: vi.fn(async () => new Blob(['small'], { type: 'video/mp4' })),
+    };
+    const sent: number[] = [];
+    let attempts = 0;
+    const upload = vi.fn<Upload>(async (source) => {
+      sent.push(source.sizeBytes);
+      if (attempts++ === 0)
+        throw new ApiException(0, 'The upload was interrupted. Please try again.');
+      return 'https://cdn.test/m/2.mp4';
+    });
+    const { submit } = open({ upload, shrinker });
+    fireEvent.click(option('Video'));
+    await screen.findByText('Video · 42s');
+    fireEvent.click(share());
+    await screen.findByText('The upload was interrupted. Please try again.');
+    fireEvent.click(share());
+    await waitFor(() =>
+      expect(submit).toHaveBeenCalledWith('https://cdn.test/m/2.mp4', 'VIDEO', 42),
+    );
+    expect(sent).toEqual([5, 5]);
+    expect(shrinker.shrink).toHaveBeenCalledTimes(1);
   });
 });
