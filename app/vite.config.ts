@@ -4,6 +4,64 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { CHUNK_CACHE, IMAGE_CACHE } from './src/common/offline_cache';
+
+/**
+ * Files above this (the photo editor, the video encoder) are fetched when first used rather than on
+ * the first visit: most members never open them, and the first visit is paid for in data.
+ */
+const PRECACHE_MAX_BYTES = 450 * 1024;
+
+/**
+ * The offline worker: the shell and the everyday chunks are kept on the first visit, so a reload
+ * without a connection still opens the app; photos already seen are kept too. API answers never
+ * are: what the server says is always asked afresh.
+ */
+function offlineWorker() {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    injectRegister: false,
+    // public/manifest.webmanifest is the manifest.
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,svg}', 'icons/icon-192.png'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      manifestTransforms: [
+        (entries) => ({
+          manifest: entries.filter((entry) => entry.size <= PRECACHE_MAX_BYTES),
+          warnings: [],
+        }),
+      ],
+      navigateFallback: '/index.html',
+      // Share pages and the API are the server's, never the shell's.
+      navigateFallbackDenylist: [/^\/api\//, /^\/p\//, /^\/u\//],
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+          handler: 'CacheFirst',
+          options: { cacheName: CHUNK_CACHE, expiration: { maxEntries: 40 } },
+        },
+        {
+          urlPattern: ({ request, url }) =>
+            request.destination === 'image' && url.pathname.startsWith('/api/media/'),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: IMAGE_CACHE,
+            cacheableResponse: { statuses: [200] },
+            expiration: {
+              maxEntries: 400,
+              maxAgeSeconds: 30 * 24 * 60 * 60,
+              purgeOnQuotaError: true,
+            },
+          },
+        },
+      ],
+    },
+  });
+}
 
 // Text files worth sending compressed; smaller ones would not gain enough to matter.
 const PRECOMPRESSED_FILE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
@@ -54,7 +112,7 @@ export default defineConfig(({ mode }) => {
   // Forwarding headers let the server tell proxied callers (e.g. a phone on the LAN) from its own machine.
   const proxied = { target: backend, changeOrigin: false, xfwd: true };
   return {
-    plugins: [react(), precompress()],
+    plugins: [react(), offlineWorker(), precompress()],
     server: {
       proxy: { '/api': proxied, '/p/': proxied, '/u/': proxied },
     },

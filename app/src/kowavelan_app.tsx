@@ -2,6 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { RouterProvider } from 'react-router';
 import { getQueryClient } from './queries/query_client';
 import { getRouter } from './router';
+import { AppStatusNotices } from './widgets/app_status_notices';
 import { OverlayHost } from './widgets/overlay_host';
 import { ToastHost } from './widgets/toast_host';
 
@@ -14,6 +15,7 @@ export function KowavelanApp() {
       <RouterProvider router={getRouter()} />
       <OverlayHost />
       <ToastHost />
+      <AppStatusNotices />
     </QueryClientProvider>
   );
 }

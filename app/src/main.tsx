@@ -24,4 +24,12 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+/** The offline worker waits until the first screen has loaded; the dev server has none to offer. */
+function startServiceWorkerAfterLoad(): void {
+  if (!import.meta.env.PROD) return;
+  const start = () => void import('./common/service_worker').then((m) => m.startServiceWorker());
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+}
+
+void main().then(startServiceWorkerAfterLoad);

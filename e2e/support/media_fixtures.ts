@@ -61,16 +61,16 @@ export async function recordMp4(page: Page, width = 480, height = 270): Promise<
 
 /**
  * A large MP4 as a phone camera makes one: `width` × `height`, full of moving detail, recorded at a
- * high bitrate so it is megabytes for a few seconds.
+ * high bitrate until it holds at least `minBytes` (a busy machine paints fewer frames per second).
  */
 export async function recordLargeMp4(
   page: Page,
   width: number,
   height: number,
-  seconds: number,
+  minBytes: number,
 ): Promise<Buffer> {
   const bytes = await page.evaluate(
-    async ([w, h, s]) => {
+    async ([w, h, least]) => {
       const canvas = document.createElement('canvas');
       canvas.width = w;
       canvas.height = h;
@@ -80,7 +80,14 @@ export async function recordLargeMp4(
         videoBitsPerSecond: 12_000_000,
       });
       const chunks: Blob[] = [];
-      recorder.ondataavailable = (event) => chunks.push(event.data);
+      let recorded = 0;
+      let enough: () => void = () => undefined;
+      const full = new Promise<void>((resolve) => (enough = resolve));
+      recorder.ondataavailable = (event) => {
+        chunks.push(event.data);
+        recorded += event.data.size;
+        if (recorded >= least) enough();
+      };
       let frame = 0;
       const painter = setInterval(() => {
         frame++;
@@ -92,15 +99,15 @@ export async function recordLargeMp4(
           context.fillRect(((i * 97 + frame * 6) % (w + 40)) - 20, (i * 53) % h, 14, 14);
         }
       }, 33);
-      recorder.start();
-      await new Promise((resolve) => setTimeout(resolve, s * 1000));
+      recorder.start(250);
+      await Promise.race([full, new Promise((resolve) => setTimeout(resolve, 20_000))]);
       const stopped = new Promise((resolve) => (recorder.onstop = resolve));
       recorder.stop();
       await stopped;
       clearInterval(painter);
       return Array.from(new Uint8Array(await new Blob(chunks).arrayBuffer()));
     },
-    [width, height, seconds] as const,
+    [width, height, minBytes] as const,
   );
   return Buffer.from(bytes);
 }

@@ -1,3 +1,4 @@
+import { AppStatus } from '../common/app_status';
 import { Settings } from '../config/settings';
 import { AuthSession } from './auth_session';
 
@@ -122,11 +123,17 @@ export class ApiClient {
     for (let attempt = 0; ; attempt++) {
       let message: string;
       try {
-        return await this.#attempt(send);
+        const answer = await this.#attempt(send);
+        AppStatus.setOnline(true);
+        return answer;
       } catch (error) {
         message = error instanceof AttemptTimeout ? MSG_TIMEOUT : MSG_UNREACHABLE;
       }
-      if (attempt >= retries) throw new ApiException(0, message);
+      if (attempt >= retries) {
+        // The browser's own flag misses a phone whose data has run out; a failed exchange does not.
+        if (message === MSG_UNREACHABLE) AppStatus.setOnline(false);
+        throw new ApiException(0, message);
+      }
       await delay((attempt + 1) * 500);
     }
   }

@@ -1,0 +1,65 @@
+// Whether the phone is online and whether a new release is waiting, for the app-wide notices.
+import { useEffect } from 'react';
+import { Settings } from '../config/settings';
+import { ChangeNotifier } from './change_notifier';
+import { forgetCachedImages } from './offline_cache';
+import { SessionEnd } from './session_end';
+
+/** While the server cannot be reached, it is asked this often whether it can again. */
+export const RECONNECT_PROBE_MS = 10_000;
+
+export interface AppStatusSnapshot {
+  online: boolean;
+  updateReady: boolean;
+}
+
+class AppStatusStore extends ChangeNotifier {
+  #snapshot: AppStatusSnapshot = { online: true, updateReady: false };
+  #applyUpdate: (() => Promise<void>) | null = null;
+
+  readonly snapshot = (): AppStatusSnapshot => this.#snapshot;
+
+  setOnline(online: boolean): void {
+    if (online === this.#snapshot.online) return;
+    this.#snapshot = { ...this.#snapshot, online };
+    this.notifyListeners();
+  }
+
+  /** The worker has a new release installed; `apply` switches to it and reloads. */
+  setUpdateReady(apply: () => Promise<void>): void {
+    this.#applyUpdate = apply;
+    this.#snapshot = { ...this.#snapshot, updateReady: true };
+    this.notifyListeners();
+  }
+
+  async applyUpdate(): Promise<void> {
+    await this.#applyUpdate?.();
+  }
+}
+
+export const AppStatus = new AppStatusStore();
+
+if (typeof window !== 'undefined') {
+  AppStatus.setOnline(navigator.onLine);
+  window.addEventListener('online', () => AppStatus.setOnline(true));
+  window.addEventListener('offline', () => AppStatus.setOnline(false));
+}
+
+SessionEnd.register(() => void forgetCachedImages());
+
+/**
+ * The browser does not say when a phone whose data ran out can reach the server again; a tiny
+ * request now and then does, and only while the app shows it is offline.
+ */
+export function useReconnectProbe(online: boolean): void {
+  useEffect(() => {
+    if (online) return;
+    const probe = setInterval(() => {
+      fetch(`${Settings.apiBaseUrl}/health`, { cache: 'no-store' }).then(
+        () => AppStatus.setOnline(true),
+        () => undefined,
+      );
+    }, RECONNECT_PROBE_MS);
+    return () => clearInterval(probe);
+  }, [online]);
+}

@@ -1,0 +1,20 @@
+// Registers the service worker that keeps the app usable without a connection. Loaded after the
+// first screen, so it never competes with it for the line.
+import { registerSW } from 'virtual:pwa-register';
+import { AppStatus } from './app_status';
+
+/** Checks for a new release this often while the app stays open. */
+const UPDATE_CHECK_MS = 60 * 60 * 1000;
+
+export function startServiceWorker(): void {
+  if (!('serviceWorker' in navigator)) return;
+  const updateWorker = registerSW({
+    onNeedRefresh: () => AppStatus.setUpdateReady(() => updateWorker(true)),
+    onRegisteredSW: (_url, registration) => {
+      if (registration === undefined) return;
+      setInterval(() => {
+        if (navigator.onLine) void registration.update();
+      }, UPDATE_CHECK_MS);
+    },
+  });
+}
