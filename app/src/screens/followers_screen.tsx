@@ -98,6 +98,7 @@ export function FollowersScreen({ userId }: { userId: string }) {
 
   return (
     <main className={styles.page}>
+      <h1 className="kw-visually-hidden">Followers and following</h1>
       <div className={styles.top}>
         <BackBox onTap={() => safePop()} />
         <div className={styles.tabs} role="tablist">
