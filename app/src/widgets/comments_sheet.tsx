@@ -291,6 +291,7 @@ function CommentTile({
   const disliked = comment.myReaction === 'DISLIKE';
   const photoUrl = typeof comment.user?.photoUrl === 'string' ? comment.user.photoUrl : null;
   const authorId = typeof comment.user?.id === 'string' ? comment.user.id : null;
+  const avatarInset = ((reply ? 26 : 32) - 44) / 2;
   const openAuthor =
     authorId !== null && onOpenProfile !== undefined ? () => onOpenProfile(authorId) : undefined;
 
@@ -300,6 +301,8 @@ function CommentTile({
         onTap={openAuthor}
         label={openAuthor && `${name}, open profile`}
         className={styles.authorAvatar}
+        // A 44 px target over the avatar's place, grown to the left, away from the Like button.
+        style={{ margin: `${avatarInset}px 0 ${avatarInset}px ${2 * avatarInset}px` }}
       >
         <AvatarCircle size={reply ? 26 : 32} background={Palette.blue} photoUrl={photoUrl} />
       </Tappable>

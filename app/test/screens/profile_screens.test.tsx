@@ -2,11 +2,14 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthSession } from '../../src/api/auth_session';
+import type { PostActions } from '../../src/api/post_actions';
 import { ContentEvents } from '../../src/common/content_events';
 import { MediaPickException, PickedMedia } from '../../src/common/media_picker';
 import type { MediaPickerService } from '../../src/common/media_picker';
 import type { PhotoEditorService } from '../../src/common/photo_editor';
 import { FollowersScreen } from '../../src/screens/followers_screen';
+import { StoriesViewerScreen } from '../../src/screens/stories_viewer_screen';
+import { openCommentsSheet } from '../../src/widgets/comments_sheet';
 import {
   _profileCache,
   joinedLine,
@@ -539,5 +542,63 @@ describe('FollowersScreen', () => {
     await user.click(screen.getByRole('tab', { name: 'Following' }));
     expect(await screen.findByText('This list is private')).toBeInTheDocument();
     expect(screen.getByText(text)).toBeInTheDocument();
+  });
+});
+
+describe('authors open their profiles', () => {
+  it('from a comment: the sheet closes first, then the profile is pushed', async () => {
+    const comments = [{ id: 'c1', user: { id: 'u-9', fullName: 'Ada Obi' }, text: 'Nice' }];
+    const actions = { comments: async () => comments } as unknown as PostActions;
+    const user = userEvent.setup();
+    const { router } = renderScreens(
+      {
+        '/post': (
+          <button
+            type="button"
+            onClick={() => void openCommentsSheet({ postId: 'p1', actions, onCount: () => {} })}
+          >
+            Comments
+          </button>
+        ),
+      },
+      '/post',
+    );
+    await user.click(screen.getByRole('button', { name: 'Comments' }));
+    const tile = await screen.findByRole('article', { name: 'Comment by Ada Obi' });
+    await user.click(within(tile).getByText('Ada Obi'));
+    await landsOn(router, '/profile/u-9');
+    await waitFor(() =>
+      expect(screen.queryByRole('article', { name: 'Comment by Ada Obi' })).toBeNull(),
+    );
+  });
+
+  it('from a story: the viewer pushes the author’s profile', async () => {
+    const group = {
+      isSelf: false,
+      author: { id: 'u-7', fullName: 'Ngozi Eze', photoUrl: null },
+      stories: [
+        {
+          id: 's1',
+          mediaType: 'PHOTO' as const,
+          mediaUrl: 'https://cdn.test/s1.jpg',
+          createdAt: new Date().toISOString(),
+          viewedByMe: false,
+          durationSeconds: null,
+        },
+      ],
+    };
+    const seen = { firstUnseenIndex: () => 0, markSeen: () => {} };
+    const api = {
+      view: async () => {},
+      viewers: async () => ({ viewers: [] }),
+      delete: async () => {},
+    };
+    const user = userEvent.setup();
+    const { router } = renderScreens(
+      { '/stories': <StoriesViewerScreen group={group} seen={seen} api={api} /> },
+      '/stories',
+    );
+    await user.click(await screen.findByRole('button', { name: 'Ngozi Eze, open profile' }));
+    await landsOn(router, '/profile/u-7');
   });
 });
