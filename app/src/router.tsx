@@ -154,6 +154,24 @@ const screenRoutes: RouteObject[] = [
     ),
   },
   {
+    path: '/profile/:id',
+    ...screen(
+      () =>
+        Promise.all([import('./screens/profile_screen.tsx'), import('./common/photo_editor.ts')]),
+      ([m, e]) => {
+        const editor = new e.DevicePhotoEditor();
+        return () => <m.ProfileRoute editor={editor} />;
+      },
+    ),
+  },
+  {
+    path: '/profile/:id/followers',
+    ...screen(
+      () => import('./screens/followers_screen.tsx'),
+      (m) => m.FollowersRoute,
+    ),
+  },
+  {
     path: '/settings',
     ...screen(
       () => import('./screens/settings_screen.tsx'),

@@ -9,7 +9,7 @@ import type {
   StoryViewersRecord,
 } from '../api/stories_api';
 import { relativeTime } from '../common/formats';
-import { safePop, useExtra } from '../common/navigation';
+import { push, safePop, useExtra } from '../common/navigation';
 import { SeenStories } from '../common/seen_stories';
 import { StoryPlayback } from '../common/story_playback';
 import type { ClockRun, StoryVideoPlayer, StoryVideoPlayerFactory } from '../common/story_playback';
@@ -142,6 +142,14 @@ export function StoriesViewerScreen({
     if (stillShown()) on.setPaused(false);
   }
 
+  /** The story waits while the author's profile is on top, and goes on when it is closed. */
+  async function openProfile(on: StoryPlayback) {
+    if (typeof author?.id !== 'string') return;
+    on.setPaused(true);
+    await push(`/profile/${author.id}`);
+    if (stillShown()) on.setPaused(false);
+  }
+
   async function deleteStory(story: StoryRecord, on: StoryPlayback) {
     on.setPaused(true);
     const answer = await showConfirm({
@@ -194,13 +202,21 @@ export function StoriesViewerScreen({
           ))}
         </div>
         <div className={styles.header}>
-          <AvatarCircle
-            size={34}
-            border={`2px solid ${Palette.white}`}
-            background={avatarColorFor(author?.id ?? '')}
-            photoUrl={author?.photoUrl}
-          />
-          <span className={styles.name}>{name}</span>
+          <button
+            type="button"
+            className={styles.author}
+            aria-label={`${author?.fullName ?? name}, open profile`}
+            disabled={typeof author?.id !== 'string'}
+            onClick={() => void openProfile(playback)}
+          >
+            <AvatarCircle
+              size={34}
+              border={`2px solid ${Palette.white}`}
+              background={avatarColorFor(author?.id ?? '')}
+              photoUrl={author?.photoUrl}
+            />
+            <span className={styles.name}>{name}</span>
+          </button>
           <span className={styles.time}>{relativeTime(current.createdAt ?? '')}</span>
           <span className={styles.spacer} />
           {playback.isSelf && (

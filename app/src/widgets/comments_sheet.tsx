@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../api/api_client';
 import type { CommentReply, ReactionKind } from '../api/posts_api';
 import { relativeTime } from '../common/formats';
+import { push } from '../common/navigation';
 import { useStillShown } from '../common/use_still_shown';
 import { Palette } from '../theme/palette';
 import { AlertTextButton } from './alert_text_button';
@@ -35,7 +36,10 @@ export const SEND_FAILED = "Couldn't post your comment. Try again.";
 export const DELETE_FAILED = "Couldn't delete that comment.";
 export const REACT_FAILED = "That didn't work.";
 
-export type CommentsSheetProps = CommentsSheetRequest;
+export interface CommentsSheetProps extends CommentsSheetRequest {
+  /** A comment's author was tapped; the sheet's opener closes it and opens the profile. */
+  onOpenProfile?: (userId: string) => void;
+}
 
 function displayName(comment: CommentReply): string | null {
   const name = comment.user?.fullName;
@@ -47,7 +51,7 @@ function count(value: unknown): number {
 }
 
 /** The comments of one post in a bottom sheet: read, reply, react, delete; reports the total. */
-export function CommentsSheet({ postId, actions, onCount }: CommentsSheetProps) {
+export function CommentsSheet({ postId, actions, onCount, onOpenProfile }: CommentsSheetProps) {
   const stillShown = useStillShown();
   const overlay = useOverlay();
   const [comments, setComments] = useState<CommentTree>([]);
@@ -184,6 +188,7 @@ export function CommentsSheet({ postId, actions, onCount }: CommentsSheetProps) 
                   onReact={react}
                   onReply={startReply}
                   onDelete={remove}
+                  onOpenProfile={onOpenProfile}
                 />
                 {repliesOf(comment).length > 0 && (
                   <ul className={styles.replies} aria-label="Replies">
@@ -195,6 +200,7 @@ export function CommentsSheet({ postId, actions, onCount }: CommentsSheetProps) 
                           onReact={react}
                           onReply={startReply}
                           onDelete={remove}
+                          onOpenProfile={onOpenProfile}
                         />
                       </li>
                     ))}
@@ -266,9 +272,17 @@ interface CommentTileProps {
   onReact: (comment: CommentReply, type: ReactionKind) => void;
   onReply: (comment: CommentReply) => void;
   onDelete: (comment: CommentReply) => void;
+  onOpenProfile?: (userId: string) => void;
 }
 
-function CommentTile({ comment, reply, onReact, onReply, onDelete }: CommentTileProps) {
+function CommentTile({
+  comment,
+  reply,
+  onReact,
+  onReply,
+  onDelete,
+  onOpenProfile,
+}: CommentTileProps) {
   const name = displayName(comment) ?? 'Someone';
   const createdAt = typeof comment.createdAt === 'string' ? comment.createdAt : '';
   const time = relativeTime(createdAt);
@@ -276,15 +290,33 @@ function CommentTile({ comment, reply, onReact, onReply, onDelete }: CommentTile
   const liked = comment.myReaction === 'LIKE';
   const disliked = comment.myReaction === 'DISLIKE';
   const photoUrl = typeof comment.user?.photoUrl === 'string' ? comment.user.photoUrl : null;
+  const authorId = typeof comment.user?.id === 'string' ? comment.user.id : null;
+  const avatarInset = ((reply ? 26 : 32) - 44) / 2;
+  const openAuthor =
+    authorId !== null && onOpenProfile !== undefined ? () => onOpenProfile(authorId) : undefined;
 
   return (
     <article className={styles.tile} aria-label={`Comment by ${name}`}>
-      <AvatarCircle size={reply ? 26 : 32} background={Palette.blue} photoUrl={photoUrl} />
+      <Tappable
+        onTap={openAuthor}
+        label={openAuthor && `${name}, open profile`}
+        className={styles.authorAvatar}
+        // A 44 px target over the avatar's place, grown to the left, away from the Like button.
+        style={{ margin: `${avatarInset}px 0 ${avatarInset}px ${2 * avatarInset}px` }}
+      >
+        <AvatarCircle size={reply ? 26 : 32} background={Palette.blue} photoUrl={photoUrl} />
+      </Tappable>
       <div className={styles.tileBody}>
-        <p className={styles.byline}>
-          <strong>{name}</strong>
+        <div className={styles.byline}>
+          {openAuthor ? (
+            <Tappable onTap={openAuthor} className={styles.authorName}>
+              <strong>{name}</strong>
+            </Tappable>
+          ) : (
+            <strong>{name}</strong>
+          )}
           {time !== '' && <span className={styles.time}>{`  ${time}`}</span>}
-        </p>
+        </div>
         <LinkText text={text} />
         <div className={styles.actions}>
           <Tappable
@@ -321,10 +353,13 @@ function CommentTile({ comment, reply, onReact, onReply, onDelete }: CommentTile
 
 /** Opens the comments sheet of a post over the current screen. */
 export function openCommentsSheet(request: CommentsSheetRequest): Promise<void> {
-  return showSheet<never>(() => <CommentsSheet {...request} />, {
-    label: 'Comments',
-    height: COMMENTS_SHEET_HEIGHT,
-  }).then(() => undefined);
+  // The profile is pushed once the sheet has left history, so closing it cannot undo the push.
+  return showSheet<string>(
+    (close) => <CommentsSheet {...request} onOpenProfile={(userId) => close(userId)} />,
+    { label: 'Comments', height: COMMENTS_SHEET_HEIGHT },
+  ).then((userId) => {
+    if (typeof userId === 'string') void push(`/profile/${userId}`);
+  });
 }
 
 export default CommentsSheet;

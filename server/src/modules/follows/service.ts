@@ -12,6 +12,7 @@ import * as repository from './repository';
 
 export const FOLLOW_SELF_MESSAGE = "You can't follow yourself.";
 export const UNBLOCK_TO_FOLLOW_MESSAGE = 'Unblock this member to follow them.';
+export const FOLLOWING_PRIVATE_MESSAGE = 'This member keeps the list of who they follow private.';
 
 /** A member id from a path, or the 404 every follow route answers for a text that names nobody. */
 export function memberIdOrNotFound(raw: string): string {
@@ -93,7 +94,17 @@ export function createFollowsService(
       return listOfVisibleMember(repository.followersOf, viewerId, rawId, page);
     },
 
-    following(viewerId: string, rawId: string, page: repository.Page): Promise<UserSummary[]> {
+    /** Only the member themself reads whom they follow; a visible member's list answers 403. */
+    async following(
+      viewerId: string,
+      rawId: string,
+      page: repository.Page,
+    ): Promise<UserSummary[]> {
+      const userId = memberIdOrNotFound(rawId);
+      if (userId !== viewerId) {
+        await visibleOrNotFound(db, viewerId, userId);
+        throw forbidden(FOLLOWING_PRIVATE_MESSAGE);
+      }
       return listOfVisibleMember(repository.followingOf, viewerId, rawId, page);
     },
   };
