@@ -3,6 +3,7 @@
 import { expect, test } from '@playwright/test';
 import { clipWithGps } from '../../server/test/support/videos';
 import { call, uploadMedia } from '../support/api_calls';
+import { mountWholeFeed } from '../support/feed';
 import {
   NOT_BY_POSTING_MEMBERS,
   seededMember,
@@ -26,6 +27,8 @@ test('back from a screen pushed over the feed finds the feed as it was left', as
   const feed = page.locator('[data-screen="/feed"]');
   const list = feed.locator('[aria-label="Feed"]');
   await expect(list.locator('article').first()).toBeVisible();
+  // Other journeys' new posts may come first; the cards further down exist only once approached.
+  await mountWholeFeed(page);
   const like = list
     .locator(`article${NOT_BY_POSTING_MEMBERS}`)
     .first()
