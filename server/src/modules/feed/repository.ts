@@ -177,7 +177,10 @@ export async function feedPage(
         limit greatest(0, ${page.take} - (select count(*) from part))
       ) as p
     ),
-    entries as (select * from part union all select * from fill)
+    -- Computed once, apart: the community walks look costly to the planner (it cannot know they are
+    -- skipped while the followed part fills the page), and joined inline they turned the records'
+    -- member lookups into full scans of users.
+    entries as materialized (select * from part union all select * from fill)
     select stats.certain, stats.complete, stats.posts_short as "postsWalkShort", stats.reposts_short as "repostsWalkShort",
            (${postRecordsJsonFrom(viewerId, sql`entries`, mediaBase)}) as records
     from stats`.execute(db);
