@@ -173,11 +173,17 @@ describe('SearchScreen', () => {
     vi.useFakeTimers();
     const { calls, field } = setUp(async () => [person('1')]);
     fireEvent.change(field, { target: { value: 'A' } });
-    act(() => vi.advanceTimersByTime(200));
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
     fireEvent.change(field, { target: { value: 'Ad' } });
-    act(() => vi.advanceTimersByTime(200));
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
     fireEvent.change(field, { target: { value: 'Ada ' } });
-    act(() => vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 1);
+    });
     expect(calls).toEqual([]);
     await act(async () => vi.advanceTimersByTime(1));
     expect(calls).toEqual([[null, 'Ada ', null, null]]);
