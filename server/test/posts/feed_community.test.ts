@@ -78,7 +78,9 @@ describe('the community part of the feed', () => {
       const feed = createFeedService({ db: t.db }, { walkAllAboveFollowees });
       const pages: string[] = [];
       for (let skip = 0; skip < ORDER.length + 2; skip += 2)
-        pages.push(...labels(await feed.feed(newcomer.id, { skip, take: 2 }, 'http://x/api/media')));
+        pages.push(
+          ...labels(await feed.feed(newcomer.id, { skip, take: 2 }, 'http://x/api/media')),
+        );
       expect(pages).toEqual(ORDER);
     }
   });

@@ -34,7 +34,9 @@ beforeAll(async () => {
     [me, 'from me'],
     [other, 'from other'],
   ] as const)
-    expect((await api(t, who).post(`/posts/${sharedPost}/comments`, { text })).statusCode).toBe(201);
+    expect((await api(t, who).post(`/posts/${sharedPost}/comments`, { text })).statusCode).toBe(
+      201,
+    );
   const mediaUrl = await upload(t, other, 'PHOTO');
   expect((await api(t, other).post('/stories', { mediaUrl, mediaType: 'PHOTO' })).statusCode).toBe(
     201,

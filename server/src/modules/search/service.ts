@@ -24,7 +24,12 @@ export function createSearchService(ctx: Pick<AppContext, 'db'>) {
         skip: query.skip,
         take: query.take,
       };
-      if (search.q === null && search.state === null && search.tribe === null && search.gender === null)
+      if (
+        search.q === null &&
+        search.state === null &&
+        search.tribe === null &&
+        search.gender === null
+      )
         return [];
       const rows = await repository.searchMembers(db, search);
       return rows.map((row) => ({
