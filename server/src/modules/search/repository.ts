@@ -36,7 +36,7 @@ function likeLiteral(text: string): string {
  * does, then (texts of three characters or more) it holds the text anywhere; by name within a rank.
  * Never the viewer, a member blocked either way, or one who is not active.
  *
- * Each rank is read on its own, newest-first-style: rank 0 walks the name index in order and stops
+ * Each rank is read on its own, by name: rank 0 walks the name index in order and stops
  * after a page, and a later rank is read only when the ranks before it did not fill the page. A
  * short text such as "a" matches tens of thousands of names, but rank 0 alone then answers.
  */
