@@ -58,6 +58,8 @@ describe('member search', () => {
     // LIKE's wildcards are plain characters in a name.
     expect(await search('?q=%25')).toEqual([]);
     expect(await search('?q=_de')).toEqual([]);
+    // Marks alone fold to nothing and find nobody, rather than everybody.
+    expect(await search('?q=%CC%81%CC%A3')).toEqual([]);
 
     const [row] = await api(t, me).getOk<SearchUser[]>('/search/users?q=adewale');
     expect(row).toEqual({

@@ -79,27 +79,30 @@ async function rankedMatches(
   key: RawBuilder<unknown>,
 ): Promise<FoundMemberRow[]> {
   const needed = search.skip + search.take;
+  // A text of marks only folds to nothing, and nothing would match every name.
+  const folded = sql`member_name_key(${search.q})`;
+  const wanted = sql<SqlBool>`char_length(${folded}) > 0 and ${common}`;
   const atStart = sql<SqlBool>`u.name_key like ${key} || '%'`;
   const atWord = sql<SqlBool>`u.name_key like '% ' || ${key} || '%'`;
   const inside = sql<SqlBool>`u.name_key like '%' || ${key} || '%'`;
   const { rows } = await sql<FoundMemberRow>`
     with r0 as materialized (
       select u.id, u.name_key, 0 as rank from users as u
-      where ${common} and ${atStart}
+      where ${wanted} and ${atStart}
       order by u.name_key, u.id
       limit ${needed}
     ),
     r1 as materialized (
       select u.id, u.name_key, 1 as rank from users as u
-      where (select count(*) from r0) < ${needed} and ${common} and ${atWord} and not ${atStart}
+      where (select count(*) from r0) < ${needed} and ${wanted} and ${atWord} and not ${atStart}
       order by u.name_key, u.id
       limit ${needed}
     ),
     r2 as materialized (
       select u.id, u.name_key, 2 as rank from users as u
       where (select count(*) from r0) + (select count(*) from r1) < ${needed}
-        and char_length(${key}) >= ${MIN_INFIX_LENGTH}
-        and ${common} and ${inside} and not ${atStart} and not ${atWord}
+        and char_length(${folded}) >= ${MIN_INFIX_LENGTH}
+        and ${wanted} and ${inside} and not ${atStart} and not ${atWord}
       order by u.name_key, u.id
       limit ${needed}
     ),
