@@ -185,6 +185,41 @@ const screenRoutes: RouteObject[] = [
       (m) => m.ChangePasswordScreen,
     ),
   },
+  {
+    path: '/settings/blocked',
+    ...screen(
+      () => import('./screens/blocked_accounts_screen.tsx'),
+      (m) => m.BlockedAccountsScreen,
+    ),
+  },
+  {
+    path: '/notifications',
+    ...screen(
+      () => import('./screens/notifications_screen.tsx'),
+      (m) => m.NotificationsScreen,
+    ),
+  },
+  {
+    path: '/search',
+    ...screen(
+      () => import('./screens/search_screen.tsx'),
+      (m) => m.SearchScreen,
+    ),
+  },
+  {
+    path: '/report/post/:id',
+    ...screen(
+      () => import('./screens/report_screen.tsx'),
+      (m) => () => <m.ReportRoute target="post" />,
+    ),
+  },
+  {
+    path: '/report/account/:id',
+    ...screen(
+      () => import('./screens/report_screen.tsx'),
+      (m) => () => <m.ReportRoute target="account" />,
+    ),
+  },
 ];
 
 const KIT_PATH = '/kit';

@@ -8,5 +8,6 @@ export * from './media';
 export * from './posts';
 export * from './pricing';
 export * from './safety';
+export * from './search';
 export * from './social';
 export * from './stories';

@@ -17,6 +17,7 @@ import { notificationsRoutes } from './modules/notifications/routes';
 import { safetyRoutes } from './modules/safety/routes';
 import { storiesRoutes } from './modules/stories/routes';
 import { postsRoutes } from './modules/posts/routes';
+import { searchRoutes } from './modules/search/routes';
 import { sandboxRoutes } from './modules/sandbox/routes';
 import { shareRoutes } from './modules/share/routes';
 import { usersRoutes } from './modules/users/routes';
@@ -88,6 +89,7 @@ export async function buildApp(deps: AppDeps) {
       await api.register(storiesRoutes, ctx);
       await api.register(feedRoutes, ctx);
       await api.register(postsRoutes, ctx);
+      await api.register(searchRoutes, ctx);
     },
     { prefix: '/api' },
   );

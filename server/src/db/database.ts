@@ -91,12 +91,15 @@ async function openPglite(dir: string): Promise<DatabaseHandle> {
   const inMemory = dir === 'memory://';
   if (!inMemory) mkdirSync(dir, { recursive: true });
   // Loaded only here: the engine's module alone weighs about 40 MB, which the default never needs.
-  const [{ PGlite, types: pgliteTypes }, { PGliteDialect }] = await Promise.all([
+  const [{ PGlite, types: pgliteTypes }, { PGliteDialect }, { pg_trgm }] = await Promise.all([
     import('@electric-sql/pglite'),
     import('kysely-pglite-dialect'),
+    import('@electric-sql/pglite/contrib/pg_trgm'),
   ]);
   const client = await PGlite.create(inMemory ? undefined : dir, {
     parsers: { [pgliteTypes.INT8]: parseInt8 },
+    // Member search matches names by trigrams.
+    extensions: { pg_trgm },
   });
   const db = new Kysely<Database>({ dialect: new PGliteDialect(client) });
   return { db, kind: 'pglite', close: () => db.destroy() };

@@ -81,6 +81,9 @@ export const ACCESS_TABLE: Record<string, AuthRequirement> = {
   'PUT /api/posts/comments/:id/reaction': 'member',
   'DELETE /api/posts/comments/:id/reaction': 'member',
 
+  // Member search.
+  'GET /api/search/users': 'member',
+
   // Share pages and the web app, outside /api.
   'GET /p/:id': 'public',
   'GET /u/:id': 'public',

@@ -91,7 +91,8 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
-const FULL_FEED = ['a1 via B', 'a2', 'c1 via B', 'b1', 'm1', 'c2', 'c3'];
+// After the followed part: the same tribe in any state (c2, o1, c3), the same state, then everyone.
+const FULL_FEED = ['a1 via B', 'a2', 'c1 via B', 'b1', 'm1', 'c2', 'o1', 'c3'];
 
 describe('GET /api/posts/feed', () => {
   it('shows own and followed posts and reposts newest first, each post once, then the community', async () => {
@@ -103,7 +104,7 @@ describe('GET /api/posts/feed', () => {
     ['?skip=3&take=3', FULL_FEED.slice(3, 6)],
     ['?skip=4&take=2', FULL_FEED.slice(4, 6)],
     ['?skip=6&take=3', FULL_FEED.slice(6)],
-    ['?skip=7&take=3', []],
+    ['?skip=8&take=3', []],
   ])('pages %s consistently with the whole list', async (query, expected) => {
     expect(labels(await feed(me, query))).toEqual(expected);
   });
@@ -130,10 +131,13 @@ describe('GET /api/posts/feed', () => {
     expect(own.repostedBy).toBeUndefined();
   });
 
-  it('without a background the feed is the followed part only', async () => {
+  it('without a background the followed part is followed by the newest posts of everyone', async () => {
     const loner = await member('L');
     await follow(t, loner.id, (await signedInAs('Member C')).id);
-    expect(labels(await feed(loner))).toEqual(['o1 via C', 'c2', 'c1', 'c3']);
+    expect(labels(await feed(loner))).toEqual([
+      ...['o1 via C', 'c2', 'c1', 'c3'],
+      ...['a2', 'y1', 'b1', 'a1', 'm1', 'x1'],
+    ]);
   });
 
   it('hides the blocker and the blocked from each other, both ways', async () => {

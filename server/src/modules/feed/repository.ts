@@ -15,8 +15,9 @@
 //             not read, so only what is newer is certain ("complete" when no branch was cut)
 //   dedup     each post once, at its newest entry (posted by one followee, reposted by others)
 //   part      the page's slice of the followed part, newest first, ties broken by id
-//   fill      once the followed part ran out: the newest posts of the same state and tribe that
-//             it did not show
+//   fill      once the followed part ran out, the community part, posts it did not show: the
+//             newest of the viewer's tribe (any state), then of their state (other tribes), then of
+//             everyone else; each tier walks its own index newest first and reads at most a page
 //   records   the post records of the page, as JSON text (posts/post_records)
 //
 // When the certain prefix is shorter than the page needs and not complete, the caller asks again
@@ -66,6 +67,13 @@ export async function feedPage(
   const clamp = (value: number) => Math.min(value, 2 ** 31 - 1);
   const postsAll = sql`((select h.n from h) > ${clamp(walkAbove.posts)})`;
   const repostsAll = sql`((select h.n from h) > ${clamp(walkAbove.reposts)})`;
+  // The community part is read only once the followed part is known to end before the page does.
+  const fillWanted = sql`(select complete and certain < ${needed} from stats)`;
+  // Members without a background share no tribe or state with anyone (nor with each other).
+  const notSameTribe = sql`not coalesce(p.author_tribe = (select h.tribe from h), false)`;
+  const notSameState = sql`not coalesce(p.author_state = (select h.state from h), false)`;
+  const fillable = sql`p.author_id <> ${viewerId} and ${postVisibleTo(viewerId, 'p')}
+    and not exists (select 1 from dedup where dedup.post_id = p.id)`;
 
   const { rows } = await sql<FeedPageResult>`
     with h as materialized (
@@ -145,20 +153,34 @@ export async function feedPage(
       where d.rn > ${page.skip} and d.rn <= ${needed}
     ),
     fill as (
-      select p.id as entry_id, p.id as post_id, ${needed} + row_number() over (order by p.created_at desc, p.id desc) as ord
+      select p.id as entry_id, p.id as post_id, ${needed} + row_number() over (order by p.tier, p.created_at desc, p.id desc) as ord
       from (
-        select p.id, p.created_at from posts as p
-        where (select complete and certain < ${needed} from stats)
-          and p.author_state = (select h.state from h) and p.author_tribe = (select h.tribe from h)
-          and p.author_id <> ${viewerId}
-          and ${postVisibleTo(viewerId, 'p')}
-          and not exists (select 1 from dedup where dedup.post_id = p.id)
-        order by p.created_at desc, p.id desc
+        select p.id, p.created_at, p.tier from (
+          (select p.id, p.created_at, 1 as tier from posts as p
+           where ${fillWanted} and p.author_tribe = (select h.tribe from h) and ${fillable}
+           order by p.created_at desc, p.id desc
+           limit ${needed})
+          union all
+          (select p.id, p.created_at, 2 as tier from posts as p
+           where ${fillWanted} and p.author_state = (select h.state from h)
+             and ${notSameTribe} and ${fillable}
+           order by p.created_at desc, p.id desc
+           limit ${needed})
+          union all
+          (select p.id, p.created_at, 3 as tier from posts as p
+           where ${fillWanted} and ${notSameState} and ${notSameTribe} and ${fillable}
+           order by p.created_at desc, p.id desc
+           limit ${needed})
+        ) as p
+        order by p.tier, p.created_at desc, p.id desc
         offset greatest(0, ${page.skip} - (select certain from stats))
         limit greatest(0, ${page.take} - (select count(*) from part))
       ) as p
     ),
-    entries as (select * from part union all select * from fill)
+    -- Computed once, apart: the community walks look costly to the planner (it cannot know they are
+    -- skipped while the followed part fills the page), and joined inline they turned the records'
+    -- member lookups into full scans of users.
+    entries as materialized (select * from part union all select * from fill)
     select stats.certain, stats.complete, stats.posts_short as "postsWalkShort", stats.reposts_short as "repostsWalkShort",
            (${postRecordsJsonFrom(viewerId, sql`entries`, mediaBase)}) as records
     from stats`.execute(db);

@@ -1,8 +1,9 @@
 // The home feed. It is one list, paged by skip/take:
 //   1. "followed": the member's own posts and the posts and reposts of the people they follow, newest
 //      first, each post once (at its newest appearance);
-//   2. then, once that runs out, "community": the newest posts of members of the same state and
-//      tribe that part 1 did not show.
+//   2. then, once that runs out, "community", posts part 1 did not show: the newest of members of the
+//      same tribe, then of the same state, then of everyone, so a newcomer's first feed is never
+//      empty while anyone has posted.
 // Ties in time are broken by id, so a page asked for twice over the same data is the same page.
 import type { PostRecord } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';

@@ -1,0 +1,213 @@
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { ApiException } from '../api/api_client';
+import type { Lenient } from '../api/lenient';
+import { NotificationsApi, type NotificationRecord } from '../api/notifications_api';
+import { relativeTime } from '../common/formats';
+import { push } from '../common/navigation';
+import { useStillShown } from '../common/use_still_shown';
+import { Palette } from '../theme/palette';
+import type { IconProps } from '../theme/svg_icon';
+import { AvatarCircle, photoAddress } from '../widgets/avatar_circle';
+import { EmptyState } from '../widgets/empty_state';
+import { WifiOffIcon } from '../widgets/kit_icons';
+import { PersonAddIcon } from '../widgets/people_icons';
+import { avatarColorFor } from '../widgets/post_card_model';
+import { BellIcon, CommentIcon, LoveIcon, RepeatIcon, ThumbUpIcon } from '../widgets/post_icons';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { RowsSkeleton } from '../widgets/rows_skeleton';
+import { ScreenHeader } from '../widgets/screen_header';
+import { Tappable } from '../widgets/tappable';
+import styles from './notifications_screen.module.css';
+
+/** A notification as read here: any key may be missing, and an unknown "type" is shown generically. */
+export type NotificationAsRead = Omit<Lenient<NotificationRecord>, 'type'> & {
+  type?: string | null;
+};
+
+/** What the row says, by type; the actor is "Someone" when their name is missing. */
+export function notificationSentence(item: NotificationAsRead): string {
+  const fullName = item.actor?.fullName;
+  const name = typeof fullName === 'string' && fullName !== '' ? fullName : 'Someone';
+  const text = typeof item.text === 'string' && item.text !== '' ? item.text : null;
+  switch (item.type) {
+    case 'FOLLOW':
+      return `${name} started following you`;
+    case 'LIKE':
+      return `${name} liked your post`;
+    case 'COMMENT':
+      return text === null ? `${name} commented on your post` : `${name} commented: "${text}"`;
+    case 'REPOST':
+      return `${name} reposted your post`;
+    case 'SHOW_LOVE':
+      return text === null ? `${name} sent you Show Love` : `${name} sent you Show Love (${text})`;
+    default:
+      return `${name} did something`;
+  }
+}
+
+/** The badge on the actor's avatar: an icon and its colour, by type. */
+export function notificationBadge(type: string | null | undefined): {
+  icon: ComponentType<IconProps>;
+  colour: string;
+  kind: string;
+} {
+  switch (type) {
+    case 'LIKE':
+      return { icon: ThumbUpIcon, colour: Palette.blue, kind: 'like' };
+    case 'REPOST':
+      return { icon: RepeatIcon, colour: Palette.green, kind: 'repost' };
+    case 'SHOW_LOVE':
+      return { icon: LoveIcon, colour: Palette.violet, kind: 'show-love' };
+    case 'FOLLOW':
+      return { icon: PersonAddIcon, colour: Palette.orange, kind: 'follow' };
+    case 'COMMENT':
+      return { icon: CommentIcon, colour: Palette.orange, kind: 'comment' };
+    default:
+      return { icon: BellIcon, colour: Palette.orange, kind: 'other' };
+  }
+}
+
+/** Where a tap on the notification leads: its post, else its actor, else nowhere. */
+export function notificationTarget(item: NotificationAsRead): string | null {
+  if (typeof item.postId === 'string' && item.postId !== '') return `/post/${item.postId}`;
+  const actorId = item.actor?.id;
+  if (typeof actorId === 'string' && actorId !== '') return `/profile/${actorId}`;
+  return null;
+}
+
+export interface NotificationsScreenProps {
+  load?: () => Promise<NotificationAsRead[]>;
+  markAllRead?: () => Promise<void>;
+}
+
+type Loaded =
+  | { status: 'loading' }
+  | { status: 'done'; items: NotificationAsRead[] }
+  | { status: 'failed'; error: unknown };
+
+/** The member's latest notifications; opening the screen marks them read on the server. */
+export function NotificationsScreen({
+  load = () => NotificationsApi.list({ skip: 0, take: 30 }),
+  markAllRead = () => NotificationsApi.markAllRead(),
+}: NotificationsScreenProps) {
+  const stillShown = useStillShown();
+  const [calls] = useState(() => ({ load, markAllRead }));
+  const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
+  const generation = useRef(0);
+
+  const reload = useCallback(async () => {
+    const mine = ++generation.current;
+    try {
+      const items = await calls.load();
+      // The list keeps the flags it came with, so what was unread stays highlighted while open.
+      calls.markAllRead().catch(() => {});
+      if (stillShown() && mine === generation.current)
+        setLoaded({ status: 'done', items: Array.isArray(items) ? items : [] });
+    } catch (error) {
+      if (stillShown() && mine === generation.current) setLoaded({ status: 'failed', error });
+    }
+  }, [calls, stillShown]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  let content;
+  if (loaded.status === 'loading') {
+    content = <RowsSkeleton count={7} avatarSize={40} />;
+  } else if (loaded.status === 'failed') {
+    content = (
+      <EmptyState
+        icon={<WifiOffIcon size={36} />}
+        title="Couldn't load notifications"
+        message={
+          loaded.error instanceof ApiException ? loaded.error.message : 'Pull down to try again.'
+        }
+      />
+    );
+  } else if (loaded.items.length === 0) {
+    content = (
+      <EmptyState
+        icon={<BellIcon size={36} />}
+        title="Nothing yet"
+        message="When someone follows you, likes or comments on your posts, or sends Show Love, you'll see it here."
+      />
+    );
+  } else {
+    content = (
+      <ul className={styles.list}>
+        {loaded.items.map((item, index) => (
+          <li key={typeof item.id === 'string' ? item.id : `n${index}`}>
+            <_NotificationRow item={item} />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <main className={styles.page}>
+      <div className={styles.header}>
+        <ScreenHeader title="Notifications" />
+      </div>
+      <PullToRefresh className={styles.body} onRefresh={reload} label="Notifications">
+        {content}
+      </PullToRefresh>
+    </main>
+  );
+}
+
+function _NotificationRow({ item }: { item: NotificationAsRead }) {
+  const unread = item.read !== true;
+  const badge = notificationBadge(item.type);
+  const Icon = badge.icon;
+  const target = notificationTarget(item);
+  const actorId = typeof item.actor?.id === 'string' ? item.actor.id : '';
+  const sentence = notificationSentence(item);
+  return (
+    <Tappable
+      className={unread ? `${styles.row} ${styles.unread}` : styles.row}
+      onTap={() => {
+        if (target !== null) void push(target);
+      }}
+      label={sentence}
+    >
+      <span className={styles.avatar}>
+        <AvatarCircle size={40} background={avatarColorFor(actorId)} />
+        <span
+          className={styles.badge}
+          style={{ background: badge.colour }}
+          data-testid={`badge-${badge.kind}`}
+        >
+          <Icon size={11} />
+        </span>
+      </span>
+      <span className={styles.texts}>
+        <span className={styles.sentence}>{sentence}</span>
+        <span className={styles.time}>
+          {typeof item.createdAt === 'string' ? relativeTime(item.createdAt) : ''}
+        </span>
+      </span>
+      {typeof item.thumbnailUrl === 'string' && item.thumbnailUrl !== '' && (
+        <PostThumbnail url={item.thumbnailUrl} />
+      )}
+    </Tappable>
+  );
+}
+
+/** The post's picture; a plain box when it cannot load. */
+function PostThumbnail({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <span className={styles.thumbnail} data-testid="thumbnail-missing" />;
+  return (
+    <img
+      className={styles.thumbnail}
+      src={photoAddress(url)}
+      alt=""
+      loading="lazy"
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+export default NotificationsScreen;

@@ -1,0 +1,158 @@
+import type { ReportReason } from '@kowavelan/contract';
+import { useState } from 'react';
+import { useParams } from 'react-router';
+import { ApiException } from '../api/api_client';
+import { SafetyApi } from '../api/safety_api';
+import { safePop } from '../common/navigation';
+import { useStillShown } from '../common/use_still_shown';
+import { BoxedTextField } from '../widgets/boxed_text_field';
+import { BrutalButton } from '../widgets/brutal_button';
+import { Tappable } from '../widgets/tappable';
+import styles from './report_screen.module.css';
+
+export type ReportTarget = 'post' | 'account';
+
+export const REPORT_DETAILS_MAX = 500;
+const OTHER = 'Other';
+
+/** The reasons offered, in order; the first is selected at first. Sent exactly as shown. */
+export const REPORT_REASONS_SHOWN = {
+  post: ['Spam', 'Fake profile', 'Harassment', 'Inappropriate content', 'Other'],
+  account: ['Fake profile', 'Impersonation', 'Harassment', 'Other'],
+} as const satisfies Record<ReportTarget, readonly ReportReason[]>;
+
+export interface ReportScreenProps {
+  target: ReportTarget;
+  /** The post's or the member's id. */
+  id: string;
+}
+
+/** The sheet that sends a post or an account to the moderators; accounts can be blocked here too. */
+export function ReportScreen({ target, id }: ReportScreenProps) {
+  const stillShown = useStillShown();
+  const reasons: readonly string[] = REPORT_REASONS_SHOWN[target];
+  const [reason, setReason] = useState<string>(reasons[0]!);
+  const [details, setDetails] = useState('');
+  const [busy, setBusy] = useState<'report' | 'block' | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const run = async (kind: 'report' | 'block', call: () => Promise<void>) => {
+    if (busy !== null) return;
+    setBusy(kind);
+    setError(null);
+    try {
+      await call();
+      if (stillShown()) safePop();
+    } catch (e) {
+      if (e instanceof ApiException && stillShown()) setError(e.message);
+    } finally {
+      if (stillShown()) setBusy(null);
+    }
+  };
+
+  const submitReport = () => {
+    const trimmed = details.trim();
+    if (reason === OTHER && trimmed === '') {
+      setError('Please tell us what the problem is');
+      return;
+    }
+    void run('report', () =>
+      SafetyApi.report({
+        targetType: target === 'post' ? 'POST' : 'ACCOUNT',
+        targetId: id,
+        reason,
+        ...(reason === OTHER ? { details: trimmed } : {}),
+      }),
+    );
+  };
+
+  return (
+    <div className={styles.scrim}>
+      <Tappable className={styles.dismiss} onTap={() => safePop()} label="Close">
+        <span />
+      </Tappable>
+      <section
+        className={styles.sheet}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="report-title"
+      >
+        <span className={styles.grab} aria-hidden="true" />
+        <h1 id="report-title" className={styles.title}>
+          {target === 'post' ? 'Report this post' : 'Report this account'}
+        </h1>
+        <p className={styles.dimmed}>
+          Tell us what&apos;s wrong. We&apos;ll review and get back to you.
+        </p>
+        <div className={styles.reasons} role="radiogroup" aria-label="Reason">
+          {reasons.map((text) => (
+            <Tappable
+              key={text}
+              role="radio"
+              aria-checked={text === reason}
+              className={text === reason ? `${styles.reason} ${styles.selected}` : styles.reason}
+              onTap={() => setReason(text)}
+            >
+              <span>{text}</span>
+              <span className={styles.ring} aria-hidden="true" />
+            </Tappable>
+          ))}
+        </div>
+        {reason === OTHER && (
+          <BoxedTextField
+            value={details}
+            onChanged={(text) => {
+              setDetails(text);
+              setError(null);
+            }}
+            hint="Describe the problem…"
+            maxLength={REPORT_DETAILS_MAX}
+            showCounter
+            minLines={3}
+            maxLines={4}
+            textCapitalization="sentences"
+            shadow={false}
+          />
+        )}
+        {error !== null && (
+          <p className={styles.error} role="alert">
+            {error}
+          </p>
+        )}
+        <BrutalButton
+          label="Submit report"
+          variant="primary"
+          fullWidth
+          loading={busy === 'report'}
+          onPressed={busy === null ? submitReport : undefined}
+        />
+        {target === 'account' && (
+          <div className={styles.danger}>
+            <p className={styles.dangerLabel}>DANGER ZONE</p>
+            <h2 className={styles.dangerTitle}>Block this account</h2>
+            <p className={styles.dimmed}>
+              They won&apos;t be able to find your profile or contact you
+            </p>
+            <BrutalButton
+              label="Block account"
+              variant="danger"
+              fullWidth
+              loading={busy === 'block'}
+              onPressed={
+                busy === null ? () => void run('block', () => SafetyApi.block(id)) : undefined
+              }
+            />
+          </div>
+        )}
+      </section>
+    </div>
+  );
+}
+
+/** "/report/post/:id" and "/report/account/:id". */
+export function ReportRoute({ target }: { target: ReportTarget }) {
+  const { id = '' } = useParams();
+  return <ReportScreen key={`${target}:${id}`} target={target} id={id} />;
+}
+
+export default ReportScreen;
