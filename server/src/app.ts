@@ -19,7 +19,10 @@ import { storiesRoutes } from './modules/stories/routes';
 import { postsRoutes } from './modules/posts/routes';
 import { sandboxRoutes } from './modules/sandbox/routes';
 import { shareRoutes } from './modules/share/routes';
+import { showLoveRoutes } from './modules/show_love/routes';
 import { usersRoutes } from './modules/users/routes';
+import { walletRoutes } from './modules/wallet/routes';
+import { withdrawalsRoutes } from './modules/withdrawals/routes';
 import { authPlugin } from './plugins/auth';
 import { compressionPlugin } from './plugins/compression';
 import { answerFrameworkError, errorsPlugin } from './plugins/errors';
@@ -88,6 +91,9 @@ export async function buildApp(deps: AppDeps) {
       await api.register(storiesRoutes, ctx);
       await api.register(feedRoutes, ctx);
       await api.register(postsRoutes, ctx);
+      await api.register(walletRoutes, ctx);
+      await api.register(withdrawalsRoutes, ctx);
+      await api.register(showLoveRoutes, ctx);
     },
     { prefix: '/api' },
   );

@@ -43,13 +43,13 @@ export async function updatePricing(
   at: Date,
 ): Promise<{ before: Pricing; after: Pricing }> {
   const before = await readPricing(db, { forUpdate: true });
-  const changes: Partial<Record<keyof PricingColumns, number | boolean>> = {};
+  const changes: Record<string, number | boolean> = {};
   for (const [key, value] of Object.entries(patch) as [keyof Pricing, number | boolean][]) {
     changes[COLUMNS[key]] = value;
   }
   const row = await db
     .updateTable('pricing')
-    .set({ ...changes, updated_at: at })
+    .set({ ...(changes as Partial<PricingColumns>), updated_at: at })
     .returning(SELECTED)
     .executeTakeFirstOrThrow();
   return { before, after: toPricing(row) };
