@@ -99,13 +99,19 @@ async function main(): Promise<void> {
   const killsDatabase = !external && !pglite;
   console.log(
     `kill -9 during gifts: ${ROUNDS} rounds of ${ROUND_SECONDS} s, ${SENDERS} members gifting, ` +
-      (external ? 'PostgreSQL (BENCH_DATABASE_URL)' : pglite ? 'PGlite (BENCH_PGLITE)' : 'the embedded default'),
+      (external
+        ? 'PostgreSQL (BENCH_DATABASE_URL)'
+        : pglite
+          ? 'PGlite (BENCH_PGLITE)'
+          : 'the embedded default'),
   );
   try {
     const tokens = await seedNetwork(env, SENDERS);
     const seeded = await openDatabase(loadConfig(env));
     const ids = (
-      await sql<{ id: string }>`select id from users order by length(email), email`.execute(seeded.db)
+      await sql<{ id: string }>`select id from users order by length(email), email`.execute(
+        seeded.db,
+      )
     ).rows.map((row) => row.id);
     await seeded.close();
 
