@@ -13,6 +13,7 @@ import { AvatarCircle } from '../widgets/avatar_circle';
 import { BrutalButton } from '../widgets/brutal_button';
 import { SectionLabel } from '../widgets/section_label';
 import { Tappable } from '../widgets/tappable';
+import hit from '../widgets/hit_area.module.css';
 import styles from './show_love.module.css';
 
 export const NOT_ENOUGH = 'Not enough in your wallet, fund it first.';
@@ -142,7 +143,9 @@ export function ShowLoveScreen({ id, name, postId, liveSessionId }: ShowLoveScre
         <div className={styles.grab} />
         <div className={styles.intro}>
           <AvatarCircle size={34} background={Palette.violet} />
-          <span>{`Show love to ${receiverName} by sending virtual support`}</span>
+          <h1 className={styles.introText}>
+            {`Show love to ${receiverName} by sending virtual support`}
+          </h1>
         </div>
         <div className={styles.groups}>
           <div className={styles.group}>
@@ -158,7 +161,7 @@ export function ShowLoveScreen({ id, name, postId, liveSessionId }: ShowLoveScre
           <span>Quantity</span>
           <span className={styles.stepper}>
             <Tappable
-              className={styles.step}
+              className={`${styles.step} ${hit.hitArea}`}
               role="button"
               label="Fewer"
               aria-disabled={quantity === 1n}
@@ -171,7 +174,11 @@ export function ShowLoveScreen({ id, name, postId, liveSessionId }: ShowLoveScre
             <span className={styles.quantity} aria-label="Quantity">
               {quantity.toString()}
             </span>
-            <Tappable className={styles.step} label="More" onTap={() => setQuantity((q) => q + 1n)}>
+            <Tappable
+              className={`${styles.step} ${hit.hitArea}`}
+              label="More"
+              onTap={() => setQuantity((q) => q + 1n)}
+            >
               <svg width="14" height="14" viewBox="0 0 14 14" aria-hidden="true">
                 <path
                   d="M2 7h10M7 2v10"
