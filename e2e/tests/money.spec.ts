@@ -94,11 +94,12 @@ test('fund by card, send 3 × Gold on a post, see the split in Earnings, withdra
   await expect(gift.getByText(`${payer.fullName} sent you`)).toBeVisible();
   await expect(gift.getByText('3 × Gold')).toBeVisible();
   await expect(gift.getByText('₦3,000')).toBeVisible();
-  for (const [label, amount] of [
+  const split: [string, string][] = [
     ['Kowavelan platform · 30%', '₦900'],
     ['Profile maintenance · 20%', '₦600'],
     ['You keep · 50%', '₦1,500'],
-  ])
+  ];
+  for (const [label, amount] of split)
     await expect(gift.locator('div', { hasText: label }).last()).toContainText(amount);
   await checkScreen(authorPage, 'Earnings');
 
