@@ -179,6 +179,34 @@ const screenRoutes: RouteObject[] = [
     ),
   },
   {
+    path: '/wallet',
+    ...screen(
+      () => import('./screens/wallet_screen.tsx'),
+      (m) => m.WalletScreen,
+    ),
+  },
+  {
+    path: '/wallet/withdraw',
+    ...screen(
+      () => import('./screens/withdraw_screen.tsx'),
+      (m) => m.WithdrawScreen,
+    ),
+  },
+  {
+    path: '/show-love/:id',
+    ...screen(
+      () => import('./screens/show_love_screen.tsx'),
+      (m) => m.ShowLoveRoute,
+    ),
+  },
+  {
+    path: '/earnings',
+    ...screen(
+      () => import('./screens/love_received_screen.tsx'),
+      (m) => m.LoveReceivedScreen,
+    ),
+  },
+  {
     path: '/settings/password',
     ...screen(
       () => import('./screens/change_password_screen.tsx'),

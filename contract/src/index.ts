@@ -5,6 +5,7 @@ export * from './accounts';
 export * from './common';
 export * from './limits';
 export * from './media';
+export * from './money';
 export * from './posts';
 export * from './pricing';
 export * from './safety';

@@ -20,7 +20,10 @@ import { postsRoutes } from './modules/posts/routes';
 import { searchRoutes } from './modules/search/routes';
 import { sandboxRoutes } from './modules/sandbox/routes';
 import { shareRoutes } from './modules/share/routes';
+import { showLoveRoutes } from './modules/show_love/routes';
 import { usersRoutes } from './modules/users/routes';
+import { walletRoutes } from './modules/wallet/routes';
+import { withdrawalsRoutes } from './modules/withdrawals/routes';
 import { authPlugin } from './plugins/auth';
 import { compressionPlugin } from './plugins/compression';
 import { answerFrameworkError, errorsPlugin } from './plugins/errors';
@@ -90,6 +93,9 @@ export async function buildApp(deps: AppDeps) {
       await api.register(feedRoutes, ctx);
       await api.register(postsRoutes, ctx);
       await api.register(searchRoutes, ctx);
+      await api.register(walletRoutes, ctx);
+      await api.register(withdrawalsRoutes, ctx);
+      await api.register(showLoveRoutes, ctx);
     },
     { prefix: '/api' },
   );

@@ -11,7 +11,9 @@ import { createSessionService, type SessionService } from './modules/sessions/se
 import { RateLimits } from './plugins/rate_limit';
 import { DbRateLimitStore } from './plugins/rate_limit_store';
 import { createIdentityProvider, type IdentityProvider } from './providers/identity';
+import { createPaymentsProvider, type PaymentsProvider } from './providers/payments';
 import { createSmsProvider, type SmsProvider } from './providers/sms';
+import { createTransfersProvider, type TransfersProvider } from './providers/transfers';
 import type { StorageProvider } from './providers/storage';
 
 export interface AppContext {
@@ -31,6 +33,10 @@ export interface AppContext {
   cultural: CulturalService;
   /** Rate-limit budgets counted in the database, shared by every server process. */
   limits: RateLimits;
+  /** The card processor behind wallet funding (PAYMENTS_PROVIDER). */
+  payments: PaymentsProvider;
+  /** The bank directory and transfers behind withdrawals (TRANSFERS_PROVIDER). */
+  transfers: TransfersProvider;
 }
 
 export interface AppContextInput {
@@ -40,6 +46,8 @@ export interface AppContextInput {
   /** Outside services; by default the ones config.providers names. */
   identity?: IdentityProvider;
   sms?: SmsProvider;
+  payments?: PaymentsProvider;
+  transfers?: TransfersProvider;
 }
 
 export function createAppContext({
@@ -48,6 +56,8 @@ export function createAppContext({
   clock = systemClock,
   identity,
   sms,
+  payments,
+  transfers,
 }: AppContextInput): AppContext {
   return {
     config,
@@ -59,5 +69,7 @@ export function createAppContext({
     sms: sms ?? createSmsProvider(config),
     cultural: createCulturalService(db),
     limits: new RateLimits(new DbRateLimitStore(db, clock, config.secrets.tokenSecret), clock),
+    payments: payments ?? createPaymentsProvider(config, db),
+    transfers: transfers ?? createTransfersProvider(config, db),
   };
 }

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { normaliseHostName } from './lib/allowed_hosts';
 import { isStrongPassword } from './lib/credentials';
 import type { S3Settings } from './providers/storage/s3_storage';
+import { parseMoneySettings, type MoneySettings } from './modules/wallet/settings';
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -93,6 +94,8 @@ export interface Config {
   identityProvider: { baseUrl: string; apiKey: string } | null;
   /** The SMS gateway, when SMS_PROVIDER=http. */
   smsGateway: { baseUrl: string; apiKey: string; senderId: string } | null;
+  /** Card and transfer fees, withdrawal limits and the money gateways. */
+  money: MoneySettings;
   /**
    * The sandbox network made on the first start of an empty embedded database with the sandbox
    * identity service (SANDBOX_SEED, default true), and the password its members sign in with.
@@ -222,6 +225,12 @@ export function loadConfig(env: Env = process.env): Config {
             senderId: read('SMS_SENDER_ID') ?? 'Kowavelan',
           }
         : null,
+    money: parseMoneySettings(
+      read,
+      (message) => new ConfigError(message),
+      providers,
+      requireServiceUrl,
+    ),
     sandboxSeed: {
       enabled: parseBoolean('SANDBOX_SEED', read('SANDBOX_SEED'), true),
       password: parseSeedPassword(read('SEED_PASSWORD')),

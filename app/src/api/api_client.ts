@@ -75,6 +75,14 @@ export class ApiClient {
     return this.#call<T>('POST', path, body, 0);
   }
 
+  /**
+   * A POST the server carries out at most once per `key` (its Idempotency-Key header), so a
+   * transport failure is retried like a read: a repeat can never move money twice.
+   */
+  postOnce<T = unknown>(path: string, body: JsonBody, key: string): Promise<T> {
+    return this.#call<T>('POST', path, body, 2, { 'Idempotency-Key': key });
+  }
+
   put<T = unknown>(path: string, body?: JsonBody): Promise<T> {
     return this.#call<T>('PUT', path, body, 0);
   }
@@ -87,13 +95,19 @@ export class ApiClient {
     return this.#call<T>('DELETE', path, undefined, 0);
   }
 
-  async #call<T>(method: string, path: string, body: JsonBody | undefined, retries: number) {
+  async #call<T>(
+    method: string,
+    path: string,
+    body: JsonBody | undefined,
+    retries: number,
+    extraHeaders: Record<string, string> = {},
+  ) {
     const payload = body === undefined ? undefined : JSON.stringify(body);
     const response = await this._send(
       (signal) =>
         this.#fetch()(this._uri(path), {
           method,
-          headers: this._headers(),
+          headers: { ...this._headers(), ...extraHeaders },
           body: payload,
           signal,
         }),

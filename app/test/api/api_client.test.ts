@@ -134,6 +134,16 @@ describe('attempts and time-outs', () => {
     expect(error).toMatchObject({ statusCode: 0, message: MSG_UNREACHABLE });
   });
 
+  it('retries a postOnce after a transport failure with the same Idempotency-Key', async () => {
+    let attempt = 0;
+    const h = harness(() => (++attempt < 3 ? refused() : Promise.resolve(json(200, { ok: 1 }))));
+    const { value } = await settle(h.client.postOnce('/show-love', { a: 1 }, 'key-1'), 5_000);
+    expect(value).toEqual({ ok: 1 });
+    expect(
+      h.calls.map((c) => (c.init.headers as Record<string, string>)['Idempotency-Key']),
+    ).toEqual(['key-1', 'key-1', 'key-1']);
+  });
+
   it('gives up an attempt after 30 s and aborts it', async () => {
     const h = harness(silent);
     const { error } = await settle(h.client.post('/x'), 30_000);

@@ -5,6 +5,7 @@ import type { AccountTables } from './tables/accounts';
 import type { CulturalTables } from './tables/cultural';
 import type { LimitTables } from './tables/limits';
 import type { MediaTables } from './tables/media';
+import type { MoneyTables } from './tables/money';
 import type { PostTables } from './tables/posts';
 import type { PricingTables } from './tables/pricing';
 import type { SafetyTables } from './tables/safety';
@@ -21,7 +22,8 @@ export interface Database
     SafetyTables,
     SocialTables,
     LimitTables,
-    PricingTables {}
+    PricingTables,
+    MoneyTables {}
 
 /** A handle repositories take: the database itself or an open transaction. */
 export type Db = Kysely<Database> | Transaction<Database>;

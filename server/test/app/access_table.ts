@@ -83,6 +83,24 @@ export const ACCESS_TABLE: Record<string, AuthRequirement> = {
 
   // Member search.
   'GET /api/search/users': 'member',
+  // Money: wallet, funding, withdrawals, Show Love. The processor's callback proves itself by its
+  // signature; the sandbox checkout page exists only with the sandbox processor.
+  'GET /api/wallet/balance': 'member',
+  'GET /api/wallet/history': 'member',
+  'GET /api/wallet/fund/quote': 'member',
+  'POST /api/wallet/fund': 'member',
+  'POST /api/wallet/fund/confirm': 'member',
+  'POST /api/wallet/fund/callback': 'public',
+  'GET /api/sandbox/checkout/:reference': 'public',
+  'POST /api/sandbox/checkout/:reference': 'public',
+  'GET /api/wallet/withdrawals/summary': 'member',
+  'GET /api/wallet/withdrawals/banks': 'member',
+  'POST /api/wallet/withdrawals/resolve': 'member',
+  'GET /api/wallet/withdrawals/quote': 'member',
+  'POST /api/wallet/withdrawals': 'member',
+  'GET /api/show-love/tiers': 'member',
+  'POST /api/show-love': 'member',
+  'GET /api/show-love/received': 'member',
 
   // Share pages and the web app, outside /api.
   'GET /p/:id': 'public',

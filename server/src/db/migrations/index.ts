@@ -16,6 +16,7 @@ import * as m20261225_0300_reset_codes from './20261225_0300_reset_code_subjects
 import * as m20261225_1000_pricing from './20261225_1000_pricing';
 import * as m20261225_1200_search from './20261225_1200_member_search';
 import * as m20261225_1201_feed from './20261225_1201_feed_community_tiers';
+import * as m20261225_1400_money from './20261225_1400_money';
 
 export const migrations: Record<string, Migration> = {
   '20261222170000_users_and_sessions': m20261222170000,
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '20261225_1000_pricing': m20261225_1000_pricing,
   '20261225_1200_member_search': m20261225_1200_search,
   '20261225_1201_feed_community_tiers': m20261225_1201_feed,
+  '20261225_1400_money': m20261225_1400_money,
 };

@@ -1,0 +1,30 @@
+import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { ShowLoveApi } from '../api/show_love_api';
+import { WalletApi } from '../api/wallet_api';
+
+/** Key factory of the money screens; every answer that holds money lives under `all`. */
+export const moneyKeys = {
+  all: ['money'] as const,
+  balance: () => [...moneyKeys.all, 'balance'] as const,
+  history: () => [...moneyKeys.all, 'history'] as const,
+  received: () => [...moneyKeys.all, 'received'] as const,
+};
+
+// Money is read fresh each time a screen opens: a cached balance could show money already spent.
+export const balanceQuery = () =>
+  queryOptions({ queryKey: moneyKeys.balance(), queryFn: () => WalletApi.balance(), staleTime: 0 });
+
+export const historyQuery = () =>
+  queryOptions({ queryKey: moneyKeys.history(), queryFn: () => WalletApi.history(), staleTime: 0 });
+
+export const receivedQuery = () =>
+  queryOptions({
+    queryKey: moneyKeys.received(),
+    queryFn: () => ShowLoveApi.received(),
+    staleTime: 0,
+  });
+
+/** After money moved: every money answer is asked again. */
+export function reloadMoney(client: QueryClient): Promise<void> {
+  return client.invalidateQueries({ queryKey: moneyKeys.all });
+}

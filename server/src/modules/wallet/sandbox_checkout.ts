@@ -1,0 +1,133 @@
+// The sandbox card processor's hosted checkout, served by this server so funding runs end to end
+// in a browser with no outside account. Test cards (see providers/payments/sandbox.ts): one that
+// pays, one that is declined, one that asks for the one-time code 123456. Paying tells the wallet
+// at once, as a real processor's callback would; "I've paid" may race it and still credits once.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { Line } from '@kowavelan/contract';
+import type { AppContext } from '../../app_context';
+import { notFound } from '../../lib/http_error';
+import { formatNaira } from './naira';
+import { SANDBOX_CARDS, SANDBOX_OTP, SandboxPaymentsProvider } from '../../providers/payments';
+import { escapeHtml } from '../share/service';
+import type { WalletService } from './service';
+
+const CheckoutParams = Type.Object({ reference: Line(100) });
+const CheckoutForm = Type.Object({
+  action: Type.Union([Type.Literal('pay'), Type.Literal('cancel')]),
+  card: Type.Optional(Line(30)),
+  otp: Type.Optional(Line(10)),
+});
+
+type Step =
+  | { kind: 'card'; error?: string }
+  | { kind: 'otp'; card: string; error?: string }
+  | { kind: 'done'; text: string };
+
+function page(reference: string, amountKobo: number, step: Step): string {
+  const action = `./${encodeURIComponent(reference)}`;
+  const error =
+    'error' in step && step.error ? `<p class="error">${escapeHtml(step.error)}</p>` : '';
+  const cancel = `<form method="post" action="${action}"><input type="hidden" name="action" value="cancel"><button class="secondary" type="submit">Cancel</button></form>`;
+  let body: string;
+  if (step.kind === 'done') body = `<p class="done">${escapeHtml(step.text)}</p>`;
+  else if (step.kind === 'otp')
+    body = `<form method="post" action="${action}"><input type="hidden" name="action" value="pay"><input type="hidden" name="card" value="${escapeHtml(step.card)}"><label>One-time code<input name="otp" inputmode="numeric" autocomplete="one-time-code" maxlength="6" required></label><p class="hint">Sandbox code: ${SANDBOX_OTP}</p>${error}<button type="submit">Confirm</button></form>${cancel}`;
+  else
+    body = `<form method="post" action="${action}"><input type="hidden" name="action" value="pay"><label>Card number<input name="card" inputmode="numeric" autocomplete="cc-number" required></label><div class="row"><label>Expiry<input name="expiry" placeholder="MM/YY" value="12/30"></label><label>CVV<input name="cvv" inputmode="numeric" maxlength="4" value="408"></label></div>${error}<button type="submit">Pay ${escapeHtml(formatNaira(amountKobo))}</button></form>${cancel}<p class="hint">Test cards: 4084 0840 8408 4081 pays; 4000 0000 0000 0002 is declined; 5060 6666 6666 6666 666 asks for a one-time code.</p>`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Sandbox checkout</title><style>
+body{font-family:system-ui,sans-serif;background:#f6f1e7;color:#14213d;margin:0;padding:24px}main{max-width:420px;margin:0 auto;background:#fff;border:2px solid #14213d;border-radius:14px;padding:20px;box-shadow:5px 5px 0 #14213d}
+h1{font-size:18px;margin:0 0 4px}.amount{font-size:28px;font-weight:800;margin:8px 0 16px}label{display:block;font-size:13px;font-weight:700;margin:10px 0}input{display:block;width:100%;box-sizing:border-box;font-size:16px;padding:10px;border:2px solid #14213d;border-radius:8px;margin-top:4px}
+.row{display:flex;gap:12px}.row label{flex:1}button{width:100%;font-size:16px;font-weight:800;padding:12px;margin-top:12px;border:2px solid #14213d;border-radius:10px;background:#2563eb;color:#fff}button.secondary{background:#fff;color:#14213d}.error{color:#dc2626}.hint{font-size:12px;color:#555}.done{font-size:16px;font-weight:700}
+</style></head><body><main><h1>Sandbox checkout</h1><p class="hint">Reference ${escapeHtml(reference)}</p><div class="amount">${escapeHtml(formatNaira(amountKobo))}</div>${body}</main></body></html>`;
+}
+
+export const PAID_TEXT = 'Payment successful. Go back to Kowavelan and tap "I\'ve paid".';
+export const CANCELLED_TEXT = 'Payment cancelled. You can close this page.';
+
+export function sandboxCheckoutRoutes(
+  wallet: WalletService,
+): FastifyPluginAsyncTypebox<AppContext> {
+  return async (app, ctx) => {
+    const sandbox = ctx.payments;
+    if (!(sandbox instanceof SandboxPaymentsProvider)) return;
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 4096 },
+      (_request, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(String(body))));
+      },
+    );
+
+    const find = async (reference: string) => {
+      const checkout = await sandbox.checkout(reference);
+      if (!checkout) throw notFound('No such checkout.');
+      return checkout;
+    };
+    const html = (reply: { type(t: string): unknown; header(k: string, v: string): unknown }) => {
+      reply.type('text/html; charset=utf-8');
+      reply.header('cache-control', 'no-store');
+    };
+    const settled = (status: string) =>
+      status === 'success' ? PAID_TEXT : status === 'failed' ? CANCELLED_TEXT : null;
+
+    app.get(
+      '/sandbox/checkout/:reference',
+      { config: { auth: 'public' }, schema: { params: CheckoutParams } },
+      async (request, reply) => {
+        const checkout = await find(request.params.reference);
+        html(reply);
+        const text = settled(checkout.status);
+        return page(
+          checkout.reference,
+          checkout.amount_kobo,
+          text ? { kind: 'done', text } : { kind: 'card' },
+        );
+      },
+    );
+
+    app.post(
+      '/sandbox/checkout/:reference',
+      { config: { auth: 'public' }, schema: { params: CheckoutParams, body: CheckoutForm } },
+      async (request, reply) => {
+        const checkout = await find(request.params.reference);
+        html(reply);
+        const done = settled(checkout.status);
+        if (done)
+          return page(checkout.reference, checkout.amount_kobo, { kind: 'done', text: done });
+        const { action, otp } = request.body;
+        if (action === 'cancel') {
+          await sandbox.decide(checkout.reference, 'failed');
+          await wallet.settle(checkout.reference);
+          return page(checkout.reference, checkout.amount_kobo, {
+            kind: 'done',
+            text: CANCELLED_TEXT,
+          });
+        }
+        const card = (request.body.card ?? '').replace(/[\s-]/g, '');
+        const kind = SANDBOX_CARDS[card as keyof typeof SANDBOX_CARDS];
+        if (kind === undefined)
+          return page(checkout.reference, checkout.amount_kobo, {
+            kind: 'card',
+            error: 'Use one of the sandbox test cards below.',
+          });
+        if (kind === 'declined')
+          return page(checkout.reference, checkout.amount_kobo, {
+            kind: 'card',
+            error: 'Your card was declined. Try another card.',
+          });
+        if (kind === 'otp' && otp === undefined)
+          return page(checkout.reference, checkout.amount_kobo, { kind: 'otp', card });
+        if (kind === 'otp' && otp !== SANDBOX_OTP)
+          return page(checkout.reference, checkout.amount_kobo, {
+            kind: 'otp',
+            card,
+            error: 'That code is not right.',
+          });
+        await sandbox.decide(checkout.reference, 'success');
+        await wallet.settle(checkout.reference);
+        return page(checkout.reference, checkout.amount_kobo, { kind: 'done', text: PAID_TEXT });
+      },
+    );
+  };
+}

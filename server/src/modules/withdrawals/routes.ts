@@ -1,0 +1,65 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  AccountCheck,
+  Banks,
+  IDEMPOTENCY_HEADER,
+  IdempotencyHeaders,
+  ResolveAccountBody,
+  WithdrawalAmountQuery,
+  WithdrawalBody,
+  WithdrawalQuote,
+  WithdrawalResult,
+  WithdrawalSummary,
+} from '@kowavelan/contract';
+import type { AppContext } from '../../app_context';
+import { memberOf } from '../../plugins/auth';
+import { createWithdrawalsService } from './service';
+
+const member = { auth: 'member' } as const;
+
+/** /api/wallet/withdrawals/...: summary, banks, account check, quote and the withdrawal itself. */
+export const withdrawalsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
+  const withdrawals = createWithdrawalsService({ ...ctx, log: app.log });
+
+  app.get(
+    '/wallet/withdrawals/summary',
+    { config: member, schema: { response: { 200: WithdrawalSummary } } },
+    async (request) => withdrawals.summary(memberOf(request).id),
+  );
+
+  app.get(
+    '/wallet/withdrawals/banks',
+    { config: member, schema: { response: { 200: Banks } } },
+    async () => withdrawals.banks(),
+  );
+
+  app.post(
+    '/wallet/withdrawals/resolve',
+    { config: member, schema: { body: ResolveAccountBody, response: { 200: AccountCheck } } },
+    async (request) =>
+      withdrawals.resolve(memberOf(request).id, request.body.bankCode, request.body.accountNumber),
+  );
+
+  app.get(
+    '/wallet/withdrawals/quote',
+    {
+      config: member,
+      schema: { querystring: WithdrawalAmountQuery, response: { 200: WithdrawalQuote } },
+    },
+    async (request) => withdrawals.quote(request.query.amountKobo),
+  );
+
+  app.post(
+    '/wallet/withdrawals',
+    {
+      config: member,
+      schema: {
+        headers: IdempotencyHeaders,
+        body: WithdrawalBody,
+        response: { 200: WithdrawalResult },
+      },
+    },
+    async (request) =>
+      withdrawals.withdraw(memberOf(request).id, request.body, request.headers[IDEMPOTENCY_HEADER]),
+  );
+};

@@ -1,0 +1,118 @@
+// Adapter for a card gateway speaking the common JSON protocol:
+//   POST {base}/transaction/initialize {email, amount, reference, currency, callback_url}
+//     -> {status: true, data: {authorization_url}}
+//   GET  {base}/transaction/verify/{reference} -> {status: true, data: {status, amount, currency}}
+//   callbacks: JSON {event, data: {reference}} signed with x-gateway-signature, the hex
+//   HMAC-SHA512 of the raw body under the secret key.
+// Amounts are kobo on both sides. A callback only names a reference; the server verifies it, so a
+// replayed or reordered callback can at most make it check again.
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import {
+  PaymentsUnavailableError,
+  type PaymentStart,
+  type PaymentStatus,
+  type PaymentsProvider,
+} from './payments_provider';
+
+export const SIGNATURE_HEADER = 'x-gateway-signature';
+
+export interface HttpPaymentsOptions {
+  baseUrl: string;
+  secretKey: string;
+  timeoutMs?: number;
+  fetchImpl?: typeof fetch;
+}
+
+export function signCallback(rawBody: Buffer | string, secretKey: string): string {
+  return createHmac('sha512', secretKey).update(rawBody).digest('hex');
+}
+
+export class HttpPaymentsProvider implements PaymentsProvider {
+  readonly kind = 'http' as const;
+  private readonly fetchImpl: typeof fetch;
+  private readonly base: string;
+
+  constructor(private readonly options: HttpPaymentsOptions) {
+    this.fetchImpl = options.fetchImpl ?? fetch;
+    this.base = options.baseUrl.replace(/\/+$/, '');
+  }
+
+  private async call(
+    path: string,
+    init: RequestInit = {},
+  ): Promise<{ status: number; body: unknown }> {
+    let response: Response;
+    try {
+      response = await this.fetchImpl(`${this.base}${path}`, {
+        ...init,
+        headers: {
+          'content-type': 'application/json',
+          authorization: `Bearer ${this.options.secretKey}`,
+        },
+        signal: AbortSignal.timeout(this.options.timeoutMs ?? 15_000),
+      });
+    } catch (error) {
+      throw new PaymentsUnavailableError(error);
+    }
+    const body: unknown = await response.json().catch(() => null);
+    return { status: response.status, body };
+  }
+
+  async initialize(start: PaymentStart): Promise<{ authorizationUrl: string }> {
+    const { status, body } = await this.call('/transaction/initialize', {
+      method: 'POST',
+      body: JSON.stringify({
+        email: start.email,
+        amount: start.amountKobo,
+        reference: start.reference,
+        currency: 'NGN',
+        callback_url: start.callbackUrl,
+      }),
+    });
+    const url = (body as { data?: { authorization_url?: unknown } } | null)?.data
+      ?.authorization_url;
+    if (status !== 200 || typeof url !== 'string' || !/^https?:\/\//.test(url))
+      throw new PaymentsUnavailableError(`initialize answered ${status}`);
+    return { authorizationUrl: url };
+  }
+
+  async verify(reference: string): Promise<PaymentStatus | null> {
+    const { status, body } = await this.call(
+      `/transaction/verify/${encodeURIComponent(reference)}`,
+    );
+    if (status === 404) return null;
+    const data = (body as { data?: Record<string, unknown> } | null)?.data;
+    if (status !== 200 || !data) throw new PaymentsUnavailableError(`verify answered ${status}`);
+    const amount = data.amount;
+    if (typeof amount !== 'number' || !Number.isSafeInteger(amount))
+      throw new PaymentsUnavailableError('verify answered without an amount');
+    const state = data.status;
+    return {
+      status:
+        state === 'success'
+          ? 'success'
+          : state === 'failed' || state === 'abandoned' || state === 'reversed'
+            ? 'failed'
+            : 'pending',
+      amountKobo: amount,
+      currency: typeof data.currency === 'string' ? data.currency : '',
+    };
+  }
+
+  callbackReference(
+    rawBody: Buffer,
+    headers: Record<string, string | string[] | undefined>,
+  ): string | null {
+    const given = headers[SIGNATURE_HEADER];
+    if (typeof given !== 'string' || !/^[0-9a-f]{128}$/i.test(given)) return null;
+    const expected = Buffer.from(signCallback(rawBody, this.options.secretKey), 'hex');
+    if (!timingSafeEqual(expected, Buffer.from(given, 'hex'))) return null;
+    try {
+      const reference = (JSON.parse(rawBody.toString('utf8')) as { data?: { reference?: unknown } })
+        .data?.reference;
+      return typeof reference === 'string' && reference.length <= 100 ? reference : null;
+    } catch {
+      return null;
+    }
+  }
+}
