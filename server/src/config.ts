@@ -289,7 +289,9 @@ function parseStunUrls(value: string | undefined): string[] {
     .filter((item) => item !== '');
   for (const url of urls) {
     if (!/^stuns?:[^\s/?#]+(:\d{1,5})?$/.test(url))
-      throw new ConfigError(`LIVE_STUN_URLS must list stun: addresses, e.g. stun:stun.example:3478 ("${url}" is not one).`);
+      throw new ConfigError(
+        `LIVE_STUN_URLS must list stun: addresses, e.g. stun:stun.example:3478 ("${url}" is not one).`,
+      );
   }
   return urls;
 }

@@ -1,7 +1,11 @@
 import type { ColumnType } from 'kysely';
 import type { Timestamp } from './accounts';
 
-type NullableTimestamp = ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+type NullableTimestamp = ColumnType<
+  Date | null,
+  Date | string | null | undefined,
+  Date | string | null
+>;
 
 export interface LiveSessionsTable {
   id: string;

@@ -67,7 +67,10 @@ export function findSession(db: Db, sessionId: string) {
 }
 
 /** Holds the member's row so that two starts of one member run one after the other. */
-export async function lockMember(db: Db, memberId: string): Promise<{ verified: boolean } | undefined> {
+export async function lockMember(
+  db: Db,
+  memberId: string,
+): Promise<{ verified: boolean } | undefined> {
   const row = await db
     .selectFrom('users')
     .select('nin_hash')

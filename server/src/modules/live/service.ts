@@ -78,7 +78,9 @@ export function createLiveService(ctx: Pick<AppContext, 'db' | 'clock'>, provide
     const check = embedded.tokens.check(token, id ?? raw, role, clock.now());
     if (!check.ok) {
       if (check.reason === 'elsewhere') throw forbidden(LINK_ELSEWHERE_MESSAGE);
-      throw unauthorized(check.reason === 'expired' ? LINK_EXPIRED_MESSAGE : LINK_NOT_VALID_MESSAGE);
+      throw unauthorized(
+        check.reason === 'expired' ? LINK_EXPIRED_MESSAGE : LINK_NOT_VALID_MESSAGE,
+      );
     }
     const session = id === undefined ? undefined : await repository.findSession(db, id);
     if (!session) throw notFound(LIVE_NOT_AVAILABLE_MESSAGE);

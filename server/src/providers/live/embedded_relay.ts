@@ -227,6 +227,11 @@ export class EmbeddedRelay {
   }
 
   async #answer(pc: RTCPeerConnection, offer: string): Promise<string> {
+    // The parser takes almost any text; an offer without media would only leave a useless peer.
+    if (!/^v=0\r?$/m.test(offer) || !/^m=(audio|video) \d+ /m.test(offer)) {
+      await pc.close().catch(() => {});
+      throw new RelayOfferError('The offer has no audio or video.');
+    }
     try {
       await pc.setRemoteDescription({ type: 'offer', sdp: offer });
       const answer = await pc.createAnswer();

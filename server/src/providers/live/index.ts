@@ -79,7 +79,9 @@ export function createLiveProvider(
 ): LiveProvider {
   if (config.providers.live === 'whip') {
     if (!config.liveMediaServer)
-      throw new Error('LIVE_PROVIDER=whip needs LIVE_MEDIA_SERVER_URL and LIVE_MEDIA_SERVER_SECRET');
+      throw new Error(
+        'LIVE_PROVIDER=whip needs LIVE_MEDIA_SERVER_URL and LIVE_MEDIA_SERVER_SECRET',
+      );
     return new OutsideLiveProvider(config.liveMediaServer);
   }
   return new EmbeddedLiveProvider(new LiveTokenSigner(config.secrets.tokenSecret), {

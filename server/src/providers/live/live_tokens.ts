@@ -4,9 +4,7 @@ import { hmacBase64Url, safeEqual } from '../../lib/crypto';
 
 export type LiveRole = 'publish' | 'play';
 
-export type TokenCheck =
-  | { ok: true }
-  | { ok: false; reason: 'invalid' | 'expired' | 'elsewhere' };
+export type TokenCheck = { ok: true } | { ok: false; reason: 'invalid' | 'expired' | 'elsewhere' };
 
 export class LiveTokenSigner {
   constructor(private readonly key: string) {}
@@ -21,7 +19,10 @@ export class LiveTokenSigner {
     if (parts.length !== 4) return { ok: false, reason: 'invalid' };
     const [session, tokenRole, expiry, signature] = parts as [string, string, string, string];
     const body = `${session}.${tokenRole}.${expiry}`;
-    if (!/^\d{1,12}$/.test(expiry) || !safeEqual(signature, hmacBase64Url(this.key, `live:${body}`)))
+    if (
+      !/^\d{1,12}$/.test(expiry) ||
+      !safeEqual(signature, hmacBase64Url(this.key, `live:${body}`))
+    )
       return { ok: false, reason: 'invalid' };
     if (Number(expiry) * 1000 <= now.getTime()) return { ok: false, reason: 'expired' };
     if (session !== sessionId || tokenRole !== role) return { ok: false, reason: 'elsewhere' };
