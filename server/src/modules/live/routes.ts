@@ -19,7 +19,7 @@ import { publicUrls } from '../../lib/public_urls';
 import { memberOf } from '../../plugins/auth';
 import { perMember } from '../../plugins/rate_limit';
 import { createLiveProvider } from '../../providers/live';
-import { createLiveService, type LiveService, type SdpAnswer } from './service';
+import { createLiveService, type SdpAnswer } from './service';
 
 export const SDP_ONLY_MESSAGE = 'Send the offer as application/sdp.';
 export const METHOD_NOT_ALLOWED_MESSAGE = 'This method is not allowed here.';
@@ -34,13 +34,13 @@ const member = { auth: 'member' } as const;
  * (/:id/whip) and WHEP (/:id/whep) offers with their session URLs, whose tokens are the permission.
  */
 export const liveRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  // The provider reports the host's media to the service, which the service needs first.
-  let live: LiveService | undefined;
+  // The provider reports the host's media to the service, which is made with the provider.
+  const reportMedia = { to: (_sessionId: string): void => {} };
   const provider = createLiveProvider(ctx.config, {
-    onMedia: (sessionId) => void live?.mediaSeen(sessionId).catch(() => {}),
+    onMedia: (sessionId) => reportMedia.to(sessionId),
   });
-  live = createLiveService(ctx, provider);
-  const service = live;
+  const service = createLiveService(ctx, provider);
+  reportMedia.to = (sessionId) => void service.mediaSeen(sessionId).catch(() => {});
 
   const sweep = setInterval(() => {
     service.sweep().catch((error: unknown) => app.log.error({ err: error }, 'live sweep failed'));
