@@ -32,10 +32,10 @@ export function LiveVideoView({
     if (element.srcObject !== stream) element.srcObject = stream;
     if (stream === null) return;
     element.muted = muted;
-    element.play().catch(() => {
+    startPlaying(element).catch(() => {
       // Without a tap on this page first the browser refuses sound: play without it.
       element.muted = true;
-      element.play().catch(() => {});
+      startPlaying(element).catch(() => {});
     });
   }, [stream, muted, revision]);
 
@@ -55,4 +55,13 @@ export function LiveVideoView({
       }}
     />
   );
+}
+
+/** play() as a promise, also where a browser still answers it with nothing. */
+function startPlaying(element: HTMLVideoElement): Promise<void> {
+  try {
+    return Promise.resolve(element.play());
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
 }
