@@ -234,6 +234,7 @@ export class EmbeddedRelay {
     }
     try {
       await pc.setRemoteDescription({ type: 'offer', sdp: offer });
+      if (this.#options.stunUrls.length === 0) withoutFallbackStun(pc);
       const answer = await pc.createAnswer();
       // Gathers the host candidates before returning: the answer carries them (no trickle ICE).
       await pc.setLocalDescription(answer);
@@ -288,6 +289,17 @@ export class EmbeddedRelay {
     if (room.viewers.get(viewer.resourceId) !== viewer) return;
     room.viewers.delete(viewer.resourceId);
     void viewer.pc.close().catch(() => {});
+  }
+}
+
+/**
+ * Without a STUN server the ICE layer falls back to a public one of its own choosing: it would call
+ * out from every server (and every test) and hold each answer for its 5-second timeout. Host
+ * candidates are all a relay reached directly needs.
+ */
+export function withoutFallbackStun(pc: RTCPeerConnection): void {
+  for (const transport of pc.iceTransports) {
+    (transport.connection as { stunServer?: unknown }).stunServer = undefined;
   }
 }
 
