@@ -43,9 +43,9 @@ export async function updatePricing(
   at: Date,
 ): Promise<{ before: Pricing; after: Pricing }> {
   const before = await readPricing(db, { forUpdate: true });
-  const changes: Partial<Record<keyof PricingColumns, number | boolean>> = {};
+  const changes: Partial<PricingColumns> = {};
   for (const [key, value] of Object.entries(patch) as [keyof Pricing, number | boolean][]) {
-    changes[COLUMNS[key]] = value;
+    (changes as Record<string, number | boolean>)[COLUMNS[key]] = value;
   }
   const row = await db
     .updateTable('pricing')
