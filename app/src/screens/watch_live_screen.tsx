@@ -36,6 +36,8 @@ interface _Watch {
   ended: boolean;
   live: LiveSessionRecord | null;
   player: LivePlayer | null;
+  /** The last play failed: only "Try again" starts another. */
+  videoFailed: boolean;
   stopListening: (() => void) | null;
   timer: ReturnType<typeof setInterval> | null;
 }
@@ -74,12 +76,14 @@ export function WatchLiveScreen({
       watch.stopListening?.();
       watch.stopListening = next.link.addListener(redraw);
       watch.player = next;
+      watch.videoFailed = false;
       setPlayer(next);
       setVideoError(null);
       try {
         await next.play(url);
       } catch (failure) {
         if (watch.closed || watch.player !== next) return;
+        watch.videoFailed = true;
         setVideoError(
           failure instanceof LiveSignalingException ? failure.message : LiveMessages.playFailed,
         );
@@ -101,12 +105,15 @@ export function WatchLiveScreen({
           if (watch.timer !== null) clearInterval(watch.timer);
           watch.timer = null;
           dropPlayer(watch);
+        } else if (!watch.ended && watch.player === null && !watch.videoFailed) {
+          // The host's video came on after the screen opened (it joined before they published).
+          await startVideo(watch, record);
         }
       } catch {
         // The next tick tries again.
       }
     },
-    [dropPlayer, get, sessionId],
+    [dropPlayer, get, sessionId, startVideo],
   );
 
   useEffect(() => {
@@ -116,6 +123,7 @@ export function WatchLiveScreen({
       ended: false,
       live: null,
       player: null,
+      videoFailed: false,
       stopListening: null,
       timer: null,
     };

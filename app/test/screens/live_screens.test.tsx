@@ -251,6 +251,14 @@ describe('WatchLiveScreen', () => {
     );
   });
 
+  it('starts the video once a refresh finds the host sending it', async () => {
+    const { players } = watch([record({ streaming: false, playbackUrl: null }), record()]);
+    expect(await screen.findByText(WATCH_TEXTS.noVideo)).toBeInTheDocument();
+    expect(await screen.findByLabelText("Ada Obi's live video")).toBeInTheDocument();
+    expect(players).toHaveLength(1);
+    expect(players[0]!.played).toEqual(['https://m.example/whep']);
+  });
+
   it('reconnects with a new player after the old one is closed', async () => {
     const { players } = watch([record()]);
     await screen.findByLabelText("Ada Obi's live video");
