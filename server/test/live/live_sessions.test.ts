@@ -3,7 +3,9 @@ import { randomBytes } from 'node:crypto';
 import type { LiveActiveList, LiveSessionRecord, LiveStartAnswer } from '@kowavelan/contract';
 import { findLiveHost } from '../../src/modules/live/live_host';
 import { createLiveService } from '../../src/modules/live/service';
+import { MediaStreamTrack, RTCPeerConnection } from 'werift';
 import { createLiveProvider } from '../../src/providers/live';
+import { withoutFallbackStun } from '../../src/providers/live/embedded_relay';
 import { createMember, type TestMember } from '../support/members';
 import { api, block } from '../support/posts';
 import { createTestContext, type TestContext } from '../support/test_context';
@@ -255,5 +257,32 @@ describe('WHIP and WHEP addresses', () => {
       401,
       { message: 'This live video link has expired.' },
     ]);
+  });
+
+  it('answer an offer with 201, the SDP and a Location whose DELETE ends the live', async () => {
+    const host = await member('Publishing Host');
+    const viewer = await member('Early Viewer');
+    const session = await start(host);
+    const pc = new RTCPeerConnection({ iceServers: [] });
+    pc.addTransceiver(new MediaStreamTrack({ kind: 'video' }), { direction: 'sendonly' });
+    withoutFallbackStun(pc);
+    await pc.setLocalDescription(await pc.createOffer());
+    try {
+      const answered = await offer(pathOf(session.publishUrl!), pc.localDescription!.sdp);
+      expect(answered.statusCode, answered.body).toBe(201);
+      expect(answered.headers['content-type']).toMatch(/^application\/sdp/);
+      expect(answered.body).toMatch(/^v=0/);
+      const location = String(answered.headers.location);
+      expect(location).toMatch(new RegExp(`/api/live/${session.id}/whip/[A-Za-z0-9_-]{22}$`));
+
+      const removed = await t.app.inject({ method: 'DELETE', url: pathOf(location) });
+      expect(removed.statusCode).toBe(204);
+      expect((await record(viewer, session.id)).endedAt).not.toBeNull();
+      expect((await t.app.inject({ method: 'DELETE', url: pathOf(location) })).statusCode).toBe(
+        404,
+      );
+    } finally {
+      await pc.close();
+    }
   });
 });
