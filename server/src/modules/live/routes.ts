@@ -17,13 +17,15 @@ import { HttpError } from '../../lib/http_error';
 import { noContentAfterMemberActionOnId } from '../../lib/member_handlers';
 import { publicUrls } from '../../lib/public_urls';
 import { memberOf } from '../../plugins/auth';
-import { perMember } from '../../plugins/rate_limit';
+import { perAddress, perMember } from '../../plugins/rate_limit';
 import { createLiveProvider } from '../../providers/live';
 import { createLiveService, type SdpAnswer } from './service';
 
 export const SDP_ONLY_MESSAGE = 'Send the offer as application/sdp.';
 export const METHOD_NOT_ALLOWED_MESSAGE = 'This method is not allowed here.';
 const SWEEP_MS = 5000;
+// Each offer costs a peer connection with its own sockets: plenty for reconnecting, a wall for floods.
+const OFFER_LIMIT = { limit: 120, minutes: 10, text: "You're connecting to lives very fast." };
 /** Marks a body that was not SDP, so the handler can say what it wants. */
 const NOT_SDP = Symbol('not sdp');
 
@@ -111,7 +113,7 @@ export const liveRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
         url,
         {
           // The token in the address is the permission: the offer carries no session.
-          config: { auth: 'public' },
+          config: { auth: 'public', rateLimit: perAddress(OFFER_LIMIT) },
           bodyLimit: MAX_SDP_BYTES,
           schema: { params: LiveIdParams, querystring: LiveTokenQuery },
         },
