@@ -22,6 +22,7 @@ const benchmarks: Benchmark[] = [
   { name: '200 members at once', script: 'load.ts', args: [] },
   { name: 'kill -9 check', script: 'kill9.ts', args: [] },
   { name: 'kill -9 during gifts', script: 'kill9_gifts.ts', args: [] },
+  { name: 'live video', script: 'live.ts', args: [] },
 ];
 
 function run(command: string, args: string[], cwd: string): number {

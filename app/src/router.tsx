@@ -165,10 +165,66 @@ const screenRoutes: RouteObject[] = [
     ),
   },
   {
+    path: '/live',
+    ...screen(
+      () => import('./screens/live_list_screen.tsx'),
+      (m) => m.LiveListScreen,
+    ),
+  },
+  {
+    path: '/live/go',
+    ...screen(
+      () =>
+        Promise.all([
+          import('./screens/go_live_screen.tsx'),
+          import('./live/live_engine.ts'),
+          import('./api/live_api.ts'),
+          import('./common/screen_wake_lock.ts'),
+        ]),
+      ([m, e, a, w]) => {
+        const createPublisher = () => new e.WebRtcPublisher();
+        const wakeLock = new w.DeviceScreenWakeLock();
+        return () => (
+          <m.GoLiveScreen
+            start={a.LiveApi.start}
+            end={a.LiveApi.end}
+            get={a.LiveApi.get}
+            pollMs={5000}
+            createPublisher={createPublisher}
+            wakeLock={wakeLock}
+          />
+        );
+      },
+    ),
+  },
+  {
     path: '/profile/:id/followers',
     ...screen(
       () => import('./screens/followers_screen.tsx'),
       (m) => m.FollowersRoute,
+    ),
+  },
+  {
+    path: '/live/:id',
+    ...screen(
+      () =>
+        Promise.all([
+          import('./screens/watch_live_screen.tsx'),
+          import('./live/live_engine.ts'),
+          import('./api/live_api.ts'),
+        ]),
+      ([m, e, a]) => {
+        const createPlayer = () => new e.WebRtcPlayer();
+        return () => (
+          <m.WatchLiveRoute
+            join={a.LiveApi.join}
+            leave={a.LiveApi.leave}
+            get={a.LiveApi.get}
+            pollMs={8000}
+            createPlayer={createPlayer}
+          />
+        );
+      },
     ),
   },
   {

@@ -4,6 +4,7 @@
 export * from './accounts';
 export * from './common';
 export * from './limits';
+export * from './live';
 export * from './media';
 export * from './money';
 export * from './posts';

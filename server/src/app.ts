@@ -10,6 +10,7 @@ import { culturalRoutes } from './modules/cultural/routes';
 import { followsRoutes } from './modules/follows/routes';
 import { feedRoutes } from './modules/feed/routes';
 import { healthRoutes } from './modules/health/routes';
+import { liveRoutes } from './modules/live/routes';
 import { scheduleMediaCleanup } from './modules/media/cleanup';
 import { mediaRoutes } from './modules/media/routes';
 import { scratchDirFor } from './modules/media/service';
@@ -96,6 +97,7 @@ export async function buildApp(deps: AppDeps) {
       await api.register(walletRoutes, ctx);
       await api.register(withdrawalsRoutes, ctx);
       await api.register(showLoveRoutes, ctx);
+      await api.register(liveRoutes, ctx);
     },
     { prefix: '/api' },
   );

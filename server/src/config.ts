@@ -96,6 +96,10 @@ export interface Config {
   smsGateway: { baseUrl: string; apiKey: string; senderId: string } | null;
   /** Card and transfer fees, withdrawal limits and the money gateways. */
   money: MoneySettings;
+  /** The outside WHIP/WHEP media server and the secret its tokens are signed with, when LIVE_PROVIDER=whip. */
+  liveMediaServer: { baseUrl: string; secret: string } | null;
+  /** LIVE_STUN_URLS: STUN servers of the embedded relay; none by default (loopback and LAN need none). */
+  liveStunUrls: string[];
   /**
    * The sandbox network made on the first start of an empty embedded database with the sandbox
    * identity service (SANDBOX_SEED, default true), and the password its members sign in with.
@@ -231,6 +235,14 @@ export function loadConfig(env: Env = process.env): Config {
       providers,
       requireServiceUrl,
     ),
+    liveMediaServer:
+      providers.live === 'whip'
+        ? {
+            baseUrl: requireServiceUrl('LIVE_MEDIA_SERVER_URL', read('LIVE_MEDIA_SERVER_URL')),
+            secret: requireValue('LIVE_MEDIA_SERVER_SECRET', read('LIVE_MEDIA_SERVER_SECRET')),
+          }
+        : null,
+    liveStunUrls: parseStunUrls(read('LIVE_STUN_URLS')),
     sandboxSeed: {
       enabled: parseBoolean('SANDBOX_SEED', read('SANDBOX_SEED'), true),
       password: parseSeedPassword(read('SEED_PASSWORD')),
@@ -277,6 +289,20 @@ function requireServiceUrl(name: string, value: string | undefined): string {
     throw new ConfigError(`${name} must be an https:// address (got "${url}").`);
   }
   return url;
+}
+
+function parseStunUrls(value: string | undefined): string[] {
+  const urls = (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  for (const url of urls) {
+    if (!/^stuns?:[^\s/?#]+(:\d{1,5})?$/.test(url))
+      throw new ConfigError(
+        `LIVE_STUN_URLS must list stun: addresses, e.g. stun:stun.example:3478 ("${url}" is not one).`,
+      );
+  }
+  return urls;
 }
 
 function parseSeedPassword(value: string | undefined): string {

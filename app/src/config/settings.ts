@@ -13,6 +13,11 @@ function origin(): string {
   return typeof window === 'undefined' ? 'http://localhost:8080' : window.location.origin;
 }
 
+function isLoopback(address: string): boolean {
+  const host = new URL(address).hostname;
+  return host === 'localhost' || host === '[::1]' || /^127\./.test(host);
+}
+
 export const Settings = {
   /** Scheme and host of the REST server plus its "/api" prefix, no trailing slash. */
   get apiBaseUrl(): string {
@@ -22,8 +27,15 @@ export const Settings = {
   get webBaseUrl(): string {
     return withoutTrailingSlash(env('VITE_WEB_BASE_URL') ?? origin());
   },
-  /** STUN server handed to every peer connection of the live engine. */
-  stunUrl: env('VITE_STUN_URL') ?? 'stun:stun.kowavelan.ng:3478',
+  /**
+   * STUN server handed to every peer connection of the live engine; blank for none, the default
+   * when the app is served from this machine (loopback needs no STUN and must not call out).
+   */
+  get stunUrl(): string {
+    const configured = env('VITE_STUN_URL');
+    if (configured !== undefined) return configured === 'none' ? '' : configured;
+    return isLoopback(origin()) ? '' : 'stun:stun.kowavelan.ng:3478';
+  },
   /** Support WhatsApp number: digits in international form, without "+". */
   supportWhatsAppNumber: (env('VITE_SUPPORT_WHATSAPP') ?? '2348000000000').replace(/^\+/, ''),
   /** Dev-only interface kit page at "/kit". */

@@ -4,6 +4,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { AccountTables } from './tables/accounts';
 import type { CulturalTables } from './tables/cultural';
 import type { LimitTables } from './tables/limits';
+import type { LiveTables } from './tables/live';
 import type { MediaTables } from './tables/media';
 import type { MoneyTables } from './tables/money';
 import type { PostTables } from './tables/posts';
@@ -23,7 +24,8 @@ export interface Database
     SocialTables,
     LimitTables,
     PricingTables,
-    MoneyTables {}
+    MoneyTables,
+    LiveTables {}
 
 /** A handle repositories take: the database itself or an open transaction. */
 export type Db = Kysely<Database> | Transaction<Database>;

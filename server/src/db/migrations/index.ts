@@ -17,6 +17,7 @@ import * as m20261225_1000_pricing from './20261225_1000_pricing';
 import * as m20261225_1200_search from './20261225_1200_member_search';
 import * as m20261225_1201_feed from './20261225_1201_feed_community_tiers';
 import * as m20261225_1400_money from './20261225_1400_money';
+import * as m20261225_1500_live from './20261225_1500_live_sessions';
 
 export const migrations: Record<string, Migration> = {
   '20261222170000_users_and_sessions': m20261222170000,
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '20261225_1200_member_search': m20261225_1200_search,
   '20261225_1201_feed_community_tiers': m20261225_1201_feed,
   '20261225_1400_money': m20261225_1400_money,
+  '20261225_1500_live_sessions': m20261225_1500_live,
 };

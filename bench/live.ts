@@ -1,0 +1,298 @@
+// Live video through the embedded relay on loopback: one headless Chromium publishes a canvas that
+// shows the time it was drawn (as a row of black and white blocks) over WHIP, others watch it over
+// WHEP. Prints the time from the WHEP answer to the first decoded frame (goal <= 1.5 s), the
+// glass-to-glass latency p50/p95 read back from the decoded frames (goal p95 <= 400 ms), and how
+// many viewers one relay carries before their frames drop. Figures only; never fails.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startLiveRig } from './lib/live_rig';
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const LATENCY_SECONDS = 10;
+const STEP_SECONDS = 6;
+const VIEWER_STEPS = (process.env.BENCH_LIVE_VIEWERS ?? '1,2,4,8,16,24,32').split(',').map(Number);
+// A viewer keeps up while it decodes at least this share of the frames the publisher sends.
+const KEEPING_UP = 0.9;
+
+const ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--disable-gpu',
+  '--autoplay-policy=no-user-gesture-required',
+  // Hidden pages must keep decoding and drawing as a phone on screen does.
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+];
+
+/** In the page: the offer/answer exchange of the app, waiting for ICE like it (no trickle). */
+const SIGNALLING = `
+// tsx names the functions it compiles through this helper; the page has none of its own.
+window.__name = (target) => target;
+window.__exchange = async (pc, url) => {
+  await pc.setLocalDescription(await pc.createOffer());
+  await new Promise((resolve) => {
+    if (pc.iceGatheringState === 'complete') return resolve();
+    const timer = setTimeout(resolve, 4000);
+    pc.addEventListener('icegatheringstatechange', () => {
+      if (pc.iceGatheringState === 'complete') { clearTimeout(timer); resolve(); }
+    });
+  });
+  const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/sdp' }, body: pc.localDescription.sdp });
+  const sdp = await response.text();
+  if (response.status !== 201) throw new Error('exchange answered ' + response.status + ': ' + sdp);
+  await pc.setRemoteDescription({ type: 'answer', sdp });
+};
+// 32 blocks of 20 x 20 px in two rows: the low 32 bits of Date.now() when the frame was drawn.
+window.__BLOCK = 20;
+window.__readStamp = (context) => {
+  const B = window.__BLOCK;
+  const pixels = context.getImageData(0, 0, 16 * B, 2 * B).data;
+  let value = 0;
+  for (let bit = 0; bit < 32; bit += 1) {
+    const x = (bit % 16) * B + B / 2, y = Math.floor(bit / 16) * B + B / 2;
+    const i = (y * 16 * B + x) * 4;
+    if (pixels[i] > 127) value |= 1 << bit;
+  }
+  return value >>> 0;
+};
+`;
+
+async function publisherPage(browser: Browser, base: string, whipUrl: string): Promise<Page> {
+  const page = await (await browser.newContext({ bypassCSP: true })).newPage();
+  await page.goto(`${base}/api/health`);
+  await page.evaluate(SIGNALLING);
+  await page.evaluate(async (url) => {
+    const w = window as unknown as Record<string, never> & {
+      __BLOCK: number;
+      __exchange: (pc: RTCPeerConnection, url: string) => Promise<void>;
+      __pc: RTCPeerConnection;
+    };
+    const canvas = document.createElement('canvas');
+    canvas.width = 640;
+    canvas.height = 360;
+    document.body.append(canvas);
+    const context = canvas.getContext('2d')!;
+    const B = w.__BLOCK;
+    let frame = 0;
+    const draw = () => {
+      frame += 1;
+      context.fillStyle = '#446';
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      // Something that moves, so the encoder sends real frames.
+      context.fillStyle = '#fa0';
+      context.fillRect((frame * 7) % canvas.width, 120, 80, 80);
+      const stamp = Date.now() >>> 0;
+      for (let bit = 0; bit < 32; bit += 1) {
+        context.fillStyle = (stamp >>> bit) & 1 ? '#fff' : '#000';
+        context.fillRect((bit % 16) * B, Math.floor(bit / 16) * B, B, B);
+      }
+    };
+    setInterval(draw, 1000 / 30);
+    draw();
+    const stream = canvas.captureStream(30);
+    const pc = new RTCPeerConnection({ iceServers: [], bundlePolicy: 'max-bundle' });
+    for (const track of stream.getTracks()) pc.addTrack(track, stream);
+    await w.__exchange(pc, url);
+    w.__pc = pc;
+  }, whipUrl);
+  return page;
+}
+
+/** Frames the publisher has sent so far. */
+function framesSent(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const pc = (window as unknown as { __pc: RTCPeerConnection }).__pc;
+    let frames = 0;
+    (await pc.getStats()).forEach((report: { type: string; framesEncoded?: number }) => {
+      if (report.type === 'outbound-rtp') frames += report.framesEncoded ?? 0;
+    });
+    return frames;
+  });
+}
+
+interface ViewerStart {
+  firstFrameMs: number;
+}
+
+/** A viewer page: WHEP exchange, then the time from the answer to the first decoded frame. */
+async function viewerPage(
+  browser: Browser,
+  base: string,
+  whepUrl: string,
+): Promise<{ page: Page; start: ViewerStart }> {
+  const page = await (await browser.newContext({ bypassCSP: true })).newPage();
+  await page.goto(`${base}/api/health`);
+  await page.evaluate(SIGNALLING);
+  const start = await page.evaluate(async (url) => {
+    const w = window as unknown as {
+      __exchange: (pc: RTCPeerConnection, url: string) => Promise<void>;
+      __pc: RTCPeerConnection;
+      __video: HTMLVideoElement;
+    };
+    const pc = new RTCPeerConnection({ iceServers: [], bundlePolicy: 'max-bundle' });
+    pc.addTransceiver('video', { direction: 'recvonly' });
+    pc.addTransceiver('audio', { direction: 'recvonly' });
+    const video = document.createElement('video');
+    video.muted = true;
+    video.autoplay = true;
+    video.playsInline = true;
+    document.body.append(video);
+    const stream = new MediaStream();
+    pc.ontrack = (event) => {
+      stream.addTrack(event.track);
+      video.srcObject = stream;
+    };
+    await w.__exchange(pc, url);
+    const answered = performance.now();
+    const firstFrameMs = await new Promise<number>((resolve) => {
+      video.requestVideoFrameCallback(() => resolve(performance.now() - answered));
+      setTimeout(() => resolve(-1), 15_000);
+    });
+    w.__pc = pc;
+    w.__video = video;
+    return { firstFrameMs };
+  }, whepUrl);
+  return { page, start };
+}
+
+/** Glass-to-glass delays (ms) of the frames a viewer shows for `seconds`. */
+function latencies(page: Page, seconds: number): Promise<number[]> {
+  return page.evaluate(async (ms) => {
+    const w = window as unknown as {
+      __video: HTMLVideoElement;
+      __readStamp: (context: CanvasRenderingContext2D) => number;
+    };
+    const video = w.__video;
+    const canvas = document.createElement('canvas');
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    const context = canvas.getContext('2d', { willReadFrequently: true })!;
+    const delays: number[] = [];
+    const until = performance.now() + ms;
+    await new Promise<void>((resolve) => {
+      const onFrame = () => {
+        const shownAt = Date.now() >>> 0;
+        context.drawImage(video, 0, 0);
+        const delay = (shownAt - w.__readStamp(context)) >>> 0;
+        // A block misread by the decoder's blur gives nonsense; keep plausible readings only.
+        if (delay < 10_000) delays.push(delay);
+        if (performance.now() < until) video.requestVideoFrameCallback(onFrame);
+        else resolve();
+      };
+      video.requestVideoFrameCallback(onFrame);
+    });
+    return delays;
+  }, seconds * 1000);
+}
+
+/** Frames decoded and packets lost so far, summed over the video of one viewer. */
+function received(page: Page): Promise<{ frames: number; lost: number }> {
+  return page.evaluate(async () => {
+    const pc = (window as unknown as { __pc: RTCPeerConnection }).__pc;
+    const totals = { frames: 0, lost: 0 };
+    (await pc.getStats()).forEach(
+      (report: { type: string; kind?: string; framesDecoded?: number; packetsLost?: number }) => {
+        if (report.type === 'inbound-rtp' && report.kind === 'video') {
+          totals.frames += report.framesDecoded ?? 0;
+          totals.lost += report.packetsLost ?? 0;
+        }
+      },
+    );
+    return totals;
+  });
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+async function main() {
+  const rig = await startLiveRig();
+  const host = await rig.member('Bench Host');
+  const viewer = await rig.member('Bench Viewer');
+  const started = (await (
+    await fetch(`${rig.base}/api/live/start`, { method: 'POST', headers: host.headers })
+  ).json()) as { id: string; publishUrl: string };
+  const playbackUrl = async () =>
+    (
+      (await (
+        await fetch(`${rig.base}/api/live/${started.id}`, { headers: viewer.headers })
+      ).json()) as { playbackUrl: string | null }
+    ).playbackUrl;
+
+  const publishing = await chromium.launch({ executablePath: CHROMIUM, args: ARGS });
+  const watching = await chromium.launch({ executablePath: CHROMIUM, args: ARGS });
+  try {
+    const publisher = await publisherPage(publishing, rig.base, started.publishUrl);
+    let url: string | null = null;
+    for (let tries = 0; url === null && tries < 50; tries += 1) {
+      url = await playbackUrl();
+      if (url === null) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    if (url === null) throw new Error('The host never started streaming.');
+
+    // First frame, three fresh viewers one after the other.
+    const firstFrames: number[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const { page, start } = await viewerPage(watching, rig.base, url);
+      firstFrames.push(start.firstFrameMs);
+      if (i < 2) await page.context().close();
+      else {
+        const delays = await latencies(page, LATENCY_SECONDS);
+        console.log(
+          `first decoded frame after the WHEP answer: ${firstFrames.map((ms) => `${ms.toFixed(0)} ms`).join(', ')} (goal <= 1500 ms)`,
+        );
+        console.log(
+          `glass-to-glass latency over ${delays.length} frames: p50 ${percentile(delays, 50)} ms, p95 ${percentile(delays, 95)} ms (goal p95 <= 400 ms)`,
+        );
+        await page.context().close();
+      }
+    }
+
+    // Viewers one relay carries: add viewers step by step until they stop keeping up.
+    const viewers: Page[] = [];
+    let carried = 0;
+    for (const target of VIEWER_STEPS) {
+      try {
+        while (viewers.length < target) {
+          viewers.push((await viewerPage(watching, rig.base, url)).page);
+        }
+      } catch (error) {
+        console.log(
+          `${target} viewers: could not be added (${(error as Error).message.split('\n')[0]})`,
+        );
+        break;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const sentBefore = await framesSent(publisher);
+      const before = await Promise.all(viewers.map(received));
+      const cpuBefore = process.cpuUsage();
+      await new Promise((resolve) => setTimeout(resolve, STEP_SECONDS * 1000));
+      const cpu = process.cpuUsage(cpuBefore);
+      const sent = (await framesSent(publisher)) - sentBefore;
+      const after = await Promise.all(viewers.map(received));
+      const shares = after.map((totals, i) => (totals.frames - before[i]!.frames) / sent);
+      const lost = after.reduce((sum, totals, i) => sum + totals.lost - before[i]!.lost, 0);
+      const worst = Math.min(...shares);
+      const serverCpu = ((cpu.user + cpu.system) / 1e6 / STEP_SECONDS) * 100;
+      console.log(
+        `${String(target).padStart(2)} viewers: publisher ${(sent / STEP_SECONDS).toFixed(1)} fps, ` +
+          `slowest viewer decodes ${(worst * 100).toFixed(0)} % of it, ${lost} packets lost, ` +
+          `server process CPU ${serverCpu.toFixed(0)} %`,
+      );
+      if (worst < KEEPING_UP || lost > 0) break;
+      carried = target;
+    }
+    console.log(
+      `one relay carried ${carried} viewers with every viewer keeping up (>= ${KEEPING_UP * 100} % of frames, no loss)` +
+        (carried === VIEWER_STEPS.at(-1) ? ' — the largest step tried' : ''),
+    );
+  } finally {
+    await publishing.close();
+    await watching.close();
+    await rig.close();
+  }
+}
+
+await main();

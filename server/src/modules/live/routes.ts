@@ -1,0 +1,154 @@
+import type {
+  FastifyPluginAsyncTypebox,
+  TypeBoxTypeProvider,
+} from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import {
+  LiveActiveList,
+  LiveIdParams,
+  LiveResourceParams,
+  LiveSessionRecord,
+  LiveStartAnswer,
+  LiveTokenQuery,
+  MAX_SDP_BYTES,
+} from '@kowavelan/contract';
+import type { AppContext } from '../../app_context';
+import { HttpError } from '../../lib/http_error';
+import { noContentAfterMemberActionOnId } from '../../lib/member_handlers';
+import { publicUrls } from '../../lib/public_urls';
+import { memberOf } from '../../plugins/auth';
+import { perAddress, perMember } from '../../plugins/rate_limit';
+import { createLiveProvider } from '../../providers/live';
+import { createLiveService, type SdpAnswer } from './service';
+
+export const SDP_ONLY_MESSAGE = 'Send the offer as application/sdp.';
+export const METHOD_NOT_ALLOWED_MESSAGE = 'This method is not allowed here.';
+const SWEEP_MS = 5000;
+// Each offer costs a peer connection with its own sockets: plenty for reconnecting, a wall for floods.
+const OFFER_LIMIT = { limit: 120, minutes: 10, text: "You're connecting to lives very fast." };
+/** Marks a body that was not SDP, so the handler can say what it wants. */
+const NOT_SDP = Symbol('not sdp');
+
+const member = { auth: 'member' } as const;
+
+/**
+ * /api/live/start, /active, /:id, /:id/join, /leave and /end; and, for the embedded relay, the WHIP
+ * (/:id/whip) and WHEP (/:id/whep) offers with their session URLs, whose tokens are the permission.
+ */
+export const liveRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
+  // The provider reports the host's media to the service, which is made with the provider.
+  const reportMedia = { to: (_sessionId: string): void => {} };
+  const provider = createLiveProvider(ctx.config, {
+    onMedia: (sessionId) => reportMedia.to(sessionId),
+  });
+  const service = createLiveService(ctx, provider);
+  reportMedia.to = (sessionId) => void service.mediaSeen(sessionId).catch(() => {});
+
+  const sweep = setInterval(() => {
+    service.sweep().catch((error: unknown) => app.log.error({ err: error }, 'live sweep failed'));
+  }, SWEEP_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    await provider.close();
+  });
+
+  const apiBase = (request: Parameters<typeof publicUrls>[1]) => publicUrls(ctx, request).api;
+
+  app.post(
+    '/live/start',
+    {
+      config: { ...member, rateLimit: perMember('lives') },
+      schema: { response: { 200: LiveStartAnswer } },
+    },
+    async (request) => service.start(memberOf(request).id, apiBase(request)),
+  );
+
+  app.get(
+    '/live/active',
+    { config: member, schema: { response: { 200: LiveActiveList } } },
+    async (request) => service.active(memberOf(request).id),
+  );
+
+  app.get(
+    '/live/:id',
+    { config: member, schema: { params: LiveIdParams, response: { 200: LiveSessionRecord } } },
+    async (request) => service.get(memberOf(request).id, request.params.id, apiBase(request)),
+  );
+
+  for (const [action, act] of [
+    ['join', service.join],
+    ['leave', service.leave],
+    ['end', service.end],
+  ] as const) {
+    app.post(
+      `/live/:id/${action}`,
+      { config: member, schema: { params: LiveIdParams } },
+      noContentAfterMemberActionOnId(act),
+    );
+  }
+
+  if (provider.relay === null) return;
+
+  await app.register(async (scope) => {
+    const sdp = scope.withTypeProvider<TypeBoxTypeProvider>();
+    // Offers are raw SDP; anything else is read (within the limit) only to be refused.
+    sdp.removeAllContentTypeParsers();
+    sdp.addContentTypeParser('application/sdp', { parseAs: 'string' }, (_request, body, done) =>
+      done(null, body),
+    );
+    sdp.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) =>
+      done(null, NOT_SDP),
+    );
+
+    const answerSdp = (reply: FastifyReply, { answer, location }: SdpAnswer) =>
+      reply.code(201).header('location', location).type('application/sdp').send(answer);
+
+    for (const [role, offer] of [
+      ['whip', service.publish],
+      ['whep', service.play],
+    ] as const) {
+      const url = `/live/:id/${role}`;
+      sdp.post(
+        url,
+        {
+          // The token in the address is the permission: the offer carries no session.
+          config: { auth: 'public', rateLimit: perAddress(OFFER_LIMIT) },
+          bodyLimit: MAX_SDP_BYTES,
+          schema: { params: LiveIdParams, querystring: LiveTokenQuery },
+        },
+        async (request, reply) => {
+          const body: unknown = request.body;
+          if (typeof body !== 'string' || body.trim() === '')
+            throw new HttpError(415, SDP_ONLY_MESSAGE);
+          const { id } = request.params;
+          const resources = `${apiBase(request)}/live/${encodeURIComponent(id)}/${role}`;
+          return answerSdp(reply, await offer(id, request.query.token, body, resources));
+        },
+      );
+      sdp.delete(
+        `${url}/:resource`,
+        { config: { auth: 'public' }, schema: { params: LiveResourceParams } },
+        async (request, reply) => {
+          await service.deleteResource(request.params.id, request.params.resource);
+          return reply.code(204).send();
+        },
+      );
+      for (const [path, methods] of [
+        [url, ['GET', 'PATCH', 'PUT']],
+        [`${url}/:resource`, ['GET', 'PATCH', 'POST', 'PUT']],
+      ] as const) {
+        sdp.route({
+          method: [...methods],
+          url: path,
+          config: { auth: 'public' },
+          handler: async (_request, reply) =>
+            reply
+              .code(405)
+              .header('allow', path === url ? 'POST' : 'DELETE')
+              .send({ message: METHOD_NOT_ALLOWED_MESSAGE }),
+        });
+      }
+    }
+  });
+};

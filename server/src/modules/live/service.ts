@@ -1,0 +1,240 @@
+// Live sessions: one per host at a time, watched by members who may see the host, counted from
+// their joins and polls, ended by the host or once the host's media has been quiet for 30 s. The
+// media itself goes through the live provider (the embedded relay or an outside media server).
+import type { LiveActiveList, LiveSessionRecord, LiveStartAnswer } from '@kowavelan/contract';
+import type { AppContext } from '../../app_context';
+import { newId } from '../../lib/ids';
+import { forbidden, HttpError, notFound, unauthorized } from '../../lib/http_error';
+import { parsedId } from '../../lib/path_ids';
+import { RelayOfferError, type LiveProvider, type LiveRole } from '../../providers/live';
+import { EmbeddedLiveProvider } from '../../providers/live';
+import * as repository from './repository';
+
+export const LIVE_NOT_AVAILABLE_MESSAGE = 'This live is not available.';
+export const LIVE_ENDED_MESSAGE = 'This live has ended.';
+export const ONLY_HOST_ENDS_MESSAGE = 'Only the host can end this live.';
+export const NOT_VERIFIED_MESSAGE = 'Only verified members can go live.';
+export const LINK_NOT_VALID_MESSAGE = 'This live video link is not valid.';
+export const LINK_EXPIRED_MESSAGE = 'This live video link has expired.';
+export const LINK_ELSEWHERE_MESSAGE = 'This live video link is for another live.';
+export const BAD_OFFER_MESSAGE = 'The offer is not a valid SDP offer.';
+
+/** A viewer who has not polled for this long no longer counts. */
+export const SILENT_VIEWER_MS = 30_000;
+/** A session whose host's media has stopped for this long is ended. */
+export const QUIET_HOST_MS = 30_000;
+/** WHIP and WHEP addresses are good for this long after they are handed out. */
+export const LINK_LIFETIME_MS = 10 * 60_000;
+const MEDIA_WRITE_MS = 5000;
+const ACTIVE_LIST_LIMIT = 100;
+
+export interface SdpAnswer {
+  answer: string;
+  location: string;
+}
+
+export type LiveService = ReturnType<typeof createLiveService>;
+
+export function createLiveService(ctx: Pick<AppContext, 'db' | 'clock'>, provider: LiveProvider) {
+  const { db, clock } = ctx;
+  const mediaWrittenAt = new Map<string, number>();
+  const silentSince = () => new Date(clock.now().getTime() - SILENT_VIEWER_MS);
+  const links = (apiBase: string) => ({
+    apiBase,
+    expiresAt: new Date(clock.now().getTime() + LINK_LIFETIME_MS),
+  });
+
+  function sessionIdOrNotFound(raw: string): string {
+    const id = parsedId(raw);
+    if (id === undefined) throw notFound(LIVE_NOT_AVAILABLE_MESSAGE);
+    return id;
+  }
+
+  async function visibleOrNotFound(viewerId: string, raw: string) {
+    const row = await repository.findVisibleSession(
+      db,
+      viewerId,
+      sessionIdOrNotFound(raw),
+      silentSince(),
+    );
+    if (!row) throw notFound(LIVE_NOT_AVAILABLE_MESSAGE);
+    return row;
+  }
+
+  function hostOf(row: repository.SessionRow) {
+    return { id: row.host_id, fullName: row.host_name, photoUrl: row.host_photo_url };
+  }
+
+  /** The embedded relay, or a 404: with an outside media server these routes serve nothing. */
+  function relayOrNotFound() {
+    if (!(provider instanceof EmbeddedLiveProvider)) throw notFound();
+    return provider;
+  }
+
+  /** The token checks of a WHIP/WHEP offer, then the session, which must still be live. */
+  async function liveSessionForLink(raw: string, token: string | undefined, role: LiveRole) {
+    const embedded = relayOrNotFound();
+    const id = parsedId(raw);
+    const check = embedded.tokens.check(token, id ?? raw, role, clock.now());
+    if (!check.ok) {
+      if (check.reason === 'elsewhere') throw forbidden(LINK_ELSEWHERE_MESSAGE);
+      throw unauthorized(
+        check.reason === 'expired' ? LINK_EXPIRED_MESSAGE : LINK_NOT_VALID_MESSAGE,
+      );
+    }
+    const session = id === undefined ? undefined : await repository.findSession(db, id);
+    if (!session) throw notFound(LIVE_NOT_AVAILABLE_MESSAGE);
+    if (session.ended_at !== null) throw notFound(LIVE_ENDED_MESSAGE);
+    return { embedded, sessionId: session.id };
+  }
+
+  async function exchange(
+    work: () => Promise<{ answer: string; resourceId: string }>,
+    locationBase: string,
+  ): Promise<SdpAnswer> {
+    try {
+      const { answer, resourceId } = await work();
+      return { answer, location: `${locationBase}/${resourceId}` };
+    } catch (error) {
+      if (error instanceof RelayOfferError) throw new HttpError(400, BAD_OFFER_MESSAGE);
+      throw error;
+    }
+  }
+
+  /** The host's media came in: keeps the session from being ended as quiet. */
+  async function mediaSeen(sessionId: string): Promise<void> {
+    const now = clock.now().getTime();
+    if (now - (mediaWrittenAt.get(sessionId) ?? 0) < MEDIA_WRITE_MS) return;
+    mediaWrittenAt.set(sessionId, now);
+    await repository.markMedia(db, sessionId, clock.now());
+  }
+
+  async function endAndDisconnect(ids: string[]): Promise<void> {
+    for (const id of ids) {
+      mediaWrittenAt.delete(id);
+      provider.end(id);
+    }
+  }
+
+  return {
+    /**
+     * A new session for the host. A session of theirs still live is ended first: a start is always
+     * a fresh broadcast, so an app that died mid-live (or a second device) leaves nothing behind,
+     * and the earlier screen's own end call cannot end the new session.
+     */
+    async start(hostId: string, apiBase: string): Promise<LiveStartAnswer> {
+      const id = newId();
+      const ended = await db.transaction().execute(async (trx) => {
+        const member = await repository.lockMember(trx, hostId);
+        if (!member?.verified) throw forbidden(NOT_VERIFIED_MESSAGE);
+        const now = clock.now();
+        const earlier = await repository.endLiveSessionsOf(trx, hostId, now);
+        await repository.insertSession(trx, id, hostId, now);
+        return earlier;
+      });
+      await endAndDisconnect(ended);
+      return { id, publishUrl: provider.publishUrl(id, links(apiBase)), viewerCount: 0 };
+    },
+
+    async active(viewerId: string): Promise<LiveActiveList> {
+      const rows = await repository.liveSessionsSeenBy(
+        db,
+        viewerId,
+        silentSince(),
+        ACTIVE_LIST_LIMIT,
+      );
+      return rows.map((row) => ({
+        id: row.id,
+        host: hostOf(row),
+        viewerCount: row.viewer_count,
+        startedAt: row.started_at.toISOString(),
+      }));
+    },
+
+    async get(viewerId: string, raw: string, apiBase: string): Promise<LiveSessionRecord> {
+      const row = await visibleOrNotFound(viewerId, raw);
+      const live = row.ended_at === null;
+      if (live) {
+        if (row.host_id === viewerId) {
+          // An outside media server tells us nothing; the host's own polls stand for its media.
+          if (provider.relay === null) await mediaSeen(row.id);
+        } else {
+          await repository.touchViewer(db, row.id, viewerId, silentSince(), clock.now());
+        }
+      }
+      const streaming = live && (provider.streaming(row.id) ?? true);
+      return {
+        id: row.id,
+        host: hostOf(row),
+        viewerCount: row.viewer_count,
+        streaming,
+        playbackUrl: streaming ? provider.playbackUrl(row.id, links(apiBase)) : null,
+        startedAt: row.started_at.toISOString(),
+        endedAt: row.ended_at?.toISOString() ?? null,
+      };
+    },
+
+    /** Joining counts the viewer; the host watching their own live does not count. */
+    async join(viewerId: string, raw: string): Promise<void> {
+      const row = await visibleOrNotFound(viewerId, raw);
+      if (row.ended_at !== null) throw notFound(LIVE_ENDED_MESSAGE);
+      if (row.host_id === viewerId) return;
+      await repository.upsertViewer(db, row.id, viewerId, clock.now());
+    },
+
+    /** Leaving a session one never joined, or that is gone, changes nothing and is fine. */
+    async leave(viewerId: string, raw: string): Promise<void> {
+      const id = parsedId(raw);
+      if (id !== undefined) await repository.deleteViewer(db, id, viewerId);
+    },
+
+    /** Ending an ended session again is fine: the outcome is the same. */
+    async end(memberId: string, raw: string): Promise<void> {
+      const id = sessionIdOrNotFound(raw);
+      const session = await repository.findSession(db, id);
+      if (!session) throw notFound(LIVE_NOT_AVAILABLE_MESSAGE);
+      if (session.host_id !== memberId) throw forbidden(ONLY_HOST_ENDS_MESSAGE);
+      if (await repository.endSession(db, id, clock.now())) await endAndDisconnect([id]);
+    },
+
+    mediaSeen,
+
+    /** Ends quiet sessions and forgets silent viewers; run every few seconds. */
+    async sweep(): Promise<string[]> {
+      const now = clock.now();
+      const ended = await repository.endQuietSessions(
+        db,
+        new Date(now.getTime() - QUIET_HOST_MS),
+        now,
+      );
+      await endAndDisconnect(ended);
+      await repository.deleteSilentViewers(db, silentSince());
+      return ended;
+    },
+
+    async publish(raw: string, token: string | undefined, offer: string, resourceBase: string) {
+      const { embedded, sessionId } = await liveSessionForLink(raw, token, 'publish');
+      const answer = await exchange(() => embedded.relay.publish(sessionId, offer), resourceBase);
+      await mediaSeen(sessionId);
+      return answer;
+    },
+
+    async play(raw: string, token: string | undefined, offer: string, resourceBase: string) {
+      const { embedded, sessionId } = await liveSessionForLink(raw, token, 'play');
+      return exchange(() => embedded.relay.play(sessionId, offer), resourceBase);
+    },
+
+    /**
+     * DELETE of a session URL. The host's ends the live (that is how the app stops broadcasting);
+     * a viewer's closes that viewer only. An unknown resource is a 404.
+     */
+    async deleteResource(raw: string, resourceId: string): Promise<void> {
+      const { relay } = relayOrNotFound();
+      const id = parsedId(raw);
+      const removed = id === undefined ? null : await relay.remove(id, resourceId);
+      if (removed === null) throw notFound(LIVE_NOT_AVAILABLE_MESSAGE);
+      if (removed === 'publisher' && (await repository.endSession(db, id!, clock.now())))
+        await endAndDisconnect([id!]);
+    },
+  };
+}
