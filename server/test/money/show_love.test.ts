@@ -1,6 +1,6 @@
 // Show Love: the split and its rounding, who may receive, funded money spent first, the price as
 // an administrator set it, repeats with one Idempotency-Key, and what the receiver sees.
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { updatePricing } from '../../src/modules/pricing/repository';
 import { splitGift } from '../../src/modules/show_love/split';
@@ -33,6 +33,47 @@ describe('the split', () => {
       creatorShareKobo: creator,
     });
     expect(platform + maintenance + creator).toBe(gross);
+  });
+});
+
+describe('during a live session', () => {
+  it('goes to the host while the session is live, never to anyone else, and not once it ended', async () => {
+    const host = await createMember(t, {
+      full_name: 'Live Host',
+      nin_hash: randomBytes(16).toString('hex'),
+    });
+    const bystander = await createMember(t, { full_name: 'Not The Host' });
+    const fan = await createMember(t, { full_name: 'Live Fan' });
+    await fund(t, fan, 100_000);
+    const started = await api(t, host).post('/live/start');
+    expect(started.statusCode, started.body).toBe(200);
+    const liveSessionId = started.json<{ id: string }>().id;
+
+    const toHost = await gift(t, fan, {
+      receiverId: host.id,
+      liveSessionId,
+      tier: 'COIN',
+      quantity: 1,
+    });
+    expect(toHost.statusCode, toHost.body).toBe(200);
+    expect((await pockets(t, host)).earnedKobo).toBe(splitGift(10_000).creatorShareKobo);
+    const toOther = await gift(t, fan, {
+      receiverId: bystander.id,
+      liveSessionId,
+      tier: 'COIN',
+      quantity: 1,
+    });
+    expect(toOther.statusCode).toBe(400);
+
+    expect((await api(t, host).post(`/live/${liveSessionId}/end`)).statusCode).toBe(204);
+    const afterEnd = await gift(t, fan, {
+      receiverId: host.id,
+      liveSessionId,
+      tier: 'COIN',
+      quantity: 1,
+    });
+    expect(afterEnd.statusCode).toBe(404);
+    expect(await pockets(t, fan)).toMatchObject({ balanceKobo: 90_000 });
   });
 });
 

@@ -20,9 +20,9 @@ import { blockedEitherWay } from '../posts/visibility';
 import { readPricing } from '../pricing/repository';
 import { visiblePostAuthor } from '../safety/repository';
 import { lockWallets, pocketsOf, postTransaction } from '../wallet/ledger';
-import { liveSessionHost } from './live_hosts';
 import * as repository from './repository';
 import { splitGift } from './split';
+import { findLiveHost } from '../live/live_host';
 
 export const NOT_ENOUGH_MESSAGE = 'Not enough in your wallet, fund it first.';
 export const NOT_YOURSELF_MESSAGE = "You can't send Show Love to yourself.";
@@ -112,8 +112,8 @@ export function createShowLoveService(
               if (author !== receiverId) throw badRequest(NOT_THEIRS_MESSAGE);
             }
             if (body.liveSessionId !== undefined) {
-              const host = await liveSessionHost(trx, body.liveSessionId);
-              if (host === undefined) throw notFound(LIVE_NOT_FOUND_MESSAGE);
+              const host = await findLiveHost(trx, body.liveSessionId);
+              if (host === null) throw notFound(LIVE_NOT_FOUND_MESSAGE);
               if (host !== receiverId) throw badRequest(NOT_THEIRS_MESSAGE);
             }
             const senderName = (await repository.activeMemberName(trx, senderId)) ?? 'A member';
