@@ -5,10 +5,12 @@ import Fastify, { type FastifyBaseLogger } from 'fastify';
 import type { Logger } from 'pino';
 import { createAppContext, type AppContext, type AppContextInput } from './app_context';
 import { createLogger } from './lib/logger';
+import { adminRoutes } from './modules/admin/routes';
 import { authRoutes } from './modules/auth/routes';
 import { culturalRoutes } from './modules/cultural/routes';
 import { followsRoutes } from './modules/follows/routes';
 import { feedRoutes } from './modules/feed/routes';
+import { feedbackRoutes } from './modules/feedback/routes';
 import { healthRoutes } from './modules/health/routes';
 import { scheduleMediaCleanup } from './modules/media/cleanup';
 import { mediaRoutes } from './modules/media/routes';
@@ -88,6 +90,8 @@ export async function buildApp(deps: AppDeps) {
       await api.register(storiesRoutes, ctx);
       await api.register(feedRoutes, ctx);
       await api.register(postsRoutes, ctx);
+      await api.register(adminRoutes, ctx);
+      await api.register(feedbackRoutes, ctx);
     },
     { prefix: '/api' },
   );

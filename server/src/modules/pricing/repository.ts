@@ -1,6 +1,7 @@
 // Plain queries over the single pricing row.
 import type { Pricing, PricingPatch } from '@kowavelan/contract';
 import type { Db } from '../../db/schema';
+import type { Updateable } from 'kysely';
 import type { PricingTable } from '../../db/tables/pricing';
 
 type PricingColumns = Omit<PricingTable, 'id' | 'updated_at'>;
@@ -43,13 +44,13 @@ export async function updatePricing(
   at: Date,
 ): Promise<{ before: Pricing; after: Pricing }> {
   const before = await readPricing(db, { forUpdate: true });
-  const changes: Partial<Record<keyof PricingColumns, number | boolean>> = {};
+  const changes: Record<string, number | boolean> = {};
   for (const [key, value] of Object.entries(patch) as [keyof Pricing, number | boolean][]) {
     changes[COLUMNS[key]] = value;
   }
   const row = await db
     .updateTable('pricing')
-    .set({ ...changes, updated_at: at })
+    .set({ ...changes, updated_at: at } as Updateable<PricingTable>)
     .returning(SELECTED)
     .executeTakeFirstOrThrow();
   return { before, after: toPricing(row) };
