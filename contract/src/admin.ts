@@ -105,9 +105,6 @@ export const FEEDBACK_CATEGORIES = ['FEEDBACK', 'COMPLAINT', 'BUG'] as const;
 export const FeedbackCategory = Type.Union(FEEDBACK_CATEGORIES.map((value) => Type.Literal(value)));
 export type FeedbackCategory = (typeof FEEDBACK_CATEGORIES)[number];
 
-export const MAX_FEEDBACK_LENGTH = 2000;
-export const MIN_FEEDBACK_LENGTH = 5;
-
 export const FeedbackBody = Type.Object(
   {
     category: FeedbackCategory,
