@@ -88,14 +88,15 @@ describe('suspending', () => {
 
     expect((await as(admin).post(`/admin/users/${member.id}/suspend`)).statusCode).toBe(204);
 
+    // Every session has ended, and each answers why: the app then shows the login screen with it.
     for (const token of [member.token, second.token]) {
       const response = await t.app.inject({
         method: 'GET',
-        url: '/api/users/me',
+        url: '/api/posts/feed',
         headers: { authorization: `Bearer ${token}` },
       });
-      // The session is gone, so the member has to log in again and is told why there.
-      expect(response.statusCode).toBe(401);
+      expect(response.statusCode).toBe(403);
+      expect(response.json()).toEqual({ message: SUSPENDED_MESSAGE });
     }
     const open = await t.db
       .selectFrom('sessions')
@@ -105,13 +106,9 @@ describe('suspending', () => {
       .execute();
     expect(open).toEqual([]);
 
-    // A session that slipped in (a login racing the suspension) is refused with the message.
+    // A session that slipped in (a login racing the suspension) is refused the same way.
     const late = await t.app.ctx.sessions.create(member.id);
-    const refused = await t.app.inject({
-      method: 'GET',
-      url: '/api/posts/feed',
-      headers: { authorization: `Bearer ${late.token}` },
-    });
+    const refused = await as({ ...member, ...withToken(late.token) }).get('/users/me');
     expect(refused.statusCode).toBe(403);
     expect(refused.json()).toEqual({ message: SUSPENDED_MESSAGE });
 
@@ -119,6 +116,7 @@ describe('suspending', () => {
     expect(found.users.map((u) => [u.id, u.status])).toEqual([[member.id, 'SUSPENDED']]);
 
     expect((await as(admin).post(`/admin/users/${member.id}/unsuspend`)).statusCode).toBe(204);
+    // Reinstating brings no ended session back; only the one that was never ended works.
     expect((await as(member).get('/users/me')).statusCode).toBe(401);
     expect((await as({ ...member, ...withToken(late.token) }).get('/users/me')).statusCode).toBe(
       200,
