@@ -53,10 +53,13 @@ export function takedownNotice(caption: string | null): string {
 export function memberSearchOf(raw: string | undefined): repository.MemberSearch | null {
   const text = raw?.trim() ?? '';
   if (text === '') return null;
+  const phone = normalizePhone(text);
+  // A whole number names one member: the unique index finds them without reading every name.
+  if (phone !== null) return { namePart: null, phone, phoneDigits: null };
   const digits = text.replace(/[\s\-().+]/g, '');
   return {
     namePart: text.replace(/[\\%_]/g, (c) => `\\${c}`),
-    phone: normalizePhone(text),
+    phone: null,
     phoneDigits: /^\d{4,}$/.test(digits) ? digits : null,
   };
 }
