@@ -1,17 +1,18 @@
-// An administrator at work: a member is suspended (their open app lands on the login screen with
-// the reason), a reported post is taken down from the reports queue, the Gold price is changed and
-// withdrawals paused, and feedback a member sent from the form is resolved in the inbox.
+// An administrator at work: a reported post is taken down from the reports queue, a member is
+// suspended (their open app lands on the login screen with the reason), the Gold price is changed
+// and withdrawals paused, and feedback a member sent from the form is resolved in the inbox.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { call, uploadMedia } from '../support/api_calls';
 import { drawPhoto } from '../support/media_fixtures';
 import { seededMember, signedInPage, type Member } from '../support/members';
 import { checkScreen } from '../support/screen_checks';
 
-// Seeded sandbox members no other journey acts as; the administrator is named in ADMIN_EMAILS.
+// The administrator is named in ADMIN_EMAILS (the stories journey watches as her, which being an
+// administrator does not change); the other two are seeded members no other journey acts as. The
+// poster reports nothing; the reporter is the member suspended afterwards.
 const ADMIN = 'hauwa.bello@kowavelan.test';
+const POSTER = 'ngozi.eze@kowavelan.test';
 const SUSPENDED = 'imaobong.udoh@kowavelan.test';
-const POSTER = 'terver.akaa@kowavelan.test';
-const REPORTER = 'ngozi.eze@kowavelan.test';
 
 interface Pricing {
   withdrawalsEnabled: boolean;
@@ -42,14 +43,13 @@ test('an administrator suspends, takes down from the reports queue, sets prices 
   const admin = await seededMember(request, ADMIN);
   const suspended = await seededMember(request, SUSPENDED);
   const poster = await seededMember(request, POSTER);
-  const reporter = await seededMember(request, REPORTER);
   const original = (await call<Pricing>(request, 'GET', '/admin/pricing', { token: admin.token }))
     .body;
   expect(original.showLoveGoldKobo).toBeGreaterThan(0);
 
   const adminPage = await signedInPage(browser, admin.token, { baseURL });
   const memberPage = await signedInPage(browser, suspended.token, { baseURL });
-  const reporterPage = await signedInPage(browser, reporter.token, { baseURL });
+  const posterPage = await signedInPage(browser, poster.token, { baseURL });
   try {
     // The member's app is open on the feed.
     await memberPage.goto('/feed');
@@ -63,7 +63,40 @@ test('an administrator suspends, takes down from the reports queue, sets prices 
     await expect(adminPage.getByText('BY COUNTRY')).toBeVisible();
     await checkScreen(adminPage, 'admin home');
 
+    // A new post, reported by another member, is taken down from the reports queue.
+    const caption = `Cheap followers, DM me ${Date.now()}`;
+    const photo = await uploadMedia(
+      request,
+      poster.token,
+      await drawPhoto(setupPage, 320, 400),
+      'image/jpeg',
+    );
+    const created = await call<{ id: string }>(request, 'POST', '/posts', {
+      token: poster.token,
+      data: { mediaType: 'PHOTO', mediaUrls: [photo], caption },
+    });
+    expect(created.ok, JSON.stringify(created.body)).toBe(true);
+    const postId = created.body.id;
+    const reported = await call(request, 'POST', '/safety/report', {
+      token: suspended.token,
+      data: { targetType: 'POST', targetId: postId, reason: 'Spam' },
+    });
+    expect(reported.status).toBe(204);
+
+    await adminPage.getByText('Reported posts and accounts').click();
+    const report = adminPage.getByTestId('report-item').filter({ hasText: caption });
+    await expect(report).toContainText('1 member reported this');
+    await expect(report).toContainText(poster.fullName);
+    await checkScreen(adminPage, 'admin reports');
+    await report.getByRole('button', { name: 'Take down' }).click();
+    await confirmIn(adminPage, 'Take down');
+    await expect(report).toHaveCount(0);
+    expect((await call(request, 'GET', `/posts/${postId}`, { token: admin.token })).status).toBe(
+      404,
+    );
+
     // Users: find the member by name and suspend them.
+    await adminPage.goto('/admin');
     await adminPage.getByText('Search, suspend, moderate posts').click();
     await expect(adminPage).toHaveURL(/\/admin\/users$/);
     await adminPage.getByLabel('Search by name or phone').fill('Imaobong');
@@ -93,39 +126,6 @@ test('an administrator suspends, takes down from the reports queue, sets prices 
     await expect(adminPage.getByTestId('post-row').first()).toBeVisible();
     await checkScreen(adminPage, 'admin user posts');
 
-    // A new post, reported by another member, is taken down from the reports queue.
-    const caption = `Cheap followers, DM me ${Date.now()}`;
-    const photo = await uploadMedia(
-      request,
-      poster.token,
-      await drawPhoto(setupPage, 320, 400),
-      'image/jpeg',
-    );
-    const created = await call<{ id: string }>(request, 'POST', '/posts', {
-      token: poster.token,
-      data: { mediaType: 'PHOTO', mediaUrls: [photo], caption },
-    });
-    expect(created.ok, JSON.stringify(created.body)).toBe(true);
-    const postId = created.body.id;
-    const reported = await call(request, 'POST', '/safety/report', {
-      token: reporter.token,
-      data: { targetType: 'POST', targetId: postId, reason: 'Spam' },
-    });
-    expect(reported.status).toBe(204);
-
-    await adminPage.goto('/admin');
-    await adminPage.getByText('Reported posts and accounts').click();
-    const report = adminPage.getByTestId('report-item').filter({ hasText: caption });
-    await expect(report).toContainText('1 member reported this');
-    await expect(report).toContainText(poster.fullName);
-    await checkScreen(adminPage, 'admin reports');
-    await report.getByRole('button', { name: 'Take down' }).click();
-    await confirmIn(adminPage, 'Take down');
-    await expect(report).toHaveCount(0);
-    expect((await call(request, 'GET', `/posts/${postId}`, { token: reporter.token })).status).toBe(
-      404,
-    );
-
     // Pricing: a new Gold price, stored in kobo; then withdrawals paused.
     await adminPage.goto('/admin');
     await adminPage.getByText('Show Love tiers, withdrawals switch').click();
@@ -148,25 +148,25 @@ test('an administrator suspends, takes down from the reports queue, sets prices 
       .toMatchObject({ showLoveGoldKobo: 123_450, withdrawalsEnabled: false });
 
     // A member sends feedback from the form, reached through the connect screen.
-    await reporterPage.goto('/settings');
-    await reporterPage.getByRole('button', { name: 'Connect with Kowavelan' }).click();
-    await expect(reporterPage.getByText('Email us')).toBeVisible();
-    await checkScreen(reporterPage, 'connect');
-    await reporterPage.getByText('Send feedback or a complaint').click();
-    await expect(reporterPage).toHaveURL(/\/settings\/feedback$/);
-    await reporterPage.getByRole('button', { name: 'Complaint' }).click();
+    await posterPage.goto('/settings');
+    await posterPage.getByRole('button', { name: 'Connect with Kowavelan' }).click();
+    await expect(posterPage.getByText('Email us')).toBeVisible();
+    await checkScreen(posterPage, 'connect');
+    await posterPage.getByText('Send feedback or a complaint').click();
+    await expect(posterPage).toHaveURL(/\/settings\/feedback$/);
+    await posterPage.getByRole('button', { name: 'Complaint' }).click();
     const complaint = `My Show Love receipt never came (${Date.now()})`;
-    await reporterPage.getByLabel('Your message').fill(`  ${complaint}  `);
-    await checkScreen(reporterPage, 'feedback');
-    await reporterPage.getByRole('button', { name: 'Send' }).click();
-    await expect(reporterPage.getByText('Thank you')).toBeVisible();
+    await posterPage.getByLabel('Your message').fill(`  ${complaint}  `);
+    await checkScreen(posterPage, 'feedback');
+    await posterPage.getByRole('button', { name: 'Send' }).click();
+    await expect(posterPage.getByText('Thank you')).toBeVisible();
 
     // ... and the administrator resolves it in the inbox.
     await adminPage.goto('/admin');
     await adminPage.getByText('Feedback, complaints and bug reports').click();
     const item = adminPage.getByTestId('feedback-item').filter({ hasText: complaint });
     await expect(item).toContainText('COMPLAINT');
-    await expect(item).toContainText(reporter.fullName);
+    await expect(item).toContainText(poster.fullName);
     await checkScreen(adminPage, 'feedback inbox');
     await item.getByText('Mark resolved').click();
     await expect(item).toHaveCount(0);
@@ -183,8 +183,8 @@ test('an administrator suspends, takes down from the reports queue, sets prices 
       'FEEDBACK_RESOLVED',
       'PRICING_UPDATED',
       'PRICING_UPDATED',
-      'POST_TAKEN_DOWN',
       'USER_SUSPENDED',
+      'POST_TAKEN_DOWN',
     ]);
   } finally {
     await call(request, 'POST', `/admin/users/${suspended.id}/unsuspend`, { token: admin.token });
@@ -192,6 +192,6 @@ test('an administrator suspends, takes down from the reports queue, sets prices 
       showLoveGoldKobo: original.showLoveGoldKobo,
       withdrawalsEnabled: original.withdrawalsEnabled,
     });
-    await Promise.all([adminPage, memberPage, reporterPage].map((p) => p.context().close()));
+    await Promise.all([adminPage, memberPage, posterPage].map((p) => p.context().close()));
   }
 });
