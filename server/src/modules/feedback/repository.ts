@@ -1,5 +1,6 @@
 // Plain queries over members' feedback.
 import type { FeedbackStatus } from '@kowavelan/contract';
+import { sql } from 'kysely';
 import type { Db } from '../../db/schema';
 import type { FeedbackCategory } from '../../db/tables/admin';
 
@@ -25,6 +26,11 @@ export async function insertFeedback(
       created_at: row.at,
     })
     .execute();
+}
+
+/** Holds the member's sends one after another until the transaction ends. */
+export async function lockMemberSends(db: Db, userId: string): Promise<void> {
+  await sql`select pg_advisory_xact_lock(hashtextextended(${'feedback:' + userId}, 0))`.execute(db);
 }
 
 /** Whether the member sent this very text since `since` (a send tried again). */

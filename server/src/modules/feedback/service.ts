@@ -36,6 +36,8 @@ export function createFeedbackService(ctx: Pick<AppContext, 'db' | 'clock'>) {
       const appVersion = body.appVersion?.trim() || null;
       const now = clock.now();
       await inTransaction(db, async (trx) => {
+        // Two sends of one tap racing each other: the second waits, then finds the first.
+        await repository.lockMemberSends(trx, memberId);
         const since = new Date(now.getTime() - REPEAT_WINDOW_MS);
         if (await repository.sentAlready(trx, memberId, body.category, message, since)) return;
         await repository.insertFeedback(trx, {
