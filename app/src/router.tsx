@@ -217,6 +217,13 @@ const screenRoutes: RouteObject[] = [
     ),
   },
   {
+    path: '/admin/audit',
+    ...screen(
+      () => import('./screens/admin/admin_audit_screen.tsx'),
+      (m) => () => <m.AdminAuditScreen />,
+    ),
+  },
+  {
     path: '/admin/reports',
     ...screen(
       () => import('./screens/admin/admin_reports_screen.tsx'),

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdminApi } from '../../src/api/admin_api';
 import { ApiException } from '../../src/api/api_client';
 import type { InboxPage } from '../../src/api/feedback_api';
+import { AdminAuditScreen, _stateLine } from '../../src/screens/admin/admin_audit_screen';
 import { AdminFeedbackScreen } from '../../src/screens/admin/admin_feedback_screen';
 import { AdminHomeScreen } from '../../src/screens/admin/admin_home_screen';
 import {
@@ -416,5 +417,52 @@ describe('AdminReportsScreen', () => {
     expect(within(account!).getByRole('button', { name: 'Suspend' })).toBeInTheDocument();
     expect(within(account!).getByText('1 member reported this')).toBeInTheDocument();
     expect(within(post!).queryByRole('button', { name: 'Take down' })).toBeNull();
+  });
+});
+
+describe('AdminAuditScreen', () => {
+  it('lists who did what, on what, and the change, in the server order', async () => {
+    renderScreen(
+      <AdminAuditScreen
+        load={async () => ({
+          items: [
+            {
+              id: 'a2',
+              actor: { id: 'u1', fullName: 'Ada Admin' },
+              action: 'USER_SUSPENDED',
+              targetType: 'USER',
+              targetId: 'u7',
+              before: { status: 'ACTIVE' },
+              after: { status: 'SUSPENDED', sessionsEnded: 2 },
+              createdAt: '2026-12-25T09:00:00Z',
+            },
+            {
+              id: 'a1',
+              actor: { id: 'u9', fullName: null },
+              action: 'PRICING_UPDATED',
+              targetType: 'PRICING',
+              targetId: null,
+              before: null,
+              after: null,
+              createdAt: '2026-12-25T08:00:00Z',
+            },
+          ],
+        })}
+      />,
+    );
+    const [suspension, pricing] = await screen.findAllByTestId('audit-entry');
+    expect(suspension).toHaveTextContent('USER_SUSPENDED');
+    expect(suspension).toHaveTextContent('Ada Admin · USER u7');
+    expect(suspension).toHaveTextContent('status ACTIVE → status SUSPENDED, sessionsEnded 2');
+    expect(pricing).toHaveTextContent('Unknown · PRICING');
+    expect(pricing).not.toHaveTextContent('→');
+  });
+
+  it.each([
+    [null, ''],
+    [{ showLoveGoldKobo: 150 }, 'showLoveGoldKobo 150'],
+    [{ list: [1, 2] }, 'list [1,2]'],
+  ])('writes the state %j as %j', (state, line) => {
+    expect(_stateLine(state)).toBe(line);
   });
 });

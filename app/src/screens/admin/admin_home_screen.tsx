@@ -93,6 +93,9 @@ export function AdminHomeScreen({ load = AdminApi.analytics }: AdminHomeScreenPr
             <ChevronRightIcon size={20} />
           </Tappable>
         ))}
+        <Tappable className={styles.auditLink} onTap={() => void push('/admin/audit')}>
+          Audit log
+        </Tappable>
       </div>
     </main>
   );
