@@ -98,6 +98,8 @@ export default defineConfig({
       LOG_LEVEL: 'warn',
       DATA_DIR: e2eDataDir,
       APP_DIST_DIR: path.join(repoRoot, 'app', 'dist-e2e'),
+      // The administrator of the admin journey, a seeded member no other journey acts as.
+      ADMIN_EMAILS: 'hauwa.bello@kowavelan.test',
     },
   },
 });

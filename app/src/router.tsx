@@ -304,6 +304,69 @@ const screenRoutes: RouteObject[] = [
       (m) => () => <m.ReportRoute target="account" />,
     ),
   },
+  {
+    path: '/settings/connect',
+    ...screen(
+      () => import('./screens/connect_screen.tsx'),
+      (m) => () => <m.ConnectScreen />,
+    ),
+  },
+  {
+    path: '/settings/feedback',
+    ...screen(
+      () => import('./screens/feedback_screen.tsx'),
+      (m) => () => <m.FeedbackScreen />,
+    ),
+  },
+  {
+    path: '/admin',
+    ...screen(
+      () => import('./screens/admin/admin_home_screen.tsx'),
+      (m) => () => <m.AdminHomeScreen />,
+    ),
+  },
+  {
+    path: '/admin/users',
+    ...screen(
+      () => import('./screens/admin/admin_users_screen.tsx'),
+      (m) => () => <m.AdminUsersScreen />,
+    ),
+  },
+  {
+    path: '/admin/users/:id/posts',
+    ...screen(
+      () => import('./screens/admin/admin_user_posts_screen.tsx'),
+      (m) => m.AdminUserPostsRoute,
+    ),
+  },
+  {
+    path: '/admin/pricing',
+    ...screen(
+      () => import('./screens/admin/admin_pricing_screen.tsx'),
+      (m) => () => <m.AdminPricingScreen />,
+    ),
+  },
+  {
+    path: '/admin/feedback',
+    ...screen(
+      () => import('./screens/admin/admin_feedback_screen.tsx'),
+      (m) => () => <m.AdminFeedbackScreen />,
+    ),
+  },
+  {
+    path: '/admin/audit',
+    ...screen(
+      () => import('./screens/admin/admin_audit_screen.tsx'),
+      (m) => () => <m.AdminAuditScreen />,
+    ),
+  },
+  {
+    path: '/admin/reports',
+    ...screen(
+      () => import('./screens/admin/admin_reports_screen.tsx'),
+      (m) => () => <m.AdminReportsScreen />,
+    ),
+  },
 ];
 
 const KIT_PATH = '/kit';

@@ -33,6 +33,8 @@ export const NotificationType = Type.Union([
   Type.Literal('COMMENT'),
   Type.Literal('REPOST'),
   Type.Literal('SHOW_LOVE'),
+  // Told by the moderators; the text says which post.
+  Type.Literal('POST_TAKEN_DOWN'),
 ]);
 export type NotificationType = Static<typeof NotificationType>;
 

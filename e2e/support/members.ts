@@ -64,6 +64,6 @@ export async function signedInPage(
  * Matches a post card by none of the members the journeys post as: journeys running side by side
  * that like "some post" leave alone the posts whose counts another journey checks.
  */
-export const NOT_BY_POSTING_MEMBERS = `:not(${['Chukwuemeka Obi', 'Osaro Igbinedion']
+export const NOT_BY_POSTING_MEMBERS = `:not(${['Chukwuemeka Obi', 'Osaro Igbinedion', 'Ngozi Eze']
   .map((name) => `[aria-label="Post by ${name}"]`)
   .join(', ')})`;

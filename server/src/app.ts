@@ -5,10 +5,12 @@ import Fastify, { type FastifyBaseLogger } from 'fastify';
 import type { Logger } from 'pino';
 import { createAppContext, type AppContext, type AppContextInput } from './app_context';
 import { createLogger } from './lib/logger';
+import { adminRoutes } from './modules/admin/routes';
 import { authRoutes } from './modules/auth/routes';
 import { culturalRoutes } from './modules/cultural/routes';
 import { followsRoutes } from './modules/follows/routes';
 import { feedRoutes } from './modules/feed/routes';
+import { feedbackRoutes } from './modules/feedback/routes';
 import { healthRoutes } from './modules/health/routes';
 import { liveRoutes } from './modules/live/routes';
 import { scheduleMediaCleanup } from './modules/media/cleanup';
@@ -98,6 +100,8 @@ export async function buildApp(deps: AppDeps) {
       await api.register(withdrawalsRoutes, ctx);
       await api.register(showLoveRoutes, ctx);
       await api.register(liveRoutes, ctx);
+      await api.register(adminRoutes, ctx);
+      await api.register(feedbackRoutes, ctx);
     },
     { prefix: '/api' },
   );

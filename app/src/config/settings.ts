@@ -38,22 +38,30 @@ export const Settings = {
   },
   /** Support WhatsApp number: digits in international form, without "+". */
   supportWhatsAppNumber: (env('VITE_SUPPORT_WHATSAPP') ?? '2348000000000').replace(/^\+/, ''),
+  /** The app's version, sent with feedback. */
+  appVersion: env('VITE_APP_VERSION') ?? '0.0.0',
   /** Dev-only interface kit page at "/kit". */
   kitPageEnabled: import.meta.env.VITE_KIT_PAGE === 'true',
 } as const;
 
+/** A channel setting: its default when not set at all, and '' (off) when set blank. */
+function channel(name: string, fallback: string): string {
+  const value = (import.meta.env as Record<string, string | undefined>)[name];
+  return value === undefined ? fallback : value.trim();
+}
+
 /** The public channels of the connect screen; a blank value switches its channel off. */
 export const ContactSettings = {
-  instagramUrl: env('VITE_CONTACT_INSTAGRAM_URL') ?? 'https://instagram.com/kowavelan',
-  instagramHandle: env('VITE_CONTACT_INSTAGRAM_HANDLE') ?? 'kowavelan',
-  facebookUrl: env('VITE_CONTACT_FACEBOOK_URL') ?? 'https://facebook.com/kowavelan',
-  facebookName: env('VITE_CONTACT_FACEBOOK_NAME') ?? 'Kowavelan',
-  xUrl: env('VITE_CONTACT_X_URL') ?? 'https://x.com/kowavelan',
-  xHandle: env('VITE_CONTACT_X_HANDLE') ?? 'kowavelan',
-  tiktokUrl: env('VITE_CONTACT_TIKTOK_URL') ?? 'https://tiktok.com/@kowavelan',
-  tiktokHandle: env('VITE_CONTACT_TIKTOK_HANDLE') ?? 'kowavelan',
-  youtubeUrl: env('VITE_CONTACT_YOUTUBE_URL') ?? 'https://youtube.com/@kowavelan',
-  whatsAppChannelUrl: env('VITE_CONTACT_WHATSAPP_CHANNEL_URL') ?? '',
-  websiteUrl: env('VITE_CONTACT_WEBSITE_URL') ?? 'https://kowavelan.ng',
-  supportEmail: env('VITE_CONTACT_EMAIL') ?? 'support@kowavelan.ng',
+  instagramUrl: channel('VITE_CONTACT_INSTAGRAM_URL', 'https://instagram.com/kowavelan'),
+  instagramHandle: channel('VITE_CONTACT_INSTAGRAM_HANDLE', 'kowavelan'),
+  facebookUrl: channel('VITE_CONTACT_FACEBOOK_URL', 'https://facebook.com/kowavelan'),
+  facebookName: channel('VITE_CONTACT_FACEBOOK_NAME', 'Kowavelan'),
+  xUrl: channel('VITE_CONTACT_X_URL', 'https://x.com/kowavelan'),
+  xHandle: channel('VITE_CONTACT_X_HANDLE', 'kowavelan'),
+  tiktokUrl: channel('VITE_CONTACT_TIKTOK_URL', 'https://tiktok.com/@kowavelan'),
+  tiktokHandle: channel('VITE_CONTACT_TIKTOK_HANDLE', 'kowavelan'),
+  youtubeUrl: channel('VITE_CONTACT_YOUTUBE_URL', 'https://youtube.com/@kowavelan'),
+  whatsAppChannelUrl: channel('VITE_CONTACT_WHATSAPP_CHANNEL_URL', ''),
+  websiteUrl: channel('VITE_CONTACT_WEBSITE_URL', 'https://kowavelan.ng'),
+  supportEmail: channel('VITE_CONTACT_EMAIL', 'support@kowavelan.ng'),
 } as const;

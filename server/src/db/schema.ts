@@ -2,6 +2,7 @@
 // interface of table name -> row type, and adds that interface to the list below.
 import type { Kysely, Transaction } from 'kysely';
 import type { AccountTables } from './tables/accounts';
+import type { AdminTables } from './tables/admin';
 import type { CulturalTables } from './tables/cultural';
 import type { LimitTables } from './tables/limits';
 import type { LiveTables } from './tables/live';
@@ -25,7 +26,8 @@ export interface Database
     LimitTables,
     PricingTables,
     MoneyTables,
-    LiveTables {}
+    LiveTables,
+    AdminTables {}
 
 /** A handle repositories take: the database itself or an open transaction. */
 export type Db = Kysely<Database> | Transaction<Database>;

@@ -71,7 +71,10 @@ export const authPlugin = fp<{ sessions: SessionService }>(
         throw unauthorized(SESSION_EXPIRED_MESSAGE);
       }
       const session = await sessions.resolve(token);
-      if (session === null) throw unauthorized(SESSION_EXPIRED_MESSAGE);
+      if (session === null) {
+        if (await sessions.endedBySuspension(token)) throw forbidden(SUSPENDED_MESSAGE);
+        throw unauthorized(SESSION_EXPIRED_MESSAGE);
+      }
       if (session.status === 'suspended') throw forbidden(SUSPENDED_MESSAGE);
       if (session.status !== 'active') throw forbidden(NOT_ACTIVE_MESSAGE);
       if (requirement === 'admin' && !session.isAdmin) throw forbidden(ADMIN_ONLY_MESSAGE);

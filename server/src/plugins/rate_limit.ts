@@ -77,6 +77,7 @@ export const MEMBER_LIMITS = {
   stories: { limit: 30, minutes: 60, text: "You're adding stories very fast." },
   reports: { limit: 20, minutes: 60, text: "You've sent a lot of reports." },
   lives: { limit: 30, minutes: 60, text: "You're starting lives very fast." },
+  feedback: { limit: 10, minutes: 60, text: "You've sent a lot of feedback." },
   // Ten photos and a video with its cover per post leave plenty of room; a runaway client does not.
   uploads: { limit: 120, minutes: 10, text: "You're uploading too fast." },
 } as const satisfies Record<string, Budget>;

@@ -126,6 +126,22 @@ export const ACCESS_TABLE: Record<string, AuthRequirement> = {
   'PATCH /api/live/:id/whep/:resource': 'public',
   'POST /api/live/:id/whep/:resource': 'public',
   'PUT /api/live/:id/whep/:resource': 'public',
+  // Administration (administrators only), and the member's feedback form.
+  'POST /api/feedback': 'member',
+  'GET /api/admin/analytics': 'admin',
+  'GET /api/admin/users': 'admin',
+  'POST /api/admin/users/:id/suspend': 'admin',
+  'POST /api/admin/users/:id/unsuspend': 'admin',
+  'GET /api/admin/users/:id/posts': 'admin',
+  'POST /api/admin/posts/:id/takedown': 'admin',
+  'POST /api/admin/posts/:id/restore': 'admin',
+  'GET /api/admin/reports': 'admin',
+  'POST /api/admin/reports/:id/dismiss': 'admin',
+  'GET /api/admin/pricing': 'admin',
+  'PATCH /api/admin/pricing': 'admin',
+  'GET /api/admin/feedback': 'admin',
+  'POST /api/admin/feedback/:id/resolve': 'admin',
+  'GET /api/admin/audit': 'admin',
 
   // Share pages and the web app, outside /api.
   'GET /p/:id': 'public',

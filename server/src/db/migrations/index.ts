@@ -18,6 +18,7 @@ import * as m20261225_1200_search from './20261225_1200_member_search';
 import * as m20261225_1201_feed from './20261225_1201_feed_community_tiers';
 import * as m20261225_1400_money from './20261225_1400_money';
 import * as m20261225_1500_live from './20261225_1500_live_sessions';
+import * as m20261225_1600_administration from './20261225_1600_administration';
 
 export const migrations: Record<string, Migration> = {
   '20261222170000_users_and_sessions': m20261222170000,
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '20261225_1201_feed_community_tiers': m20261225_1201_feed,
   '20261225_1400_money': m20261225_1400_money,
   '20261225_1500_live_sessions': m20261225_1500_live,
+  '20261225_1600_administration': m20261225_1600_administration,
 };

@@ -1,8 +1,9 @@
-import type { Selectable } from 'kysely';
+import type { ColumnType, Selectable } from 'kysely';
 import type { GeneratedTimestamp } from './accounts';
 
 export type ReportTargetType = 'POST' | 'ACCOUNT';
 export type ReportStatus = 'OPEN' | 'RESOLVED';
+export type ReportResolution = 'TAKEN_DOWN' | 'SUSPENDED' | 'DISMISSED';
 
 /**
  * A member's report of a post or an account, waiting for a moderator while OPEN. `target_id` names a
@@ -18,6 +19,14 @@ export interface ReportsTable {
   details: string | null;
   status: ReportStatus;
   created_at: GeneratedTimestamp;
+  /** What settled a report an administrator closed. */
+  resolution: ColumnType<
+    ReportResolution | null,
+    ReportResolution | null | undefined,
+    ReportResolution | null
+  >;
+  resolved_by: ColumnType<string | null, string | null | undefined, string | null>;
+  resolved_at: ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
 }
 
 export interface SafetyTables {

@@ -1,7 +1,8 @@
 import type { ColumnType, Selectable } from 'kysely';
 import type { GeneratedTimestamp } from './accounts';
 
-export type NotificationType = 'FOLLOW' | 'LIKE' | 'COMMENT' | 'REPOST' | 'SHOW_LOVE';
+export type NotificationType =
+  'FOLLOW' | 'LIKE' | 'COMMENT' | 'REPOST' | 'SHOW_LOVE' | 'POST_TAKEN_DOWN';
 export type StoryMediaType = 'PHOTO' | 'VIDEO';
 
 type NullableTimestamp = ColumnType<

@@ -106,3 +106,17 @@ export async function deleteEndedSessions(db: Db, before: Date): Promise<number>
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/** The standing of the member whose session, live or ended, had this token hash. */
+export async function statusOfTokenOwner(
+  db: Db,
+  tokenHash: string,
+): Promise<UserStatus | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select('users.status')
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  return row?.status;
+}

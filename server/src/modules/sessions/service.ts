@@ -34,6 +34,11 @@ export interface SessionService {
   create(userId: string, db?: Db): Promise<CreatedSession>;
   /** The live session of a bearer token, or null for an unknown, malformed, expired or revoked one. */
   resolve(token: string): Promise<ResolvedSession | null>;
+  /**
+   * Whether a token that no longer resolves belonged to a member now suspended: suspension ends
+   * every session, and the app should still learn why rather than see an expired session.
+   */
+  endedBySuspension(token: string): Promise<boolean>;
   /** Ends the session of a token (log out). Unknown tokens are ignored. */
   revoke(token: string, db?: Db): Promise<void>;
   revokeById(sessionId: string, db?: Db): Promise<void>;
@@ -92,6 +97,11 @@ export function createSessionService({
         status: found.status,
         isAdmin: found.isAdmin || admins.has(found.email),
       };
+    },
+
+    async endedBySuspension(token) {
+      if (!TOKEN_SHAPE.test(token)) return false;
+      return (await repository.statusOfTokenOwner(db, hashOf(token))) === 'suspended';
     },
 
     async revoke(token, handle = db) {

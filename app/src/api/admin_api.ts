@@ -1,0 +1,75 @@
+import type {
+  AdminAnalytics,
+  AdminPostRow,
+  AdminReportList,
+  AdminUserList,
+  AuditList,
+  Pricing,
+  PricingPatch,
+} from '@kowavelan/contract';
+import { ApiClient } from './api_client';
+
+export type {
+  AdminAnalytics,
+  AdminPostRow,
+  AdminReportItem,
+  AdminUserRow,
+} from '@kowavelan/contract';
+
+const api = () => ApiClient.instance;
+
+/** The administrators' endpoints; the server refuses anyone else with 403. */
+export const AdminApi = {
+  analytics(): Promise<Partial<AdminAnalytics>> {
+    return api().get<Partial<AdminAnalytics>>('/admin/analytics');
+  },
+
+  /** The first 30 members, or those matching `q` (sent only when not empty). */
+  listUsers(q: string): Promise<Partial<AdminUserList>> {
+    const query = new URLSearchParams({ skip: '0', take: '30' });
+    if (q !== '') query.set('q', q);
+    return api().get<Partial<AdminUserList>>(`/admin/users?${query.toString()}`);
+  },
+
+  async suspendUser(id: string): Promise<void> {
+    await api().post(`/admin/users/${id}/suspend`);
+  },
+
+  async unsuspendUser(id: string): Promise<void> {
+    await api().post(`/admin/users/${id}/unsuspend`);
+  },
+
+  /** The member's first 30 posts, live and taken down, whatever the member's standing. */
+  listUserPosts(userId: string): Promise<AdminPostRow[]> {
+    return api().get<AdminPostRow[]>(`/admin/users/${userId}/posts?skip=0&take=30`);
+  },
+
+  async takeDownPost(postId: string): Promise<void> {
+    await api().post(`/admin/posts/${postId}/takedown`);
+  },
+
+  async restorePost(postId: string): Promise<void> {
+    await api().post(`/admin/posts/${postId}/restore`);
+  },
+
+  getPricing(): Promise<Partial<Pricing> | null> {
+    return api().get<Partial<Pricing> | null>('/admin/pricing');
+  },
+
+  async updatePricing(fields: PricingPatch): Promise<void> {
+    await api().patch('/admin/pricing', fields);
+  },
+
+  reports(): Promise<Partial<AdminReportList>> {
+    return api().get<Partial<AdminReportList>>('/admin/reports?skip=0&take=30');
+  },
+
+  /** Closes every open report on the report's target. */
+  async dismissReports(reportId: string): Promise<void> {
+    await api().post(`/admin/reports/${reportId}/dismiss`);
+  },
+
+  audit(): Promise<Partial<AuditList>> {
+    return api().get<Partial<AuditList>>('/admin/audit?skip=0&take=50');
+  },
+};

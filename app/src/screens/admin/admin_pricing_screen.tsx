@@ -1,0 +1,173 @@
+import type { Pricing, PricingPatch } from '@kowavelan/contract';
+import { useEffect, useState } from 'react';
+import { AdminApi } from '../../api/admin_api';
+import { useStillShown } from '../../common/use_still_shown';
+import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
+import { AppLoader } from '../../widgets/app_loader';
+import { AdminHeader } from './admin_header';
+import styles from './admin_screens.module.css';
+
+type PriceKey = Exclude<keyof Pricing, 'withdrawalsEnabled'>;
+
+export const PRICE_FIELDS: readonly [key: PriceKey, label: string][] = [
+  ['showLoveCoinKobo', 'Show Love · Coin'],
+  ['showLoveSilverKobo', 'Show Love · Silver'],
+  ['showLoveGoldKobo', 'Show Love · Gold'],
+  ['showLoveDiamondKobo', 'Show Love · Diamond'],
+  ['showLoveCrownKobo', 'Show Love · Crown'],
+  ['showLoveTrophyKobo', 'Show Love · Trophy'],
+];
+
+/** Kobo as naira with exactly two decimals (50000 → "500.00"). */
+export function _nairaText(kobo: number): string {
+  const sign = kobo < 0 ? '-' : '';
+  const abs = Math.abs(kobo);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/**
+ * A typed naira amount in kobo, the hundredths rounded half away from zero, worked out on the digits
+ * (10.255 is 1026 kobo, which floating point would make 1025); null when it is not a decimal number.
+ */
+export function _koboOf(text: string): number | null {
+  const match = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text);
+  if (match === null) return null;
+  const [, sign = '', whole = '', fraction = ''] = match;
+  if (whole === '' && fraction === '') return null;
+  const cents = Number(whole || '0') * 100 + Number(fraction.slice(0, 2).padEnd(2, '0'));
+  const roundsUp = (fraction[2] ?? '0') >= '5';
+  const kobo = cents + (roundsUp ? 1 : 0);
+  if (!Number.isSafeInteger(kobo)) return null;
+  return sign === '-' ? -kobo : kobo;
+}
+
+export interface AdminPricingScreenProps {
+  api?: Pick<typeof AdminApi, 'getPricing' | 'updatePricing'>;
+}
+
+type Fields = Record<PriceKey, string>;
+const emptyFields = () => Object.fromEntries(PRICE_FIELDS.map(([key]) => [key, ''])) as Fields;
+
+/** The Show Love tier prices, typed in naira and stored in kobo, and the payouts switch. */
+export function AdminPricingScreen({ api = AdminApi }: AdminPricingScreenProps) {
+  const stillShown = useStillShown();
+  const [loader] = useState(() => api);
+  const [fields, setFields] = useState<Fields>(emptyFields);
+  const [loading, setLoading] = useState(true);
+  const [withdrawalsOn, setWithdrawalsOn] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [status, setStatus] = useState<string | null>(null);
+
+  useEffect(() => {
+    loader
+      .getPricing()
+      .then((pricing) => {
+        if (!stillShown() || pricing === null || typeof pricing !== 'object') return;
+        setWithdrawalsOn(pricing.withdrawalsEnabled !== false);
+        const next = emptyFields();
+        for (const [key] of PRICE_FIELDS) {
+          const value = pricing[key];
+          if (typeof value === 'number' && Number.isInteger(value)) next[key] = _nairaText(value);
+        }
+        setFields(next);
+      })
+      .catch(() => {
+        // Empty fields and the switch on.
+      })
+      .finally(() => {
+        if (stillShown()) setLoading(false);
+      });
+  }, [loader, stillShown]);
+
+  const save = async () => {
+    setSaving(true);
+    setStatus(null);
+    const body: PricingPatch = {};
+    for (const [key] of PRICE_FIELDS) {
+      const text = fields[key].trim();
+      const kobo = text === '' ? null : _koboOf(text);
+      if (kobo !== null) body[key] = kobo;
+    }
+    try {
+      await api.updatePricing(body);
+      if (stillShown()) setStatus('Saved');
+    } catch (e) {
+      if (stillShown()) setStatus(`Could not save: ${String(e)}`);
+    } finally {
+      if (stillShown()) setSaving(false);
+    }
+  };
+
+  const switchWithdrawals = async (value: boolean) => {
+    setWithdrawalsOn(value);
+    try {
+      await api.updatePricing({ withdrawalsEnabled: value });
+    } catch (e) {
+      if (!stillShown()) return;
+      setWithdrawalsOn(!value);
+      setStatus(`Could not change withdrawals: ${String(e)}`);
+    }
+  };
+
+  return (
+    <main className={styles.page}>
+      <AdminHeader title="Pricing" />
+      <p className={styles.sub}>All values in Naira. Stored as kobo.</p>
+      {loading ? (
+        <AppLoader size={34} />
+      ) : (
+        <div className={styles.scroll}>
+          <div className={styles.switchCard} style={KowavelanBrutal.card()}>
+            <div className={styles.rowMain}>
+              <span className={styles.switchTitle}>Withdrawals</span>
+              <span className={styles.switchText}>
+                Turn off to pause all payouts to bank accounts.
+              </span>
+            </div>
+            <button
+              type="button"
+              role="switch"
+              aria-checked={withdrawalsOn}
+              aria-label="Withdrawals"
+              className={styles.switch}
+              onClick={() => void switchWithdrawals(!withdrawalsOn)}
+            />
+          </div>
+          {PRICE_FIELDS.map(([key, label]) => (
+            <label key={key} className={styles.rowMain}>
+              <span className={styles.priceLabel}>{label}</span>
+              <span className={styles.priceBox}>
+                <span aria-hidden="true">₦&nbsp;</span>
+                <input
+                  value={fields[key]}
+                  inputMode="decimal"
+                  aria-label={label}
+                  onChange={(e) => {
+                    const text = e.target.value;
+                    setFields((old) => ({ ...old, [key]: text }));
+                  }}
+                />
+              </span>
+            </label>
+          ))}
+          {status !== null && (
+            <p className={styles.status} role="status">
+              {status}
+            </p>
+          )}
+          <button
+            type="button"
+            className={styles.save}
+            disabled={saving}
+            onClick={() => void save()}
+          >
+            Save pricing
+            {saving && <span className={styles.whiteSpinner} aria-hidden="true" />}
+          </button>
+        </div>
+      )}
+    </main>
+  );
+}
+
+export default AdminPricingScreen;

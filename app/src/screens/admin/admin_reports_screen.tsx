@@ -1,0 +1,191 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ApiException } from '../../api/api_client';
+import { AdminApi, type AdminReportItem } from '../../api/admin_api';
+import { relativeTime } from '../../common/formats';
+import { push } from '../../common/navigation';
+import { useStillShown } from '../../common/use_still_shown';
+import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
+import { Palette } from '../../theme/palette';
+import { AppLoader } from '../../widgets/app_loader';
+import { showConfirm } from '../../widgets/dialogs';
+import { EmptyState } from '../../widgets/empty_state';
+import { InboxIcon, WifiOffIcon } from '../../widgets/kit_icons';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { showToast } from '../../widgets/toast';
+import { AdminHeader, RowSpinner } from './admin_header';
+import styles from './admin_screens.module.css';
+
+type Action = 'takedown' | 'suspend' | 'dismiss';
+
+type Loaded =
+  | { status: 'loading' }
+  | { status: 'done'; items: AdminReportItem[] }
+  | { status: 'failed'; error: unknown };
+
+export interface AdminReportsScreenProps {
+  api?: Pick<typeof AdminApi, 'reports' | 'takeDownPost' | 'suspendUser' | 'dismissReports'>;
+  confirm?: (action: Action) => Promise<boolean | undefined>;
+}
+
+const CONFIRMS: Record<Action, { title: string; message: string; label: string }> = {
+  takedown: {
+    title: 'Take this post down?',
+    message: 'Nobody will see it any more, and its author is told. Every report on it is closed.',
+    label: 'Take down',
+  },
+  suspend: {
+    title: 'Suspend this member?',
+    message: 'They are signed out everywhere at once. Every report on the account is closed.',
+    label: 'Suspend',
+  },
+  dismiss: {
+    title: 'Dismiss these reports?',
+    message: 'Every open report on this is closed and nothing else changes.',
+    label: 'Dismiss',
+  },
+};
+
+function defaultConfirm(action: Action) {
+  const { title, message, label } = CONFIRMS[action];
+  return showConfirm({
+    title,
+    message,
+    confirmLabel: label,
+    confirmColor: action === 'dismiss' ? undefined : Palette.red,
+  });
+}
+
+/** Open reports, newest first, one card per reported post or account; acting closes them all. */
+export function AdminReportsScreen({
+  api = AdminApi,
+  confirm = defaultConfirm,
+}: AdminReportsScreenProps) {
+  const stillShown = useStillShown();
+  const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
+  const [running, setRunning] = useState<string | null>(null);
+
+  const load = useCallback(async () => {
+    try {
+      const answer = await api.reports();
+      const items = Array.isArray(answer?.items) ? answer.items : [];
+      if (stillShown()) setLoaded({ status: 'done', items });
+    } catch (error) {
+      if (stillShown()) setLoaded({ status: 'failed', error });
+    }
+  }, [api, stillShown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const act = async (item: AdminReportItem, action: Action) => {
+    if ((await confirm(action)) !== true) return;
+    setRunning(item.id);
+    try {
+      if (action === 'takedown') await api.takeDownPost(item.targetId);
+      else if (action === 'suspend') await api.suspendUser(item.targetId);
+      else await api.dismissReports(item.id);
+      await load();
+    } catch (e) {
+      if (e instanceof ApiException && stillShown()) showToast(e.message, 'error');
+    } finally {
+      if (stillShown()) setRunning(null);
+    }
+  };
+
+  return (
+    <main className={styles.page}>
+      <AdminHeader title="Reports" />
+      <PullToRefresh className={styles.list} onRefresh={load} label="Reports">
+        <div className={styles.listInner}>
+          {loaded.status === 'loading' && <AppLoader size={34} />}
+          {loaded.status === 'failed' && (
+            <EmptyState
+              icon={<WifiOffIcon size={36} />}
+              title="Couldn't load the reports"
+              message={loaded.error instanceof ApiException ? loaded.error.message : null}
+            />
+          )}
+          {loaded.status === 'done' && loaded.items.length === 0 && (
+            <EmptyState icon={<InboxIcon size={36} />} title="No open reports" />
+          )}
+          {loaded.status === 'done' &&
+            loaded.items.map((item) => (
+              <_Report
+                key={item.id}
+                item={item}
+                running={running === item.id}
+                onAct={(action) => void act(item, action)}
+              />
+            ))}
+        </div>
+      </PullToRefresh>
+    </main>
+  );
+}
+
+function _Report({
+  item,
+  running,
+  onAct,
+}: {
+  item: AdminReportItem;
+  running: boolean;
+  onAct: (action: Action) => void;
+}) {
+  const isPost = item.targetType === 'POST';
+  const title = isPost ? (item.title ?? '(no caption)') : (item.title ?? 'Unknown account');
+  const reporters =
+    item.reporters === 1 ? '1 member reported this' : `${item.reporters} members reported this`;
+  const open = () => void push(isPost ? `/post/${item.targetId}` : `/profile/${item.targetId}`);
+  return (
+    <article
+      className={styles.item}
+      style={KowavelanBrutal.card({ shadowOffset: [3, 3] })}
+      data-testid="report-item"
+    >
+      <div className={styles.itemTop}>
+        <span
+          className={styles.pill}
+          style={{ background: isPost ? Palette.blue : Palette.violet }}
+        >
+          {isPost ? 'POST' : 'ACCOUNT'}
+        </span>
+        <span className={styles.age}>{relativeTime(item.lastReportedAt)}</span>
+      </div>
+      <span className={styles.caption}>{title}</span>
+      {isPost && item.memberName !== null && (
+        <span className={styles.sender}>{`by ${item.memberName}`}</span>
+      )}
+      <p className={styles.message}>
+        <strong>{item.reason}</strong>
+        {item.details !== null ? ` — ${item.details}` : ''}
+      </p>
+      <span className={styles.sender}>{reporters}</span>
+      {running ? (
+        <RowSpinner />
+      ) : (
+        <div className={styles.actions}>
+          <button type="button" className={styles.textButton} onClick={open}>
+            {isPost ? 'Open post' : 'Open profile'}
+          </button>
+          {item.actionable && (
+            <button
+              type="button"
+              className={styles.textButton}
+              style={{ color: Palette.red }}
+              onClick={() => onAct(isPost ? 'takedown' : 'suspend')}
+            >
+              {isPost ? 'Take down' : 'Suspend'}
+            </button>
+          )}
+          <button type="button" className={styles.textButton} onClick={() => onAct('dismiss')}>
+            Dismiss
+          </button>
+        </div>
+      )}
+    </article>
+  );
+}
+
+export default AdminReportsScreen;

@@ -1,0 +1,135 @@
+import { useCallback, useEffect, useState } from 'react';
+import { useParams } from 'react-router';
+import { AdminApi, type AdminPostRow } from '../../api/admin_api';
+import { useExtra } from '../../common/navigation';
+import { useStillShown } from '../../common/use_still_shown';
+import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
+import { Palette } from '../../theme/palette';
+import { AppLoader } from '../../widgets/app_loader';
+import { showConfirm } from '../../widgets/dialogs';
+import { AdminHeader, RowSpinner } from './admin_header';
+import styles from './admin_screens.module.css';
+
+type PostRow = Partial<AdminPostRow> & { id: string };
+
+export interface AdminUserPostsScreenProps {
+  id: string;
+  name?: string | null;
+  api?: Pick<typeof AdminApi, 'listUserPosts' | 'takeDownPost' | 'restorePost'>;
+  confirmTakedown?: () => Promise<boolean | undefined>;
+}
+
+function defaultConfirmTakedown() {
+  return showConfirm({
+    title: 'Take this post down?',
+    message: 'Nobody will see it any more, and its author is told. You can restore it later.',
+    confirmLabel: 'Take down',
+    confirmColor: Palette.red,
+  });
+}
+
+/** A member's posts, newest first, each with its takedown (or restore) button. */
+export function AdminUserPostsScreen({
+  id,
+  name,
+  api = AdminApi,
+  confirmTakedown = defaultConfirmTakedown,
+}: AdminUserPostsScreenProps) {
+  const stillShown = useStillShown();
+  const [posts, setPosts] = useState<PostRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [running, setRunning] = useState<ReadonlySet<string>>(new Set());
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const answer = await api.listUserPosts(id);
+      if (stillShown()) setPosts(Array.isArray(answer) ? answer : []);
+    } catch {
+      // The list stays as it was.
+    } finally {
+      if (stillShown()) setLoading(false);
+    }
+  }, [api, id, stillShown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const act = async (post: PostRow) => {
+    const takenDown = typeof post.takenDownAt === 'string';
+    if (!takenDown && (await confirmTakedown()) !== true) return;
+    setRunning((set) => new Set(set).add(post.id));
+    try {
+      if (takenDown) await api.restorePost(post.id);
+      else await api.takeDownPost(post.id);
+      await load();
+    } catch {
+      // The post stays listed as it was.
+    } finally {
+      if (stillShown())
+        setRunning((set) => {
+          const next = new Set(set);
+          next.delete(post.id);
+          return next;
+        });
+    }
+  };
+
+  const title = typeof name === 'string' && name !== '' ? name : 'Posts';
+  return (
+    <main className={styles.page}>
+      <AdminHeader title={title} small />
+      <div className={styles.scroll}>
+        {loading ? (
+          <AppLoader size={34} />
+        ) : posts.length === 0 ? (
+          <p className={styles.centred}>No live posts from this user</p>
+        ) : (
+          posts.map((post) => {
+            const takenDown = typeof post.takenDownAt === 'string';
+            return (
+              <div
+                key={post.id}
+                className={styles.row}
+                style={KowavelanBrutal.card()}
+                data-testid="post-row"
+              >
+                <div className={styles.rowMain}>
+                  <span className={styles.caption}>{post.caption ?? '(no caption)'}</span>
+                  <span className={styles.meta}>
+                    {`${post.mediaType ?? ''} · ${post.createdAt ?? ''}`}
+                  </span>
+                  {takenDown && <span className={styles.flag}>TAKEN DOWN</span>}
+                </div>
+                {running.has(post.id) ? (
+                  <button type="button" className={styles.textButton} disabled aria-label="Working">
+                    <RowSpinner />
+                  </button>
+                ) : (
+                  <button
+                    type="button"
+                    className={styles.textButton}
+                    style={{ color: takenDown ? Palette.green : Palette.red }}
+                    onClick={() => void act(post)}
+                  >
+                    {takenDown ? 'Restore' : 'Take down'}
+                  </button>
+                )}
+              </div>
+            );
+          })
+        )}
+      </div>
+    </main>
+  );
+}
+
+/** The route's screen: the id from the path, the name from the navigation's extra. */
+export function AdminUserPostsRoute() {
+  const { id = '' } = useParams();
+  const extra = useExtra<unknown>();
+  return <AdminUserPostsScreen id={id} name={typeof extra === 'string' ? extra : null} />;
+}
+
+export default AdminUserPostsRoute;

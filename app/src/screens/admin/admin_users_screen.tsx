@@ -1,0 +1,186 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ApiException } from '../../api/api_client';
+import { AdminApi, type AdminUserRow } from '../../api/admin_api';
+import { push } from '../../common/navigation';
+import { useStillShown } from '../../common/use_still_shown';
+import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
+import { Palette } from '../../theme/palette';
+import { AppLoader } from '../../widgets/app_loader';
+import { showConfirm } from '../../widgets/dialogs';
+import { SearchIcon } from '../../widgets/kit_icons';
+import { Tappable } from '../../widgets/tappable';
+import { AdminHeader, RowSpinner } from './admin_header';
+import styles from './admin_screens.module.css';
+
+export const USERS_FAILED_MESSAGE = 'Could not load users';
+
+type UserRow = Partial<AdminUserRow> & { id: string };
+
+/** What the screen calls; the rows of an answer may lack any key but "id". */
+export interface AdminUsersApi {
+  listUsers(q: string): Promise<{ users?: readonly UserRow[] } | null>;
+  suspendUser(id: string): Promise<void>;
+  unsuspendUser(id: string): Promise<void>;
+}
+
+export interface AdminUsersScreenProps {
+  api?: AdminUsersApi;
+  /** Asked before a member is suspended; true goes ahead. */
+  confirmSuspend?: (name: string) => Promise<boolean | undefined>;
+}
+
+function defaultConfirmSuspend(name: string) {
+  return showConfirm({
+    title: 'Suspend this member?',
+    message: `${name || 'This member'} is signed out everywhere at once and cannot use Kowavelan until reinstated.`,
+    confirmLabel: 'Suspend',
+    confirmColor: Palette.red,
+  });
+}
+
+/** Find members by name or phone, suspend or reinstate them, open their posts. */
+export function AdminUsersScreen({
+  api = AdminApi,
+  confirmSuspend = defaultConfirmSuspend,
+}: AdminUsersScreenProps) {
+  const stillShown = useStillShown();
+  const [text, setText] = useState('');
+  const textRef = useRef('');
+  const [users, setUsers] = useState<UserRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [running, setRunning] = useState<ReadonlySet<string>>(new Set());
+
+  const search = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const answer = await api.listUsers(textRef.current.trim());
+      if (!stillShown()) return;
+      setUsers(Array.isArray(answer?.users) ? answer.users : []);
+    } catch (e) {
+      if (stillShown()) setError(e instanceof ApiException ? e.message : USERS_FAILED_MESSAGE);
+    } finally {
+      if (stillShown()) setLoading(false);
+    }
+  }, [api, stillShown]);
+
+  useEffect(() => {
+    void search();
+  }, [search]);
+
+  const toggle = async (user: UserRow) => {
+    const suspended = user.status === 'SUSPENDED';
+    if (!suspended && (await confirmSuspend(user.fullName ?? '')) !== true) return;
+    setRunning((set) => new Set(set).add(user.id));
+    try {
+      if (suspended) await api.unsuspendUser(user.id);
+      else await api.suspendUser(user.id);
+      await search();
+    } catch {
+      // The row keeps its old status.
+    } finally {
+      if (stillShown())
+        setRunning((set) => {
+          const next = new Set(set);
+          next.delete(user.id);
+          return next;
+        });
+    }
+  };
+
+  return (
+    <main className={styles.page}>
+      <AdminHeader title="Users" />
+      <form
+        className={styles.search}
+        style={KowavelanBrutal.card()}
+        role="search"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void search();
+        }}
+      >
+        <input
+          className={styles.searchInput}
+          value={text}
+          placeholder="Search by name or phone"
+          aria-label="Search by name or phone"
+          enterKeyHint="search"
+          onChange={(e) => {
+            textRef.current = e.target.value;
+            setText(e.target.value);
+          }}
+        />
+        <button type="submit" className={styles.iconButton} aria-label="Search">
+          <SearchIcon size={20} />
+        </button>
+      </form>
+      <div className={styles.scroll}>
+        {error !== null && (
+          <p className={styles.error} role="alert">
+            {error}
+          </p>
+        )}
+        {loading ? (
+          <div className={styles.loaderGap}>
+            <AppLoader size={34} />
+          </div>
+        ) : (
+          users.map((user) => (
+            <_UserRow
+              key={user.id}
+              user={user}
+              running={running.has(user.id)}
+              onToggle={() => void toggle(user)}
+            />
+          ))
+        )}
+      </div>
+    </main>
+  );
+}
+
+function _UserRow({
+  user,
+  running,
+  onToggle,
+}: {
+  user: UserRow;
+  running: boolean;
+  onToggle: () => void;
+}) {
+  const suspended = user.status === 'SUSPENDED';
+  return (
+    <div className={styles.row} style={KowavelanBrutal.card()} data-testid="user-row">
+      <Tappable
+        className={styles.rowMain}
+        pressedScale={0.98}
+        onTap={() => void push(`/admin/users/${user.id}/posts`, user.fullName ?? null)}
+      >
+        <span className={styles.name}>{user.fullName ?? ''}</span>
+        <span className={styles.phone}>{user.phoneNumber ?? ''}</span>
+        {typeof user.city === 'string' && user.city !== '' && (
+          <span className={styles.place}>{`${user.city}, ${user.country ?? ''}`}</span>
+        )}
+        {suspended && <span className={styles.flag}>SUSPENDED</span>}
+      </Tappable>
+      {running ? (
+        <button type="button" className={styles.textButton} disabled aria-label="Working">
+          <RowSpinner />
+        </button>
+      ) : (
+        <button
+          type="button"
+          className={styles.textButton}
+          style={{ color: suspended ? Palette.green : Palette.red }}
+          onClick={onToggle}
+        >
+          {suspended ? 'Unsuspend' : 'Suspend'}
+        </button>
+      )}
+    </div>
+  );
+}
+
+export default AdminUsersScreen;

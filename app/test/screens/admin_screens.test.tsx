@@ -1,0 +1,468 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AdminApi } from '../../src/api/admin_api';
+import { ApiException } from '../../src/api/api_client';
+import type { InboxPage } from '../../src/api/feedback_api';
+import { AdminAuditScreen, _stateLine } from '../../src/screens/admin/admin_audit_screen';
+import { AdminFeedbackScreen } from '../../src/screens/admin/admin_feedback_screen';
+import { AdminHomeScreen } from '../../src/screens/admin/admin_home_screen';
+import {
+  AdminPricingScreen,
+  _koboOf,
+  _nairaText,
+} from '../../src/screens/admin/admin_pricing_screen';
+import { AdminReportsScreen } from '../../src/screens/admin/admin_reports_screen';
+import { AdminUserPostsScreen } from '../../src/screens/admin/admin_user_posts_screen';
+import { AdminUsersScreen } from '../../src/screens/admin/admin_users_screen';
+import { installFakeFetch } from '../api/fake_fetch';
+import { deferred, renderScreen, resetSession } from './harness';
+
+beforeEach(resetSession);
+afterEach(() => vi.unstubAllGlobals());
+
+describe('AdminApi.listUsers', () => {
+  it.each([
+    ['', '/admin/users?skip=0&take=30'],
+    ['Ngozi Okafor', '/admin/users?skip=0&take=30&q=Ngozi+Okafor'],
+  ])('search %j asks for %s', async (q, path) => {
+    const { requests } = installFakeFetch(() => ({ json: { users: [] } }));
+    await AdminApi.listUsers(q);
+    expect(requests[0]!.path).toBe(path);
+  });
+});
+
+describe('AdminHomeScreen', () => {
+  it('shows the tiles, 0 for a missing count and plain digits, and no country list without one', async () => {
+    renderScreen(<AdminHomeScreen load={async () => ({ activeUsers: 12345, totalPosts: 7 })} />);
+    expect(await screen.findByTestId('tile-activeUsers')).toHaveTextContent(/^12345$/);
+    expect(screen.getByTestId('tile-totalUsers')).toHaveTextContent(/^0$/);
+    expect(screen.getByTestId('tile-totalPosts')).toHaveTextContent(/^7$/);
+    expect(screen.queryByText('BY COUNTRY')).toBeNull();
+  });
+
+  it('lists members by country in the server order', async () => {
+    renderScreen(
+      <AdminHomeScreen
+        load={async () => ({
+          byCountry: [
+            { country: 'Nigeria', count: 900 },
+            { country: 'Ghana', count: 20 },
+          ],
+        })}
+      />,
+    );
+    expect(await screen.findByText('BY COUNTRY')).toBeInTheDocument();
+    expect(screen.getByText('Nigeria').nextSibling).toHaveTextContent('900');
+  });
+
+  it('shows a refusal in its text form in place of the counts; the menu stays usable', async () => {
+    const user = userEvent.setup();
+    renderScreen(
+      <AdminHomeScreen
+        load={() => Promise.reject(new ApiException(403, 'Only administrators can do this.'))}
+      />,
+    );
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'ApiException(403): Only administrators can do this.',
+    );
+    await user.click(screen.getByText('Reports'));
+    expect(await screen.findByTestId('elsewhere')).toHaveTextContent('/admin/reports');
+  });
+});
+
+describe('AdminUsersScreen', () => {
+  const ada = {
+    id: 'u1',
+    fullName: 'Ada Obi',
+    phoneNumber: '+2348011111111',
+    status: 'ACTIVE' as 'ACTIVE' | 'SUSPENDED',
+  };
+
+  it('suspending turns the button into a spinner, then shows SUSPENDED and Unsuspend', async () => {
+    let status: 'ACTIVE' | 'SUSPENDED' = 'ACTIVE';
+    const suspend = deferred<void>();
+    const api = {
+      listUsers: vi.fn(async () => ({ users: [{ ...ada, status }] })),
+      suspendUser: vi.fn(async () => {
+        await suspend.promise;
+        status = 'SUSPENDED';
+      }),
+      unsuspendUser: vi.fn(),
+    };
+    const user = userEvent.setup();
+    renderScreen(<AdminUsersScreen api={api} confirmSuspend={async () => true} />);
+    await user.click(await screen.findByRole('button', { name: 'Suspend' }));
+    expect(await screen.findByRole('button', { name: 'Working' })).toBeDisabled();
+    suspend.resolve();
+    expect(await screen.findByText('SUSPENDED')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Unsuspend' })).toBeEnabled();
+    expect(api.suspendUser).toHaveBeenCalledWith('u1');
+  });
+
+  it('cancelling the confirmation suspends nobody', async () => {
+    const api = {
+      listUsers: vi.fn(async () => ({ users: [ada] })),
+      suspendUser: vi.fn(),
+      unsuspendUser: vi.fn(),
+    };
+    const user = userEvent.setup();
+    renderScreen(<AdminUsersScreen api={api} confirmSuspend={async () => false} />);
+    await user.click(await screen.findByRole('button', { name: 'Suspend' }));
+    expect(api.suspendUser).not.toHaveBeenCalled();
+  });
+
+  it('a search of only spaces is sent without "q"', async () => {
+    const { requests } = installFakeFetch(() => ({ json: { users: [] } }));
+    const user = userEvent.setup();
+    renderScreen(<AdminUsersScreen />);
+    await user.type(screen.getByLabelText('Search by name or phone'), '   {Enter}');
+    await waitFor(() => expect(requests).toHaveLength(2));
+    expect(requests.map((r) => r.path)).toEqual([
+      '/admin/users?skip=0&take=30',
+      '/admin/users?skip=0&take=30',
+    ]);
+  });
+
+  it('shows the location only with a city, and the server message or the fallback on failure', async () => {
+    const api = {
+      listUsers: vi
+        .fn()
+        .mockResolvedValueOnce({
+          users: [
+            { ...ada, country: 'Nigeria' },
+            { ...ada, id: 'u2', fullName: 'Bayo', city: 'Ibadan', country: 'Nigeria' },
+          ],
+        })
+        .mockRejectedValueOnce(new ApiException(400, 'Search is too long'))
+        .mockRejectedValueOnce(new TypeError('offline')),
+      suspendUser: vi.fn(),
+      unsuspendUser: vi.fn(),
+    };
+    const user = userEvent.setup();
+    renderScreen(<AdminUsersScreen api={api} />);
+    const rows = await screen.findAllByTestId('user-row');
+    expect(within(rows[0]!).queryByText(/Nigeria/)).toBeNull();
+    expect(within(rows[1]!).getByText('Ibadan, Nigeria')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Search' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Search is too long');
+    expect(screen.getAllByTestId('user-row')).toHaveLength(2);
+    await user.click(screen.getByRole('button', { name: 'Search' }));
+    await waitFor(() =>
+      expect(screen.getByRole('alert')).toHaveTextContent('Could not load users'),
+    );
+  });
+});
+
+describe('AdminUserPostsScreen', () => {
+  it('shows "(no caption)", the type and time as sent, and reloads after a takedown', async () => {
+    let live = true;
+    const api = {
+      listUserPosts: vi.fn(async () =>
+        live
+          ? [
+              {
+                id: 'p1',
+                caption: null,
+                mediaType: 'PHOTO',
+                createdAt: '2026-12-01T10:00:00Z',
+                takenDownAt: null,
+              },
+            ]
+          : [],
+      ),
+      takeDownPost: vi.fn(async () => {
+        live = false;
+      }),
+      restorePost: vi.fn(),
+    };
+    const user = userEvent.setup();
+    renderScreen(
+      <AdminUserPostsScreen id="u1" name="Ada Obi" api={api} confirmTakedown={async () => true} />,
+    );
+    expect(await screen.findByText('(no caption)')).toBeInTheDocument();
+    expect(screen.getByText('PHOTO · 2026-12-01T10:00:00Z')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Ada Obi' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Take down' }));
+    expect(await screen.findByText('No live posts from this user')).toBeInTheDocument();
+    expect(api.takeDownPost).toHaveBeenCalledWith('p1');
+    expect(api.listUserPosts).toHaveBeenCalledTimes(2);
+  });
+
+  it('without a name the header says "Posts"', async () => {
+    const api = {
+      listUserPosts: vi.fn(async () => []),
+      takeDownPost: vi.fn(),
+      restorePost: vi.fn(),
+    };
+    renderScreen(<AdminUserPostsScreen id="u1" api={api} />);
+    expect(await screen.findByRole('heading', { name: 'Posts' })).toBeInTheDocument();
+  });
+});
+
+describe('AdminPricingScreen', () => {
+  it.each([
+    ['1.5', 150],
+    ['0.125', 13],
+    ['10.255', 1026],
+    ['500', 50_000],
+    ['.5', 50],
+    ['abc', null],
+    ['1.2.3', null],
+    ['.', null],
+  ])('%s naira is %s kobo', (text, kobo) => {
+    expect(_koboOf(text)).toBe(kobo);
+  });
+
+  it.each([
+    [150, '1.50'],
+    [50_000, '500.00'],
+    [5, '0.05'],
+  ])('%i kobo shows as %s', (kobo, text) => {
+    expect(_nairaText(kobo)).toBe(text);
+  });
+
+  function pricingApi(overrides: Partial<typeof AdminApi> = {}) {
+    return {
+      getPricing: vi.fn(async () => ({
+        withdrawalsEnabled: true,
+        showLoveCoinKobo: 150,
+        showLoveGoldKobo: 100_000,
+      })),
+      updatePricing: vi.fn(async () => undefined),
+      ...overrides,
+    };
+  }
+
+  it('shows stored prices in naira, leaves cleared fields out, and says "Saved"', async () => {
+    const api = pricingApi();
+    const user = userEvent.setup();
+    renderScreen(<AdminPricingScreen api={api} />);
+    const coin = await screen.findByLabelText('Show Love · Coin');
+    expect(coin).toHaveValue('1.50');
+    expect(screen.getByLabelText('Show Love · Silver')).toHaveValue('');
+    await user.clear(screen.getByLabelText('Show Love · Gold'));
+    await user.clear(coin);
+    await user.type(coin, '0.125');
+    await user.click(screen.getByRole('button', { name: 'Save pricing' }));
+    expect(await screen.findByText('Saved')).toBeInTheDocument();
+    expect(api.updatePricing).toHaveBeenCalledWith({ showLoveCoinKobo: 13 });
+  });
+
+  it('saving with every field empty sends an empty object; a refusal says why', async () => {
+    const api = pricingApi({
+      getPricing: vi.fn(async () => null),
+      updatePricing: vi.fn(async () => {
+        throw new ApiException(400, 'Nothing to change');
+      }),
+    });
+    const user = userEvent.setup();
+    renderScreen(<AdminPricingScreen api={api} />);
+    await user.click(await screen.findByRole('button', { name: 'Save pricing' }));
+    expect(
+      await screen.findByText('Could not save: ApiException(400): Nothing to change'),
+    ).toBeInTheDocument();
+    expect(api.updatePricing).toHaveBeenCalledWith({});
+  });
+
+  it('turning withdrawals off sends only the flag; a refusal puts the switch back on', async () => {
+    const api = pricingApi({
+      updatePricing: vi.fn(async () => {
+        throw new ApiException(500, 'Something went wrong');
+      }),
+    });
+    const user = userEvent.setup();
+    renderScreen(<AdminPricingScreen api={api} />);
+    const toggle = await screen.findByRole('switch', { name: 'Withdrawals' });
+    expect(toggle).toHaveAttribute('aria-checked', 'true');
+    await user.click(toggle);
+    expect(api.updatePricing).toHaveBeenCalledWith({ withdrawalsEnabled: false });
+    expect(
+      await screen.findByText(
+        'Could not change withdrawals: ApiException(500): Something went wrong',
+      ),
+    ).toBeInTheDocument();
+    expect(toggle).toHaveAttribute('aria-checked', 'true');
+  });
+});
+
+describe('AdminFeedbackScreen', () => {
+  it('shows a Blue FEEDBACK pill without a category, "Unknown · " without a sender, no age for a bad time', async () => {
+    renderScreen(
+      <AdminFeedbackScreen
+        loader={async () => ({ items: [{ id: 'f1', message: 'Hi', createdAt: 'yesterday' }] })}
+        resolver={vi.fn()}
+      />,
+    );
+    const item = await screen.findByTestId('feedback-item');
+    expect(within(item).getByText('FEEDBACK')).toHaveStyle({ background: '#2563EB' });
+    expect(within(item).getByText('Unknown ·')).toBeInTheDocument();
+    expect(item.querySelector('[class*="age"]')).toHaveTextContent(/^$/);
+  });
+
+  it('after "Mark resolved" asks again for the current filter and shows "Resolved"', async () => {
+    let resolved: string | null = null;
+    const loader = vi.fn(async (_status: string): Promise<InboxPage> => ({
+      items: [{ id: 'f1', category: 'BUG', message: 'Crash', resolvedAt: resolved }],
+    }));
+    const user = userEvent.setup();
+    renderScreen(
+      <AdminFeedbackScreen
+        loader={loader}
+        resolver={async () => {
+          resolved = '2026-12-25T10:00:00Z';
+        }}
+      />,
+    );
+    await user.click(await screen.findByText('All'));
+    await user.click(await screen.findByText('Mark resolved'));
+    expect(await screen.findByText('Resolved', { selector: 'span' })).toBeInTheDocument();
+    expect(loader.mock.calls.map((call) => call[0])).toEqual(['open', 'all', 'all']);
+  });
+
+  it.each([
+    ['open', 'All caught up'],
+    ['resolved', 'Nothing here'],
+  ])('an answer without "items" on %s shows %j', async (filter, text) => {
+    const user = userEvent.setup();
+    renderScreen(<AdminFeedbackScreen loader={async () => ({})} resolver={vi.fn()} />);
+    if (filter === 'resolved') await user.click(screen.getByText('Resolved'));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  it('a refused resolve shows the message in a toast and the item stays open', async () => {
+    const user = userEvent.setup();
+    renderScreen(
+      <AdminFeedbackScreen
+        loader={async () => ({ items: [{ id: 'f1', message: 'Crash' }] })}
+        resolver={() => Promise.reject(new ApiException(404, 'This feedback does not exist.'))}
+      />,
+    );
+    await user.click(await screen.findByText('Mark resolved'));
+    expect((await screen.findAllByText('This feedback does not exist.')).length).toBeGreaterThan(0);
+    expect(screen.getByText('Mark resolved')).toBeInTheDocument();
+  });
+
+  it('a failed load shows the failure panel with the server message', async () => {
+    renderScreen(
+      <AdminFeedbackScreen
+        loader={() => Promise.reject(new ApiException(403, 'Only administrators can do this.'))}
+        resolver={vi.fn()}
+      />,
+    );
+    expect(await screen.findByText("Couldn't load the inbox")).toBeInTheDocument();
+    expect(screen.getByText('Only administrators can do this.')).toBeInTheDocument();
+  });
+});
+
+describe('AdminReportsScreen', () => {
+  const postReport = {
+    id: 'r1',
+    targetType: 'POST' as const,
+    targetId: 'p1',
+    reason: 'Spam',
+    details: null,
+    reporters: 2,
+    lastReportedAt: '2026-12-25T09:00:00Z',
+    title: 'Buy followers',
+    memberId: 'u9',
+    memberName: 'Spammy',
+    actionable: true,
+  };
+
+  it.each([
+    ['Take down', 'takeDownPost', 'p1'],
+    ['Dismiss', 'dismissReports', 'r1'],
+  ] as const)('%s acts on the target and loads the queue again', async (button, method, arg) => {
+    let items = [postReport];
+    const api = {
+      reports: vi.fn(async () => ({ items })),
+      takeDownPost: vi.fn(async () => {
+        items = [];
+      }),
+      suspendUser: vi.fn(),
+      dismissReports: vi.fn(async () => {
+        items = [];
+      }),
+    };
+    const user = userEvent.setup();
+    renderScreen(<AdminReportsScreen api={api} confirm={async () => true} />);
+    expect(await screen.findByText('2 members reported this')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: button }));
+    expect(await screen.findByText('No open reports')).toBeInTheDocument();
+    expect(api[method]).toHaveBeenCalledWith(arg);
+  });
+
+  it('offers Suspend for an account and no action on a target already gone', async () => {
+    const api = {
+      reports: vi.fn(async () => ({
+        items: [
+          {
+            ...postReport,
+            id: 'r2',
+            targetType: 'ACCOUNT' as const,
+            targetId: 'u5',
+            title: 'Troll',
+            reporters: 1,
+          },
+          { ...postReport, actionable: false },
+        ],
+      })),
+      takeDownPost: vi.fn(),
+      suspendUser: vi.fn(),
+      dismissReports: vi.fn(),
+    };
+    renderScreen(<AdminReportsScreen api={api} />);
+    const [account, post] = await screen.findAllByTestId('report-item');
+    expect(within(account!).getByRole('button', { name: 'Suspend' })).toBeInTheDocument();
+    expect(within(account!).getByText('1 member reported this')).toBeInTheDocument();
+    expect(within(post!).queryByRole('button', { name: 'Take down' })).toBeNull();
+  });
+});
+
+describe('AdminAuditScreen', () => {
+  it('lists who did what, on what, and the change, in the server order', async () => {
+    renderScreen(
+      <AdminAuditScreen
+        load={async () => ({
+          items: [
+            {
+              id: 'a2',
+              actor: { id: 'u1', fullName: 'Ada Admin' },
+              action: 'USER_SUSPENDED',
+              targetType: 'USER',
+              targetId: 'u7',
+              before: { status: 'ACTIVE' },
+              after: { status: 'SUSPENDED', sessionsEnded: 2 },
+              createdAt: '2026-12-25T09:00:00Z',
+            },
+            {
+              id: 'a1',
+              actor: { id: 'u9', fullName: null },
+              action: 'PRICING_UPDATED',
+              targetType: 'PRICING',
+              targetId: null,
+              before: null,
+              after: null,
+              createdAt: '2026-12-25T08:00:00Z',
+            },
+          ],
+        })}
+      />,
+    );
+    const [suspension, pricing] = await screen.findAllByTestId('audit-entry');
+    expect(suspension).toHaveTextContent('USER_SUSPENDED');
+    expect(suspension).toHaveTextContent('Ada Admin · USER u7');
+    expect(suspension).toHaveTextContent('status ACTIVE → status SUSPENDED, sessionsEnded 2');
+    expect(pricing).toHaveTextContent('Unknown · PRICING');
+    expect(pricing).not.toHaveTextContent('→');
+  });
+
+  it.each([
+    [null, ''],
+    [{ showLoveGoldKobo: 150 }, 'showLoveGoldKobo 150'],
+    [{ list: [1, 2] }, 'list [1,2]'],
+  ])('writes the state %j as %j', (state, line) => {
+    expect(_stateLine(state)).toBe(line);
+  });
+});
