@@ -2,8 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { RouterProvider } from 'react-router';
 import { getQueryClient } from './queries/query_client';
 import { getRouter } from './router';
-import { OverlayHost } from './widgets/overlay_host';
-import { ToastHost } from './widgets/toast_host';
+import { DeferredHosts } from './widgets/deferred_hosts';
 
 export { createQueryClient, getQueryClient } from './queries/query_client';
 
@@ -12,8 +11,7 @@ export function KowavelanApp() {
   return (
     <QueryClientProvider client={getQueryClient()}>
       <RouterProvider router={getRouter()} />
-      <OverlayHost />
-      <ToastHost />
+      <DeferredHosts />
     </QueryClientProvider>
   );
 }
