@@ -3,6 +3,7 @@ import { photoAddress } from './avatar_circle';
 import { PHOTO_SIZES, photoSrcSet } from './image_variants';
 import { BrokenImageIcon } from './post_icons';
 import styles from './post_media.module.css';
+import tileStyles from './video_tile.module.css';
 
 // The video player stack loads with the first video post, not with the feed.
 const VideoTile = lazy(() => import('./video_tile').then((m) => ({ default: m.VideoTile })));
@@ -31,7 +32,9 @@ export function PostMedia({
   }
   if (mediaType === 'VIDEO') {
     return (
-      <Suspense fallback={<div className={styles.fill} style={{ background: mediaGradient }} />}>
+      <Suspense
+        fallback={<VideoPoster mediaGradient={mediaGradient} thumbnailUrl={thumbnailUrl} />}
+      >
         <VideoTile
           url={mediaUrls[0]!}
           mediaGradient={mediaGradient}
@@ -42,6 +45,24 @@ export function PostMedia({
     );
   }
   return <PhotoPager urls={mediaUrls} gradient={mediaGradient} priority={priority} />;
+}
+
+/** The tile's poster while the player's code loads, so the picture is not held up by it. */
+function VideoPoster({
+  mediaGradient,
+  thumbnailUrl,
+}: {
+  mediaGradient: string;
+  thumbnailUrl: string | null;
+}) {
+  const cover = thumbnailUrl?.trim() ?? '';
+  return (
+    <div className={tileStyles.tile} style={{ background: mediaGradient }} aria-hidden="true">
+      {cover !== '' && (
+        <img className={tileStyles.cover} src={photoAddress(cover)} alt="" decoding="async" />
+      )}
+    </div>
+  );
 }
 
 function PhotoPager({
