@@ -57,7 +57,17 @@ function kindOf(item: NetworkItem): Kind {
   return 'other';
 }
 
+/** One Lighthouse run; a run that painted nothing (a starved machine) is tried once more. */
 async function lighthouseRun(port: number, url: string, keepStorage: boolean): Promise<RunResult> {
+  try {
+    return await lighthouseOnce(port, url, keepStorage);
+  } catch (error) {
+    console.error(`  (retrying ${url}: ${error instanceof Error ? error.message : String(error)})`);
+    return lighthouseOnce(port, url, keepStorage);
+  }
+}
+
+async function lighthouseOnce(port: number, url: string, keepStorage: boolean): Promise<RunResult> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
