@@ -62,6 +62,7 @@ function offlineWorker() {
     },
   });
 }
+import { firstScreenPreload } from './first_screen_preload.ts';
 
 // Text files worth sending compressed; smaller ones would not gain enough to matter.
 const PRECOMPRESSED_FILE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
@@ -112,7 +113,19 @@ export default defineConfig(({ mode }) => {
   // Forwarding headers let the server tell proxied callers (e.g. a phone on the LAN) from its own machine.
   const proxied = { target: backend, changeOrigin: false, xfwd: true };
   return {
-    plugins: [react(), offlineWorker(), precompress()],
+    plugins: [
+      react(),
+      firstScreenPreload({
+        routes: {
+          '/': ['src/screens/splash_screen.tsx'],
+          '/login': ['src/screens/login_screen.tsx'],
+          '/feed': ['src/screens/home_feed_screen.tsx'],
+        },
+        font: 'inter-latin-var.woff2',
+      }),
+      offlineWorker(),
+      precompress(),
+    ],
     server: {
       proxy: { '/api': proxied, '/p/': proxied, '/u/': proxied },
     },
@@ -123,6 +136,38 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       // Read by the bundle-size check in bench/.
       manifest: true,
+      // One stylesheet for the whole app (about 12 KB compressed), fetched with the page: on a slow
+      // link every extra request of a screen costs a round trip.
+      cssCodeSplit: false,
+      rolldownOptions: {
+        output: {
+          chunkFileNames: (chunk) =>
+            chunk.name.startsWith('shared~')
+              ? 'assets/shared-[hash].js'
+              : 'assets/[name]-[hash].js',
+          codeSplitting: {
+            groups: [
+              {
+                // What the entry loads stays as it is, out of the groups below.
+                name: 'initial',
+                tags: ['$initial'],
+                priority: 2,
+              },
+              {
+                // The small modules screens share go together, one chunk per set of screens using
+                // them, instead of a request each.
+                name: 'shared',
+                test: (id: string) =>
+                  (!id.includes('node_modules') || id.includes('@tanstack')) &&
+                  !/_screen\.tsx$/.test(id),
+                minShareCount: 2,
+                entriesAware: true,
+                entriesAwareMergeThreshold: 12 * 1024,
+              },
+            ],
+          },
+        },
+      },
     },
     test: {
       environment: 'jsdom',

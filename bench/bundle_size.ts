@@ -1,11 +1,15 @@
 // Bundle-size check: the JavaScript a phone downloads before the first screen (and the feed) can show,
-// measured gzip-compressed from the Vite manifest of a production build. Fails above the budget.
+// measured gzip- and brotli-compressed from the Vite manifest of a production build. Fails above
+// either budget.
 import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
-export const budgetBytes = 150 * 1024;
+// What the build gives today with a little room; the libraries alone (react-dom, react-router,
+// TanStack Query) are about 112 KB gzip of it.
+export const budgetBytes = 142 * 1024;
+export const brotliBudgetBytes = 124 * 1024;
 
 // Route screens whose chunks load with the first screen: the splash at "/" and the home feed.
 export const firstRouteModules = [
@@ -28,6 +32,7 @@ export interface InitialChunk {
   file: string;
   rawBytes: number;
   gzipBytes: number;
+  brotliBytes: number;
 }
 
 export function readManifest(distDir: string): Manifest {
@@ -75,7 +80,19 @@ export function measureInitialJavaScript(
   );
   return [...files].map((file) => {
     const bytes = readFileSync(path.join(distDir, file));
-    return { file, rawBytes: bytes.length, gzipBytes: gzipSync(bytes, { level: 9 }).length };
+    return {
+      file,
+      rawBytes: bytes.length,
+      gzipBytes: gzipSync(bytes, { level: 9 }).length,
+      // As the build writes its .br siblings.
+      brotliBytes: brotliCompressSync(bytes, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      }).length,
+    };
   });
 }
 
@@ -86,17 +103,20 @@ function main() {
   const distDir = path.resolve(process.argv[2] ?? path.join(here, '..', 'app', 'dist'));
   const chunks = measureInitialJavaScript(distDir).sort((a, b) => b.gzipBytes - a.gzipBytes);
   const total = chunks.reduce((sum, chunk) => sum + chunk.gzipBytes, 0);
+  const brotli = chunks.reduce((sum, chunk) => sum + chunk.brotliBytes, 0);
   const raw = chunks.reduce((sum, chunk) => sum + chunk.rawBytes, 0);
   for (const chunk of chunks) {
     console.log(
-      `  ${kb(chunk.gzipBytes).padStart(10)} gzip  ${kb(chunk.rawBytes).padStart(10)} raw  ${chunk.file}`,
+      `  ${kb(chunk.gzipBytes).padStart(10)} gzip  ${kb(chunk.brotliBytes).padStart(10)} brotli  ${kb(chunk.rawBytes).padStart(10)} raw  ${chunk.file}`,
     );
   }
   console.log(
-    `Initial JavaScript: ${kb(total)} gzip (${kb(raw)} raw) in ${chunks.length} chunk(s); budget ${kb(budgetBytes)}`,
+    `Initial JavaScript: ${kb(total)} gzip, ${kb(brotli)} brotli (${kb(raw)} raw) in ${chunks.length} chunk(s); budget ${kb(budgetBytes)} gzip, ${kb(brotliBudgetBytes)} brotli`,
   );
-  if (total > budgetBytes) {
-    console.error(`Over budget by ${kb(total - budgetBytes)}`);
+  if (total > budgetBytes || brotli > brotliBudgetBytes) {
+    if (total > budgetBytes) console.error(`Over the gzip budget by ${kb(total - budgetBytes)}`);
+    if (brotli > brotliBudgetBytes)
+      console.error(`Over the brotli budget by ${kb(brotli - brotliBudgetBytes)}`);
     process.exit(1);
   }
 }

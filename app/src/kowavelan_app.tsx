@@ -3,8 +3,7 @@ import { RouterProvider } from 'react-router';
 import { getQueryClient } from './queries/query_client';
 import { getRouter } from './router';
 import { AppStatusNotices } from './widgets/app_status_notices';
-import { OverlayHost } from './widgets/overlay_host';
-import { ToastHost } from './widgets/toast_host';
+import { DeferredHosts } from './widgets/deferred_hosts';
 
 export { createQueryClient, getQueryClient } from './queries/query_client';
 
@@ -13,8 +12,7 @@ export function KowavelanApp() {
   return (
     <QueryClientProvider client={getQueryClient()}>
       <RouterProvider router={getRouter()} />
-      <OverlayHost />
-      <ToastHost />
+      <DeferredHosts />
       <AppStatusNotices />
     </QueryClientProvider>
   );

@@ -159,7 +159,10 @@ describe('uploads through an S3-compatible store', () => {
     });
     for (const [file, width] of [
       ['feed.webp', 1080],
+      ['w720.webp', 720],
       ['thumb.webp', 480],
+      ['a192.webp', 192],
+      ['a96.webp', 96],
       ['full.webp', 1600],
     ] as const) {
       const stored = s3.objects.get(keyOf(publicUrl).replace('feed.webp', file))!;

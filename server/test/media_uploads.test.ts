@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import sharp from 'sharp';
@@ -225,12 +225,43 @@ describe('PUT to an upload address', () => {
       .png()
       .toBuffer();
     const { publicUrl } = await upload(alice, 'image/png', png);
-    const feed = await sharp((await get(publicUrl)).rawPayload).metadata();
-    const thumb = await sharp(
-      (await get(publicUrl.replace('feed.webp', 'thumb.webp'))).rawPayload,
-    ).metadata();
-    expect([feed.width, feed.height]).toEqual([1080, 720]);
-    expect([thumb.width, thumb.height]).toEqual([480, 320]);
+    const sizes: Record<string, [number, number]> = {};
+    for (const file of ['feed.webp', 'w720.webp', 'thumb.webp', 'a192.webp', 'a96.webp']) {
+      const response = await get(publicUrl.replace('feed.webp', file));
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const meta = await sharp(response.rawPayload).metadata();
+      sizes[file] = [meta.width, meta.height];
+    }
+    expect(sizes).toEqual({
+      'feed.webp': [1080, 720],
+      'w720.webp': [720, 480],
+      'thumb.webp': [480, 320],
+      // Avatars are the middle square.
+      'a192.webp': [192, 192],
+      'a96.webp': [96, 96],
+    });
+  });
+
+  it('answers a photo stored before the smaller widths with the picture each stands in for', async () => {
+    const png = await sharp({
+      create: { width: 1600, height: 1200, channels: 3, background: '#27ae60' },
+    })
+      .png()
+      .toBuffer();
+    const { publicUrl } = await upload(alice, 'image/png', png);
+    const folder = path.join(t.dataDir, 'media', publicUrl.split('/').at(-2)!);
+    for (const file of ['w720.webp', 'a96.webp', 'a192.webp']) rmSync(path.join(folder, file));
+
+    const bytesOf = async (file: string) =>
+      (await get(publicUrl.replace('feed.webp', file))).rawPayload;
+    expect(await bytesOf('w720.webp')).toEqual(await bytesOf('feed.webp'));
+    expect(await bytesOf('a96.webp')).toEqual(await bytesOf('thumb.webp'));
+    const older = await get(publicUrl.replace('feed.webp', 'a192.webp'));
+    expect([older.statusCode, older.headers['content-type']]).toEqual([200, 'image/webp']);
+    // Only photo variants stand in for each other: a missing thumbnail is still missing.
+    rmSync(path.join(folder, 'thumb.webp'));
+    expect((await get(publicUrl.replace('feed.webp', 'thumb.webp'))).statusCode).toBe(404);
+    expect((await get(publicUrl.replace('feed.webp', 'a96.webp'))).statusCode).toBe(404);
   });
 
   it('takes the bytes whatever Content-Type the PUT carries: the bytes themselves decide', async () => {

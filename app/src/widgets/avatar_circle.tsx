@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Settings } from '../config/settings';
 import { Palette } from '../theme/palette';
 import styles from './avatar_circle.module.css';
+import { avatarSrcSet } from './image_variants';
 import { CheckIcon, PersonIcon } from './kit_icons';
 
 export interface AvatarCircleProps {
@@ -45,12 +46,16 @@ export function AvatarCircle({
   const [state, setState] = useState<{
     src: string | null;
     status: 'loading' | 'loaded' | 'failed';
+    /** False after the squares failed (a store without them): the address itself is tried. */
+    squares: boolean;
   }>({
     src,
     status: 'loading',
+    squares: true,
   });
   const status = state.src === src ? state.status : 'loading';
-  if (state.src !== src) setState({ src, status: 'loading' });
+  if (state.src !== src) setState({ src, status: 'loading', squares: true });
+  const srcSet = src !== null && state.squares ? avatarSrcSet(src) : null;
   const showPhoto = src !== null && status !== 'failed';
   const loaded = showPhoto && status === 'loaded';
 
@@ -74,12 +79,20 @@ export function AvatarCircle({
         {showPhoto && (
           <img
             className={[styles.photo, loaded ? styles.loaded : ''].filter(Boolean).join(' ')}
+            srcSet={srcSet ?? undefined}
+            sizes={srcSet !== null ? `${size}px` : undefined}
             src={src}
             alt=""
             decoding="async"
             loading="lazy"
-            onLoad={() => setState({ src, status: 'loaded' })}
-            onError={() => setState({ src, status: 'failed' })}
+            onLoad={() => setState({ src, status: 'loaded', squares: state.squares })}
+            onError={() =>
+              setState(
+                srcSet !== null
+                  ? { src, status: 'loading', squares: false }
+                  : { src, status: 'failed', squares: false },
+              )
+            }
           />
         )}
       </span>

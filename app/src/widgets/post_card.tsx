@@ -7,7 +7,6 @@ import type { Lenient } from '../api/lenient';
 import type { PostStats, ReactionKind } from '../api/posts_api';
 import { SafetyApi } from '../api/safety_api';
 import { push } from '../common/navigation';
-import { showShareSheet } from '../common/share_sheet';
 import { useStillShown } from '../common/use_still_shown';
 import { AppLinks } from '../config/app_links';
 import { removeAuthor, removePost } from '../queries/post_lists';
@@ -258,7 +257,11 @@ export function PostCard({
     void push(`/show-love/${authorId}`, { name: authorName, postId });
   };
 
-  const share = () => void showShareSheet('Share post', AppLinks.post(postId));
+  // The share sheet's code loads on first use.
+  const share = () =>
+    void import('../common/share_sheet').then(({ showShareSheet }) =>
+      showShareSheet('Share post', AppLinks.post(postId)),
+    );
 
   const deletePost = async () => {
     const confirmed = await showConfirm({

@@ -1,8 +1,12 @@
-import { useRef, useState } from 'react';
+import { lazy, Suspense, useRef, useState } from 'react';
 import { photoAddress } from './avatar_circle';
+import { PHOTO_SIZES, photoSrcSet } from './image_variants';
 import { BrokenImageIcon } from './post_icons';
 import styles from './post_media.module.css';
-import { VideoTile } from './video_tile';
+import tileStyles from './video_tile.module.css';
+
+// The video player stack loads with the first video post, not with the feed.
+const VideoTile = lazy(() => import('./video_tile').then((m) => ({ default: m.VideoTile })));
 
 export interface PostMediaProps {
   mediaType: string | null;
@@ -28,15 +32,37 @@ export function PostMedia({
   }
   if (mediaType === 'VIDEO') {
     return (
-      <VideoTile
-        url={mediaUrls[0]!}
-        mediaGradient={mediaGradient}
-        durationLabel={durationLabel}
-        thumbnailUrl={thumbnailUrl}
-      />
+      <Suspense
+        fallback={<VideoPoster mediaGradient={mediaGradient} thumbnailUrl={thumbnailUrl} />}
+      >
+        <VideoTile
+          url={mediaUrls[0]!}
+          mediaGradient={mediaGradient}
+          durationLabel={durationLabel}
+          thumbnailUrl={thumbnailUrl}
+        />
+      </Suspense>
     );
   }
   return <PhotoPager urls={mediaUrls} gradient={mediaGradient} priority={priority} />;
+}
+
+/** The tile's poster while the player's code loads, so the picture is not held up by it. */
+function VideoPoster({
+  mediaGradient,
+  thumbnailUrl,
+}: {
+  mediaGradient: string;
+  thumbnailUrl: string | null;
+}) {
+  const cover = thumbnailUrl?.trim() ?? '';
+  return (
+    <div className={tileStyles.tile} style={{ background: mediaGradient }} aria-hidden="true">
+      {cover !== '' && (
+        <img className={tileStyles.cover} src={photoAddress(cover)} alt="" decoding="async" />
+      )}
+    </div>
+  );
 }
 
 function PhotoPager({
@@ -102,7 +128,10 @@ type PhotoStatus = 'loading' | 'loaded' | 'instant' | 'failed';
 /** One photo: a skeleton while it loads, a 250 ms fade-in, the gradient and an icon if it fails. */
 function Photo({ url, gradient, eager }: { url: string; gradient: string; eager: boolean }) {
   const [status, setStatus] = useState<PhotoStatus>('loading');
+  // A store without the smaller widths (photos from before them) gets one more try with the address.
+  const [widths, setWidths] = useState(true);
   const src = url.trim() === '' ? null : photoAddress(url.trim());
+  const srcSet = src !== null && widths ? photoSrcSet(src) : null;
 
   if (src === null || status === 'failed') {
     return (
@@ -124,6 +153,8 @@ function Photo({ url, gradient, eager }: { url: string; gradient: string; eager:
         className={`${styles.photo} ${status === 'loaded' ? styles.fadeIn : ''} ${
           status === 'instant' ? styles.shown : ''
         }`}
+        srcSet={srcSet ?? undefined}
+        sizes={srcSet !== null ? PHOTO_SIZES : undefined}
         src={src}
         alt=""
         draggable={false}
@@ -131,7 +162,7 @@ function Photo({ url, gradient, eager }: { url: string; gradient: string; eager:
         loading={eager ? 'eager' : 'lazy'}
         fetchPriority={eager ? 'high' : 'auto'}
         onLoad={() => setStatus((old) => (old === 'loading' ? 'loaded' : old))}
-        onError={() => setStatus('failed')}
+        onError={() => (srcSet !== null ? setWidths(false) : setStatus('failed'))}
       />
     </>
   );

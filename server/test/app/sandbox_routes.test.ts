@@ -1,4 +1,5 @@
 // The sandbox tools (the SMS outbox shows live codes) answer only requests made on this machine.
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { THIS_MACHINE_ONLY_MESSAGE } from '../../src/modules/sandbox/routes';
 import { createTestContext, type TestContext } from '../support/test_context';
@@ -55,4 +56,35 @@ describe.each([
     if (status === 403) expect(response.json()).toEqual({ message: THIS_MACHINE_ONLY_MESSAGE });
     else expect(response.json()).toEqual({ messages: [] });
   });
+});
+
+describe('the sandbox identity photos', () => {
+  let t: TestContext;
+  beforeAll(async () => {
+    t = await createTestContext();
+  });
+  afterAll(() => t.close());
+
+  const base = '/api/media/sandbox/identity';
+
+  it.each([
+    ['adaeze-okonkwo.jpg', 200, 'image/jpeg', 'jpeg', 320],
+    ['adaeze-okonkwo.96.webp', 200, 'image/webp', 'webp', 96],
+    ['adaeze-okonkwo.192.webp', 200, 'image/webp', 'webp', 192],
+  ])('serves %s', async (file, status, type, format, width) => {
+    const response = await t.app.inject({ method: 'GET', url: `${base}/${file}` });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toBe(type);
+    const meta = await sharp(response.rawPayload).metadata();
+    expect([meta.format, meta.width]).toEqual([format, width]);
+    if (format === 'webp') expect(meta.height).toBe(width);
+  });
+
+  it.each(['adaeze-okonkwo.48.webp', 'nobody.96.webp', 'adaeze-okonkwo.png', '..%2Fsecret.jpg'])(
+    'refuses %s',
+    async (file) => {
+      const response = await t.app.inject({ method: 'GET', url: `${base}/${file}` });
+      expect(response.statusCode).toBe(404);
+    },
+  );
 });

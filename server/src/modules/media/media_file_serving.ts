@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../../lib/http_error';
@@ -7,7 +7,9 @@ import {
   isStoredFileName,
   isUploadId,
   MEDIA_CACHE_CONTROL,
+  OLDER_VARIANT,
   type LocalDiskStorage,
+  type StoredFileName,
 } from '../../providers/storage/index';
 import { parseRange } from './byte_ranges';
 import { sniffContentType, SNIFF_BYTES } from './content_sniffer';
@@ -27,12 +29,14 @@ export async function serveMediaFile(
   file: string,
 ): Promise<FastifyReply> {
   if (!isUploadId(uploadId) || !isStoredFileName(file)) throw new HttpError(404, NOT_FOUND);
-  const filePath = storage.filePath(uploadId, file);
+  let filePath = storage.filePath(uploadId, file);
 
   let size: number;
   let contentType: string;
   try {
-    const handle = await open(filePath, 'r');
+    const opened = await openVariant(storage, uploadId, file);
+    const handle = opened.handle;
+    filePath = opened.path;
     try {
       size = (await handle.stat()).size;
       if (file.endsWith('.webp')) {
@@ -91,6 +95,26 @@ export async function serveMediaFile(
   }
   reply.header('content-length', size);
   return reply.send(request.method === 'HEAD' ? emptyBody() : createReadStream(filePath));
+}
+
+/**
+ * Opens the stored file; a photo stored before the variant existed answers with the one it stands
+ * in for (the address stays the same, so it is cached like any other).
+ */
+async function openVariant(
+  storage: LocalDiskStorage,
+  uploadId: string,
+  file: StoredFileName,
+): Promise<{ handle: FileHandle; path: string }> {
+  const filePath = storage.filePath(uploadId, file);
+  try {
+    return { handle: await open(filePath, 'r'), path: filePath };
+  } catch (error) {
+    const older = OLDER_VARIANT[file];
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || older === undefined) throw error;
+    const olderPath = storage.filePath(uploadId, older);
+    return { handle: await open(olderPath, 'r'), path: olderPath };
+  }
 }
 
 /** A HEAD answer keeps the Content-Length set above only when its body is a stream. */

@@ -14,12 +14,19 @@ interface Variant {
   width: number;
   height: number;
   quality: number;
+  /** 'cover' crops the middle square (avatars); 'inside' keeps the whole picture. */
+  fit?: 'inside' | 'cover';
 }
 
+// Widths a phone picks from with srcset (480, 720, 1080), the full picture for the viewer, and the
+// avatar squares at 1x and 2x of the largest circle.
 export const PHOTO_VARIANTS: readonly Variant[] = [
   { file: 'full.webp', width: 4096, height: 4096, quality: 85 },
   { file: 'feed.webp', width: 1080, height: 2160, quality: 80 },
+  { file: 'w720.webp', width: 720, height: 1440, quality: 78 },
   { file: 'thumb.webp', width: 480, height: 960, quality: 75 },
+  { file: 'a192.webp', width: 192, height: 192, quality: 75, fit: 'cover' },
+  { file: 'a96.webp', width: 96, height: 96, quality: 75, fit: 'cover' },
 ];
 
 /** Larger pictures (a decompression bomb, say) are refused rather than decoded. */
@@ -62,7 +69,7 @@ export async function processPhoto(inputPath: string, scratchDir: string): Promi
           .resize({
             width: variant.width,
             height: variant.height,
-            fit: 'inside',
+            fit: variant.fit ?? 'inside',
             withoutEnlargement: true,
           })
           .webp({ quality: variant.quality, effort: 4 })

@@ -2,6 +2,7 @@
 // provider is configured, and every /dev route (the SMS outbox shows live codes) answers only this
 // machine, in every mode.
 import { readFile } from 'node:fs/promises';
+import sharp from 'sharp';
 import type {
   FastifyPluginAsyncTypebox,
   TypeBoxTypeProvider,
@@ -64,20 +65,31 @@ export const sandboxRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
 
   if (identity instanceof SandboxIdentityProvider) {
     const slugs = new Set(loadSandboxRegistry().identities.map((person) => person.slug));
+    // Each photo as sent (JPEG, 320 px) and as the WebP squares avatars are drawn from.
     const photos = new Map<string, Buffer>();
     app.get(
       `${SANDBOX_PHOTO_PATH}/:file`,
       { config: { auth: 'public' }, schema: { params: Type.Object({ file: Line(100) }) } },
       async (request, reply) => {
-        const slug = /^([a-z0-9-]+)\.jpg$/.exec(request.params.file)?.[1];
+        const match = /^([a-z0-9-]+)(?:\.(96|192)\.webp|\.jpg)$/.exec(request.params.file);
+        const slug = match?.[1];
         if (slug === undefined || !slugs.has(slug)) throw notFound();
-        let photo = photos.get(slug);
+        const size = match?.[2] === undefined ? null : Number(match[2]);
+        const name = request.params.file;
+        let photo = photos.get(name);
         if (!photo) {
-          photo = await readFile(new URL(`${slug}.jpg`, SANDBOX_AVATAR_DIR));
-          photos.set(slug, photo);
+          const jpeg = await readFile(new URL(`${slug}.jpg`, SANDBOX_AVATAR_DIR));
+          photo =
+            size === null
+              ? jpeg
+              : await sharp(jpeg)
+                  .resize(size, size, { fit: 'cover' })
+                  .webp({ quality: 75 })
+                  .toBuffer();
+          photos.set(name, photo);
         }
         return reply
-          .type('image/jpeg')
+          .type(size === null ? 'image/jpeg' : 'image/webp')
           .header('cache-control', 'public, max-age=86400')
           .send(photo);
       },

@@ -5,15 +5,31 @@
 
 export type StorageKind = 'PHOTO' | 'VIDEO';
 
-/** The public files of an upload. Photos get WebP variants; a video keeps its media data. */
+/**
+ * The public files of an upload. Photos get WebP variants (feed 1080, w720 and thumb 480 wide, full,
+ * and a96/a192 squares for avatars); a video keeps its media data.
+ */
 export const STORED_FILE_NAMES = [
   'feed.webp',
   'thumb.webp',
   'full.webp',
+  'w720.webp',
+  'a96.webp',
+  'a192.webp',
   'video.mp4',
   'video.mov',
 ] as const;
 export type StoredFileName = (typeof STORED_FILE_NAMES)[number];
+
+/**
+ * Photos stored before a variant existed lack it: the variant it stands in for, the nearest larger
+ * or equal picture every photo has.
+ */
+export const OLDER_VARIANT: Partial<Record<StoredFileName, StoredFileName>> = {
+  'w720.webp': 'feed.webp',
+  'a96.webp': 'thumb.webp',
+  'a192.webp': 'thumb.webp',
+};
 
 export interface UploadTarget {
   uploadId: string;

@@ -1,0 +1,26 @@
+// The server keeps every photo at several widths under fixed names next to the address it gives
+// (`<upload id>/feed.webp`), and the sandbox identity photos as WebP squares: the app picks from
+// them with srcset instead of fetching the 1080 px picture for a 412 px screen or a 40 px circle.
+
+const UPLOAD_PHOTO =
+  /^(.*\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\/)(?:feed|thumb|full|w720|a96|a192)\.webp$/;
+const SANDBOX_PHOTO = /^(.*\/media\/sandbox\/identity\/[a-z0-9-]+)\.jpg$/;
+
+/** Widths of a feed photo, for srcset; null when the address is not one of our photos. */
+export function photoSrcSet(address: string): string | null {
+  const base = UPLOAD_PHOTO.exec(address)?.[1];
+  if (base === undefined) return null;
+  return `${base}thumb.webp 480w, ${base}w720.webp 720w, ${base}feed.webp 1080w`;
+}
+
+/** Shown across the app column (at most 480 CSS px wide). */
+export const PHOTO_SIZES = '(min-width: 480px) 480px, 100vw';
+
+/** The 96 and 192 px squares of an avatar, for srcset; null when there are none. */
+export function avatarSrcSet(address: string): string | null {
+  const upload = UPLOAD_PHOTO.exec(address)?.[1];
+  if (upload !== undefined) return `${upload}a96.webp 96w, ${upload}a192.webp 192w`;
+  const sandbox = SANDBOX_PHOTO.exec(address)?.[1];
+  if (sandbox !== undefined) return `${sandbox}.96.webp 96w, ${sandbox}.192.webp 192w`;
+  return null;
+}
