@@ -5,6 +5,7 @@ import Fastify, { type FastifyBaseLogger } from 'fastify';
 import type { Logger } from 'pino';
 import { createAppContext, type AppContext, type AppContextInput } from './app_context';
 import { createLogger } from './lib/logger';
+import { RequestLog } from './lib/request_log';
 import { authRoutes } from './modules/auth/routes';
 import { culturalRoutes } from './modules/cultural/routes';
 import { followsRoutes } from './modules/follows/routes';
@@ -53,12 +54,14 @@ declare module 'fastify' {
 export async function buildApp(deps: AppDeps) {
   const ctx = createAppContext(deps);
   const { config } = ctx;
+  const logger = deps.logger ?? createLogger({ level: config.logLevel });
 
   const app = Fastify({
-    loggerInstance: (deps.logger ?? createLogger({ level: config.logLevel })) as FastifyBaseLogger,
+    loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: config.trustProxy,
     return503OnClosing: true,
+    logController: new RequestLog(logger),
     frameworkErrors: answerFrameworkError,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(requestValidatorCompiler());

@@ -71,6 +71,22 @@ describe('logging', () => {
     }
   });
 
+  it('writes one compact line per request, its query secrets censored', async () => {
+    lines.length = 0;
+    await t.app.inject({ url: '/api/health?token=query-token-secret-9&x=1' });
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({
+      level: 30,
+      msg: 'request',
+      method: 'GET',
+      url: '/api/health?token=%5BRedacted%5D&x=1',
+      status: 200,
+    });
+    expect(typeof entries[0]!.ms).toBe('number');
+    expect(lines[0]!.length).toBeLessThan(220);
+  });
+
   it('logs unexpected failures with their cause, without the bearer token', async () => {
     lines.length = 0;
     await t.app.inject({ url: '/api/test/fail', headers: { authorization: `Bearer ${TOKEN}` } });
