@@ -3,16 +3,16 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Logger } from 'pino';
-import { buildApp, type App } from './app';
+import type { App } from './app';
 import { loadConfigOrExit, type Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrate';
-import { runSandboxSeed } from './db/seed/run_sandbox_seed';
-import { shouldSeedSandbox } from './db/seed/sandbox_network';
 import { createLogger } from './lib/logger';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 const SESSION_PURGE_INTERVAL_MS = 6 * 60 * 60 * 1000;
+// Compiled (server/dist, see build.mjs) the seed is a bundle beside this one.
+const SEED_ENTRY = import.meta.url.endsWith('.ts') ? './cli/seed_sandbox.ts' : './seed_sandbox.js';
 
 async function main(): Promise<void> {
   const config = loadConfigOrExit();
@@ -26,25 +26,42 @@ async function main(): Promise<void> {
         : `PGlite in this process at ${config.database.dir}`;
   logger.info(`opening the database: ${where}`);
   let database: DatabaseHandle | undefined;
+  // The HTTP side loads while the database gets ready in its own process.
+  let loading: Promise<
+    [typeof import('./app'), typeof import('./db/seed/sandbox_network')]
+  > | null = null;
+  const load = () =>
+    (loading ??= Promise.all([import('./app'), import('./db/seed/sandbox_network')]));
   try {
     database = await openDatabase(config, {
       onConnectionError: (error) => logger.warn({ err: error }, 'idle database connection failed'),
       log: (message) => logger.info(message),
+      whileStarting: () => void load().catch(() => {}),
     });
-    const applied = await migrateToLatest(database.db);
+  } catch (error) {
+    logger.fatal({ err: error }, 'could not open the database');
+    process.exit(1);
+  }
+  const { db } = database;
+
+  // The schema is brought up to date while the routes are built: nothing queries before listen.
+  const migrating = migrateToLatest(db);
+  migrating.catch(() => {});
+  const [{ buildApp }, { shouldSeedSandbox }] = await load();
+  const app = await buildApp({ config, db, logger });
+  try {
+    const applied = await migrating;
     logger.info(
       applied.length > 0
         ? `applied migrations: ${applied.join(', ')}`
         : 'database schema is up to date',
     );
   } catch (error) {
-    logger.fatal({ err: error }, 'could not open or migrate the database');
-    await database?.close().catch(() => {});
+    logger.fatal({ err: error }, 'could not migrate the database');
+    await app.close().catch(() => {});
+    await database.close().catch(() => {});
     process.exit(1);
   }
-  const { db } = database;
-
-  const app = await buildApp({ config, db, logger });
 
   if (shouldSeedSandbox(config)) {
     if (config.database.kind === 'embedded') {
@@ -110,7 +127,7 @@ function seedInChildProcess(): Promise<void> {
   return new Promise((resolve) => {
     const child = spawn(
       process.execPath,
-      [...process.execArgv, fileURLToPath(new URL('./cli/seed_sandbox.ts', import.meta.url))],
+      [...process.execArgv, fileURLToPath(new URL(SEED_ENTRY, import.meta.url))],
       {
         stdio: ['ignore', 'inherit', 'inherit'],
       },
@@ -127,6 +144,7 @@ async function seedHere(
   logger: Logger,
 ): Promise<void> {
   try {
+    const { runSandboxSeed } = await import('./db/seed/run_sandbox_seed');
     await runSandboxSeed(config, db, app, logger);
   } catch (error) {
     logger.warn({ err: error }, 'could not seed the sandbox network');
