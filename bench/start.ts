@@ -66,7 +66,9 @@ async function main(): Promise<void> {
   try {
     const port = await freePort();
     const first = await startOnce(dataDir, port);
-    console.log(`First start (creates the database, builds what is missing): ${first.toFixed(0)} ms`);
+    console.log(
+      `First start (creates the database, builds what is missing): ${first.toFixed(0)} ms`,
+    );
     const times: number[] = [];
     for (let run = 0; run < RUNS; run += 1) times.push(await startOnce(dataDir, port));
     times.sort((a, b) => a - b);

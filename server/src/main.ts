@@ -1,9 +1,11 @@
 // Process entry: read config, open and migrate the database, serve, and shut down cleanly on
 // SIGTERM/SIGINT (stop accepting, let requests in flight finish, then close the database).
 import { spawn } from 'node:child_process';
+import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import type { Logger } from 'pino';
 import type { App } from './app';
+import { runPrimary, STOP_WORKER, workerIndex } from './cluster';
 import { loadConfigOrExit, type Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrate';
@@ -18,6 +20,10 @@ async function main(): Promise<void> {
   const config = loadConfigOrExit();
 
   const logger = createLogger({ level: config.logLevel });
+  if (config.workers > 1 && cluster.isPrimary) {
+    await runPrimary(config, logger, SHUTDOWN_GRACE_MS);
+    return;
+  }
   const where =
     config.database.kind === 'postgres'
       ? 'PostgreSQL (DATABASE_URL)'
@@ -78,16 +84,28 @@ async function main(): Promise<void> {
     app.ctx.sessions
       .purgeEnded()
       .catch((error: unknown) => logger.warn({ err: error }, 'purging ended sessions failed'));
-  const purgeTimer = setInterval(purge, SESSION_PURGE_INTERVAL_MS);
+  // One server process is enough to sweep the shared table.
+  const purges = workerIndex() === 0;
+  const purgeTimer = setInterval(() => void (purges && purge()), SESSION_PURGE_INTERVAL_MS);
   purgeTimer.unref();
 
   let stopping = false;
-  const shutdown = async (signal: string) => {
+  // A terminal's Ctrl-C reaches the primary and its workers alike: the one signal beside the
+  // primary's own stop is not a second request.
+  let stoppedByPrimary = false;
+  let signalsForgiven = 0;
+  const shutdown = async (signal: string, fromPrimary = false) => {
     if (stopping) {
+      if (fromPrimary) return;
+      if (stoppedByPrimary && signalsForgiven < 1) {
+        signalsForgiven += 1;
+        return;
+      }
       logger.warn(`${signal} again: exiting now`);
       process.exit(1);
     }
     stopping = true;
+    stoppedByPrimary = fromPrimary;
     logger.info(`${signal} received: finishing requests in flight, then stopping`);
     const force = setTimeout(() => {
       logger.error('requests did not finish in time: exiting');
@@ -107,6 +125,9 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
   process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('message', (message) => {
+    if (message === STOP_WORKER) void shutdown('stop from the primary', true);
+  });
 
   try {
     await app.listen({ port: config.port, host: config.host });
@@ -115,7 +136,7 @@ async function main(): Promise<void> {
     await database.close().catch(() => {});
     process.exit(1);
   }
-  void purge();
+  if (purges) void purge();
 }
 
 /**
