@@ -1,8 +1,8 @@
 // What the server's own machinery costs per request: the cheapest JSON routes of a real server
 // process (default settings, the embedded database, its log written to a file as a service manager
 // would) against a bare Fastify JSON route in a process of its own, on the same machine, each driven
-// flat out by autocannon from a third process. Prints requests per second, the ratio to the bare
-// route (goal >= 0.8), and the bytes of headers and log each request costs.
+// flat out by autocannon from a third process, in rounds. Prints requests per second, the ratio to
+// the bare route (goal >= 0.8), and the bytes of headers and log each request costs.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,8 +14,8 @@ import { serverCommand } from './lib/server_command';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.join(here, '..', 'server');
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const GOAL = 0.8;
 
@@ -175,26 +175,31 @@ async function main(): Promise<void> {
     const probe = await runLoad(`${serverBase}${ROUTES[0]}`, 1);
     const logPerRequest = (statSync(logFile).size - logBefore) / probe.total;
 
-    const bareRate = median(results.get(targets[0]!.name)!.map((r) => r.perSecond));
+    // Each round measures the bare route and then the server's, back to back: the ratio of a round
+    // is taken under the same load of the machine, and the median of the rounds is the figure.
+    const bareRuns = results.get(targets[0]!.name)!;
     console.log('');
     for (const target of targets) {
       const runs = results.get(target.name)!;
       const rate = median(runs.map((r) => r.perSecond));
+      const ratios = runs.map((r, round) => r.perSecond / bareRuns[round]!.perSecond);
       const errors = runs.reduce((sum, r) => sum + r.errors, 0);
       console.log(
         `  ${target.name.padEnd(28)} ${rate.toFixed(0).padStart(7)} req/s  ` +
           `(${runs.map((r) => r.perSecond.toFixed(0)).join(', ')})  ` +
           `p50 ${median(runs.map((r) => r.p50))} ms  p99 ${median(runs.map((r) => r.p99))} ms  ` +
-          `ratio ${(rate / bareRate).toFixed(2)}  headers ${await headerBytes(target.url)} B` +
+          `ratio ${median(ratios).toFixed(2)}  headers ${await headerBytes(target.url)} B` +
           (errors > 0 ? `  errors or non-2xx ${errors}` : ''),
       );
     }
     const best = Math.max(
-      ...targets.slice(1).map((t) => median(results.get(t.name)!.map((r) => r.perSecond))),
+      ...targets
+        .slice(1)
+        .map((t) =>
+          median(results.get(t.name)!.map((r, round) => r.perSecond / bareRuns[round]!.perSecond)),
+        ),
     );
-    console.log(
-      `\n  cheapest JSON route / bare Fastify: ${(best / bareRate).toFixed(2)} (goal >= ${GOAL})`,
-    );
+    console.log(`\n  cheapest JSON route / bare Fastify: ${best.toFixed(2)} (goal >= ${GOAL})`);
     console.log(`  log written per request at the default level: ${logPerRequest.toFixed(0)} B`);
   } finally {
     await Promise.all(children.map(stop));

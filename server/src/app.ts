@@ -5,7 +5,7 @@ import Fastify, { type FastifyBaseLogger } from 'fastify';
 import type { Logger } from 'pino';
 import { createAppContext, type AppContext, type AppContextInput } from './app_context';
 import { createLogger } from './lib/logger';
-import { RequestLog } from './lib/request_log';
+import { lazyChildLogger, RequestLog } from './lib/request_log';
 import { authRoutes } from './modules/auth/routes';
 import { culturalRoutes } from './modules/cultural/routes';
 import { followsRoutes } from './modules/follows/routes';
@@ -62,6 +62,7 @@ export async function buildApp(deps: AppDeps) {
     trustProxy: config.trustProxy,
     return503OnClosing: true,
     logController: new RequestLog(logger),
+    childLoggerFactory: lazyChildLogger,
     frameworkErrors: answerFrameworkError,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(requestValidatorCompiler());
