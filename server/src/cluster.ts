@@ -89,5 +89,9 @@ export async function runPrimary(config: Config, logger: Logger, graceMs: number
   process.on('SIGTERM', () => stopAll('SIGTERM received'));
   process.on('SIGINT', () => stopAll('SIGINT received'));
   logger.info(`starting ${config.workers} server processes on port ${config.port}`);
+  if (config.providers.sms === 'sandbox')
+    logger.warn(
+      'the sandbox SMS outbox is kept by each server process: /api/dev/sms-outbox shows the codes of one',
+    );
   for (let index = 0; index < config.workers; index += 1) fork(index);
 }
