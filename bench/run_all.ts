@@ -18,6 +18,8 @@ const benchmarks: Benchmark[] = [
   { name: 'bundle size', script: 'bundle_size.ts', args: [appDist] },
   { name: 'media upload', script: 'upload.ts', args: [] },
   { name: 'home feed', script: 'feed.ts', args: [] },
+  { name: 'route overhead', script: 'overhead.ts', args: [] },
+  { name: 'npm start to healthy', script: 'start.ts', args: [] },
   { name: '200 members at once', script: 'load.ts', args: [] },
   { name: 'kill -9 check', script: 'kill9.ts', args: [] },
 ];
