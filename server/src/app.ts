@@ -27,6 +27,7 @@ import { answerFrameworkError, errorsPlugin } from './plugins/errors';
 import { hostCheckPlugin } from './plugins/host_check';
 import { rateLimitPlugin } from './plugins/rate_limit';
 import { securityPlugin } from './plugins/security';
+import { lazySerializers } from './plugins/serialization';
 import { routeListPlugin } from './plugins/route_list';
 import { requestValidatorCompiler } from './plugins/validation';
 import { appShellFallback, registerStaticApp } from './plugins/static_app';
@@ -63,6 +64,7 @@ export async function buildApp(deps: AppDeps) {
     return503OnClosing: true,
     logController: new RequestLog(logger),
     childLoggerFactory: lazyChildLogger,
+    schemaController: lazySerializers,
     frameworkErrors: answerFrameworkError,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(requestValidatorCompiler());
