@@ -10,7 +10,8 @@ import { log, npmCommand, repoRoot, run } from './lib/run.mjs';
 const [command, ...rest] = process.argv.slice(2);
 
 // Starts long-running children (npm by default), each in its own process group so that a signal
-// reaches the whole chain (npm, sh, tsx, node); forwards Ctrl-C / SIGTERM and stops the others when one exits.
+// reaches the whole chain (npm, sh, tsx, node); forwards Ctrl-C / SIGTERM and stops the others
+// when one exits.
 function supervise(children) {
   return new Promise((resolve) => {
     let firstCode;

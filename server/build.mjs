@@ -64,7 +64,7 @@ export async function buildServer() {
     // Less to parse at start; names are kept (plugins and errors are told apart by them).
     minifyWhitespace: true,
     minifySyntax: true,
-    // CommonJS packages inlined through the contract may call require().
+    // The CommonJS packages inlined (Fastify, pg, Ajv...) require() Node's own modules.
     banner: {
       js: "import { createRequire as __kwCreateRequire } from 'node:module'; const require = __kwCreateRequire(import.meta.url);",
     },
