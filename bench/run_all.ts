@@ -21,6 +21,8 @@ const benchmarks: Benchmark[] = [
   { name: 'home feed', script: 'feed.ts', args: [] },
   { name: 'member search', script: 'search.ts', args: [] },
   { name: 'admin analytics', script: 'admin_analytics.ts', args: [] },
+  { name: 'route overhead', script: 'overhead.ts', args: [] },
+  { name: 'npm start to healthy', script: 'start.ts', args: [] },
   { name: '200 members at once', script: 'load.ts', args: [] },
   { name: 'kill -9 check', script: 'kill9.ts', args: [] },
   { name: 'kill -9 during gifts', script: 'kill9_gifts.ts', args: [] },

@@ -4,12 +4,14 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { appDist, ensureAppBuilt } from './lib/app_build.mjs';
 import { ensureDependencies } from './lib/dependencies.mjs';
+import { ensureServerBuilt, serverDir, serverEntry } from './lib/server_build.mjs';
 import { log, npmCommand, repoRoot, run } from './lib/run.mjs';
 
 const [command, ...rest] = process.argv.slice(2);
 
-// Starts long-running children, each in its own process group so that a signal reaches the whole
-// chain (npm, sh, tsx, node); forwards Ctrl-C / SIGTERM and stops the others when one exits.
+// Starts long-running children (npm by default), each in its own process group so that a signal
+// reaches the whole chain (npm, sh, tsx, node); forwards Ctrl-C / SIGTERM and stops the others
+// when one exits.
 function supervise(children) {
   return new Promise((resolve) => {
     let firstCode;
@@ -23,9 +25,9 @@ function supervise(children) {
         }
       }
     };
-    for (const { name, args, env } of children) {
-      const child = spawn(npmCommand, args, {
-        cwd: repoRoot,
+    for (const { name, command = npmCommand, args, cwd = repoRoot, env } of children) {
+      const child = spawn(command, args, {
+        cwd,
         stdio: ['ignore', 'inherit', 'inherit'],
         env: { ...process.env, ...env },
         detached: true,
@@ -45,13 +47,17 @@ function supervise(children) {
   });
 }
 
+// The compiled server, started by this process itself.
 async function start() {
   await ensureAppBuilt({ script: 'build', outDir: appDist });
+  await ensureServerBuilt();
   log(`Starting the server on http://localhost:${process.env.PORT ?? '8080'}`);
   return supervise([
     {
       name: 'server',
-      args: ['start', '-w', 'server'],
+      command: process.execPath,
+      args: ['--enable-source-maps', serverEntry],
+      cwd: serverDir,
       env: { APP_DIST_DIR: process.env.APP_DIST_DIR ?? appDist },
     },
   ]);

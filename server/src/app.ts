@@ -6,6 +6,7 @@ import type { Logger } from 'pino';
 import { createAppContext, type AppContext, type AppContextInput } from './app_context';
 import { createLogger } from './lib/logger';
 import { adminRoutes } from './modules/admin/routes';
+import { lazyChildLogger, RequestLog } from './lib/request_log';
 import { authRoutes } from './modules/auth/routes';
 import { culturalRoutes } from './modules/cultural/routes';
 import { followsRoutes } from './modules/follows/routes';
@@ -33,6 +34,7 @@ import { answerFrameworkError, errorsPlugin } from './plugins/errors';
 import { hostCheckPlugin } from './plugins/host_check';
 import { rateLimitPlugin } from './plugins/rate_limit';
 import { securityPlugin } from './plugins/security';
+import { lazySerializers } from './plugins/serialization';
 import { routeListPlugin } from './plugins/route_list';
 import { requestValidatorCompiler } from './plugins/validation';
 import { appShellFallback, registerStaticApp } from './plugins/static_app';
@@ -60,12 +62,16 @@ declare module 'fastify' {
 export async function buildApp(deps: AppDeps) {
   const ctx = createAppContext(deps);
   const { config } = ctx;
+  const logger = deps.logger ?? createLogger({ level: config.logLevel });
 
   const app = Fastify({
-    loggerInstance: (deps.logger ?? createLogger({ level: config.logLevel })) as FastifyBaseLogger,
+    loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: config.trustProxy,
     return503OnClosing: true,
+    logController: new RequestLog(logger),
+    childLoggerFactory: lazyChildLogger,
+    schemaController: lazySerializers,
     frameworkErrors: answerFrameworkError,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(requestValidatorCompiler());

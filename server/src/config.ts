@@ -68,6 +68,11 @@ export interface Config {
   production: boolean;
   host: string;
   port: number;
+  /**
+   * WORKERS: server processes sharing the port (node:cluster), default 1. More than one needs
+   * DATABASE_URL: the embedded database and PGlite belong to one server process.
+   */
+  workers: number;
   /** Trust X-Forwarded-* from a reverse proxy (client address, protocol and host of the request). */
   trustProxy: boolean;
   logLevel: string;
@@ -197,6 +202,7 @@ export function loadConfig(env: Env = process.env): Config {
     production,
     host: read('HOST') ?? '0.0.0.0',
     port: parsePort(read('PORT')),
+    workers: parseWorkers(read('WORKERS'), database.kind),
     trustProxy: parseBoolean('TRUST_PROXY', read('TRUST_PROXY'), false),
     logLevel,
     repoRoot,
@@ -320,6 +326,25 @@ function parsePort(value: string | undefined): number {
     throw new ConfigError(`PORT must be a whole number from 1 to 65535 (got "${value}").`);
   }
   return port;
+}
+
+const MAX_WORKERS = 64;
+
+function parseWorkers(value: string | undefined, databaseKind: DatabaseConfig['kind']): number {
+  if (value === undefined) return 1;
+  const workers = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!Number.isInteger(workers) || workers < 1 || workers > MAX_WORKERS) {
+    throw new ConfigError(
+      `WORKERS must be a whole number from 1 to ${MAX_WORKERS} (got "${value}").`,
+    );
+  }
+  if (workers > 1 && databaseKind !== 'postgres') {
+    throw new ConfigError(
+      'WORKERS above 1 needs DATABASE_URL: the embedded database serves one server process. ' +
+        'Leave WORKERS unset, or point DATABASE_URL at a PostgreSQL server.',
+    );
+  }
+  return workers;
 }
 
 function parseBoolean(name: string, value: string | undefined, fallback: boolean): boolean {

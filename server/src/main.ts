@@ -1,23 +1,29 @@
 // Process entry: read config, open and migrate the database, serve, and shut down cleanly on
 // SIGTERM/SIGINT (stop accepting, let requests in flight finish, then close the database).
 import { spawn } from 'node:child_process';
+import cluster from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import type { Logger } from 'pino';
-import { buildApp, type App } from './app';
+import type { App } from './app';
+import { runPrimary, STOP_WORKER, workerIndex } from './cluster';
 import { loadConfigOrExit, type Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrate';
-import { runSandboxSeed } from './db/seed/run_sandbox_seed';
-import { shouldSeedSandbox } from './db/seed/sandbox_network';
 import { createLogger } from './lib/logger';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 const SESSION_PURGE_INTERVAL_MS = 6 * 60 * 60 * 1000;
+// Compiled (server/dist, see build.mjs) the seed is a bundle beside this one.
+const SEED_ENTRY = import.meta.url.endsWith('.ts') ? './cli/seed_sandbox.ts' : './seed_sandbox.js';
 
 async function main(): Promise<void> {
   const config = loadConfigOrExit();
 
   const logger = createLogger({ level: config.logLevel });
+  if (config.workers > 1 && cluster.isPrimary) {
+    await runPrimary(config, logger, SHUTDOWN_GRACE_MS);
+    return;
+  }
   const where =
     config.database.kind === 'postgres'
       ? 'PostgreSQL (DATABASE_URL)'
@@ -26,25 +32,42 @@ async function main(): Promise<void> {
         : `PGlite in this process at ${config.database.dir}`;
   logger.info(`opening the database: ${where}`);
   let database: DatabaseHandle | undefined;
+  // The HTTP side loads while the database gets ready in its own process.
+  let loading: Promise<
+    [typeof import('./app'), typeof import('./db/seed/sandbox_network')]
+  > | null = null;
+  const load = () =>
+    (loading ??= Promise.all([import('./app'), import('./db/seed/sandbox_network')]));
   try {
     database = await openDatabase(config, {
       onConnectionError: (error) => logger.warn({ err: error }, 'idle database connection failed'),
       log: (message) => logger.info(message),
+      whileStarting: () => void load().catch(() => {}),
     });
-    const applied = await migrateToLatest(database.db);
+  } catch (error) {
+    logger.fatal({ err: error }, 'could not open the database');
+    process.exit(1);
+  }
+  const { db } = database;
+
+  // The schema is brought up to date while the routes are built: nothing queries before listen.
+  const migrating = migrateToLatest(db);
+  migrating.catch(() => {});
+  const [{ buildApp }, { shouldSeedSandbox }] = await load();
+  const app = await buildApp({ config, db, logger });
+  try {
+    const applied = await migrating;
     logger.info(
       applied.length > 0
         ? `applied migrations: ${applied.join(', ')}`
         : 'database schema is up to date',
     );
   } catch (error) {
-    logger.fatal({ err: error }, 'could not open or migrate the database');
-    await database?.close().catch(() => {});
+    logger.fatal({ err: error }, 'could not migrate the database');
+    await app.close().catch(() => {});
+    await database.close().catch(() => {});
     process.exit(1);
   }
-  const { db } = database;
-
-  const app = await buildApp({ config, db, logger });
 
   if (shouldSeedSandbox(config)) {
     if (config.database.kind === 'embedded') {
@@ -61,16 +84,28 @@ async function main(): Promise<void> {
     app.ctx.sessions
       .purgeEnded()
       .catch((error: unknown) => logger.warn({ err: error }, 'purging ended sessions failed'));
-  const purgeTimer = setInterval(purge, SESSION_PURGE_INTERVAL_MS);
+  // One server process is enough to sweep the shared table.
+  const purges = workerIndex() === 0;
+  const purgeTimer = setInterval(() => void (purges && purge()), SESSION_PURGE_INTERVAL_MS);
   purgeTimer.unref();
 
   let stopping = false;
-  const shutdown = async (signal: string) => {
+  // A terminal's Ctrl-C reaches the primary and its workers alike: the one signal beside the
+  // primary's own stop is not a second request.
+  let stoppedByPrimary = false;
+  let signalsForgiven = 0;
+  const shutdown = async (signal: string, fromPrimary = false) => {
     if (stopping) {
+      if (fromPrimary) return;
+      if (stoppedByPrimary && signalsForgiven < 1) {
+        signalsForgiven += 1;
+        return;
+      }
       logger.warn(`${signal} again: exiting now`);
       process.exit(1);
     }
     stopping = true;
+    stoppedByPrimary = fromPrimary;
     logger.info(`${signal} received: finishing requests in flight, then stopping`);
     const force = setTimeout(() => {
       logger.error('requests did not finish in time: exiting');
@@ -90,6 +125,9 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
   process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('message', (message) => {
+    if (message === STOP_WORKER) void shutdown('stop from the primary', true);
+  });
 
   try {
     await app.listen({ port: config.port, host: config.host });
@@ -98,7 +136,7 @@ async function main(): Promise<void> {
     await database.close().catch(() => {});
     process.exit(1);
   }
-  void purge();
+  if (purges) void purge();
 }
 
 /**
@@ -110,7 +148,7 @@ function seedInChildProcess(): Promise<void> {
   return new Promise((resolve) => {
     const child = spawn(
       process.execPath,
-      [...process.execArgv, fileURLToPath(new URL('./cli/seed_sandbox.ts', import.meta.url))],
+      [...process.execArgv, fileURLToPath(new URL(SEED_ENTRY, import.meta.url))],
       {
         stdio: ['ignore', 'inherit', 'inherit'],
       },
@@ -127,6 +165,7 @@ async function seedHere(
   logger: Logger,
 ): Promise<void> {
   try {
+    const { runSandboxSeed } = await import('./db/seed/run_sandbox_seed');
     await runSandboxSeed(config, db, app, logger);
   } catch (error) {
     logger.warn({ err: error }, 'could not seed the sandbox network');

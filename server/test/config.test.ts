@@ -14,6 +14,7 @@ describe('loadConfig', () => {
     const config = loadConfig({ DATA_DIR: dataDir });
     expect(config).toMatchObject({
       port: 8080,
+      workers: 1,
       host: '0.0.0.0',
       production: false,
       database: {
@@ -41,6 +42,7 @@ describe('loadConfig', () => {
     const config = loadConfig({
       ...givenSecrets,
       PORT: '9090',
+      WORKERS: '4',
       DATA_DIR: 'tmp/kw-data',
       DATABASE_URL: 'postgres://kw:pw@db.internal:5432/kowavelan',
       PUBLIC_API_BASE_URL: 'https://kowavelan.example/api/',
@@ -49,6 +51,7 @@ describe('loadConfig', () => {
       ALLOWED_HOSTS: 'Kowavelan.Example, 10.0.0.5,[::1],kowavelan.example.',
     });
     expect(config.port).toBe(9090);
+    expect(config.workers).toBe(4);
     expect(config.dataDir).toBe(path.join(REPO_ROOT, 'tmp', 'kw-data'));
     expect(config.database).toEqual({
       kind: 'postgres',
@@ -76,6 +79,10 @@ describe('loadConfig', () => {
     [{ PORT: '0' }, /^PORT must be/],
     [{ PORT: '70000' }, /^PORT must be/],
     [{ PORT: '80.5' }, /^PORT must be/],
+    [{ WORKERS: '0' }, /^WORKERS must be a whole number from 1 to 64 \(got "0"\)/],
+    [{ WORKERS: 'four' }, /^WORKERS must be/],
+    [{ WORKERS: '2' }, /^WORKERS above 1 needs DATABASE_URL/],
+    [{ WORKERS: '2', PGLITE_DIR: 'memory://' }, /^WORKERS above 1 needs DATABASE_URL/],
     [{ DATABASE_URL: 'mysql://u@h/db' }, /^DATABASE_URL must start with postgres:\/\//],
     [{ DATABASE_URL: 'not a url' }, /^DATABASE_URL must be a postgres:\/\/ URL/],
     [

@@ -39,6 +39,8 @@ export interface OpenDatabaseOptions {
   log?: (message: string) => void;
   /** Use the embedded cluster of a server that is running on the same DATA_DIR (the admin command). */
   attach?: boolean;
+  /** Called while the embedded cluster's process gets ready (at once for the other kinds). */
+  whileStarting?: () => void;
 }
 
 export async function openDatabase(
@@ -47,23 +49,24 @@ export async function openDatabase(
 ): Promise<DatabaseHandle> {
   const { database } = config;
   const onConnectionError = options.onConnectionError ?? (() => {});
+  if (database.kind !== 'embedded') options.whileStarting?.();
   if (database.kind === 'postgres') return openPostgres(database.url, onConnectionError);
   if (database.kind === 'pglite') return openPglite(database.dir);
-  return openEmbedded(
-    database,
-    onConnectionError,
-    options.log ?? (() => {}),
-    options.attach ?? false,
-  );
+  return openEmbedded(database, onConnectionError, options);
 }
 
 async function openEmbedded(
   database: Extract<DatabaseConfig, { kind: 'embedded' }>,
   onConnectionError: (error: Error) => void,
-  log: (message: string) => void,
-  attach: boolean,
+  options: OpenDatabaseOptions,
 ): Promise<DatabaseHandle> {
-  const cluster = await startNativeCluster({ dir: database.dir, log, attach });
+  const log = options.log ?? (() => {});
+  const cluster = await startNativeCluster({
+    dir: database.dir,
+    log,
+    attach: options.attach ?? false,
+    whileStarting: options.whileStarting,
+  });
   try {
     const handle = await openPostgres(cluster.url, onConnectionError);
     const pending = pendingPgliteImport(database.pgliteDir);

@@ -46,6 +46,8 @@ export interface NativeClusterOptions {
    * the admin command does, instead of refusing.
    */
   attach?: boolean;
+  /** Called once the cluster's process is spawned, while it gets ready: time the caller may use. */
+  whileStarting?: () => void;
 }
 
 /** The cluster is served by a server that is still running. */
@@ -361,7 +363,8 @@ async function waitUntilReady(url: string, child: ChildProcess, logFile: string)
           `PostgreSQL did not start within ${START_TIMEOUT_MS / 1000} s:\n${tail(logFile)}`,
           { cause: error },
         );
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // It is usually ready within a few polls: a short wait keeps the start quick.
+      await new Promise((resolve) => setTimeout(resolve, 20));
     } finally {
       await client.end().catch(() => undefined);
     }
@@ -376,6 +379,7 @@ export async function startNativeCluster({
   dir,
   log = () => {},
   attach = false,
+  whileStarting,
 }: NativeClusterOptions): Promise<NativeCluster> {
   const binaries = await loadBinaries();
   const owner = clusterOwner(log);
@@ -439,6 +443,7 @@ export async function startNativeCluster({
   );
   closeSync(logFd);
   child.unref();
+  whileStarting?.();
 
   const url = socketUrl(socketDir, 'postgres');
   try {

@@ -43,8 +43,14 @@ export function machineHostNames(): string[] {
   return [...names];
 }
 
+// Host header values seen lately and the verdict on each: a server hears a handful of them, and
+// reading one costs more than the rest of a cheap request's checks. Bounded against a client that
+// sends a new one each time.
+const MAX_REMEMBERED = 256;
+
 export class AllowedHosts {
   readonly #names: Set<string>;
+  readonly #verdicts = new Map<string, boolean>();
 
   constructor(names: readonly string[]) {
     this.#names = new Set(names.map((name) => normaliseHostName(name) ?? name));
@@ -53,7 +59,13 @@ export class AllowedHosts {
   /** True when the Host header value names one of the allowed hosts, on any port. */
   allows(host: string | undefined): boolean {
     if (host === undefined) return false;
-    const name = hostNameOfHeader(host);
-    return name !== null && this.#names.has(name);
+    let verdict = this.#verdicts.get(host);
+    if (verdict === undefined) {
+      const name = hostNameOfHeader(host);
+      verdict = name !== null && this.#names.has(name);
+      if (this.#verdicts.size >= MAX_REMEMBERED) this.#verdicts.clear();
+      this.#verdicts.set(host, verdict);
+    }
+    return verdict;
   }
 }

@@ -115,6 +115,27 @@ interface LoggedRequest {
   ip?: string;
 }
 
+/** How long a line may wait in the buffer of standard output before it is written. */
+export const LOG_FLUSH_MS = 200;
+
+/**
+ * Standard output, written a few kilobytes at a time: one write per request line cost about as
+ * much as the rest of a cheap request. Lines wait at most LOG_FLUSH_MS, and whatever is buffered is
+ * written when the process exits.
+ */
+function bufferedStdout(): DestinationStream {
+  const stream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  setInterval(() => {
+    // Nothing to write, or a write still under way: the next tick takes it.
+    try {
+      stream.flush();
+    } catch {
+      // not ready yet
+    }
+  }, LOG_FLUSH_MS).unref();
+  return stream;
+}
+
 export function createLogger(options: { level: string }, destination?: DestinationStream): Logger {
   return pino(
     {
@@ -130,6 +151,6 @@ export function createLogger(options: { level: string }, destination?: Destinati
         err: serializeError,
       },
     },
-    destination,
+    destination ?? bufferedStdout(),
   );
 }

@@ -55,13 +55,21 @@ export const authPlugin = fp<{ sessions: SessionService }>(
   async (app: FastifyInstance, { sessions }) => {
     app.decorateRequest('member', null);
 
+    // The check is attached to each route that needs one, so public routes and files pay nothing.
     app.addHook('onRoute', (route) => {
       if (route.config?.auth === undefined && isApiPath(route.url)) {
         route.config = { ...route.config, auth: 'member' };
       }
+      const requirement = route.config?.auth;
+      if (requirement === undefined || requirement === 'public') return;
+      const own = route.onRequest;
+      route.onRequest = [
+        authenticate,
+        ...(own === undefined ? [] : Array.isArray(own) ? own : [own]),
+      ];
     });
 
-    app.addHook('onRequest', async (request) => {
+    const authenticate = async (request: FastifyRequest) => {
       const requirement = request.routeOptions.config.auth;
       if (requirement === undefined || requirement === 'public') return;
 
@@ -84,7 +92,7 @@ export const authPlugin = fp<{ sessions: SessionService }>(
         isAdmin: session.isAdmin,
         sessionId: session.sessionId,
       };
-    });
+    };
   },
   { name: 'kowavelan-auth' },
 );

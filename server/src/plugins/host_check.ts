@@ -23,11 +23,12 @@ export const hostCheckPlugin = fp<{ config: HostSettings }>(
   async (app: FastifyInstance, { config }) => {
     const allowed = allowedHostsFor(config);
     if (allowed === null) return;
-    app.addHook('onRequest', async (request) => {
+    // A callback hook: no promise per request on the way through.
+    app.addHook('onRequest', (request, _reply, done) => {
       const { protocol, host } = request;
-      if ((protocol === 'http' || protocol === 'https') && allowed.allows(host)) return;
+      if ((protocol === 'http' || protocol === 'https') && allowed.allows(host)) return done();
       request.log.info({ host, protocol }, 'request for a host this server does not answer to');
-      throw new HttpError(400, UNKNOWN_HOST_MESSAGE);
+      done(new HttpError(400, UNKNOWN_HOST_MESSAGE));
     });
   },
   { name: 'kowavelan-host-check' },

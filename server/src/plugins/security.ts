@@ -1,10 +1,12 @@
-// Security headers on every answer. Scripts, styles and fonts come only from our own origin (the app
+// Security headers, by what the answer is: every answer says not to guess its type; pages also get
+// the content policy and the framing, referrer and isolation rules (they mean nothing on JSON or a
+// picture, and cost a kilobyte on each). Scripts, styles and fonts come only from our own origin (the app
 // is self-hosted, fonts included); pictures and media may also be data:/blob: (previews, editor) or any
 // https host (object storage); connections go to our origin, https APIs and wss live signalling.
 // Inline styles are allowed (never inline scripts): the lazily loaded photo editor injects its own
 // <style> tags and style attributes cannot run code.
 // A route with other needs (e.g. a server-rendered page) sets its own header, which is kept.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
 export const CONTENT_SECURITY_POLICY = [
@@ -23,9 +25,14 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
-  'content-security-policy': CONTENT_SECURITY_POLICY,
+/** On every answer: no type guessing, so nothing that is not a page or a script is run as one. */
+export const COMMON_HEADERS: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
+};
+
+/** What only a page (or a worker) the browser runs reads: on HTML, XML, SVG and unhashed scripts. */
+export const DOCUMENT_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
   'x-frame-options': 'DENY',
   'referrer-policy': 'strict-origin-when-cross-origin',
   'cross-origin-opener-policy': 'same-origin',
@@ -35,21 +42,43 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'origin-agent-cluster': '?1',
 };
 
+const DOCUMENT_TYPES =
+  /^\s*(?:text\/html|application\/xhtml\+xml|image\/svg\+xml|(?:text|application)\/xml)\b/i;
+const SCRIPT_TYPES = /^\s*(?:text|application)\/javascript\b/i;
+
 // Browsers ignore HSTS over plain http, and a local set-up must stay reachable over http.
 const HSTS = 'max-age=31536000; includeSubDomains';
 
+/**
+ * Whether an answer of this type is run as a page or a worker. A worker takes its policy from its
+ * own script; the service worker and its helpers are served unhashed, outside /assets/.
+ */
+export function isDocument(contentType: string, url: string): boolean {
+  return (
+    DOCUMENT_TYPES.test(contentType) ||
+    (SCRIPT_TYPES.test(contentType) && !url.startsWith('/assets/'))
+  );
+}
+
+function setMissing(reply: FastifyReply, headers: Readonly<Record<string, string>>): void {
+  for (const name in headers) {
+    if (!reply.hasHeader(name)) reply.header(name, headers[name]);
+  }
+}
+
 export const securityPlugin = fp<{ production: boolean }>(
   async (app: FastifyInstance, { production }) => {
-    app.addHook('onSend', async (request, reply, payload) => {
-      for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
-        if (!reply.hasHeader(name)) reply.header(name, value);
-      }
+    app.addHook('onSend', (request, reply, payload, done) => {
+      setMissing(reply, COMMON_HEADERS);
+      const type = reply.getHeader('content-type');
+      if (typeof type === 'string' && isDocument(type, request.url))
+        setMissing(reply, DOCUMENT_HEADERS);
       if (production && !reply.hasHeader('strict-transport-security'))
         reply.header('strict-transport-security', HSTS);
       // API answers are personal; media and other cacheable routes set their own Cache-Control.
       if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control'))
         reply.header('cache-control', 'no-store');
-      return payload;
+      done(null, payload);
     });
   },
   { name: 'kowavelan-security' },

@@ -94,6 +94,23 @@ export function requestValidatorCompiler(): FastifySchemaCompiler<unknown> {
   );
   return (route) => {
     const definition = route as Parameters<typeof body>[0];
-    return route.httpPart === 'body' ? body(definition) : finiteNumbersOnly(text(definition));
+    return onFirstUse(() =>
+      route.httpPart === 'body' ? body(definition) : finiteNumbersOnly(text(definition)),
+    );
   };
+}
+
+/**
+ * A validator compiled when its route is first called: a start compiles none of the routes'
+ * schemas (that was a fifth of it), and each costs a few milliseconds once, on its first request.
+ */
+function onFirstUse(compile: () => Validate): Validate {
+  let compiled: Validate | undefined;
+  const validate: Validate = (data: unknown) => {
+    compiled ??= compile();
+    const valid = compiled(data);
+    validate.errors = compiled.errors;
+    return valid;
+  };
+  return validate;
 }

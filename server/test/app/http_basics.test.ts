@@ -9,6 +9,7 @@ import type { Database } from '../../src/db/schema';
 import { HttpError } from '../../src/lib/http_error';
 import { SERVER_ERROR_MESSAGE } from '../../src/plugins/errors';
 import { perAddress } from '../../src/plugins/rate_limit';
+import { DOCUMENT_HEADERS, isDocument } from '../../src/plugins/security';
 import { createTestContext, type TestContext } from '../support/test_context';
 
 let t: TestContext;
@@ -33,6 +34,9 @@ beforeAll(async () => {
   t.app.post('/api/test/bare', { config: open }, async (request) => ({
     body: request.body ?? null,
   }));
+  t.app.get('/test/page', { config: open }, async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send('<!doctype html><p>hi</p>'),
+  );
   t.app.get('/api/test/boom', { config: open }, async () => {
     throw new Error('relation "secret_table" does not exist at /srv/kowavelan/internal.ts:42');
   });
@@ -175,19 +179,37 @@ describe('error model', () => {
 });
 
 describe('security headers', () => {
-  it('are on API answers and refusals, and API answers are not cached', async () => {
+  it('on API answers and refusals: no type guessing, no caching, and no page-only headers', async () => {
     for (const url of ['/api/health', '/api/nope']) {
       const response = await t.app.inject({ url });
-      expect(response.headers['content-security-policy']).toContain("script-src 'self'");
-      expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'");
-      expect(response.headers['content-security-policy']).toContain(
-        "img-src 'self' data: blob: https:",
-      );
       expect(response.headers['x-content-type-options']).toBe('nosniff');
-      expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
       expect(response.headers['cache-control']).toBe('no-store');
       expect(response.headers['strict-transport-security']).toBeUndefined();
+      for (const name of Object.keys(DOCUMENT_HEADERS))
+        expect(response.headers[name]).toBeUndefined();
     }
+  });
+
+  it.each([
+    ['text/html; charset=utf-8', '/page', true],
+    ['image/svg+xml', '/api/media/x/y.svg', true],
+    ['application/xml', '/feed.xml', true],
+    ['application/javascript', '/sw.js', true],
+    ['text/javascript; charset=utf-8', '/assets/index-abc.js', false],
+    ['application/json; charset=utf-8', '/api/health', false],
+    ['image/webp', '/api/media/x/feed.webp', false],
+    ['text/plain; charset=utf-8', '/', false],
+  ])('%s at %s is a page or worker: %s', (type, url, page) => {
+    expect(isDocument(type, url)).toBe(page);
+  });
+
+  it('a page gets the content policy and the framing and referrer rules', async () => {
+    const response = await t.app.inject({ url: '/test/page' });
+    expect(response.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(response.headers['x-frame-options']).toBe('DENY');
+    expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
   });
 });
 

@@ -1,7 +1,9 @@
 // What reaches the log: requests and failures are logged, the secrets members send are not.
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createLogger } from '../../src/lib/logger';
+import { REQUEST_SAMPLE, RequestLog } from '../../src/lib/request_log';
 import { createTestContext, type TestContext } from '../support/test_context';
 
 const lines: string[] = [];
@@ -69,6 +71,43 @@ describe('logging', () => {
     ]) {
       expect(text).not.toContain(secret);
     }
+  });
+
+  it('logs every refusal and one in REQUEST_SAMPLE quick answers, in one compact line', async () => {
+    lines.length = 0;
+    for (let i = 0; i < 2 * REQUEST_SAMPLE; i += 1) await t.app.inject({ url: '/api/health' });
+    await t.app.inject({ url: '/api/nope?token=query-token-secret-9&x=1' });
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    const health = entries.filter((entry) => entry.url === '/api/health');
+    expect(health).toHaveLength(2);
+    for (const entry of health) {
+      expect(entry).toMatchObject({
+        level: 30,
+        msg: 'request',
+        method: 'GET',
+        status: 200,
+        sampled: REQUEST_SAMPLE,
+      });
+    }
+    expect(entries).toHaveLength(3);
+    expect(entries[2]).toMatchObject({
+      url: '/api/nope?token=%5BRedacted%5D&x=1',
+      status: 404,
+    });
+    expect(entries[2]!.sampled).toBeUndefined();
+    expect(typeof entries[2]!.ms).toBe('number');
+    expect(Math.max(...lines.map((line) => line.length))).toBeLessThan(220);
+  });
+
+  it('logs every request at debug', () => {
+    const debugLines: string[] = [];
+    const log = new RequestLog(
+      createLogger({ level: 'debug' }, { write: (line: string) => void debugLines.push(line) }),
+    );
+    const request = { id: 'req-1', method: 'GET', url: '/api/health' } as FastifyRequest;
+    const reply = { statusCode: 200, elapsedTime: 0.4 } as FastifyReply;
+    for (let i = 0; i < 3; i += 1) log.requestCompleted(null, request, reply);
+    expect(debugLines).toHaveLength(3);
   });
 
   it('logs unexpected failures with their cause, without the bearer token', async () => {

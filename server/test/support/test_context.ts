@@ -84,7 +84,7 @@ export async function createTestContext(
   };
 }
 
-async function createScratchDatabase(
+export async function createScratchDatabase(
   serverUrl: string,
 ): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `kw_t_${randomBytes(6).toString('hex')}`;

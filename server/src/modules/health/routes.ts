@@ -6,19 +6,40 @@ import type { AppContext } from '../../app_context';
 const HealthOk = Type.Object({ status: Type.Literal('ok'), database: Type.Literal('ok') });
 const HealthDown = Type.Object({ message: Type.String(), database: Type.Literal('unavailable') });
 
-/** GET /api/health: the server is up and its database answers. */
+/** How long a database that answered counts as up without asking again. */
+export const HEALTHY_FOR_MS = 1000;
+
+/**
+ * GET /api/health: the server is up and its database answers. Checks arriving together share one
+ * query, and an answer holds for HEALTHY_FOR_MS: a monitor polling hard costs the database nothing
+ * more. A failure is not kept; the next check asks again.
+ */
 export const healthRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { db }) => {
+  let asking: Promise<void> | null = null;
+  let upUntil = 0;
+  const ask = () =>
+    (asking ??= sql`select 1`
+      .execute(db)
+      .then(() => {
+        upUntil = performance.now() + HEALTHY_FOR_MS;
+      })
+      .finally(() => {
+        asking = null;
+      }));
+
   app.get(
     '/health',
     { config: { auth: 'public' }, schema: { response: { 200: HealthOk, 503: HealthDown } } },
     async (request, reply) => {
-      try {
-        await sql`select 1`.execute(db);
-      } catch (error) {
-        request.log.error({ err: error }, 'health check: database query failed');
-        return reply
-          .code(503)
-          .send({ message: 'The database is not available.', database: 'unavailable' as const });
+      if (performance.now() >= upUntil) {
+        try {
+          await ask();
+        } catch (error) {
+          request.log.error({ err: error }, 'health check: database query failed');
+          return reply
+            .code(503)
+            .send({ message: 'The database is not available.', database: 'unavailable' as const });
+        }
       }
       return { status: 'ok' as const, database: 'ok' as const };
     },
