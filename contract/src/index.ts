@@ -2,6 +2,7 @@
 // One file per area (`accounts.ts`, `posts.ts`, ...) re-exported here; schemas are TypeBox values named
 // after what they describe, each with a same-named `Static` type.
 export * from './accounts';
+export * from './chat';
 export * from './common';
 export * from './limits';
 export * from './media';

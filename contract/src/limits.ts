@@ -25,3 +25,5 @@ export const MAX_PHOTO_BYTES = 8 * MIB;
 export const MAX_VIDEO_BYTES = 100 * MIB;
 /** Whole megabytes of a byte limit, as the refusal texts state it ("limit 8 MB"). */
 export const megabytes = (bytes: number): number => bytes / MIB;
+/** Characters of a chat message, after trimming. */
+export const MAX_MESSAGE_LENGTH = 2000;

@@ -6,6 +6,7 @@ import type { Logger } from 'pino';
 import { createAppContext, type AppContext, type AppContextInput } from './app_context';
 import { createLogger } from './lib/logger';
 import { authRoutes } from './modules/auth/routes';
+import { chatRoutes } from './modules/chat/routes';
 import { culturalRoutes } from './modules/cultural/routes';
 import { followsRoutes } from './modules/follows/routes';
 import { feedRoutes } from './modules/feed/routes';
@@ -88,6 +89,7 @@ export async function buildApp(deps: AppDeps) {
       await api.register(storiesRoutes, ctx);
       await api.register(feedRoutes, ctx);
       await api.register(postsRoutes, ctx);
+      await api.register(chatRoutes, ctx);
     },
     { prefix: '/api' },
   );

@@ -2,6 +2,7 @@
 // interface of table name -> row type, and adds that interface to the list below.
 import type { Kysely, Transaction } from 'kysely';
 import type { AccountTables } from './tables/accounts';
+import type { ChatTables } from './tables/chat';
 import type { CulturalTables } from './tables/cultural';
 import type { LimitTables } from './tables/limits';
 import type { MediaTables } from './tables/media';
@@ -21,7 +22,8 @@ export interface Database
     SafetyTables,
     SocialTables,
     LimitTables,
-    PricingTables {}
+    PricingTables,
+    ChatTables {}
 
 /** A handle repositories take: the database itself or an open transaction. */
 export type Db = Kysely<Database> | Transaction<Database>;

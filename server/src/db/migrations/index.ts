@@ -14,6 +14,7 @@ import * as m20261225_0200 from './20261225_0200_media_keys';
 import * as m20261225_0300_rate_limits from './20261225_0300_rate_limits';
 import * as m20261225_0300_reset_codes from './20261225_0300_reset_code_subjects';
 import * as m20261225_1000_pricing from './20261225_1000_pricing';
+import * as m20261225_1300_chat from './20261225_1300_chat';
 
 export const migrations: Record<string, Migration> = {
   '20261222170000_users_and_sessions': m20261222170000,
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '20261225_0300_rate_limits': m20261225_0300_rate_limits,
   '20261225_0300_reset_code_subjects': m20261225_0300_reset_codes,
   '20261225_1000_pricing': m20261225_1000_pricing,
+  '20261225_1300_chat': m20261225_1300_chat,
 };
