@@ -189,7 +189,7 @@ export function ChatConversationScreen({
         >
           <AvatarCircle size={34} photoUrl={photoUrl} />
           <span className={styles.whoText}>
-            <span className={styles.whoName}>{name}</span>
+            <h1 className={styles.whoName}>{name}</h1>
             {cultural !== null && <span className={styles.whoLine}>{cultural}</span>}
           </span>
           <span className={styles.whoChevron} aria-hidden="true">
