@@ -20,6 +20,7 @@ const benchmarks: Benchmark[] = [
   { name: 'home feed', script: 'feed.ts', args: [] },
   { name: '200 members at once', script: 'load.ts', args: [] },
   { name: 'kill -9 check', script: 'kill9.ts', args: [] },
+  { name: 'live chat delivery', script: 'chat.ts', args: [] },
 ];
 
 function run(command: string, args: string[], cwd: string): number {
