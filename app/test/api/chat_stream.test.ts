@@ -124,3 +124,27 @@ describe('ChatStream', () => {
     expect(fetch).not.toHaveBeenCalled();
   });
 });
+
+describe('the app-wide ChatStream', () => {
+  it('closes when the session ends and stays closed', async () => {
+    const signals: AbortSignal[] = [];
+    const fetch = vi.fn(async (_url: string, init: RequestInit) => {
+      signals.push(init.signal!);
+      return eventStream().response;
+    });
+    vi.stubGlobal('fetch', fetch);
+    const { AuthSession } = await import('../../src/api/auth_session');
+    AuthSession.instance.accessToken = 'member-token';
+    try {
+      ChatStream.instance.ensure();
+      await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+      await AuthSession.instance.clear();
+      expect(signals[0]!.aborted).toBe(true);
+      expect(ChatStream.instance.running).toBe(false);
+      ChatStream.instance.ensure();
+      expect(fetch).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

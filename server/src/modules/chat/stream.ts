@@ -73,7 +73,17 @@ export async function serveStream(
     reply.hijack();
     return;
   }
-  let heartbeat: NodeJS.Timeout | undefined;
+  const heartbeat = setInterval(() => {
+    if (ended) return;
+    response.write(': ping\n\n');
+    options.sessionValid().then(
+      (valid) => {
+        if (!valid) stream.end();
+      },
+      (error: unknown) => options.onError(error),
+    );
+  }, options.heartbeatMs ?? HEARTBEAT_MS);
+  heartbeat.unref();
   const stream: OpenStream = {
     memberId: options.memberId,
     end() {
@@ -99,17 +109,6 @@ export async function serveStream(
     connection: 'close',
   });
   response.flushHeaders();
-  heartbeat = setInterval(() => {
-    if (ended) return;
-    response.write(': ping\n\n');
-    options.sessionValid().then(
-      (valid) => {
-        if (!valid) stream.end();
-      },
-      (error: unknown) => options.onError(error),
-    );
-  }, options.heartbeatMs ?? HEARTBEAT_MS);
-  heartbeat.unref();
 
   try {
     write({ type: 'ready', unread: await options.unread() });
