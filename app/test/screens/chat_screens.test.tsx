@@ -131,6 +131,13 @@ describe('ChatConversationScreen', () => {
     expect(screen.getByText('Igbo | Nsukka | Enugu State | Nigeria')).toBeInTheDocument();
   });
 
+  it("opens the member's profile from the header", async () => {
+    const user = userEvent.setup();
+    const { router } = render();
+    await user.click(await screen.findByRole('link', { name: /Ngozi Obi/ }));
+    await landsOn(router, `/profile/${OTHER}`);
+  });
+
   it('keeps "..." in the header when the member record fails, and says hello when there are no messages', async () => {
     render({ loadMember: () => Promise.reject(new ApiException(404, 'gone')) });
     expect(await screen.findByText('Say hello.')).toBeInTheDocument();
