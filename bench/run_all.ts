@@ -27,6 +27,7 @@ const benchmarks: Benchmark[] = [
   { name: 'kill -9 check', script: 'kill9.ts', args: [] },
   { name: 'kill -9 during gifts', script: 'kill9_gifts.ts', args: [] },
   { name: 'live video', script: 'live.ts', args: [] },
+  { name: 'live chat delivery', script: 'chat.ts', args: [] },
 ];
 
 function run(command: string, args: string[], cwd: string): number {

@@ -1,5 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
+import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
+import { AuthSession } from './api/auth_session';
 import { getQueryClient } from './queries/query_client';
 import { getRouter } from './router';
 import { AppStatusNotices } from './widgets/app_status_notices';
@@ -9,6 +11,7 @@ export { createQueryClient, getQueryClient } from './queries/query_client';
 
 /** The root element: the query cache around the one router, and the app-wide overlays. */
 export function KowavelanApp() {
+  useEffect(() => keepChatLive(), []);
   return (
     <QueryClientProvider client={getQueryClient()}>
       <RouterProvider router={getRouter()} />
@@ -16,4 +19,26 @@ export function KowavelanApp() {
       <AppStatusNotices />
     </QueryClientProvider>
   );
+}
+
+/**
+ * The chat stream of a signed-in app: (re)started on every navigation, which is a no-op while it
+ * runs or while signed out; its code loads only then.
+ */
+function keepChatLive(): () => void {
+  let cancelled = false;
+  const ensure = () => {
+    if (AuthSession.instance.accessToken === null) return;
+    void Promise.all([import('./api/chat_stream'), import('./queries/chat_live')]).then(
+      ([{ ChatStream }, { startChatLive }]) => {
+        if (!cancelled) startChatLive(ChatStream.instance, getQueryClient());
+      },
+    );
+  };
+  ensure();
+  const unsubscribe = getRouter().subscribe(ensure);
+  return () => {
+    cancelled = true;
+    unsubscribe();
+  };
 }

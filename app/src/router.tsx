@@ -228,6 +228,20 @@ const screenRoutes: RouteObject[] = [
     ),
   },
   {
+    path: '/chat',
+    ...screen(
+      () => import('./screens/chat_list_screen.tsx'),
+      (m) => m.ChatListScreen,
+    ),
+  },
+  {
+    path: '/chat/:id',
+    ...screen(
+      () => import('./screens/chat_conversation_screen.tsx'),
+      (m) => m.ChatConversationRoute,
+    ),
+  },
+  {
     path: '/settings',
     ...screen(
       () => import('./screens/settings_screen.tsx'),

@@ -3,6 +3,7 @@
 // after what they describe, each with a same-named `Static` type.
 export * from './accounts';
 export * from './admin';
+export * from './chat';
 export * from './common';
 export * from './limits';
 export * from './live';

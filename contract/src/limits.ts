@@ -29,3 +29,5 @@ export const megabytes = (bytes: number): number => bytes / MIB;
 /** Characters of a feedback message, at least and at most, after trimming. */
 export const MIN_FEEDBACK_LENGTH = 5;
 export const MAX_FEEDBACK_LENGTH = 2000;
+/** Characters of a chat message, after trimming. */
+export const MAX_MESSAGE_LENGTH = 2000;

@@ -8,6 +8,7 @@ import {
   type Page,
 } from '@playwright/test';
 import { call } from './api_calls';
+import { trackRequests } from './network';
 
 export const SEED_PASSWORD = 'Kowavelan2026';
 
@@ -40,6 +41,7 @@ export async function seededMember(request: APIRequestContext, email: string): P
 
 /** Makes the page's next load start signed in with `token`, once per tab. */
 export async function startSignedIn(page: Page, token: string): Promise<void> {
+  trackRequests(page);
   // The app moves a token found in the plain preference store into its encrypted store on load.
   await page.addInitScript((value) => {
     if (sessionStorage.getItem('kowavelan_e2e_seeded')) return;

@@ -10,6 +10,7 @@ import {
   seededMember,
   signedInPage,
 } from '../support/members';
+import { networkSettled } from '../support/network';
 
 // Seeded sandbox members no other journey acts as, so their feeds and blocks are this file's own.
 const FIRST = 'naomi.dung@kowavelan.test';
@@ -99,7 +100,7 @@ test('after a server-ended session the next member never sees the first one’s 
   await page.getByRole('button', { name: 'Log in' }).click();
   await expect(page).toHaveURL((url) => url.pathname === '/feed');
   await expect(page.locator('article[data-post-id]').first()).toBeVisible();
-  await page.waitForLoadState('networkidle');
+  await networkSettled(page);
 
   // Read after the page settled, so posts others made meanwhile are in it too.
   const nextFeed = await call<FeedPost[]>(request, 'GET', '/posts/feed?skip=0&take=20', {

@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { call } from '../support/api_calls';
 import { SEED_PASSWORD, seededMemberToken, startSignedIn } from '../support/members';
 import { checkScreen } from '../support/screen_checks';
+import { networkSettled } from '../support/network';
 
 // A member of the seeded sandbox network (see "Sandbox accounts" in the README).
 const SEEDED_MEMBER = 'kayode.adebayo@kowavelan.test';
@@ -78,7 +79,7 @@ test.describe('launch with a stored token', () => {
     await page.goto('/');
     await expect(page).toHaveURL((url) => url.pathname === '/feed');
     // The feed's own calls carry the restored token and the server accepts it: no way back to login.
-    await page.waitForLoadState('networkidle');
+    await networkSettled(page);
     await expect(page).toHaveURL((url) => url.pathname === '/feed');
     await expect(page.getByRole('article').first()).toBeVisible();
     await checkScreen(page, 'feed');

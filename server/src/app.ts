@@ -8,6 +8,7 @@ import { createLogger } from './lib/logger';
 import { adminRoutes } from './modules/admin/routes';
 import { lazyChildLogger, RequestLog } from './lib/request_log';
 import { authRoutes } from './modules/auth/routes';
+import { chatRoutes } from './modules/chat/routes';
 import { culturalRoutes } from './modules/cultural/routes';
 import { followsRoutes } from './modules/follows/routes';
 import { feedRoutes } from './modules/feed/routes';
@@ -108,6 +109,7 @@ export async function buildApp(deps: AppDeps) {
       await api.register(liveRoutes, ctx);
       await api.register(adminRoutes, ctx);
       await api.register(feedbackRoutes, ctx);
+      await api.register(chatRoutes, ctx);
     },
     { prefix: '/api' },
   );

@@ -1,6 +1,7 @@
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { go, push } from '../common/navigation';
 import { Tappable } from '../widgets/tappable';
+import { ChatTabDot } from './chat_tab_dot';
 import styles from './kowavelan_bottom_nav.module.css';
 import {
   AddIcon,
@@ -21,9 +22,11 @@ interface NavItemProps {
   label: string;
   active: boolean;
   onTap?: () => void;
+  /** Drawn over the icon's corner (the Chat tab's unread dot). */
+  badge?: ReactNode;
 }
 
-function _NavItem({ icon: Icon, label, active, onTap }: NavItemProps) {
+function _NavItem({ icon: Icon, label, active, onTap, badge }: NavItemProps) {
   return (
     <Tappable
       onTap={onTap}
@@ -33,7 +36,10 @@ function _NavItem({ icon: Icon, label, active, onTap }: NavItemProps) {
       aria-current={active ? 'page' : undefined}
       role="link"
     >
-      <Icon size={22} />
+      <span className={styles.iconBox}>
+        <Icon size={22} />
+        {badge}
+      </span>
       <span className={styles.label} aria-hidden="true">
         {label}
       </span>
@@ -59,6 +65,7 @@ export function KowavelanBottomNav({ current }: KowavelanBottomNavProps) {
           label="Chat"
           active={current === 'chat'}
           onTap={item('chat', '/chat')}
+          badge={<ChatTabDot />}
         />
         <Tappable
           onTap={() => void push('/create-post')}

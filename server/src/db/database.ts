@@ -8,6 +8,7 @@ import { CompiledQuery, Kysely, PostgresDialect, type DatabaseConnection } from 
 import pg from 'pg';
 import type { DatabaseConfig } from '../config';
 import { migrateToLatest } from './migrate';
+import { PgListener, pgliteListener, registerListener } from './notifications';
 import { startNativeCluster } from './native_postgres';
 import { importPgliteDatabase, pendingPgliteImport } from './pglite_import';
 import type { Database } from './schema';
@@ -105,7 +106,9 @@ async function openPglite(dir: string): Promise<DatabaseHandle> {
     extensions: { pg_trgm },
   });
   const db = new Kysely<Database>({ dialect: new PGliteDialect(client) });
-  return { db, kind: 'pglite', close: () => db.destroy() };
+  const listener = pgliteListener(client);
+  registerListener(db, listener);
+  return { db, kind: 'pglite', close: () => listener.close().finally(() => db.destroy()) };
 }
 
 async function openPostgres(
@@ -128,7 +131,10 @@ async function openPostgres(
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool, onCreateConnection: turnOffJit }),
   });
-  return { db, kind: 'postgres', close: () => db.destroy() };
+  // LISTEN needs a session of its own, outside the pool; it connects on first use.
+  const listener = new PgListener(url, { onError: onConnectionError });
+  registerListener(db, listener);
+  return { db, kind: 'postgres', close: () => listener.close().finally(() => db.destroy()) };
 }
 
 /**

@@ -3,6 +3,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { AccountTables } from './tables/accounts';
 import type { AdminTables } from './tables/admin';
+import type { ChatTables } from './tables/chat';
 import type { CulturalTables } from './tables/cultural';
 import type { LimitTables } from './tables/limits';
 import type { LiveTables } from './tables/live';
@@ -27,7 +28,8 @@ export interface Database
     PricingTables,
     MoneyTables,
     LiveTables,
-    AdminTables {}
+    AdminTables,
+    ChatTables {}
 
 /** A handle repositories take: the database itself or an open transaction. */
 export type Db = Kysely<Database> | Transaction<Database>;

@@ -80,6 +80,7 @@ export const MEMBER_LIMITS = {
   feedback: { limit: 10, minutes: 60, text: "You've sent a lot of feedback." },
   // Ten photos and a video with its cover per post leave plenty of room; a runaway client does not.
   uploads: { limit: 120, minutes: 10, text: "You're uploading too fast." },
+  messages: { limit: 60, minutes: 1, text: "You're sending messages very fast." },
 } as const satisfies Record<string, Budget>;
 
 function routeLimit(budget: Budget): RateLimitOptions {

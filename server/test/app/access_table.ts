@@ -53,6 +53,13 @@ export const ACCESS_TABLE: Record<string, AuthRequirement> = {
   'GET /api/notifications/unread-count': 'member',
   'POST /api/notifications/read-all': 'member',
 
+  // Chat.
+  'GET /api/chat/conversations': 'member',
+  'GET /api/chat/:id/messages': 'member',
+  'POST /api/chat/:id/messages': 'member',
+  'POST /api/chat/:id/read': 'member',
+  'GET /api/chat/stream': 'member',
+
   // Stories.
   'GET /api/stories/feed': 'member',
   'POST /api/stories': 'member',

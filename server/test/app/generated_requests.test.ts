@@ -181,10 +181,16 @@ function requestFor(route: ListedRoute) {
   });
 }
 
-/** Every JSON route under /api; the upload address takes the file's raw bytes, not JSON. */
+/**
+ * Every JSON route under /api; the upload address takes the file's raw bytes, not JSON, and the
+ * chat stream answers an endless event stream (its own tests cover it).
+ */
 function jsonRoutes(): ListedRoute[] {
   const routes = t.app.routeList.filter(
-    (route) => route.url.startsWith('/api/') && route.url !== '/api/media/upload/:uploadId',
+    (route) =>
+      route.url.startsWith('/api/') &&
+      route.url !== '/api/media/upload/:uploadId' &&
+      route.url !== '/api/chat/stream',
   );
   // Deactivating and logging out end the member's session: they go last, so the others run signed in.
   return routes.sort((a, b) => endsSession(a) - endsSession(b));

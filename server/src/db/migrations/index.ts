@@ -19,6 +19,7 @@ import * as m20261225_1201_feed from './20261225_1201_feed_community_tiers';
 import * as m20261225_1400_money from './20261225_1400_money';
 import * as m20261225_1500_live from './20261225_1500_live_sessions';
 import * as m20261225_1600_administration from './20261225_1600_administration';
+import * as m20261225_1300_chat from './20261225_1300_chat';
 
 export const migrations: Record<string, Migration> = {
   '20261222170000_users_and_sessions': m20261222170000,
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '20261225_1400_money': m20261225_1400_money,
   '20261225_1500_live_sessions': m20261225_1500_live,
   '20261225_1600_administration': m20261225_1600_administration,
+  '20261225_1300_chat': m20261225_1300_chat,
 };

@@ -1,0 +1,233 @@
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { useParams } from 'react-router';
+import { ApiException } from '../api/api_client';
+import { ChatApi, type ChatMessage } from '../api/chat_api';
+import { UsersApi } from '../api/users_api';
+import { culturalLine, type CulturalRecord } from '../common/formats';
+import { push, safePop } from '../common/navigation';
+import { useStillShown } from '../common/use_still_shown';
+import { showConversation } from '../queries/chat_live';
+import { AppLoader } from '../widgets/app_loader';
+import { AvatarCircle } from '../widgets/avatar_circle';
+import { CameraIcon, SendIcon } from '../widgets/compose_icons';
+import { BackChevronIcon } from '../widgets/kit_icons';
+import { Tappable } from '../widgets/tappable';
+import { showToast } from '../widgets/toast';
+import styles from './chat_screens.module.css';
+
+export const MSG_MESSAGES_FAILED = 'Could not load messages';
+export const MSG_SEND_FAILED = 'Could not send your message';
+
+interface Member extends CulturalRecord {
+  fullName?: unknown;
+  photoUrl?: unknown;
+}
+
+type Messages =
+  | { status: 'loading' }
+  | { status: 'done'; messages: ChatMessage[] }
+  | { status: 'failed'; message: string };
+
+export interface ChatConversationScreenProps {
+  /** The other member's user id. */
+  id: string;
+  loadMessages?: (id: string) => Promise<ChatMessage[]>;
+  loadMember?: (id: string) => Promise<Member>;
+  send?: (id: string, text: string) => Promise<void>;
+  markRead?: (id: string) => Promise<void>;
+}
+
+/** "/chat/:id": the conversation with one member, addressed by their id. */
+export function ChatConversationRoute() {
+  const { id = '' } = useParams();
+  return <ChatConversationScreen key={id} id={id} />;
+}
+
+export function ChatConversationScreen({
+  id,
+  loadMessages = ChatApi.messagesWith,
+  loadMember = UsersApi.get,
+  send = ChatApi.send,
+  markRead = ChatApi.markRead,
+}: ChatConversationScreenProps) {
+  const stillShown = useStillShown();
+  const [calls] = useState(() => ({ loadMessages, loadMember, send, markRead }));
+  const [messages, setMessages] = useState<Messages>({ status: 'loading' });
+  const [member, setMember] = useState<Member | null>(null);
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const request = useRef(0);
+  const endRef = useRef<HTMLDivElement>(null);
+
+  /** A new message request replaces the shown list; `quiet` keeps the list shown meanwhile. */
+  const reload = useCallback(
+    async (quiet = false) => {
+      const mine = ++request.current;
+      if (!quiet) setMessages({ status: 'loading' });
+      try {
+        const list = await calls.loadMessages(id);
+        if (stillShown() && mine === request.current)
+          setMessages({ status: 'done', messages: list });
+      } catch (error) {
+        if (!stillShown() || mine !== request.current) return;
+        const message = error instanceof ApiException ? error.message : MSG_MESSAGES_FAILED;
+        if (quiet) showToast(message, 'error');
+        else setMessages({ status: 'failed', message });
+      }
+    },
+    [calls, id, stillShown],
+  );
+
+  useEffect(() => {
+    void reload();
+    calls.loadMember(id).then(
+      (record) => {
+        if (stillShown()) setMember(record);
+      },
+      () => undefined,
+    );
+  }, [calls, id, reload, stillShown]);
+
+  // Messages arriving on the chat stream while the conversation is shown.
+  useEffect(
+    () =>
+      showConversation(id, {
+        onMessage(message) {
+          setMessages((current) =>
+            current.status !== 'done' || current.messages.some((m) => m.id === message.id)
+              ? current
+              : { status: 'done', messages: [...current.messages, message] },
+          );
+          if (message.senderId === id) void calls.markRead(id).catch(() => undefined);
+        },
+        onResumed() {
+          void reload(true);
+        },
+      }),
+    [calls, id, reload],
+  );
+
+  const count = messages.status === 'done' ? messages.messages.length : 0;
+  useEffect(() => {
+    if (count > 0) endRef.current?.scrollIntoView?.({ block: 'end' });
+  }, [count]);
+
+  const onSend = async () => {
+    const trimmed = text.trim();
+    if (trimmed === '' || sending) return;
+    setSending(true);
+    try {
+      await calls.send(id, trimmed);
+      if (stillShown()) {
+        setText('');
+        void reload();
+      }
+    } catch (error) {
+      // The text stays in the composer; the member may press send again.
+      if (stillShown()) {
+        showToast(error instanceof ApiException ? error.message : MSG_SEND_FAILED, 'error');
+      }
+    } finally {
+      if (stillShown()) setSending(false);
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void onSend();
+  };
+
+  const name = typeof member?.fullName === 'string' ? member.fullName : '...';
+  const photoUrl = typeof member?.photoUrl === 'string' ? member.photoUrl : null;
+  const cultural = culturalLine(member);
+
+  let body;
+  if (messages.status === 'loading') {
+    body = (
+      <div className={styles.centredBox}>
+        <AppLoader size={34} />
+      </div>
+    );
+  } else if (messages.status === 'failed') {
+    body = (
+      <p className={styles.centred} role="alert">
+        {messages.message}
+      </p>
+    );
+  } else if (messages.messages.length === 0) {
+    body = <p className={`${styles.centred} ${styles.dimmed}`}>Say hello.</p>;
+  } else {
+    body = (
+      <>
+        <ol className={styles.messages} aria-label="Messages">
+          {messages.messages.map((message) => (
+            <li key={message.id} className={message.senderId === id ? styles.theirs : styles.mine}>
+              {typeof message.photoUrl === 'string' ? (
+                <span className={styles.photoFrame} aria-label="Photo" role="img" />
+              ) : (
+                <_Bubble mine={message.senderId !== id} text={message.text ?? ''} />
+              )}
+            </li>
+          ))}
+        </ol>
+        <div ref={endRef} />
+      </>
+    );
+  }
+
+  return (
+    <main className={styles.page}>
+      <header className={styles.conversationHeader}>
+        <Tappable className={styles.back} onTap={() => safePop()} label="Back">
+          <BackChevronIcon size={24} />
+        </Tappable>
+        <Tappable
+          className={styles.who}
+          pressedScale={0.98}
+          role="link"
+          onTap={() => void push(`/profile/${id}`)}
+        >
+          <AvatarCircle size={34} photoUrl={photoUrl} />
+          <span className={styles.whoText}>
+            <h1 className={styles.whoName}>{name}</h1>
+            {cultural !== null && <span className={styles.whoLine}>{cultural}</span>}
+          </span>
+          <span className={styles.whoChevron} aria-hidden="true">
+            <BackChevronIcon size={18} />
+          </span>
+        </Tappable>
+      </header>
+      <div className={styles.messagesArea}>{body}</div>
+      <form className={styles.composer} onSubmit={onSubmit}>
+        <span className={styles.camera} aria-hidden="true">
+          <CameraIcon size={22} />
+        </span>
+        <input
+          className={styles.input}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          placeholder="Message"
+          aria-label="Message"
+          enterKeyHint="send"
+        />
+        <button
+          type="submit"
+          className={styles.send}
+          disabled={sending}
+          aria-label="Send"
+          aria-busy={sending}
+        >
+          <SendIcon size={18} />
+        </button>
+      </form>
+    </main>
+  );
+}
+
+function _Bubble({ mine, text }: { mine: boolean; text: string }) {
+  return (
+    <p className={`${styles.bubble} ${mine ? styles.bubbleMine : styles.bubbleTheirs}`}>{text}</p>
+  );
+}
+
+export default ChatConversationScreen;

@@ -1,0 +1,102 @@
+import { useQuery } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { ApiException } from '../api/api_client';
+import { ChatApi, type ConversationSummary } from '../api/chat_api';
+import { push } from '../common/navigation';
+import { ChatUnread } from '../queries/chat_live';
+import { chatKeys } from '../queries/query_keys';
+import { KowavelanBottomNav } from '../theme/kowavelan_bottom_nav';
+import { AvatarCircle } from '../widgets/avatar_circle';
+import { BackToFeed } from '../widgets/back_to_feed';
+import { RowsSkeleton } from '../widgets/rows_skeleton';
+import { Tappable } from '../widgets/tappable';
+import styles from './chat_screens.module.css';
+
+export const MSG_CHATS_FAILED = 'Could not load chats';
+
+/** The card's one line under the name: the text, else "Sent a photo" for a photo, else nothing. */
+export function _previewOf(lastMessage: ConversationSummary['lastMessage'] | undefined): string {
+  const text = lastMessage?.text;
+  if (typeof text === 'string' && text !== '') return text;
+  const photo = lastMessage?.photoUrl;
+  return typeof photo === 'string' && photo !== '' ? 'Sent a photo' : '';
+}
+
+export interface ChatListScreenProps {
+  load?: () => Promise<ConversationSummary[]>;
+}
+
+/** "/chat": the member's conversations in the server's order; a tab of the bottom bar. */
+export function ChatListScreen({ load = ChatApi.conversations }: ChatListScreenProps) {
+  // Fetched when the screen opens and dropped when it closes; the chat stream keeps it current.
+  const query = useQuery({
+    queryKey: chatKeys.conversations(),
+    queryFn: load,
+    gcTime: 0,
+    staleTime: Infinity,
+  });
+  const { data } = query;
+  useEffect(() => {
+    for (const c of data ?? []) ChatUnread.set(c.counterpart.id, c.unread === true);
+  }, [data]);
+
+  let content;
+  if (query.isPending) {
+    content = <RowsSkeleton count={7} avatarSize={44} />;
+  } else if (query.isError) {
+    content = (
+      <p className={styles.centred} role="alert">
+        {query.error instanceof ApiException ? query.error.message : MSG_CHATS_FAILED}
+      </p>
+    );
+  } else if (query.data.length === 0) {
+    content = <p className={`${styles.centred} ${styles.dimmed}`}>No conversations yet</p>;
+  } else {
+    content = (
+      <ul className={styles.cards}>
+        {query.data.map((conversation) => (
+          <li key={conversation.counterpart.id}>
+            <_ConversationCard conversation={conversation} />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <BackToFeed>
+      <main className={styles.page}>
+        <header className={styles.listHeader}>
+          <h1 className={styles.listTitle}>Chats</h1>
+        </header>
+        <div className={styles.listBody}>{content}</div>
+        <KowavelanBottomNav current="chat" />
+      </main>
+    </BackToFeed>
+  );
+}
+
+function _ConversationCard({ conversation }: { conversation: ConversationSummary }) {
+  const { counterpart, lastMessage, unread } = conversation;
+  const preview = _previewOf(lastMessage);
+  return (
+    <Tappable
+      className={styles.card}
+      pressedScale={0.98}
+      role="link"
+      onTap={() => void push(`/chat/${counterpart.id}`)}
+      aria-label={`${counterpart.fullName}${unread === true ? ', unread' : ''}`}
+    >
+      <AvatarCircle size={44} photoUrl={counterpart.photoUrl} />
+      <span className={styles.cardText}>
+        <span className={styles.cardName}>{counterpart.fullName}</span>
+        <span className={styles.cardPreview} data-testid="chat-preview">
+          {preview}
+        </span>
+      </span>
+      {unread === true && <span className={styles.unreadDot} data-testid="chat-unread" />}
+    </Tappable>
+  );
+}
+
+export default ChatListScreen;

@@ -1,0 +1,231 @@
+import '../widgets/pointer_event_polyfill';
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../src/api/api_client';
+import type { ChatMessage, ConversationSummary } from '../../src/api/chat_api';
+import { ChatStream, type ChatStreamEvent } from '../../src/api/chat_stream';
+import { ChatUnread, bindChatStream } from '../../src/queries/chat_live';
+import { ChatConversationScreen } from '../../src/screens/chat_conversation_screen';
+import { ChatListScreen, MSG_CHATS_FAILED } from '../../src/screens/chat_list_screen';
+import { installFakeFetch } from '../api/fake_fetch';
+import { deferred, landsOn, renderScreens, resetSession } from './harness';
+
+const OTHER = 'u-other';
+
+function summary(
+  id: string,
+  lastMessage: Partial<ConversationSummary['lastMessage']>,
+  unread = false,
+): ConversationSummary {
+  return {
+    counterpart: { id, fullName: `Member ${id}`, photoUrl: null },
+    lastMessage: { senderId: id, createdAt: '2026-12-25T08:00:00Z', ...lastMessage },
+    unread,
+  };
+}
+
+function message(id: string, senderId: string | undefined, text?: string): ChatMessage {
+  return { id, senderId, text, createdAt: '2026-12-25T08:00:00Z' } as ChatMessage;
+}
+
+const member = {
+  fullName: 'Ngozi Obi',
+  photoUrl: null,
+  tribe: 'Igbo',
+  lga: 'Nsukka',
+  state: 'Enugu',
+};
+
+beforeEach(() => {
+  resetSession();
+  installFakeFetch();
+});
+
+describe('ChatListScreen', () => {
+  it('shows a card per conversation with its preview and unread dot, and opens the conversation', async () => {
+    const user = userEvent.setup();
+    const { router } = renderScreens(
+      {
+        '/chat': (
+          <ChatListScreen
+            load={async () => [
+              summary('a', { text: 'Hello there' }, true),
+              summary('b', { photoUrl: '/media/p.jpg' }),
+              summary('c', {}),
+            ]}
+          />
+        ),
+      },
+      '/chat',
+    );
+    expect(await screen.findByText('Member a')).toBeInTheDocument();
+    expect(screen.getAllByTestId('chat-preview').map((p) => p.textContent)).toEqual([
+      'Hello there',
+      'Sent a photo',
+      '',
+    ]);
+    expect(screen.getAllByTestId('chat-unread')).toHaveLength(1);
+    expect(screen.getByRole('link', { name: 'Member a, unread' })).toBeInTheDocument();
+    // The list's marks reach the Chat tab of the bottom bar.
+    expect(screen.getByTestId('chat-unread-dot')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('link', { name: 'Member b' }));
+    await landsOn(router, '/chat/b');
+  });
+
+  it.each([
+    ['the server message', new ApiException(500, 'Chats are resting'), 'Chats are resting'],
+    ['the fixed text for other failures', new TypeError('bad shape'), MSG_CHATS_FAILED],
+  ])('shows %s when loading fails', async (_name, error, shown) => {
+    renderScreens({ '/chat': <ChatListScreen load={() => Promise.reject(error)} /> }, '/chat');
+    expect(await screen.findByRole('alert')).toHaveTextContent(shown);
+  });
+
+  it('says so when there are no conversations', async () => {
+    renderScreens({ '/chat': <ChatListScreen load={async () => []} /> }, '/chat');
+    expect(await screen.findByText('No conversations yet')).toBeInTheDocument();
+  });
+});
+
+describe('ChatConversationScreen', () => {
+  const render = (props: Partial<Parameters<typeof ChatConversationScreen>[0]> = {}) =>
+    renderScreens(
+      {
+        '/chat/:id': (
+          <ChatConversationScreen
+            id={OTHER}
+            loadMessages={async () => []}
+            loadMember={async () => member}
+            send={async () => undefined}
+            markRead={async () => undefined}
+            {...props}
+          />
+        ),
+      },
+      `/chat/${OTHER}`,
+    );
+
+  const bubbleSides = () =>
+    screen
+      .getAllByRole('listitem')
+      .map((li) => [li.className.includes('mine') ? 'mine' : 'theirs', li.textContent]);
+
+  it('draws their messages on the left and everything else as mine, with the header from the member record', async () => {
+    render({
+      loadMessages: async () => [
+        message('1', OTHER, 'Hi'),
+        message('2', 'me', 'Hello'),
+        message('3', undefined, 'No sender'),
+        message('4', OTHER),
+      ],
+    });
+    await screen.findByText('Hi');
+    expect(bubbleSides()).toEqual([
+      ['theirs', 'Hi'],
+      ['mine', 'Hello'],
+      ['mine', 'No sender'],
+      ['theirs', ''],
+    ]);
+    expect(await screen.findByText('Ngozi Obi')).toBeInTheDocument();
+    expect(screen.getByText('Igbo | Nsukka | Enugu State | Nigeria')).toBeInTheDocument();
+  });
+
+  it("opens the member's profile from the header", async () => {
+    const user = userEvent.setup();
+    const { router } = render();
+    await user.click(await screen.findByRole('link', { name: /Ngozi Obi/ }));
+    await landsOn(router, `/profile/${OTHER}`);
+  });
+
+  it('keeps "..." in the header when the member record fails, and says hello when there are no messages', async () => {
+    render({ loadMember: () => Promise.reject(new ApiException(404, 'gone')) });
+    expect(await screen.findByText('Say hello.')).toBeInTheDocument();
+    expect(screen.getByText('...')).toBeInTheDocument();
+  });
+
+  it('shows why the messages did not load instead of an empty conversation', async () => {
+    render({
+      loadMessages: () => Promise.reject(new ApiException(403, "You can't message this member.")),
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent("You can't message this member.");
+    expect(screen.queryByText('Say hello.')).not.toBeInTheDocument();
+  });
+
+  it('sends the trimmed text, then shows the loader until the whole list comes again', async () => {
+    const user = userEvent.setup();
+    const send = vi.fn(async () => undefined);
+    const second = deferred<ChatMessage[]>();
+    const loadMessages = vi
+      .fn<() => Promise<ChatMessage[]>>()
+      .mockResolvedValueOnce([])
+      .mockReturnValueOnce(second.promise);
+    render({ send, loadMessages });
+    await screen.findByText('Say hello.');
+
+    await user.type(screen.getByRole('textbox', { name: 'Message' }), '   ');
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    expect(send).not.toHaveBeenCalled();
+
+    await user.type(screen.getByRole('textbox', { name: 'Message' }), ' Kedu?  {Enter}');
+    expect(send).toHaveBeenCalledWith(OTHER, 'Kedu?');
+    await waitFor(() => expect(loadMessages).toHaveBeenCalledTimes(2));
+    expect(screen.getByRole('textbox', { name: 'Message' })).toHaveValue('');
+    expect(screen.queryByText('Say hello.')).not.toBeInTheDocument();
+    expect(screen.queryByText('Kedu?')).not.toBeInTheDocument();
+    await act(async () => second.resolve([message('1', 'me', 'Kedu?')]));
+    expect(await screen.findByText('Kedu?')).toBeInTheDocument();
+  });
+
+  it('keeps the text after a failed send, says why, and lets the member send again', async () => {
+    const user = userEvent.setup();
+    const send = vi
+      .fn<() => Promise<void>>()
+      .mockRejectedValueOnce(new ApiException(429, "You're sending messages very fast."))
+      .mockResolvedValueOnce(undefined);
+    render({ send });
+    await screen.findByText('Say hello.');
+    const box = screen.getByRole('textbox', { name: 'Message' });
+    await user.type(box, 'Are you there?{Enter}');
+    expect(
+      (await screen.findAllByText("You're sending messages very fast."))[0],
+    ).toBeInTheDocument();
+    expect(box).toHaveValue('Are you there?');
+    expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled();
+    await user.click(screen.getByRole('button', { name: 'Send' }));
+    expect(send).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(box).toHaveValue(''));
+  });
+
+  it('shows messages from the stream while open, once each, and marks theirs read', async () => {
+    const listeners: ((event: ChatStreamEvent) => void)[] = [];
+    const stream = {
+      addListener: (l: (event: ChatStreamEvent) => void) => (listeners.push(l), () => undefined),
+    };
+    const markRead = vi.fn(async () => undefined);
+    const { queryClient } = render({
+      markRead,
+      loadMessages: async () => [message('1', OTHER, 'Hi')],
+    });
+    const unbind = bindChatStream(stream as unknown as ChatStream, queryClient);
+    const emit = (event: ChatStreamEvent) => act(() => listeners.forEach((l) => l(event)));
+    await screen.findByText('Hi');
+
+    await emit({ type: 'message', counterpartId: OTHER, message: message('2', OTHER, 'New one') });
+    await emit({ type: 'message', counterpartId: OTHER, message: message('2', OTHER, 'New one') });
+    await emit({
+      type: 'message',
+      counterpartId: 'someone-else',
+      message: message('3', 'someone-else', 'Not here'),
+    });
+    expect(bubbleSides()).toEqual([
+      ['theirs', 'Hi'],
+      ['theirs', 'New one'],
+    ]);
+    expect(markRead).toHaveBeenCalledWith(OTHER);
+    // Open conversations are not unread; the other one is.
+    expect(ChatUnread.has(OTHER)).toBe(false);
+    expect(ChatUnread.has('someone-else')).toBe(true);
+    unbind();
+  });
+});
