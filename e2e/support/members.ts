@@ -66,6 +66,13 @@ export async function signedInPage(
  * Matches a post card by none of the members the journeys post as: journeys running side by side
  * that like "some post" leave alone the posts whose counts another journey checks.
  */
-export const NOT_BY_POSTING_MEMBERS = `:not(${['Chukwuemeka Obi', 'Osaro Igbinedion', 'Ngozi Eze']
+export const NOT_BY_POSTING_MEMBERS = `:not(${[
+  'Chukwuemeka Obi',
+  'Osaro Igbinedion',
+  'Ngozi Eze',
+  'Imaobong Udoh',
+  'Ene Grace Ochai',
+  'Zainab Hadiza Yusuf',
+]
   .map((name) => `[aria-label="Post by ${name}"]`)
   .join(', ')})`;

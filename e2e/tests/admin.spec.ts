@@ -11,8 +11,8 @@ import { checkScreen } from '../support/screen_checks';
 // administrator does not change); the other two are seeded members no other journey acts as. The
 // poster reports nothing; the reporter is the member suspended afterwards.
 const ADMIN = 'hauwa.bello@kowavelan.test';
-const POSTER = 'ngozi.eze@kowavelan.test';
-const SUSPENDED = 'imaobong.udoh@kowavelan.test';
+const POSTER = 'ene.ochai@kowavelan.test';
+const SUSPENDED = 'zainab.yusuf@kowavelan.test';
 
 interface Pricing {
   withdrawalsEnabled: boolean;
@@ -51,6 +51,19 @@ test('an administrator suspends, takes down from the reports queue, sets prices 
   const memberPage = await signedInPage(browser, suspended.token, { baseURL });
   const posterPage = await signedInPage(browser, poster.token, { baseURL });
   try {
+    // The member to be suspended has a post of their own, for the administrator's list.
+    const ownPhoto = await uploadMedia(
+      request,
+      suspended.token,
+      await drawPhoto(setupPage, 320, 400),
+      'image/jpeg',
+    );
+    const own = await call(request, 'POST', '/posts', {
+      token: suspended.token,
+      data: { mediaType: 'PHOTO', mediaUrls: [ownPhoto], caption: 'Henna for the Sallah' },
+    });
+    expect(own.ok, JSON.stringify(own.body)).toBe(true);
+
     // The member's app is open on the feed.
     await memberPage.goto('/feed');
     await expect(memberPage.locator('article[data-post-id]').first()).toBeVisible();
@@ -99,7 +112,7 @@ test('an administrator suspends, takes down from the reports queue, sets prices 
     await adminPage.goto('/admin');
     await adminPage.getByText('Search, suspend, moderate posts').click();
     await expect(adminPage).toHaveURL(/\/admin\/users$/);
-    await adminPage.getByLabel('Search by name or phone').fill('Imaobong');
+    await adminPage.getByLabel('Search by name or phone').fill('Zainab');
     await adminPage.getByLabel('Search by name or phone').press('Enter');
     const row = adminPage.getByTestId('user-row').filter({ hasText: suspended.fullName });
     await expect(row).toHaveCount(1);

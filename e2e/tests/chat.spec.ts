@@ -8,8 +8,8 @@ import { checkScreen } from '../support/screen_checks';
 import { shownScreen } from '../support/screens';
 
 // Seeded members no other journey signs in as: the block below would disturb theirs.
-const WRITER = 'ngozi.eze@kowavelan.test';
-const READER = 'imaobong.udoh@kowavelan.test';
+const WRITER = 'amaka.nwosu@kowavelan.test';
+const READER = 'tunde.bakare@kowavelan.test';
 
 test('two members chat live, and a block stops messages both ways', async ({
   browser,

@@ -7,8 +7,8 @@ import { checkScreen } from '../support/screen_checks';
 import { shownScreen } from '../support/screens';
 
 // Seeded sandbox members no other journey signs in as.
-const HOST = 'ngozi.eze@kowavelan.test';
-const VIEWER = 'imaobong.udoh@kowavelan.test';
+const HOST = 'ebiere.douye@kowavelan.test';
+const VIEWER = 'danladi.gyang@kowavelan.test';
 
 /** Frames the page's video element has decoded so far. */
 function decodedFrames(page: Page): Promise<number> {

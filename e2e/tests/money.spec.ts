@@ -9,10 +9,10 @@ import { checkScreen } from '../support/screen_checks';
 import { shownScreen } from '../support/screens';
 
 // Seeded members no other journey signs in as; the sandbox bank directory holds an account for
-// each member numbered after their phone (+2347012345678 -> 7012345678).
-const PAYER = 'ngozi.eze@kowavelan.test';
-const AUTHOR = 'imaobong.udoh@kowavelan.test';
-const AUTHOR_ACCOUNT = '7012345678';
+// each member numbered after their phone (+2348096667788 -> 8096667788).
+const PAYER = 'musa.danjuma@kowavelan.test';
+const AUTHOR = 'bisola.adeniran@kowavelan.test';
+const AUTHOR_ACCOUNT = '8096667788';
 const BROKE = 'naomi.dung@kowavelan.test';
 
 test('fund by card, send 3 × Gold on a post, see the split in Earnings, withdraw it', async ({
@@ -35,7 +35,7 @@ test('fund by card, send 3 × Gold on a post, see the split in Earnings, withdra
   );
   const created = await request.post('/api/posts', {
     headers: { authorization: `Bearer ${author.token}` },
-    data: { mediaType: 'PHOTO', mediaUrls: [photo], caption: 'Market day in Uyo' },
+    data: { mediaType: 'PHOTO', mediaUrls: [photo], caption: 'Market day in Ado Ekiti' },
   });
   expect(created.ok(), await created.text()).toBe(true);
   const { id: postId } = (await created.json()) as { id: string };

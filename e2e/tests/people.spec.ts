@@ -20,10 +20,10 @@ const IDENTITIES = [
 ];
 // A seeded member no other journey signs in as: found by search, followed, reads the follow.
 const FOUND = {
-  email: 'ngozi.eze@kowavelan.test',
-  fullName: 'Ngozi Eze',
-  state: 'Anambra',
-  tribe: 'Igbo',
+  email: 'efe.omokaro@kowavelan.test',
+  fullName: 'Efe Omokaro',
+  state: 'Delta',
+  tribe: 'Urhobo',
 };
 
 /** Signs the newcomer up through the account endpoints, or logs in the one an earlier try made. */
@@ -151,9 +151,9 @@ test('a newcomer finds posts, searches, reports, blocks and unblocks; the member
   await page.context().close();
 
   // The newcomer follows the member found; that member reads it under the bell.
-  const ngozi = await seededMember(request, FOUND.email);
-  expect((await call(request, 'POST', `/users/${ngozi.id}/follow`, { token })).status).toBe(204);
-  const theirs = await signedInPage(browser, ngozi.token, { baseURL, serviceWorkers: 'block' });
+  const found = await seededMember(request, FOUND.email);
+  expect((await call(request, 'POST', `/users/${found.id}/follow`, { token })).status).toBe(204);
+  const theirs = await signedInPage(browser, found.token, { baseURL, serviceWorkers: 'block' });
   await theirs.goto('/feed');
   await theirs.getByRole('button', { name: /^Notifications/ }).click();
   await expect(theirs).toHaveURL(/\/notifications$/);

@@ -15,6 +15,15 @@ const TEMI = 'temitope-ogunleye';
 const TERVER = 'terver-akaa';
 const IMA = 'imaobong-udoh';
 const KAYODE = 'kayode-adebayo';
+const AMAKA = 'amaka-nwosu';
+const TUNDE = 'tunde-bakare';
+const ZAINAB = 'zainab-yusuf';
+const ENE = 'ene-ochai';
+const MUSA = 'musa-danjuma';
+const BISOLA = 'bisola-adeniran';
+const EBIERE = 'ebiere-douye';
+const DANLADI = 'danladi-gyang';
+const EFE = 'efe-omokaro';
 
 export interface SeedMember {
   slug: string;
@@ -128,6 +137,51 @@ export const SEED_MEMBERS: SeedMember[] = [
     slug: KAYODE,
     bio: 'Ijesha man in Houston. Football coach. Iyan and egusi will always be home.',
     follows: [TEMI, FUNMI, EMEKA, TERVER, IMA, HAUWA],
+  },
+  {
+    slug: AMAKA,
+    bio: 'Nurse in Umuahia. Ofe owerri on Sundays and choir practice on Thursdays.',
+    follows: [FUNMI, EFFIONG, TEMI],
+  },
+  {
+    slug: TUNDE,
+    bio: 'Barber and Afrobeats head in Ilorin. Fresh cuts, fresh vibes.',
+    follows: [KAYODE, TEMI, FUNMI],
+  },
+  {
+    slug: ZAINAB,
+    bio: 'Law student in Sokoto. Henna artist when the books are closed.',
+    follows: [HAUWA, TERVER, EFFIONG],
+  },
+  {
+    slug: ENE,
+    bio: 'Igala woman in Lokoja, where the Niger meets the Benue. I sell fish and tell stories.',
+    follows: [TERVER, FUNMI, TONYE],
+  },
+  {
+    slug: MUSA,
+    bio: 'Nupe brass smith from Bida. Trays, bangles and the old patterns.',
+    follows: [HAUWA, TERVER, KAYODE],
+  },
+  {
+    slug: BISOLA,
+    bio: 'Teacher in Ado Ekiti. Pounded yam is not a meal, it is a ceremony.',
+    follows: [FUNMI, TEMI, KAYODE],
+  },
+  {
+    slug: EBIERE,
+    bio: 'Ijaw girl in Yenagoa. Creeks, canoes and highlife on the radio.',
+    follows: [TONYE, EFFIONG, FUNMI],
+  },
+  {
+    slug: DANLADI,
+    bio: 'Mechanic in Jos. I can fix anything with four wheels and a prayer.',
+    follows: [NAOMI, TERVER, HAUWA],
+  },
+  {
+    slug: EFE,
+    bio: 'Urhobo man in Warri. Banga soup, starch and a very loud laugh.',
+    follows: [EFFIONG, TONYE, OSARO],
   },
 ];
 
