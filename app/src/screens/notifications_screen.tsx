@@ -40,6 +40,9 @@ export function notificationSentence(item: NotificationAsRead): string {
       return `${name} reposted your post`;
     case 'SHOW_LOVE':
       return text === null ? `${name} sent you Show Love` : `${name} sent you Show Love (${text})`;
+    // The moderators' own words; which administrator acted is not the member's business.
+    case 'POST_TAKEN_DOWN':
+      return text ?? 'Your post was taken down for breaking the community rules.';
     default:
       return `${name} did something`;
   }

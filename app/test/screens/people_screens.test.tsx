@@ -47,6 +47,16 @@ describe('notification rows', () => {
       'show-love',
     ],
     [{ type: 'SHOW_LOVE', actor: ada }, 'Ada Obi sent you Show Love', 'show-love'],
+    [
+      { type: 'POST_TAKEN_DOWN', actor: ada, text: 'Your post "Cheap" was taken down.' },
+      'Your post "Cheap" was taken down.',
+      'other',
+    ],
+    [
+      { type: 'POST_TAKEN_DOWN', actor: ada },
+      'Your post was taken down for breaking the community rules.',
+      'other',
+    ],
     [{ type: 'MENTION', actor: ada }, 'Ada Obi did something', 'other'],
     [{ actor: { fullName: '' } }, 'Someone did something', 'other'],
   ])('%j reads "%s" with the %s badge', (item, sentence, badge) => {

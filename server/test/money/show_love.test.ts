@@ -175,7 +175,7 @@ describe('sending', () => {
     );
     expect(notifications).toEqual(
       expect.arrayContaining([
-        expect.objectContaining({ type: 'SHOW_LOVE', text: 'sent you 3 × Gold', postId }),
+        expect.objectContaining({ type: 'SHOW_LOVE', text: '3 × Gold', postId }),
       ]),
     );
     const history = await api(t, sender).getOk<

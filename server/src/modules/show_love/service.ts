@@ -178,7 +178,7 @@ export function createShowLoveService(
               recipientId: receiverId,
               actorId: senderId,
               postId,
-              text: `sent you ${what}`,
+              text: what,
               at,
             });
             const after = sender.fundedKobo + sender.earnedKobo - totalKobo;
