@@ -151,9 +151,9 @@ test('a newcomer finds posts, searches, reports, blocks and unblocks; the member
   await page.context().close();
 
   // The newcomer follows the member found; that member reads it under the bell.
-  const found = await seededMember(request, FOUND.email);
-  expect((await call(request, 'POST', `/users/${found.id}/follow`, { token })).status).toBe(204);
-  const theirs = await signedInPage(browser, found.token, { baseURL, serviceWorkers: 'block' });
+  const followed = await seededMember(request, FOUND.email);
+  expect((await call(request, 'POST', `/users/${followed.id}/follow`, { token })).status).toBe(204);
+  const theirs = await signedInPage(browser, followed.token, { baseURL, serviceWorkers: 'block' });
   await theirs.goto('/feed');
   await theirs.getByRole('button', { name: /^Notifications/ }).click();
   await expect(theirs).toHaveURL(/\/notifications$/);
