@@ -3,6 +3,7 @@
 // and withdrawals paused, and feedback a member sent from the form is resolved in the inbox.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { call, uploadMedia } from '../support/api_calls';
+import { exclusively } from '../support/exclusive';
 import { drawPhoto } from '../support/media_fixtures';
 import { seededMember, signedInPage, type Member } from '../support/members';
 import { checkScreen } from '../support/screen_checks';
@@ -38,7 +39,7 @@ test('an administrator suspends, takes down from the reports queue, sets prices 
   request,
   baseURL,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   await setupPage.goto('/');
   const admin = await seededMember(request, ADMIN);
   const suspended = await seededMember(request, SUSPENDED);
@@ -139,26 +140,46 @@ test('an administrator suspends, takes down from the reports queue, sets prices 
     await expect(adminPage.getByTestId('post-row').first()).toBeVisible();
     await checkScreen(adminPage, 'admin user posts');
 
-    // Pricing: a new Gold price, stored in kobo; then withdrawals paused.
-    await adminPage.goto('/admin');
-    await adminPage.getByText('Show Love tiers, withdrawals switch').click();
-    const gold = adminPage.getByLabel('Show Love · Gold');
-    await expect(gold).toHaveValue(
-      `${Math.floor(original.showLoveGoldKobo / 100)}.${String(original.showLoveGoldKobo % 100).padStart(2, '0')}`,
-    );
-    await checkScreen(adminPage, 'admin pricing');
-    await gold.fill('1234.5');
-    await adminPage.getByRole('button', { name: 'Save pricing' }).click();
-    await expect(adminPage.getByText('Saved')).toBeVisible();
-    const switchOff = adminPage.getByRole('switch', { name: 'Withdrawals' });
-    await switchOff.click();
-    await expect(switchOff).toHaveAttribute('aria-checked', 'false');
-    await expect
-      .poll(
-        async () =>
-          (await call<Pricing>(request, 'GET', '/admin/pricing', { token: admin.token })).body,
-      )
-      .toMatchObject({ showLoveGoldKobo: 123_450, withdrawalsEnabled: false });
+    // Pricing: a new Gold price, stored in kobo, which the next Show Love sheet offers; then
+    // withdrawals paused, which the withdraw screen says. Both are put back before anyone else's
+    // journey may pay.
+    await exclusively('pricing', async () => {
+      try {
+        await adminPage.goto('/admin');
+        await adminPage.getByText('Show Love tiers, withdrawals switch').click();
+        const gold = adminPage.getByLabel('Show Love · Gold');
+        await expect(gold).toHaveValue(
+          `${Math.floor(original.showLoveGoldKobo / 100)}.${String(original.showLoveGoldKobo % 100).padStart(2, '0')}`,
+        );
+        await checkScreen(adminPage, 'admin pricing');
+        await gold.fill('1234.5');
+        await adminPage.getByRole('button', { name: 'Save pricing' }).click();
+        await expect(adminPage.getByText('Saved')).toBeVisible();
+        await posterPage.goto(`/show-love/${admin.id}`);
+        await expect(
+          posterPage.getByRole('button', { name: /Gold/ }).getByText('₦1,234'),
+        ).toBeVisible();
+
+        const switchOff = adminPage.getByRole('switch', { name: 'Withdrawals' });
+        await switchOff.click();
+        await expect(switchOff).toHaveAttribute('aria-checked', 'false');
+        await expect
+          .poll(
+            async () =>
+              (await call<Pricing>(request, 'GET', '/admin/pricing', { token: admin.token })).body,
+          )
+          .toMatchObject({ showLoveGoldKobo: 123_450, withdrawalsEnabled: false });
+        await posterPage.goto('/wallet/withdraw');
+        await expect(
+          posterPage.getByText('Withdrawals are paused for a moment. Please check back soon.'),
+        ).toBeVisible();
+      } finally {
+        await patchPricing(request, admin, {
+          showLoveGoldKobo: original.showLoveGoldKobo,
+          withdrawalsEnabled: original.withdrawalsEnabled,
+        });
+      }
+    });
 
     // A member sends feedback from the form, reached through the connect screen.
     await posterPage.goto('/settings');
@@ -197,8 +218,10 @@ test('an administrator suspends, takes down from the reports queue, sets prices 
     const audit = await call<{ items: { action: string }[] }>(request, 'GET', '/admin/audit', {
       token: admin.token,
     });
-    expect(audit.body.items.slice(0, 5).map((e) => e.action)).toEqual([
+    // The prices put back, the switch, the new Gold price.
+    expect(audit.body.items.slice(0, 6).map((e) => e.action)).toEqual([
       'FEEDBACK_RESOLVED',
+      'PRICING_UPDATED',
       'PRICING_UPDATED',
       'PRICING_UPDATED',
       'USER_SUSPENDED',
@@ -206,10 +229,6 @@ test('an administrator suspends, takes down from the reports queue, sets prices 
     ]);
   } finally {
     await call(request, 'POST', `/admin/users/${suspended.id}/unsuspend`, { token: admin.token });
-    await patchPricing(request, admin, {
-      showLoveGoldKobo: original.showLoveGoldKobo,
-      withdrawalsEnabled: original.withdrawalsEnabled,
-    });
     await Promise.all([adminPage, memberPage, posterPage].map((p) => p.context().close()));
   }
 });
