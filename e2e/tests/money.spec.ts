@@ -127,7 +127,7 @@ test('fund by card, send 3 × Gold on a post, see the split in Earnings, withdra
     await form.getByRole('button', { name: 'Withdraw', exact: true }).click();
     const confirm = authorPage.getByRole('alertdialog');
     await expect(confirm).toContainText(
-      `Send ₦1,490 to ${author.fullName.toUpperCase()} at Guaranty Trust Bank (••••5678)?`,
+      `Send ₦1,490 to ${author.fullName.toUpperCase()} at Guaranty Trust Bank (••••${AUTHOR_ACCOUNT.slice(-4)})?`,
     );
     await checkScreen(authorPage, 'Confirm withdrawal');
     await confirm.getByRole('button', { name: 'Withdraw' }).click();

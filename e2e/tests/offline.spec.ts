@@ -41,7 +41,11 @@ test('a reload without a connection opens the app shell with its offline notice'
     .toBe(true);
   const photo = page.getByLabel('Feed').locator('img[src*="/api/media/"]').first();
   await expect(photo).toBeVisible({ timeout: 15_000 });
-  const photoUrl = (await photo.getAttribute('src'))!;
+  // The variant the browser chose from the srcset is the one it fetched.
+  await expect
+    .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc !== ''))
+    .toBe(true);
+  const photoUrl = await photo.evaluate((img: HTMLImageElement) => img.currentSrc);
   // The photo is kept once the worker has seen it.
   await expect
     .poll(() =>
