@@ -18,8 +18,7 @@
 // (seeding takes about three minutes). With neither set, a throwaway cluster is started with
 // scripts/start-test-postgres.sh when PostgreSQL is installed. BENCH_SECONDS (default 15) sets the
 // length of each measured run.
-import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -30,14 +29,19 @@ import Fastify from 'fastify';
 import { Kysely, PostgresDialect, type LogEvent } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
+import {
+  benchConfig,
+  databaseUrl,
+  findServer,
+  NO_POSTGRES_TEXT,
+  withClient,
+} from './lib/bench_postgres';
 import { openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
 import type { Database } from '../server/src/db/schema';
 import { createFeedService } from '../server/src/modules/feed/service';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.join(here, '..');
 
 const MEMBERS = 10_000;
 const POSTS = 1_000_000;
@@ -47,54 +51,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const BENCH_DB = 'kw_bench_feed';
 const PACED_RATE = 1;
 const FEED_PATH = '/api/posts/feed?skip=0&take=20';
-
-// ---- PostgreSQL server ----
-
-interface PgServer {
-  url: string;
-  stop(): void;
-}
-
-function findServer(): PgServer | null {
-  const given = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (given) return { url: given, stop: () => {} };
-  const started = spawnSync(path.join(root, 'scripts', 'start-test-postgres.sh'), {
-    encoding: 'utf8',
-  });
-  if (started.status !== 0) return null;
-  const vars = Object.fromEntries(
-    [...started.stdout.matchAll(/^export (\w+)=(.*)$/gm)].map((m) => [m[1]!, m[2]!]),
-  );
-  console.log('Started a throwaway PostgreSQL cluster for this run');
-  // The server runs on this machine, as a database beside its app usually does: its socket.
-  const tcp = new URL(vars.TEST_DATABASE_URL!);
-  return {
-    url: `postgres://postgres@localhost/postgres?host=/tmp&port=${tcp.port}`,
-    stop: () => {
-      spawnSync(
-        path.join(root, 'scripts', 'stop-test-postgres.sh'),
-        [vars.KOWAVELAN_TEST_PGDATA!],
-        { stdio: 'inherit' },
-      );
-    },
-  };
-}
-
-function databaseUrl(serverUrl: string, name: string): string {
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
-async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
 
 // ---- seed ----
 
@@ -432,24 +388,13 @@ const median = (values: number[]) =>
 async function main(): Promise<void> {
   const server = findServer();
   if (server === null) {
-    console.log(
-      'Skipped: no PostgreSQL (set BENCH_DATABASE_URL or TEST_DATABASE_URL, or install the postgresql package).',
-    );
+    console.log(NO_POSTGRES_TEXT);
     return;
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kw-bench-feed-'));
   try {
     const url = await prepareDatabase(server.url);
-    const config = loadConfig({
-      NODE_ENV: 'development',
-      LOG_LEVEL: 'silent',
-      DATABASE_URL: url,
-      DATA_DIR: dataDir,
-      APP_DIST_DIR: path.join(dataDir, 'no-app'),
-      TOKEN_SECRET: randomBytes(32).toString('base64url'),
-      NIN_HASH_KEY: randomBytes(32).toString('base64url'),
-      MEDIA_SIGNING_KEY: randomBytes(32).toString('base64url'),
-    });
+    const config = benchConfig(url, dataDir);
     const database = await openDatabase(config);
     const app = await buildApp({ config, db: database.db });
     await app.listen({ host: '127.0.0.1', port: 0 });

@@ -12,20 +12,20 @@
 // databases), else a throwaway cluster from scripts/start-test-postgres.sh. The seed goes into the
 // database kw_bench_search and is reused by later runs unless BENCH_RESEED=1. BENCH_ROUNDS (default
 // 20) sets how many times the mix is sent.
-import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { buildApp } from '../server/src/app';
-import { loadConfig } from '../server/src/config';
+import {
+  benchConfig,
+  databaseUrl,
+  findServer,
+  NO_POSTGRES_TEXT,
+  withClient,
+} from './lib/bench_postgres';
 import { openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.join(here, '..');
 
 const MEMBERS = 100_000;
 const BLOCKS_EACH_WAY = 300;
@@ -168,50 +168,6 @@ function queryMix(state: string, tribe: string): Query[] {
   ];
 }
 
-// ---- PostgreSQL server ----
-
-function findServer(): { url: string; stop(): void } | null {
-  const given = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (given) return { url: given, stop: () => {} };
-  const started = spawnSync(path.join(root, 'scripts', 'start-test-postgres.sh'), {
-    encoding: 'utf8',
-  });
-  if (started.status !== 0) return null;
-  const vars = Object.fromEntries(
-    [...started.stdout.matchAll(/^export (\w+)=(.*)$/gm)].map((m) => [m[1]!, m[2]!]),
-  );
-  console.log('Started a throwaway PostgreSQL cluster for this run');
-  const tcp = new URL(vars.TEST_DATABASE_URL!);
-  return {
-    url: `postgres://postgres@localhost/postgres?host=/tmp&port=${tcp.port}`,
-    stop: () => {
-      spawnSync(
-        path.join(root, 'scripts', 'stop-test-postgres.sh'),
-        [vars.KOWAVELAN_TEST_PGDATA!],
-        {
-          stdio: 'inherit',
-        },
-      );
-    },
-  };
-}
-
-function databaseUrl(serverUrl: string, name: string): string {
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
-async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
-
 // ---- seed ----
 
 const sqlTexts = (texts: string[]) =>
@@ -295,24 +251,13 @@ function line(label: string, times: number[], results: number[]): string {
 async function main() {
   const server = findServer();
   if (server === null) {
-    console.log(
-      'Skipped: no PostgreSQL (set BENCH_DATABASE_URL or TEST_DATABASE_URL, or install the postgresql package).',
-    );
+    console.log(NO_POSTGRES_TEXT);
     return;
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kw-bench-search-'));
   try {
     const url = await prepareDatabase(server.url);
-    const config = loadConfig({
-      NODE_ENV: 'development',
-      LOG_LEVEL: 'silent',
-      DATABASE_URL: url,
-      DATA_DIR: dataDir,
-      APP_DIST_DIR: path.join(dataDir, 'no-app'),
-      TOKEN_SECRET: randomBytes(32).toString('base64url'),
-      NIN_HASH_KEY: randomBytes(32).toString('base64url'),
-      MEDIA_SIGNING_KEY: randomBytes(32).toString('base64url'),
-    });
+    const config = benchConfig(url, dataDir);
     const database = await openDatabase(config);
     const app = await buildApp({ config, db: database.db });
     await app.listen({ host: '127.0.0.1', port: 0 });
