@@ -5,6 +5,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AuthSession } from './api/auth_session';
 import { AutoplaySettings } from './common/autoplay_settings';
+import { DataSaver } from './common/data_saver';
 import { SeenStories } from './common/seen_stories';
 import { VISIBILITY_UPDATE_INTERVAL_MS, VisibilityDetectorController } from './common/visibility';
 import { KowavelanApp } from './kowavelan_app';
@@ -13,6 +14,7 @@ import { KowavelanApp } from './kowavelan_app';
 async function main(): Promise<void> {
   await AuthSession.instance.load();
   await AutoplaySettings.instance.load();
+  await DataSaver.instance.load();
   await SeenStories.instance.load();
   VisibilityDetectorController.updateIntervalMs = VISIBILITY_UPDATE_INTERVAL_MS;
   const container = document.getElementById('root');

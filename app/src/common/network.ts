@@ -1,4 +1,5 @@
 import { AutoplaySettings } from './autoplay_settings';
+import { DataSaver } from './data_saver';
 
 /** The part of the Network Information API the app reads; absent in many browsers. */
 interface NetworkInformationLike {
@@ -42,8 +43,15 @@ export const Network = {
   /** Replaceable (tests, other platforms). Unknown connections do not count as mobile data. */
   isMobileDataOnly: defaultIsMobileDataOnly as () => Promise<boolean>,
 
-  /** Videos may load by themselves unless that is switched off and the phone is on mobile data. */
-  async autoplayAllowed(settings: AutoplaySettings = AutoplaySettings.instance): Promise<boolean> {
+  /**
+   * Videos may load by themselves unless the data saver is on, or that is switched off and the
+   * phone is on mobile data.
+   */
+  async autoplayAllowed(
+    settings: AutoplaySettings = AutoplaySettings.instance,
+    dataSaver: DataSaver = DataSaver.instance,
+  ): Promise<boolean> {
+    if (dataSaver.on) return false;
     if (settings.onMobileData) return true;
     try {
       return !(await Network.isMobileDataOnly());

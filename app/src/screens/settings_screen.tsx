@@ -6,6 +6,7 @@ import { AuthApi } from '../api/auth_api';
 import { AuthSession } from '../api/auth_session';
 import { UsersApi, usersQueryKeys, type UserRecord } from '../api/users_api';
 import { AutoplaySettings } from '../common/autoplay_settings';
+import { DataSaver } from '../common/data_saver';
 import { go, push, safePop } from '../common/navigation';
 import { useStillShown } from '../common/use_still_shown';
 import { Palette } from '../theme/palette';
@@ -32,6 +33,9 @@ import { showToast } from '../widgets/toast';
 import styles from './settings_screen.module.css';
 
 /** The signed-in member's menu of account actions. */
+/** The smallest photos, and videos only when tapped: for a small data bundle. */
+export const DATA_SAVER_LABEL = 'Data saver';
+
 export function SettingsScreen() {
   const stillShown = useStillShown();
   const queryClient = useQueryClient();
@@ -42,6 +46,8 @@ export function SettingsScreen() {
 
   const autoplay = AutoplaySettings.instance;
   const onMobileData = useSyncExternalStore(autoplay.subscribe, () => autoplay.onMobileData);
+  const dataSaver = DataSaver.instance;
+  const savingData = useSyncExternalStore(dataSaver.subscribe, dataSaver.snapshot);
 
   const [deactivating, setDeactivating] = useState(false);
   const togglingTwoFactor = useRef(false);
@@ -130,6 +136,18 @@ export function SettingsScreen() {
               label="Autoplay videos on mobile data"
               value={onMobileData}
               onChanged={(v) => void autoplay.setOnMobileData(v)}
+            />
+          }
+        />
+        <_Item
+          icon={PlayCircleIcon}
+          label={DATA_SAVER_LABEL}
+          onTap={() => void dataSaver.set(!savingData)}
+          trailing={
+            <_Switch
+              label={DATA_SAVER_LABEL}
+              value={savingData}
+              onChanged={(v) => void dataSaver.set(v)}
             />
           }
         />

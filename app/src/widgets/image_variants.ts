@@ -6,10 +6,14 @@ const UPLOAD_PHOTO =
   /^(.*\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\/)(?:feed|thumb|full|w720|a96|a192)\.webp$/;
 const SANDBOX_PHOTO = /^(.*\/media\/sandbox\/identity\/[a-z0-9-]+)\.jpg$/;
 
-/** Widths of a feed photo, for srcset; null when the address is not one of our photos. */
-export function photoSrcSet(address: string): string | null {
+/**
+ * Widths of a feed photo, for srcset; null when the address is not one of our photos. With the
+ * data saver on, only the smallest.
+ */
+export function photoSrcSet(address: string, dataSaver = false): string | null {
   const base = UPLOAD_PHOTO.exec(address)?.[1];
   if (base === undefined) return null;
+  if (dataSaver) return `${base}thumb.webp 480w`;
   return `${base}thumb.webp 480w, ${base}w720.webp 720w, ${base}feed.webp 1080w`;
 }
 

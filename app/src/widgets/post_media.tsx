@@ -1,6 +1,7 @@
-import { lazy, Suspense, useRef, useState } from 'react';
+import { lazy, Suspense, useRef, useState, useSyncExternalStore } from 'react';
 import { photoAddress } from './avatar_circle';
 import { PHOTO_SIZES, photoSrcSet } from './image_variants';
+import { DataSaver } from '../common/data_saver';
 import { BrokenImageIcon } from './post_icons';
 import styles from './post_media.module.css';
 import tileStyles from './video_tile.module.css';
@@ -131,7 +132,8 @@ function Photo({ url, gradient, eager }: { url: string; gradient: string; eager:
   // A store without the smaller widths (photos from before them) gets one more try with the address.
   const [widths, setWidths] = useState(true);
   const src = url.trim() === '' ? null : photoAddress(url.trim());
-  const srcSet = src !== null && widths ? photoSrcSet(src) : null;
+  const dataSaver = useSyncExternalStore(DataSaver.instance.subscribe, DataSaver.instance.snapshot);
+  const srcSet = src !== null && widths ? photoSrcSet(src, dataSaver) : null;
 
   if (src === null || status === 'failed') {
     return (

@@ -1,6 +1,7 @@
 import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { KeyboardEvent, MouseEvent, PointerEvent, SyntheticEvent } from 'react';
 import { MediaOnScreenContext } from '../common/autoplay_on_screen';
+import { DataSaver } from '../common/data_saver';
 import { observeVisibility } from '../common/visibility_detector';
 import { photoAddress } from './avatar_circle';
 import { ElementVideoPlayer } from './element_video_player';
@@ -41,6 +42,8 @@ function stop(e: SyntheticEvent) {
 }
 
 /** One inline post video: poster until elected or tapped, then a looping, muted-by-default player. */
+export const DATA_SAVER_NOTICE = 'Tap to play (data saver is on)';
+
 export function VideoTile({
   url,
   mediaGradient,
@@ -64,6 +67,10 @@ export function VideoTile({
       ),
   );
   useSyncExternalStore(tile.subscribe, () => tile.version);
+  const dataSaverOn = useSyncExternalStore(
+    DataSaver.instance.subscribe,
+    DataSaver.instance.snapshot,
+  );
   const onScreen = useContext(MediaOnScreenContext);
   const [coverFailed, setCoverFailed] = useState(false);
 
@@ -167,7 +174,9 @@ export function VideoTile({
         <span className={styles.spinner} role="status" aria-label="Loading video" />
       )}
       {tile.dataNotice && (
-        <p className={styles.notice}>Tap to play (autoplay is off on mobile data)</p>
+        <p className={styles.notice}>
+          {dataSaverOn ? DATA_SAVER_NOTICE : 'Tap to play (autoplay is off on mobile data)'}
+        </p>
       )}
       {tile.failed && <p className={styles.notice}>Couldn&apos;t play this video. Tap to retry.</p>}
       {durationLabel !== null && !ready && <span className={styles.duration}>{durationLabel}</span>}

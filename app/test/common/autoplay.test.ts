@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AutoplayManager } from '../../src/common/autoplay_manager';
+import { DataSaver } from '../../src/common/data_saver';
 import { AutoplaySettings } from '../../src/common/autoplay_settings';
 import { Network } from '../../src/common/network';
 
@@ -129,6 +130,15 @@ describe('Network.autoplayAllowed', () => {
       Object.defineProperty(navigator, 'connection', { value: { type }, configurable: true });
     }
     expect(await Network.autoplayAllowed(settings(onMobileData))).toBe(allowed);
+  });
+
+  it('never lets a video start by itself while the data saver is on, even on Wi-Fi', async () => {
+    Object.defineProperty(navigator, 'connection', { value: { type: 'wifi' }, configurable: true });
+    const saver = new DataSaver(() => ({ getItem: () => 'true', setItem: () => undefined }));
+    await saver.load();
+    expect(await Network.autoplayAllowed(settings(true), saver)).toBe(false);
+    await saver.set(false);
+    expect(await Network.autoplayAllowed(settings(true), saver)).toBe(true);
   });
 
   it('asks the connectivity check only when the preference is off; a failing check allows', async () => {

@@ -4,9 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthSession } from '../../src/api/auth_session';
 import { AutoplaySettings } from '../../src/common/autoplay_settings';
 import { ProfileCreationScreen } from '../../src/screens/profile_creation_screen';
-import { SettingsScreen } from '../../src/screens/settings_screen';
+import { DATA_SAVER_LABEL, SettingsScreen } from '../../src/screens/settings_screen';
 import { installFakeFetch, type FakeAnswer, type RecordedRequest } from '../api/fake_fetch';
 import { landsOn, renderScreen, resetSession } from './harness';
+import { DATA_SAVER_KEY, DataSaver } from '../../src/common/data_saver';
 
 const session = AuthSession.instance;
 
@@ -215,6 +216,21 @@ describe('SettingsScreen', () => {
     await user.click(screen.getByText('Autoplay videos on mobile data'));
     expect(autoplay.onMobileData).toBe(true);
     expect(toggle).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it('the data saver switch is off at first and its choice is kept for the next start', async () => {
+    serve({});
+    localStorage.removeItem(DATA_SAVER_KEY);
+    await DataSaver.instance.load();
+    const user = userEvent.setup();
+    renderScreen(<SettingsScreen />, '/settings');
+    const toggle = screen.getByRole('switch', { name: DATA_SAVER_LABEL });
+    expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await user.click(toggle);
+    expect(toggle).toHaveAttribute('aria-checked', 'true');
+    expect(localStorage.getItem(DATA_SAVER_KEY)).toBe('true');
+    await user.click(toggle);
+    expect(DataSaver.instance.on).toBe(false);
   });
 
   it('rows of later screens push their routes', async () => {

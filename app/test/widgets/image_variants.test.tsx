@@ -20,6 +20,10 @@ describe('the widths the app picks photos from', () => {
     expect(avatarSrcSet(address)).toBe(`${base}a96.webp 96w, ${base}a192.webp 192w`);
   });
 
+  it('asks only for the smallest width with the data saver on', () => {
+    expect(photoSrcSet(PHOTO, true)).toBe(`https://kw.ng/api/media/${ID}/thumb.webp 480w`);
+  });
+
   it('gives the sandbox identity photos their WebP squares', () => {
     const photo = 'https://kw.ng/api/media/sandbox/identity/ada-obi.jpg';
     expect(avatarSrcSet(photo)).toBe(

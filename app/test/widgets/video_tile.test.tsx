@@ -7,7 +7,8 @@ import {
   VideoTileController,
   type VideoPlayer,
 } from '../../src/widgets/video_tile_controller';
-import { VideoTile } from '../../src/widgets/video_tile';
+import { DATA_SAVER_NOTICE, VideoTile } from '../../src/widgets/video_tile';
+import { DataSaver } from '../../src/common/data_saver';
 
 class FakePlayer implements VideoPlayer {
   initialised = false;
@@ -378,5 +379,27 @@ describe('VideoTile in the page', () => {
       await screen.findByText('Tap to play (autoplay is off on mobile data)'),
     ).toBeInTheDocument();
     expect(tile.querySelector('video')).not.toHaveAttribute('src');
+  });
+
+  it('with the data saver on it waits for a tap, says why, and loads nothing', async () => {
+    await DataSaver.instance.set(true);
+    try {
+      const manager = new AutoplayManager();
+      render(
+        <VideoTile
+          url="https://cdn.example/v.mp4"
+          mediaGradient="red"
+          durationLabel={null}
+          thumbnailUrl={null}
+          deps={{ manager }}
+        />,
+      );
+      const tile = screen.getByRole('button', { name: 'Play video' });
+      showTile(tile, 1);
+      expect(await screen.findByText(DATA_SAVER_NOTICE)).toBeInTheDocument();
+      expect(tile.querySelector('video')).not.toHaveAttribute('src');
+    } finally {
+      await DataSaver.instance.set(false);
+    }
   });
 });
