@@ -446,12 +446,17 @@ function GuardedRoot() {
   const { pathname, search } = useLocation();
   const target = guardRedirect(pathname, token !== null);
   const lastToken = useRef(token);
+  // Kept until handled: an end seen while a navigation runs must still count once it has settled.
+  const endUnhandled = useRef(false);
 
   useEffect(() => {
     // A session ending under a screen keeps no destination: the next sign-in may be someone else's.
-    const ended = lastToken.current !== null && token === null;
+    if (lastToken.current !== null && token === null) endUnhandled.current = true;
     lastToken.current = token;
+    if (token !== null) endUnhandled.current = false;
     if (token !== null || isGoing()) return;
+    const ended = endUnhandled.current;
+    endUnhandled.current = false;
     if (target === '/login') rememberReturnPath(ended ? null : pathname + search);
     else if (!isSignInPath(pathname)) rememberReturnPath(null);
   }, [token, target, pathname, search]);

@@ -205,6 +205,22 @@ describe('a destination kept across sign-in', () => {
     await signIn();
     await landsOn(router, '/feed');
   });
+
+  it('a session that ends while the stack is being emptied keeps nothing either', async () => {
+    session.accessToken = 't';
+    const router = open('/feed');
+    await landsOn(router, '/feed');
+    await act(async () => void push('/settings'));
+    await landsOn(router, '/settings');
+    await act(async () => {
+      const leaving = go('/saved');
+      void session.clear();
+      await leaving;
+    });
+    await landsOn(router, '/login');
+    await signIn();
+    await landsOn(router, '/feed');
+  });
 });
 
 describe('splash screen', () => {
