@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useParams } from 'react-router';
 import { AdminApi, type AdminPostRow } from '../../api/admin_api';
 import { useExtra } from '../../common/navigation';
+import { useRunningIds } from '../../common/use_running_ids';
 import { useStillShown } from '../../common/use_still_shown';
 import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { Palette } from '../../theme/palette';
@@ -38,7 +39,7 @@ export function AdminUserPostsScreen({
   const stillShown = useStillShown();
   const [posts, setPosts] = useState<PostRow[]>([]);
   const [loading, setLoading] = useState(true);
-  const [running, setRunning] = useState<ReadonlySet<string>>(new Set());
+  const { running, track } = useRunningIds();
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -59,21 +60,15 @@ export function AdminUserPostsScreen({
   const act = async (post: PostRow) => {
     const takenDown = typeof post.takenDownAt === 'string';
     if (!takenDown && (await confirmTakedown()) !== true) return;
-    setRunning((set) => new Set(set).add(post.id));
-    try {
-      if (takenDown) await api.restorePost(post.id);
-      else await api.takeDownPost(post.id);
-      await load();
-    } catch {
-      // The post stays listed as it was.
-    } finally {
-      if (stillShown())
-        setRunning((set) => {
-          const next = new Set(set);
-          next.delete(post.id);
-          return next;
-        });
-    }
+    await track(post.id, async () => {
+      try {
+        if (takenDown) await api.restorePost(post.id);
+        else await api.takeDownPost(post.id);
+        await load();
+      } catch {
+        // The post stays listed as it was.
+      }
+    });
   };
 
   const title = typeof name === 'string' && name !== '' ? name : 'Posts';

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../api/api_client';
 import { AdminApi, type AdminUserRow } from '../../api/admin_api';
 import { push } from '../../common/navigation';
+import { useRunningIds } from '../../common/use_running_ids';
 import { useStillShown } from '../../common/use_still_shown';
 import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { Palette } from '../../theme/palette';
@@ -49,7 +50,7 @@ export function AdminUsersScreen({
   const [users, setUsers] = useState<UserRow[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [running, setRunning] = useState<ReadonlySet<string>>(new Set());
+  const { running, track } = useRunningIds();
 
   const search = useCallback(async () => {
     setLoading(true);
@@ -72,21 +73,15 @@ export function AdminUsersScreen({
   const toggle = async (user: UserRow) => {
     const suspended = user.status === 'SUSPENDED';
     if (!suspended && (await confirmSuspend(user.fullName ?? '')) !== true) return;
-    setRunning((set) => new Set(set).add(user.id));
-    try {
-      if (suspended) await api.unsuspendUser(user.id);
-      else await api.suspendUser(user.id);
-      await search();
-    } catch {
-      // The row keeps its old status.
-    } finally {
-      if (stillShown())
-        setRunning((set) => {
-          const next = new Set(set);
-          next.delete(user.id);
-          return next;
-        });
-    }
+    await track(user.id, async () => {
+      try {
+        if (suspended) await api.unsuspendUser(user.id);
+        else await api.suspendUser(user.id);
+        await search();
+      } catch {
+        // The row keeps its old status.
+      }
+    });
   };
 
   return (
