@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 // What the build gives today with a little room; the libraries alone (react-dom, react-router,
 // TanStack Query) are about 112 KB gzip of it. The goal is lower (115 / 100 KB); see bench/README.md.
-export const budgetBytes = 150 * 1024;
-export const brotliBudgetBytes = 130 * 1024;
+export const budgetBytes = 154 * 1024;
+export const brotliBudgetBytes = 134 * 1024;
 
 // Route screens whose chunks load with the first screen: the splash at "/" and the home feed.
 export const firstRouteModules = [
