@@ -120,7 +120,8 @@ async function visit(browser: Browser, url: string, before?: string): Promise<vo
     await page.goto(new URL('/manifest.webmanifest', url).href);
     await page.evaluate((token) => localStorage.setItem('kowavelan_access_token', token), before);
   }
-  await page.goto(url, { waitUntil: 'networkidle0' });
+  // The chat stream of a signed-in page stays open: idle means at most that one left.
+  await page.goto(url, { waitUntil: 'networkidle2' });
   await page.close();
 }
 
