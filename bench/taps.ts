@@ -6,32 +6,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import puppeteer, { type Page } from 'puppeteer-core';
-import { scratchServer, startServer, type Server } from './lib/server_process';
+import { APP_DIST, CHROMIUM, median, RUNS, signInSeededMember } from './lib/phone_bench';
+import { scratchServer, startServer } from './lib/server_process';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const option = (name: string) => {
-  const at = process.argv.indexOf(name);
-  return at === -1 ? undefined : process.argv[at + 1];
-};
-const appDist = path.resolve(option('--dist') ?? path.join(here, '..', 'app', 'dist'));
-const RUNS = Number(option('--runs') ?? 5);
-const MEMBER = 'funmilayo.bankole@kowavelan.test';
-const PASSWORD = 'Kowavelan2026';
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const GOAL_MS = 100;
-
-async function signIn(server: Server): Promise<string> {
-  const answer = await fetch(`${server.base}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ identifier: MEMBER, password: PASSWORD }),
-  });
-  const body = (await answer.json()) as { accessToken?: string; message?: string };
-  if (!answer.ok || !body.accessToken) throw new Error(`sign-in failed: ${body.message}`);
-  return body.accessToken;
-}
 
 /** Starts recording interactions; `takeLongest` answers the longest since the last call. */
 async function recordInteractions(page: Page): Promise<void> {
@@ -73,11 +52,6 @@ async function tapUntilPainted(page: Page, selector: string, shown: string): Pro
   return (await page.evaluate('window.painted')) as number;
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 const LIKE = 'article[data-post-id] [role="button"][aria-label^="Like"]';
@@ -85,7 +59,7 @@ const COMMENTS = 'article[data-post-id] [role="button"][aria-label^="Comments"]'
 
 async function main() {
   const { dataDir, env } = scratchServer('kowavelan-bench-taps-');
-  const server = await startServer({ ...env, SANDBOX_SEED: 'true', APP_DIST_DIR: appDist });
+  const server = await startServer({ ...env, SANDBOX_SEED: 'true', APP_DIST_DIR: APP_DIST });
   const profile = mkdtempSync(path.join(tmpdir(), 'kowavelan-bench-chromium-'));
   const browser = await puppeteer.launch({
     executablePath: CHROMIUM,
@@ -96,7 +70,7 @@ async function main() {
   const commentsTap: number[] = [];
   const commentsSheet: number[] = [];
   try {
-    const token = await signIn(server);
+    const token = await signInSeededMember(server);
     const page = await browser.newPage();
     await page.setViewport({
       width: 412,

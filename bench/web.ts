@@ -6,23 +6,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { measureInitialJavaScript } from './bundle_size';
-import { scratchServer, startServer, type Server } from './lib/server_process';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const option = (name: string) => {
-  const at = process.argv.indexOf(name);
-  return at === -1 ? undefined : process.argv[at + 1];
-};
-const appDist = path.resolve(option('--dist') ?? path.join(here, '..', 'app', 'dist'));
-const RUNS = Number(option('--runs') ?? 5);
-const MEMBER = 'funmilayo.bankole@kowavelan.test';
-const PASSWORD = 'Kowavelan2026';
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+import { APP_DIST, CHROMIUM, median, RUNS, signInSeededMember } from './lib/phone_bench';
+import { scratchServer, startServer } from './lib/server_process';
 
 const GOALS = {
   loginCold: 1800,
@@ -125,28 +114,12 @@ async function visit(browser: Browser, url: string, before?: string): Promise<vo
   await page.close();
 }
 
-async function signIn(server: Server): Promise<string> {
-  const answer = await fetch(`${server.base}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ identifier: MEMBER, password: PASSWORD }),
-  });
-  const body = (await answer.json()) as { accessToken?: string; message?: string };
-  if (!answer.ok || !body.accessToken) throw new Error(`sign-in failed: ${body.message}`);
-  return body.accessToken;
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 const kb = (bytes: number) => bytes / 1024;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const mark = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
 function initialJavaScript(): { gzip: number; brotli: number; chunks: number } {
-  const chunks = measureInitialJavaScript(appDist);
+  const chunks = measureInitialJavaScript(APP_DIST);
   const sum = (pick: (chunk: (typeof chunks)[number]) => number) =>
     chunks.reduce((total, chunk) => total + pick(chunk), 0);
   return {
@@ -159,7 +132,7 @@ function initialJavaScript(): { gzip: number; brotli: number; chunks: number } {
 async function main() {
   const js = initialJavaScript();
   const { dataDir, env } = scratchServer('kowavelan-bench-web-');
-  const server = await startServer({ ...env, SANDBOX_SEED: 'true', APP_DIST_DIR: appDist });
+  const server = await startServer({ ...env, SANDBOX_SEED: 'true', APP_DIST_DIR: APP_DIST });
   const profile = mkdtempSync(path.join(tmpdir(), 'kowavelan-bench-chromium-'));
   const chrome = await chromeLauncher.launch({
     chromePath: CHROMIUM,
@@ -181,7 +154,7 @@ async function main() {
     await visit(browser, login);
     for (let i = 0; i < RUNS; i++)
       results.loginRepeat.push(await lighthouseRun(chrome.port, login, true));
-    await visit(browser, feed, await signIn(server));
+    await visit(browser, feed, await signInSeededMember(server));
     for (let i = 0; i < RUNS; i++) {
       await clearCache(browser);
       results.feedCold.push(await lighthouseRun(chrome.port, feed, true));
@@ -254,7 +227,7 @@ async function main() {
     console.log(`  ${name.padEnd(31)} ${value.padEnd(24)} ${goal.padEnd(26)} ${mark(ok)}`);
   }
   console.log(
-    '  like / comments tap to paint   not measured here yet (Event Timing benchmark to come)',
+    '  like / comments tap to paint   measured by bench:taps',
   );
 }
 

@@ -1,0 +1,41 @@
+// What the benchmarks that drive the built app in the system Chromium share: their command-line
+// options, the build they serve, the seeded member they sign in as, and how figures are summed up.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Server } from './server_process';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** The value after `name` on the command line, if any. */
+export function benchOption(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at === -1 ? undefined : process.argv[at + 1];
+}
+
+export const APP_DIST = path.resolve(
+  benchOption('--dist') ?? path.join(here, '..', '..', 'app', 'dist'),
+);
+export const RUNS = Number(benchOption('--runs') ?? 5);
+export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+const MEMBER = 'funmilayo.bankole@kowavelan.test';
+const PASSWORD = 'Kowavelan2026';
+
+/** Signs the seeded member in and answers the access token. */
+export async function signInSeededMember(server: Server): Promise<string> {
+  const answer = await fetch(`${server.base}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ identifier: MEMBER, password: PASSWORD }),
+  });
+  const body = (await answer.json()) as { accessToken?: string; message?: string };
+  if (!answer.ok || !body.accessToken) throw new Error(`sign-in failed: ${body.message}`);
+  return body.accessToken;
+}
+
+/** The middle value; of an even count, the mean of the two middle ones. */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
