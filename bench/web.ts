@@ -226,9 +226,7 @@ async function main() {
   for (const [name, value, goal, ok] of rows) {
     console.log(`  ${name.padEnd(31)} ${value.padEnd(24)} ${goal.padEnd(26)} ${mark(ok)}`);
   }
-  console.log(
-    '  like / comments tap to paint   measured by bench:taps',
-  );
+  console.log('  like / comments tap to paint   measured by bench:taps');
 }
 
 main().catch((error: unknown) => {
