@@ -9,7 +9,7 @@ export interface ApiResult<T> {
 
 export async function call<T>(
   request: APIRequestContext,
-  method: 'GET' | 'POST' | 'DELETE',
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE',
   path: string,
   options: { data?: object; token?: string } = {},
 ): Promise<ApiResult<T>> {

@@ -1,11 +1,11 @@
 // An administrator at work: a reported post is taken down from the reports queue, a member is
 // suspended (their open app lands on the login screen with the reason), the Gold price is changed
 // and withdrawals paused, and feedback a member sent from the form is resolved in the inbox.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { call, uploadMedia } from '../support/api_calls';
 import { exclusively } from '../support/exclusive';
 import { drawPhoto } from '../support/media_fixtures';
-import { seededMember, signedInPage, type Member } from '../support/members';
+import { seededMember, signedInPage } from '../support/members';
 import { checkScreen } from '../support/screen_checks';
 
 // The administrator is named in ADMIN_EMAILS (the stories journey watches as her, which being an
@@ -18,15 +18,6 @@ const SUSPENDED = 'zainab.yusuf@kowavelan.test';
 interface Pricing {
   withdrawalsEnabled: boolean;
   showLoveGoldKobo: number;
-}
-
-async function patchPricing(request: APIRequestContext, admin: Member, body: object) {
-  const response = await request.fetch('/api/admin/pricing', {
-    method: 'PATCH',
-    data: body,
-    headers: { authorization: `Bearer ${admin.token}` },
-  });
-  expect(response.ok(), await response.text()).toBe(true);
 }
 
 async function confirmIn(page: Page, label: string) {
@@ -174,10 +165,14 @@ test('an administrator suspends, takes down from the reports queue, sets prices 
           posterPage.getByText('Withdrawals are paused for a moment. Please check back soon.'),
         ).toBeVisible();
       } finally {
-        await patchPricing(request, admin, {
-          showLoveGoldKobo: original.showLoveGoldKobo,
-          withdrawalsEnabled: original.withdrawalsEnabled,
+        const restored = await call(request, 'PATCH', '/admin/pricing', {
+          token: admin.token,
+          data: {
+            showLoveGoldKobo: original.showLoveGoldKobo,
+            withdrawalsEnabled: original.withdrawalsEnabled,
+          },
         });
+        expect(restored.ok, JSON.stringify(restored.body)).toBe(true);
       }
     });
 
