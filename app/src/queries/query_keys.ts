@@ -6,6 +6,7 @@ export const postKeys = {
   all: ['posts'] as const,
   lists: () => [...postKeys.all, 'list'] as const,
   feed: () => [...postKeys.lists(), 'feed'] as const,
+  saved: () => [...postKeys.lists(), 'saved'] as const,
 };
 
 export const storyKeys = {
@@ -16,9 +17,27 @@ export const storyKeys = {
 export const notificationKeys = {
   all: ['notifications'] as const,
   unreadCount: () => [...notificationKeys.all, 'unread-count'] as const,
+  list: () => [...notificationKeys.all, 'list'] as const,
+};
+
+export const safetyKeys = {
+  all: ['safety'] as const,
+  blocked: () => [...safetyKeys.all, 'blocked'] as const,
 };
 
 export const chatKeys = {
   all: ['chat'] as const,
   conversations: () => [...chatKeys.all, 'conversations'] as const,
+};
+
+export const searchKeys = {
+  all: ['search'] as const,
+  users: (
+    filters: {
+      text: string;
+      state: string | null;
+      tribe: string | null;
+      gender: string | null;
+    } | null,
+  ) => [...searchKeys.all, 'users', filters] as const,
 };

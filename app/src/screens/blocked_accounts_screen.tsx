@@ -1,9 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import { ApiException } from '../api/api_client';
 import { SafetyApi } from '../api/safety_api';
 import type { BlockedList } from '@kowavelan/contract';
 import { safePop } from '../common/navigation';
 import { useStillShown } from '../common/use_still_shown';
+import { safetyKeys } from '../queries/query_keys';
 import { AvatarCircle } from '../widgets/avatar_circle';
 import { BackBox } from '../widgets/back_box';
 import { RowsSkeleton } from '../widgets/rows_skeleton';
@@ -18,9 +20,6 @@ export interface BlockedAccountsScreenProps {
   unblock?: (id: string) => Promise<void>;
 }
 
-type Loaded =
-  { status: 'loading' } | { status: 'done'; users: BlockedUser[] } | { status: 'failed' };
-
 /** The members one blocks; unblocking hides the row at once and brings it back if refused. */
 export function BlockedAccountsScreen({
   load = () => SafetyApi.blocked(),
@@ -28,24 +27,17 @@ export function BlockedAccountsScreen({
 }: BlockedAccountsScreenProps) {
   const stillShown = useStillShown();
   const [calls] = useState(() => ({ load, unblock }));
-  const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
+  const queryClient = useQueryClient();
+  const blocked = useQuery({ queryKey: safetyKeys.blocked(), queryFn: calls.load, staleTime: 0 });
   const [unblocked, setUnblocked] = useState<ReadonlySet<string>>(new Set());
-
-  useEffect(() => {
-    calls.load().then(
-      (users) => {
-        if (stillShown()) setLoaded({ status: 'done', users });
-      },
-      () => {
-        if (stillShown()) setLoaded({ status: 'failed' });
-      },
-    );
-  }, [calls, stillShown]);
 
   const onUnblock = async (id: string) => {
     setUnblocked((ids) => new Set(ids).add(id));
     try {
       await calls.unblock(id);
+      queryClient.setQueryData<BlockedUser[]>(safetyKeys.blocked(), (users) =>
+        users?.filter((user) => user.id !== id),
+      );
     } catch (e) {
       if (!stillShown()) return;
       setUnblocked((ids) => {
@@ -58,12 +50,12 @@ export function BlockedAccountsScreen({
   };
 
   let content;
-  if (loaded.status === 'loading') {
-    content = <RowsSkeleton count={5} avatarSize={44} />;
-  } else if (loaded.status === 'failed') {
+  if (blocked.isError) {
     content = <p className={styles.centre}>Could not load blocked accounts</p>;
+  } else if (blocked.data === undefined) {
+    content = <RowsSkeleton count={5} avatarSize={44} />;
   } else {
-    const shown = loaded.users.filter((user) => !unblocked.has(user.id));
+    const shown = blocked.data.filter((user) => !unblocked.has(user.id));
     content =
       shown.length === 0 ? (
         <p className={`${styles.centre} ${styles.dimmed}`}>You haven’t blocked anyone.</p>

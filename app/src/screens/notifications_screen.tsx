@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState, type ComponentType } from 'react';
 import { ApiException } from '../api/api_client';
 import type { Lenient } from '../api/lenient';
 import { NotificationsApi, type NotificationRecord } from '../api/notifications_api';
 import { relativeTime } from '../common/formats';
 import { push } from '../common/navigation';
-import { useStillShown } from '../common/use_still_shown';
+import { notificationKeys } from '../queries/query_keys';
 import { Palette } from '../theme/palette';
 import type { IconProps } from '../theme/svg_icon';
 import { AvatarCircle, photoAddress } from '../widgets/avatar_circle';
@@ -83,52 +84,42 @@ export interface NotificationsScreenProps {
   markAllRead?: () => Promise<void>;
 }
 
-type Loaded =
-  | { status: 'loading' }
-  | { status: 'done'; items: NotificationAsRead[] }
-  | { status: 'failed'; error: unknown };
-
 /** The member's latest notifications; opening the screen marks them read on the server. */
 export function NotificationsScreen({
   load = () => NotificationsApi.list({ skip: 0, take: 30 }),
   markAllRead = () => NotificationsApi.markAllRead(),
 }: NotificationsScreenProps) {
-  const stillShown = useStillShown();
+  const queryClient = useQueryClient();
   const [calls] = useState(() => ({ load, markAllRead }));
-  const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
-  const generation = useRef(0);
-
-  const reload = useCallback(async () => {
-    const mine = ++generation.current;
-    try {
+  const list = useQuery({
+    queryKey: notificationKeys.list(),
+    queryFn: async () => {
       const items = await calls.load();
       // The list keeps the flags it came with, so what was unread stays highlighted while open.
-      calls.markAllRead().catch(() => {});
-      if (stillShown() && mine === generation.current)
-        setLoaded({ status: 'done', items: Array.isArray(items) ? items : [] });
-    } catch (error) {
-      if (stillShown() && mine === generation.current) setLoaded({ status: 'failed', error });
-    }
-  }, [calls, stillShown]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
+      calls.markAllRead().then(
+        () => queryClient.invalidateQueries({ queryKey: notificationKeys.unreadCount() }),
+        () => {},
+      );
+      return Array.isArray(items) ? items : [];
+    },
+    // Asked afresh each time the screen opens; the last list shows meanwhile.
+    staleTime: 0,
+  });
 
   let content;
-  if (loaded.status === 'loading') {
-    content = <RowsSkeleton count={7} avatarSize={40} />;
-  } else if (loaded.status === 'failed') {
+  if (list.isError) {
     content = (
       <EmptyState
         icon={<WifiOffIcon size={36} />}
         title="Couldn't load notifications"
         message={
-          loaded.error instanceof ApiException ? loaded.error.message : 'Pull down to try again.'
+          list.error instanceof ApiException ? list.error.message : 'Pull down to try again.'
         }
       />
     );
-  } else if (loaded.items.length === 0) {
+  } else if (list.data === undefined) {
+    content = <RowsSkeleton count={7} avatarSize={40} />;
+  } else if (list.data.length === 0) {
     content = (
       <EmptyState
         icon={<BellIcon size={36} />}
@@ -139,7 +130,7 @@ export function NotificationsScreen({
   } else {
     content = (
       <ul className={styles.list}>
-        {loaded.items.map((item, index) => (
+        {list.data.map((item, index) => (
           <li key={typeof item.id === 'string' ? item.id : `n${index}`}>
             <_NotificationRow item={item} />
           </li>
@@ -153,7 +144,7 @@ export function NotificationsScreen({
       <div className={styles.header}>
         <ScreenHeader title="Notifications" />
       </div>
-      <PullToRefresh className={styles.body} onRefresh={reload} label="Notifications">
+      <PullToRefresh className={styles.body} onRefresh={() => list.refetch()} label="Notifications">
         {content}
       </PullToRefresh>
     </main>

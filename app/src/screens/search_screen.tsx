@@ -1,3 +1,4 @@
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../api/api_client';
 import { CulturalApi } from '../api/cultural_api';
@@ -5,6 +6,7 @@ import { SearchApi, type SearchGender, type SearchUser } from '../api/search_api
 import { culturalLine } from '../common/formats';
 import { push, safePop } from '../common/navigation';
 import { useStillShown } from '../common/use_still_shown';
+import { searchKeys } from '../queries/query_keys';
 import { KowavelanBrutal } from '../theme/kowavelan_brutal';
 import { Palette } from '../theme/palette';
 import { AppLoader } from '../widgets/app_loader';
@@ -40,6 +42,14 @@ interface Filters {
   gender: SearchGender | null;
 }
 
+/** Answers to a search stay good this long: going back to an earlier one asks nothing. */
+const SEARCH_STALE_MS = 30_000;
+
+const NO_RESULTS: SearchUser[] = [];
+
+const isEmpty = ({ text, state, tribe, gender }: Filters) =>
+  text === '' && state === null && tribe === null && gender === null;
+
 /** Members by name (searched as one types) and by state, tribe and gender. */
 export function SearchScreen({
   searchUsers = SearchApi.users,
@@ -55,14 +65,36 @@ export function SearchScreen({
     tribe: null,
     gender: null,
   });
-  const [results, setResults] = useState<SearchUser[]>([]);
-  const [searching, setSearching] = useState(false);
+  // The filters of the search last asked for; null when there is nothing to search.
+  const [asked, setAsked] = useState<Filters | null>(null);
   const [searchError, setSearchError] = useState<string | null>(null);
   // What a search reads when it runs: the latest values, not those of the render that scheduled it.
   const current = useRef(filters);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Only the newest search may change the screen; an older one answering late is dropped.
-  const latest = useRef(0);
+  // Each search has its own key, so an older one answering late never shows over a newer one.
+  const found = useQuery({
+    queryKey: searchKeys.users(asked),
+    queryFn: async () => {
+      if (asked === null) return [];
+      const { gender, text, state, tribe } = asked;
+      const users = await calls.searchUsers(gender, text, state, tribe);
+      return Array.isArray(users) ? users : [];
+    },
+    enabled: asked !== null,
+    staleTime: SEARCH_STALE_MS,
+    // The last results stay while the next search runs.
+    placeholderData: keepPreviousData,
+  });
+  // What the list shows: the newest answer, kept through a refused search; nothing once cleared.
+  const [results, setResults] = useState<SearchUser[]>(NO_RESULTS);
+  const answer = asked === null ? NO_RESULTS : found.data;
+  if (answer !== undefined && answer !== results) setResults(answer);
+  const searching = asked !== null && found.isFetching;
+  const shownError =
+    searchError ??
+    (asked !== null && found.isError && found.error instanceof ApiException
+      ? found.error.message
+      : null);
 
   useEffect(
     () => () => {
@@ -76,25 +108,9 @@ export function SearchScreen({
     setFilters(current.current);
   };
 
-  const search = async () => {
-    const { text, state, tribe, gender } = current.current;
-    const mine = ++latest.current;
-    if (text === '' && state === null && tribe === null && gender === null) {
-      setResults([]);
-      setSearching(false);
-      return;
-    }
-    setSearching(true);
+  const search = () => {
     setSearchError(null);
-    try {
-      const found = await calls.searchUsers(gender, text, state, tribe);
-      if (stillShown() && mine === latest.current) setResults(Array.isArray(found) ? found : []);
-    } catch (e) {
-      if (e instanceof ApiException && stillShown() && mine === latest.current)
-        setSearchError(e.message);
-    } finally {
-      if (stillShown() && mine === latest.current) setSearching(false);
-    }
+    setAsked(isEmpty(current.current) ? null : current.current);
   };
 
   const onTyped = (text: string) => {
@@ -102,14 +118,14 @@ export function SearchScreen({
     if (debounce.current !== null) clearTimeout(debounce.current);
     debounce.current = setTimeout(() => {
       debounce.current = null;
-      void search();
+      search();
     }, SEARCH_DEBOUNCE_MS);
   };
 
   const onStateChip = async () => {
     if (current.current.state !== null) {
       update({ state: null, tribe: null });
-      void search();
+      search();
       return;
     }
     let states: string[];
@@ -124,14 +140,14 @@ export function SearchScreen({
     if (chosen === undefined || !stillShown()) return;
     update({ state: chosen, tribe: null });
     setSearchError(null);
-    void search();
+    search();
   };
 
   const onTribeChip = async () => {
     const { state, tribe } = current.current;
     if (tribe !== null) {
       update({ tribe: null });
-      void search();
+      search();
       return;
     }
     if (state === null) {
@@ -150,12 +166,12 @@ export function SearchScreen({
     if (chosen === undefined || !stillShown()) return;
     update({ tribe: chosen });
     setSearchError(null);
-    void search();
+    search();
   };
 
   const onGenderChip = (gender: SearchGender) => {
     update({ gender: current.current.gender === gender ? null : gender });
-    void search();
+    search();
   };
 
   return (
@@ -199,9 +215,9 @@ export function SearchScreen({
           onTap={() => onGenderChip('FEMALE')}
         />
       </div>
-      {searchError !== null && (
+      {shownError !== null && (
         <p className={styles.error} role="alert">
-          {searchError}
+          {shownError}
         </p>
       )}
       {searching && <AppLoader />}

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../src/api/api_client';
 import { searchQuery, type SearchGender, type SearchUser } from '../../src/api/search_api';
+import { notificationKeys } from '../../src/queries/query_keys';
 import { BlockedAccountsScreen } from '../../src/screens/blocked_accounts_screen';
 import {
   notificationBadge,
@@ -83,14 +84,19 @@ describe('NotificationsScreen', () => {
     const user = userEvent.setup();
     const list = deferred<NotificationAsRead[]>();
     const markAllRead = vi.fn(async () => {});
-    const { router } = renderOver(
+    const { router, queryClient } = renderOver(
       <NotificationsScreen load={() => list.promise} markAllRead={markAllRead} />,
       '/notifications',
     );
+    // The bell's count, as the feed left it.
+    queryClient.setQueryData(notificationKeys.unreadCount(), 1);
     expect(markAllRead).not.toHaveBeenCalled();
     list.resolve(items);
     const like = await screen.findByRole('button', { name: 'Ada liked your post' });
     expect(markAllRead).toHaveBeenCalledTimes(1);
+    await waitFor(() =>
+      expect(queryClient.getQueryState(notificationKeys.unreadCount())?.isInvalidated).toBe(true),
+    );
     const follow = screen.getByRole('button', { name: 'Bola started following you' });
     expect(like.className).toMatch(/unread/);
     expect(follow.className).not.toMatch(/unread/);
@@ -197,6 +203,8 @@ describe('SearchScreen', () => {
     expect(calls).toEqual([]);
     await act(async () => vi.advanceTimersByTime(1));
     expect(calls).toEqual([[null, 'Ada ', null, null]]);
+    // The query cache tells the screen on its next tick.
+    await act(() => vi.advanceTimersByTimeAsync(1));
     expect(screen.getByRole('button', { name: 'Member 1' })).toBeInTheDocument();
 
     fireEvent.change(field, { target: { value: '' } });

@@ -81,7 +81,7 @@ describe('PostScreen', () => {
     ['any other failure', new TypeError('bad json'), "Couldn't load this post", null],
   ])('%s', async (_name, error, title, message) => {
     const loadPost = vi.fn(() => Promise.reject(error));
-    renderScreen(<PostScreen id="gone" loadPost={loadPost} loadMyId={async () => 'me'} />);
+    renderScreen(<PostScreen id="gone" loadPost={loadPost} />);
     expect(await screen.findByText(title)).toBeInTheDocument();
     if (message !== null) expect(screen.getByText(message)).toBeInTheDocument();
     expect(loadPost).toHaveBeenCalledWith('gone');
@@ -150,13 +150,17 @@ describe('PostViewerScreen', () => {
 });
 
 describe('SavedPostsScreen', () => {
+  beforeEach(() => {
+    installFakeFetch((req) => (req.path === '/users/me' ? { json: { id: 'me' } } : {}));
+  });
+
   it('lists the saved posts after two skeletons', async () => {
     const saved = deferred<PostRecord[]>();
-    renderScreen(<SavedPostsScreen loadSaved={() => saved.promise} loadMyId={async () => 'me'} />);
+    renderScreen(<SavedPostsScreen loadSaved={() => saved.promise} />);
     expect(screen.getByRole('heading', { name: 'Saved posts' })).toBeInTheDocument();
     expect(screen.getAllByText('Loading…')).toHaveLength(2);
     await act(async () => saved.resolve([post(1), post(2)]));
-    expect(cards()).toEqual(['Post by Author 1', 'Post by Author 2']);
+    await waitFor(() => expect(cards()).toEqual(['Post by Author 1', 'Post by Author 2']));
   });
 
   it('asks the server for the first 30 saved posts by default', async () => {
@@ -177,7 +181,7 @@ describe('SavedPostsScreen', () => {
       .mockResolvedValueOnce([post(1)])
       .mockRejectedValueOnce(new TypeError('x'))
       .mockRejectedValueOnce(new ApiException(503, 'Try again soon'));
-    renderScreen(<SavedPostsScreen loadSaved={loadSaved} loadMyId={async () => null} />);
+    renderScreen(<SavedPostsScreen loadSaved={loadSaved} />);
     await screen.findByRole('article');
 
     const pull = async () => {
