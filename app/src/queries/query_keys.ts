@@ -7,6 +7,7 @@ export const postKeys = {
   lists: () => [...postKeys.all, 'list'] as const,
   feed: () => [...postKeys.lists(), 'feed'] as const,
   saved: () => [...postKeys.lists(), 'saved'] as const,
+  detail: (id: string) => [...postKeys.all, 'detail', id] as const,
 };
 
 export const storyKeys = {

@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { useParams } from 'react-router';
 import { ApiException } from '../api/api_client';
 import { PostsApi, type PostRecord } from '../api/posts_api';
-import { UsersApi } from '../api/users_api';
-import { useStillShown } from '../common/use_still_shown';
+import { postKeys } from '../queries/query_keys';
+import { meQuery } from '../queries/users_queries';
 import { EmptyState } from '../widgets/empty_state';
 import { WifiOffIcon } from '../widgets/kit_icons';
 import { buildPostCard, PostCard } from '../widgets/post_card';
@@ -12,57 +13,25 @@ import { PostSkeleton } from '../widgets/post_skeleton';
 import { ScreenHeader } from '../widgets/screen_header';
 import styles from './post_screens.module.css';
 
-/** The signed-in member's id, so cards know which posts are theirs. */
-export async function _defaultMyId(): Promise<string | null> {
-  const me = await UsersApi.me();
-  return typeof me.id === 'string' ? me.id : null;
-}
-
 export interface PostScreenProps {
   id: string;
   loadPost?: (id: string) => Promise<PostRecord>;
-  loadMyId?: () => Promise<string | null>;
 }
-
-type Loaded =
-  | { status: 'loading' }
-  | { status: 'done'; post: PostRecord; myId: string | null }
-  | { status: 'failed'; error: unknown };
 
 /** One post by id, as a notification or a share link opens it. */
 export function PostScreen({
   id,
   loadPost = (postId) => PostsApi.getOne(postId),
-  loadMyId = _defaultMyId,
 }: PostScreenProps) {
-  const stillShown = useStillShown();
-  const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
-  // The loaders are fixed for the screen's life.
-  const [loaders] = useState(() => ({ loadPost, loadMyId }));
-
-  useEffect(() => {
-    let current = true;
-    void (async () => {
-      try {
-        const post = await loaders.loadPost(id);
-        // Without the member's id the card still shows; it just counts nothing as theirs.
-        const myId = await loaders.loadMyId().catch(() => null);
-        if (current && stillShown()) setLoaded({ status: 'done', post, myId });
-      } catch (error) {
-        if (current && stillShown()) setLoaded({ status: 'failed', error });
-      }
-    })();
-    return () => {
-      current = false;
-    };
-  }, [id, loaders, stillShown]);
+  // The loader is fixed for the screen's life.
+  const [load] = useState(() => loadPost);
+  const post = useQuery({ queryKey: postKeys.detail(id), queryFn: () => load(id), staleTime: 0 });
+  // Without the member's record the card still shows; it just counts nothing as theirs.
+  const meAnswer = useQuery(meQuery());
+  const myId = typeof meAnswer.data?.id === 'string' ? meAnswer.data.id : null;
 
   let body;
-  if (loaded.status === 'loading') {
-    body = <PostSkeleton />;
-  } else if (loaded.status === 'done') {
-    body = <PostCard card={buildPostCard(loaded.post, loaded.myId)} priority />;
-  } else if (loaded.error instanceof ApiException && loaded.error.statusCode === 404) {
+  if (post.isError && post.error instanceof ApiException && post.error.statusCode === 404) {
     body = (
       <EmptyState
         icon={<HiddenImageIcon size={36} />}
@@ -70,14 +39,18 @@ export function PostScreen({
         message="It may have been deleted."
       />
     );
-  } else {
+  } else if (post.isError) {
     body = (
       <EmptyState
         icon={<WifiOffIcon size={36} />}
         title="Couldn't load this post"
-        message={loaded.error instanceof ApiException ? loaded.error.message : null}
+        message={post.error instanceof ApiException ? post.error.message : null}
       />
     );
+  } else if (post.data === undefined || meAnswer.isPending) {
+    body = <PostSkeleton />;
+  } else {
+    body = <PostCard card={buildPostCard(post.data, myId)} priority />;
   }
 
   return (

@@ -1,19 +1,13 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useLayoutEffect, useRef } from 'react';
 import type { ComponentType } from 'react';
 import type { PostRecord } from '../api/posts_api';
-import { UsersApi } from '../api/users_api';
 import { useExtra } from '../common/navigation';
-import { useStillShown } from '../common/use_still_shown';
+import { meQuery } from '../queries/users_queries';
 import { AppLoader } from '../widgets/app_loader';
 import { buildPostCard, PostCard } from '../widgets/post_card';
 import { ScreenHeader } from '../widgets/screen_header';
 import styles from './post_screens.module.css';
-
-/** The signed-in member's id, so cards know which posts are theirs. */
-export async function _defaultMyId(): Promise<string | null> {
-  const me = await UsersApi.me();
-  return typeof me.id === 'string' ? me.id : null;
-}
 
 /** The post the viewer opens on: `index` kept within the list (0 for an empty one). */
 export function startIndex(count: number, index: number): number {
@@ -24,31 +18,16 @@ export function startIndex(count: number, index: number): number {
 export interface PostViewerScreenProps {
   posts: readonly PostRecord[];
   index?: number;
-  loadMyId?: () => Promise<string | null>;
 }
 
 /** A list of posts handed over (a profile's grid), opened at one of them, scrollable both ways. */
-export function PostViewerScreen({
-  posts,
-  index = 0,
-  loadMyId = _defaultMyId,
-}: PostViewerScreenProps) {
-  const stillShown = useStillShown();
-  const [loader] = useState(() => loadMyId);
-  const [myId, setMyId] = useState<string | null>(null);
-  const [ready, setReady] = useState(false);
+export function PostViewerScreen({ posts, index = 0 }: PostViewerScreenProps) {
+  // Cards wait for the member's record (or its failure) so they know which posts are theirs.
+  const meAnswer = useQuery(meQuery());
+  const ready = !meAnswer.isPending;
+  const myId = typeof meAnswer.data?.id === 'string' ? meAnswer.data.id : null;
   const anchor = useRef<HTMLDivElement>(null);
   const start = startIndex(posts.length, index);
-
-  useEffect(() => {
-    void loader()
-      .catch(() => null)
-      .then((id) => {
-        if (!stillShown()) return;
-        setMyId(id);
-        setReady(true);
-      });
-  }, [loader, stillShown]);
 
   // Opens with the start post at the top; the posts before it are above, reached by scrolling up.
   useLayoutEffect(() => {

@@ -11,7 +11,7 @@ import {
   startIndex,
 } from '../../src/screens/post_viewer_screen';
 import { SavedPostsScreen } from '../../src/screens/saved_posts_screen';
-import { installFakeFetch } from '../api/fake_fetch';
+import { installFakeFetch, type FakeAnswer } from '../api/fake_fetch';
 import { deferred, renderScreen, renderScreens, resetSession } from './harness';
 
 function post(n: number, authorId = `author-${n}`): PostRecord {
@@ -54,9 +54,8 @@ afterEach(() => vi.unstubAllGlobals());
 describe('PostScreen', () => {
   it('shows a skeleton, then the post as a card of the member', async () => {
     const loaded = deferred<PostRecord>();
-    renderScreen(
-      <PostScreen id="p7" loadPost={() => loaded.promise} loadMyId={async () => 'author-7'} />,
-    );
+    installFakeFetch((req) => (req.path === '/users/me' ? { json: { id: 'author-7' } } : {}));
+    renderScreen(<PostScreen id="p7" loadPost={() => loaded.promise} />);
     expect(screen.getByRole('heading', { name: 'Post' })).toBeInTheDocument();
     expect(screen.getAllByText('Loading…')).toHaveLength(1);
     await act(async () => loaded.resolve(post(7)));
@@ -88,13 +87,8 @@ describe('PostScreen', () => {
   });
 
   it('a failed member lookup still shows the card, with nothing counted as the member’s', async () => {
-    renderScreen(
-      <PostScreen
-        id="p1"
-        loadPost={async () => post(1, 'me')}
-        loadMyId={() => Promise.reject(new ApiException(0, 'offline'))}
-      />,
-    );
+    installFakeFetch((req) => (req.path === '/users/me' ? { status: 503 } : {}));
+    renderScreen(<PostScreen id="p1" loadPost={async () => post(1, 'me')} />);
     expect(await screen.findByRole('article', { name: 'Post by Author 1' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Follow' })).toBeInTheDocument();
   });
@@ -119,12 +113,13 @@ describe('PostViewerScreen', () => {
   });
 
   it('waits for the member lookup, then opens at the start post with the earlier ones above it', async () => {
-    const me = deferred<string | null>();
+    const me = deferred<FakeAnswer>();
+    installFakeFetch((req) => (req.path === '/users/me' ? me.promise : {}));
     const posts = [1, 2, 3, 4, 5].map((n) => post(n));
-    renderScreen(<PostViewerScreen posts={posts} index={3} loadMyId={() => me.promise} />);
+    renderScreen(<PostViewerScreen posts={posts} index={3} />);
     expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
     expect(cards()).toEqual([]);
-    await act(async () => me.reject(new Error('offline')));
+    await act(async () => me.resolve({ status: 503 }));
     await waitFor(() => expect(cards()).toHaveLength(5));
     expect(cards()).toEqual([1, 2, 3, 4, 5].map((n) => `Post by Author ${n}`));
     expect(scrolledTo).toHaveLength(1);
