@@ -42,3 +42,18 @@ export const searchKeys = {
     } | null,
   ) => [...searchKeys.all, 'users', filters] as const,
 };
+
+export const followKeys = {
+  all: ['follows'] as const,
+  followers: (userId: string) => [...followKeys.all, 'followers', userId] as const,
+  following: (userId: string) => [...followKeys.all, 'following', userId] as const,
+};
+
+export const adminKeys = {
+  all: ['admin'] as const,
+  analytics: () => [...adminKeys.all, 'analytics'] as const,
+  audit: () => [...adminKeys.all, 'audit'] as const,
+  feedback: () => [...adminKeys.all, 'feedback'] as const,
+  reports: () => [...adminKeys.all, 'reports'] as const,
+  userPosts: (userId: string) => [...adminKeys.all, 'user-posts', userId] as const,
+};

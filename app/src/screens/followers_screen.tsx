@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { useParams } from 'react-router';
 import { ApiException } from '../api/api_client';
 import { FollowsApi, type UserSummary } from '../api/follows_api';
 import { push, safePop } from '../common/navigation';
-import { useStillShown } from '../common/use_still_shown';
+import { followKeys } from '../queries/query_keys';
 import { Palette } from '../theme/palette';
 import { AvatarCircle } from '../widgets/avatar_circle';
 import { BackBox } from '../widgets/back_box';
@@ -13,11 +14,6 @@ import { Tappable } from '../widgets/tappable';
 import styles from './followers_screen.module.css';
 
 export const LIST_FAILED = 'Could not load this list';
-
-type Answer =
-  | { status: 'loading' }
-  | { status: 'done'; people: UserSummary[] }
-  | { status: 'failed'; message: string };
 
 const summariesOf = (value: unknown): UserSummary[] =>
   Array.isArray(value)
@@ -29,56 +25,46 @@ const summariesOf = (value: unknown): UserSummary[] =>
 
 /** Who follows a member and whom they follow; each list is asked for once while the screen lives. */
 export function FollowersScreen({ userId }: { userId: string }) {
-  const stillShown = useStillShown();
   const [tab, setTab] = useState<'followers' | 'following'>('followers');
-  const [followers, setFollowers] = useState<Answer>({ status: 'loading' });
-  const [following, setFollowing] = useState<Answer | null>(null);
-  const asked = useRef({ followers: false, following: false });
-
-  useEffect(() => {
-    if (asked.current.followers) return;
-    asked.current.followers = true;
-    FollowsApi.followers(userId).then(
-      (answer) => {
-        if (stillShown()) setFollowers({ status: 'done', people: summariesOf(answer.followers) });
-      },
-      // A refused followers list reads as an empty one.
-      () => {
-        if (stillShown()) setFollowers({ status: 'done', people: [] });
-      },
-    );
-  }, [userId, stillShown]);
+  // The following list is asked for only once its tab has been opened.
+  const [followingAsked, setFollowingAsked] = useState(false);
+  const followers = useQuery({
+    queryKey: followKeys.followers(userId),
+    queryFn: () =>
+      FollowsApi.followers(userId).then(
+        (answer) => summariesOf(answer.followers),
+        // A refused followers list reads as an empty one.
+        () => [],
+      ),
+    staleTime: 0,
+  });
+  const following = useQuery({
+    queryKey: followKeys.following(userId),
+    queryFn: async () => summariesOf(await FollowsApi.following(userId)),
+    enabled: followingAsked,
+    staleTime: 0,
+  });
 
   const showFollowing = () => {
     setTab('following');
-    if (asked.current.following) return;
-    asked.current.following = true;
-    setFollowing({ status: 'loading' });
-    FollowsApi.following(userId).then(
-      (people) => {
-        if (stillShown()) setFollowing({ status: 'done', people: summariesOf(people) });
-      },
-      (error: unknown) => {
-        if (stillShown())
-          setFollowing({
-            status: 'failed',
-            message: error instanceof ApiException ? error.message : LIST_FAILED,
-          });
-      },
-    );
+    setFollowingAsked(true);
   };
 
-  const shown = tab === 'followers' ? followers : (following ?? { status: 'loading' });
+  const shown = tab === 'followers' ? followers : following;
   let content;
-  if (shown.status === 'loading') {
+  if (shown.isError) {
+    content = (
+      <_PrivateNotice
+        message={shown.error instanceof ApiException ? shown.error.message : LIST_FAILED}
+      />
+    );
+  } else if (shown.data === undefined) {
     content = (
       <div className={styles.skeleton}>
         <RowsSkeleton count={6} avatarSize={40} />
       </div>
     );
-  } else if (shown.status === 'failed') {
-    content = <_PrivateNotice message={shown.message} />;
-  } else if (shown.people.length === 0) {
+  } else if (shown.data.length === 0) {
     content = (
       <p className={styles.empty}>
         {tab === 'followers' ? 'No followers yet' : 'Not following anyone yet'}
@@ -87,7 +73,7 @@ export function FollowersScreen({ userId }: { userId: string }) {
   } else {
     content = (
       <ul className={styles.list} aria-label={tab === 'followers' ? 'Followers' : 'Following'}>
-        {shown.people.map((person) => (
+        {shown.data.map((person) => (
           <li key={person.id}>
             <_PersonRow person={person} />
           </li>

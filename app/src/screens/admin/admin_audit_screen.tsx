@@ -1,9 +1,10 @@
 import type { AuditEntry } from '@kowavelan/contract';
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { ApiException } from '../../api/api_client';
 import { AdminApi } from '../../api/admin_api';
 import { relativeTime } from '../../common/formats';
-import { useStillShown } from '../../common/use_still_shown';
+import { adminKeys } from '../../queries/query_keys';
 import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { AppLoader } from '../../widgets/app_loader';
 import { EmptyState } from '../../widgets/empty_state';
@@ -11,11 +12,6 @@ import { InboxIcon, WifiOffIcon } from '../../widgets/kit_icons';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { AdminHeader } from './admin_header';
 import styles from './admin_screens.module.css';
-
-type Loaded =
-  | { status: 'loading' }
-  | { status: 'done'; items: AuditEntry[] }
-  | { status: 'failed'; error: unknown };
 
 /** A before or after state as one short line: "status ACTIVE, sessionsEnded 2". */
 export function _stateLine(state: unknown): string {
@@ -35,61 +31,54 @@ export interface AdminAuditScreenProps {
 
 /** What administrators did, newest first: who, what, on what, when, and the change. */
 export function AdminAuditScreen({ load = AdminApi.audit }: AdminAuditScreenProps) {
-  const stillShown = useStillShown();
-  const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
-
-  const reload = useCallback(async () => {
-    try {
-      const answer = await load();
-      const items = Array.isArray(answer?.items) ? answer.items : [];
-      if (stillShown()) setLoaded({ status: 'done', items });
-    } catch (error) {
-      if (stillShown()) setLoaded({ status: 'failed', error });
-    }
-  }, [load, stillShown]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
+  const [loader] = useState(() => load);
+  const audit = useQuery({
+    queryKey: adminKeys.audit(),
+    queryFn: async (): Promise<AuditEntry[]> => {
+      const answer = await loader();
+      return Array.isArray(answer?.items) ? answer.items : [];
+    },
+    staleTime: 0,
+  });
+  const items = audit.isError ? undefined : audit.data;
 
   return (
     <main className={styles.page}>
       <AdminHeader title="Audit log" />
-      <PullToRefresh className={styles.list} onRefresh={reload} label="Audit log">
+      <PullToRefresh className={styles.list} onRefresh={() => audit.refetch()} label="Audit log">
         <div className={styles.listInner}>
-          {loaded.status === 'loading' && <AppLoader size={34} />}
-          {loaded.status === 'failed' && (
+          {audit.isPending && <AppLoader size={34} />}
+          {audit.isError && (
             <EmptyState
               icon={<WifiOffIcon size={36} />}
               title="Couldn't load the audit log"
-              message={loaded.error instanceof ApiException ? loaded.error.message : null}
+              message={audit.error instanceof ApiException ? audit.error.message : null}
             />
           )}
-          {loaded.status === 'done' && loaded.items.length === 0 && (
+          {items?.length === 0 && (
             <EmptyState icon={<InboxIcon size={36} />} title="Nothing done yet" />
           )}
-          {loaded.status === 'done' &&
-            loaded.items.map((entry) => (
-              <article
-                key={entry.id}
-                className={styles.item}
-                style={KowavelanBrutal.card({ shadowOffset: [3, 3] })}
-                data-testid="audit-entry"
-              >
-                <div className={styles.itemTop}>
-                  <span className={styles.name}>{entry.action}</span>
-                  <span className={styles.age}>{relativeTime(entry.createdAt)}</span>
-                </div>
-                <span className={styles.sender}>
-                  {`${entry.actor.fullName ?? 'Unknown'} · ${entry.targetType}${entry.targetId === null ? '' : ` ${entry.targetId}`}`}
+          {items?.map((entry) => (
+            <article
+              key={entry.id}
+              className={styles.item}
+              style={KowavelanBrutal.card({ shadowOffset: [3, 3] })}
+              data-testid="audit-entry"
+            >
+              <div className={styles.itemTop}>
+                <span className={styles.name}>{entry.action}</span>
+                <span className={styles.age}>{relativeTime(entry.createdAt)}</span>
+              </div>
+              <span className={styles.sender}>
+                {`${entry.actor.fullName ?? 'Unknown'} · ${entry.targetType}${entry.targetId === null ? '' : ` ${entry.targetId}`}`}
+              </span>
+              {(entry.before !== null || entry.after !== null) && (
+                <span className={styles.meta}>
+                  {`${_stateLine(entry.before)} → ${_stateLine(entry.after)}`}
                 </span>
-                {(entry.before !== null || entry.after !== null) && (
-                  <span className={styles.meta}>
-                    {`${_stateLine(entry.before)} → ${_stateLine(entry.after)}`}
-                  </span>
-                )}
-              </article>
-            ))}
+              )}
+            </article>
+          ))}
         </div>
       </PullToRefresh>
     </main>

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import { ApiException } from '../../api/api_client';
 import {
   FeedbackApi,
@@ -8,6 +9,7 @@ import {
 } from '../../api/feedback_api';
 import { parseIsoDateTime, relativeTime } from '../../common/formats';
 import { useStillShown } from '../../common/use_still_shown';
+import { adminKeys } from '../../queries/query_keys';
 import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { Palette } from '../../theme/palette';
 import { AppLoader } from '../../widgets/app_loader';
@@ -48,31 +50,23 @@ export function AdminFeedbackScreen({
 }: AdminFeedbackScreenProps) {
   const stillShown = useStillShown();
   const [filter, setFilter] = useState<FeedbackStatus>('open');
-  const [request, setRequest] = useState<Request>({ status: 'loading' });
-  const generation = useRef(0);
-
-  const reload = useCallback(
-    async (status: FeedbackStatus) => {
-      const mine = ++generation.current;
-      setRequest({ status: 'loading' });
-      try {
-        const page = await loader(status);
-        if (stillShown() && mine === generation.current) setRequest({ status: 'done', page });
-      } catch (error) {
-        if (stillShown() && mine === generation.current) setRequest({ status: 'failed', error });
-      }
-    },
-    [loader, stillShown],
-  );
-
-  useEffect(() => {
-    void reload(filter);
-  }, [filter, reload]);
+  const queryClient = useQueryClient();
+  const [load] = useState(() => loader);
+  const inbox = useQuery({
+    queryKey: [...adminKeys.feedback(), filter],
+    queryFn: () => load(filter),
+    staleTime: 0,
+  });
+  let request: Request;
+  if (inbox.isError) request = { status: 'failed', error: inbox.error };
+  else if (inbox.data === undefined) request = { status: 'loading' };
+  else request = { status: 'done', page: inbox.data };
 
   const resolve = async (id: string) => {
     try {
       await resolver(id);
-      if (stillShown()) await reload(filter);
+      // Every filter's page may hold the item.
+      if (stillShown()) await queryClient.invalidateQueries({ queryKey: adminKeys.feedback() });
     } catch (e) {
       if (e instanceof ApiException && stillShown()) showToast(e.message, 'error');
     }
@@ -93,7 +87,7 @@ export function AdminFeedbackScreen({
           </Tappable>
         ))}
       </div>
-      <PullToRefresh className={styles.list} onRefresh={() => reload(filter)} label="Feedback">
+      <PullToRefresh className={styles.list} onRefresh={() => inbox.refetch()} label="Feedback">
         <div className={styles.listInner}>
           <_Body request={request} filter={filter} onResolve={(id) => void resolve(id)} />
         </div>

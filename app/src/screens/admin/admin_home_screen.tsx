@@ -1,7 +1,8 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState, type ComponentType } from 'react';
 import { AdminApi, type AdminAnalytics } from '../../api/admin_api';
 import { push } from '../../common/navigation';
-import { useStillShown } from '../../common/use_still_shown';
+import { adminKeys } from '../../queries/query_keys';
 import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { AppLoader } from '../../widgets/app_loader';
 import { InboxIcon } from '../../widgets/kit_icons';
@@ -15,11 +16,6 @@ import {
 import { Tappable } from '../../widgets/tappable';
 import { AdminHeader } from './admin_header';
 import styles from './admin_screens.module.css';
-
-type Loaded =
-  | { status: 'loading' }
-  | { status: 'done'; analytics: Partial<AdminAnalytics> }
-  | { status: 'failed'; error: string };
 
 const TILES: [label: string, key: keyof AdminAnalytics][] = [
   ['TOTAL USERS', 'totalUsers'],
@@ -46,36 +42,28 @@ export interface AdminHomeScreenProps {
 
 /** Platform counts and the way into user management, pricing, feedback and reports. */
 export function AdminHomeScreen({ load = AdminApi.analytics }: AdminHomeScreenProps) {
-  const stillShown = useStillShown();
-  const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
   const [loader] = useState(() => load);
-
-  useEffect(() => {
-    loader().then(
-      (analytics) => {
-        if (stillShown()) setLoaded({ status: 'done', analytics: analytics ?? {} });
-      },
-      (error: unknown) => {
-        if (stillShown()) setLoaded({ status: 'failed', error: String(error) });
-      },
-    );
-  }, [loader, stillShown]);
+  const analytics = useQuery({
+    queryKey: adminKeys.analytics(),
+    queryFn: async () => (await loader()) ?? {},
+    staleTime: 0,
+  });
 
   return (
     <main className={styles.page}>
       <AdminHeader title="Admin" />
       <div className={styles.scroll}>
-        {loaded.status === 'loading' && (
+        {analytics.isPending && (
           <div className={styles.loaderGap}>
             <AppLoader size={34} />
           </div>
         )}
-        {loaded.status === 'failed' && (
+        {analytics.isError && (
           <p className={styles.error} role="alert">
-            {loaded.error}
+            {String(analytics.error)}
           </p>
         )}
-        {loaded.status === 'done' && <_Analytics analytics={loaded.analytics} />}
+        {analytics.isSuccess && <_Analytics analytics={analytics.data} />}
         {MENU.map(([Icon, title, subtitle, route]) => (
           <Tappable
             key={route}

@@ -1,9 +1,11 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { ApiException } from '../../api/api_client';
 import { AdminApi, type AdminReportItem } from '../../api/admin_api';
 import { relativeTime } from '../../common/formats';
 import { push } from '../../common/navigation';
 import { useStillShown } from '../../common/use_still_shown';
+import { adminKeys } from '../../queries/query_keys';
 import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { Palette } from '../../theme/palette';
 import { AppLoader } from '../../widgets/app_loader';
@@ -16,11 +18,6 @@ import { AdminHeader, RowSpinner } from './admin_header';
 import styles from './admin_screens.module.css';
 
 type Action = 'takedown' | 'suspend' | 'dismiss';
-
-type Loaded =
-  | { status: 'loading' }
-  | { status: 'done'; items: AdminReportItem[] }
-  | { status: 'failed'; error: unknown };
 
 export interface AdminReportsScreenProps {
   api?: Pick<typeof AdminApi, 'reports' | 'takeDownPost' | 'suspendUser' | 'dismissReports'>;
@@ -61,31 +58,26 @@ export function AdminReportsScreen({
   confirm = defaultConfirm,
 }: AdminReportsScreenProps) {
   const stillShown = useStillShown();
-  const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
+  const [calls] = useState(() => api);
+  const reports = useQuery({
+    queryKey: adminKeys.reports(),
+    queryFn: async (): Promise<AdminReportItem[]> => {
+      const answer = await calls.reports();
+      return Array.isArray(answer?.items) ? answer.items : [];
+    },
+    staleTime: 0,
+  });
+  const items = reports.isError ? undefined : reports.data;
   const [running, setRunning] = useState<string | null>(null);
-
-  const load = useCallback(async () => {
-    try {
-      const answer = await api.reports();
-      const items = Array.isArray(answer?.items) ? answer.items : [];
-      if (stillShown()) setLoaded({ status: 'done', items });
-    } catch (error) {
-      if (stillShown()) setLoaded({ status: 'failed', error });
-    }
-  }, [api, stillShown]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const act = async (item: AdminReportItem, action: Action) => {
     if ((await confirm(action)) !== true) return;
     setRunning(item.id);
     try {
-      if (action === 'takedown') await api.takeDownPost(item.targetId);
-      else if (action === 'suspend') await api.suspendUser(item.targetId);
-      else await api.dismissReports(item.id);
-      await load();
+      if (action === 'takedown') await calls.takeDownPost(item.targetId);
+      else if (action === 'suspend') await calls.suspendUser(item.targetId);
+      else await calls.dismissReports(item.id);
+      await reports.refetch();
     } catch (e) {
       if (e instanceof ApiException && stillShown()) showToast(e.message, 'error');
     } finally {
@@ -96,28 +88,27 @@ export function AdminReportsScreen({
   return (
     <main className={styles.page}>
       <AdminHeader title="Reports" />
-      <PullToRefresh className={styles.list} onRefresh={load} label="Reports">
+      <PullToRefresh className={styles.list} onRefresh={() => reports.refetch()} label="Reports">
         <div className={styles.listInner}>
-          {loaded.status === 'loading' && <AppLoader size={34} />}
-          {loaded.status === 'failed' && (
+          {reports.isPending && <AppLoader size={34} />}
+          {reports.isError && (
             <EmptyState
               icon={<WifiOffIcon size={36} />}
               title="Couldn't load the reports"
-              message={loaded.error instanceof ApiException ? loaded.error.message : null}
+              message={reports.error instanceof ApiException ? reports.error.message : null}
             />
           )}
-          {loaded.status === 'done' && loaded.items.length === 0 && (
+          {items?.length === 0 && (
             <EmptyState icon={<InboxIcon size={36} />} title="No open reports" />
           )}
-          {loaded.status === 'done' &&
-            loaded.items.map((item) => (
-              <_Report
-                key={item.id}
-                item={item}
-                running={running === item.id}
-                onAct={(action) => void act(item, action)}
-              />
-            ))}
+          {items?.map((item) => (
+            <_Report
+              key={item.id}
+              item={item}
+              running={running === item.id}
+              onAct={(action) => void act(item, action)}
+            />
+          ))}
         </div>
       </PullToRefresh>
     </main>

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { useParams } from 'react-router';
 import { AdminApi, type AdminPostRow } from '../../api/admin_api';
 import { useExtra } from '../../common/navigation';
 import { useRunningIds } from '../../common/use_running_ids';
-import { useStillShown } from '../../common/use_still_shown';
+import { adminKeys } from '../../queries/query_keys';
 import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { Palette } from '../../theme/palette';
 import { AppLoader } from '../../widgets/app_loader';
@@ -36,35 +37,27 @@ export function AdminUserPostsScreen({
   api = AdminApi,
   confirmTakedown = defaultConfirmTakedown,
 }: AdminUserPostsScreenProps) {
-  const stillShown = useStillShown();
-  const [posts, setPosts] = useState<PostRow[]>([]);
-  const [loading, setLoading] = useState(true);
+  const [calls] = useState(() => api);
+  // A failed reload keeps the list as it was.
+  const userPosts = useQuery({
+    queryKey: adminKeys.userPosts(id),
+    queryFn: async (): Promise<PostRow[]> => {
+      const answer = await calls.listUserPosts(id);
+      return Array.isArray(answer) ? answer : [];
+    },
+    staleTime: 0,
+  });
+  const posts = userPosts.data ?? [];
   const { running, track } = useRunningIds();
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const answer = await api.listUserPosts(id);
-      if (stillShown()) setPosts(Array.isArray(answer) ? answer : []);
-    } catch {
-      // The list stays as it was.
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
-  }, [api, id, stillShown]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const act = async (post: PostRow) => {
     const takenDown = typeof post.takenDownAt === 'string';
     if (!takenDown && (await confirmTakedown()) !== true) return;
     await track(post.id, async () => {
       try {
-        if (takenDown) await api.restorePost(post.id);
-        else await api.takeDownPost(post.id);
-        await load();
+        if (takenDown) await calls.restorePost(post.id);
+        else await calls.takeDownPost(post.id);
+        await userPosts.refetch();
       } catch {
         // The post stays listed as it was.
       }
@@ -76,7 +69,7 @@ export function AdminUserPostsScreen({
     <main className={styles.page}>
       <AdminHeader title={title} small />
       <div className={styles.scroll}>
-        {loading ? (
+        {userPosts.isPending ? (
           <AppLoader size={34} />
         ) : posts.length === 0 ? (
           <p className={styles.centred}>No live posts from this user</p>
