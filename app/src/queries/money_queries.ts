@@ -8,6 +8,7 @@ export const moneyKeys = {
   balance: () => [...moneyKeys.all, 'balance'] as const,
   history: () => [...moneyKeys.all, 'history'] as const,
   received: () => [...moneyKeys.all, 'received'] as const,
+  withdrawalStart: () => [...moneyKeys.all, 'withdrawal-start'] as const,
 };
 
 // Money is read fresh each time a screen opens: a cached balance could show money already spent.
@@ -21,6 +22,20 @@ export const receivedQuery = () =>
   queryOptions({
     queryKey: moneyKeys.received(),
     queryFn: () => ShowLoveApi.received(),
+    staleTime: 0,
+  });
+
+/** What the withdrawal form starts from: the earnings that may leave, its rules, and the banks. */
+export const withdrawalStartQuery = () =>
+  queryOptions({
+    queryKey: moneyKeys.withdrawalStart(),
+    queryFn: async () => {
+      const [summary, banks] = await Promise.all([
+        WalletApi.withdrawalSummary(),
+        WalletApi.banks(),
+      ]);
+      return { summary: summary ?? {}, banks };
+    },
     staleTime: 0,
   });
 

@@ -1,9 +1,11 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../api/api_client';
 import { WalletApi, type Bank, type LenientSummary, type WithdrawalQuote } from '../api/wallet_api';
 import { formatKobo } from '../common/formats';
 import { safePop } from '../common/navigation';
 import { useStillShown } from '../common/use_still_shown';
+import { reloadMoney, withdrawalStartQuery } from '../queries/money_queries';
 import { KowavelanBrutal } from '../theme/kowavelan_brutal';
 import { ChevronDownIcon } from '../widgets/account_icons';
 import { AppLoader } from '../widgets/app_loader';
@@ -39,15 +41,23 @@ export function amountKoboOf(text: string): number {
   return Number.isSafeInteger(kobo) ? kobo : 0;
 }
 
+const NO_BANKS: Bank[] = [];
+
 const intOr = (value: unknown, fallback: number) =>
   typeof value === 'number' && Number.isSafeInteger(value) ? value : fallback;
 
 /** Withdrawing Show Love earnings to a bank account in the member's own verified name. */
 export function WithdrawScreen() {
   const stillShown = useStillShown();
-  const [summary, setSummary] = useState<LenientSummary | null>(null);
-  const [banks, setBanks] = useState<Bank[]>([]);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const queryClient = useQueryClient();
+  const start = useQuery(withdrawalStartQuery());
+  const summary: LenientSummary | null = start.data?.summary ?? null;
+  const banks = start.data?.banks ?? NO_BANKS;
+  const loadError = start.isError
+    ? start.error instanceof ApiException
+      ? start.error.message
+      : LOAD_FAILED
+    : null;
   const [bank, setBank] = useState<Bank | null>(null);
   const [account, setAccount] = useState('');
   const [amount, setAmount] = useState('');
@@ -61,22 +71,12 @@ export function WithdrawScreen() {
   const amountNow = useRef('');
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useEffect(() => {
-    Promise.all([WalletApi.withdrawalSummary(), WalletApi.banks()]).then(
-      ([s, b]) => {
-        if (!stillShown()) return;
-        setSummary(s ?? {});
-        setBanks(b);
-      },
-      (failure: unknown) => {
-        if (stillShown())
-          setLoadError(failure instanceof ApiException ? failure.message : LOAD_FAILED);
-      },
-    );
-    return () => {
+  useEffect(
+    () => () => {
       if (timer.current !== null) clearTimeout(timer.current);
-    };
-  }, [stillShown]);
+    },
+    [],
+  );
 
   const minimum = intOr(summary?.minKobo, DEFAULT_MIN_KOBO);
   const withdrawable = intOr(summary?.withdrawableKobo, 0);
@@ -178,6 +178,8 @@ export function WithdrawScreen() {
     setSubmitting(true);
     try {
       const result = await WalletApi.withdraw(number, amountKobo, bank.code);
+      // The earnings shown anywhere are out of date now.
+      void reloadMoney(queryClient);
       if (!stillShown()) return;
       showToast(
         result.status === 'SUCCESS'
