@@ -156,7 +156,7 @@ describe('SavedPostsScreen', () => {
     expect(screen.getByRole('heading', { name: 'Saved posts' })).toBeInTheDocument();
     expect(screen.getAllByText('Loading…')).toHaveLength(2);
     await act(async () => saved.resolve([post(1), post(2)]));
-    expect(cards()).toEqual(['Post by Author 1', 'Post by Author 2']);
+    await waitFor(() => expect(cards()).toEqual(['Post by Author 1', 'Post by Author 2']));
   });
 
   it('asks the server for the first 30 saved posts by default', async () => {
