@@ -127,7 +127,9 @@ export default defineConfig(({ mode }) => {
   const proxied = { target: backend, changeOrigin: false, xfwd: true };
   return {
     plugins: [
-      react(),
+      // React's Fast Refresh cannot reach preact/compat's components: an accepted update would
+      // leave the screen as it was. Without it, an edit reloads the page.
+      react({ refreshExclude: /./ }),
       firstScreenPreload({
         routes: {
           '/': ['src/screens/splash_screen.tsx'],
