@@ -106,6 +106,19 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The app is written against React's API and runs on preact/compat, in the build, the dev server
+ * and the unit tests alike: react-dom alone would be about half of the first screen's JavaScript.
+ */
+const reactOnPreact = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 // The dev server forwards API calls and share links to the local server.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '');
@@ -114,7 +127,9 @@ export default defineConfig(({ mode }) => {
   const proxied = { target: backend, changeOrigin: false, xfwd: true };
   return {
     plugins: [
-      react(),
+      // React's Fast Refresh cannot reach preact/compat's components: an accepted update would
+      // leave the screen as it was. Without it, an edit reloads the page.
+      react({ refreshExclude: /./ }),
       firstScreenPreload({
         routes: {
           '/': ['src/screens/splash_screen.tsx'],
@@ -126,6 +141,15 @@ export default defineConfig(({ mode }) => {
       offlineWorker(),
       precompress(),
     ],
+    resolve: {
+      alias: reactOnPreact,
+      // The tests would resolve packages as Node does and take their CommonJS builds, whose
+      // require('react') goes past the aliases; their ES module builds go through them.
+      ...(mode === 'test' && {
+        conditions: ['module', 'node', 'development|production'],
+        mainFields: ['module', 'jsnext:main', 'jsnext', 'main'],
+      }),
+    },
     server: {
       proxy: { '/api': proxied, '/p/': proxied, '/u/': proxied },
     },
@@ -174,6 +198,12 @@ export default defineConfig(({ mode }) => {
       setupFiles: ['./test/setup.ts'],
       include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
       restoreMocks: true,
+      // Libraries that import React go through Vite too, so the aliases above reach them and the
+      // tests run on the same runtime as the build; all of Testing Library does, so that its
+      // event helpers and the renderer share one configuration (and with it, act()).
+      server: {
+        deps: { inline: [/@testing-library\//, /react-router/, /@tanstack\/react-query/] },
+      },
     },
   };
 });

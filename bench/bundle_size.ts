@@ -6,10 +6,10 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
-// What the build gives today with a little room; the libraries alone (react-dom, react-router,
-// TanStack Query) are about 112 KB gzip of it. The goal is lower (115 / 100 KB); see bench/README.md.
-export const budgetBytes = 154 * 1024;
-export const brotliBudgetBytes = 134 * 1024;
+// The goal for a cheap phone on costly data; the build gives about 93 KB gzip / 83 KB brotli since
+// the app runs on preact/compat instead of react-dom (see bench/README.md).
+export const budgetBytes = 115 * 1024;
+export const brotliBudgetBytes = 100 * 1024;
 
 // Route screens whose chunks load with the first screen: the splash at "/" and the home feed.
 export const firstRouteModules = [

@@ -1,6 +1,7 @@
 import { useId, useLayoutEffect, useRef } from 'react';
 import type { ChangeEvent, KeyboardEvent, ReactNode, Ref } from 'react';
 import styles from './boxed_text_field.module.css';
+import { showKeptValue } from './kept_value';
 import { keyboardAttributes } from './text_input_kinds';
 import type {
   InputFilter,
@@ -99,6 +100,7 @@ export function BoxedTextField({
     let next = e.target.value;
     for (const filter of inputFormatters) next = filter(next);
     if (maxLength !== undefined && next.length > maxLength) next = next.slice(0, maxLength);
+    showKeptValue(e.target, next);
     onChanged(next);
   };
 

@@ -90,7 +90,8 @@ export function BrutalTextField({
         inputMode={obscure ? undefined : keyboard.inputMode}
         // Secrets get no corrections or suggestions; other fields keep the keyboard's help.
         autoCorrect={obscure ? 'off' : 'on'}
-        spellCheck={obscure ? false : undefined}
+        // A string: preact/compat drops a false attribute instead of writing spellcheck="false".
+        spellCheck={obscure ? 'false' : undefined}
         autoCapitalize={obscure || keyboardType !== 'text' ? 'none' : undefined}
         data-secret-shown={secretShown || undefined}
       />

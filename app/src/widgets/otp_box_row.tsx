@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import type { ChangeEvent, ClipboardEvent } from 'react';
+import { showKeptValue } from './kept_value';
 import styles from './otp_box_row.module.css';
 
 const BOXES = 6;
@@ -34,10 +35,11 @@ export function OtpBoxRow({ onCompleted }: OtpBoxRowProps) {
 
   const onChange = (index: number) => (e: ChangeEvent<HTMLInputElement>) => {
     const value = e.target.value;
-    if (!DIGITS_ONLY.test(value)) return; // refused: the box keeps what it had
-    if (value.length > 1) {
-      // A box holds one digit; only an empty box accepts a whole code.
-      if (digits[index] === '') spread(index, value);
+    if (!DIGITS_ONLY.test(value) || value.length > 1) {
+      // Refused, or several digits: the box keeps what it had, and only an empty box accepts a
+      // whole code, which spreads over the boxes.
+      showKeptValue(e.target, digits[index]!);
+      if (DIGITS_ONLY.test(value) && digits[index] === '') spread(index, value);
       return;
     }
     const next = [...digits];

@@ -1,5 +1,5 @@
-import { forwardRef, useImperativeHandle, useRef, useState } from 'react';
-import type { ReactNode, TouchEvent, UIEvent } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import type { ReactNode, UIEvent } from 'react';
 import styles from './pull_to_refresh.module.css';
 
 /** How far (after damping) a pull must travel to refresh, and the furthest it goes. */
@@ -31,12 +31,18 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
   const [distance, setDistance] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const running = useRef(false);
+  // The pull as the touch handlers see it; `distance` is what is drawn.
+  const pulled = useRef(0);
+  const pull = (to: number) => {
+    pulled.current = to;
+    setDistance(to);
+  };
 
   const run = async () => {
     if (running.current) return;
     running.current = true;
     setRefreshing(true);
-    setDistance(PULL_TRIGGER_PX);
+    pull(PULL_TRIGGER_PX);
     try {
       await onRefresh();
     } catch {
@@ -45,37 +51,53 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
       running.current = false;
       if (scroller.current !== null) {
         setRefreshing(false);
-        setDistance(0);
+        pull(0);
       }
     }
   };
 
-  const onTouchStart = (e: TouchEvent<HTMLDivElement>) => {
+  const refresh = useRef(run);
+  refresh.current = run;
+
+  // Listened to as passive, as React does: a touch listener that may cancel would make the browser
+  // wait for this page's script before every scroll of the feed.
+  useEffect(() => {
     const el = scroller.current;
-    if (running.current || el === null || el.scrollTop > 0 || e.touches.length !== 1) {
+    if (el === null) return;
+    const onTouchStart = (e: TouchEvent) => {
+      if (running.current || el.scrollTop > 0 || e.touches.length !== 1) {
+        start.current = null;
+        return;
+      }
+      start.current = e.touches[0]!.clientY;
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      if (start.current === null) return;
+      const dy = e.touches[0]!.clientY - start.current;
+      if (dy <= 0 || el.scrollTop > 0) {
+        if (pulled.current !== 0) pull(0);
+        return;
+      }
+      pull(Math.min(dy * DAMPING, PULL_MAX_PX));
+    };
+    const onTouchEnd = () => {
+      if (start.current === null) return;
       start.current = null;
-      return;
-    }
-    start.current = e.touches[0]!.clientY;
-  };
-
-  const onTouchMove = (e: TouchEvent<HTMLDivElement>) => {
-    const el = scroller.current;
-    if (start.current === null || el === null) return;
-    const dy = e.touches[0]!.clientY - start.current;
-    if (dy <= 0 || el.scrollTop > 0) {
-      if (distance !== 0) setDistance(0);
-      return;
-    }
-    setDistance(Math.min(dy * DAMPING, PULL_MAX_PX));
-  };
-
-  const onTouchEnd = () => {
-    if (start.current === null) return;
-    start.current = null;
-    if (distance >= PULL_TRIGGER_PX) void run();
-    else setDistance(0);
-  };
+      if (pulled.current >= PULL_TRIGGER_PX) void refresh.current();
+      else pull(0);
+    };
+    const passive = { passive: true };
+    el.addEventListener('touchstart', onTouchStart, passive);
+    el.addEventListener('touchmove', onTouchMove, passive);
+    el.addEventListener('touchend', onTouchEnd, passive);
+    el.addEventListener('touchcancel', onTouchEnd, passive);
+    return () => {
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', onTouchEnd);
+      el.removeEventListener('touchcancel', onTouchEnd);
+    };
+  }, []);
 
   const shown = refreshing || distance > 0;
   const progress = Math.min(distance / PULL_TRIGGER_PX, 1);
@@ -84,10 +106,6 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
     <div
       ref={scroller}
       className={[styles.scroller, className ?? ''].filter(Boolean).join(' ')}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={onTouchEnd}
       onScroll={onScroll}
       aria-label={label}
       aria-busy={refreshing || undefined}

@@ -68,7 +68,7 @@ describe('ChatListScreen', () => {
     expect(screen.getAllByTestId('chat-unread')).toHaveLength(1);
     expect(screen.getByRole('link', { name: 'Member a, unread' })).toBeInTheDocument();
     // The list's marks reach the Chat tab of the bottom bar.
-    expect(screen.getByTestId('chat-unread-dot')).toBeInTheDocument();
+    expect(await screen.findByTestId('chat-unread-dot')).toBeInTheDocument();
 
     await user.click(screen.getByRole('link', { name: 'Member b' }));
     await landsOn(router, '/chat/b');

@@ -263,7 +263,7 @@ describe('CreatePostScreen posting', () => {
     expect(screen.getByText('Uploading 2 of 3…')).toBeInTheDocument();
     await act(async () => gates[1]!.reject(new ApiException(413, 'That file is too large.')));
 
-    expect(screen.getByRole('alert')).toHaveTextContent('That file is too large.');
+    expect(await screen.findByRole('alert')).toHaveTextContent('That file is too large.');
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     started.length = 0;
     await userEvent.click(button('Try again'));

@@ -188,15 +188,15 @@ describe('SearchScreen', () => {
   it('waits 350 ms after the last keystroke and sends the whole text once; clearing asks nothing', async () => {
     vi.useFakeTimers();
     const { calls, field } = setUp(async () => [person('1')]);
-    fireEvent.change(field, { target: { value: 'A' } });
+    fireEvent.input(field, { target: { value: 'A' } });
     act(() => {
       vi.advanceTimersByTime(200);
     });
-    fireEvent.change(field, { target: { value: 'Ad' } });
+    fireEvent.input(field, { target: { value: 'Ad' } });
     act(() => {
       vi.advanceTimersByTime(200);
     });
-    fireEvent.change(field, { target: { value: 'Ada ' } });
+    fireEvent.input(field, { target: { value: 'Ada ' } });
     act(() => {
       vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS - 1);
     });
@@ -207,7 +207,7 @@ describe('SearchScreen', () => {
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(screen.getByRole('button', { name: 'Member 1' })).toBeInTheDocument();
 
-    fireEvent.change(field, { target: { value: '' } });
+    fireEvent.input(field, { target: { value: '' } });
     await act(async () => vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS));
     expect(calls).toHaveLength(1);
     expect(screen.queryByRole('button', { name: 'Member 1' })).toBeNull();

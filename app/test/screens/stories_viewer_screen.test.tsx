@@ -481,7 +481,10 @@ describe('StoriesViewerScreen: deleting', () => {
     await confirmDelete('Delete');
     expect(remove).toHaveBeenCalledWith('s3');
     expect(shown()).toBe('s2');
-    expect(bars()).toEqual([100, 0]);
+    // s2 starts over: at most the 600 ms since the confirmation have played (12 % of 5 s).
+    const [before, now] = bars();
+    expect(before).toBe(100);
+    expect(now).toBeLessThanOrEqual(12);
     await settle(5000);
     expect(closed()).toBe(true);
   });

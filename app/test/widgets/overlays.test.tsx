@@ -99,7 +99,7 @@ describe('showOptionSheet', () => {
     await dismiss();
     await expect(result).resolves.toBeUndefined();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(opener).toHaveFocus();
+    await waitFor(() => expect(opener).toHaveFocus());
   });
 
   it('steps back over its own history entry before answering', async () => {
