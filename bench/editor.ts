@@ -16,6 +16,8 @@ const GOAL_MS = 1500;
 const PHOTO_WIDTH = 3000;
 const PHOTO_HEIGHT = 2000;
 const EDIT = '[aria-label="Edit photo 1"]';
+/** `--slow-network`: also the phone's line, as Lighthouse's mobile profile has it (150 ms, 1.6 Mbps). */
+const SLOW_NETWORK = process.argv.includes('--slow-network');
 
 // Run in the page as written: a function handed to evaluate() would carry the bundler's helpers.
 // A busy photo (gradients and blobs, so the JPEG is photo-sized) with a solid green middle that the
@@ -111,6 +113,15 @@ async function openEditor(
     });
     const cdp = await page.createCDPSession();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    if (SLOW_NETWORK) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1.6 * 1024 * 1024) / 8,
+        uploadThroughput: (750 * 1024) / 8,
+      });
+    }
     await page.evaluate(`(${WATCH_UNTIL_PAINTED})()`);
     await page.tap(EDIT);
     const ms = (await Promise.race([
@@ -186,7 +197,9 @@ async function main() {
     .map((name) => path.join(assets, name));
   const editor = compressed(onTap);
   const app = compressed(allJs);
-  console.log(`Editor open at 4x CPU, 412 x 823, ${RUNS} cold runs:`);
+  console.log(
+    `Editor open at 4x CPU${SLOW_NETWORK ? ', 150 ms / 1.6 Mbps' : ''}, 412 x 823, ${RUNS} cold runs:`,
+  );
   console.log(
     `  tap Edit → photo painted  median ${median(times).toFixed(0)} ms  goal ≤ ${GOAL_MS} ms  ${median(times) <= GOAL_MS ? 'met' : 'NOT met'}  [${times.map((v) => v.toFixed(0)).join(', ')}]`,
   );
