@@ -238,6 +238,49 @@ test('framing a banner crops the photo to 3.5 : 1 before it is uploaded', async 
   expect(width).toBeGreaterThan(200);
 });
 
+test('paint and a filter in the editor end up in the saved picture', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  await signIn(page, request);
+  await page.goto('/kit');
+  const media = page.getByRole('region', { name: 'Media' });
+  const chooser = page.waitForEvent('filechooser');
+  await media.getByRole('button', { name: 'Pick a photo' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'wall.jpg', mimeType: 'image/jpeg', buffer: await drawPhoto(page, 640, 480) });
+  await media.getByRole('button', { name: 'Edit photo' }).click();
+  const editor = page.getByRole('dialog', { name: 'Photo editor' });
+  await expect(editor.getByRole('img', { name: 'Photo with the crop frame' })).toBeVisible({
+    timeout: 20_000,
+  });
+
+  // A thick Navy stroke across the middle, drawn with a finger's moves.
+  await editor.getByRole('button', { name: 'Paint', exact: true }).click();
+  await editor.getByRole('radio', { name: 'Navy' }).click();
+  await editor.getByRole('slider', { name: 'Brush size' }).fill('24');
+  const stage = (await editor.getByRole('img', { name: 'Photo being edited' }).boundingBox())!;
+  const middle = stage.y + stage.height / 2;
+  await page.mouse.move(stage.x + stage.width * 0.3, middle);
+  await page.mouse.down();
+  await page.mouse.move(stage.x + stage.width * 0.7, middle, { steps: 8 });
+  await page.mouse.up();
+  await editor.getByRole('button', { name: 'Filter', exact: true }).click();
+  await editor.getByRole('radio', { name: 'Mono' }).click();
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await expect(editor).toHaveCount(0);
+  await expect(media.getByTestId('picked-summary')).toHaveText(/^edited-\d+\.jpg · image\/jpeg · /);
+
+  expect(await naturalSize(page, 'Chosen photo')).toEqual({ width: 640, height: 480 });
+  // The red half is grey now; the stroke on top of it keeps its colour.
+  const red = await pixelAt(page, 'Chosen photo', 0.1, 0.2);
+  expect(Math.abs(red.r - red.b)).toBeLessThan(16);
+  for (const fx of [0.4, 0.5, 0.6]) {
+    const stroke = await pixelAt(page, 'Chosen photo', fx, 0.5);
+    expect(stroke.b).toBeGreaterThan(stroke.r + 25);
+    expect(stroke.r).toBeLessThan(50);
+  }
+});
+
 test('a member picks a video, gets its cover frame and uploads it', async ({ page, request }) => {
   test.setTimeout(90_000);
   await signIn(page, request);

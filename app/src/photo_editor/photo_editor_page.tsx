@@ -112,12 +112,13 @@ export default function PhotoEditorPage({ source, shape, onFinish }: PhotoEditor
     if (!saving) finish(null);
   };
 
-  // Escape closes the editor like its Cancel button.
+  // Escape closes the editor like its Cancel button, except while typing a text.
   const cancelRef = useRef(cancel);
   cancelRef.current = cancel;
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') cancelRef.current();
+      const typing = event.target instanceof HTMLInputElement && event.target.type === 'text';
+      if (event.key === 'Escape' && !typing) cancelRef.current();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
