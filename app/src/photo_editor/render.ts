@@ -1,7 +1,7 @@
 // Draws an edit onto a canvas: the same code paints the preview and the saved picture, so what the
 // member sees is what is saved.
 import { Palette } from '../theme/palette';
-import { outputSize, photoToOutput } from './edit_model';
+import { apply, outputSize, photoToOutput } from './edit_model';
 import type { EditState, Matrix, Sticker, Stroke } from './edit_model';
 
 export const JPEG_QUALITY = 0.92;
@@ -58,7 +58,11 @@ export function drawStroke(ctx: CanvasRenderingContext2D, stroke: Stroke): void 
   ctx.stroke();
 }
 
-function drawSticker(ctx: CanvasRenderingContext2D, sticker: Sticker): void {
+/** Stickers stay upright and unmirrored whatever the picture's turns: only their place follows it. */
+function drawSticker(ctx: CanvasRenderingContext2D, sticker: Sticker, toDevice: Matrix): void {
+  const at = apply(toDevice, sticker.at);
+  const zoom = Math.hypot(toDevice[0], toDevice[1]);
+  ctx.setTransform(zoom, 0, 0, zoom, at.x, at.y);
   ctx.font = stickerFont(sticker);
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
@@ -67,10 +71,10 @@ function drawSticker(ctx: CanvasRenderingContext2D, sticker: Sticker): void {
     ctx.lineWidth = sticker.size / 10;
     ctx.lineJoin = 'round';
     ctx.strokeStyle = sticker.color === Palette.navy ? Palette.white : Palette.navy;
-    ctx.strokeText(sticker.text, sticker.at.x, sticker.at.y);
+    ctx.strokeText(sticker.text, 0, 0);
   }
   ctx.fillStyle = sticker.color;
-  ctx.fillText(sticker.text, sticker.at.x, sticker.at.y);
+  ctx.fillText(sticker.text, 0, 0);
 }
 
 /**
@@ -91,7 +95,7 @@ export function drawEdit(
   ctx.filter = 'none';
   for (const stroke of state.strokes) drawStroke(ctx, stroke);
   if (extraStroke !== undefined) drawStroke(ctx, extraStroke);
-  for (const sticker of state.stickers) drawSticker(ctx, sticker);
+  for (const sticker of state.stickers) drawSticker(ctx, sticker, toDevice);
 }
 
 /** The finished picture as JPEG bytes, at the photo's own resolution within the output cap. */

@@ -167,11 +167,19 @@ export function Stage({
         },
       };
     } else if (tool === 'text' || tool === 'emoji') {
+      // Stickers are drawn upright on screen, so they are hit in frame pixels.
+      const toFrameMatrix = photoToFrame(state);
+      const upright = state.stickers.map((sticker) => ({
+        ...sticker,
+        at: apply(toFrameMatrix, sticker.at),
+        size: sticker.size / photoPerFrame,
+      }));
+      const hit = stickerAt(upright, point, 12 * framePerCss);
       const at = toPhoto(point);
-      const hit = stickerAt(state.stickers, at, 12 * framePerCss * photoPerFrame);
-      if (hit !== null) {
-        onPickSticker(hit.id);
-        next = { kind: 'sticker', id: hit.id, start: at, at: hit.at };
+      const original = state.stickers.find((sticker) => sticker.id === hit?.id);
+      if (original !== undefined) {
+        onPickSticker(original.id);
+        next = { kind: 'sticker', id: original.id, start: at, at: original.at };
       }
     }
     if (next === null) return;
