@@ -8,7 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { CHUNK_CACHE, IMAGE_CACHE } from './src/common/offline_cache';
 
 /**
- * Files above this (the photo editor, the video encoder) are fetched when first used rather than on
+ * Files above this (the video encoder) are fetched when first used rather than on
  * the first visit: most members never open them, and the first visit is paid for in data.
  */
 const PRECACHE_MAX_BYTES = 450 * 1024;

@@ -18,6 +18,7 @@ const benchmarks: Benchmark[] = [
   { name: 'bundle size', script: 'bundle_size.ts', args: [appDist] },
   { name: 'first screens on a phone', script: 'web.ts', args: [] },
   { name: 'taps on a cheap phone', script: 'taps.ts', args: [] },
+  { name: 'photo editor open', script: 'editor.ts', args: [] },
   { name: 'media upload', script: 'upload.ts', args: [] },
   { name: 'home feed', script: 'feed.ts', args: [] },
   { name: 'member search', script: 'search.ts', args: [] },

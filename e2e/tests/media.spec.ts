@@ -143,23 +143,15 @@ test('a member picks a photo, flips it in the editor, uploads it and sees it ser
   const editor = page.getByRole('dialog', { name: 'Photo editor' });
   await expect(editor.locator('canvas').first()).toBeVisible({ timeout: 20_000 });
   expect(scripts.some((url) => editorChunk.test(url))).toBe(true);
-  // The crop presets, all rectangular ratios written as the app writes them (the ellipse is the
-  // component's own and cannot be left out).
-  await editor.locator('.FIE_crop-tool').click();
-  const presets = page.getByTestId('FIE-crop-preset-item-label');
-  await expect(presets).toHaveText([
-    'Free',
-    'Original',
-    '16*9',
-    '9*16',
-    'Ellipse',
-    '1*1',
-    '4*3',
-    '3*4',
-  ]);
+  // The full editor's tools in their order, opened on crop with its presets.
+  await expect(
+    editor.getByRole('navigation', { name: 'Editing tools' }).getByRole('button'),
+  ).toHaveText(['Paint', 'Text', 'Crop', 'Tune', 'Filter', 'Blur', 'Emoji']);
+  const presets = editor.getByRole('radiogroup', { name: 'Aspect ratio' }).getByRole('radio');
+  await expect(presets).toHaveText(['Free', 'Original', '1*1', '4*3', '3*4', '16*9', '9*16']);
   await presets.getByText('Original', { exact: true }).click();
-  await expect(presets.first()).toBeHidden();
-  await editor.getByText('Flip X', { exact: true }).click();
+  await expect(editor.getByRole('radio', { name: 'Original' })).toBeChecked();
+  await editor.getByRole('button', { name: 'Flip', exact: true }).click();
   await editor.getByRole('button', { name: 'Save' }).click();
   await expect(editor).toHaveCount(0);
 
@@ -213,6 +205,24 @@ test('framing a banner crops the photo to 3.5 : 1 before it is uploaded', async 
   await media.getByRole('button', { name: 'Frame as banner' }).click();
   const editor = page.getByRole('dialog', { name: 'Photo editor' });
   await expect(editor.locator('canvas').first()).toBeVisible({ timeout: 20_000 });
+  // Crop and rotate alone, with the one banner preset.
+  await expect(editor.getByRole('navigation', { name: 'Editing tools' })).toHaveCount(0);
+  await expect(editor.getByRole('radio')).toHaveText(['Banner']);
+  await expect(editor.getByRole('slider', { name: 'Tilt' })).toHaveCount(0);
+  // Dragging the crop's corner keeps it at 3.5 : 1.
+  // The 700 x 500 photo fits the stage less a 28 px margin; the banner crop is its middle 200 rows.
+  const stage = (await editor
+    .getByRole('img', { name: 'Photo with the crop frame' })
+    .boundingBox())!;
+  const fit = Math.min((stage.width - 56) / 700, (stage.height - 56) / 500);
+  const corner = {
+    x: stage.x + (stage.width + 700 * fit) / 2,
+    y: stage.y + stage.height / 2 + 100 * fit,
+  };
+  await page.mouse.move(corner.x - 4, corner.y - 4);
+  await page.mouse.down();
+  await page.mouse.move(stage.x + stage.width * 0.55, corner.y - 10, { steps: 4 });
+  await page.mouse.up();
   await editor.getByRole('button', { name: 'Save' }).click();
   await expect(editor).toHaveCount(0);
   await expect(media.getByTestId('picked-summary')).toHaveText(/^edited-\d+\.jpg · image\/jpeg · /);
@@ -223,6 +233,52 @@ test('framing a banner crops the photo to 3.5 : 1 before it is uploaded', async 
   });
   const { width, height } = await naturalSize(page, 'Uploaded photo');
   expect(width / height).toBeCloseTo(3.5, 1);
+  // A smaller crop of the same photo, still at its own resolution.
+  expect(width).toBeLessThan(700);
+  expect(width).toBeGreaterThan(200);
+});
+
+test('paint and a filter in the editor end up in the saved picture', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  await signIn(page, request);
+  await page.goto('/kit');
+  const media = page.getByRole('region', { name: 'Media' });
+  const chooser = page.waitForEvent('filechooser');
+  await media.getByRole('button', { name: 'Pick a photo' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'wall.jpg', mimeType: 'image/jpeg', buffer: await drawPhoto(page, 640, 480) });
+  await media.getByRole('button', { name: 'Edit photo' }).click();
+  const editor = page.getByRole('dialog', { name: 'Photo editor' });
+  await expect(editor.getByRole('img', { name: 'Photo with the crop frame' })).toBeVisible({
+    timeout: 20_000,
+  });
+
+  // A thick Navy stroke across the middle, drawn with a finger's moves.
+  await editor.getByRole('button', { name: 'Paint', exact: true }).click();
+  await editor.getByRole('radio', { name: 'Navy' }).click();
+  await editor.getByRole('slider', { name: 'Brush size' }).fill('24');
+  const stage = (await editor.getByRole('img', { name: 'Photo being edited' }).boundingBox())!;
+  const middle = stage.y + stage.height / 2;
+  await page.mouse.move(stage.x + stage.width * 0.3, middle);
+  await page.mouse.down();
+  await page.mouse.move(stage.x + stage.width * 0.7, middle, { steps: 8 });
+  await page.mouse.up();
+  await editor.getByRole('button', { name: 'Filter', exact: true }).click();
+  await editor.getByRole('radio', { name: 'Mono' }).click();
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await expect(editor).toHaveCount(0);
+  await expect(media.getByTestId('picked-summary')).toHaveText(/^edited-\d+\.jpg · image\/jpeg · /);
+
+  expect(await naturalSize(page, 'Chosen photo')).toEqual({ width: 640, height: 480 });
+  // The red half is grey now; the stroke on top of it keeps its colour.
+  const red = await pixelAt(page, 'Chosen photo', 0.1, 0.2);
+  expect(Math.abs(red.r - red.b)).toBeLessThan(16);
+  for (const fx of [0.4, 0.5, 0.6]) {
+    const stroke = await pixelAt(page, 'Chosen photo', fx, 0.5);
+    expect(stroke.b).toBeGreaterThan(stroke.r + 25);
+    expect(stroke.r).toBeLessThan(50);
+  }
 });
 
 test('a member picks a video, gets its cover frame and uploads it', async ({ page, request }) => {

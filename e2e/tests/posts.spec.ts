@@ -80,8 +80,14 @@ test('a member posts photos and a video; another likes, comments, replies and re
   await page.getByRole('button', { name: 'Edit photo 2' }).click();
   const editor = page.getByRole('dialog', { name: 'Photo editor' });
   await expect(editor.locator('canvas').first()).toBeVisible({ timeout: 20_000 });
-  await checkScreen(page, 'photo editor', { thirdParty: '.FIE_root' });
-  await editor.getByText('Flip X', { exact: true }).click();
+  await checkScreen(page, 'photo editor');
+  // Every tool's options pass the same checks.
+  for (const tool of ['Paint', 'Text', 'Tune', 'Filter', 'Blur', 'Emoji']) {
+    await editor.getByRole('button', { name: tool, exact: true }).click();
+    await checkScreen(page, `photo editor ${tool.toLowerCase()}`);
+  }
+  await editor.getByRole('button', { name: 'Crop', exact: true }).click();
+  await editor.getByRole('button', { name: 'Flip', exact: true }).click();
   await editor.getByRole('button', { name: 'Save' }).click();
   await expect(editor).toHaveCount(0);
   await expect(page.getByText('2 of 10 photos')).toBeVisible();

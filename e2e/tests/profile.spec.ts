@@ -4,6 +4,7 @@
 // their follows) touches nobody else's screens.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mountWholeFeed } from '../support/feed';
+import { drawPhoto } from '../support/media_fixtures';
 import { seededMemberToken, startSignedIn } from '../support/members';
 import { checkScreen } from '../support/screen_checks';
 import { shownScreen } from '../support/screens';
@@ -96,8 +97,32 @@ test('a member follows, views, blocks and unblocks from a profile, then logs out
   await expect(page).toHaveURL(/\/profile\/me$/);
   const own = shownScreen(page);
   await expect(own.getByRole('heading', { name: 'Imaobong Udoh' })).toBeVisible();
-  await expect(own.getByRole('button', { name: /(Add|Change) banner/ })).toBeVisible();
+  const bannerButton = own.getByRole('button', { name: /(Add|Change) banner/ });
+  await expect(bannerButton).toBeVisible();
   await checkScreen(page, 'own profile');
+
+  // Backing out of the banner editor changes nothing and uploads nothing.
+  const bannerText = (await bannerButton.textContent()) ?? '';
+  const uploads: string[] = [];
+  page.on('request', (r) => {
+    if (/\/api\/(media\/upload-url|users\/me\/banner)/.test(r.url())) uploads.push(r.url());
+  });
+  const photo = await drawPhoto(page, 900, 600);
+  await bannerButton.click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose from library' }).click();
+  await (await chooser).setFiles({ name: 'banner.jpg', mimeType: 'image/jpeg', buffer: photo });
+  const editor = page.getByRole('dialog', { name: 'Photo editor' });
+  await expect(editor.getByRole('img', { name: 'Photo with the crop frame' })).toBeVisible({
+    timeout: 20_000,
+  });
+  await checkScreen(page, 'banner editor');
+  await editor.getByRole('button', { name: 'Rotate' }).click();
+  await editor.getByRole('button', { name: 'Cancel' }).click();
+  await expect(editor).toHaveCount(0);
+  await expect(bannerButton).toHaveText(bannerText);
+  await page.waitForTimeout(500);
+  expect(uploads).toEqual([]);
   await own.getByRole('button', { name: 'Settings' }).click();
   await expect(page).toHaveURL(/\/settings$/);
   await shownScreen(page).getByRole('button', { name: 'Log out' }).click();

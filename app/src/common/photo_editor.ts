@@ -26,7 +26,7 @@ export interface PhotoEditorPageProps {
 export type PhotoEditorPageLoader = () => Promise<{ default: ComponentType<PhotoEditorPageProps> }>;
 
 // The editor is a separate chunk: it loads the first time a member opens it.
-const loadEditorPage: PhotoEditorPageLoader = () => import('./photo_editor_page');
+const loadEditorPage: PhotoEditorPageLoader = () => import('../photo_editor/photo_editor_page');
 
 let lastMicros = 0;
 
