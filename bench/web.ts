@@ -226,10 +226,13 @@ async function bytesWithWorker(browser: Browser, url: string): Promise<RunResult
   const worker = await browser
     .waitForTarget((target) => target.type() === 'service_worker', { timeout: 5_000 })
     .catch(() => undefined);
-  if (worker !== undefined) await countBytes(await worker.createCDPSession(), bytes);
-  await countBytes(await page.createCDPSession(), bytes);
+  const sessions = [await page.createCDPSession()];
+  if (worker !== undefined) sessions.push(await worker.createCDPSession());
+  for (const session of sessions) await countBytes(session, bytes);
   await page.goto(url, { waitUntil: 'networkidle2' });
   await new Promise((resolve) => setTimeout(resolve, 2_000));
+  // The worker outlives the page: its session would go on counting into this run.
+  for (const session of sessions) await session.detach();
   await page.close();
   return { lcpMs: NaN, fcpMs: NaN, bytes };
 }
