@@ -1,5 +1,6 @@
 import { createElement, type ComponentType } from 'react';
 import type { PostActions } from '../api/post_actions';
+import { DataSaver } from '../common/data_saver';
 import { showSheet } from './dialogs';
 
 /** What a post card hands to its comments sheet. */
@@ -49,9 +50,13 @@ export function preloadCommentsSheet(): Promise<CommentsSheetModule | undefined>
 
 let warming = false;
 
-/** Loads the comments sheet's code once the page is idle, so the first tap finds it ready. */
+/**
+ * Loads the comments sheet's code once the page is idle, so the first tap finds it ready; not with
+ * the data saver on, which spends nothing on what may never be opened.
+ */
 export function preloadCommentsSheetWhenIdle(): void {
   if (warming || loaded !== undefined || typeof window === 'undefined') return;
+  if (DataSaver.instance.on) return;
   warming = true;
   const start = () => void preloadCommentsSheet().catch(() => (warming = false));
   if (typeof window.requestIdleCallback === 'function')
