@@ -186,7 +186,9 @@ export default defineConfig(({ mode }) => {
                   !/_screen\.tsx$/.test(id),
                 minShareCount: 2,
                 entriesAware: true,
-                entriesAwareMergeThreshold: 12 * 1024,
+                // Higher, a small group is merged into a neighbour the first screen loads, and a
+                // small change elsewhere can pull a few lazy widgets into the feed's chunks.
+                entriesAwareMergeThreshold: 8 * 1024,
               },
             ],
           },

@@ -32,24 +32,38 @@ const takeLongest = (page: Page) => page.evaluate('window.takeLongest()') as Pro
 // Run in the page as written: a function handed to evaluate() would carry the bundler's helpers.
 // Arms a watch: from the next trusted pointerdown until the frame in which `wanted` appears was
 // painted; the answer lands in window.painted.
+// Both ends of the tap are kept: the touch-down and the release (the tap is a tap, and the click
+// is dispatched, only on release; the time between is the finger's, here the driver's).
 const WATCH_UNTIL_PAINTED = `(wanted) => {
   window.painted = new Promise((resolve) => {
-    let start = 0;
-    document.addEventListener('pointerdown', (event) => (start = event.timeStamp), { capture: true, once: true });
+    let down = 0;
+    let up = 0;
+    document.addEventListener('pointerdown', (event) => (down = event.timeStamp), { capture: true, once: true });
+    document.addEventListener('pointerup', (event) => (up = event.timeStamp), { capture: true, once: true });
     const watch = new MutationObserver(() => {
-      if (start === 0 || document.querySelector(wanted) === null) return;
+      if (down === 0 || document.querySelector(wanted) === null) return;
       watch.disconnect();
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          const now = performance.now();
+          resolve({ fromDown: now - down, fromUp: now - (up || down) });
+        }, 0),
+      );
     });
     watch.observe(document.body, { childList: true, subtree: true });
   });
 }`;
 
-/** Taps the element as a finger would; answers the time from the tap until `shown` was painted. */
-async function tapUntilPainted(page: Page, selector: string, shown: string): Promise<number> {
+interface Painted {
+  fromDown: number;
+  fromUp: number;
+}
+
+/** Taps the element as a finger would; answers the times from its touch-down and its release until `shown` was painted. */
+async function tapUntilPainted(page: Page, selector: string, shown: string): Promise<Painted> {
   await page.evaluate(`(${WATCH_UNTIL_PAINTED})(${JSON.stringify(shown)})`);
   await page.tap(selector);
-  return (await page.evaluate('window.painted')) as number;
+  return (await page.evaluate('window.painted')) as Painted;
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -69,6 +83,7 @@ async function main() {
   const like: number[] = [];
   const commentsTap: number[] = [];
   const commentsSheet: number[] = [];
+  const commentsSheetFromDown: number[] = [];
   try {
     const token = await signInSeededMember(server);
     const page = await browser.newPage();
@@ -93,7 +108,9 @@ async function main() {
       like.push(await takeLongest(page));
     }
     for (let i = 0; i < RUNS; i++) {
-      commentsSheet.push(await tapUntilPainted(page, COMMENTS, '[role="dialog"]'));
+      const painted = await tapUntilPainted(page, COMMENTS, '[role="dialog"]');
+      commentsSheet.push(painted.fromUp);
+      commentsSheetFromDown.push(painted.fromDown);
       await new Promise((resolve) => setTimeout(resolve, 800));
       commentsTap.push(await takeLongest(page));
       await page.keyboard.press('Escape');
@@ -118,6 +135,9 @@ async function main() {
   row('like: tap → next paint', like);
   row('comments: tap → next paint', commentsTap);
   row('comments: tap → sheet painted', commentsSheet);
+  console.log(
+    `  (from the touch-down instead of the release: ${ms(median(commentsSheetFromDown))} [${commentsSheetFromDown.map((v) => v.toFixed(0)).join(', ')}])`,
+  );
 }
 
 main().catch((error: unknown) => {

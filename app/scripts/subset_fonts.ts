@@ -20,6 +20,12 @@ export const LATIN_TEXT =
   '\u2013\u2014\u2018\u2019\u201a\u201c\u201d\u201e\u2020\u2021\u2022\u2026\u2030\u2039\u203a' +
   '\u20ac\u2122\u2191\u2193\u2212';
 export const NAIRA_TEXT = '\u20a6';
+/**
+ * The short monospace labels of the first screens (field captions, view counts, video lengths):
+ * capitals, digits and the signs of counts. A mono face has no kerning, so a word drawn partly from
+ * this file and partly from the full one looks the same; pages showing only labels fetch only it.
+ */
+export const MONO_LABEL_TEXT = ' %+,-./0123456789:ABCDEFGHIJKLMNOPQRSTUVWXYZs';
 
 // Layout features the app's text relies on; Inter's stylistic sets and variants are left out.
 const FEATURES = ['kern', 'liga', 'calt', 'ccmp', 'locl', 'mark', 'mkmk', 'case'];
@@ -48,6 +54,12 @@ const faces: Face[] = [
     source: '@fontsource-variable/jetbrains-mono/files/jetbrains-mono-latin-wght-normal.woff2',
     file: 'mono-latin-var.woff2',
     text: LATIN_TEXT,
+    weights: { min: 400, max: 700 },
+  },
+  {
+    source: '@fontsource-variable/jetbrains-mono/files/jetbrains-mono-latin-wght-normal.woff2',
+    file: 'mono-labels-var.woff2',
+    text: MONO_LABEL_TEXT,
     weights: { min: 400, max: 700 },
   },
   {

@@ -1,8 +1,7 @@
 import { ChangeNotifier } from './change_notifier';
+import { StoredFlag, type PreferenceStore } from './stored_flag';
 
 export const AUTOPLAY_ON_MOBILE_DATA_KEY = 'autoplay_on_mobile_data';
-
-type PreferenceStore = Pick<Storage, 'getItem' | 'setItem'>;
 
 /** Whether videos may start by themselves on mobile data (persisted) and play with sound (not). */
 export class AutoplaySettings extends ChangeNotifier {
@@ -15,31 +14,23 @@ export class AutoplaySettings extends ChangeNotifier {
 
   onMobileData = true;
   soundOn = false;
+  readonly #stored: StoredFlag;
 
-  constructor(private readonly storage: () => PreferenceStore = () => localStorage) {
+  constructor(storage?: () => PreferenceStore) {
     super();
+    this.#stored = new StoredFlag(AUTOPLAY_ON_MOBILE_DATA_KEY, storage);
   }
 
   /** Reads the stored preference; an absent or unreadable value keeps the default. */
   async load(): Promise<void> {
-    try {
-      const stored = this.storage().getItem(AUTOPLAY_ON_MOBILE_DATA_KEY);
-      if (stored === 'true') this.onMobileData = true;
-      else if (stored === 'false') this.onMobileData = false;
-    } catch {
-      // Defaults stay.
-    }
+    this.onMobileData = this.#stored.read() ?? this.onMobileData;
     this.notifyListeners();
   }
 
   async setOnMobileData(value: boolean): Promise<void> {
     this.onMobileData = value;
     this.notifyListeners();
-    try {
-      this.storage().setItem(AUTOPLAY_ON_MOBILE_DATA_KEY, String(value));
-    } catch {
-      // The choice holds for this run even if it could not be saved.
-    }
+    this.#stored.write(value);
   }
 
   setSound(value: boolean): void {

@@ -1,8 +1,7 @@
 import { ChangeNotifier } from './change_notifier';
+import { StoredFlag, type PreferenceStore } from './stored_flag';
 
 export const DATA_SAVER_KEY = 'data_saver';
-
-type PreferenceStore = Pick<Storage, 'getItem' | 'setItem'>;
 
 /**
  * The member's data saver (persisted, off by default): the smallest photos, and videos that wait
@@ -17,30 +16,24 @@ export class DataSaver extends ChangeNotifier {
   }
 
   on = false;
+  readonly #stored: StoredFlag;
 
-  constructor(private readonly storage: () => PreferenceStore = () => localStorage) {
+  constructor(storage?: () => PreferenceStore) {
     super();
+    this.#stored = new StoredFlag(DATA_SAVER_KEY, storage);
   }
 
   readonly snapshot = (): boolean => this.on;
 
   /** Reads the stored choice; an absent or unreadable value keeps it off. */
   async load(): Promise<void> {
-    try {
-      this.on = this.storage().getItem(DATA_SAVER_KEY) === 'true';
-    } catch {
-      this.on = false;
-    }
+    this.on = this.#stored.read() ?? false;
     this.notifyListeners();
   }
 
   async set(value: boolean): Promise<void> {
     this.on = value;
     this.notifyListeners();
-    try {
-      this.storage().setItem(DATA_SAVER_KEY, String(value));
-    } catch {
-      // The choice holds for this run even if it could not be saved.
-    }
+    this.#stored.write(value);
   }
 }

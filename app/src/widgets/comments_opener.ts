@@ -1,5 +1,6 @@
 import { createElement, type ComponentType } from 'react';
 import type { PostActions } from '../api/post_actions';
+import { DataSaver } from '../common/data_saver';
 import { showSheet } from './dialogs';
 
 /** What a post card hands to its comments sheet. */
@@ -27,21 +28,64 @@ const sheetModules = import.meta.glob<CommentsSheetModule>('./comments_sheet.tsx
 /** Share of the screen height the comments sheet takes. */
 export const COMMENTS_SHEET_HEIGHT = 0.75;
 
+let loading: Promise<CommentsSheetModule | undefined> | undefined;
+// Once loaded, a tap opens the sheet in its own event: waiting for import() again would put the
+// sheet a few frames behind the tap.
+let loaded: CommentsSheetModule | undefined;
+
+/** Loads the comments sheet's code ahead of the first tap (the feed does it when idle). */
+export function preloadCommentsSheet(): Promise<CommentsSheetModule | undefined> {
+  const load = Object.values(sheetModules)[0];
+  if (load === undefined) return Promise.resolve(undefined);
+  loading ??= load().then(
+    (module) => (loaded = module),
+    (error: unknown) => {
+      // A failed fetch (offline, a new deploy) is tried again on the next tap.
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+let warming = false;
+
+/**
+ * Loads the comments sheet's code once the page is idle, so the first tap finds it ready; not with
+ * the data saver on, which spends nothing on what may never be opened.
+ */
+export function preloadCommentsSheetWhenIdle(): void {
+  if (warming || loaded !== undefined || typeof window === 'undefined') return;
+  if (DataSaver.instance.on) return;
+  warming = true;
+  const start = () => void preloadCommentsSheet().catch(() => (warming = false));
+  if (typeof window.requestIdleCallback === 'function')
+    window.requestIdleCallback(start, { timeout: 3000 });
+  else setTimeout(start, 1500);
+}
+
+function present(module: CommentsSheetModule, request: CommentsSheetRequest): void {
+  if (module.openCommentsSheet !== undefined) {
+    void module.openCommentsSheet(request);
+    return;
+  }
+  const Sheet = module.CommentsSheet;
+  if (Sheet !== undefined) {
+    void showSheet(() => createElement(Sheet, request), {
+      label: 'Comments',
+      height: COMMENTS_SHEET_HEIGHT,
+    });
+  }
+}
+
 /** Opens the app's comments sheet for a post (the card's default). */
 export const openCommentsFor: CommentsOpener = (request) => {
-  const load = Object.values(sheetModules)[0];
-  if (load === undefined) return;
-  void load().then((module) => {
-    if (module.openCommentsSheet !== undefined) {
-      void module.openCommentsSheet(request);
-      return;
-    }
-    const Sheet = module.CommentsSheet;
-    if (Sheet !== undefined) {
-      void showSheet(() => createElement(Sheet, request), {
-        label: 'Comments',
-        height: COMMENTS_SHEET_HEIGHT,
-      });
-    }
-  });
+  if (loaded !== undefined) {
+    present(loaded, request);
+    return;
+  }
+  preloadCommentsSheet().then(
+    (module) => module && present(module, request),
+    () => undefined,
+  );
 };

@@ -39,6 +39,16 @@ function isolate(layer: HTMLElement): () => void {
   };
 }
 
+/** Runs `work` after the browser has painted the next frame; answers a cancel. */
+function afterNextPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (el) => !el.closest('[inert]') && el.getAttribute('aria-hidden') !== 'true',
@@ -62,18 +72,26 @@ export function ModalLayer({ entry, onClose, children }: ModalLayerProps) {
     const layer = layerRef.current;
     const panel = panelRef.current;
     if (closing || layer === null || panel === null) return;
-    const unlock = lockScroll();
-    const restore = isolate(layer);
     // An autofocus field (or marked button) gets focus; otherwise the panel, so screen readers
-    // start at the overlay's title.
+    // start at the overlay's title. Focus comes before the page behind is made inert, so the
+    // style it needs covers only the new overlay.
     if (!panel.contains(document.activeElement)) {
       const preferred = panel.querySelector<HTMLElement>('[data-autofocus]');
       (preferred ?? panel).focus({ preventScroll: true });
     }
+    // Making the page inert and locking its scroll restyle and lay out all of it: done once the
+    // overlay's first frame is painted, not before it (the barrier takes taps meanwhile).
+    let unlock: (() => void) | undefined;
+    let restore: (() => void) | undefined;
+    const cancel = afterNextPaint(() => {
+      unlock = lockScroll();
+      restore = isolate(layer);
+    });
     const opener = entry.opener;
     return () => {
-      restore();
-      unlock();
+      cancel();
+      restore?.();
+      unlock?.();
       if (opener instanceof HTMLElement && opener.isConnected)
         opener.focus({ preventScroll: true });
     };

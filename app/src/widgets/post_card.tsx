@@ -20,7 +20,11 @@ import {
 } from '../queries/shadows';
 import { Palette } from '../theme/palette';
 import { AvatarCircle } from './avatar_circle';
-import { openCommentsFor, type CommentsOpener } from './comments_opener';
+import {
+  openCommentsFor,
+  preloadCommentsSheetWhenIdle,
+  type CommentsOpener,
+} from './comments_opener';
 import { showConfirm, showSheet } from './dialogs';
 import { LinkText } from './link_text';
 import styles from './post_card.module.css';
@@ -151,6 +155,10 @@ export function PostCard({
       ).following,
     [authorId],
   );
+
+  useEffect(() => {
+    if (onOpenComments === undefined) preloadCommentsSheetWhenIdle();
+  }, [onOpenComments]);
 
   useEffect(() => {
     if (viewRegistered.current) return;

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useRef, useState, useSyncExternalStore } from 'react';
 import { photoAddress } from './avatar_circle';
-import { PHOTO_SIZES, photoSrcSet } from './image_variants';
+import { PHOTO_SIZES, photoSrcSet, PosterImage } from './image_variants';
 import { DataSaver } from '../common/data_saver';
 import { BrokenImageIcon } from './post_icons';
 import styles from './post_media.module.css';
@@ -59,9 +59,7 @@ function VideoPoster({
   const cover = thumbnailUrl?.trim() ?? '';
   return (
     <div className={tileStyles.tile} style={{ background: mediaGradient }} aria-hidden="true">
-      {cover !== '' && (
-        <img className={tileStyles.cover} src={photoAddress(cover)} alt="" decoding="async" />
-      )}
+      {cover !== '' && <PosterImage src={photoAddress(cover)} className={tileStyles.cover} />}
     </div>
   );
 }

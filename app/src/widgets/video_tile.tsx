@@ -5,6 +5,7 @@ import { DataSaver } from '../common/data_saver';
 import { observeVisibility } from '../common/visibility_detector';
 import { photoAddress } from './avatar_circle';
 import { ElementVideoPlayer } from './element_video_player';
+import { PosterImage } from './image_variants';
 import {
   Forward10Icon,
   PlayIcon,
@@ -145,13 +146,10 @@ export function VideoTile({
       }
     >
       {cover && (
-        <img
-          className={styles.cover}
+        <PosterImage
           src={photoAddress(thumbnailUrl.trim())}
-          alt=""
-          decoding="async"
-          loading="lazy"
-          onError={() => setCoverFailed(true)}
+          className={styles.cover}
+          onFailed={() => setCoverFailed(true)}
         />
       )}
       {!ready && !tile.failed && <span className={styles.skeleton} aria-hidden="true" />}

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AutoplaySettings } from '../../src/common/autoplay_settings';
+import { DataSaver } from '../../src/common/data_saver';
 import { SeenStories } from '../../src/common/seen_stories';
 
 beforeEach(() => localStorage.clear());
@@ -47,6 +48,32 @@ describe('AutoplaySettings', () => {
     settings.setSound(true);
     expect(listener).toHaveBeenCalledTimes(1);
     expect(localStorage.length).toBe(0);
+  });
+});
+
+describe('DataSaver', () => {
+  it.each([
+    [null, false],
+    ['true', true],
+    ['false', false],
+    ['garbage', false],
+  ])('stored %s loads as %s, and a choice survives a restart', async (stored, expected) => {
+    if (stored !== null) localStorage.setItem('data_saver', stored);
+    const saver = new DataSaver();
+    await saver.load();
+    expect(saver.on).toBe(expected);
+    await saver.set(!expected);
+    const again = new DataSaver();
+    await again.load();
+    expect(again.on).toBe(!expected);
+  });
+
+  it('stays off and swallows errors when storage is unusable', async () => {
+    const saver = new DataSaver(brokenStorage);
+    await saver.load();
+    expect(saver.on).toBe(false);
+    await expect(saver.set(true)).resolves.toBeUndefined();
+    expect(saver.on).toBe(true);
   });
 });
 

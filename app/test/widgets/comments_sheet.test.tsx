@@ -11,7 +11,9 @@ import {
   withoutComment,
   withRestored,
 } from '../../src/widgets/comment_tree';
+import { openCommentsFor, preloadCommentsSheet } from '../../src/widgets/comments_opener';
 import { CommentsSheet } from '../../src/widgets/comments_sheet';
+import { OverlayHost } from '../../src/widgets/overlay_host';
 import { ToastHost } from '../../src/widgets/toast_host';
 import { withKeysLeftOut } from '../api/keys_left_out';
 
@@ -282,5 +284,19 @@ describe('CommentsSheet', () => {
     view.unmount();
     await act(async () => answer(thread()));
     expect(onCount).not.toHaveBeenCalled();
+  });
+});
+
+describe("the card's comments opener", () => {
+  it('opens the sheet in the tap itself once its code is loaded, and counts the thread', async () => {
+    render(<OverlayHost />);
+    await preloadCommentsSheet();
+    const onCount = vi.fn<(total: number) => void>();
+    // No waiting between the tap and the sheet: a later frame would keep the tap unanswered.
+    act(() => openCommentsFor({ postId: 'p1', actions: fakeActions(), onCount }));
+    expect(screen.getByRole('dialog', { name: 'Comments' })).toBeInTheDocument();
+    await waitFor(() => expect(onCount).toHaveBeenCalledWith(6));
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });

@@ -1,7 +1,13 @@
-import { fireEvent, render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { DataSaver } from '../../src/common/data_saver';
 import { AvatarCircle } from '../../src/widgets/avatar_circle';
-import { avatarSrcSet, photoSrcSet } from '../../src/widgets/image_variants';
+import {
+  avatarSrcSet,
+  PHOTO_SIZES,
+  photoSrcSet,
+  PosterImage,
+} from '../../src/widgets/image_variants';
 import { PostMedia } from '../../src/widgets/post_media';
 
 const ID = '01a2ac6f-6dfe-7034-9be2-395d1f2d0279';
@@ -58,7 +64,7 @@ describe('a photo without the smaller widths (stored before them)', () => {
     const { container } = render(post(PHOTO));
     const img = () => container.querySelector('img');
     expect(img()).toHaveAttribute('srcset', photoSrcSet(PHOTO)!);
-    expect(img()).toHaveAttribute('sizes', '(min-width: 480px) 480px, 100vw');
+    expect(img()).toHaveAttribute('sizes', PHOTO_SIZES);
     expect(img()).toHaveAttribute('src', PHOTO);
 
     fireEvent.error(img()!);
@@ -67,6 +73,26 @@ describe('a photo without the smaller widths (stored before them)', () => {
 
     fireEvent.error(img()!);
     expect(img()).toBeNull();
+  });
+
+  it('a video poster takes the widths (the smallest with the data saver), then its own address', () => {
+    const onFailed = vi.fn();
+    const { container } = render(<PosterImage src={PHOTO} className="cover" onFailed={onFailed} />);
+    const img = () => container.querySelector('img')!;
+    expect(img()).toHaveAttribute('srcset', photoSrcSet(PHOTO)!);
+    expect(img()).toHaveAttribute('loading', 'lazy');
+    act(() => void DataSaver.instance.set(true));
+    try {
+      expect(img()).toHaveAttribute('srcset', photoSrcSet(PHOTO, true)!);
+    } finally {
+      act(() => void DataSaver.instance.set(false));
+    }
+    fireEvent.error(img());
+    expect(img()).not.toHaveAttribute('srcset');
+    expect(img()).toHaveAttribute('src', PHOTO);
+    expect(onFailed).not.toHaveBeenCalled();
+    fireEvent.error(img());
+    expect(onFailed).toHaveBeenCalledTimes(1);
   });
 
   it('an avatar tries its own address after its squares fail', () => {
