@@ -73,6 +73,12 @@ export interface Config {
    * DATABASE_URL: the embedded database and PGlite belong to one server process.
    */
   workers: number;
+  /**
+   * DATABASE_POOL_SIZE: connections each server process keeps to PostgreSQL. By default one
+   * process keeps 20, and with WORKERS the 20 are shared out (at least 4 each): more processes
+   * should not multiply what the database holds, and a handful of connections keep one process busy.
+   */
+  databasePoolSize: number;
   /** Trust X-Forwarded-* from a reverse proxy (client address, protocol and host of the request). */
   trustProxy: boolean;
   logLevel: string;
@@ -197,12 +203,14 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}").`);
   }
 
+  const workers = parseWorkers(read('WORKERS'), database.kind);
   const config: Config = {
     nodeEnv,
     production,
     host: read('HOST') ?? '0.0.0.0',
     port: parsePort(read('PORT')),
-    workers: parseWorkers(read('WORKERS'), database.kind),
+    workers,
+    databasePoolSize: parsePoolSize(read('DATABASE_POOL_SIZE'), workers),
     trustProxy: parseBoolean('TRUST_PROXY', read('TRUST_PROXY'), false),
     logLevel,
     repoRoot,
@@ -345,6 +353,22 @@ function parseWorkers(value: string | undefined, databaseKind: DatabaseConfig['k
     );
   }
   return workers;
+}
+
+const ONE_PROCESS_POOL = 20;
+const MIN_POOL_PER_WORKER = 4;
+const MAX_POOL = 1000;
+
+function parsePoolSize(value: string | undefined, workers: number): number {
+  if (value === undefined)
+    return Math.max(MIN_POOL_PER_WORKER, Math.ceil(ONE_PROCESS_POOL / workers));
+  const size = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!Number.isInteger(size) || size < 1 || size > MAX_POOL) {
+    throw new ConfigError(
+      `DATABASE_POOL_SIZE must be a whole number from 1 to ${MAX_POOL} (got "${value}").`,
+    );
+  }
+  return size;
 }
 
 function parseBoolean(name: string, value: string | undefined, fallback: boolean): boolean {

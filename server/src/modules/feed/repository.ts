@@ -25,7 +25,9 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/schema';
 import { postRecordsJsonFrom } from '../posts/post_records';
-import { memberVisibleTo, postVisibleTo } from '../posts/visibility';
+import { memberVisibleTo, postVisibleTo, type Viewer } from '../posts/visibility';
+import { liveSessionQuery, type SessionWithUser } from '../sessions/repository';
+import type { SessionProbe } from '../sessions/service';
 
 export interface FeedPageResult {
   /** The page's post records, a JSON array text. */
@@ -51,7 +53,7 @@ export interface WalkThresholds {
   reposts: number;
 }
 
-const isFollowedBy = (viewerId: string, column: string) =>
+const isFollowedBy = (viewerId: Viewer, column: string) =>
   sql<boolean>`(select true from follows as ff where ff.follower_id = ${viewerId} and ff.followee_id = ${sql.ref(column)})`;
 
 export async function feedPage(
@@ -62,6 +64,57 @@ export async function feedPage(
   walkAbove: WalkThresholds,
   mediaBase: string,
 ): Promise<FeedPageResult> {
+  const { rows } = await sql<FeedPageResult>`
+    with ${feedPageCtes(viewerId, page, limit, walkAbove)}
+    select ${feedPageColumns(viewerId, mediaBase)} from stats`.execute(db);
+  return rows[0]!;
+}
+
+/**
+ * The same page for the member of a session the statement finds itself (the request's check and
+ * its page in one round trip), with that session's row (none: not live). The page is read only for
+ * an active member; for anyone else it is empty and reads nothing.
+ */
+export async function feedPageForSession(
+  db: Db,
+  session: SessionProbe,
+  page: { skip: number; take: number },
+  limit: number,
+  walkAbove: WalkThresholds,
+  mediaBase: string,
+): Promise<FeedPageResult & { session: SessionWithUser | undefined }> {
+  const viewer = sql<string>`(select s."userId" from s where s.status = 'active')`;
+  const { rows } = await sql<FeedPageResult & SessionRow>`
+    with s as materialized (${liveSessionQuery(db, session.tokenHash, session.now)}),
+    ${feedPageCtes(viewer, page, limit, walkAbove)}
+    select ${feedPageColumns(viewer, mediaBase)}, s.*
+    from stats left join s on true`.execute(db);
+  const { sessionId, userId, lastSeenAt, status, isAdmin, email, ...result } = rows[0]!;
+  return {
+    ...result,
+    // All null together: no live session (left join).
+    session:
+      sessionId === null
+        ? undefined
+        : ({ sessionId, userId, lastSeenAt, status, isAdmin, email } as SessionWithUser),
+  };
+}
+
+type SessionRow = { [K in keyof SessionWithUser]: SessionWithUser[K] | null } & {
+  sessionId: string | null;
+};
+
+function feedPageColumns(viewerId: Viewer, mediaBase: string) {
+  return sql`stats.certain, stats.complete, stats.posts_short as "postsWalkShort", stats.reposts_short as "repostsWalkShort",
+           (${postRecordsJsonFrom(viewerId, sql`entries`, mediaBase)}) as records`;
+}
+
+function feedPageCtes(
+  viewerId: Viewer,
+  page: { skip: number; take: number },
+  limit: number,
+  walkAbove: WalkThresholds,
+) {
   // The numbers are written into the text, not sent as parameters. The statement is prepared
   // (db/database), and PostgreSQL keeps one generic plan for it only when that plan looks no
   // costlier than planning each call; a LIMIT parameter is costed as a tenth of the table, so with
@@ -76,15 +129,16 @@ export async function feedPage(
   const postsAll = sql`((select h.n from h) > ${clamp(walkAbove.posts)})`;
   const repostsAll = sql`((select h.n from h) > ${clamp(walkAbove.reposts)})`;
   // The community part is read only once the followed part is known to end before the page does.
-  const fillWanted = sql`(select complete and certain < ${needed} from stats)`;
+  // (Nor when there is no viewer: the walks would then read every post and keep none.)
+  const fillWanted = sql`(select complete and certain < ${needed} from stats) and exists (select 1 from h)`;
   // Members without a background share no tribe or state with anyone (nor with each other).
   const notSameTribe = sql`not coalesce(p.author_tribe = (select h.tribe from h), false)`;
   const notSameState = sql`not coalesce(p.author_state = (select h.state from h), false)`;
   const fillable = sql`p.author_id <> ${viewerId} and ${postVisibleTo(viewerId, 'p')}
     and not exists (select 1 from dedup where dedup.post_id = p.id)`;
 
-  const { rows } = await sql<FeedPageResult>`
-    with h as materialized (
+  return sql`
+    h as materialized (
       select u.state, u.tribe, (select count(*)::int from follows as f where f.follower_id = u.id) as n
       from users as u where u.id = ${viewerId}
     ),
@@ -188,9 +242,5 @@ export async function feedPage(
     -- Computed once, apart: the community walks look costly to the planner (it cannot know they are
     -- skipped while the followed part fills the page), and joined inline they turned the records'
     -- member lookups into full scans of users.
-    entries as materialized (select * from part union all select * from fill)
-    select stats.certain, stats.complete, stats.posts_short as "postsWalkShort", stats.reposts_short as "repostsWalkShort",
-           (${postRecordsJsonFrom(viewerId, sql`entries`, mediaBase)}) as records
-    from stats`.execute(db);
-  return rows[0]!;
+    entries as materialized (select * from part union all select * from fill)`;
 }
