@@ -74,9 +74,8 @@ export interface Config {
    */
   workers: number;
   /**
-   * DATABASE_POOL_SIZE: connections each server process keeps to PostgreSQL. By default one
-   * process keeps 20, and with WORKERS the 20 are shared out (at least 4 each): more processes
-   * should not multiply what the database holds, and a handful of connections keep one process busy.
+   * DATABASE_POOL_SIZE: connections each server process keeps to PostgreSQL. By default 20, and
+   * with many WORKERS fewer each, so that all of them together keep at most 80 (at least 2 each).
    */
   databasePoolSize: number;
   /** Trust X-Forwarded-* from a reverse proxy (client address, protocol and host of the request). */
@@ -355,13 +354,16 @@ function parseWorkers(value: string | undefined, databaseKind: DatabaseConfig['k
   return workers;
 }
 
-const ONE_PROCESS_POOL = 20;
-const MIN_POOL_PER_WORKER = 4;
+// The connections of all server processes together stay within what PostgreSQL's default
+// max_connections (100) leaves beside the LISTEN connections, migrations and admin sessions.
+const POOL_PER_PROCESS = 20;
+const POOL_ALL_PROCESSES = 80;
+const MIN_POOL = 2;
 const MAX_POOL = 1000;
 
 function parsePoolSize(value: string | undefined, workers: number): number {
   if (value === undefined)
-    return Math.max(MIN_POOL_PER_WORKER, Math.ceil(ONE_PROCESS_POOL / workers));
+    return Math.max(MIN_POOL, Math.min(POOL_PER_PROCESS, Math.floor(POOL_ALL_PROCESSES / workers)));
   const size = /^\d+$/.test(value) ? Number(value) : NaN;
   if (!Number.isInteger(size) || size < 1 || size > MAX_POOL) {
     throw new ConfigError(

@@ -76,9 +76,9 @@ describe('loadConfig', () => {
 
   it.each([
     [{}, 20],
-    [{ WORKERS: '2' }, 10],
-    [{ WORKERS: '4' }, 5],
-    [{ WORKERS: '16' }, 4],
+    [{ WORKERS: '4' }, 20],
+    [{ WORKERS: '7' }, 11],
+    [{ WORKERS: '64' }, 2],
     [{ WORKERS: '4', DATABASE_POOL_SIZE: '12' }, 12],
   ])(
     'keeps a pool per server process that shares out the database connections: %o',
