@@ -20,6 +20,7 @@ import { migrateToLatest } from '../server/src/db/migrate';
 import type { Database } from '../server/src/db/schema';
 import * as admin from '../server/src/modules/admin/repository';
 import { memberSearchOf } from '../server/src/modules/admin/service';
+import { median } from './lib/stats';
 
 const MEMBERS = 100_000;
 const POSTS = 300_000;
@@ -101,8 +102,7 @@ async function timed(run: () => Promise<unknown>): Promise<{ median: number; wor
     await run();
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
   }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)]!, worst: times[times.length - 1]! };
+  return { median: median(times), worst: Math.max(...times) };
 }
 
 /** The indexes a statement's plan reads (or "sequential scan"). */

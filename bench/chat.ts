@@ -13,6 +13,7 @@
 import { get, type IncomingMessage } from 'node:http';
 import { rmSync } from 'node:fs';
 import { recreateDatabase, scratchServer, seedNetwork, startServer } from './lib/server_process';
+import { percentile } from './lib/stats';
 
 const CONVERSATIONS = Number(process.env.BENCH_CONVERSATIONS ?? 200);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
@@ -21,11 +22,6 @@ const GRACE_MS = 5000;
 const BENCH_DB = 'kw_bench_chat';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
 
 const ms = (value: number) => (Number.isNaN(value) ? '–' : `${value.toFixed(1)} ms`);
 

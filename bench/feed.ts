@@ -1,15 +1,19 @@
 // The home feed on a seeded network in PostgreSQL: 10,000 members, 1,000,000 posts (1, 2, 4 or 10
 // photos, or a video), follow counts from 1 to 2,000 (log-uniform, popular members followed more),
 // reposts, reactions and saves. Measures GET /api/posts/feed?skip=0&take=20 for 50 members (49
-// spread over the follow-count range and a newcomer who follows nobody):
+// spread over the follow-count range and a newcomer who follows nobody), served by the server in
+// this process and by the compiled server as a process of its own (as `npm start` runs it, with
+// DATABASE_URL and WORKERS = 1 and more, default settings otherwise), each:
 //   - 50 members each loading a page every second (they arrive together each second, so this is
 //     the latency of 50 simultaneous requests);
 //   - 50 connections as fast as the server answers (p50, p95, requests per second);
-// beside a bare Fastify JSON route measured the same way in the same run, and prints the ratio of
-// their throughputs, the compressed size of the 20-post answers, and the EXPLAIN ANALYZE plan of the
-// feed statement for the heaviest and a light follower and for the newcomer. Goals: feed p95 <=
-// 30 ms at 50 members, a 20-post answer <= 25 KB compressed. Prints figures only; never fails on
-// machine noise.
+//   - the cheapest JSON route (GET /api/health) flat out, and a bare Fastify JSON route in a
+//     process of its own measured right after, for the ratios of their throughputs.
+// The load comes from autocannon in a process of its own. Also prints the statements one feed
+// request sends to the database, the compressed size of the 20-post answers, and the EXPLAIN
+// ANALYZE plan of the feed statement for the heaviest and a light follower and for the newcomer.
+// Goals: feed p95 <= 30 ms at 50 members, a 20-post answer <= 25 KB compressed. Prints figures
+// only; never fails on machine noise.
 //
 // PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL (a server where the user may create
 // databases; for a server on this machine prefer its socket, for example
@@ -17,18 +21,19 @@
 // The seed goes into the database kw_bench_feed and is reused by later runs unless BENCH_RESEED=1
 // (seeding takes about three minutes). With neither set, a throwaway cluster is started with
 // scripts/start-test-postgres.sh when PostgreSQL is installed. BENCH_SECONDS (default 15) sets the
-// length of each measured run.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// length of each measured run; BENCH_WORKERS (default "1,4" and half the cores when more) the
+// WORKERS of the server processes, "" for none.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, openSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import Fastify from 'fastify';
-import { Kysely, PostgresDialect, type LogEvent } from 'kysely';
+import { Kysely, PostgresDialect, type KyselyPlugin, type LogEvent } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
 import {
   benchConfig,
   databaseUrl,
@@ -36,12 +41,25 @@ import {
   NO_POSTGRES_TEXT,
   withClient,
 } from './lib/bench_postgres';
+import {
+  BROWSER_HEADERS,
+  non2xx,
+  runLoad,
+  startBareFastify,
+  stopProcess,
+  waitUntilAnswering,
+  type LoadResult,
+} from './lib/http_load';
+import { serverCommand } from './lib/server_command';
+import { freePort } from './lib/server_process';
+import { median } from './lib/stats';
 import { openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
 import type { Database } from '../server/src/db/schema';
+import { sha256Hex } from '../server/src/lib/crypto';
 import { createFeedService } from '../server/src/modules/feed/service';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
+const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'server');
 
 const MEMBERS = 10_000;
 const POSTS = 1_000_000;
@@ -50,6 +68,7 @@ const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const BENCH_DB = 'kw_bench_feed';
 const PACED_RATE = 1;
+const OVERHEAD_SECONDS = 5;
 const FEED_PATH = '/api/posts/feed?skip=0&take=20';
 
 // ---- seed ----
@@ -242,87 +261,13 @@ async function pickViewers(url: string): Promise<Viewer[]> {
   });
 }
 
-// ---- load ----
-
-// The load generator runs in its own process so it does not share the servers' event loop.
-const LOAD_CLIENT = `
-import { createRequire } from 'node:module';
-const require = createRequire(process.argv[1]);
-const autocannon = require('autocannon');
-const [, , url, tokensJson, seconds, connections, rate] = process.argv;
-const tokens = JSON.parse(tokensJson);
-let next = 0;
-const latencies = [];
-const statuses = {};
-const instance = autocannon({
-  url,
-  connections: Number(connections),
-  duration: Number(seconds),
-  ...(Number(rate) > 0 ? { connectionRate: Number(rate) } : {}),
-  setupClient(client) {
-    const token = tokens[next++ % tokens.length];
-    if (token) client.setHeaders({ authorization: 'Bearer ' + token });
-  },
-});
-instance.on('response', (_client, status, _bytes, ms) => {
-  latencies.push(ms);
-  statuses[status] = (statuses[status] ?? 0) + 1;
-});
-instance.on('done', (result) => {
-  latencies.sort((a, b) => a - b);
-  const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  process.stdout.write(JSON.stringify({
-    requests: latencies.length,
-    perSecond: latencies.length / result.duration,
-    p50: at(0.5), p95: at(0.95), p99: at(0.99),
-    errors: result.errors + result.timeouts,
-    statuses,
-  }));
-});
-`;
-
-interface LoadResult {
-  requests: number;
-  perSecond: number;
-  p50: number;
-  p95: number;
-  p99: number;
-  errors: number;
-  statuses: Record<string, number>;
-}
-
-/** `rate`: requests per second per connection (0: as fast as the server answers). */
-function runLoad(url: string, tokens: string[], seconds: number, rate = 0): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        '--input-type=module',
-        '-e',
-        LOAD_CLIENT,
-        path.join(here, 'feed.ts'),
-        url,
-        JSON.stringify(tokens),
-        String(seconds),
-        String(CONNECTIONS),
-        String(rate),
-      ],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code !== 0) reject(new Error(`load generator exited with ${code}`));
-      else resolve(JSON.parse(out) as LoadResult);
-    });
-  });
-}
-
 // ---- plans ----
 
-/** The feed's queries for one member, captured as Kysely runs them, each with its EXPLAIN ANALYZE. */
-async function explainFeed(url: string, viewerId: string): Promise<string[]> {
+/**
+ * The feed's statements for one member's token, as the route sends them (its first one checks the
+ * session too), captured as Kysely runs them, each with its EXPLAIN ANALYZE.
+ */
+async function explainFeed(url: string, token: string): Promise<string[]> {
   const captured: { sql: string; parameters: readonly unknown[] }[] = [];
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 2 }) }),
@@ -332,8 +277,8 @@ async function explainFeed(url: string, viewerId: string): Promise<string[]> {
     },
   });
   try {
-    await createFeedService({ db }).feedJson(
-      viewerId,
+    await createFeedService({ db }).feedJsonForSession(
+      { tokenHash: sha256Hex(token), now: new Date() },
       { skip: 0, take: 20 },
       'http://127.0.0.1:8080/api/media',
     );
@@ -378,12 +323,141 @@ function withoutUnusedBranches(lines: string[]): string[] {
   return kept;
 }
 
+// ---- statements per request ----
+
+/**
+ * The statements the app runs through Kysely, each named by the table it reads or writes (queries
+ * embedded in a statement are transformed too, but only the statement gets a result).
+ */
+function statementCounter(): { plugin: KyselyPlugin; sent: string[] } {
+  const sent: string[] = [];
+  const names = new WeakMap<object, string>();
+  const plugin: KyselyPlugin = {
+    transformQuery({ node, queryId }) {
+      const table =
+        /"TableNode","table":\{"kind":"SchemableIdentifierNode","identifier":\{"kind":"IdentifierNode","name":"(\w+)"/.exec(
+          JSON.stringify(node),
+        );
+      names.set(
+        queryId,
+        node.kind === 'RawNode' || !table
+          ? 'sql'
+          : `${node.kind.replace('QueryNode', '').toLowerCase()} ${table[1]}`,
+      );
+      return node;
+    },
+    transformResult: async ({ result, queryId }) => {
+      sent.push(names.get(queryId) ?? '?');
+      return result;
+    },
+  };
+  return { plugin, sent };
+}
+
+// ---- servers measured ----
+
+/** WORKERS of the server processes: BENCH_WORKERS, else 1, 4 and half the cores when more. */
+function workerCounts(): number[] {
+  const given = process.env.BENCH_WORKERS;
+  if (given !== undefined)
+    return given
+      .split(',')
+      .map((value) => value.trim())
+      .filter((value) => value !== '')
+      .map(Number);
+  const half = Math.floor(availableParallelism() / 2);
+  return half > 4 ? [1, 4, half] : [1, 4];
+}
+
+/** The compiled server as its own process on database `url`, default settings, its log to a file. */
+async function startServerProcess(
+  url: string,
+  workers: number,
+  dataDir: string,
+): Promise<{ base: string; process: ChildProcess }> {
+  const port = await freePort();
+  const { command, args } = serverCommand();
+  const log = openSync(path.join(dataDir, `server-${workers}.log`), 'a');
+  const server = spawn(command, args, {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      DATABASE_URL: url,
+      WORKERS: String(workers),
+      DATA_DIR: dataDir,
+      APP_DIST_DIR: path.join(dataDir, 'no-app'),
+      SANDBOX_SEED: 'false',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+    },
+    stdio: ['ignore', log, log],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  await waitUntilAnswering(`${base}/api/health`, server);
+  return { base, process: server };
+}
+
+/** The connections each server process keeps with these settings. */
+function poolSize(url: string, workers: number, dataDir: string): number {
+  return loadConfig({
+    DATA_DIR: dataDir,
+    DATABASE_URL: url,
+    WORKERS: String(workers),
+    DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE,
+  }).databasePoolSize;
+}
+
+interface Measured {
+  name: string;
+  paced: LoadResult;
+  flat: LoadResult;
+  health: LoadResult;
+  bare: LoadResult;
+}
+
+/** The feed paced and flat out, then the cheapest route and the bare route flat out, back to back. */
+async function measure(
+  name: string,
+  base: string,
+  tokens: string[],
+  bareUrl: string,
+): Promise<Measured> {
+  const feed = { url: `${base}${FEED_PATH}`, connections: CONNECTIONS, tokens };
+  console.log(`\n${name}: warming up 3 s, then ${SECONDS} s paced and ${SECONDS} s flat out`);
+  await runLoad({ ...feed, seconds: 3 });
+  // 50 members each loading a page of their feed every second: the latency a member sees.
+  const paced = await runLoad({ ...feed, seconds: SECONDS, rate: PACED_RATE });
+  // As fast as the server answers, 50 requests always in flight: the most it serves.
+  const flat = await runLoad({ ...feed, seconds: SECONDS });
+  const quick = { connections: CONNECTIONS, seconds: OVERHEAD_SECONDS, headers: BROWSER_HEADERS };
+  const health = await runLoad({ ...quick, url: `${base}/api/health` });
+  const bare = await runLoad({ ...quick, url: bareUrl });
+  const measured = { name, paced, flat, health, bare };
+  console.log(row(measured));
+  return measured;
+}
+
 // ---- main ----
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const rate = (r: LoadResult) => `${r.perSecond.toFixed(0)} req/s`;
+const failures = (r: LoadResult) => {
+  const failed = non2xx(r) + r.errors;
+  return failed > 0
+    ? `  (${failed} failed: ${JSON.stringify(r.statuses)}, errors ${r.errors})`
+    : '';
+};
+
+function row(m: Measured): string {
+  return [
+    `  ${m.name}`,
+    `    paced (${CONNECTIONS} members at ${PACED_RATE} page/s)  p50 ${ms(m.paced.p50)}  p95 ${ms(m.paced.p95)}  p99 ${ms(m.paced.p99)}${failures(m.paced)}`,
+    `    flat out (${CONNECTIONS} connections)     ${rate(m.flat)}  p50 ${ms(m.flat.p50)}  p95 ${ms(m.flat.p95)}${failures(m.flat)}`,
+    `    GET /api/health flat out          ${rate(m.health)}${failures(m.health)};  bare Fastify ${rate(m.bare)}`,
+    `    feed / bare ${(m.flat.perSecond / m.bare.perSecond).toFixed(3)}   health / bare ${(m.health.perSecond / m.bare.perSecond).toFixed(2)}`,
+  ].join('\n');
+}
 
 async function main(): Promise<void> {
   const server = findServer();
@@ -392,17 +466,18 @@ async function main(): Promise<void> {
     return;
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kw-bench-feed-'));
+  const helpers: ChildProcess[] = [];
   try {
     const url = await prepareDatabase(server.url);
     const config = benchConfig(url, dataDir);
     const database = await openDatabase(config);
-    const app = await buildApp({ config, db: database.db });
+    const counter = statementCounter();
+    const app = await buildApp({ config, db: database.db.withPlugin(counter.plugin) });
     await app.listen({ host: '127.0.0.1', port: 0 });
-    const bare = Fastify({ logger: false });
-    bare.get('/bare', async () => ({ hello: 'world' }));
-    await bare.listen({ host: '127.0.0.1', port: 0 });
-    const base = (instance: { server: { address(): unknown } }) =>
-      `http://127.0.0.1:${(instance.server.address() as AddressInfo).port}`;
+    const inProcess = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const bare = await startBareFastify(await freePort());
+    helpers.push(bare.process);
+    const results: Measured[] = [];
 
     try {
       const viewers = await pickViewers(url);
@@ -413,15 +488,22 @@ async function main(): Promise<void> {
         `\nMembers measured: ${viewers.length}, following ${Math.min(...follows)} to ${Math.max(...follows)} (median ${median(follows)})`,
       );
 
-      // One answer per member: warms the caches and gives the answer sizes.
+      // One answer per member, one at a time: warms the caches, counts the statements and gives
+      // the answer sizes.
       const sizes: { raw: number; gzip: number; brotli: number; posts: number }[] = [];
+      const statements: number[] = [];
+      const kinds = new Map<string, number>();
       for (const token of tokens) {
-        const response = await fetch(`${base(app)}${FEED_PATH}`, {
+        counter.sent.length = 0;
+        const response = await fetch(`${inProcess}${FEED_PATH}`, {
           headers: { authorization: `Bearer ${token}` },
         });
         const body = Buffer.from(await response.arrayBuffer());
         if (response.status !== 200)
           throw new Error(`feed answered ${response.status}: ${body.toString()}`);
+        statements.push(counter.sent.length);
+        const key = counter.sent.join(', ');
+        kinds.set(key, (kinds.get(key) ?? 0) + 1);
         sizes.push({
           raw: body.length,
           gzip: gzipSync(body).length,
@@ -429,43 +511,49 @@ async function main(): Promise<void> {
           posts: (JSON.parse(body.toString()) as unknown[]).length,
         });
       }
+      console.log(
+        `\nStatements per feed request: median ${median(statements)}, ${Math.min(...statements)} to ${Math.max(...statements)}`,
+      );
+      for (const [key, count] of [...kinds].sort((a, b) => b[1] - a[1]))
+        console.log(`  ${String(count).padStart(3)} members: ${key}`);
+
       const full = sizes.filter((size) => size.posts === 20);
       console.log(
         `\n20-post answers (${full.length} of ${sizes.length} members got 20 posts; goal <= 25 KB compressed)`,
       );
-      console.log(
-        `  raw JSON   median ${kb(median(full.map((s) => s.raw)))}, largest ${kb(Math.max(...full.map((s) => s.raw)))}`,
-      );
-      console.log(
-        `  gzip -6    median ${kb(median(full.map((s) => s.gzip)))}, largest ${kb(Math.max(...full.map((s) => s.gzip)))}`,
-      );
-      console.log(
-        `  brotli q5  median ${kb(median(full.map((s) => s.brotli)))}, largest ${kb(Math.max(...full.map((s) => s.brotli)))}`,
-      );
+      for (const [label, pick] of [
+        ['raw JSON  ', (s: (typeof full)[number]) => s.raw],
+        ['gzip -6   ', (s: (typeof full)[number]) => s.gzip],
+        ['brotli q5 ', (s: (typeof full)[number]) => s.brotli],
+      ] as const)
+        console.log(
+          `  ${label} median ${kb(median(full.map(pick)))}, largest ${kb(Math.max(...full.map(pick)))}`,
+        );
 
-      console.log(`\nWarming up (3 s each) ...`);
-      await runLoad(`${base(app)}${FEED_PATH}`, tokens, 3);
-      await runLoad(`${base(bare)}/bare`, [], 3);
+      results.push(await measure('in this process (tsx)', inProcess, tokens, bare.url));
+      for (const workers of workerCounts()) {
+        const started = await startServerProcess(url, workers, dataDir);
+        try {
+          results.push(
+            await measure(
+              `server process, WORKERS=${workers}, pool ${poolSize(url, workers, dataDir)} each`,
+              started.base,
+              tokens,
+              bare.url,
+            ),
+          );
+        } finally {
+          await stopProcess(started.process);
+        }
+      }
 
-      console.log(`Measuring ${SECONDS} s each`);
-      // 50 members each loading a page of their feed every second: the latency a member sees.
-      const paced = await runLoad(`${base(app)}${FEED_PATH}`, tokens, SECONDS, PACED_RATE);
-      // As fast as the server answers, 50 requests always in flight: the most it serves.
-      const feedResult = await runLoad(`${base(app)}${FEED_PATH}`, tokens, SECONDS);
-      const bareResult = await runLoad(`${base(bare)}/bare`, [], SECONDS);
-
-      const row = (name: string, r: LoadResult) =>
-        `  ${name.padEnd(40)} ${r.perSecond.toFixed(0).padStart(7)} req/s   p50 ${ms(r.p50).padStart(9)}   p95 ${ms(r.p95).padStart(9)}   p99 ${ms(r.p99).padStart(9)}   ${JSON.stringify(r.statuses)}${r.errors ? `  errors ${r.errors}` : ''}`;
-      console.log(`\n${row(`feed, ${CONNECTIONS} members at ${PACED_RATE} page/s each`, paced)}`);
-      console.log(row(`feed, ${CONNECTIONS} connections flat out`, feedResult));
-      console.log(row(`bare Fastify JSON, ${CONNECTIONS} flat out`, bareResult));
       console.log(
-        `\n  feed throughput / bare route throughput: ${(feedResult.perSecond / bareResult.perSecond).toFixed(3)} ` +
-          `(${((100 * feedResult.perSecond) / bareResult.perSecond).toFixed(1)} %)`,
+        `\nFeed p95 at ${CONNECTIONS} members (goal <= 30 ms), load average ${loadAverage()}:`,
       );
-      console.log(
-        `  feed p95 at ${CONNECTIONS} members (goal <= 30 ms): ${ms(paced.p95)}; flat out: ${ms(feedResult.p95)}`,
-      );
+      for (const m of results)
+        console.log(
+          `  ${m.name.padEnd(40)} p95 ${ms(m.paced.p95).padStart(9)}   flat out ${rate(m.flat).padStart(11)}, p95 ${ms(m.flat.p95)}   feed/bare ${(m.flat.perSecond / m.bare.perSecond).toFixed(3)}   health/bare ${(m.health.perSecond / m.bare.perSecond).toFixed(2)}`,
+        );
 
       const heavy = viewers[0]!;
       const light = viewers[viewers.length - 2]!;
@@ -476,17 +564,24 @@ async function main(): Promise<void> {
         ['newcomer who follows nobody (all community fill)', newcomer],
       ] as const) {
         console.log(`\nPlans of the feed for the ${label}:`);
-        for (const plan of await explainFeed(url, viewer.id)) console.log(`\n${plan}`);
+        const token = tokens[viewers.indexOf(viewer)]!;
+        for (const plan of await explainFeed(url, token)) console.log(`\n${plan}`);
       }
     } finally {
-      await bare.close();
       await app.close();
       await database.close();
     }
   } finally {
+    await Promise.all(helpers.map(stopProcess));
     rmSync(dataDir, { recursive: true, force: true });
     server.stop();
   }
+}
+
+function loadAverage(): string {
+  return loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' ');
 }
 
 main().catch((error: unknown) => {

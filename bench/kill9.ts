@@ -7,18 +7,11 @@
 // is looked up in the database. Prints acknowledged, found and missing; exits 1 when any is missing.
 // With BENCH_DATABASE_URL the same runs against that PostgreSQL (its processes are not killed).
 // BENCH_ROUNDS (4) and BENCH_ROUND_SECONDS (6) change the size.
-import { existsSync, readFileSync, rmSync } from 'node:fs';
-import path from 'node:path';
 import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db/database';
-import {
-  clusterPids,
-  recreateDatabase,
-  scratchServer,
-  seedNetwork,
-  startServer,
-} from './lib/server_process';
+import { afterCleanRestart, inScratch, killRounds } from './lib/kill9_rounds';
+import { recreateDatabase, scratchServer, seedNetwork } from './lib/server_process';
 
 const WRITERS = 40;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
@@ -76,7 +69,7 @@ async function main(): Promise<void> {
   console.log(
     `kill -9 check: ${ROUNDS} rounds of ${ROUND_SECONDS} s, ${WRITERS} members writing, ${external ? 'PostgreSQL (BENCH_DATABASE_URL)' : 'the embedded default'}`,
   );
-  try {
+  await inScratch(dataDir, async () => {
     const tokens = await seedNetwork(env, WRITERS * ROUNDS);
     const seeded = await openDatabase(loadConfig(env));
     const postIds = (
@@ -84,50 +77,35 @@ async function main(): Promise<void> {
     ).rows.map((row) => row.id);
     await seeded.close();
 
-    const acknowledged: string[] = [];
-    for (let round = 1; round <= ROUNDS; round += 1) {
-      const server = await startServer(env);
-      const withDatabase = round % 2 === 0 && !external;
-      const writers = tokens.slice((round - 1) * WRITERS, round * WRITERS);
-      const writing = write(server.base, writers, postIds, Date.now() + 60_000);
-      await new Promise((resolve) => setTimeout(resolve, ROUND_SECONDS * 1000));
-      // Everything at once, as a power cut or the OOM killer would.
-      const victims = [server.child.pid!, ...(withDatabase ? clusterPids(dataDir) : [])];
-      for (const pid of victims) process.kill(pid, 'SIGKILL');
-      const result = await writing;
-      acknowledged.push(...result.acknowledged);
-      console.log(
-        `  round ${round}: killed the server${withDatabase ? ` and ${victims.length - 1} database processes` : ''}; ` +
-          `${result.acknowledged.length} comments acknowledged, ${result.failed} unanswered`,
-      );
-    }
+    const acknowledged = await killRounds({
+      env,
+      dataDir,
+      rounds: ROUNDS,
+      roundSeconds: ROUND_SECONDS,
+      killsDatabase: !external,
+      write: (base, round) =>
+        write(
+          base,
+          tokens.slice((round - 1) * WRITERS, round * WRITERS),
+          postIds,
+          Date.now() + 60_000,
+        ),
+      describe: (result) =>
+        `${result.acknowledged.length} comments acknowledged, ${result.failed} unanswered`,
+    });
 
-    const server = await startServer(env);
-    await server.stop();
-    const database = await openDatabase(loadConfig(env));
-    try {
+    await afterCleanRestart(env, async (db) => {
       const { rows } = await sql<{ found: number }>`
         select count(*)::int as found from comments where id = any(${acknowledged}::uuid[])`.execute(
-        database.db,
+        db,
       );
       const found = rows[0]?.found ?? 0;
       console.log(
         `  acknowledged ${acknowledged.length}, found ${found}, missing ${acknowledged.length - found}`,
       );
       if (found !== acknowledged.length) process.exitCode = 1;
-    } finally {
-      await database.close();
-    }
-  } catch (error) {
-    const log = path.join(dataDir, 'postgres.log');
-    if (existsSync(log))
-      console.log(
-        `the database log ends with:\n${readFileSync(log, 'utf8').split('\n').slice(-12).join('\n')}`,
-      );
-    throw error;
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+    });
+  });
 }
 
 main().catch((error: unknown) => {

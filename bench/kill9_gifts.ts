@@ -8,19 +8,13 @@
 // 1 on any problem. BENCH_PGLITE=1 runs PGlite in the server thread on a directory;
 // BENCH_DATABASE_URL runs against that PostgreSQL. BENCH_ROUNDS (4), BENCH_ROUND_SECONDS (5).
 import { randomUUID } from 'node:crypto';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db/database';
 import { ledgerProblems } from '../server/src/modules/wallet/audit';
-import {
-  clusterPids,
-  recreateDatabase,
-  scratchServer,
-  seedNetwork,
-  startServer,
-} from './lib/server_process';
+import { afterCleanRestart, inScratch, killRounds } from './lib/kill9_rounds';
+import { recreateDatabase, scratchServer, seedNetwork } from './lib/server_process';
 
 const SENDERS = 40;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
@@ -96,7 +90,6 @@ async function main(): Promise<void> {
   const pglite = process.env.BENCH_PGLITE === '1';
   if (external) env.DATABASE_URL = await recreateDatabase(external, 'kw_bench_kill9_gifts');
   else if (pglite) env.PGLITE_DIR = path.join(dataDir, 'pglite');
-  const killsDatabase = !external && !pglite;
   console.log(
     `kill -9 during gifts: ${ROUNDS} rounds of ${ROUND_SECONDS} s, ${SENDERS} members gifting, ` +
       (external
@@ -105,7 +98,7 @@ async function main(): Promise<void> {
           ? 'PGlite (BENCH_PGLITE)'
           : 'the embedded default'),
   );
-  try {
+  await inScratch(dataDir, async () => {
     const tokens = await seedNetwork(env, SENDERS);
     const seeded = await openDatabase(loadConfig(env));
     const ids = (
@@ -115,34 +108,26 @@ async function main(): Promise<void> {
     ).rows.map((row) => row.id);
     await seeded.close();
 
-    const acknowledged: string[] = [];
-    for (let round = 1; round <= ROUNDS; round += 1) {
-      const server = await startServer(env);
-      if (round === 1) await fundAll(server.base, tokens);
-      const withDatabase = round % 2 === 0 && killsDatabase;
-      const sending = burst(server.base, tokens, ids);
-      await new Promise((resolve) => setTimeout(resolve, ROUND_SECONDS * 1000));
-      const victims = [server.child.pid!, ...(withDatabase ? clusterPids(dataDir) : [])];
-      for (const pid of victims) process.kill(pid, 'SIGKILL');
-      const result = await sending;
-      acknowledged.push(...result.acknowledged);
-      console.log(
-        `  round ${round}: killed the server${withDatabase ? ` and ${victims.length - 1} database processes` : ''}; ` +
-          `${result.acknowledged.length} gifts acknowledged, ${result.refused} refused, ${result.unanswered} unanswered`,
-      );
-    }
+    const acknowledged = await killRounds({
+      env,
+      dataDir,
+      rounds: ROUNDS,
+      roundSeconds: ROUND_SECONDS,
+      killsDatabase: !external && !pglite,
+      prepare: (base) => fundAll(base, tokens),
+      write: (base) => burst(base, tokens, ids),
+      describe: (result) =>
+        `${result.acknowledged.length} gifts acknowledged, ${result.refused} refused, ${result.unanswered} unanswered`,
+    });
 
-    const server = await startServer(env);
-    await server.stop();
-    const database = await openDatabase(loadConfig(env));
-    try {
-      const problems = await ledgerProblems(database.db);
+    await afterCleanRestart(env, async (db) => {
+      const problems = await ledgerProblems(db);
       const { rows } = await sql<{ found: number; gifts: number; transactions: number }>`
         select
           (select count(*)::int from gifts where id = any(${acknowledged}::uuid[])) as found,
           (select count(*)::int from gifts) as gifts,
           (select count(*)::int from ledger_transactions where kind = 'SHOW_LOVE') as transactions`.execute(
-        database.db,
+        db,
       );
       const { found, gifts, transactions } = rows[0]!;
       console.log(
@@ -152,19 +137,8 @@ async function main(): Promise<void> {
       for (const problem of problems.slice(0, 10)) console.log(`    ${problem}`);
       if (found !== acknowledged.length || problems.length > 0 || gifts !== transactions)
         process.exitCode = 1;
-    } finally {
-      await database.close();
-    }
-  } catch (error) {
-    const log = path.join(dataDir, 'postgres.log');
-    if (existsSync(log))
-      console.log(
-        `the database log ends with:\n${readFileSync(log, 'utf8').split('\n').slice(-12).join('\n')}`,
-      );
-    throw error;
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+    });
+  });
 }
 
 main().catch((error: unknown) => {

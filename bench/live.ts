@@ -5,6 +5,7 @@
 // many viewers one relay carries before their frames drop. Figures only; never fails.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startLiveRig } from './lib/live_rig';
+import { percentile } from './lib/stats';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const LATENCY_SECONDS = 10;
@@ -200,11 +201,6 @@ function received(page: Page): Promise<{ frames: number; lost: number }> {
     );
     return totals;
   });
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
 async function main() {

@@ -23,6 +23,7 @@ import {
   startServer,
   type Memory,
 } from './lib/server_process';
+import { percentile } from './lib/stats';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 200);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 120);
@@ -163,8 +164,6 @@ function monitor(base: string, until: number, samples: Sample[]): Promise<void> 
 
 // ---- report ----
 
-const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(0)} MB`;
 
@@ -173,7 +172,7 @@ function row(label: string, samples: Sample[]): string {
   const errors = samples.filter((s) => !s.ok).length;
   return (
     `  ${label.padEnd(22)} ${String(samples.length).padStart(7)} req  errors ${String(errors).padStart(4)}` +
-    `  p50 ${ms(quantile(sorted, 0.5))}  p99 ${ms(quantile(sorted, 0.99))}  worst ${ms(sorted.at(-1) ?? 0)}`
+    `  p50 ${ms(percentile(sorted, 50))}  p99 ${ms(percentile(sorted, 99))}  worst ${ms(sorted.at(-1) ?? 0)}`
   );
 }
 
@@ -233,13 +232,13 @@ async function measure(target: Target): Promise<void> {
           .map((s) => s.ms)
           .sort((a, b) => a - b);
       const errors = samples.filter((s) => !s.ok).length;
-      const p99 = quantile(
+      const p99 = percentile(
         sorted((s) => s.kind !== 'health'),
-        0.99,
+        99,
       );
-      const healthP99 = quantile(
+      const healthP99 = percentile(
         sorted((s) => s.kind === 'health'),
-        0.99,
+        99,
       );
       const goals = [
         ['0 errors', errors === 0],

@@ -4,12 +4,22 @@
 // flat out by autocannon from a third process, in rounds. Prints requests per second, the ratio to
 // the bare route (goal >= 0.8), and the bytes of headers and log each request costs.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, openSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  BROWSER_HEADERS,
+  non2xx,
+  runLoad as runLoadWith,
+  startBareFastify,
+  stopProcess,
+  waitUntilAnswering,
+  type LoadResult,
+} from './lib/http_load';
 import { freePort } from './lib/server_process';
 import { serverCommand } from './lib/server_command';
+import { median } from './lib/stats';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.join(here, '..', 'server');
@@ -22,88 +32,8 @@ const GOAL = 0.8;
 /** Routes of the real server that need no member: health (one `select 1`) and a cached list. */
 const ROUTES = ['/api/health', '/api/cultural/states'];
 
-const BARE_SERVER = `
-import { createRequire } from 'node:module';
-const require = createRequire(process.argv[1]);
-const Fastify = require('fastify');
-const app = Fastify({ logger: false });
-app.get('/bare', async () => ({ hello: 'world' }));
-await app.listen({ host: '127.0.0.1', port: Number(process.argv[2]) });
-`;
-
-const LOAD_CLIENT = `
-import { createRequire } from 'node:module';
-const require = createRequire(process.argv[1]);
-const autocannon = require('autocannon');
-const [, , url, seconds, connections] = process.argv;
-// The headers a browser sends with a fetch from the app.
-const headers = { accept: 'application/json', 'accept-encoding': 'gzip, deflate, br, zstd', 'accept-language': 'en-NG,en;q=0.9', 'user-agent': 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36' };
-const instance = autocannon({ url, headers, connections: Number(connections), duration: Number(seconds) });
-instance.on('done', (result) => {
-  process.stdout.write(JSON.stringify({
-    perSecond: result.requests.average,
-    total: result.requests.total,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
-  }));
-});
-`;
-
-interface LoadResult {
-  perSecond: number;
-  total: number;
-  p50: number;
-  p99: number;
-  errors: number;
-}
-
-function runLoad(url: string, seconds: number): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        '--input-type=module',
-        '-e',
-        LOAD_CLIENT,
-        path.join(here, 'overhead.ts'),
-        url,
-        String(seconds),
-        String(CONNECTIONS),
-      ],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code !== 0) reject(new Error(`load generator exited with ${code}`));
-      else resolve(JSON.parse(out) as LoadResult);
-    });
-  });
-}
-
-async function waitFor(url: string, child: ChildProcess): Promise<void> {
-  const until = Date.now() + 120_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`${url}: the process stopped while starting`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > until) throw new Error(`${url} did not answer within 120 s`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
+const runLoad = (url: string, seconds: number) =>
+  runLoadWith({ url, seconds, connections: CONNECTIONS, headers: BROWSER_HEADERS });
 
 /** Bytes of the status line and headers of one answer, as sent. */
 async function headerBytes(url: string): Promise<number> {
@@ -114,9 +44,6 @@ async function headerBytes(url: string): Promise<number> {
   return bytes;
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kw-bench-overhead-'));
   const logFile = path.join(dataDir, 'server.log');
@@ -124,7 +51,6 @@ async function main(): Promise<void> {
   try {
     const [serverPort, barePort] = await Promise.all([freePort(), freePort()]);
     const { command, args, describe } = serverCommand();
-    const { openSync } = await import('node:fs');
     const log = openSync(logFile, 'a');
     // Default settings but for where it keeps its data and listens; no sandbox network to seed.
     const server = spawn(command, args, {
@@ -140,21 +66,13 @@ async function main(): Promise<void> {
       stdio: ['ignore', log, 'inherit'],
     });
     children.push(server);
-    const bare = spawn(
-      process.execPath,
-      [
-        '--input-type=module',
-        '-e',
-        BARE_SERVER,
-        path.join(serverDir, 'package.json'),
-        String(barePort),
-      ],
-      { stdio: ['ignore', 'inherit', 'inherit'] },
-    );
-    children.push(bare);
     const serverBase = `http://127.0.0.1:${serverPort}`;
-    const bareUrl = `http://127.0.0.1:${barePort}/bare`;
-    await Promise.all([waitFor(`${serverBase}/api/health`, server), waitFor(bareUrl, bare)]);
+    const [bare] = await Promise.all([
+      startBareFastify(barePort),
+      waitUntilAnswering(`${serverBase}/api/health`, server),
+    ]);
+    children.push(bare.process);
+    const bareUrl = bare.url;
     console.log(
       `Server: ${describe}, default settings (LOG_LEVEL ${process.env.LOG_LEVEL ?? 'info'}, log to a file); ` +
         `${CONNECTIONS} connections flat out, ${ROUNDS} rounds of ${SECONDS} s, medians`,
@@ -173,7 +91,7 @@ async function main(): Promise<void> {
 
     const logBefore = statSync(logFile).size;
     const probe = await runLoad(`${serverBase}${ROUTES[0]}`, 1);
-    const logPerRequest = (statSync(logFile).size - logBefore) / probe.total;
+    const logPerRequest = (statSync(logFile).size - logBefore) / probe.requests;
 
     // Each round measures the bare route and then the server's, back to back: the ratio of a round
     // is taken under the same load of the machine, and the median of the rounds is the figure.
@@ -183,11 +101,11 @@ async function main(): Promise<void> {
       const runs = results.get(target.name)!;
       const rate = median(runs.map((r) => r.perSecond));
       const ratios = runs.map((r, round) => r.perSecond / bareRuns[round]!.perSecond);
-      const errors = runs.reduce((sum, r) => sum + r.errors, 0);
+      const errors = runs.reduce((sum, r) => sum + r.errors + non2xx(r), 0);
       console.log(
         `  ${target.name.padEnd(28)} ${rate.toFixed(0).padStart(7)} req/s  ` +
           `(${runs.map((r) => r.perSecond.toFixed(0)).join(', ')})  ` +
-          `p50 ${median(runs.map((r) => r.p50))} ms  p99 ${median(runs.map((r) => r.p99))} ms  ` +
+          `p50 ${median(runs.map((r) => r.p50)).toFixed(1)} ms  p99 ${median(runs.map((r) => r.p99)).toFixed(1)} ms  ` +
           `ratio ${median(ratios).toFixed(2)}  headers ${await headerBytes(target.url)} B` +
           (errors > 0 ? `  errors or non-2xx ${errors}` : ''),
       );
@@ -202,7 +120,7 @@ async function main(): Promise<void> {
     console.log(`\n  cheapest JSON route / bare Fastify: ${best.toFixed(2)} (goal >= ${GOAL})`);
     console.log(`  log written per request at the default level: ${logPerRequest.toFixed(0)} B`);
   } finally {
-    await Promise.all(children.map(stop));
+    await Promise.all(children.map(stopProcess));
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

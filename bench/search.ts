@@ -26,6 +26,7 @@ import {
 } from './lib/bench_postgres';
 import { openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
+import { percentile } from './lib/stats';
 
 const MEMBERS = 100_000;
 const BLOCKS_EACH_WAY = 300;
@@ -237,10 +238,6 @@ async function prepareDatabase(serverUrl: string): Promise<string> {
 
 // ---- measuring ----
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-
 function line(label: string, times: number[], results: number[]): string {
   const sorted = [...times].sort((a, b) => a - b);
   const found = [...results].sort((a, b) => a - b);
@@ -314,11 +311,7 @@ async function main() {
       console.log(line('all', all, allFound));
 
       // The plan of the query slowest at p95, as the server sends it.
-      const p95Of = (times: number[]) =>
-        percentile(
-          [...times].sort((a, b) => a - b),
-          95,
-        );
+      const p95Of = (times: number[]) => percentile(times, 95);
       const [slowestQuery] = [...byQuery.entries()].sort((a, b) => p95Of(b[1]) - p95Of(a[1]))[0]!;
       const sample = mix.find((q) => q.query === slowestQuery)!;
       console.log(

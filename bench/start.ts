@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from './lib/server_process';
+import { median } from './lib/stats';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -72,9 +73,8 @@ async function main(): Promise<void> {
     const times: number[] = [];
     for (let run = 0; run < RUNS; run += 1) times.push(await startOnce(dataDir, port));
     times.sort((a, b) => a - b);
-    const median = times[Math.floor(times.length / 2)]!;
     console.log(
-      `npm start -> healthy, ${RUNS} starts on the existing database: median ${median.toFixed(0)} ms ` +
+      `npm start -> healthy, ${RUNS} starts on the existing database: median ${median(times).toFixed(0)} ms ` +
         `(${times.map((t) => t.toFixed(0)).join(', ')}); goal <= ${GOAL_MS} ms`,
     );
   } finally {

@@ -16,6 +16,7 @@ import { loadConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';
 import { newId } from '../server/src/lib/ids';
+import { median } from './lib/stats';
 
 const SIZE = 100 * 1024 * 1024;
 const RUNS = 5;
@@ -116,11 +117,6 @@ async function startBareReceiver(dir: string): Promise<{ url: string; close(): P
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function main(): Promise<void> {

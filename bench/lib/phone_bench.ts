@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Server } from './server_process';
+export { median } from './stats';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -31,11 +32,4 @@ export async function signInSeededMember(server: Server): Promise<string> {
   const body = (await answer.json()) as { accessToken?: string; message?: string };
   if (!answer.ok || !body.accessToken) throw new Error(`sign-in failed: ${body.message}`);
   return body.accessToken;
-}
-
-/** The middle value; of an even count, the mean of the two middle ones. */
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }

@@ -73,6 +73,11 @@ export interface Config {
    * DATABASE_URL: the embedded database and PGlite belong to one server process.
    */
   workers: number;
+  /**
+   * DATABASE_POOL_SIZE: connections each server process keeps to PostgreSQL. By default 20, and
+   * with many WORKERS fewer each, so that all of them together keep at most 80 (at least 2 each).
+   */
+  databasePoolSize: number;
   /** Trust X-Forwarded-* from a reverse proxy (client address, protocol and host of the request). */
   trustProxy: boolean;
   logLevel: string;
@@ -197,12 +202,14 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}").`);
   }
 
+  const workers = parseWorkers(read('WORKERS'), database.kind);
   const config: Config = {
     nodeEnv,
     production,
     host: read('HOST') ?? '0.0.0.0',
     port: parsePort(read('PORT')),
-    workers: parseWorkers(read('WORKERS'), database.kind),
+    workers,
+    databasePoolSize: parsePoolSize(read('DATABASE_POOL_SIZE'), workers),
     trustProxy: parseBoolean('TRUST_PROXY', read('TRUST_PROXY'), false),
     logLevel,
     repoRoot,
@@ -345,6 +352,25 @@ function parseWorkers(value: string | undefined, databaseKind: DatabaseConfig['k
     );
   }
   return workers;
+}
+
+// The connections of all server processes together stay within what PostgreSQL's default
+// max_connections (100) leaves beside the LISTEN connections, migrations and admin sessions.
+const POOL_PER_PROCESS = 20;
+const POOL_ALL_PROCESSES = 80;
+const MIN_POOL = 2;
+const MAX_POOL = 1000;
+
+function parsePoolSize(value: string | undefined, workers: number): number {
+  if (value === undefined)
+    return Math.max(MIN_POOL, Math.min(POOL_PER_PROCESS, Math.floor(POOL_ALL_PROCESSES / workers)));
+  const size = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!Number.isInteger(size) || size < 1 || size > MAX_POOL) {
+    throw new ConfigError(
+      `DATABASE_POOL_SIZE must be a whole number from 1 to ${MAX_POOL} (got "${value}").`,
+    );
+  }
+  return size;
 }
 
 function parseBoolean(name: string, value: string | undefined, fallback: boolean): boolean {

@@ -75,6 +75,20 @@ describe('loadConfig', () => {
   });
 
   it.each([
+    [{}, 20],
+    [{ WORKERS: '4' }, 20],
+    [{ WORKERS: '7' }, 11],
+    [{ WORKERS: '64' }, 2],
+    [{ WORKERS: '4', DATABASE_POOL_SIZE: '12' }, 12],
+  ])(
+    'keeps a pool per server process that shares out the database connections: %o',
+    (env, size) => {
+      const config = loadConfig({ ...givenSecrets, DATABASE_URL: 'postgres://kw@db/kw', ...env });
+      expect(config.databasePoolSize).toBe(size);
+    },
+  );
+
+  it.each([
     [{ PORT: 'abc' }, /^PORT must be a whole number from 1 to 65535 \(got "abc"\)/],
     [{ PORT: '0' }, /^PORT must be/],
     [{ PORT: '70000' }, /^PORT must be/],
@@ -83,6 +97,8 @@ describe('loadConfig', () => {
     [{ WORKERS: 'four' }, /^WORKERS must be/],
     [{ WORKERS: '2' }, /^WORKERS above 1 needs DATABASE_URL/],
     [{ WORKERS: '2', PGLITE_DIR: 'memory://' }, /^WORKERS above 1 needs DATABASE_URL/],
+    [{ DATABASE_POOL_SIZE: '0' }, /^DATABASE_POOL_SIZE must be a whole number from 1 to 1000/],
+    [{ DATABASE_POOL_SIZE: 'many' }, /^DATABASE_POOL_SIZE must be/],
     [{ DATABASE_URL: 'mysql://u@h/db' }, /^DATABASE_URL must start with postgres:\/\//],
     [{ DATABASE_URL: 'not a url' }, /^DATABASE_URL must be a postgres:\/\/ URL/],
     [

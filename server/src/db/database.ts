@@ -21,6 +21,8 @@ export interface DatabaseHandle {
 }
 
 const INT8_OID = 20;
+/** Pooled connections of a handle opened without a size (see Config.databasePoolSize). */
+const DEFAULT_POOL_SIZE = 20;
 
 /**
  * bigint columns (kobo amounts, counts) come back as JS numbers on both drivers. A value beyond
@@ -45,21 +47,23 @@ export interface OpenDatabaseOptions {
 }
 
 export async function openDatabase(
-  config: { database: DatabaseConfig },
+  config: { database: DatabaseConfig; databasePoolSize?: number },
   options: OpenDatabaseOptions = {},
 ): Promise<DatabaseHandle> {
   const { database } = config;
   const onConnectionError = options.onConnectionError ?? (() => {});
   if (database.kind !== 'embedded') options.whileStarting?.();
-  if (database.kind === 'postgres') return openPostgres(database.url, onConnectionError);
+  const poolSize = config.databasePoolSize ?? DEFAULT_POOL_SIZE;
+  if (database.kind === 'postgres') return openPostgres(database.url, onConnectionError, poolSize);
   if (database.kind === 'pglite') return openPglite(database.dir);
-  return openEmbedded(database, onConnectionError, options);
+  return openEmbedded(database, onConnectionError, options, poolSize);
 }
 
 async function openEmbedded(
   database: Extract<DatabaseConfig, { kind: 'embedded' }>,
   onConnectionError: (error: Error) => void,
   options: OpenDatabaseOptions,
+  poolSize: number,
 ): Promise<DatabaseHandle> {
   const log = options.log ?? (() => {});
   const cluster = await startNativeCluster({
@@ -69,7 +73,7 @@ async function openEmbedded(
     whileStarting: options.whileStarting,
   });
   try {
-    const handle = await openPostgres(cluster.url, onConnectionError);
+    const handle = await openPostgres(cluster.url, onConnectionError, poolSize);
     const pending = pendingPgliteImport(database.pgliteDir);
     if (pending) {
       try {
@@ -114,10 +118,11 @@ async function openPglite(dir: string): Promise<DatabaseHandle> {
 async function openPostgres(
   url: string,
   onConnectionError: (error: Error) => void,
+  poolSize: number,
 ): Promise<DatabaseHandle> {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 20,
+    max: poolSize,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === INT8_OID && format !== 'binary'

@@ -4,11 +4,15 @@
 // when a token is sent (a bad token is still refused, so the app learns its session ended);
 // 'public': anyone, no token looked at. An /api route that states nothing is 'member': forgetting
 // to say closes a route, never opens it.
-// The check runs onRequest, before the body is read or validated.
+// The check runs onRequest, before the body is read or validated. A 'member' route that also states
+// `sessionInQuery: true` finds the session inside its own statement instead (one round trip less on
+// a route every member calls all the time): it gets `request.joinedSession` and hands what its
+// statement found to `admit`, which answers as the check would; until then `memberOf` refuses.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { forbidden, unauthorized } from '../lib/http_error';
-import type { SessionService } from '../modules/sessions/service';
+import type { SessionWithUser } from '../modules/sessions/repository';
+import type { ResolvedSession, SessionProbe, SessionService } from '../modules/sessions/service';
 
 export type AuthRequirement = 'member' | 'admin' | 'optional' | 'public';
 
@@ -21,11 +25,22 @@ export interface Member {
 declare module 'fastify' {
   interface FastifyContextConfig {
     auth?: AuthRequirement;
+    /** With auth 'member': the route checks the session in its own statement (see above). */
+    sessionInQuery?: boolean;
   }
   interface FastifyRequest {
     /** The signed-in member, on routes with `config.auth`; null when not signed in. */
     member: Member | null;
+    /** On a `sessionInQuery` route whose session is still to be checked; null otherwise. */
+    joinedSession: JoinedSession | null;
   }
+}
+
+export interface JoinedSession {
+  /** What the route's statement looks for (sessions/repository liveSessionQuery). */
+  probe: SessionProbe;
+  /** The member of the session the statement found; refuses as the check before a route does. */
+  admit(found: SessionWithUser | undefined): Promise<Member>;
 }
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
@@ -54,6 +69,7 @@ function isApiPath(url: string): boolean {
 export const authPlugin = fp<{ sessions: SessionService }>(
   async (app: FastifyInstance, { sessions }) => {
     app.decorateRequest('member', null);
+    app.decorateRequest('joinedSession', null);
 
     // The check is attached to each route that needs one, so public routes and files pay nothing.
     app.addHook('onRoute', (route) => {
@@ -69,16 +85,12 @@ export const authPlugin = fp<{ sessions: SessionService }>(
       ];
     });
 
-    const authenticate = async (request: FastifyRequest) => {
-      const requirement = request.routeOptions.config.auth;
-      if (requirement === undefined || requirement === 'public') return;
-
-      const token = bearerToken(request);
-      if (token === null) {
-        if (requirement === 'optional') return;
-        throw unauthorized(SESSION_EXPIRED_MESSAGE);
-      }
-      const session = await sessions.resolve(token);
+    const admitted = async (
+      request: FastifyRequest,
+      requirement: AuthRequirement,
+      token: string,
+      session: ResolvedSession | null,
+    ): Promise<Member> => {
       if (session === null) {
         if (await sessions.endedBySuspension(token)) throw forbidden(SUSPENDED_MESSAGE);
         throw unauthorized(SESSION_EXPIRED_MESSAGE);
@@ -92,6 +104,30 @@ export const authPlugin = fp<{ sessions: SessionService }>(
         isAdmin: session.isAdmin,
         sessionId: session.sessionId,
       };
+      return request.member;
+    };
+
+    const authenticate = async (request: FastifyRequest) => {
+      const { auth: requirement, sessionInQuery } = request.routeOptions.config;
+      if (requirement === undefined || requirement === 'public') return;
+
+      const token = bearerToken(request);
+      if (token === null) {
+        if (requirement === 'optional') return;
+        throw unauthorized(SESSION_EXPIRED_MESSAGE);
+      }
+      const probe = requirement === 'member' && sessionInQuery ? sessions.probe(token) : null;
+      if (probe !== null) {
+        request.joinedSession = {
+          probe,
+          admit: async (found) => {
+            request.joinedSession = null;
+            return admitted(request, requirement, token, await sessions.admit(found));
+          },
+        };
+        return;
+      }
+      await admitted(request, requirement, token, await sessions.resolve(token));
     };
   },
   { name: 'kowavelan-auth' },

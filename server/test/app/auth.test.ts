@@ -26,6 +26,12 @@ beforeAll(async () => {
   }));
   t.app.get('/api/test/undeclared', async (request) => ({ id: memberOf(request).id }));
   t.app.get('/test/outside-api', async (request) => ({ member: request.member }));
+  // A route that checks the session in its own statement but forgets to admit it.
+  t.app.get(
+    '/api/test/joined-unadmitted',
+    { config: { auth: 'member', sessionInQuery: true } },
+    async (request) => ({ id: memberOf(request).id }),
+  );
 });
 
 afterAll(() => t?.close());
@@ -144,5 +150,84 @@ describe('auth hook', () => {
       (await t.app.inject({ url: '/api/test/undeclared', headers: member.headers })).json(),
     ).toEqual({ id: member.id });
     expect((await t.app.inject({ url: '/test/outside-api' })).json()).toEqual({ member: null });
+  });
+});
+
+// The feed finds the session inside its page's statement (sessionInQuery): every standing of a
+// session must get the same answer there as from the check before a route.
+describe('a session checked inside the route statement', () => {
+  const answers = async (headers: Record<string, string>) => {
+    const [before, joined] = await Promise.all([
+      me(headers),
+      t.app.inject({ url: '/api/posts/feed', headers }),
+    ]);
+    return { before: before.statusCode, joined: joined.statusCode, body: joined.json() };
+  };
+
+  it.each([
+    ['an active member', async () => (await createMember(t)).headers, 200],
+    ['an unknown token', async () => ({ authorization: `Bearer ${'B'.repeat(43)}` }), 401],
+    ['a malformed token', async () => ({ authorization: 'Bearer x' }), 401],
+    [
+      'a revoked session',
+      async () => {
+        const member = await createMember(t);
+        await t.app.ctx.sessions.revoke(member.token);
+        return member.headers;
+      },
+      401,
+    ],
+    [
+      'a suspended member',
+      async () => (await createMember(t, { status: 'suspended' })).headers,
+      403,
+    ],
+    [
+      'a member whose suspension ended the session',
+      async () => {
+        const member = await createMember(t);
+        await t.app.ctx.sessions.revokeAllForUser(member.id);
+        await t.db
+          .updateTable('users')
+          .set({ status: 'suspended' })
+          .where('id', '=', member.id)
+          .execute();
+        return member.headers;
+      },
+      403,
+    ],
+    [
+      'a deactivated member',
+      async () => (await createMember(t, { status: 'deactivated' })).headers,
+      403,
+    ],
+  ] as const)('answers %s as the check before a route does', async (_case, headers, status) => {
+    const given = await headers();
+    const { before, joined, body } = await answers(given);
+    expect({ before, joined }).toEqual({ before: status, joined: status });
+    if (status === 200) expect(body).toEqual([]);
+    else expect(body).toEqual((await me(given)).json());
+  });
+
+  it('keeps sliding the expiry of a session used only there, and expires it when idle', async () => {
+    const busy = await createMember(t);
+    const idle = await createMember(t);
+    const feed = (headers: Record<string, string>) =>
+      t.app.inject({ url: '/api/posts/feed', headers });
+    advance(20 * DAY);
+    expect((await feed(busy.headers)).statusCode).toBe(200);
+    advance(11 * DAY);
+    expect((await feed(busy.headers)).statusCode).toBe(200);
+    expect((await feed(idle.headers)).json()).toEqual(EXPIRED);
+  });
+
+  it('refuses on a route that never admits the session it was to check', async () => {
+    const member = await createMember(t);
+    const response = await t.app.inject({
+      url: '/api/test/joined-unadmitted',
+      headers: member.headers,
+    });
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual(EXPIRED);
   });
 });

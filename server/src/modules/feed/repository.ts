@@ -25,7 +25,9 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/schema';
 import { postRecordsJsonFrom } from '../posts/post_records';
-import { memberVisibleTo, postVisibleTo } from '../posts/visibility';
+import { memberVisibleTo, postVisibleTo, type Viewer } from '../posts/visibility';
+import { liveSessionQuery, type SessionWithUser } from '../sessions/repository';
+import type { SessionProbe } from '../sessions/service';
 
 export interface FeedPageResult {
   /** The page's post records, a JSON array text. */
@@ -51,7 +53,7 @@ export interface WalkThresholds {
   reposts: number;
 }
 
-const isFollowedBy = (viewerId: string, column: string) =>
+const isFollowedBy = (viewerId: Viewer, column: string) =>
   sql<boolean>`(select true from follows as ff where ff.follower_id = ${viewerId} and ff.followee_id = ${sql.ref(column)})`;
 
 export async function feedPage(
@@ -62,21 +64,81 @@ export async function feedPage(
   walkAbove: WalkThresholds,
   mediaBase: string,
 ): Promise<FeedPageResult> {
-  const needed = page.skip + page.take;
-  const depth = limit * WALK_DEPTH_PER_ROW;
+  const { rows } = await sql<FeedPageResult>`
+    with ${feedPageCtes(viewerId, page, limit, walkAbove)}
+    select ${feedPageColumns(viewerId, mediaBase)} from stats`.execute(db);
+  return rows[0]!;
+}
+
+/**
+ * The same page for the member of a session the statement finds itself (the request's check and
+ * its page in one round trip), with that session's row (none: not live). The page is read only for
+ * an active member; for anyone else it is empty and reads nothing.
+ */
+export async function feedPageForSession(
+  db: Db,
+  session: SessionProbe,
+  page: { skip: number; take: number },
+  limit: number,
+  walkAbove: WalkThresholds,
+  mediaBase: string,
+): Promise<FeedPageResult & { session: SessionWithUser | undefined }> {
+  const viewer = sql<string>`(select s."userId" from s where s.status = 'active')`;
+  const { rows } = await sql<FeedPageResult & SessionRow>`
+    with s as materialized (${liveSessionQuery(db, session.tokenHash, session.now)}),
+    ${feedPageCtes(viewer, page, limit, walkAbove)}
+    select ${feedPageColumns(viewer, mediaBase)}, s.*
+    from stats left join s on true`.execute(db);
+  const { sessionId, userId, lastSeenAt, status, isAdmin, email, ...result } = rows[0]!;
+  return {
+    ...result,
+    // All null together: no live session (left join).
+    session:
+      sessionId === null
+        ? undefined
+        : ({ sessionId, userId, lastSeenAt, status, isAdmin, email } as SessionWithUser),
+  };
+}
+
+type SessionRow = { [K in keyof SessionWithUser]: SessionWithUser[K] | null } & {
+  sessionId: string | null;
+};
+
+function feedPageColumns(viewerId: Viewer, mediaBase: string) {
+  return sql`stats.certain, stats.complete, stats.posts_short as "postsWalkShort", stats.reposts_short as "repostsWalkShort",
+           (${postRecordsJsonFrom(viewerId, sql`entries`, mediaBase)}) as records`;
+}
+
+function feedPageCtes(
+  viewerId: Viewer,
+  page: { skip: number; take: number },
+  limit: number,
+  walkAbove: WalkThresholds,
+) {
+  // The numbers are written into the text, not sent as parameters. The statement is prepared
+  // (db/database), and PostgreSQL keeps one generic plan for it only when that plan looks no
+  // costlier than planning each call; a LIMIT parameter is costed as a tenth of the table, so with
+  // them it planned every page again (5 to 10 ms, more than running it). They are whole numbers
+  // (validated page, computed limit), and take few values, so few texts.
+  const needed = sql.lit(page.skip + page.take);
+  const depth = sql.lit(limit * WALK_DEPTH_PER_ROW);
+  const skip = sql.lit(page.skip);
+  const take = sql.lit(page.take);
+  const lim = sql.lit(limit);
   const clamp = (value: number) => Math.min(value, 2 ** 31 - 1);
   const postsAll = sql`((select h.n from h) > ${clamp(walkAbove.posts)})`;
   const repostsAll = sql`((select h.n from h) > ${clamp(walkAbove.reposts)})`;
   // The community part is read only once the followed part is known to end before the page does.
-  const fillWanted = sql`(select complete and certain < ${needed} from stats)`;
+  // (Nor when there is no viewer: the walks would then read every post and keep none.)
+  const fillWanted = sql`(select complete and certain < ${needed} from stats) and exists (select 1 from h)`;
   // Members without a background share no tribe or state with anyone (nor with each other).
   const notSameTribe = sql`not coalesce(p.author_tribe = (select h.tribe from h), false)`;
   const notSameState = sql`not coalesce(p.author_state = (select h.state from h), false)`;
   const fillable = sql`p.author_id <> ${viewerId} and ${postVisibleTo(viewerId, 'p')}
     and not exists (select 1 from dedup where dedup.post_id = p.id)`;
 
-  const { rows } = await sql<FeedPageResult>`
-    with h as materialized (
+  return sql`
+    h as materialized (
       select u.state, u.tribe, (select count(*)::int from follows as f where f.follower_id = u.id) as n
       from users as u where u.id = ${viewerId}
     ),
@@ -88,11 +150,11 @@ export async function feedPage(
          select p.id, p.created_at from posts as p
          where p.author_id = a.author_id and p.taken_down_at is null
          order by p.created_at desc, p.id desc
-         limit ${limit}
+         limit ${lim}
        ) as p
        where not ${postsAll} and ${memberVisibleTo(viewerId, 'a.author_id')}
        order by p.created_at desc, p.id desc
-       limit ${limit})
+       limit ${lim})
       union all
       (select 'r' as k, r.id, r.post_id, r.created_at
        from (select f.followee_id as user_id from follows as f where f.follower_id = ${viewerId}) as a
@@ -100,11 +162,11 @@ export async function feedPage(
          select r.id, r.post_id, r.created_at from reposts as r
          where r.user_id = a.user_id
          order by r.created_at desc, r.id desc
-         limit ${limit}
+         limit ${lim}
        ) as r
        where not ${repostsAll} and ${memberVisibleTo(viewerId, 'a.user_id')}
        order by r.created_at desc, r.id desc
-       limit ${limit})
+       limit ${lim})
       union all
       (select 'p' as k, p.id, p.id as post_id, p.created_at
        from (select p.id, p.author_id, p.created_at, p.taken_down_at from posts as p
@@ -114,7 +176,7 @@ export async function feedPage(
        where (p.author_id = ${viewerId} or ${isFollowedBy(viewerId, 'p.author_id')})
          and ${postVisibleTo(viewerId, 'p')}
        order by p.created_at desc, p.id desc
-       limit ${limit})
+       limit ${lim})
       union all
       (select 'r' as k, r.id, r.post_id, r.created_at
        from (select r.id, r.post_id, r.user_id, r.created_at from reposts as r
@@ -123,7 +185,7 @@ export async function feedPage(
              limit ${depth}) as r
        where ${isFollowedBy(viewerId, 'r.user_id')} and ${memberVisibleTo(viewerId, 'r.user_id')}
        order by r.created_at desc, r.id desc
-       limit ${limit})
+       limit ${lim})
     ),
     v as (
       select c.* from c
@@ -132,7 +194,7 @@ export async function feedPage(
     cutoff as (
       select o.created_at, o.id
       from (select distinct on (c.k) c.k, c.created_at, c.id from c order by c.k, c.created_at, c.id) as o
-      where (select count(*) from c as c2 where c2.k = o.k) = ${limit}
+      where (select count(*) from c as c2 where c2.k = o.k) = ${lim}
       order by o.created_at desc, o.id desc
       limit 1
     ),
@@ -144,13 +206,13 @@ export async function feedPage(
     ),
     stats as (
       select (select count(*)::int from dedup) as certain, not exists (select 1 from cutoff) as complete,
-             ${postsAll} and (select count(*) from c where c.k = 'p') < ${limit} as posts_short,
-             ${repostsAll} and (select count(*) from c where c.k = 'r') < ${limit} as reposts_short
+             ${postsAll} and (select count(*) from c where c.k = 'p') < ${lim} as posts_short,
+             ${repostsAll} and (select count(*) from c where c.k = 'r') < ${lim} as reposts_short
     ),
     part as (
       select d.id as entry_id, d.post_id, d.rn as ord
       from (select dedup.*, row_number() over (order by dedup.created_at desc, dedup.id desc) as rn from dedup) as d
-      where d.rn > ${page.skip} and d.rn <= ${needed}
+      where d.rn > ${skip} and d.rn <= ${needed}
     ),
     fill as (
       select p.id as entry_id, p.id as post_id, ${needed} + row_number() over (order by p.tier, p.created_at desc, p.id desc) as ord
@@ -173,16 +235,12 @@ export async function feedPage(
            limit ${needed})
         ) as p
         order by p.tier, p.created_at desc, p.id desc
-        offset greatest(0, ${page.skip} - (select certain from stats))
-        limit greatest(0, ${page.take} - (select count(*) from part))
+        offset greatest(0, ${skip} - (select certain from stats))
+        limit greatest(0, ${take} - (select count(*) from part))
       ) as p
     ),
     -- Computed once, apart: the community walks look costly to the planner (it cannot know they are
     -- skipped while the followed part fills the page), and joined inline they turned the records'
     -- member lookups into full scans of users.
-    entries as materialized (select * from part union all select * from fill)
-    select stats.certain, stats.complete, stats.posts_short as "postsWalkShort", stats.reposts_short as "repostsWalkShort",
-           (${postRecordsJsonFrom(viewerId, sql`entries`, mediaBase)}) as records
-    from stats`.execute(db);
-  return rows[0]!;
+    entries as materialized (select * from part union all select * from fill)`;
 }

@@ -11,12 +11,23 @@ export const feedRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
 
   // No response schema: the records come from the database as JSON text (built to the PostRecord
   // schema by posts/post_records) and go out unchanged; a string answer is not serialized again.
+  // The page's statement also checks the session (sessionInQuery): one round trip per page.
   app.get(
     '/posts/feed',
-    { config: { auth: 'member' }, schema: { querystring: FeedQuery } },
-    async (request, reply) =>
-      reply
-        .type('application/json; charset=utf-8')
-        .send(await feed.feedJson(memberOf(request).id, request.query, mediaBaseFor(ctx, request))),
+    { config: { auth: 'member', sessionInQuery: true }, schema: { querystring: FeedQuery } },
+    async (request, reply) => {
+      const mediaBase = mediaBaseFor(ctx, request);
+      const joined = request.joinedSession;
+      let records: string | null = null;
+      if (joined !== null) {
+        const found = await feed.feedJsonForSession(joined.probe, request.query, mediaBase);
+        await joined.admit(found.session);
+        records = found.records;
+      }
+      // Without a joined check (the plugin checked the session before the route), the page of the
+      // member it admitted.
+      records ??= await feed.feedJson(memberOf(request).id, request.query, mediaBase);
+      return reply.type('application/json; charset=utf-8').send(records);
+    },
   );
 };

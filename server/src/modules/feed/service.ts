@@ -7,6 +7,8 @@
 // Ties in time are broken by id, so a page asked for twice over the same data is the same page.
 import type { PostRecord } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
+import type { SessionWithUser } from '../sessions/repository';
+import type { SessionProbe } from '../sessions/service';
 import * as repository from './repository';
 
 export interface FeedPage {
@@ -30,25 +32,71 @@ export function createFeedService(
 ) {
   const { db } = ctx;
 
-  /** The page as a JSON array of post records, ready to send; media addresses under `mediaBase`. */
-  async function feedJson(viewerId: string, page: FeedPage, mediaBase: string): Promise<string> {
-    // A little room for posts that show up more than once (posted by one followee, reposted by others).
-    let limit = page.skip + page.take + 10;
-    const walkAbove = { posts: walkAllAboveFollowees, reposts: walkAllAboveFollowees };
+  type Read = (
+    limit: number,
+    walkAbove: repository.WalkThresholds,
+  ) => Promise<repository.FeedPageResult>;
+
+  // A little room for posts that show up more than once (posted by one followee, reposted by others).
+  const firstLimit = (page: FeedPage) => page.skip + page.take + 10;
+  const firstWalk = () => ({ posts: walkAllAboveFollowees, reposts: walkAllAboveFollowees });
+
+  /** Reads again with a larger limit, or the "each" walk, until the page is certain (see repository). */
+  async function certainPage(page: FeedPage, read: Read, first?: repository.FeedPageResult) {
+    let limit = firstLimit(page);
+    const walkAbove = firstWalk();
+    let result = first ?? (await read(limit, walkAbove));
     for (;;) {
-      const result = await repository.feedPage(db, viewerId, page, limit, walkAbove, mediaBase);
       if (result.postsWalkShort || result.repostsWalkShort) {
         if (result.postsWalkShort) walkAbove.posts = Infinity;
         if (result.repostsWalkShort) walkAbove.reposts = Infinity;
-        continue;
+      } else if (result.complete || result.certain >= page.skip + page.take) {
+        return result.records;
+      } else {
+        limit *= 2;
       }
-      if (result.complete || result.certain >= page.skip + page.take) return result.records;
-      limit *= 2;
+      result = await read(limit, walkAbove);
     }
+  }
+
+  /** The page as a JSON array of post records, ready to send; media addresses under `mediaBase`. */
+  async function feedJson(viewerId: string, page: FeedPage, mediaBase: string): Promise<string> {
+    return certainPage(page, (limit, walkAbove) =>
+      repository.feedPage(db, viewerId, page, limit, walkAbove, mediaBase),
+    );
+  }
+
+  /**
+   * The page of the member whose session the first statement finds itself (see
+   * repository.feedPageForSession), and that session's row; records null when it is not an active
+   * member's (the caller refuses then).
+   */
+  async function feedJsonForSession(
+    probe: SessionProbe,
+    page: FeedPage,
+    mediaBase: string,
+  ): Promise<{ session: SessionWithUser | undefined; records: string | null }> {
+    const { session, ...first } = await repository.feedPageForSession(
+      db,
+      probe,
+      page,
+      firstLimit(page),
+      firstWalk(),
+      mediaBase,
+    );
+    if (session?.status !== 'active') return { session, records: null };
+    const records = await certainPage(
+      page,
+      (limit, walkAbove) =>
+        repository.feedPage(db, session.userId, page, limit, walkAbove, mediaBase),
+      first,
+    );
+    return { session, records };
   }
 
   return {
     feedJson,
+    feedJsonForSession,
     async feed(viewerId: string, page: FeedPage, mediaBase: string): Promise<PostRecord[]> {
       return JSON.parse(await feedJson(viewerId, page, mediaBase)) as PostRecord[];
     },

@@ -7,6 +7,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { PostRecord } from '@kowavelan/contract';
 import type { Db } from '../../db/schema';
+import type { Viewer } from './visibility';
 
 /**
  * One entry of a post list: a post (`entryId` = `postId`), or a post as reposted by someone
@@ -23,7 +24,7 @@ const isoTime = (column: string) =>
   sql`to_char(${sql.ref(column)} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
 /** The keys of a post record (contract PostRecord) for the entry `e`, post `p`, author `u`. */
-function recordKeys(viewerId: string, mediaBase: string) {
+function recordKeys(viewerId: Viewer, mediaBase: string) {
   const prefix = sql`${`${mediaBase}/`}::text`;
   return sql`
     'id', e.entry_id,
@@ -55,7 +56,7 @@ function recordKeys(viewerId: string, mediaBase: string) {
  * meanwhile) is left out.
  */
 export function postRecordsJsonFrom(
-  viewerId: string,
+  viewerId: Viewer,
   relation: RawBuilder<unknown>,
   mediaBase: string,
 ) {

@@ -10,6 +10,12 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../../db/schema';
 
 /**
+ * The viewing member in the SQL helpers: their id, or an expression of the statement that gives it
+ * (a statement that finds the viewer's session itself; NULL there matches nothing).
+ */
+export type Viewer = string | Expression<string>;
+
+/**
  * The member in `column` is active (neither suspended nor deactivated). Written as a scalar subquery
  * on purpose: the planner keeps it a per-row primary-key probe instead of turning it into a join
  * that reads every member, which is what a feed page of a few dozen candidate rows needs.
@@ -22,7 +28,7 @@ export function isActiveMember(column: string): Expression<SqlBool> {
  * Neither the viewer nor the member in `column` has blocked the other. The viewer's blocks, both
  * ways, are gathered once per query (an uncorrelated subquery) and each row is checked against them.
  */
-export function notBlockedEitherWay(viewerId: string, column: string): Expression<SqlBool> {
+export function notBlockedEitherWay(viewerId: Viewer, column: string): Expression<SqlBool> {
   return sql<SqlBool>`(${sql.ref(column)} <> all(array(
     select vis_b.blocked_id from blocks as vis_b where vis_b.blocker_id = ${viewerId}
     union all
@@ -30,12 +36,12 @@ export function notBlockedEitherWay(viewerId: string, column: string): Expressio
 }
 
 /** The member in `column` may be shown to the viewer: active and not blocked either way. */
-export function memberVisibleTo(viewerId: string, column: string): Expression<SqlBool> {
+export function memberVisibleTo(viewerId: Viewer, column: string): Expression<SqlBool> {
   return sql<SqlBool>`(${isActiveMember(column)} and ${notBlockedEitherWay(viewerId, column)})`;
 }
 
 /** The post under `alias` may be shown to the viewer: live, by a member the viewer may see. */
-export function postVisibleTo(viewerId: string, alias: string): Expression<SqlBool> {
+export function postVisibleTo(viewerId: Viewer, alias: string): Expression<SqlBool> {
   return sql<SqlBool>`(${sql.ref(`${alias}.taken_down_at`)} is null and ${memberVisibleTo(viewerId, `${alias}.author_id`)})`;
 }
 

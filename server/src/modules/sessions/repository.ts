@@ -27,12 +27,11 @@ export async function insertSession(
     .execute();
 }
 
-/** The live (not revoked, not expired) session of a token hash, with its member's standing. */
-export async function findLiveSession(
-  db: Db,
-  tokenHash: string,
-  now: Date,
-): Promise<SessionWithUser | undefined> {
+/**
+ * The live (not revoked, not expired) session of a token hash, with its member's standing: a query
+ * that statements checking the session themselves embed (see SessionService.admit).
+ */
+export function liveSessionQuery(db: Db, tokenHash: string, now: Date) {
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -46,8 +45,15 @@ export async function findLiveSession(
     ])
     .where('sessions.token_hash', '=', tokenHash)
     .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
+    .where('sessions.expires_at', '>', now);
+}
+
+export async function findLiveSession(
+  db: Db,
+  tokenHash: string,
+  now: Date,
+): Promise<SessionWithUser | undefined> {
+  return liveSessionQuery(db, tokenHash, now).executeTakeFirst();
 }
 
 export async function touchSession(

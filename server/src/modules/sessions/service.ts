@@ -8,6 +8,7 @@ import { newId } from '../../lib/ids';
 import type { Database, Db } from '../../db/schema';
 import type { UserStatus } from '../../db/tables/accounts';
 import * as repository from './repository';
+import type { SessionWithUser } from './repository';
 
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 const TOUCH_INTERVAL_MS = 5 * 60 * 1000;
@@ -29,11 +30,24 @@ export interface ResolvedSession {
   isAdmin: boolean;
 }
 
+/** What a statement that checks the session itself looks for (repository.liveSessionQuery). */
+export interface SessionProbe {
+  tokenHash: string;
+  now: Date;
+}
+
 export interface SessionService {
   /** Starts a session for a member; pass `db` to do it inside the caller's transaction. */
   create(userId: string, db?: Db): Promise<CreatedSession>;
   /** The live session of a bearer token, or null for an unknown, malformed, expired or revoked one. */
   resolve(token: string): Promise<ResolvedSession | null>;
+  /**
+   * resolve in two halves, for a statement that finds the session beside its own work and spares
+   * the lookup a round trip: what to look for (null for a malformed token: no session), and what
+   * resolve answers for the row found (undefined: none).
+   */
+  probe(token: string): SessionProbe | null;
+  admit(found: SessionWithUser | undefined): Promise<ResolvedSession | null>;
   /**
    * Whether a token that no longer resolves belonged to a member now suspended: suspension ends
    * every session, and the app should still learn why rather than see an expired session.
@@ -67,6 +81,23 @@ export function createSessionService({
   const admins = new Set(adminEmails.map((email) => email.toLowerCase()));
   const hashOf = (token: string) => sha256Hex(token);
 
+  const probe = (token: string): SessionProbe | null =>
+    TOKEN_SHAPE.test(token) ? { tokenHash: hashOf(token), now: clock.now() } : null;
+
+  async function admit(found: SessionWithUser | undefined): Promise<ResolvedSession | null> {
+    if (found === undefined) return null;
+    const now = clock.now();
+    if (now.getTime() - found.lastSeenAt.getTime() >= TOUCH_INTERVAL_MS) {
+      await repository.touchSession(db, found.sessionId, now, new Date(now.getTime() + ttlMs));
+    }
+    return {
+      sessionId: found.sessionId,
+      userId: found.userId,
+      status: found.status,
+      isAdmin: found.isAdmin || admins.has(found.email),
+    };
+  }
+
   return {
     async create(userId, handle = db) {
       const token = randomToken(32);
@@ -84,20 +115,12 @@ export function createSessionService({
     },
 
     async resolve(token) {
-      if (!TOKEN_SHAPE.test(token)) return null;
-      const now = clock.now();
-      const found = await repository.findLiveSession(db, hashOf(token), now);
-      if (found === undefined) return null;
-      if (now.getTime() - found.lastSeenAt.getTime() >= TOUCH_INTERVAL_MS) {
-        await repository.touchSession(db, found.sessionId, now, new Date(now.getTime() + ttlMs));
-      }
-      return {
-        sessionId: found.sessionId,
-        userId: found.userId,
-        status: found.status,
-        isAdmin: found.isAdmin || admins.has(found.email),
-      };
+      const found = probe(token);
+      if (found === null) return null;
+      return admit(await repository.findLiveSession(db, found.tokenHash, found.now));
     },
+    probe,
+    admit,
 
     async endedBySuspension(token) {
       if (!TOKEN_SHAPE.test(token)) return false;
