@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { AuthSession } from './api/auth_session';
 import { AutoplaySettings } from './common/autoplay_settings';
 import { DataSaver } from './common/data_saver';
+import { firstScreenSettled } from './common/first_screen_settled';
 import { SeenStories } from './common/seen_stories';
 import { VISIBILITY_UPDATE_INTERVAL_MS, VisibilityDetectorController } from './common/visibility';
 import { KowavelanApp } from './kowavelan_app';
@@ -26,12 +27,15 @@ async function main(): Promise<void> {
   );
 }
 
-/** The offline worker waits until the first screen has loaded; the dev server has none to offer. */
-function startServiceWorkerAfterLoad(): void {
+/**
+ * The offline worker starts once the first screen has settled: its first download is the whole
+ * shell, which must not compete with that screen for the line. The dev server has none to offer.
+ */
+function startServiceWorkerWhenSettled(): void {
   if (!import.meta.env.PROD) return;
-  const start = () => void import('./common/service_worker').then((m) => m.startServiceWorker());
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  void firstScreenSettled()
+    .then(() => import('./common/service_worker'))
+    .then((m) => m.startServiceWorker());
 }
 
-void main().then(startServiceWorkerAfterLoad);
+void main().then(startServiceWorkerWhenSettled);

@@ -1,0 +1,65 @@
+// When the first screen has what it came for: something painted, its pictures in, the main thread
+// idle. Background work that would compete with it for a slow line (the offline worker's downloads
+// above all) waits for this.
+
+/** Longest wait for each step, so a picture that never loads cannot hold the work back for good. */
+const STEP_LIMIT_MS = 8000;
+
+export interface SettleSignals {
+  firstContentfulPaint(): Promise<void>;
+  idle(): Promise<void>;
+  pictures(): readonly HTMLImageElement[];
+}
+
+function withLimit(step: Promise<void>): Promise<void> {
+  return Promise.race([step, new Promise<void>((resolve) => setTimeout(resolve, STEP_LIMIT_MS))]);
+}
+
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}
+
+function browserFirstContentfulPaint(): Promise<void> {
+  if (typeof PerformanceObserver === 'undefined') return pageLoaded();
+  if (!PerformanceObserver.supportedEntryTypes?.includes('paint')) return pageLoaded();
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  });
+}
+
+function browserIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof window.requestIdleCallback === 'function')
+      window.requestIdleCallback(() => resolve(), { timeout: STEP_LIMIT_MS });
+    else setTimeout(resolve, 200);
+  });
+}
+
+const browserSignals: SettleSignals = {
+  firstContentfulPaint: browserFirstContentfulPaint,
+  idle: browserIdle,
+  pictures: () => Array.from(document.images).filter((image) => image.loading !== 'lazy'),
+};
+
+function pictureDone(image: HTMLImageElement): Promise<void> {
+  if (image.complete) return Promise.resolve();
+  return new Promise((resolve) => {
+    image.addEventListener('load', () => resolve(), { once: true });
+    image.addEventListener('error', () => resolve(), { once: true });
+  });
+}
+
+/** Resolves once the first screen has painted, its eager pictures have loaded and the page is idle. */
+export async function firstScreenSettled(signals: SettleSignals = browserSignals): Promise<void> {
+  await withLimit(signals.firstContentfulPaint());
+  await signals.idle();
+  // Pictures are added as the screen's data arrives, so they are looked for once it has painted.
+  await withLimit(Promise.all(signals.pictures().map(pictureDone)).then(() => undefined));
+  await signals.idle();
+}
