@@ -9,7 +9,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { APP_DIST, CHROMIUM, median, RUNS, signInSeededMember } from './lib/phone_bench';
+import {
+  APP_DIST,
+  CHROMIUM,
+  median,
+  RUNS,
+  signInSeededMember,
+  PHONE_VIEWPORT,
+} from './lib/phone_bench';
 import { scratchServer, startServer, type Server } from './lib/server_process';
 
 const GOAL_MS = 1500;
@@ -74,13 +81,7 @@ const WATCH_UNTIL_PAINTED = `() => {
 async function phonePage(browser: Browser, server: Server, token: string): Promise<Page> {
   const context = await browser.createBrowserContext();
   const page = await context.newPage();
-  await page.setViewport({
-    width: 412,
-    height: 823,
-    deviceScaleFactor: 1.75,
-    isMobile: true,
-    hasTouch: true,
-  });
+  await page.setViewport(PHONE_VIEWPORT);
   const cdp = await page.createCDPSession();
   // No service worker: it would keep the chunks between runs.
   await cdp.send('Network.enable');

@@ -7,7 +7,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import puppeteer, { type Page } from 'puppeteer-core';
-import { APP_DIST, CHROMIUM, median, RUNS, signInSeededMember } from './lib/phone_bench';
+import {
+  APP_DIST,
+  CHROMIUM,
+  median,
+  RUNS,
+  signInSeededMember,
+  PHONE_VIEWPORT,
+} from './lib/phone_bench';
 import { scratchServer, startServer } from './lib/server_process';
 
 const GOAL_MS = 100;
@@ -87,13 +94,7 @@ async function main() {
   try {
     const token = await signInSeededMember(server);
     const page = await browser.newPage();
-    await page.setViewport({
-      width: 412,
-      height: 823,
-      deviceScaleFactor: 1.75,
-      isMobile: true,
-      hasTouch: true,
-    });
+    await page.setViewport(PHONE_VIEWPORT);
     await page.goto(`${server.base}/manifest.webmanifest`);
     await page.evaluate((value) => localStorage.setItem('kowavelan_access_token', value), token);
     await page.goto(`${server.base}/feed`, { waitUntil: 'networkidle2' });

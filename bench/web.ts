@@ -10,7 +10,14 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core';
 import { measureInitialJavaScript } from './bundle_size';
-import { APP_DIST, CHROMIUM, median, RUNS, signInSeededMember } from './lib/phone_bench';
+import {
+  APP_DIST,
+  CHROMIUM,
+  median,
+  RUNS,
+  signInSeededMember,
+  PHONE_VIEWPORT,
+} from './lib/phone_bench';
 import { scratchServer, startServer } from './lib/server_process';
 
 const GOALS = {
@@ -214,13 +221,7 @@ async function countBytes(session: CDPSession, bytes: Record<Kind, number>): Pro
 async function bytesWithWorker(browser: Browser, url: string): Promise<RunResult> {
   const bytes = noBytes();
   const page = await browser.newPage();
-  await page.setViewport({
-    width: 412,
-    height: 823,
-    deviceScaleFactor: 1.75,
-    isMobile: true,
-    hasTouch: true,
-  });
+  await page.setViewport(PHONE_VIEWPORT);
   // Any navigation in its scope starts the worker; its fetches are watched from then on.
   await page.goto(new URL('/manifest.webmanifest', url).href);
   const worker = await browser

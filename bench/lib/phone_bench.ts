@@ -17,6 +17,15 @@ export const APP_DIST = path.resolve(
   benchOption('--dist') ?? path.join(here, '..', '..', 'app', 'dist'),
 );
 export const RUNS = Number(benchOption('--runs') ?? 5);
+/** The cheap phone every phone benchmark emulates: 412 × 823 CSS px at 1.75×, touch. */
+export const PHONE_VIEWPORT = {
+  width: 412,
+  height: 823,
+  deviceScaleFactor: 1.75,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 const MEMBER = 'funmilayo.bankole@kowavelan.test';
