@@ -1,10 +1,11 @@
 // Security headers, by what the answer is: every answer says not to guess its type; pages also get
 // the content policy and the framing, referrer and isolation rules (they mean nothing on JSON or a
-// picture, and cost a kilobyte on each). Scripts, styles and fonts come only from our own origin (the app
-// is self-hosted, fonts included); pictures and media may also be data:/blob: (previews, editor) or any
-// https host (object storage); connections go to our origin, https APIs and wss live signalling.
-// Inline styles are allowed (never inline scripts): the lazily loaded photo editor injects its own
-// <style> tags and style attributes cannot run code.
+// picture, and cost a kilobyte on each). Scripts and styles come only from our own origin (the app
+// is self-hosted); fonts too, or as data: (the stylesheet carries the tiny naira-sign face inline);
+// pictures and media may also be data:/blob: (previews, editor) or any https host (object storage);
+// connections go to our origin, https APIs and wss live signalling.
+// Inline styles are allowed (never inline scripts): the page paints its background from an inline
+// <style> before the stylesheet arrives, and style attributes cannot run code.
 // A route with other needs (e.g. a server-rendered page) sets its own header, which is kept.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
@@ -13,7 +14,7 @@ export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "font-src 'self'",
+  "font-src 'self' data:",
   "img-src 'self' data: blob: https:",
   "media-src 'self' blob: https:",
   "connect-src 'self' https: wss:",

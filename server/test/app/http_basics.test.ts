@@ -206,6 +206,8 @@ describe('security headers', () => {
   it('a page gets the content policy and the framing and referrer rules', async () => {
     const response = await t.app.inject({ url: '/test/page' });
     expect(response.headers['content-security-policy']).toContain("script-src 'self'");
+    // The stylesheet's inline naira-sign face must be allowed to load.
+    expect(response.headers['content-security-policy']).toContain("font-src 'self' data:");
     expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(response.headers['x-frame-options']).toBe('DENY');
     expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
