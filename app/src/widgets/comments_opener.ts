@@ -1,6 +1,7 @@
 import { createElement, type ComponentType } from 'react';
 import type { PostActions } from '../api/post_actions';
 import { DataSaver } from '../common/data_saver';
+import { firstScreenSettled } from '../common/first_screen_settled';
 import { showSheet } from './dialogs';
 
 /** What a post card hands to its comments sheet. */
@@ -51,17 +52,17 @@ export function preloadCommentsSheet(): Promise<CommentsSheetModule | undefined>
 let warming = false;
 
 /**
- * Loads the comments sheet's code once the page is idle, so the first tap finds it ready; not with
+ * Loads the comments sheet's code once the first screen has settled, so the first tap finds it
+ * ready without competing with that screen's pictures; not with
  * the data saver on, which spends nothing on what may never be opened.
  */
-export function preloadCommentsSheetWhenIdle(): void {
+export function preloadCommentsSheetWhenSettled(): void {
   if (warming || loaded !== undefined || typeof window === 'undefined') return;
   if (DataSaver.instance.on) return;
   warming = true;
-  const start = () => void preloadCommentsSheet().catch(() => (warming = false));
-  if (typeof window.requestIdleCallback === 'function')
-    window.requestIdleCallback(start, { timeout: 3000 });
-  else setTimeout(start, 1500);
+  void firstScreenSettled()
+    .then(() => preloadCommentsSheet())
+    .catch(() => (warming = false));
 }
 
 function present(module: CommentsSheetModule, request: CommentsSheetRequest): void {

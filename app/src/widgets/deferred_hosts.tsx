@@ -1,26 +1,25 @@
 import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { firstScreenSettled } from '../common/first_screen_settled';
 import { attachOverlayHost, overlaySnapshot, subscribeOverlays } from './overlay_store';
 import { attachToastHost, subscribeToasts, toastSnapshot } from './toast';
 
-// The overlay and toast hosts are not needed for the first paint: their code loads once the page
-// is idle, or at once when something is shown before that. The stores accept entries from the start.
+// The overlay and toast hosts are not needed for the first paint: their code loads once the first
+// screen has settled, or at once when something is shown before that. The stores accept entries from the start.
 const OverlayHost = lazy(() => import('./overlay_host'));
 const ToastHost = lazy(() => import('./toast_host'));
 
-const IDLE_FALLBACK_MS = 1500;
-
-function useIdle(): boolean {
-  const [idle, setIdle] = useState(false);
+function useFirstScreenSettled(): boolean {
+  const [settled, setSettled] = useState(false);
   useEffect(() => {
-    const done = () => setIdle(true);
-    if (typeof window.requestIdleCallback === 'function') {
-      const handle = window.requestIdleCallback(done, { timeout: IDLE_FALLBACK_MS });
-      return () => window.cancelIdleCallback(handle);
-    }
-    const timer = setTimeout(done, IDLE_FALLBACK_MS);
-    return () => clearTimeout(timer);
+    let live = true;
+    void firstScreenSettled().then(() => {
+      if (live) setSettled(true);
+    });
+    return () => {
+      live = false;
+    };
   }, []);
-  return idle;
+  return settled;
 }
 
 const none: readonly never[] = [];
@@ -31,7 +30,7 @@ export function DeferredHosts() {
   useEffect(() => attachToastHost(), []);
   const overlays = useSyncExternalStore(subscribeOverlays, overlaySnapshot, () => none);
   const toasts = useSyncExternalStore(subscribeToasts, toastSnapshot, () => none);
-  const idle = useIdle();
+  const idle = useFirstScreenSettled();
   const [wanted, setWanted] = useState(false);
   const needed = idle || overlays.length > 0 || toasts.length > 0;
   if (needed && !wanted) setWanted(true);

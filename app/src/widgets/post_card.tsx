@@ -22,7 +22,7 @@ import { Palette } from '../theme/palette';
 import { AvatarCircle } from './avatar_circle';
 import {
   openCommentsFor,
-  preloadCommentsSheetWhenIdle,
+  preloadCommentsSheetWhenSettled,
   type CommentsOpener,
 } from './comments_opener';
 import { showConfirm, showSheet } from './dialogs';
@@ -157,7 +157,7 @@ export function PostCard({
   );
 
   useEffect(() => {
-    if (onOpenComments === undefined) preloadCommentsSheetWhenIdle();
+    if (onOpenComments === undefined) preloadCommentsSheetWhenSettled();
   }, [onOpenComments]);
 
   useEffect(() => {
