@@ -13,15 +13,11 @@ import {
   type PaymentStatus,
   type PaymentsProvider,
 } from './payments_provider';
+import { GatewayClient, type GatewayOptions } from '../gateway_client';
 
 export const SIGNATURE_HEADER = 'x-gateway-signature';
 
-export interface HttpPaymentsOptions {
-  baseUrl: string;
-  secretKey: string;
-  timeoutMs?: number;
-  fetchImpl?: typeof fetch;
-}
+export type HttpPaymentsOptions = GatewayOptions;
 
 export function signCallback(rawBody: Buffer | string, secretKey: string): string {
   return createHmac('sha512', secretKey).update(rawBody).digest('hex');
@@ -29,37 +25,14 @@ export function signCallback(rawBody: Buffer | string, secretKey: string): strin
 
 export class HttpPaymentsProvider implements PaymentsProvider {
   readonly kind = 'http' as const;
-  private readonly fetchImpl: typeof fetch;
-  private readonly base: string;
+  private readonly gateway: GatewayClient;
 
   constructor(private readonly options: HttpPaymentsOptions) {
-    this.fetchImpl = options.fetchImpl ?? fetch;
-    this.base = options.baseUrl.replace(/\/+$/, '');
-  }
-
-  private async call(
-    path: string,
-    init: RequestInit = {},
-  ): Promise<{ status: number; body: unknown }> {
-    let response: Response;
-    try {
-      response = await this.fetchImpl(`${this.base}${path}`, {
-        ...init,
-        headers: {
-          'content-type': 'application/json',
-          authorization: `Bearer ${this.options.secretKey}`,
-        },
-        signal: AbortSignal.timeout(this.options.timeoutMs ?? 15_000),
-      });
-    } catch (error) {
-      throw new PaymentsUnavailableError(error);
-    }
-    const body: unknown = await response.json().catch(() => null);
-    return { status: response.status, body };
+    this.gateway = new GatewayClient(options, (cause) => new PaymentsUnavailableError(cause));
   }
 
   async initialize(start: PaymentStart): Promise<{ authorizationUrl: string }> {
-    const { status, body } = await this.call('/transaction/initialize', {
+    const { status, body } = await this.gateway.call('/transaction/initialize', {
       method: 'POST',
       body: JSON.stringify({
         email: start.email,
@@ -77,7 +50,7 @@ export class HttpPaymentsProvider implements PaymentsProvider {
   }
 
   async verify(reference: string): Promise<PaymentStatus | null> {
-    const { status, body } = await this.call(
+    const { status, body } = await this.gateway.call(
       `/transaction/verify/${encodeURIComponent(reference)}`,
     );
     if (status === 404) return null;

@@ -9,42 +9,22 @@ import {
   type TransferOutcome,
   type TransfersProvider,
 } from './transfers_provider';
+import { GatewayClient, type GatewayOptions } from '../gateway_client';
 
-export interface HttpTransfersOptions {
-  baseUrl: string;
-  secretKey: string;
-  timeoutMs?: number;
-  fetchImpl?: typeof fetch;
-}
+export type HttpTransfersOptions = GatewayOptions;
 
 export class HttpTransfersProvider implements TransfersProvider {
   readonly kind = 'http' as const;
-  private readonly fetchImpl: typeof fetch;
-  private readonly base: string;
+  private readonly gateway: GatewayClient;
 
-  constructor(private readonly options: HttpTransfersOptions) {
-    this.fetchImpl = options.fetchImpl ?? fetch;
-    this.base = options.baseUrl.replace(/\/+$/, '');
+  constructor(options: HttpTransfersOptions) {
+    this.gateway = new GatewayClient(options, (cause) => new TransfersUnavailableError(cause));
   }
 
+  /** The answer's status and its `data` object, when it has one. */
   private async call(path: string, init: RequestInit = {}) {
-    let response: Response;
-    try {
-      response = await this.fetchImpl(`${this.base}${path}`, {
-        ...init,
-        headers: {
-          'content-type': 'application/json',
-          authorization: `Bearer ${this.options.secretKey}`,
-        },
-        signal: AbortSignal.timeout(this.options.timeoutMs ?? 15_000),
-      });
-    } catch (error) {
-      throw new TransfersUnavailableError(error);
-    }
-    const body = (await response.json().catch(() => null)) as {
-      data?: Record<string, unknown>;
-    } | null;
-    return { status: response.status, data: body?.data };
+    const { status, body } = await this.gateway.call(path, init);
+    return { status, data: (body as { data?: Record<string, unknown> } | null)?.data };
   }
 
   async resolveAccount(bankCode: string, accountNumber: string): Promise<string | null> {
