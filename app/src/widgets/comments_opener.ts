@@ -53,8 +53,8 @@ let warming = false;
 
 /**
  * Loads the comments sheet's code once the first screen has settled, so the first tap finds it
- * ready without competing with that screen's pictures; not with
- * the data saver on, which spends nothing on what may never be opened.
+ * ready without competing with that screen's pictures; not with the data saver on, which spends
+ * nothing on what may never be opened.
  */
 export function preloadCommentsSheetWhenSettled(): void {
   if (warming || loaded !== undefined || typeof window === 'undefined') return;

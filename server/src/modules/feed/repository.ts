@@ -109,6 +109,12 @@ function feedPageColumns(viewerId: Viewer, mediaBase: string) {
            (${postRecordsJsonFrom(viewerId, sql`entries`, mediaBase)}) as records`;
 }
 
+/** A count written into the statement's text: only ever a whole, non-negative number. */
+function wholeLiteral(value: number) {
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`not a count: ${value}`);
+  return sql.lit(value);
+}
+
 function feedPageCtes(
   viewerId: Viewer,
   page: { skip: number; take: number },
@@ -120,11 +126,11 @@ function feedPageCtes(
   // costlier than planning each call; a LIMIT parameter is costed as a tenth of the table, so with
   // them it planned every page again (5 to 10 ms, more than running it). They are whole numbers
   // (validated page, computed limit), and take few values, so few texts.
-  const needed = sql.lit(page.skip + page.take);
-  const depth = sql.lit(limit * WALK_DEPTH_PER_ROW);
-  const skip = sql.lit(page.skip);
-  const take = sql.lit(page.take);
-  const lim = sql.lit(limit);
+  const needed = wholeLiteral(page.skip + page.take);
+  const depth = wholeLiteral(limit * WALK_DEPTH_PER_ROW);
+  const skip = wholeLiteral(page.skip);
+  const take = wholeLiteral(page.take);
+  const lim = wholeLiteral(limit);
   const clamp = (value: number) => Math.min(value, 2 ** 31 - 1);
   const postsAll = sql`((select h.n from h) > ${clamp(walkAbove.posts)})`;
   const repostsAll = sql`((select h.n from h) > ${clamp(walkAbove.reposts)})`;
