@@ -55,11 +55,20 @@ function pictureDone(image: HTMLImageElement): Promise<void> {
   });
 }
 
-/** Resolves once the first screen has painted, its eager pictures have loaded and the page is idle. */
-export async function firstScreenSettled(signals: SettleSignals = browserSignals): Promise<void> {
+async function settle(signals: SettleSignals): Promise<void> {
   await withLimit(signals.firstContentfulPaint());
   await signals.idle();
   // Pictures are added as the screen's data arrives, so they are looked for once it has painted.
   await withLimit(Promise.all(signals.pictures().map(pictureDone)).then(() => undefined));
   await signals.idle();
+}
+
+// Everything that waits shares one wait: the first screen settles once per page.
+let pageSettled: Promise<void> | null = null;
+
+/** Resolves once the first screen has painted, its eager pictures have loaded and the page is idle. */
+export function firstScreenSettled(signals?: SettleSignals): Promise<void> {
+  if (signals !== undefined) return settle(signals);
+  pageSettled ??= settle(browserSignals);
+  return pageSettled;
 }
