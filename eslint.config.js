@@ -30,7 +30,10 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx}'],
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['app/scripts/*.ts'] },
+        // The app's scripts are outside its project, but for what its tests import.
+        projectService: {
+          allowDefaultProject: ['app/scripts/make_icons.ts', 'app/scripts/subset_fonts.ts'],
+        },
         tsconfigRootDir: import.meta.dirname,
       },
     },

@@ -15,6 +15,7 @@ import {
   CHROMIUM,
   median,
   RUNS,
+  benchOption,
   signInSeededMember,
   PHONE_VIEWPORT,
 } from './lib/phone_bench';
@@ -36,6 +37,10 @@ const IMAGE_CACHE = 'kowavelan-images';
 
 type RunName =
   'loginCold' | 'loginRepeat' | 'feedCold' | 'feedRepeat' | 'saverCold' | 'saverInstalled';
+
+/** `--only feedCold,loginCold`: just those runs (the others print as NaN). */
+const ONLY = benchOption('--only')?.split(',');
+const runsOf = (name: RunName) => (ONLY === undefined || ONLY.includes(name) ? RUNS : 0);
 
 type Kind = 'fonts' | 'images' | 'JS' | 'API' | 'CSS' | 'HTML' | 'other';
 interface RunResult {
@@ -277,28 +282,29 @@ async function main() {
     const origin = server.base;
     const login = `${origin}/login`;
     const feed = `${origin}/feed`;
-    for (let i = 0; i < RUNS; i++)
+    for (let i = 0; i < runsOf('loginCold'); i++)
       results.loginCold.push(await lighthouseRun(chrome.port, login, false, 'loginCold'));
     await visit(browser, login);
-    for (let i = 0; i < RUNS; i++)
+    for (let i = 0; i < runsOf('loginRepeat'); i++)
       results.loginRepeat.push(await lighthouseRun(chrome.port, login, true, 'loginRepeat'));
     const token = await signInSeededMember(server);
     for (const saver of [false, true]) {
       await prepareStorage(browser, origin, token, saver);
       const cold: RunName = saver ? 'saverCold' : 'feedCold';
-      for (let i = 0; i < RUNS; i++) {
+      for (let i = 0; i < runsOf(cold); i++) {
         await forget(browser, origin, 'http+worker');
         results[cold].push(await lighthouseRun(chrome.port, feed, true, cold));
       }
-      await visit(browser, feed, true);
       const warm: RunName = saver ? 'saverInstalled' : 'feedRepeat';
-      for (let i = 0; i < RUNS; i++) {
+      if (runsOf(warm) === 0) continue;
+      await visit(browser, feed, true);
+      for (let i = 0; i < runsOf(warm); i++) {
         if (saver) await forget(browser, origin, 'http+images');
         results[warm].push(await lighthouseRun(chrome.port, feed, true, warm));
       }
     }
     // With the data saver on: what the installed app takes when it meets new photos.
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < runsOf('saverInstalled'); i++) {
       await forget(browser, origin, 'http+images');
       installed.push(await bytesWithWorker(browser, feed));
     }

@@ -24,8 +24,11 @@ function iconSvg(canvas: number, markSize: number, background: string | null): s
   );
 }
 
+// A palette of up to 256 colours holds the flat mark and its edges, at about half the bytes.
 async function png(name: string, svg: string): Promise<void> {
-  const bytes = await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toBuffer();
+  const bytes = await sharp(Buffer.from(svg))
+    .png({ compressionLevel: 9, palette: true, effort: 10 })
+    .toBuffer();
   await writeFile(join(iconsDir, name), bytes);
 }
 
