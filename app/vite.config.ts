@@ -62,7 +62,10 @@ function offlineWorker() {
     },
   });
 }
-import { firstScreenPreload } from './first_screen_preload.ts';
+import { entryModules, firstScreenPreload } from './first_screen_preload.ts';
+
+// Runs before the app's code has arrived: on the feed it sends the first reads (src/early/).
+const FIRST_SCRIPT = 'src/early/start.ts';
 
 // Text files worth sending compressed; smaller ones would not gain enough to matter.
 const PRECOMPRESSED_FILE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
@@ -125,6 +128,7 @@ export default defineConfig(({ mode }) => {
   const backend = env.KOWAVELAN_DEV_BACKEND || 'http://localhost:8080';
   // Forwarding headers let the server tell proxied callers (e.g. a phone on the LAN) from its own machine.
   const proxied = { target: backend, changeOrigin: false, xfwd: true };
+  const firstReads = entryModules(FIRST_SCRIPT);
   return {
     plugins: [
       // React's Fast Refresh cannot reach preact/compat's components: an accepted update would
@@ -136,8 +140,10 @@ export default defineConfig(({ mode }) => {
           '/login': ['src/screens/login_screen.tsx'],
           '/feed': ['src/screens/home_feed_screen.tsx'],
         },
-        font: 'inter-latin-var.woff2',
+        fonts: ['inter-basic-var.woff2'],
+        firstScript: FIRST_SCRIPT,
       }),
+      firstReads.plugin,
       offlineWorker(),
       precompress(),
     ],
@@ -160,17 +166,27 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       // Read by the bundle-size check in bench/.
       manifest: true,
-      // One stylesheet for the whole app (about 12 KB compressed), fetched with the page: on a slow
-      // link every extra request of a screen costs a round trip.
-      cssCodeSplit: false,
       rolldownOptions: {
+        // The page's first script is an entry of its own: it must run before the app's code is in.
+        input: { index: 'index.html', 'first-reads': FIRST_SCRIPT },
         output: {
           chunkFileNames: (chunk) =>
             chunk.name.startsWith('shared~')
               ? 'assets/shared-[hash].js'
               : 'assets/[name]-[hash].js',
+          // A shared chunk's stylesheet is named after the chunk, which lists every screen using it.
+          assetFileNames: (asset) =>
+            asset.names.some((name) => name.startsWith('shared~'))
+              ? 'assets/shared-[hash][extname]'
+              : 'assets/[name]-[hash][extname]',
           codeSplitting: {
             groups: [
+              {
+                // The page's first script and what it imports: the app's entry imports those.
+                name: 'first-reads',
+                test: (id: string) => firstReads.has(id),
+                priority: 3,
+              },
               {
                 // What the entry loads stays as it is, out of the groups below.
                 name: 'initial',
