@@ -4,12 +4,18 @@ import './theme/global.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AuthSession } from './api/auth_session';
+import { firstReadsUnderWay } from './api/early_reads';
 import { AutoplaySettings } from './common/autoplay_settings';
 import { DataSaver } from './common/data_saver';
 import { firstScreenSettled } from './common/first_screen_settled';
 import { SeenStories } from './common/seen_stories';
 import { VISIBILITY_UPDATE_INTERVAL_MS, VisibilityDetectorController } from './common/visibility';
 import { KowavelanApp } from './kowavelan_app';
+import { feedQuery } from './queries/feed_queries';
+import { getQueryClient } from './queries/query_client';
+
+/** How long the first screen may wait for the answers the page's first script asked for. */
+const FIRST_READS_WAIT_MS = 300;
 
 /** Restores what the first screen depends on, in order, then mounts the app. */
 async function main(): Promise<void> {
@@ -17,6 +23,7 @@ async function main(): Promise<void> {
   await AutoplaySettings.instance.load();
   await DataSaver.instance.load();
   await SeenStories.instance.load();
+  await firstFeedPage();
   VisibilityDetectorController.updateIntervalMs = VISIBILITY_UPDATE_INTERVAL_MS;
   const container = document.getElementById('root');
   if (!container) throw new Error('Missing #root element');
@@ -25,6 +32,18 @@ async function main(): Promise<void> {
       <KowavelanApp />
     </StrictMode>,
   );
+}
+
+/**
+ * On the feed, the first page the page's first script asked for is usually in by now: put in the
+ * cache before the first render, the screen opens with its posts instead of a frame of skeleton.
+ * A slow answer is waited for only briefly; the screen then shows it when it comes.
+ */
+async function firstFeedPage(): Promise<void> {
+  const underWay = firstReadsUnderWay();
+  if (underWay === null || !AuthSession.instance.isSignedIn) return;
+  const page = underWay.then(() => getQueryClient().prefetchInfiniteQuery(feedQuery()));
+  await Promise.race([page, new Promise((resolve) => setTimeout(resolve, FIRST_READS_WAIT_MS))]);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { AppStatus } from '../common/app_status';
 import { Settings } from '../config/settings';
 import { AuthSession } from './auth_session';
+import { takeEarlyRead } from './early_reads';
 
 /** A failed server call: statusCode 0 when the server was not reached or did not answer in time. */
 export class ApiException extends Error {
@@ -103,16 +104,22 @@ export class ApiClient {
     extraHeaders: Record<string, string> = {},
   ) {
     const payload = body === undefined ? undefined : JSON.stringify(body);
-    const response = await this._send(
-      (signal) =>
+    // A read the page's first script already sent stands in for the first attempt.
+    let early =
+      method === 'GET' ? takeEarlyRead(this._uri(path), this.#session().accessToken) : null;
+    const response = await this._send((signal) => {
+      const sent = early;
+      early = null;
+      return (
+        sent ??
         this.#fetch()(this._uri(path), {
           method,
           headers: { ...this._headers(), ...extraHeaders },
           body: payload,
           signal,
-        }),
-      retries,
-    );
+        })
+      );
+    }, retries);
     return this._handle(response) as T;
   }
 

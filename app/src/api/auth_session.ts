@@ -63,6 +63,17 @@ export class AuthSession extends ChangeNotifier {
     }
   }
 
+  /** The stored token, read without moving or changing anything; null when none can be read. */
+  async storedToken(): Promise<string | null> {
+    const legacy = this.#readLegacyToken();
+    if (legacy !== null) return legacy;
+    try {
+      return await this.store.read(ACCESS_TOKEN_KEY);
+    } catch {
+      return null;
+    }
+  }
+
   /** Keeps the token in memory first; a failed write reaches the caller. Never notifies. */
   async setAccessToken(token: string): Promise<void> {
     this.accessToken = token;

@@ -1,4 +1,5 @@
 import { ApiClient } from './api_client';
+import { FIRST_FEED_PAGE } from './early_reads';
 
 import type {
   AddCommentBody,
@@ -39,7 +40,7 @@ const api = () => ApiClient.instance;
  */
 export const PostsApi = {
   feed(): Promise<PostRecord[]> {
-    return api().get<PostRecord[]>('/posts/feed?skip=0&take=20');
+    return api().get<PostRecord[]>(FIRST_FEED_PAGE);
   },
 
   /**

@@ -1,4 +1,4 @@
-import { photoAddress } from '../widgets/avatar_circle';
+import { photoAddress } from './photo_addresses';
 import type { StoryVideoPlayer } from './story_playback';
 import { VideoElementPlayback } from './video_element_playback';
 

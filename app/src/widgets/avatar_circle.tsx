@@ -1,8 +1,7 @@
 import { useState } from 'react';
-import { Settings } from '../config/settings';
 import { Palette } from '../theme/palette';
 import styles from './avatar_circle.module.css';
-import { avatarSrcSet } from './image_variants';
+import { avatarSrcSet, photoAddress } from '../common/photo_addresses';
 import { CheckIcon, PersonIcon } from './kit_icons';
 
 export interface AvatarCircleProps {
@@ -19,13 +18,6 @@ export interface AvatarCircleProps {
   /** The member's name, when the picture is not described by nearby text. */
   alt?: string;
   className?: string;
-}
-
-/** Where a photo is fetched from: server paths are relative to the API base URL. */
-export function photoAddress(photoUrl: string, apiBaseUrl: string = Settings.apiBaseUrl): string {
-  if (photoUrl.toLowerCase().startsWith('http')) return photoUrl;
-  const base = apiBaseUrl.replace(/\/+$/, '');
-  return photoUrl.startsWith('/') ? `${base}${photoUrl}` : `${base}/${photoUrl}`;
 }
 
 /** Round profile picture with a person placeholder while it loads or when it fails. */

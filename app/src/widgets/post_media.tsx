@@ -1,6 +1,6 @@
 import { lazy, Suspense, useRef, useState, useSyncExternalStore } from 'react';
-import { photoAddress } from './avatar_circle';
-import { PHOTO_SIZES, photoSrcSet, PosterImage } from './image_variants';
+import { PHOTO_SIZES, photoAddress, photoSrcSet } from '../common/photo_addresses';
+import { PosterImage } from './image_variants';
 import { DataSaver } from '../common/data_saver';
 import { BrokenImageIcon } from './post_icons';
 import styles from './post_media.module.css';
@@ -124,9 +124,16 @@ function PhotoPager({
 
 type PhotoStatus = 'loading' | 'loaded' | 'instant' | 'failed';
 
+/**
+ * A photo whose load ends this soon after its card appeared was already on the phone (asked for
+ * with the page, or cached): fading it in would only hold it back. One from the network takes longer.
+ */
+const ALREADY_HERE_MS = 100;
+
 /** One photo: a skeleton while it loads, a 250 ms fade-in, the gradient and an icon if it fails. */
 function Photo({ url, gradient, eager }: { url: string; gradient: string; eager: boolean }) {
   const [status, setStatus] = useState<PhotoStatus>('loading');
+  const [shownAt] = useState(() => performance.now());
   // A store without the smaller widths (photos from before them) gets one more try with the address.
   const [widths, setWidths] = useState(true);
   const src = url.trim() === '' ? null : photoAddress(url.trim());
@@ -161,7 +168,10 @@ function Photo({ url, gradient, eager }: { url: string; gradient: string; eager:
         decoding="async"
         loading={eager ? 'eager' : 'lazy'}
         fetchPriority={eager ? 'high' : 'auto'}
-        onLoad={() => setStatus((old) => (old === 'loading' ? 'loaded' : old))}
+        onLoad={() => {
+          const late = performance.now() - shownAt >= ALREADY_HERE_MS;
+          setStatus((old) => (old !== 'loading' ? old : late ? 'loaded' : 'instant'));
+        }}
         onError={() => (srcSet !== null ? setWidths(false) : setStatus('failed'))}
       />
     </>

@@ -3,7 +3,7 @@ import type { KeyboardEvent, MouseEvent, PointerEvent, SyntheticEvent } from 're
 import { MediaOnScreenContext } from '../common/autoplay_on_screen';
 import { DataSaver } from '../common/data_saver';
 import { observeVisibility } from '../common/visibility_detector';
-import { photoAddress } from './avatar_circle';
+import { photoAddress } from '../common/photo_addresses';
 import { ElementVideoPlayer } from './element_video_player';
 import { PosterImage } from './image_variants';
 import {

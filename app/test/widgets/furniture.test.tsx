@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { AvatarCircle, photoAddress } from '../../src/widgets/avatar_circle';
+import { photoAddress } from '../../src/common/photo_addresses';
+import { AvatarCircle } from '../../src/widgets/avatar_circle';
 import { LinkText } from '../../src/widgets/link_text';
 import { Tappable } from '../../src/widgets/tappable';
 

@@ -1,14 +1,12 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { AutoplaySettings } from '../../src/common/autoplay_settings';
 import { DataSaver } from '../../src/common/data_saver';
 import { AvatarCircle } from '../../src/widgets/avatar_circle';
-import {
-  avatarSrcSet,
-  PHOTO_SIZES,
-  photoSrcSet,
-  PosterImage,
-} from '../../src/widgets/image_variants';
+import { avatarSrcSet, PHOTO_SIZES, photoSrcSet } from '../../src/common/photo_addresses';
+import { PosterImage } from '../../src/widgets/image_variants';
 import { PostMedia } from '../../src/widgets/post_media';
+import mediaStyles from '../../src/widgets/post_media.module.css';
 
 const ID = '01a2ac6f-6dfe-7034-9be2-395d1f2d0279';
 const PHOTO = `https://kw.ng/api/media/${ID}/feed.webp`;
@@ -49,6 +47,33 @@ describe('the widths the app picks photos from', () => {
   });
 });
 
+describe('a photo of the feed', () => {
+  it.each([
+    ['already on the phone (in right after its card)', 0, true],
+    ['from the network', 400, false],
+  ])('%s fades in: %s', (_case, loadAfterMs, instant) => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      const { container } = render(
+        <PostMedia
+          mediaType="PHOTO"
+          mediaUrls={[PHOTO]}
+          mediaGradient="#000"
+          durationLabel={null}
+          thumbnailUrl={null}
+        />,
+      );
+      const img = container.querySelector('img')!;
+      vi.advanceTimersByTime(loadAfterMs);
+      fireEvent.load(img);
+      expect(img.className.includes(mediaStyles.shown!)).toBe(instant);
+      expect(img.className.includes(mediaStyles.fadeIn!)).toBe(!instant);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('a photo without the smaller widths (stored before them)', () => {
   const post = (url: string) => (
     <PostMedia
@@ -75,18 +100,32 @@ describe('a photo without the smaller widths (stored before them)', () => {
     expect(img()).toBeNull();
   });
 
-  it('a video poster takes the widths (the smallest with the data saver), then its own address', () => {
+  it.each([
+    { autoplay: true, dataSaver: false, small: true },
+    { autoplay: false, dataSaver: true, small: true },
+    { autoplay: false, dataSaver: false, small: false },
+  ])(
+    'a video poster with autoplay $autoplay and the data saver $dataSaver takes the smallest width: $small',
+    ({ autoplay, dataSaver, small }) => {
+      const before = AutoplaySettings.instance.onMobileData;
+      act(() => void AutoplaySettings.instance.setOnMobileData(autoplay));
+      act(() => void DataSaver.instance.set(dataSaver));
+      try {
+        const { container } = render(<PosterImage src={PHOTO} className="cover" />);
+        const img = container.querySelector('img')!;
+        expect(img).toHaveAttribute('srcset', photoSrcSet(PHOTO, small)!);
+        expect(img).toHaveAttribute('loading', 'lazy');
+      } finally {
+        act(() => void DataSaver.instance.set(false));
+        act(() => void AutoplaySettings.instance.setOnMobileData(before));
+      }
+    },
+  );
+
+  it('a video poster tries its own address after its widths fail', () => {
     const onFailed = vi.fn();
     const { container } = render(<PosterImage src={PHOTO} className="cover" onFailed={onFailed} />);
     const img = () => container.querySelector('img')!;
-    expect(img()).toHaveAttribute('srcset', photoSrcSet(PHOTO)!);
-    expect(img()).toHaveAttribute('loading', 'lazy');
-    act(() => void DataSaver.instance.set(true));
-    try {
-      expect(img()).toHaveAttribute('srcset', photoSrcSet(PHOTO, true)!);
-    } finally {
-      act(() => void DataSaver.instance.set(false));
-    }
     fireEvent.error(img());
     expect(img()).not.toHaveAttribute('srcset');
     expect(img()).toHaveAttribute('src', PHOTO);

@@ -1,0 +1,68 @@
+/**
+ * Reads the first screen needs, sent by the page's small first script while the app's own code is
+ * still on its way (see early/first_reads.ts). The app's first GET of the same address, made with the
+ * same token, takes the answer instead of asking again; each answer is taken once, and once the app
+ * has made a request of its own no more are started early.
+ */
+
+/** The first page of the home feed. */
+export const FIRST_FEED_PAGE = '/posts/feed?skip=0&take=20';
+
+/** An answer older than this is not handed over: the app asks afresh. */
+export const EARLY_READ_MAX_AGE_MS = 60_000;
+
+interface EarlyRead {
+  token: string;
+  startedAt: number;
+  answer: Promise<Response>;
+}
+
+const reads = new Map<string, EarlyRead>();
+let appAsked = false;
+let firstReads: Promise<void> | null = null;
+
+/** Marks the page's first reads as under way; `done` settles once they have been answered. */
+export function holdFirstReads(done: Promise<void>): void {
+  firstReads = done.catch(() => undefined);
+}
+
+/** The page's first reads while they are under way (never rejects), or null when none were sent. */
+export function firstReadsUnderWay(): Promise<void> | null {
+  return firstReads;
+}
+
+/**
+ * Sends a GET of `url` with `token` now, unless the app has asked for anything already. Answers a
+ * copy of the response for the caller to read, or null when nothing was sent.
+ */
+export function startEarlyRead(
+  url: string,
+  token: string,
+  send: typeof fetch = (input, init) => fetch(input, init),
+): Promise<Response> | null {
+  if (appAsked || reads.has(url)) return null;
+  const answer = send(url, {
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+  });
+  answer.catch(() => undefined);
+  reads.set(url, { token, startedAt: Date.now(), answer });
+  // Copied before the app can read the body, which it does only after taking the answer.
+  return answer.then((response) => response.clone());
+}
+
+/** The early answer for the app's GET of `url` with `token`, once; null when there is none. */
+export function takeEarlyRead(url: string, token: string | null): Promise<Response> | null {
+  appAsked = true;
+  const read = reads.get(url);
+  if (read === undefined) return null;
+  reads.delete(url);
+  const fresh = Date.now() - read.startedAt <= EARLY_READ_MAX_AGE_MS;
+  return fresh && read.token === token ? read.answer : null;
+}
+
+/** Forgets every read and that the app asked (for tests). */
+export function _resetEarlyReads(): void {
+  reads.clear();
+  appAsked = false;
+  firstReads = null;
+}
