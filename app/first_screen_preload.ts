@@ -32,6 +32,11 @@ export interface FirstScreenOptions {
   fonts: string[];
   /** An entry of its own that the page runs first, e.g. `src/early/start.ts`. */
   firstScript?: string;
+  /**
+   * Modules the first screens load soon after they show (e.g. a sheet prepared for the first tap):
+   * their styles join the first stylesheet instead of coming as small files of their own.
+   */
+  soonAfter?: string[];
 }
 
 /** The files `start` loads statically (itself included), in load order, and their stylesheets. */
@@ -163,9 +168,9 @@ export function firstScreenPreload(options: FirstScreenOptions): Plugin {
       const entry = entryOf(chunks);
       const first = [
         entry,
-        ...Object.values(options.routes)
-          .flat()
-          .map((m) => screenChunk(chunks, m)),
+        ...[...Object.values(options.routes).flat(), ...(options.soonAfter ?? [])].map((m) =>
+          screenChunk(chunks, m),
+        ),
       ]
         .flatMap((chunk) => chunkClosure(bundle, chunk))
         .filter((chunk, at, all) => all.indexOf(chunk) === at);

@@ -67,9 +67,10 @@ import { entryModules, firstScreenPreload } from './first_screen_preload.ts';
 // Runs before the app's code has arrived: on the feed it sends the first reads (src/early/).
 const FIRST_SCRIPT = 'src/early/start.ts';
 
-// Text files worth sending compressed; smaller ones would not gain enough to matter.
+// Text files worth sending compressed. Compressed once at build time, even a small file gains: the
+// first screen fetches several of a few hundred bytes; below this, the header it needs costs more.
 const PRECOMPRESSED_FILE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
-const PRECOMPRESS_MIN_BYTES = 1024;
+const PRECOMPRESS_MIN_BYTES = 256;
 
 /**
  * Writes .br and .gz siblings of the built text files, which the server sends as they are to clients
@@ -142,6 +143,11 @@ export default defineConfig(({ mode }) => {
         },
         fonts: ['inter-basic-var.woff2'],
         firstScript: FIRST_SCRIPT,
+        soonAfter: [
+          'src/widgets/comments_sheet.tsx',
+          'src/widgets/toast_host.tsx',
+          'src/widgets/video_tile.tsx',
+        ],
       }),
       firstReads.plugin,
       offlineWorker(),

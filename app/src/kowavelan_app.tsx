@@ -2,6 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import { AuthSession } from './api/auth_session';
+import { firstScreenSettled } from './common/first_screen_settled';
 import { getQueryClient } from './queries/query_client';
 import { getRouter } from './router';
 import { AppStatusNotices } from './widgets/app_status_notices';
@@ -22,7 +23,8 @@ export function KowavelanApp() {
 }
 
 /**
- * The chat stream of a signed-in app: (re)started on every navigation, which is a no-op while it
+ * The chat stream of a signed-in app: started once the first screen has settled (it must not compete
+ * with that screen for the line), then (re)started on every navigation, which is a no-op while it
  * runs or while signed out; its code loads only then.
  */
 function keepChatLive(): () => void {
@@ -35,7 +37,9 @@ function keepChatLive(): () => void {
       },
     );
   };
-  ensure();
+  void firstScreenSettled().then(() => {
+    if (!cancelled) ensure();
+  });
   const unsubscribe = getRouter().subscribe(ensure);
   return () => {
     cancelled = true;

@@ -11,7 +11,7 @@ import { firstScreenSettled } from './common/first_screen_settled';
 import { SeenStories } from './common/seen_stories';
 import { VISIBILITY_UPDATE_INTERVAL_MS, VisibilityDetectorController } from './common/visibility';
 import { KowavelanApp } from './kowavelan_app';
-import { feedQuery } from './queries/feed_queries';
+import { prefetchFeedForFirstOpening } from './queries/feed_queries';
 import { getQueryClient } from './queries/query_client';
 
 /** How long the first screen may wait for the answers the page's first script asked for. */
@@ -42,19 +42,25 @@ async function main(): Promise<void> {
 async function firstFeedPage(): Promise<void> {
   const underWay = firstReadsUnderWay();
   if (underWay === null || !AuthSession.instance.isSignedIn) return;
-  const page = underWay.then(() => getQueryClient().prefetchInfiniteQuery(feedQuery()));
+  const page = underWay.then(() => prefetchFeedForFirstOpening(getQueryClient()));
   await Promise.race([page, new Promise((resolve) => setTimeout(resolve, FIRST_READS_WAIT_MS))]);
 }
 
 /**
  * The offline worker starts once the first screen has settled: its first download is the whole
- * shell, which must not compete with that screen for the line. The dev server has none to offer.
+ * shell, which must not compete with that screen for the line. The manifest is linked then too, for
+ * the browser fetches its launcher icon at once; installing needs the worker anyway. The dev server
+ * has no worker to offer.
  */
-function startServiceWorkerWhenSettled(): void {
-  if (!import.meta.env.PROD) return;
-  void firstScreenSettled()
-    .then(() => import('./common/service_worker'))
-    .then((m) => m.startServiceWorker());
+function startInstallableWhenSettled(): void {
+  void firstScreenSettled().then(() => {
+    const manifest = document.createElement('link');
+    manifest.rel = 'manifest';
+    manifest.href = '/manifest.webmanifest';
+    document.head.append(manifest);
+    if (import.meta.env.PROD)
+      void import('./common/service_worker').then((m) => m.startServiceWorker());
+  });
 }
 
-void main().then(startServiceWorkerWhenSettled);
+void main().then(startInstallableWhenSettled);

@@ -48,6 +48,42 @@ export const feedQuery = () =>
     refetchOnMount: false,
   });
 
+interface Openings {
+  opened: boolean;
+  fetchedForFirst: boolean;
+}
+const openings = new WeakMap<QueryClient, Openings>();
+
+function openingsOf(client: QueryClient): Openings {
+  let found = openings.get(client);
+  if (found === undefined) {
+    found = { opened: false, fetchedForFirst: false };
+    openings.set(client, found);
+  }
+  return found;
+}
+
+/**
+ * Fetches the first page before the feed has first opened (the app's start on the feed), so the
+ * screen opens with it; that opening then does not ask for it again.
+ */
+export async function prefetchFeedForFirstOpening(client: QueryClient): Promise<void> {
+  await client.prefetchInfiniteQuery(feedQuery());
+  const state = openingsOf(client);
+  if (!state.opened && client.getQueryData(postKeys.feed()) !== undefined) {
+    state.fetchedForFirst = true;
+  }
+}
+
+/** Called as the feed opens: whether its cached pages were fetched for this opening. */
+export function openingFeedWasFetchedForIt(client: QueryClient): boolean {
+  const state = openingsOf(client);
+  state.opened = true;
+  const fetched = state.fetchedForFirst;
+  state.fetchedForFirst = false;
+  return fetched;
+}
+
 /**
  * Drops every page but the first and asks for it again; a next page still in flight is dropped
  * with the pages it would follow. A failed reload keeps what was shown.

@@ -6,6 +6,7 @@ import { go, push } from '../common/navigation';
 import {
   feedEntries,
   feedQuery,
+  openingFeedWasFetchedForIt,
   reloadFeed,
   storyFeedQuery,
   unreadCountQuery,
@@ -56,7 +57,11 @@ export function HomeFeedScreen() {
     listRef.current = el;
     setListElement(el);
   }, []);
-  const hadFeed = useRef(feed.data !== undefined);
+  // A feed cached by an earlier opening is shown at once and asked for again; not one fetched for this.
+  const [hadFeed] = useState(() => {
+    const fetchedForIt = openingFeedWasFetchedForIt(queryClient);
+    return feed.data !== undefined && !fetchedForIt;
+  });
   useMemberShadows();
 
   const entries = feedEntries(feed.data);
@@ -72,8 +77,8 @@ export function HomeFeedScreen() {
   // Coming back with the cached feed: the list opens where the member left it.
   useLayoutEffect(() => {
     const el = listRef.current;
-    if (el !== null && hadFeed.current) el.scrollTop = HomeFeedCache.scrollTop;
-  }, []);
+    if (el !== null && hadFeed) el.scrollTop = HomeFeedCache.scrollTop;
+  }, [hadFeed]);
 
   const refresh = useCallback(
     () =>
@@ -92,8 +97,8 @@ export function HomeFeedScreen() {
 
   useEffect(() => {
     // A cached feed is shown at once and its first page asked for again.
-    if (hadFeed.current) void reloadFeed(queryClient);
-  }, [queryClient]);
+    if (hadFeed) void reloadFeed(queryClient);
+  }, [queryClient, hadFeed]);
 
   // Only a record read since the feed opened decides; a cached one may predate the background.
   const me = meAnswer.isFetchedAfterMount ? meAnswer.data : undefined;

@@ -8,10 +8,11 @@ import type { PostRecord } from '../../src/api/posts_api';
 import type { StoryGroupRecord } from '../../src/api/stories_api';
 import { ContentEvents } from '../../src/common/content_events';
 import { SeenStories } from '../../src/common/seen_stories';
+import { prefetchFeedForFirstOpening } from '../../src/queries/feed_queries';
 import { HomeFeedCache } from '../../src/screens/home_feed_cache';
 import { appendPage, HomeFeedScreen, unreadBadgeLabel } from '../../src/screens/home_feed_screen';
 import { installFakeFetch, type FakeAnswer, type RecordedRequest } from '../api/fake_fetch';
-import { deferred, landsOn, renderScreens, resetSession } from './harness';
+import { deferred, landsOn, renderScreens, resetSession, testQueryClient } from './harness';
 
 function post(id: string, author = 'a-1'): PostRecord {
   return {
@@ -239,6 +240,20 @@ describe('home feed refresh and events', () => {
     await waitFor(() => expect(list).not.toHaveAttribute('data-refreshing'));
     expect(screen.getByText('caption p-0')).toBeInTheDocument();
     expect(screen.queryByText('Something went wrong')).not.toBeInTheDocument();
+  });
+
+  it('opens with a first page fetched for it without asking again; a later opening reloads', async () => {
+    const { requests } = serve();
+    const queryClient = testQueryClient();
+    await prefetchFeedForFirstOpening(queryClient);
+    const first = openFeed(queryClient);
+    expect(screen.getByText('caption p-0')).toBeInTheDocument();
+    await act(async () => undefined);
+    expect(feedCalls(requests)).toHaveLength(1);
+    first.view.unmount();
+
+    openFeed(queryClient);
+    await waitFor(() => expect(feedCalls(requests)).toHaveLength(2));
   });
 
   it('coming back shows the previous posts at once, then the reloaded ones', async () => {

@@ -1,6 +1,6 @@
-// Serves the built app (APP_DIST_DIR). Hashed files under /assets/ are cached for a year; everything
-// else (index.html, the service worker, the manifest) is revalidated on every load so a new release
-// shows up at once. Paths no route or file takes fall back to index.html (client-side routing).
+// Serves the built app (APP_DIST_DIR). Hashed files under /assets/ are cached for a year, without
+// validators; everything else (index.html, the service worker, the manifest) is revalidated on every
+// load so a new release shows up at once. Paths no route or file takes fall back to index.html (client-side routing).
 // The build leaves .br/.gz siblings next to text files; a client that accepts one gets it as is.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import type { NotFoundFallback } from './errors';
 
 export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
 export const REVALIDATE_CACHE = 'no-cache';
+const UNNEEDED_ON_ASSETS = ['etag', 'last-modified', 'accept-ranges'];
 export const APP_NOT_BUILT_TEXT =
   'The Kowavelan app has not been built yet. Run "npm start" from the repository root ' +
   '(or "npm run build -w app"), then reload this page.';
@@ -31,10 +32,14 @@ export async function registerStaticApp(app: FastifyInstance, distDir: string): 
     // filePath may be the .br/.gz sibling; it lies in the same folder as the file it stands for.
     setHeaders: (reply, filePath) => {
       const relative = path.relative(distDir, filePath).split(path.sep).join('/');
-      reply.header(
-        'cache-control',
-        relative.startsWith('assets/') ? IMMUTABLE_CACHE : REVALIDATE_CACHE,
-      );
+      if (!relative.startsWith('assets/')) {
+        reply.header('cache-control', REVALIDATE_CACHE);
+        return;
+      }
+      reply.header('cache-control', IMMUTABLE_CACHE);
+      // A hashed file is never asked for again, nor in pieces: its validators and range support
+      // would only add a hundred bytes to each of the many the first screen fetches.
+      for (const name of UNNEEDED_ON_ASSETS) reply.removeHeader(name);
     },
   });
   // The root is a directory to the file server; it is the app's start page.

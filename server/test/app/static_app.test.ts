@@ -37,10 +37,13 @@ describe('built app', () => {
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['content-type']).toMatch(/javascript/);
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    for (const unneeded of ['etag', 'last-modified', 'accept-ranges'])
+      expect(asset.headers[unneeded]).toBeUndefined();
 
     const manifest = await t.app.inject({ url: '/manifest.webmanifest' });
     expect(manifest.statusCode).toBe(200);
     expect(manifest.headers['cache-control']).toBe('no-cache');
+    expect(manifest.headers.etag).toBeDefined();
 
     const root = await t.app.inject({ url: '/', headers: html });
     expect(root.statusCode).toBe(200);
