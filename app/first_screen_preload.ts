@@ -25,6 +25,9 @@ interface BundleAsset {
 }
 type Bundle = Record<string, BundleChunk | BundleAsset | { type: string }>;
 
+/** Where the build lists, per first address, the files it loads besides the entry's. */
+export const FIRST_SCREENS_FILE = '.vite/first-screens.json';
+
 export interface FirstScreenOptions {
   /** Address → the screen modules it shows first, e.g. `{ '/feed': ['src/screens/home_feed_screen.tsx'] }`. */
   routes: Record<string, string[]>;
@@ -124,19 +127,19 @@ export function preloadScript(files: Record<string, string[]>): string {
 }
 
 /**
- * The modules an entry of its own loads statically, known once the module graph is built: for a
- * chunk group that keeps them together in that entry's chunk, where the app's entry imports them
- * from, instead of in one chunk with everything else the app's entry loads.
+ * The modules `module` loads statically (itself included), known once the module graph is built:
+ * for chunk groups, such as one keeping a separate entry's modules in that entry's chunk (where the
+ * app's entry imports them from) or one holding all of a screen's code.
  */
-export function entryModules(module: string): { plugin: Plugin; has: (id: string) => boolean } {
+export function staticModules(module: string): { plugin: Plugin; has: (id: string) => boolean } {
   const ids = new Set<string>();
   const plugin: Plugin = {
-    name: 'kowavelan-entry-modules',
+    name: `kowavelan-static-modules:${module}`,
     apply: 'build',
     buildEnd() {
       ids.clear();
       const start = [...this.getModuleIds()].find((id) => id.endsWith(`/${module}`));
-      if (start === undefined) throw new Error(`entry modules: no module ${module}`);
+      if (start === undefined) throw new Error(`static modules: no module ${module}`);
       const visit = (id: string) => {
         if (ids.has(id)) return;
         ids.add(id);
@@ -152,6 +155,7 @@ export function firstScreenPreload(options: FirstScreenOptions): Plugin {
   let base = '/';
   let outDir = '';
   let script: { fileName: string; source: string } | null = null;
+  let screens: Record<string, string[]> = {};
   return {
     name: 'kowavelan-first-screen-preload',
     apply: 'build',
@@ -210,6 +214,7 @@ export function firstScreenPreload(options: FirstScreenOptions): Plugin {
         const source = preloadScript(files);
         const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
         script = { fileName: `assets/first-screen-${hash}.js`, source };
+        screens = files;
 
         const fontTags = options.fonts.map((name): HtmlTagDescriptor => {
           const font = Object.values(bundle).find(
@@ -246,6 +251,9 @@ export function firstScreenPreload(options: FirstScreenOptions): Plugin {
       const target = path.join(outDir, script.fileName);
       mkdirSync(path.dirname(target), { recursive: true });
       writeFileSync(target, script.source);
+      // What each first address loads besides the entry, for the bundle-size check.
+      mkdirSync(path.join(outDir, '.vite'), { recursive: true });
+      writeFileSync(path.join(outDir, FIRST_SCREENS_FILE), JSON.stringify(screens, null, 2));
     },
   };
 }

@@ -62,10 +62,14 @@ function offlineWorker() {
     },
   });
 }
-import { entryModules, firstScreenPreload } from './first_screen_preload.ts';
+import { firstScreenPreload, staticModules } from './first_screen_preload.ts';
 
 // Runs before the app's code has arrived: on the feed it sends the first reads (src/early/).
 const FIRST_SCRIPT = 'src/early/start.ts';
+// The screens members land on: signed out at the start or sign-in, signed in on the feed.
+const SPLASH_SCREEN = 'src/screens/splash_screen.tsx';
+const LOGIN_SCREEN = 'src/screens/login_screen.tsx';
+const FEED_SCREEN = 'src/screens/home_feed_screen.tsx';
 
 // Text files worth sending compressed. Compressed once at build time, even a small file gains: the
 // first screen fetches several of a few hundred bytes; below this, the header it needs costs more.
@@ -129,7 +133,10 @@ export default defineConfig(({ mode }) => {
   const backend = env.KOWAVELAN_DEV_BACKEND || 'http://localhost:8080';
   // Forwarding headers let the server tell proxied callers (e.g. a phone on the LAN) from its own machine.
   const proxied = { target: backend, changeOrigin: false, xfwd: true };
-  const firstReads = entryModules(FIRST_SCRIPT);
+  const firstReads = staticModules(FIRST_SCRIPT);
+  const loginScreen = staticModules(LOGIN_SCREEN);
+  const splashScreen = staticModules(SPLASH_SCREEN);
+  const feedScreen = staticModules(FEED_SCREEN);
   return {
     plugins: [
       // React's Fast Refresh cannot reach preact/compat's components: an accepted update would
@@ -137,9 +144,9 @@ export default defineConfig(({ mode }) => {
       react({ refreshExclude: /./ }),
       firstScreenPreload({
         routes: {
-          '/': ['src/screens/splash_screen.tsx'],
-          '/login': ['src/screens/login_screen.tsx'],
-          '/feed': ['src/screens/home_feed_screen.tsx'],
+          '/': [SPLASH_SCREEN],
+          '/login': [LOGIN_SCREEN],
+          '/feed': [FEED_SCREEN],
         },
         fonts: ['inter-basic-var.woff2'],
         firstScript: FIRST_SCRIPT,
@@ -150,6 +157,9 @@ export default defineConfig(({ mode }) => {
         ],
       }),
       firstReads.plugin,
+      loginScreen.plugin,
+      splashScreen.plugin,
+      feedScreen.plugin,
       offlineWorker(),
       precompress(),
     ],
@@ -191,14 +201,21 @@ export default defineConfig(({ mode }) => {
                 // The page's first script and what it imports: the app's entry imports those.
                 name: 'first-reads',
                 test: (id: string) => firstReads.has(id),
-                priority: 3,
+                priority: 5,
               },
               {
                 // What the entry loads stays as it is, out of the groups below.
                 name: 'initial',
                 tags: ['$initial'],
-                priority: 2,
+                priority: 4,
               },
+              // Each first screen's own code in one chunk (not the entry's): on a slow line every
+              // extra request of a first screen waits its turn for a connection. Code two of them
+              // share goes with the earlier one here; later screens import what they share from
+              // these chunks, which members have fetched on arriving anyway.
+              { name: 'login', test: (id: string) => loginScreen.has(id), priority: 3 },
+              { name: 'splash', test: (id: string) => splashScreen.has(id), priority: 2 },
+              { name: 'feed', test: (id: string) => feedScreen.has(id), priority: 1 },
               {
                 // The small modules screens share go together, one chunk per set of screens using
                 // them, instead of a request each.

@@ -1,6 +1,6 @@
 // Bundle-size check: the JavaScript a phone downloads before the first screen (and the feed) can show,
-// measured gzip- and brotli-compressed from the Vite manifest of a production build. Fails above
-// either budget.
+// measured gzip- and brotli-compressed: the entries and their imports from the Vite manifest of a
+// production build, and what the build lists for the first addresses. Fails above either budget.
 import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -11,11 +11,11 @@ import { fileURLToPath } from 'node:url';
 export const budgetBytes = 115 * 1024;
 export const brotliBudgetBytes = 100 * 1024;
 
-// Route screens whose chunks load with the first screen: the splash at "/" and the home feed.
-export const firstRouteModules = [
-  'src/screens/splash_screen.tsx',
-  'src/screens/home_feed_screen.tsx',
-];
+// Addresses whose screens load with the first screen: the splash at "/" and the home feed.
+export const firstAddresses = ['/', '/feed'];
+
+// Written by app/first_screen_preload.ts.
+const FIRST_SCREENS_FILE = path.join('.vite', 'first-screens.json');
 
 interface ManifestChunk {
   file: string;
@@ -45,17 +45,10 @@ export function readManifest(distDir: string): Manifest {
   return JSON.parse(readFileSync(file, 'utf8')) as Manifest;
 }
 
-/** Manifest keys of the entry, the first-route chunks, and everything they import statically. */
-export function initialChunkKeys(
-  manifest: Manifest,
-  routeModules: string[] = firstRouteModules,
-): string[] {
+/** Files of the entries and of everything they import statically. */
+export function entryFiles(manifest: Manifest): string[] {
   const entries = Object.keys(manifest).filter((key) => manifest[key]?.isEntry);
   if (entries.length === 0) throw new Error('the manifest has no entry chunk');
-  const routes = Object.keys(manifest).filter((key) => {
-    const src = manifest[key]?.src ?? key;
-    return routeModules.some((module) => src === module || src.endsWith(`/${module}`));
-  });
   const seen = new Set<string>();
   const visit = (key: string) => {
     if (seen.has(key)) return;
@@ -64,19 +57,33 @@ export function initialChunkKeys(
     seen.add(key);
     for (const imported of chunk.imports ?? []) visit(imported);
   };
-  for (const key of [...entries, ...routes]) visit(key);
-  return [...seen];
+  for (const key of entries) visit(key);
+  return [...seen].map((key) => manifest[key]!.file);
+}
+
+/** The files the build lists for `addresses`, besides the entry's; each address must be listed. */
+export function firstScreenFiles(distDir: string, addresses: string[]): string[] {
+  const file = path.join(distDir, FIRST_SCREENS_FILE);
+  if (!existsSync(file)) throw new Error(`${file} not found: build the app first`);
+  const screens = JSON.parse(readFileSync(file, 'utf8')) as Record<string, string[]>;
+  return addresses.flatMap((address) => {
+    const files = screens[address];
+    if (files === undefined || files.length === 0) {
+      throw new Error(`${file} lists no files for ${address}`);
+    }
+    return files.map((url) => url.replace(/^\//, ''));
+  });
 }
 
 export function measureInitialJavaScript(
   distDir: string,
-  routeModules = firstRouteModules,
+  addresses = firstAddresses,
 ): InitialChunk[] {
   const manifest = readManifest(distDir);
   const files = new Set(
-    initialChunkKeys(manifest, routeModules)
-      .map((key) => manifest[key]!.file)
-      .filter((file) => file.endsWith('.js')),
+    [...entryFiles(manifest), ...firstScreenFiles(distDir, addresses)].filter((file) =>
+      file.endsWith('.js'),
+    ),
   );
   return [...files].map((file) => {
     const bytes = readFileSync(path.join(distDir, file));
