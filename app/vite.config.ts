@@ -148,7 +148,7 @@ export default defineConfig(({ mode }) => {
           '/login': [LOGIN_SCREEN],
           '/feed': [FEED_SCREEN],
         },
-        fonts: ['inter-basic-var.woff2'],
+        fonts: ['inter-basic-var.woff2', 'mono-labels-var.woff2'],
         firstScript: FIRST_SCRIPT,
         soonAfter: [
           'src/widgets/comments_sheet.tsx',

@@ -29,8 +29,9 @@ export function KowavelanApp() {
  */
 function keepChatLive(): () => void {
   let cancelled = false;
+  let settled = false;
   const ensure = () => {
-    if (AuthSession.instance.accessToken === null) return;
+    if (!settled || AuthSession.instance.accessToken === null) return;
     void Promise.all([import('./api/chat_stream'), import('./queries/chat_live')]).then(
       ([{ ChatStream }, { startChatLive }]) => {
         if (!cancelled) startChatLive(ChatStream.instance, getQueryClient());
@@ -38,6 +39,7 @@ function keepChatLive(): () => void {
     );
   };
   void firstScreenSettled().then(() => {
+    settled = true;
     if (!cancelled) ensure();
   });
   const unsubscribe = getRouter().subscribe(ensure);
