@@ -12,6 +12,16 @@ const ID = '01a2ac6f-6dfe-7034-9be2-395d1f2d0279';
 const PHOTO = `https://kw.ng/api/media/${ID}/feed.webp`;
 const STORE_PHOTO = `https://media.kw.ng/${ID}/feed.webp`;
 
+const photoPost = (url: string) => (
+  <PostMedia
+    mediaType="PHOTO"
+    mediaUrls={[url]}
+    mediaGradient="#000"
+    durationLabel={null}
+    thumbnailUrl={null}
+  />
+);
+
 describe('the widths the app picks photos from', () => {
   it.each([
     [PHOTO, `https://kw.ng/api/media/${ID}/`],
@@ -54,15 +64,7 @@ describe('a photo of the feed', () => {
   ])('%s fades in: %s', (_case, loadAfterMs, instant) => {
     vi.useFakeTimers({ toFake: ['performance'] });
     try {
-      const { container } = render(
-        <PostMedia
-          mediaType="PHOTO"
-          mediaUrls={[PHOTO]}
-          mediaGradient="#000"
-          durationLabel={null}
-          thumbnailUrl={null}
-        />,
-      );
+      const { container } = render(photoPost(PHOTO));
       const img = container.querySelector('img')!;
       vi.advanceTimersByTime(loadAfterMs);
       fireEvent.load(img);
@@ -75,18 +77,8 @@ describe('a photo of the feed', () => {
 });
 
 describe('a photo without the smaller widths (stored before them)', () => {
-  const post = (url: string) => (
-    <PostMedia
-      mediaType="PHOTO"
-      mediaUrls={[url]}
-      mediaGradient="#000"
-      durationLabel={null}
-      thumbnailUrl={null}
-    />
-  );
-
   it('is fetched again by its own address, and only then shown as broken', () => {
-    const { container } = render(post(PHOTO));
+    const { container } = render(photoPost(PHOTO));
     const img = () => container.querySelector('img');
     expect(img()).toHaveAttribute('srcset', photoSrcSet(PHOTO)!);
     expect(img()).toHaveAttribute('sizes', PHOTO_SIZES);
