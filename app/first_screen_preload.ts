@@ -1,7 +1,8 @@
-// Build step that shortens the first load: index.html preloads the first screens' fonts, and a tiny script
-// (async, so it never holds up the page) asks for the chunks of the screen at the address being
-// opened while the entry chunk is still downloading, instead of after it has run. The styles of the
-// first screens come in one stylesheet with the page; every other screen's arrive with its chunk.
+// Build step that shortens the first load: index.html preloads the first screens' fonts, and a tiny
+// script (async, so it never holds up the page) asks for the chunks of the screen at the address
+// being opened while the entry chunk is still downloading, instead of after it has run. The styles
+// of the first screens come in one stylesheet with the page; every other screen's arrive with its
+// chunk.
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -42,36 +43,28 @@ export interface FirstScreenOptions {
   soonAfter?: string[];
 }
 
-/** The files `start` loads statically (itself included), in load order, and their stylesheets. */
-function staticClosure(bundle: Bundle, start: BundleChunk, skip: Set<string>): string[] {
-  const files: string[] = [];
-  const seen = new Set<string>();
-  const visit = (chunk: BundleChunk) => {
-    if (seen.has(chunk.fileName) || skip.has(chunk.fileName)) return;
-    seen.add(chunk.fileName);
-    for (const imported of chunk.imports) {
-      const next = bundle[imported];
-      if (next?.type === 'chunk') visit(next as BundleChunk);
-    }
-    files.push(chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? []));
-  };
-  visit(start);
-  return files;
-}
-
-/** The chunks `start` loads statically (itself included), in load order. */
+/** The chunks `start` loads statically (itself included), in load order: imports first. */
 function chunkClosure(bundle: Bundle, start: BundleChunk): BundleChunk[] {
   const closure: BundleChunk[] = [];
+  const seen = new Set<BundleChunk>();
   const visit = (chunk: BundleChunk) => {
-    if (closure.includes(chunk)) return;
-    closure.push(chunk);
+    if (seen.has(chunk)) return;
+    seen.add(chunk);
     for (const imported of chunk.imports) {
       const next = bundle[imported];
       if (next?.type === 'chunk') visit(next as BundleChunk);
     }
+    closure.push(chunk);
   };
   visit(start);
   return closure;
+}
+
+/** The files of `start`'s closure, in load order, and their stylesheets, leaving out `skip`. */
+function staticClosure(bundle: Bundle, start: BundleChunk, skip: Set<string>): string[] {
+  return chunkClosure(bundle, start)
+    .filter((chunk) => !skip.has(chunk.fileName))
+    .flatMap((chunk) => [chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? [])]);
 }
 
 function chunksOf(bundle: Bundle): BundleChunk[] {
@@ -106,7 +99,7 @@ function firstScriptTags(
   if (module === undefined) return [];
   const chunk = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith(`/${module}`));
   if (!chunk) throw new Error(`first-screen preload: no entry chunk for ${module}`);
-  const imports = chunkClosure(bundle, chunk).slice(1);
+  const imports = chunkClosure(bundle, chunk).filter((imported) => imported !== chunk);
   return [
     {
       tag: 'script',
