@@ -56,22 +56,12 @@ export class AuthSession extends ChangeNotifier {
       }
       return;
     }
-    try {
-      this.accessToken = await this.store.read(ACCESS_TOKEN_KEY);
-    } catch {
-      this.accessToken = null;
-    }
+    this.accessToken = await this.#readSealedToken();
   }
 
   /** The stored token, read without moving or changing anything; null when none can be read. */
   async storedToken(): Promise<string | null> {
-    const legacy = this.#readLegacyToken();
-    if (legacy !== null) return legacy;
-    try {
-      return await this.store.read(ACCESS_TOKEN_KEY);
-    } catch {
-      return null;
-    }
+    return this.#readLegacyToken() ?? (await this.#readSealedToken());
   }
 
   /** Keeps the token in memory first; a failed write reaches the caller. Never notifies. */
@@ -109,6 +99,14 @@ export class AuthSession extends ChangeNotifier {
     const reason = this.endedReason;
     this.endedReason = null;
     return reason;
+  }
+
+  async #readSealedToken(): Promise<string | null> {
+    try {
+      return await this.store.read(ACCESS_TOKEN_KEY);
+    } catch {
+      return null;
+    }
   }
 
   #readLegacyToken(): string | null {
