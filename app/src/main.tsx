@@ -9,6 +9,7 @@ import { AutoplaySettings } from './common/autoplay_settings';
 import { DataSaver } from './common/data_saver';
 import { firstScreenSettled } from './common/first_screen_settled';
 import { SeenStories } from './common/seen_stories';
+import { atMost } from './common/time_limit';
 import { VISIBILITY_UPDATE_INTERVAL_MS, VisibilityDetectorController } from './common/visibility';
 import { KowavelanApp } from './kowavelan_app';
 import { prefetchFeedForFirstOpening } from './queries/feed_queries';
@@ -43,7 +44,7 @@ async function firstFeedPage(): Promise<void> {
   const underWay = firstReadsUnderWay();
   if (underWay === null || !AuthSession.instance.isSignedIn) return;
   const page = underWay.then(() => prefetchFeedForFirstOpening(getQueryClient()));
-  await Promise.race([page, new Promise((resolve) => setTimeout(resolve, FIRST_READS_WAIT_MS))]);
+  await atMost(page, FIRST_READS_WAIT_MS);
 }
 
 /**

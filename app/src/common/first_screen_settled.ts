@@ -1,6 +1,7 @@
 // When the first screen has what it came for: something painted, its pictures in, the main thread
 // idle. Background work that would compete with it for a slow line (the offline worker's downloads
 // above all) waits for this.
+import { atMost } from './time_limit';
 
 /** Longest wait for each step, so a picture that never loads cannot hold the work back for good. */
 const STEP_LIMIT_MS = 8000;
@@ -9,10 +10,6 @@ export interface SettleSignals {
   firstContentfulPaint(): Promise<void>;
   idle(): Promise<void>;
   pictures(): readonly HTMLImageElement[];
-}
-
-function withLimit(step: Promise<void>): Promise<void> {
-  return Promise.race([step, new Promise<void>((resolve) => setTimeout(resolve, STEP_LIMIT_MS))]);
 }
 
 function pageLoaded(): Promise<void> {
@@ -56,10 +53,10 @@ function pictureDone(image: HTMLImageElement): Promise<void> {
 }
 
 async function settle(signals: SettleSignals): Promise<void> {
-  await withLimit(signals.firstContentfulPaint());
+  await atMost(signals.firstContentfulPaint(), STEP_LIMIT_MS);
   await signals.idle();
   // Pictures are added as the screen's data arrives, so they are looked for once it has painted.
-  await withLimit(Promise.all(signals.pictures().map(pictureDone)).then(() => undefined));
+  await atMost(Promise.all(signals.pictures().map(pictureDone)), STEP_LIMIT_MS);
   await signals.idle();
 }
 
