@@ -1,5 +1,12 @@
 // A member picks a real photo file, edits it in the photo editor, uploads it and sees it served back.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type FileChooser,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { call } from '../support/api_calls';
 import { drawPhoto, recordMp4 } from '../support/media_fixtures';
 import { startSignedIn } from '../support/members';
@@ -105,6 +112,20 @@ function naturalSize(page: Page, alt: string) {
 // One member for all: the later journeys log in with the account the first one made.
 test.describe.configure({ mode: 'serial' });
 
+/** Picks `file` through the kit's `button`; answers the chooser the browser opened. */
+async function pickInKit(
+  page: Page,
+  media: Locator,
+  button: string,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<FileChooser> {
+  const chooser = page.waitForEvent('filechooser');
+  await media.getByRole('button', { name: button }).click();
+  const opened = await chooser;
+  await opened.setFiles(file);
+  return opened;
+}
+
 test('a member picks a photo, flips it in the editor, uploads it and sees it served back', async ({
   page,
   request,
@@ -127,9 +148,11 @@ test('a member picks a photo, flips it in the editor, uploads it and sees it ser
   await expect(media).toBeVisible();
 
   const photo = await drawPhoto(page, 640, 480);
-  const chooser = page.waitForEvent('filechooser');
-  await media.getByRole('button', { name: 'Pick a photo' }).click();
-  await (await chooser).setFiles({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await pickInKit(page, media, 'Pick a photo', {
+    name: 'holiday.jpg',
+    mimeType: 'image/jpeg',
+    buffer: photo,
+  });
   await expect(media.getByTestId('picked-summary')).toHaveText(
     `holiday.jpg · image/jpeg · ${photo.length} bytes`,
   );
@@ -193,11 +216,7 @@ test('framing a banner crops the photo to 3.5 : 1 before it is uploaded', async 
   await page.goto('/kit');
   const media = page.getByRole('region', { name: 'Media' });
 
-  const chooser = page.waitForEvent('filechooser');
-  await media.getByRole('button', { name: 'Pick a photo' }).click();
-  await (
-    await chooser
-  ).setFiles({
+  await pickInKit(page, media, 'Pick a photo', {
     name: 'street.png',
     mimeType: 'image/png',
     buffer: await drawPhoto(page, 700, 500, 'image/png'),
@@ -243,11 +262,11 @@ test('paint and a filter in the editor end up in the saved picture', async ({ pa
   await signIn(page, request);
   await page.goto('/kit');
   const media = page.getByRole('region', { name: 'Media' });
-  const chooser = page.waitForEvent('filechooser');
-  await media.getByRole('button', { name: 'Pick a photo' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'wall.jpg', mimeType: 'image/jpeg', buffer: await drawPhoto(page, 640, 480) });
+  await pickInKit(page, media, 'Pick a photo', {
+    name: 'wall.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await drawPhoto(page, 640, 480),
+  });
   await media.getByRole('button', { name: 'Edit photo' }).click();
   const editor = page.getByRole('dialog', { name: 'Photo editor' });
   await expect(editor.getByRole('img', { name: 'Photo with the crop frame' })).toBeVisible({
@@ -288,11 +307,12 @@ test('a member picks a video, gets its cover frame and uploads it', async ({ pag
   const media = page.getByRole('region', { name: 'Media' });
   const clip = await recordMp4(page);
 
-  const chooser = page.waitForEvent('filechooser');
-  await media.getByRole('button', { name: 'Pick a video' }).click();
-  const fileChooser = await chooser;
+  const fileChooser = await pickInKit(page, media, 'Pick a video', {
+    name: 'clip.mp4',
+    mimeType: 'video/mp4',
+    buffer: clip,
+  });
   expect(fileChooser.isMultiple()).toBe(false);
-  await fileChooser.setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: clip });
   // The length comes from the file's metadata, rounded down.
   await expect(media.getByTestId('picked-summary')).toHaveText(
     `clip.mp4 · video/mp4 · ${clip.length} bytes · 1 s`,
@@ -345,11 +365,11 @@ test("a file the app does not take is refused in the member's words", async ({ p
     },
   ];
   for (const { button, name, size, message } of refusals) {
-    const chooser = page.waitForEvent('filechooser');
-    await media.getByRole('button', { name: button }).click();
-    await (
-      await chooser
-    ).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.alloc(size, 7) });
+    await pickInKit(page, media, button, {
+      name,
+      mimeType: 'application/octet-stream',
+      buffer: Buffer.alloc(size, 7),
+    });
     await expect(media.getByRole('alert')).toHaveText(message);
   }
   await expect(media.getByTestId('picked-summary')).toHaveCount(0);
