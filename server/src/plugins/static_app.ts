@@ -1,6 +1,7 @@
 // Serves the built app (APP_DIST_DIR). Hashed files under /assets/ are cached for a year, without
 // validators; everything else (index.html, the service worker, the manifest) is revalidated on every
-// load so a new release shows up at once. Paths no route or file takes fall back to index.html (client-side routing).
+// load so a new release shows up at once. Paths no route or file takes fall back to index.html
+// (client-side routing).
 // The build leaves .br/.gz siblings next to text files; a client that accepts one gets it as is.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
