@@ -4,7 +4,7 @@ import './theme/global.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AuthSession } from './api/auth_session';
-import { firstReadsUnderWay } from './api/early_reads';
+import { firstReadsSent, firstReadsUnderWay } from './api/early_reads';
 import { AutoplaySettings } from './common/autoplay_settings';
 import { DataSaver } from './common/data_saver';
 import { firstScreenSettled } from './common/first_screen_settled';
@@ -20,6 +20,9 @@ const FIRST_READS_WAIT_MS = 300;
 
 /** Restores what the first screen depends on, in order, then mounts the app. */
 async function main(): Promise<void> {
+  // The page's first script reads the stored token and sends the first screen's reads; the app
+  // starts after that, rather than slow those down with its own start on the main thread.
+  await atMost(firstReadsSent(), FIRST_READS_WAIT_MS);
   await AuthSession.instance.load();
   await AutoplaySettings.instance.load();
   await DataSaver.instance.load();

@@ -8,6 +8,11 @@
 /** The first page of the home feed. */
 export const FIRST_FEED_PAGE = '/posts/feed?skip=0&take=20';
 
+/** The rest of the feed's first screen: the story strip, the notifications badge, the member. */
+export const STORY_FEED = '/stories/feed';
+export const UNREAD_COUNT = '/notifications/unread-count';
+export const OWN_ACCOUNT = '/users/me';
+
 /** An answer older than this is not handed over: the app asks afresh. */
 export const EARLY_READ_MAX_AGE_MS = 60_000;
 
@@ -20,10 +25,20 @@ interface EarlyRead {
 const reads = new Map<string, EarlyRead>();
 let appAsked = false;
 let firstReads: Promise<void> | null = null;
+let firstSends: Promise<void> | null = null;
 
-/** Marks the page's first reads as under way; `done` settles once they have been answered. */
-export function holdFirstReads(done: Promise<void>): void {
+/**
+ * Marks the page's first reads as under way: `sent` settles once they have been sent (or none
+ * could be), `done` once they have been answered.
+ */
+export function holdFirstReads(sent: Promise<void>, done: Promise<void>): void {
+  firstSends = sent.catch(() => undefined);
   firstReads = done.catch(() => undefined);
+}
+
+/** Settles once the page's first reads have been sent, at once when none are under way. */
+export function firstReadsSent(): Promise<void> {
+  return firstSends ?? Promise.resolve();
 }
 
 /** The page's first reads while they are under way (never rejects), or null when none were sent. */
@@ -65,4 +80,5 @@ export function _resetEarlyReads(): void {
   reads.clear();
   appAsked = false;
   firstReads = null;
+  firstSends = null;
 }

@@ -1,5 +1,6 @@
 import type { NotificationList, UnreadCountAnswer } from '@kowavelan/contract';
 import { ApiClient } from './api_client';
+import { UNREAD_COUNT } from './early_reads';
 
 export type { NotificationRecord } from '@kowavelan/contract';
 
@@ -13,9 +14,7 @@ export const NotificationsApi = {
 
   /** The answer's "count", truncated to an integer; anything else counts as 0. */
   async unreadCount(): Promise<number> {
-    const answer = await api().get<Partial<UnreadCountAnswer> | undefined>(
-      '/notifications/unread-count',
-    );
+    const answer = await api().get<Partial<UnreadCountAnswer> | undefined>(UNREAD_COUNT);
     const count = typeof answer === 'object' && answer !== null ? answer.count : undefined;
     return typeof count === 'number' && Number.isFinite(count) ? Math.trunc(count) : 0;
   },

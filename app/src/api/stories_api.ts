@@ -1,4 +1,5 @@
 import { ApiClient } from './api_client';
+import { STORY_FEED } from './early_reads';
 import type {
   CreateStoryBody,
   StoryGroup,
@@ -17,7 +18,7 @@ const api = () => ApiClient.instance;
 /** Story strip, creation, views and viewers. */
 export const StoriesApi = {
   feed(): Promise<StoryGroupRecord[]> {
-    return api().get<StoryGroupRecord[]>('/stories/feed');
+    return api().get<StoryGroupRecord[]>(STORY_FEED);
   },
 
   /** The duration is sent only when given (videos). */

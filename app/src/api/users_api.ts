@@ -10,6 +10,7 @@ import type {
   UpdateBioBody,
 } from '@kowavelan/contract';
 import { ApiClient } from './api_client';
+import { OWN_ACCOUNT } from './early_reads';
 
 /**
  * A member record: another member's (GET /users/:id) or the member's own account (GET /users/me),
@@ -20,7 +21,7 @@ export type UserRecord = MemberRecord & Partial<Omit<OwnAccountRecord, keyof Mem
 /** Reading member records and changing one's own account. */
 export const UsersApi = {
   me(): Promise<OwnAccountRecord> {
-    return ApiClient.instance.get<OwnAccountRecord>('/users/me');
+    return ApiClient.instance.get<OwnAccountRecord>(OWN_ACCOUNT);
   },
 
   /** The id is put in the path as it is. */

@@ -73,7 +73,9 @@ function StackLayer({ entry, covered }: { entry: StackEntry; covered: boolean })
       layer.scrollTop = scrollY.current;
       return;
     }
-    if (window.scrollY !== scrollY.current) window.scrollTo(0, scrollY.current);
+    // Reading scrollY forces a layout of the whole screen; going to the top needs none.
+    if (scrollY.current === 0) window.scrollTo(0, 0);
+    else if (window.scrollY !== scrollY.current) window.scrollTo(0, scrollY.current);
     const onScroll = () => {
       if (!layer.inert) scrollY.current = window.scrollY;
     };

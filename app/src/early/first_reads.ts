@@ -2,7 +2,14 @@
 // first page of posts and asks for the first photo at once, so both come down the line while the
 // app's code does instead of after it has run. The app takes the answer (api/early_reads.ts).
 import { AuthSession } from '../api/auth_session';
-import { FIRST_FEED_PAGE, holdFirstReads, startEarlyRead } from '../api/early_reads';
+import {
+  FIRST_FEED_PAGE,
+  holdFirstReads,
+  startEarlyRead,
+  STORY_FEED,
+  UNREAD_COUNT,
+  OWN_ACCOUNT,
+} from '../api/early_reads';
 import { DataSaver } from '../common/data_saver';
 import { PHOTO_SIZES, photoAddress, photoSrcSet } from '../common/photo_addresses';
 import { Settings } from '../config/settings';
@@ -35,16 +42,27 @@ export function preloadFirstPhoto(posts: unknown, dataSaver: boolean): void {
 /** Sends the reads of the screen at `path`; settles once they are answered (or none were sent). */
 export function startFirstReads(path: string): Promise<void> {
   if (path.replace(/\/+$/, '') !== '/feed') return Promise.resolve();
-  const done = sendFirstFeedPage();
-  holdFirstReads(done);
+  let markSent = () => {};
+  // Settled in a task of its own, so the app's start never shares the one that sends.
+  const sent = new Promise<void>((resolve) => {
+    markSent = () => setTimeout(resolve, 0);
+  });
+  const done = sendFirstFeedPage(markSent);
+  void done.finally(markSent).catch(() => undefined);
+  holdFirstReads(sent, done);
   return done;
 }
 
-async function sendFirstFeedPage(): Promise<void> {
+async function sendFirstFeedPage(markSent: () => void): Promise<void> {
   const token = await AuthSession.instance.storedToken();
   if (token === null) return;
   const answer = startEarlyRead(Settings.apiBaseUrl + FIRST_FEED_PAGE, token);
   if (answer === null) return;
+  // Sent with the feed rather than after the app has drawn it, so the screen fills in at once.
+  for (const read of [STORY_FEED, UNREAD_COUNT, OWN_ACCOUNT]) {
+    startEarlyRead(Settings.apiBaseUrl + read, token)?.catch(() => undefined);
+  }
+  markSent();
   const response = await answer;
   if (!response.ok) return;
   await DataSaver.instance.load();

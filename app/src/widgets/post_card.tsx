@@ -6,6 +6,7 @@ import { FollowsApi } from '../api/follows_api';
 import type { Lenient } from '../api/lenient';
 import type { PostStats, ReactionKind } from '../api/posts_api';
 import { SafetyApi } from '../api/safety_api';
+import { firstScreenSettled } from '../common/first_screen_settled';
 import { push } from '../common/navigation';
 import { useStillShown } from '../common/use_still_shown';
 import { AppLinks } from '../config/app_links';
@@ -167,7 +168,10 @@ export function PostCard({
       if (viewed.has(postId)) return;
       viewed.add(postId);
     }
-    actions.registerView(postId).catch(() => undefined);
+    // A view is only counted, so it waits for the first screen rather than share its line.
+    void firstScreenSettled()
+      .then(() => actions.registerView(postId))
+      .catch(() => undefined);
   }, [actions, postId, viewed]);
 
   const run = async (

@@ -4,9 +4,15 @@ import {
   _resetEarlyReads,
   EARLY_READ_MAX_AGE_MS,
   FIRST_FEED_PAGE,
+  firstReadsSent,
   firstReadsUnderWay,
+  OWN_ACCOUNT,
   startEarlyRead,
+  STORY_FEED,
+  UNREAD_COUNT,
 } from '../../src/api/early_reads';
+import { ACCESS_TOKEN_KEY } from '../../src/api/auth_session';
+import { Settings } from '../../src/config/settings';
 import { preloadFirstPhoto, startFirstReads } from '../../src/early/first_reads';
 
 const BASE = 'https://kw.test/api';
@@ -69,6 +75,39 @@ describe('reads sent before the app has started', () => {
 
     expect(await client.get(FIRST_FEED_PAGE)).toEqual([{ id: 'fresh' }]);
     expect(appFetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('on the feed, are the whole first screen, sent before the app starts', async () => {
+    localStorage.setItem(ACCESS_TOKEN_KEY, 'tok');
+    const sent: string[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+      sent.push(String(input));
+      return answer(String(input).endsWith(UNREAD_COUNT) ? { count: 3 } : []);
+    });
+    try {
+      const answered = startFirstReads('/feed');
+      expect(firstReadsUnderWay()).not.toBeNull();
+      await firstReadsSent();
+      const reads = [FIRST_FEED_PAGE, STORY_FEED, UNREAD_COUNT, OWN_ACCOUNT];
+      expect(sent).toEqual(reads.map((read) => Settings.apiBaseUrl + read));
+      await answered;
+
+      const client = new ApiClient({
+        baseUrl: () => Settings.apiBaseUrl,
+        session: () => ({ accessToken: 'tok', endSession: async () => undefined }),
+        fetch: (() => Promise.reject(new Error('asked again'))) as typeof fetch,
+      });
+      expect(await client.get(UNREAD_COUNT)).toEqual({ count: 3 });
+    } finally {
+      localStorage.removeItem(ACCESS_TOKEN_KEY);
+    }
+  });
+
+  it('without a stored token send nothing, and the app starts at once', async () => {
+    const send = vi.spyOn(globalThis, 'fetch');
+    await startFirstReads('/feed');
+    await firstReadsSent();
+    expect(send).not.toHaveBeenCalled();
   });
 
   it.each(['/login', '/feed/123', '/'])('are not sent on %s', async (path) => {
