@@ -243,7 +243,7 @@ export default defineConfig(({ mode }) => {
       // tests run on the same runtime as the build; all of Testing Library does, so that its
       // event helpers and the renderer share one configuration (and with it, act()).
       server: {
-        deps: { inline: [/@testing-library\//, /react-router/, /@tanstack\/react-query/] },
+        deps: { inline: [/@testing-library\//, /@tanstack\/react-query/] },
       },
     },
   };

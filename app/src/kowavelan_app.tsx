@@ -1,6 +1,6 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import { RouterProvider } from 'react-router';
+import { RouterProvider } from './routing/hooks';
 import { AuthSession } from './api/auth_session';
 import { firstScreenSettled } from './common/first_screen_settled';
 import { getQueryClient } from './queries/query_client';

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore, type ComponentType } from 'react';
-import { createBrowserRouter, useLocation, type RouteObject } from 'react-router';
+import { useLocation } from './routing/hooks';
+import { createBrowserRouter, type RouteObject } from './routing/router';
 import { AuthSession } from './api/auth_session';
 import { bindRouter, go, isGoing, rememberReturnPath } from './common/navigation';
 import { ScreenStack } from './common/screen_stack';

@@ -1,4 +1,4 @@
-import { useLocation } from 'react-router';
+import { useLocation } from '../routing/hooks';
 
 /** What the navigation helpers need from the data router (also satisfied by a memory router). */
 export interface NavigableRouter {

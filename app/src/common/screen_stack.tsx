@@ -1,6 +1,7 @@
-import { useContext, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { UNSAFE_LocationContext, useLocation, useOutlet, type Location } from 'react-router';
+import type { Location } from '../routing/history';
+import { LocationContext, useLocation, useOutlet } from '../routing/hooks';
 import { MediaOnScreenContext } from './autoplay_on_screen';
 import { isGoing, isRetired, stackPlaceOf } from './navigation';
 
@@ -62,7 +63,6 @@ function StackLayer({ entry, covered }: { entry: StackEntry; covered: boolean })
   const ref = useRef<HTMLDivElement>(null);
   const scrollY = useRef(0);
   const lastFocus = useRef<HTMLElement | null>(null);
-  const routing = useContext(UNSAFE_LocationContext);
 
   // The page scroll belongs to the top screen: a covered screen keeps its offset inside its own
   // fixed box and gets it back as page scroll when uncovered.
@@ -100,11 +100,11 @@ function StackLayer({ entry, covered }: { entry: StackEntry; covered: boolean })
       aria-hidden={covered ? true : undefined}
       data-screen={entry.location.pathname}
     >
-      <UNSAFE_LocationContext.Provider value={{ ...routing, location: entry.location }}>
+      <LocationContext.Provider value={entry.location}>
         <MediaOnScreenContext.Provider value={!covered}>
           {entry.element}
         </MediaOnScreenContext.Provider>
-      </UNSAFE_LocationContext.Provider>
+      </LocationContext.Provider>
     </div>
   );
 }

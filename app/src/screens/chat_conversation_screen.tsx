@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
-import { useParams } from 'react-router';
+import { useParams } from '../routing/hooks';
 import { ApiException } from '../api/api_client';
 import { ChatApi, type ChatMessage } from '../api/chat_api';
 import { UsersApi } from '../api/users_api';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { MAX_CAPTION_LENGTH, MAX_POST_PHOTOS, MAX_VIDEO_SECONDS } from '@kowavelan/contract/limits';
-import { useBlocker } from 'react-router';
+import { useBlocker } from '../routing/hooks';
 import { ApiException } from '../api/api_client';
 import { PostsApi, type CreatePostArgs } from '../api/posts_api';
 import { ContentEvents } from '../common/content_events';

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useParams } from 'react-router';
+import { useParams } from '../routing/hooks';
 import { ApiException } from '../api/api_client';
 import { FollowsApi, type UserSummary } from '../api/follows_api';
 import { push, safePop } from '../common/navigation';

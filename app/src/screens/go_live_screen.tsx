@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { useBlocker, type BlockerFunction } from 'react-router';
+import { useBlocker } from '../routing/hooks';
+import type { BlockerFunction } from '../routing/router';
 
 type BlockerArgs = Parameters<BlockerFunction>[0];
 import { ApiException } from '../api/api_client';

@@ -1,4 +1,4 @@
-import { useLocation } from 'react-router';
+import { useLocation } from '../routing/hooks';
 import { go } from '../common/navigation';
 import { KowavelanMark } from '../theme/kowavelan_mark';
 import { BrutalButton } from '../widgets/brutal_button';

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useParams } from 'react-router';
+import { useParams } from '../routing/hooks';
 import { ApiException } from '../api/api_client';
 import { PostsApi, type PostRecord } from '../api/posts_api';
 import { postKeys } from '../queries/query_keys';

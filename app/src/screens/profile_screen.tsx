@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
-import { useParams } from 'react-router';
+import { useParams } from '../routing/hooks';
 import { ApiException } from '../api/api_client';
 import { FollowsApi } from '../api/follows_api';
 import { PostsApi, type PostRecord } from '../api/posts_api';

@@ -1,6 +1,6 @@
 import type { ReportReason } from '@kowavelan/contract';
 import { useState } from 'react';
-import { useParams } from 'react-router';
+import { useParams } from '../routing/hooks';
 import { ApiException } from '../api/api_client';
 import { SafetyApi } from '../api/safety_api';
 import { safePop } from '../common/navigation';

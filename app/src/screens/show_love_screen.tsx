@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useParams } from 'react-router';
+import { useParams } from '../routing/hooks';
 import { ApiException } from '../api/api_client';
 import { ShowLoveApi, type ShowLoveTiers } from '../api/show_love_api';
 import { formatKobo } from '../common/formats';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { MAX_STORY_VIDEO_SECONDS, STORY_LIFETIME_HOURS } from '@kowavelan/contract/limits';
-import { useBlocker } from 'react-router';
+import { useBlocker } from '../routing/hooks';
 import { ApiException } from '../api/api_client';
 import type { MediaKind } from '../api/posts_api';
 import { StoriesApi } from '../api/stories_api';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { useParams } from 'react-router';
+import { useParams } from '../routing/hooks';
 import { ApiException } from '../api/api_client';
 import type { LiveSessionRecord } from '../api/live_api';
 import { push, safePop } from '../common/navigation';

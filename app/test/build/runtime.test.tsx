@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import { options } from 'preact';
 import type { VNode } from 'preact';
-import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
+import { RouterProvider, useLocation } from '../../src/routing/hooks';
+import { createMemoryRouter } from '../../src/routing/router';
 import { afterEach, describe, expect, it } from 'vitest';
 
 function Where() {

@@ -1,7 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
+import { RouterProvider, useLocation } from '../../src/routing/hooks';
+import { createMemoryRouter } from '../../src/routing/router';
 import { bindRouter, canPop, go, pop, push, safePop, useExtra } from '../../src/common/navigation';
 import { KowavelanBottomNav } from '../../src/theme/kowavelan_bottom_nav';
 

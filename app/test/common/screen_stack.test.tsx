@@ -2,7 +2,8 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useContext, useEffect, useState } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryRouter, RouterProvider, useLocation, useParams } from 'react-router';
+import { RouterProvider, useLocation, useParams } from '../../src/routing/hooks';
+import { createMemoryRouter } from '../../src/routing/router';
 import { MediaOnScreenContext } from '../../src/common/autoplay_on_screen';
 import { bindRouter, canPop, go, pop, push, useExtra } from '../../src/common/navigation';
 import { nextStack, ScreenStack, type StackEntry } from '../../src/common/screen_stack';
@@ -91,6 +92,7 @@ describe('ScreenStack', () => {
     await userEvent.type(screen.getByLabelText('field a'), 'kept');
     act(() => void push('/p/b'));
     await screen.findByTestId('page-b');
+    await waitFor(() => expect(builds).toContain('/p/b'));
     screen.getByLabelText('field b').focus();
     act(() => pop());
     await waitFor(() => expect(screen.queryByTestId('page-b')).toBeNull());

@@ -1,7 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { RouterProvider } from '../../src/routing/hooks';
+import { createMemoryRouter } from '../../src/routing/router';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createQueryClient } from '../../src/kowavelan_app';
 import { ApiClient } from '../../src/api/api_client';
@@ -28,7 +29,6 @@ const ROUTE_LOAD = { timeout: 5000 };
 async function landsOn(router: ReturnType<typeof open>, path: string) {
   await waitFor(() => expect(router.state.initialized).toBe(true), ROUTE_LOAD);
   await waitFor(() => expect(router.state.location.pathname).toBe(path), ROUTE_LOAD);
-  await waitFor(() => expect(router.state.navigation.state).toBe('idle'), ROUTE_LOAD);
 }
 
 // The first lazy load of a screen module can outlast a wait on a cold run.

@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { createBrowserRouter, RouterProvider } from 'react-router';
+import { RouterProvider } from '../../src/routing/hooks';
+import { createBrowserRouter } from '../../src/routing/router';
 import { describe, expect, it } from 'vitest';
 import { bindRouter, go, push } from '../../src/common/navigation';
 import { BackToFeed } from '../../src/widgets/back_to_feed';

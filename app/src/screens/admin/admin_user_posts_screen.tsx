@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useParams } from 'react-router';
+import { useParams } from '../../routing/hooks';
 import { AdminApi, type AdminPostRow } from '../../api/admin_api';
 import { useExtra } from '../../common/navigation';
 import { useRunningIds } from '../../common/use_running_ids';

@@ -1,0 +1,250 @@
+import type { ComponentType, ReactNode } from 'react';
+import { parse } from 'regexparam';
+import {
+  browserHistory,
+  memoryHistory,
+  type AppHistory,
+  type HistoryAction,
+  type HistoryUpdate,
+  type InitialEntry,
+  type Location,
+} from './history';
+
+export type { HistoryAction, Location } from './history';
+
+/**
+ * One route: a `path` (":name" segments and a trailing "*"), and what it draws: an `element`, a
+ * `Component`, or a `lazy` loader of its Component (its chunk is fetched before the route is
+ * entered). A route without a path is a layout around its `children`.
+ */
+export interface RouteObject {
+  path?: string;
+  element?: ReactNode;
+  Component?: ComponentType;
+  lazy?: () => Promise<{ Component: ComponentType }>;
+  /** Drawn by a layout until the first location's screen is loaded. */
+  HydrateFallback?: ComponentType;
+  children?: RouteObject[];
+}
+
+export type Params = Record<string, string | undefined>;
+
+/** The routes a location draws, outermost first, with the path's parameters. */
+export interface RouteMatch {
+  routes: RouteObject[];
+  params: Params;
+}
+
+export interface BlockerArgs {
+  historyAction: HistoryAction;
+  currentLocation: Location;
+  nextLocation: Location;
+}
+
+export type BlockerFunction = (args: BlockerArgs) => boolean;
+
+export interface RouterState {
+  /** The location the screens show: a new one is committed once its screen's code is in. */
+  location: Location;
+  /** How the location was reached. */
+  historyAction: HistoryAction;
+  /** False until the first location's screen is loaded. */
+  initialized: boolean;
+}
+
+interface Compiled {
+  route: RouteObject;
+  pattern: RegExp;
+  keys: string[];
+}
+
+function decode(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+function compile(routes: RouteObject[], parents: RouteObject[] = []): [RouteObject[], Compiled][] {
+  return routes.flatMap((route) => {
+    const chain = [...parents, route];
+    if (route.children !== undefined) return compile(route.children, chain);
+    if (route.path === undefined) return [];
+    const { keys, pattern } = parse(route.path);
+    return [[chain, { route, pattern, keys }] as [RouteObject[], Compiled]];
+  });
+}
+
+/** The first route of the table, in order, whose path matches `pathname`; null when none does. */
+export function matchRoute(routes: RouteObject[], pathname: string): RouteMatch | null {
+  for (const [chain, { pattern, keys }] of compile(routes)) {
+    const found = pattern.exec(pathname);
+    if (found === null) continue;
+    const params: Params = {};
+    keys.forEach((key, i) => {
+      const value = found[i + 1];
+      if (value !== undefined) params[key] = decode(value);
+    });
+    return { routes: chain, params };
+  }
+  return null;
+}
+
+const loaded = new WeakMap<RouteObject, ComponentType>();
+const loading = new WeakMap<RouteObject, Promise<void>>();
+
+/** The Component a route draws, once loaded; null while a lazy route's chunk is still coming. */
+export function componentOf(route: RouteObject): ComponentType | null {
+  return route.Component ?? loaded.get(route) ?? null;
+}
+
+/** Fetches a lazy route's chunk (once); settles at once for a route that is not lazy. */
+export function loadRoute(route: RouteObject): Promise<void> {
+  if (route.lazy === undefined || loaded.has(route)) return Promise.resolve();
+  let pending = loading.get(route);
+  if (pending === undefined) {
+    pending = route
+      .lazy()
+      .then(({ Component }) => void loaded.set(route, Component))
+      .finally(() => loading.delete(route));
+    loading.set(route, pending);
+  }
+  return pending;
+}
+
+/** Loads every lazy route of `match`; a chunk that fails to load is left to the screen to show. */
+async function loadMatch(match: RouteMatch | null): Promise<void> {
+  if (match === null) return;
+  await Promise.all(match.routes.map((route) => loadRoute(route).catch(() => undefined)));
+}
+
+/**
+ * The app's router: commits a location once the screen it draws is loaded (the screen shown
+ * stays until then), and lets screens hold the system back.
+ */
+export class Router {
+  readonly routes: RouteObject[];
+  state: RouterState;
+  readonly #history: AppHistory;
+  readonly #listeners = new Set<(state: RouterState) => void>();
+  readonly #blockers = new Set<BlockerFunction>();
+  #onBlocked = new Map<BlockerFunction, () => void>();
+  /** The POP that undoes a blocked one, to be passed over. */
+  #undoing = false;
+  #commits = 0;
+
+  constructor(routes: RouteObject[], history: AppHistory) {
+    this.routes = routes;
+    this.#history = history;
+    const first = this.match(history.location);
+    // Screens already in (no lazy route) draw at once; else they wait for the chunk.
+    const ready =
+      first === null ||
+      first.routes.every((route) => componentOf(route) !== null || route.lazy === undefined);
+    this.state = { location: history.location, historyAction: 'POP', initialized: ready };
+    history.listen((update) => this.#onHistory(update));
+    if (ready) return;
+    const commits = this.#commits;
+    void loadMatch(first).then(() => {
+      if (this.#commits === commits) this.#commit({ ...this.state, initialized: true });
+    });
+  }
+
+  match(location: Pick<Location, 'pathname'>): RouteMatch | null {
+    return matchRoute(this.routes, location.pathname);
+  }
+
+  subscribe(listener: (state: RouterState) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** Moves `to` a path (once its screen is loaded), or by `to` entries of history. */
+  navigate(to: number): Promise<void>;
+  navigate(to: string, options?: { replace?: boolean; state?: unknown }): Promise<void>;
+  async navigate(to: string | number, options?: { replace?: boolean; state?: unknown }) {
+    if (typeof to === 'number') {
+      this.#history.go(to);
+      return;
+    }
+    const action: HistoryAction = options?.replace === true ? 'REPLACE' : 'PUSH';
+    const url = new URL(to, 'http://app.invalid');
+    const nextLocation: Location = {
+      pathname: url.pathname,
+      search: url.search,
+      hash: url.hash,
+      state: options?.state ?? null,
+      key: '',
+    };
+    if (this.#blocked(action, nextLocation)) return;
+    const commit = ++this.#commits;
+    await loadMatch(this.match(nextLocation));
+    // A later navigation has started meanwhile: it wins.
+    if (commit !== this.#commits) return;
+    if (action === 'PUSH') this.#history.push(to, options?.state);
+    else this.#history.replace(to, options?.state);
+  }
+
+  /** Registers a back guard: while it answers true, that move is undone and `onBlocked` runs. */
+  block(blocker: BlockerFunction, onBlocked: () => void): () => void {
+    this.#blockers.add(blocker);
+    this.#onBlocked.set(blocker, onBlocked);
+    return () => {
+      this.#blockers.delete(blocker);
+      this.#onBlocked.delete(blocker);
+    };
+  }
+
+  #blocked(historyAction: HistoryAction, nextLocation: Location): boolean {
+    const currentLocation = this.state.location;
+    for (const blocker of this.#blockers) {
+      if (!blocker({ historyAction, currentLocation, nextLocation })) continue;
+      this.#onBlocked.get(blocker)?.();
+      return true;
+    }
+    return false;
+  }
+
+  #onHistory({ action, location, delta }: HistoryUpdate): void {
+    if (action !== 'POP') {
+      ++this.#commits;
+      this.#commit({ location, historyAction: action, initialized: true });
+      return;
+    }
+    if (this.#undoing) {
+      this.#undoing = false;
+      return;
+    }
+    // Same entry (an overlay's own entry was left): nothing moved for the screens.
+    if (location.key === this.state.location.key && delta === 0) return;
+    if (delta !== null && delta !== 0 && this.#blocked('POP', location)) {
+      this.#undoing = true;
+      this.#history.go(-delta);
+      return;
+    }
+    const commit = ++this.#commits;
+    void loadMatch(this.match(location)).then(() => {
+      if (commit === this.#commits)
+        this.#commit({ location, historyAction: 'POP', initialized: true });
+    });
+  }
+
+  #commit(state: RouterState): void {
+    this.state = state;
+    for (const listener of [...this.#listeners]) listener(state);
+  }
+}
+
+/** The router of the page, on the browser's history. */
+export function createBrowserRouter(routes: RouteObject[]): Router {
+  return new Router(routes, browserHistory());
+}
+
+/** A router on a history in memory (tests). */
+export function createMemoryRouter(
+  routes: RouteObject[],
+  options: { initialEntries?: InitialEntry[]; initialIndex?: number } = {},
+): Router {
+  return new Router(routes, memoryHistory(options.initialEntries, options.initialIndex));
+}
