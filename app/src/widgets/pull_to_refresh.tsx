@@ -64,8 +64,14 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
   useEffect(() => {
     const el = scroller.current;
     if (el === null) return;
+    // Kept from the scroll events: reading scrollTop in a touch handler would lay out the whole
+    // feed there and then, as the press a tap starts has just restyled it.
+    let atTop = el.scrollTop <= 0;
+    const onScrolled = () => {
+      atTop = el.scrollTop <= 0;
+    };
     const onTouchStart = (e: TouchEvent) => {
-      if (running.current || el.scrollTop > 0 || e.touches.length !== 1) {
+      if (running.current || !atTop || e.touches.length !== 1) {
         start.current = null;
         return;
       }
@@ -74,7 +80,7 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
     const onTouchMove = (e: TouchEvent) => {
       if (start.current === null) return;
       const dy = e.touches[0]!.clientY - start.current;
-      if (dy <= 0 || el.scrollTop > 0) {
+      if (dy <= 0 || !atTop) {
         if (pulled.current !== 0) pull(0);
         return;
       }
@@ -87,11 +93,13 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
       else pull(0);
     };
     const passive = { passive: true };
+    el.addEventListener('scroll', onScrolled, passive);
     el.addEventListener('touchstart', onTouchStart, passive);
     el.addEventListener('touchmove', onTouchMove, passive);
     el.addEventListener('touchend', onTouchEnd, passive);
     el.addEventListener('touchcancel', onTouchEnd, passive);
     return () => {
+      el.removeEventListener('scroll', onScrolled);
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
       el.removeEventListener('touchend', onTouchEnd);

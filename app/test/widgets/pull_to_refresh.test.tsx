@@ -42,4 +42,23 @@ describe('PullToRefresh', () => {
     pullBy(screen.getByLabelText('Feed'), px);
     expect(onRefresh).toHaveBeenCalledTimes(refreshes);
   });
+
+  it('a pull on a list scrolled down scrolls it instead, until it is back at the top', () => {
+    const onRefresh = vi.fn(async () => {});
+    render(
+      <PullToRefresh onRefresh={onRefresh} label="Feed">
+        <p>posts</p>
+      </PullToRefresh>,
+    );
+    const region = screen.getByLabelText('Feed');
+    region.scrollTop = 300;
+    fireEvent.scroll(region);
+    pullBy(region, (2 * PULL_TRIGGER_PX) / 0.5);
+    expect(onRefresh).not.toHaveBeenCalled();
+
+    region.scrollTop = 0;
+    fireEvent.scroll(region);
+    pullBy(region, (2 * PULL_TRIGGER_PX) / 0.5);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
 });
