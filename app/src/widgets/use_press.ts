@@ -3,6 +3,8 @@ import type { KeyboardEvent, MouseEvent, PointerEvent } from 'react';
 
 /** How far a pointer may wander before a press stops counting as a tap (touch slop). */
 const TAP_SLOP_PX = 18;
+/** Longest a released surface stays pressed waiting for its click. */
+const RELEASE_WAIT_MS = 150;
 
 export interface PressHandlers {
   onPointerDown: (e: PointerEvent<HTMLElement>) => void;
@@ -76,18 +78,26 @@ export function usePress(
     },
     onPointerUp() {
       start.current = null;
-      setPressedSafe(false);
+      clearTimeout(clearTimer.current);
       // A cancelled press blocks only the click that belongs to it.
       if (cancelled.current) {
-        clearTimeout(clearTimer.current);
+        setPressedSafe(false);
         clearTimer.current = setTimeout(() => {
           cancelled.current = false;
         }, 400);
+        return;
       }
+      // The surface lets go with the click that follows, in the same frame as what the tap shows:
+      // a frame of its own first would hold that click back on a slow phone.
+      clearTimer.current = setTimeout(() => setPressedSafe(false), RELEASE_WAIT_MS);
     },
     onPointerLeave: cancel,
     onPointerCancel: cancel,
     onClick(e) {
+      if (start.current === null) {
+        clearTimeout(clearTimer.current);
+        setPressedSafe(false);
+      }
       if (cancelled.current) {
         cancelled.current = false;
         e.preventDefault();

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
@@ -124,6 +124,28 @@ describe('Tappable', () => {
     expect(surface).not.toHaveAttribute('tabindex');
     fireEvent.pointerDown(surface, { pointerId: 1, button: 0 });
     expect(surface).not.toHaveAttribute('data-pressed');
+  });
+
+  it('stays pressed from the release until its click, and lets go by itself without one', () => {
+    vi.useFakeTimers();
+    try {
+      const onTap = vi.fn();
+      render(<Tappable onTap={onTap}>card</Tappable>);
+      const surface = screen.getByRole('button', { name: 'card' });
+      fireEvent.pointerDown(surface, { pointerId: 1, button: 0, pointerType: 'touch' });
+      fireEvent.pointerUp(surface, { pointerId: 1, pointerType: 'touch' });
+      expect(surface).toHaveAttribute('data-pressed', 'true');
+      fireEvent.click(surface, { detail: 1 });
+      expect(surface).not.toHaveAttribute('data-pressed');
+      expect(onTap).toHaveBeenCalledTimes(1);
+
+      fireEvent.pointerDown(surface, { pointerId: 2, button: 0, pointerType: 'touch' });
+      fireEvent.pointerUp(surface, { pointerId: 2, pointerType: 'touch' });
+      act(() => vi.advanceTimersByTime(200));
+      expect(surface).not.toHaveAttribute('data-pressed');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shrinks while pressed and drag-off cancels the tap', () => {
