@@ -141,7 +141,7 @@ describe('Tappable', () => {
 
       fireEvent.pointerDown(surface, { pointerId: 2, button: 0, pointerType: 'touch' });
       fireEvent.pointerUp(surface, { pointerId: 2, pointerType: 'touch' });
-      act(() => vi.advanceTimersByTime(200));
+      act(() => void vi.advanceTimersByTime(200));
       expect(surface).not.toHaveAttribute('data-pressed');
     } finally {
       vi.useRealTimers();
