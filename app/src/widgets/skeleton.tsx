@@ -12,7 +12,7 @@ export interface SkeletonProps {
   className?: string;
 }
 
-/** A pulsing placeholder box (Navy 7 % ↔ 14 %, 1.1 s each way). */
+/** A placeholder box (Navy 14 %); inside a SkeletonStatus it pulses down to 7 % and back, 1.1 s each way. */
 export function Skeleton({
   width,
   height,
