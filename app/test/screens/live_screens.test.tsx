@@ -157,6 +157,19 @@ describe('GoLiveScreen', () => {
     expect(latest().closed).toBe(1);
   });
 
+  it('takes the system back as its Close: the move is undone and the leave question asked', async () => {
+    const { calls, router } = goLive();
+    await act(() => router.navigate('/live/go?from=feed'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Go live' }));
+    await screen.findByText('LIVE');
+
+    await act(() => router.navigate(-1));
+    const question = await screen.findByRole('alertdialog');
+    expect(within(question).getByText('Your viewers will be disconnected.')).toBeInTheDocument();
+    expect(router.state.location.search).toBe('?from=feed');
+    expect(calls.end).not.toHaveBeenCalled();
+  });
+
   it('leaves at once before going live, without an end call', async () => {
     const { calls, latest, router } = goLive();
     await screen.findByRole('button', { name: 'Go live' });
