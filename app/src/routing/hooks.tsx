@@ -1,5 +1,6 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
@@ -109,10 +110,8 @@ function drawMatch(match: RouteMatch | null): ReactNode {
 
 /** Draws the routes of the router's location. */
 export function RouterProvider({ router }: { router: Router }) {
-  const state = useSyncExternalStore(
-    (onChange) => router.subscribe(onChange),
-    () => router.state,
-  );
+  const subscribe = useCallback((onChange: () => void) => router.subscribe(onChange), [router]);
+  const state = useSyncExternalStore(subscribe, () => router.state);
   const match = useMemo(() => router.match(state.location), [router, state.location]);
   const drawn = useMemo(() => drawMatch(match), [match]);
   if (!state.initialized) {
