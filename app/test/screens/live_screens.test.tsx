@@ -234,7 +234,7 @@ function watch(answers: LiveSessionRecord[], join: () => Promise<void> = async (
     },
     `/live/${SESSION}`,
   );
-  return { ...view, calls, players };
+  return { ...view, calls, players, queue };
 }
 
 describe('WatchLiveScreen', () => {
@@ -265,8 +265,11 @@ describe('WatchLiveScreen', () => {
   });
 
   it('starts the video once a refresh finds the host sending it', async () => {
-    const { players } = watch([record({ streaming: false, playbackUrl: null }), record()]);
+    const { players, queue } = watch([record({ streaming: false, playbackUrl: null })]);
     expect(await screen.findByText(WATCH_TEXTS.noVideo)).toBeInTheDocument();
+    expect(players).toHaveLength(0);
+    // The host starts sending only now, so no poll can pass the message by before it is seen.
+    queue.push(record());
     expect(await screen.findByLabelText("Ada Obi's live video")).toBeInTheDocument();
     expect(players).toHaveLength(1);
     expect(players[0]!.played).toEqual(['https://m.example/whep']);
