@@ -52,8 +52,9 @@ export interface RouterState {
   initialized: boolean;
 }
 
+/** A screen route of the table: the routes drawing it, outermost first, and its path's pattern. */
 interface Compiled {
-  route: RouteObject;
+  chain: RouteObject[];
   pattern: RegExp;
   keys: string[];
 }
@@ -66,19 +67,30 @@ function decode(value: string): string {
   }
 }
 
-function compile(routes: RouteObject[], parents: RouteObject[] = []): [RouteObject[], Compiled][] {
+function compile(routes: RouteObject[], parents: RouteObject[] = []): Compiled[] {
   return routes.flatMap((route) => {
     const chain = [...parents, route];
     if (route.children !== undefined) return compile(route.children, chain);
     if (route.path === undefined) return [];
-    const { keys, pattern } = parse(route.path);
-    return [[chain, { route, pattern, keys }] as [RouteObject[], Compiled]];
+    return [{ chain, ...parse(route.path) }];
   });
+}
+
+// A table is compiled once: every navigation matches against it, some more than once.
+const compiledTables = new WeakMap<RouteObject[], Compiled[]>();
+
+function compiled(routes: RouteObject[]): Compiled[] {
+  let table = compiledTables.get(routes);
+  if (table === undefined) {
+    table = compile(routes);
+    compiledTables.set(routes, table);
+  }
+  return table;
 }
 
 /** The first route of the table, in order, whose path matches `pathname`; null when none does. */
 export function matchRoute(routes: RouteObject[], pathname: string): RouteMatch | null {
-  for (const [chain, { pattern, keys }] of compile(routes)) {
+  for (const { chain, pattern, keys } of compiled(routes)) {
     const found = pattern.exec(pathname);
     if (found === null) continue;
     const params: Params = {};
