@@ -163,16 +163,16 @@ export function firstScreenPreload(options: FirstScreenOptions): Plugin {
       const bundle = output as unknown as Bundle;
       const chunks = chunksOf(bundle);
       const entry = entryOf(chunks);
-      const first = [
-        entry,
-        ...[...Object.values(options.routes).flat(), ...(options.soonAfter ?? [])].map((m) =>
-          screenChunk(chunks, m),
-        ),
-      ]
-        .flatMap((chunk) => chunkClosure(bundle, chunk))
-        .filter((chunk, at, all) => all.indexOf(chunk) === at);
+      const first = new Set(
+        [
+          entry,
+          ...[...Object.values(options.routes).flat(), ...(options.soonAfter ?? [])].map((m) =>
+            screenChunk(chunks, m),
+          ),
+        ].flatMap((chunk) => chunkClosure(bundle, chunk)),
+      );
       const styles = [
-        ...new Set(first.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])),
+        ...new Set([...first].flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])),
       ];
       if (styles.length < 2) return;
       const source = styles
