@@ -41,29 +41,51 @@ const takeLongest = (page: Page) => page.evaluate('window.takeLongest()') as Pro
 // painted; the answer lands in window.painted.
 // Both ends of the tap are kept: the touch-down and the release (the tap is a tap, and the click
 // is dispatched, only on release; the time between is the finger's, here the driver's).
+// When `wanted` appears while the click is handled, its frame is the click's next paint, which
+// Event Timing reports as presented (to 8 ms). Otherwise, or without that report, the watch
+// takes the first task after the next frame: later by whatever else was queued for after it.
 const WATCH_UNTIL_PAINTED = `(wanted) => {
   window.painted = new Promise((resolve) => {
     let down = 0;
     let up = 0;
+    let shownAt = 0;
+    let afterFrame = 0;
+    let click;
     document.addEventListener('pointerdown', (event) => (down = event.timeStamp), { capture: true, once: true });
     document.addEventListener('pointerup', (event) => (up = event.timeStamp), { capture: true, once: true });
+    const clicks = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.name === 'click' && entry.startTime >= down) click = entry;
+    });
+    clicks.observe({ type: 'event', buffered: false, durationThreshold: 16 });
+    const settle = () => {
+      clicks.disconnect();
+      const inClick = click !== undefined && shownAt <= click.processingEnd + 1;
+      const at = inClick ? click.startTime + click.duration : afterFrame;
+      resolve({ fromDown: at - down, fromUp: at - (up || down), afterFrame: afterFrame - (up || down), eventTiming: inClick });
+    };
     const watch = new MutationObserver(() => {
       if (down === 0 || document.querySelector(wanted) === null) return;
       watch.disconnect();
+      shownAt = performance.now();
       requestAnimationFrame(() =>
         setTimeout(() => {
-          const now = performance.now();
-          resolve({ fromDown: now - down, fromUp: now - (up || down) });
+          afterFrame = performance.now();
+          // Event Timing entries are delivered a little after their frame.
+          setTimeout(settle, 300);
         }, 0),
       );
     });
-    watch.observe(document.body, { childList: true, subtree: true });
+    watch.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert'] });
   });
 }`;
 
 interface Painted {
   fromDown: number;
   fromUp: number;
+  /** From the release to the first task after the next frame. */
+  afterFrame: number;
+  /** Whether the time comes from Event Timing (shown while the click was handled). */
+  eventTiming: boolean;
 }
 
 /** Taps the element as a finger would; answers the times from its touch-down and its release until `shown` was painted. */
@@ -77,6 +99,8 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 const LIKE = 'article[data-post-id] [role="button"][aria-label^="Like"]';
 const COMMENTS = 'article[data-post-id] [role="button"][aria-label^="Comments"]';
+// A sheet built ahead of use waits inert and out of sight; it counts once it is shown.
+const SHOWN_DIALOG = '[data-overlay]:not([inert]) [role="dialog"]';
 
 async function main() {
   const { dataDir, env } = scratchServer('kowavelan-bench-taps-');
@@ -91,6 +115,8 @@ async function main() {
   const commentsTap: number[] = [];
   const commentsSheet: number[] = [];
   const commentsSheetFromDown: number[] = [];
+  const commentsSheetAfterFrame: number[] = [];
+  let commentsByEventTiming = 0;
   try {
     const token = await signInSeededMember(server);
     const page = await browser.newPage();
@@ -109,9 +135,11 @@ async function main() {
       like.push(await takeLongest(page));
     }
     for (let i = 0; i < RUNS; i++) {
-      const painted = await tapUntilPainted(page, COMMENTS, '[role="dialog"]');
+      const painted = await tapUntilPainted(page, COMMENTS, SHOWN_DIALOG);
       commentsSheet.push(painted.fromUp);
       commentsSheetFromDown.push(painted.fromDown);
+      commentsSheetAfterFrame.push(painted.afterFrame);
+      if (painted.eventTiming) commentsByEventTiming += 1;
       await new Promise((resolve) => setTimeout(resolve, 800));
       commentsTap.push(await takeLongest(page));
       await page.keyboard.press('Escape');
@@ -136,9 +164,11 @@ async function main() {
   row('like: tap → next paint', like);
   row('comments: tap → next paint', commentsTap);
   row('comments: tap → sheet painted', commentsSheet);
-  console.log(
-    `  (from the touch-down instead of the release: ${ms(median(commentsSheetFromDown))} [${commentsSheetFromDown.map((v) => v.toFixed(0)).join(', ')}])`,
-  );
+  const list = (values: number[]) =>
+    `${ms(median(values))} [${values.map((v) => v.toFixed(0)).join(', ')}]`;
+  console.log(`  (sheet painted by Event Timing in ${commentsByEventTiming} of ${RUNS} taps)`);
+  console.log(`  (from the touch-down instead of the release: ${list(commentsSheetFromDown)})`);
+  console.log(`  (to the first task after the sheet's frame: ${list(commentsSheetAfterFrame)})`);
 }
 
 main().catch((error: unknown) => {

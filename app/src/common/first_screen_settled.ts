@@ -2,6 +2,7 @@
 // idle. Background work that would compete with it for a slow line (the offline worker's downloads
 // above all) waits for this.
 import { atMost } from './time_limit';
+import { whenIdle } from './when_idle';
 
 /** Longest wait for each step, so a picture that never loads cannot hold the work back for good. */
 const STEP_LIMIT_MS = 8000;
@@ -30,17 +31,9 @@ function browserFirstContentfulPaint(): Promise<void> {
   });
 }
 
-function browserIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof window.requestIdleCallback === 'function')
-      window.requestIdleCallback(() => resolve(), { timeout: STEP_LIMIT_MS });
-    else setTimeout(resolve, 200);
-  });
-}
-
 const browserSignals: SettleSignals = {
   firstContentfulPaint: browserFirstContentfulPaint,
-  idle: browserIdle,
+  idle: () => whenIdle(STEP_LIMIT_MS),
   pictures: () => Array.from(document.images).filter((image) => image.loading !== 'lazy'),
 };
 

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { ReactNode, SVGProps } from 'react';
 
 /** A 24 × 24 icon in the current text colour; decorative (hidden from readers) unless labelled. */
@@ -7,9 +8,12 @@ export interface IconProps extends Omit<SVGProps<SVGSVGElement>, 'children'> {
   filled?: boolean;
 }
 
+// Icons are memoised: drawn from their props alone, they need no redraw when the control holding
+// them redraws (a reaction redraws every button of a card).
+
 /** An outlined icon: round 2 px strokes, no fill unless `filled`. */
 export function lineIcon(paths: ReactNode) {
-  return function LineIcon({ size = 24, filled = false, ...rest }: IconProps) {
+  return memo(function LineIcon({ size = 24, filled = false, ...rest }: IconProps) {
     return (
       <svg
         width={size}
@@ -27,12 +31,12 @@ export function lineIcon(paths: ReactNode) {
         {paths}
       </svg>
     );
-  };
+  });
 }
 
 /** A solid icon: shapes filled in the current text colour, no stroke. */
 export function solidIcon(paths: ReactNode) {
-  return function SolidIcon({ size = 24, filled: _filled, ...rest }: IconProps) {
+  return memo(function SolidIcon({ size = 24, filled: _filled, ...rest }: IconProps) {
     return (
       <svg
         width={size}
@@ -46,5 +50,5 @@ export function solidIcon(paths: ReactNode) {
         {paths}
       </svg>
     );
-  };
+  });
 }

@@ -22,6 +22,8 @@ export type CommentsOpener = (request: CommentsSheetRequest) => void;
 interface CommentsSheetModule {
   CommentsSheet?: ComponentType<CommentsSheetRequest>;
   openCommentsSheet?: (request: CommentsSheetRequest) => unknown;
+  /** Builds the sheet ahead of the first tap. */
+  prepareCommentsSheet?: () => void;
 }
 
 const sheetModules = import.meta.glob<CommentsSheetModule>('./comments_sheet.tsx');
@@ -62,6 +64,7 @@ export function preloadCommentsSheetWhenSettled(): void {
   warming = true;
   void firstScreenSettled()
     .then(() => preloadCommentsSheet())
+    .then((module) => module?.prepareCommentsSheet?.())
     .catch(() => (warming = false));
 }
 
@@ -75,6 +78,7 @@ function present(module: CommentsSheetModule, request: CommentsSheetRequest): vo
     void showSheet(() => createElement(Sheet, request), {
       label: 'Comments',
       height: COMMENTS_SHEET_HEIGHT,
+      surface: 'paper',
     });
   }
 }

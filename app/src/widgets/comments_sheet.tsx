@@ -23,7 +23,7 @@ import {
 import styles from './comments_sheet.module.css';
 import { COMMENTS_SHEET_HEIGHT, type CommentsSheetRequest } from './comments_opener';
 import { BinIcon, SendIcon } from './compose_icons';
-import { showSheet } from './dialogs';
+import { KeptSheet } from './kept_sheet';
 import { LinkText } from './link_text';
 import { useOverlay } from './overlay_context';
 import { ThumbDownIcon, ThumbUpIcon } from './post_icons';
@@ -51,7 +51,20 @@ function count(value: unknown): number {
 }
 
 /** The comments of one post in a bottom sheet: read, reply, react, delete; reports the total. */
-export function CommentsSheet({ postId, actions, onCount, onOpenProfile }: CommentsSheetProps) {
+export function CommentsSheet({ onOpenProfile, ...request }: CommentsSheetProps) {
+  return <CommentsPanel request={request} onOpenProfile={onOpenProfile} />;
+}
+
+interface CommentsPanelProps {
+  /** Null while the sheet is built ahead of use: it shows the loading sheet and reads nothing. */
+  request: CommentsSheetRequest | null;
+  onOpenProfile?: (userId: string) => void;
+}
+
+function CommentsPanel({ request, onOpenProfile }: CommentsPanelProps) {
+  const postId = request?.postId;
+  const actions = request?.actions;
+  const onCount = request?.onCount;
   const stillShown = useStillShown();
   const overlay = useOverlay();
   const [comments, setComments] = useState<CommentTree>([]);
@@ -78,10 +91,11 @@ export function CommentsSheet({ postId, actions, onCount, onOpenProfile }: Comme
   const change = useCallback((next: CommentTree, report: boolean) => {
     current.current = next;
     setComments(next);
-    if (report) onCountRef.current(commentsTotal(next));
+    if (report) onCountRef.current?.(commentsTotal(next));
   }, []);
 
   const load = useCallback(async () => {
+    if (postId === undefined || actions === undefined) return;
     setLoading(true);
     setLoadError(null);
     try {
@@ -103,7 +117,7 @@ export function CommentsSheet({ postId, actions, onCount, onOpenProfile }: Comme
 
   const send = async () => {
     const body = text.trim();
-    if (body === '' || sendingNow.current) return;
+    if (body === '' || sendingNow.current || postId === undefined || actions === undefined) return;
     sendingNow.current = true;
     setSending(true);
     setSendError(null);
@@ -129,7 +143,7 @@ export function CommentsSheet({ postId, actions, onCount, onOpenProfile }: Comme
 
   const remove = async (comment: CommentReply) => {
     const { tree, removed } = withoutComment(current.current, comment.id);
-    if (removed === null) return;
+    if (removed === null || actions === undefined) return;
     change(tree, true);
     try {
       await actions.deleteComment(comment.id);
@@ -141,6 +155,7 @@ export function CommentsSheet({ postId, actions, onCount, onOpenProfile }: Comme
   };
 
   const react = async (comment: CommentReply, type: ReactionKind) => {
+    if (actions === undefined) return;
     try {
       const fields =
         comment.myReaction === type
@@ -351,15 +366,25 @@ function CommentTile({
   );
 }
 
+const keptSheet = new KeptSheet<string>(() => <CommentsPanel request={null} />, {
+  label: 'Comments',
+  height: COMMENTS_SHEET_HEIGHT,
+  surface: 'paper',
+});
+
+/** Builds the sheet out of sight when the page is idle, so the first tap only shows it. */
+export function prepareCommentsSheet(): void {
+  keptSheet.prepare();
+}
+
 /** Opens the comments sheet of a post over the current screen. */
 export function openCommentsSheet(request: CommentsSheetRequest): Promise<void> {
   // The profile is pushed once the sheet has left history, so closing it cannot undo the push.
-  return showSheet<string>(
-    (close) => <CommentsSheet {...request} onOpenProfile={(userId) => close(userId)} />,
-    { label: 'Comments', height: COMMENTS_SHEET_HEIGHT },
-  ).then((userId) => {
-    if (typeof userId === 'string') void push(`/profile/${userId}`);
-  });
+  return keptSheet
+    .open((close) => <CommentsPanel request={request} onOpenProfile={(userId) => close(userId)} />)
+    .then((userId) => {
+      if (typeof userId === 'string') void push(`/profile/${userId}`);
+    });
 }
 
 export default CommentsSheet;

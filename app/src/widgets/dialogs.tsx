@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { AlertTextButton } from './alert_text_button';
 import { BrutalAlert } from './brutal_alert';
-import { openOverlay } from './overlay_store';
+import { openOverlay, type OverlayOptions } from './overlay_store';
 
 /**
  * Opens content as a modal dialog (tap outside, Escape and back dismiss it). Resolves with what the
@@ -20,14 +20,25 @@ export function showDialog<T>(
  */
 export function showSheet<T>(
   render: (close: (result?: T) => void) => ReactNode,
-  options: { label?: string; height?: number; surface?: 'white' | 'paper' } = {},
+  options: SheetOptions = {},
 ): Promise<T | undefined> {
-  return openOverlay<T>(render, {
+  return openOverlay<T>(render, sheetOverlay(options));
+}
+
+export interface SheetOptions {
+  label?: string;
+  height?: number;
+  surface?: 'white' | 'paper';
+}
+
+/** The overlay options of a bottom sheet. */
+export function sheetOverlay(options: SheetOptions): OverlayOptions {
+  return {
     presentation: 'sheet',
     label: options.label,
     sheetHeight: options.height,
     sheetSurface: options.surface,
-  });
+  };
 }
 
 export interface ConfirmOptions {

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent, PointerEvent, ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { afterNextPaint } from '../common/after_next_paint';
 import { useViewportBox } from './keyboard_inset';
 import styles from './modal_layer.module.css';
 import { OverlayContext } from './overlay_context';
@@ -39,16 +40,6 @@ function isolate(layer: HTMLElement): () => void {
   };
 }
 
-/** Runs `work` after the browser has painted the next frame; answers a cancel. */
-function afterNextPaint(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(work, 0)));
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
-
 function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (el) => !el.closest('[inert]') && el.getAttribute('aria-hidden') !== 'true',
@@ -66,12 +57,13 @@ export function ModalLayer({ entry, onClose, children }: ModalLayerProps) {
   const layerRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
-  const { closing, presentation } = entry;
+  const { closing, parked, presentation } = entry;
+  const idle = closing || parked;
 
   useEffect(() => {
     const layer = layerRef.current;
     const panel = panelRef.current;
-    if (closing || layer === null || panel === null) return;
+    if (idle || layer === null || panel === null) return;
     // An autofocus field (or marked button) gets focus; otherwise the panel, so screen readers
     // start at the overlay's title. Focus comes before the page behind is made inert, so the
     // style it needs covers only the new overlay.
@@ -95,7 +87,7 @@ export function ModalLayer({ entry, onClose, children }: ModalLayerProps) {
       if (opener instanceof HTMLElement && opener.isConnected)
         opener.focus({ preventScroll: true });
     };
-  }, [closing, entry.opener]);
+  }, [idle, entry.opener]);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.key === 'Escape') {
@@ -140,10 +132,12 @@ export function ModalLayer({ entry, onClose, children }: ModalLayerProps) {
   return createPortal(
     <div
       ref={layerRef}
-      className={[styles.layer, closing ? styles.closing : ''].filter(Boolean).join(' ')}
-      onKeyDown={closing ? undefined : onKeyDown}
-      aria-hidden={closing || undefined}
-      inert={closing || undefined}
+      className={[styles.layer, closing ? styles.closing : '', parked ? styles.parked : '']
+        .filter(Boolean)
+        .join(' ')}
+      onKeyDown={idle ? undefined : onKeyDown}
+      aria-hidden={idle || undefined}
+      inert={idle || undefined}
       data-overlay={presentation}
     >
       <div

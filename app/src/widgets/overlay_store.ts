@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { afterNextPaint } from '../common/after_next_paint';
 
 /**
  * The process-wide stack of modal overlays (dialogs and bottom sheets) shown by <OverlayHost/>.
@@ -22,11 +23,18 @@ export interface OverlayOptions {
   sheetSurface?: 'white' | 'paper';
 }
 
+type Render = (close: (result?: unknown) => void) => ReactNode;
+
 export interface OverlayEntry extends Required<Omit<OverlayOptions, 'label'>> {
   id: number;
   label: string | undefined;
-  render: (close: (result?: unknown) => void) => ReactNode;
+  render: Render;
   closing: boolean;
+  /**
+   * Built out of sight ahead of use (see parkOverlay): no history entry, hidden and inert, and
+   * outside the stack that back, Escape and a tap outside act on.
+   */
+  parked: boolean;
   /** The element focused when the overlay opened; focus goes back there. */
   opener: Element | null;
   token: string;
@@ -55,6 +63,10 @@ export function subscribeOverlays(listener: () => void): () => void {
 
 export function overlaySnapshot(): readonly OverlayEntry[] {
   return entries;
+}
+
+function isOpen(entry: OverlayEntry): boolean {
+  return !entry.closing && !entry.parked;
 }
 
 function currentToken(): string | undefined {
@@ -86,6 +98,40 @@ function stepBackOverOwnEntry(): Promise<void> {
   });
 }
 
+/** A new overlay, out of sight until `opened`. */
+function builtEntry(render: Render, options: OverlayOptions): OverlayEntry {
+  return {
+    id: nextId++,
+    presentation: options.presentation,
+    role: options.role ?? 'dialog',
+    label: options.label,
+    sheetHeight: options.sheetHeight ?? 0.7,
+    sheetSurface: options.sheetSurface ?? 'white',
+    render,
+    closing: false,
+    parked: true,
+    opener: null,
+    token: '',
+    settle: () => undefined,
+  };
+}
+
+/** History entries of overlays waiting for their first frame to be painted. */
+const pendingEntries = new Map<number, () => void>();
+
+/** The entry shown with `render`, on a history entry of its own, answering `settle`. */
+function opened(entry: OverlayEntry, render: Render, settle: (result: unknown) => void) {
+  const token = `${Date.now().toString(36)}-${entry.id}`;
+  // Writing the history entry takes a few milliseconds a slow phone's tap would otherwise wait
+  // for: it comes once the overlay's first frame is painted.
+  const cancel = afterNextPaint(() => {
+    pendingEntries.delete(entry.id);
+    pushHistoryEntry(token);
+  });
+  pendingEntries.set(entry.id, cancel);
+  return { ...entry, render, parked: false, opener: document.activeElement, token, settle };
+}
+
 /** Opens an overlay; resolves with what it was closed with, or undefined when dismissed. */
 export function openOverlay<T>(
   render: (close: (result?: T) => void) => ReactNode,
@@ -93,25 +139,52 @@ export function openOverlay<T>(
 ): Promise<T | undefined> {
   if (hosts === 0 || typeof window === 'undefined') return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
-    const id = nextId++;
-    const token = `${Date.now().toString(36)}-${id}`;
-    pushHistoryEntry(token);
-    const entry: OverlayEntry = {
-      id,
-      presentation: options.presentation,
-      role: options.role ?? 'dialog',
-      label: options.label,
-      sheetHeight: options.sheetHeight ?? 0.7,
-      sheetSurface: options.sheetSurface ?? 'white',
-      render: render as (close: (result?: unknown) => void) => ReactNode,
-      closing: false,
-      opener: document.activeElement,
-      token,
-      settle: resolve as (result: unknown) => void,
-    };
+    const entry = opened(
+      builtEntry(render as Render, options),
+      render as Render,
+      resolve as (result: unknown) => void,
+    );
     entries = [...entries, entry];
     emit();
   });
+}
+
+/**
+ * Builds an overlay out of sight, so that opening it later (openParkedOverlay) only has to show
+ * it: its elements, styles and layout are ready. Answers its id.
+ */
+export function parkOverlay(
+  render: (close: (result?: never) => void) => ReactNode,
+  options: OverlayOptions,
+): number | undefined {
+  if (hosts === 0 || typeof window === 'undefined') return undefined;
+  const entry = builtEntry(render as Render, options);
+  entries = [...entries, entry];
+  emit();
+  return entry.id;
+}
+
+/**
+ * Opens a parked overlay with `render` in place of what it was built with; the content keeps its
+ * instance where `render` gives the same component. Answers undefined, and opens nothing, when
+ * that overlay is gone or another one is open (it would come up beneath it).
+ */
+export function openParkedOverlay<T>(
+  id: number,
+  render: (close: (result?: T) => void) => ReactNode,
+): Promise<T | undefined> | undefined {
+  const parked = entries.find((e) => e.id === id);
+  if (parked === undefined || !parked.parked || entries.some(isOpen)) return undefined;
+  return new Promise<T | undefined>((resolve) => {
+    const entry = opened(parked, render as Render, resolve as (result: unknown) => void);
+    entries = entries.map((e) => (e.id === id ? entry : e));
+    emit();
+  });
+}
+
+/** Whether `id` is a parked overlay still waiting to be opened. */
+export function isParkedOverlay(id: number): boolean {
+  return entries.some((e) => e.id === id && e.parked);
 }
 
 /**
@@ -120,7 +193,7 @@ export function openOverlay<T>(
  */
 export function closeOverlay(id: number, result: unknown, viaHistory = false): void {
   const entry = entries.find((e) => e.id === id);
-  if (entry === undefined || entry.closing) return;
+  if (entry === undefined || !isOpen(entry)) return;
   entries = entries.map((e) => (e.id === id ? { ...e, closing: true } : e));
   emit();
   setTimeout(() => {
@@ -128,26 +201,29 @@ export function closeOverlay(id: number, result: unknown, viaHistory = false): v
     emit();
   }, OVERLAY_LEAVE_MS);
 
-  const onOwnEntry = !viaHistory && currentToken() === entry.token;
+  const pending = pendingEntries.get(id);
+  pending?.();
+  pendingEntries.delete(id);
+  const onOwnEntry = pending === undefined && !viaHistory && currentToken() === entry.token;
   void (onOwnEntry ? stepBackOverOwnEntry() : Promise.resolve()).then(() => entry.settle(result));
 }
 
 /** Dismisses the topmost open overlay, as a tap outside would. */
 export function dismissTopOverlay(): void {
-  const open = entries.filter((e) => !e.closing);
+  const open = entries.filter(isOpen);
   const top = open[open.length - 1];
   if (top !== undefined) closeOverlay(top.id, undefined);
 }
 
 /** Dismisses every open overlay without touching history (the app is moving elsewhere). */
 export function dismissAllOverlays(): void {
-  for (const e of [...entries].reverse()) if (!e.closing) closeOverlay(e.id, undefined, true);
+  for (const e of [...entries].reverse()) if (isOpen(e)) closeOverlay(e.id, undefined, true);
 }
 
 function onPopState(): void {
   // Back (or forward) moved the history: keep only the overlays at or below the current entry.
   const token = currentToken();
-  const open = entries.filter((e) => !e.closing);
+  const open = entries.filter(isOpen);
   const keep = token === undefined ? -1 : open.findIndex((e) => e.token === token);
   for (const e of open.slice(keep + 1).reverse()) closeOverlay(e.id, undefined, true);
 }

@@ -1,11 +1,12 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { ApiException } from '../api/api_client';
 import { FollowsApi } from '../api/follows_api';
 import type { Lenient } from '../api/lenient';
 import type { PostStats, ReactionKind } from '../api/posts_api';
 import { SafetyApi } from '../api/safety_api';
+import { nextPaint } from '../common/after_next_paint';
 import { firstScreenSettled } from '../common/first_screen_settled';
 import { push } from '../common/navigation';
 import { useStillShown } from '../common/use_still_shown';
@@ -187,6 +188,8 @@ export function PostCard({
     const before = currentPost();
     shadows.merge(postId, { ...before, ...change(before) }, generation);
     try {
+      // The tap's frame shows the change; sending the request waits for it.
+      await nextPaint();
       const answer = await call();
       if (isJsonObject(answer))
         shadows.merge(postId, applyPostStats(currentPost(), answer), generation);
@@ -240,6 +243,7 @@ export function PostCard({
     const was = currentFollowing();
     shadows.merge(authorId, { following: !was }, generation);
     try {
+      await nextPaint();
       if (was) await FollowsApi.unfollow(authorId);
       else await FollowsApi.follow(authorId);
     } catch (error) {
@@ -376,7 +380,7 @@ export function PostCard({
         </Tappable>
       </div>
       <div className={styles.media}>
-        <PostMedia
+        <CardMedia
           mediaType={card.mediaType}
           mediaUrls={card.mediaUrls}
           mediaGradient={card.mediaGradient}
@@ -443,15 +447,30 @@ export function PostCard({
           pressed={state.saved}
         />
       </div>
-      <LinkText
-        className={styles.caption}
-        text={card.caption}
-        leading={<strong className={styles.captionName}>{`${authorName}  `}</strong>}
-      />
+      <CardCaption authorName={authorName} caption={card.caption} />
       <p className={styles.views}>{`${card.views} ${card.views === 1 ? 'VIEW' : 'VIEWS'}`}</p>
     </article>
   );
 }
+
+// A reaction redraws the card; the picture and the caption, which it cannot change, stay as they are.
+const CardMedia = memo(PostMedia);
+
+const CardCaption = memo(function CardCaption({
+  authorName,
+  caption,
+}: {
+  authorName: string;
+  caption: string;
+}) {
+  return (
+    <LinkText
+      className={styles.caption}
+      text={caption}
+      leading={<strong className={styles.captionName}>{`${authorName}  `}</strong>}
+    />
+  );
+});
 
 interface EngageIconProps {
   label: string;

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { RowSkeleton } from './row_skeleton';
 import { SkeletonStatus } from './skeleton_status';
 
@@ -7,7 +8,7 @@ export interface RowsSkeletonProps {
 }
 
 /** `count` row placeholders under one another, while a list loads. */
-export function RowsSkeleton({ count, avatarSize }: RowsSkeletonProps) {
+export const RowsSkeleton = memo(function RowsSkeleton({ count, avatarSize }: RowsSkeletonProps) {
   return (
     <SkeletonStatus>
       {Array.from({ length: count }, (_, i) => (
@@ -15,6 +16,6 @@ export function RowsSkeleton({ count, avatarSize }: RowsSkeletonProps) {
       ))}
     </SkeletonStatus>
   );
-}
+});
 
 export default RowsSkeleton;

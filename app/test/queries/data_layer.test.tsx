@@ -2,6 +2,7 @@ import '../widgets/pointer_event_polyfill';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextPaint } from '../../src/common/after_next_paint';
 import { AuthApi } from '../../src/api/auth_api';
 import { AuthSession } from '../../src/api/auth_session';
 import { PostsApi, type PostRecord } from '../../src/api/posts_api';
@@ -103,7 +104,11 @@ beforeEach(() => {
   resetSession();
   AuthSession.instance.accessToken = 'tok';
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(async () => {
+  // An action's request waits for the frame after its tap: let it go to this test's server.
+  await nextPaint();
+  vi.unstubAllGlobals();
+});
 
 describe('post shadow', () => {
   it('one like shows in every list of the post; a failure puts all of them back', async () => {
@@ -165,16 +170,25 @@ describe('post shadow', () => {
 
   it('gives way to a record fetched after the action', async () => {
     let likes = 0;
+    const answer = deferred<FakeAnswer>();
+    let asked = false;
     serve(
       () => [post('p-1', 'ada', { likeCount: likes })],
-      (req) =>
-        req.method === 'PUT' ? { json: { likeCount: 1, viewer: { reaction: 'LIKE' } } } : undefined,
+      (req) => {
+        if (req.method !== 'PUT') return undefined;
+        asked = true;
+        return answer.promise;
+      },
     );
     renderScreens({ '/feed': <HomeFeedScreen /> }, '/feed');
     await within(await screen.findByLabelText('Feed')).findByText('caption p-1');
     await userEvent.click(likeIn(feedList(), 'caption p-1'));
-    await waitFor(() => expect(likeIn(feedList(), 'caption p-1')).toHaveAccessibleName('Like, 1'));
+    await waitFor(() => expect(asked).toBe(true));
+    await act(async () => answer.resolve({ json: { likeCount: 1, viewer: { reaction: 'LIKE' } } }));
+    expect(likeIn(feedList(), 'caption p-1')).toHaveAccessibleName('Like, 1');
 
+    // Times are in milliseconds: the record must come from a later one than the answer.
+    await new Promise((resolve) => setTimeout(resolve, 5));
     likes = 7;
     act(() => ContentEvents.notifyPostCreated());
     await waitFor(() => expect(likeIn(feedList(), 'caption p-1')).toHaveAccessibleName('Like, 7'));

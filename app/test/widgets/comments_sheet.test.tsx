@@ -299,4 +299,21 @@ describe("the card's comments opener", () => {
     await userEvent.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
+
+  it('a sheet built ahead opens for the tapped post and loads its thread', async () => {
+    render(<OverlayHost />);
+    const { prepareCommentsSheet } = (await preloadCommentsSheet())!;
+    prepareCommentsSheet!();
+    await waitFor(() => expect(document.querySelector('[data-overlay][inert]')).not.toBeNull());
+    const built = document.querySelector('[data-overlay][inert]');
+    const comments = vi.fn(() => Promise.resolve(thread()));
+    act(() =>
+      openCommentsFor({ postId: 'p9', actions: fakeActions({ comments }), onCount: vi.fn() }),
+    );
+    const sheet = screen.getByRole('dialog', { name: 'Comments' });
+    expect(built).toContainElement(sheet);
+    await waitFor(() => expect(within(sheet).getByText('Comments (6)')).toBeInTheDocument());
+    expect(comments).toHaveBeenCalledWith('p9');
+    await userEvent.keyboard('{Escape}');
+  });
 });

@@ -2,6 +2,7 @@ import './pointer_event_polyfill';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextPaint } from '../../src/common/after_next_paint';
 import { buildPostCard, PostCard, shortDate } from '../../src/widgets/post_card';
 import type { PostRecordAsRead } from '../../src/widgets/post_card_model';
 import type { FakeAnswer, RecordedRequest } from '../api/fake_fetch';
@@ -77,7 +78,11 @@ function toast(): string | null {
 }
 
 beforeEach(resetSession);
-afterEach(() => vi.unstubAllGlobals());
+afterEach(async () => {
+  // An action's request waits for the frame after its tap: let it go to this test's server.
+  await nextPaint();
+  vi.unstubAllGlobals();
+});
 
 describe('buildPostCard', () => {
   it('derives the card from a record, with defaults for missing keys', () => {
@@ -341,12 +346,13 @@ describe('PostCard optimistic actions', () => {
 
   it('repost flips and counts; a failed unrepost restores and says so', async () => {
     let fail = false;
-    renderCard(record({ repostCount: 1 }), () =>
+    const { actions } = renderCard(record({ repostCount: 1 }), () =>
       fail
         ? { status: 409, json: { message: 'Already gone' } }
         : { json: { repostCount: 2, viewer: { reposted: true } } },
     );
     await userEvent.click(button(/^Repost/));
+    await waitFor(() => expect(actions()).toHaveLength(1));
     await waitFor(() => expect(button(/^Repost/)).toHaveAccessibleName('Repost, 2'));
     fail = true;
     await userEvent.click(button(/^Repost/));
