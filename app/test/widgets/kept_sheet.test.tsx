@@ -48,10 +48,11 @@ describe('KeptSheet', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Ada' }));
     await expect(result).resolves.toBe('Ada');
     expect(window.history.state).toEqual(stateBefore);
-    await waitFor(() => expect(parkedLayer()).not.toBeNull());
-    await waitFor(() => expect(parkedLayer()).not.toBe(built));
-    expect(mounts).toBe(2);
-    expect(screen.getByText('Waiting', { selector: 'button' })).toBeInTheDocument();
+    // The next one is built anew, out of sight again.
+    await waitFor(() => expect(mounts).toBe(2));
+    const next = screen.getByText('Waiting', { selector: 'button' }).closest('[data-overlay]');
+    expect(next).not.toBe(built);
+    expect(next).toHaveAttribute('inert');
   });
 
   it('opens a sheet of its own above an overlay already open, leaving the built one waiting', async () => {

@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { nextPaint } from '../../src/common/after_next_paint';
 import { showConfirm } from '../../src/widgets/dialogs';
 import { filterOptions, showOptionSheet } from '../../src/widgets/option_sheet';
 import { OverlayHost } from '../../src/widgets/overlay_host';
@@ -90,7 +91,14 @@ describe('showOptionSheet', () => {
   it.each([
     ['Escape', async () => userEvent.keyboard('{Escape}')],
     ['a tap outside', async () => userEvent.click(screen.getByTestId('overlay-barrier'))],
-    ['the system back', async () => act(() => window.history.back())],
+    [
+      'the system back',
+      async () => {
+        // The sheet's history entry is written once its first frame is painted.
+        await act(() => nextPaint());
+        act(() => window.history.back());
+      },
+    ],
   ])('is dismissed by %s with nothing, and focus returns to the opener', async (_name, dismiss) => {
     const { result, opener } = await open(() =>
       showOptionSheet({ title: 'Bank', options: ['GTBank'] }),
@@ -105,6 +113,7 @@ describe('showOptionSheet', () => {
   it('steps back over its own history entry before answering', async () => {
     const stateBefore: unknown = window.history.state;
     const { result } = await open(() => showOptionSheet({ title: 'Tribe', options: ['Igbo'] }));
+    await act(() => nextPaint());
     expect(window.history.state).toHaveProperty('kowavelanOverlay');
     await userEvent.click(screen.getByRole('button', { name: 'Igbo' }));
     await expect(result).resolves.toBe('Igbo');
