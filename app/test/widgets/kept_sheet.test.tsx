@@ -1,7 +1,8 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
+import { nextPaint } from '../../src/common/after_next_paint';
 import { showConfirm } from '../../src/widgets/dialogs';
 import { KeptSheet } from '../../src/widgets/kept_sheet';
 import { OverlayHost } from '../../src/widgets/overlay_host';
@@ -43,7 +44,9 @@ describe('KeptSheet', () => {
     expect(built).toContainElement(dialog);
     expect(built).not.toHaveAttribute('inert');
     expect(mounts).toBe(1);
-    await waitFor(() => expect(window.history.state).toHaveProperty('kowavelanOverlay'));
+    // Its history entry is written once its first frame is painted.
+    await act(() => nextPaint());
+    expect(window.history.state).toHaveProperty('kowavelanOverlay');
 
     await userEvent.click(screen.getByRole('button', { name: 'Ada' }));
     await expect(result).resolves.toBe('Ada');
