@@ -52,12 +52,10 @@ function entryState(value: unknown): Partial<EntryState> {
 /** The browser's history; entries keep `{ usr, key, idx }` in history.state. */
 export function browserHistory(win: Window = window): AppHistory {
   const listeners = new Set<(update: HistoryUpdate) => void>();
-  let index = entryState(win.history.state).idx ?? null;
-  if (index === null) {
-    index = 0;
-    const state = entryState(win.history.state);
-    win.history.replaceState({ ...state, key: state.key ?? newKey(), idx: 0 }, '');
-  }
+  const initial = entryState(win.history.state);
+  let index = initial.idx ?? 0;
+  if (initial.idx === undefined)
+    win.history.replaceState({ ...initial, key: initial.key ?? newKey(), idx: 0 }, '');
 
   const read = (): Location => {
     const state = entryState(win.history.state);
@@ -71,15 +69,15 @@ export function browserHistory(win: Window = window): AppHistory {
 
   win.addEventListener('popstate', () => {
     const next = entryState(win.history.state).idx;
-    const delta = typeof next === 'number' && index !== null ? next - index : null;
-    index = typeof next === 'number' ? next : index;
+    const delta = typeof next === 'number' ? next - index : null;
+    if (typeof next === 'number') index = next;
     location = read();
     emit({ action: 'POP', location, delta });
   });
 
   const write = (action: 'PUSH' | 'REPLACE', path: string, usr: unknown) => {
-    if (action === 'PUSH') index = (index ?? 0) + 1;
-    const state: EntryState = { usr, key: newKey(), idx: index ?? 0 };
+    if (action === 'PUSH') index += 1;
+    const state: EntryState = { usr, key: newKey(), idx: index };
     if (action === 'PUSH') win.history.pushState(state, '', path);
     else win.history.replaceState(state, '', path);
     location = read();

@@ -140,8 +140,8 @@ export class Router {
   state: RouterState;
   readonly #history: AppHistory;
   readonly #listeners = new Set<(state: RouterState) => void>();
-  readonly #blockers = new Set<BlockerFunction>();
-  #onBlocked = new Map<BlockerFunction, () => void>();
+  /** Each back guard, with what runs when it holds a move. */
+  readonly #blockers = new Map<BlockerFunction, () => void>();
   /** The POP that undoes a blocked one, to be passed over. */
   #undoing = false;
   #commits = 0;
@@ -200,19 +200,15 @@ export class Router {
 
   /** Registers a back guard: while it answers true, that move is undone and `onBlocked` runs. */
   block(blocker: BlockerFunction, onBlocked: () => void): () => void {
-    this.#blockers.add(blocker);
-    this.#onBlocked.set(blocker, onBlocked);
-    return () => {
-      this.#blockers.delete(blocker);
-      this.#onBlocked.delete(blocker);
-    };
+    this.#blockers.set(blocker, onBlocked);
+    return () => this.#blockers.delete(blocker);
   }
 
   #blocked(historyAction: HistoryAction, nextLocation: Location): boolean {
     const currentLocation = this.state.location;
-    for (const blocker of this.#blockers) {
+    for (const [blocker, onBlocked] of this.#blockers) {
       if (!blocker({ historyAction, currentLocation, nextLocation })) continue;
-      this.#onBlocked.get(blocker)?.();
+      onBlocked();
       return true;
     }
     return false;
