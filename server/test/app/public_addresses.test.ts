@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
@@ -38,6 +39,17 @@ const uploadAddress = (t: TestContext, member: TestMember, headers: Record<strin
     headers: { ...member.headers, ...headers },
     payload: { contentType: 'image/png', sizeBytes: 1000 },
   });
+
+/** The status line of an answer to `head` (request line and headers) sent as is over a socket. */
+function statusOver(port: number, head: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(`${head}\r\n\r\n`));
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    socket.on('end', () => resolve(answer.split('\r\n', 1)[0]!));
+    socket.on('error', reject);
+  });
+}
 
 describe('without configured public addresses', () => {
   let t: TestContext;
@@ -113,6 +125,37 @@ describe('without configured public addresses', () => {
     expect(page.body).toContain(
       `<meta property="og:url" content="http://127.0.0.1:4000/p/${post.id}">`,
     );
+  });
+});
+
+describe('Host headers as they arrive over HTTP', () => {
+  let t: TestContext;
+  let port: number;
+  beforeAll(async () => {
+    t = await createTestContext();
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (t.app.server.address() as { port: number }).port;
+  });
+  afterAll(() => t?.close());
+
+  it.each([
+    ['Host: localhost', '200'],
+    ['HOST: LOCALHOST:8080', '200'],
+    ['host: evil.example', '400'],
+    // As Node keeps them: the first Host decides.
+    ['Host: evil.example\r\nHost: localhost', '400'],
+    ['Host: localhost\r\nHost: evil.example', '200'],
+  ])('%j: %s', async (hostLines, status) => {
+    const line = await statusOver(
+      port,
+      `GET /api/health HTTP/1.1\r\n${hostLines}\r\nConnection: close`,
+    );
+    expect(line.split(' ')[1]).toBe(status);
+  });
+
+  it('refuses a request that names no host', async () => {
+    const line = await statusOver(port, 'GET /api/health HTTP/1.0');
+    expect(line.split(' ')[1]).toBe('400');
   });
 });
 
