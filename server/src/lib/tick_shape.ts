@@ -5,7 +5,8 @@
 // every entry the slow way: nextTick costs three to four times as much, in every request. Holding
 // one entry for good keeps its class alive. The entry is caught as it is made, through an
 // async_hooks init hook that is on for that single call only, so no other tick pays for the hook.
-// Import this module before any other, so nothing has queued a tick before it runs.
+// Import this module before any other: the hold must be in place before start-up's first full
+// collection.
 import { createHook } from 'node:async_hooks';
 
 let kept: object | null = null;
