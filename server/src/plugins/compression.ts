@@ -34,7 +34,13 @@ function onSendHooks(route: RouteOptions): OnSend[] {
  */
 function skippingSmall(compress: OnSend): OnSend {
   return function (request, reply, payload, done) {
-    if (typeof payload === 'string' && Buffer.byteLength(payload) < COMPRESSION_THRESHOLD)
+    // A string has at least as many bytes as characters: a long one goes on without being measured
+    // here, since the library measures it again.
+    if (
+      typeof payload === 'string' &&
+      payload.length < COMPRESSION_THRESHOLD &&
+      Buffer.byteLength(payload) < COMPRESSION_THRESHOLD
+    )
       return done(null, payload);
     return compress.call(this, request, reply, payload, done);
   };
