@@ -10,6 +10,7 @@ export default tseslint.config(
       '**/dist/**',
       '**/dist-e2e/**',
       '**/data/**',
+      'release/**',
       '**/test-results/**',
       '**/playwright-report/**',
     ],
