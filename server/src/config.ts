@@ -1,9 +1,19 @@
 // Environment -> one typed, validated Config. Bad values stop the server at start-up with a message
 // that names the variable, instead of failing later on the first request that needs it.
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parsePgAddress } from './db/pg_settings';
 import { normaliseHostName } from './lib/allowed_hosts';
 import { isStrongPassword } from './lib/credentials';
 import type { S3Settings } from './providers/storage/s3_storage';
@@ -60,7 +70,21 @@ export type DatabaseConfig =
   | { kind: 'embedded'; dir: string; pgliteDir: string }
   /** PGlite in the server's own thread (PGLITE_DIR): a data directory, or "memory://" for tests. */
   | { kind: 'pglite'; dir: string }
-  | { kind: 'postgres'; url: string };
+  | {
+      kind: 'postgres';
+      url: string;
+      /**
+       * DATABASE_DIRECT_URL: a session connection straight to PostgreSQL when DATABASE_URL goes
+       * through a pooler; LISTEN and other session features use it. Null: DATABASE_URL is direct.
+       */
+      directUrl?: string | null;
+      /** DATABASE_POOLER: "transaction" when DATABASE_URL is a transaction pooler (see README). */
+      pooler?: DatabasePooler;
+      /** DATABASE_CA_FILE: the CA certificate TLS connections to the database are checked against. */
+      caFile?: string | null;
+    };
+
+export type DatabasePooler = 'none' | 'transaction';
 
 export interface Config {
   nodeEnv: string;
@@ -78,6 +102,11 @@ export interface Config {
    * with many WORKERS fewer each, so that all of them together keep at most 80 (at least 2 each).
    */
   databasePoolSize: number;
+  /**
+   * SHUTDOWN_DRAIN_SECONDS: on SIGTERM, how long GET /api/health/ready answers 503 while requests
+   * are still served, so that a load balancer stops sending any before the port closes.
+   */
+  shutdownDrainMs: number;
   /** Trust X-Forwarded-* from a reverse proxy (client address, protocol and host of the request). */
   trustProxy: boolean;
   logLevel: string;
@@ -110,6 +139,11 @@ export interface Config {
   liveMediaServer: { baseUrl: string; secret: string } | null;
   /** LIVE_STUN_URLS: STUN servers of the embedded relay; none by default (loopback and LAN need none). */
   liveStunUrls: string[];
+  /**
+   * LIVE_RELAY_URL: the base URL (its own HTTP port, not the load balancer) of the server process
+   * that hosts the embedded relay; set, this process hosts none and forwards WHIP/WHEP to it.
+   */
+  liveRelayUrl: string | null;
   /**
    * The sandbox network made on the first start of an empty embedded database with the sandbox
    * identity service (SANDBOX_SEED, default true), and the password its members sign in with.
@@ -155,7 +189,7 @@ export function loadConfig(env: Env = process.env): Config {
   const databaseUrl = read('DATABASE_URL');
   let database: DatabaseConfig;
   if (databaseUrl !== undefined) {
-    database = { kind: 'postgres', url: parsePostgresUrl(databaseUrl) };
+    database = parsePostgresSettings(databaseUrl, read, resolvePath);
   } else {
     const dir = read('PGLITE_DIR');
     if (dir !== undefined) {
@@ -210,6 +244,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: parsePort(read('PORT')),
     workers,
     databasePoolSize: parsePoolSize(read('DATABASE_POOL_SIZE'), workers),
+    shutdownDrainMs: parseDrainSeconds(read('SHUTDOWN_DRAIN_SECONDS')) * 1000,
     trustProxy: parseBoolean('TRUST_PROXY', read('TRUST_PROXY'), false),
     logLevel,
     repoRoot,
@@ -256,6 +291,7 @@ export function loadConfig(env: Env = process.env): Config {
           }
         : null,
     liveStunUrls: parseStunUrls(read('LIVE_STUN_URLS')),
+    liveRelayUrl: parseLiveRelayUrl(read('LIVE_RELAY_URL'), providers.live),
     sandboxSeed: {
       enabled: parseBoolean('SANDBOX_SEED', read('SANDBOX_SEED'), true),
       password: parseSeedPassword(read('SEED_PASSWORD')),
@@ -264,7 +300,7 @@ export function loadConfig(env: Env = process.env): Config {
   return config;
 }
 
-/** STORAGE_PROVIDER=s3: S3_BUCKET, S3_REGION, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY, S3_PUBLIC_BASE_URL; S3_ENDPOINT for stores other than AWS. */
+/** STORAGE_PROVIDER=s3: S3_BUCKET, S3_REGION, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY, S3_PUBLIC_BASE_URL; S3_ENDPOINT for stores other than AWS, S3_SESSION_TOKEN with temporary credentials, S3_CORS_ORIGINS. */
 function parseS3Settings(read: (name: string) => string | undefined): S3Settings {
   const required = (name: string) => {
     const value = read(name);
@@ -285,8 +321,32 @@ function parseS3Settings(read: (name: string) => string | undefined): S3Settings
     region: read('S3_REGION') ?? 'us-east-1',
     accessKeyId: required('S3_ACCESS_KEY_ID'),
     secretAccessKey: required('S3_SECRET_ACCESS_KEY'),
+    sessionToken: read('S3_SESSION_TOKEN') ?? null,
     publicBaseUrl,
+    corsOrigins: parseCorsOrigins(read),
   };
+}
+
+/** S3_CORS_ORIGINS, else the origins of PUBLIC_WEB_BASE_URL and PUBLIC_API_BASE_URL: where the app PUTs from. */
+function parseCorsOrigins(read: (name: string) => string | undefined): string[] {
+  const given = read('S3_CORS_ORIGINS');
+  const bases =
+    given === undefined
+      ? [read('PUBLIC_WEB_BASE_URL'), read('PUBLIC_API_BASE_URL')].filter(
+          (value): value is string => value !== undefined,
+        )
+      : given
+          .split(',')
+          .map((item) => item.trim())
+          .filter((item) => item !== '');
+  const origins = bases.map((base) => {
+    const url = parseBaseUrl(
+      given === undefined ? 'PUBLIC_WEB_BASE_URL' : 'S3_CORS_ORIGINS',
+      base,
+    )!;
+    return new URL(url).origin;
+  });
+  return [...new Set(origins)];
 }
 
 function requireValue(name: string, value: string | undefined): string {
@@ -316,6 +376,15 @@ function parseStunUrls(value: string | undefined): string[] {
       );
   }
   return urls;
+}
+
+function parseLiveRelayUrl(value: string | undefined, live: string): string | null {
+  const url = parseBaseUrl('LIVE_RELAY_URL', value);
+  if (url !== null && live !== 'sandbox')
+    throw new ConfigError(
+      'LIVE_RELAY_URL names the process hosting the embedded relay; with LIVE_PROVIDER=whip leave it unset.',
+    );
+  return url;
 }
 
 function parseSeedPassword(value: string | undefined): string {
@@ -373,6 +442,19 @@ function parsePoolSize(value: string | undefined, workers: number): number {
   return size;
 }
 
+const MAX_DRAIN_SECONDS = 300;
+
+function parseDrainSeconds(value: string | undefined): number {
+  if (value === undefined) return 0;
+  const seconds = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!Number.isInteger(seconds) || seconds > MAX_DRAIN_SECONDS) {
+    throw new ConfigError(
+      `SHUTDOWN_DRAIN_SECONDS must be a whole number from 0 to ${MAX_DRAIN_SECONDS} (got "${value}").`,
+    );
+  }
+  return seconds;
+}
+
 function parseBoolean(name: string, value: string | undefined, fallback: boolean): boolean {
   if (value === undefined) return fallback;
   const lower = value.toLowerCase();
@@ -381,23 +463,66 @@ function parseBoolean(name: string, value: string | undefined, fallback: boolean
   throw new ConfigError(`${name} must be true or false (got "${value}").`);
 }
 
-function parsePostgresUrl(value: string): string {
+function parsePostgresSettings(
+  databaseUrl: string,
+  read: (name: string) => string | undefined,
+  resolvePath: (value: string) => string,
+): DatabaseConfig {
+  const url = parsePostgresUrl(databaseUrl);
+  const direct = read('DATABASE_DIRECT_URL');
+  const directUrl = direct === undefined ? null : parsePostgresUrl(direct, 'DATABASE_DIRECT_URL');
+  const ca = read('DATABASE_CA_FILE');
+  const caFile = ca === undefined ? null : resolvePath(ca);
+  if (caFile !== null && !isReadableFile(caFile)) {
+    throw new ConfigError(`DATABASE_CA_FILE must name a readable certificate file (got "${ca}").`);
+  }
+  for (const [variable, value] of [
+    ['DATABASE_URL', url],
+    ['DATABASE_DIRECT_URL', directUrl],
+  ] as const) {
+    if (value === null) continue;
+    try {
+      parsePgAddress(value, caFile, variable);
+    } catch (error) {
+      throw new ConfigError((error as Error).message);
+    }
+  }
+  const poolerSetting = read('DATABASE_POOLER')?.toLowerCase();
+  if (poolerSetting !== undefined && poolerSetting !== 'none' && poolerSetting !== 'transaction') {
+    throw new ConfigError(`DATABASE_POOLER must be none or transaction (got "${poolerSetting}").`);
+  }
+  // A separate direct address says the main one is a pooler, unless told otherwise.
+  const pooler: DatabasePooler =
+    poolerSetting ?? (directUrl !== null && directUrl !== url ? 'transaction' : 'none');
+  return { kind: 'postgres', url, directUrl, pooler, caFile };
+}
+
+function isReadableFile(file: string): boolean {
+  try {
+    accessSync(file, constants.R_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function parsePostgresUrl(value: string, variable = 'DATABASE_URL'): string {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
     throw new ConfigError(
-      'DATABASE_URL must be a postgres:// URL, e.g. postgres://user:password@host:5432/kowavelan.',
+      `${variable} must be a postgres:// URL, e.g. postgres://user:password@host:5432/kowavelan.`,
     );
   }
   if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
     throw new ConfigError(
-      `DATABASE_URL must start with postgres:// or postgresql:// (got "${url.protocol}//").`,
+      `${variable} must start with postgres:// or postgresql:// (got "${url.protocol}//").`,
     );
   }
   if (url.hostname === '' && !url.searchParams.has('host')) {
     throw new ConfigError(
-      'DATABASE_URL must name a host, e.g. postgres://user:password@host:5432/kowavelan.',
+      `${variable} must name a host, e.g. postgres://user:password@host:5432/kowavelan.`,
     );
   }
   return value;

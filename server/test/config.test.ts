@@ -56,6 +56,9 @@ describe('loadConfig', () => {
     expect(config.database).toEqual({
       kind: 'postgres',
       url: 'postgres://kw:pw@db.internal:5432/kowavelan',
+      directUrl: null,
+      pooler: 'none',
+      caFile: null,
     });
     expect(config.publicApiBaseUrl).toBe('https://kowavelan.example/api');
     expect(config.adminEmails).toEqual(['ada@example.ng', 'ops@example.ng']);

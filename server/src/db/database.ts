@@ -10,12 +10,25 @@ import type { DatabaseConfig } from '../config';
 import { migrateToLatest } from './migrate';
 import { PgListener, pgliteListener, registerListener } from './notifications';
 import { startNativeCluster } from './native_postgres';
+import { parsePgAddress, resolvePgConfig } from './pg_settings';
 import { importPgliteDatabase, pendingPgliteImport } from './pglite_import';
 import type { Database } from './schema';
 
 export interface DatabaseHandle {
   db: Kysely<Database>;
   kind: DatabaseConfig['kind'];
+  /**
+   * Settings for a pg pool or client of another part (the job queue): the address and the same TLS
+   * options as the server's own pool. 'direct' is a session connection straight to PostgreSQL
+   * (DATABASE_DIRECT_URL when set), for LISTEN, advisory locks and other session features.
+   * PGlite has none: it throws.
+   */
+  pgConfig(which: 'pooled' | 'direct'): pg.PoolConfig;
+  /**
+   * The server is stopping: from now on its leaving, however it leaves, stops the embedded
+   * database too. Before, a server that dies leaves it running for the next start to take over.
+   */
+  stopWithProcess(): void;
   /** Waits for running queries, then closes the pool or flushes and closes PGlite. */
   close(): Promise<void>;
 }
@@ -36,10 +49,12 @@ export function parseInt8(text: string): number {
 }
 
 export interface OpenDatabaseOptions {
-  /** Told when an idle pooled connection breaks (the pool replaces it); defaults to ignoring it. */
+  /** Told when a database connection breaks (the pool replaces it); defaults to ignoring it. */
   onConnectionError?: (error: Error) => void;
   /** Told what the embedded database does while starting and stopping. */
   log?: (message: string) => void;
+  /** Told when the embedded database died and is being restarted (defaults to log). */
+  warn?: (message: string) => void;
   /** Use the embedded cluster of a server that is running on the same DATA_DIR (the admin command). */
   attach?: boolean;
   /** Called while the embedded cluster's process gets ready (at once for the other kinds). */
@@ -54,9 +69,28 @@ export async function openDatabase(
   const onConnectionError = options.onConnectionError ?? (() => {});
   if (database.kind !== 'embedded') options.whileStarting?.();
   const poolSize = config.databasePoolSize ?? DEFAULT_POOL_SIZE;
-  if (database.kind === 'postgres') return openPostgres(database.url, onConnectionError, poolSize);
   if (database.kind === 'pglite') return openPglite(database.dir);
-  return openEmbedded(database, onConnectionError, options, poolSize);
+  if (database.kind === 'embedded')
+    return openEmbedded(database, onConnectionError, options, poolSize);
+
+  const caFile = database.caFile ?? null;
+  const pooled = await resolvePgConfig(
+    parsePgAddress(database.url, caFile, 'DATABASE_URL'),
+    'DATABASE_URL',
+  );
+  const direct = database.directUrl
+    ? await resolvePgConfig(
+        parsePgAddress(database.directUrl, caFile, 'DATABASE_DIRECT_URL'),
+        'DATABASE_DIRECT_URL',
+      )
+    : pooled;
+  return openPostgres({
+    pooled,
+    direct,
+    behindPooler: database.pooler === 'transaction',
+    onConnectionError,
+    poolSize,
+  });
 }
 
 async function openEmbedded(
@@ -69,11 +103,19 @@ async function openEmbedded(
   const cluster = await startNativeCluster({
     dir: database.dir,
     log,
+    warn: options.warn,
     attach: options.attach ?? false,
     whileStarting: options.whileStarting,
   });
   try {
-    const handle = await openPostgres(cluster.url, onConnectionError, poolSize);
+    const settings = { connectionString: cluster.url, ssl: false as const };
+    const handle = openPostgres({
+      pooled: settings,
+      direct: settings,
+      behindPooler: false,
+      onConnectionError,
+      poolSize,
+    });
     const pending = pendingPgliteImport(database.pgliteDir);
     if (pending) {
       try {
@@ -87,6 +129,7 @@ async function openEmbedded(
     return {
       ...handle,
       kind: 'embedded',
+      stopWithProcess: () => cluster.stopWithProcess(),
       close: () => handle.close().finally(() => cluster.stop()),
     };
   } catch (error) {
@@ -112,17 +155,40 @@ async function openPglite(dir: string): Promise<DatabaseHandle> {
   const db = new Kysely<Database>({ dialect: new PGliteDialect(client) });
   const listener = pgliteListener(client);
   registerListener(db, listener);
-  return { db, kind: 'pglite', close: () => listener.close().finally(() => db.destroy()) };
+  return {
+    db,
+    kind: 'pglite',
+    pgConfig: () => {
+      throw new Error('PGlite runs in this process: it has no connection settings');
+    },
+    stopWithProcess: () => {},
+    close: () => listener.close().finally(() => db.destroy()),
+  };
 }
 
-async function openPostgres(
-  url: string,
-  onConnectionError: (error: Error) => void,
-  poolSize: number,
-): Promise<DatabaseHandle> {
+interface PostgresSettings {
+  pooled: pg.ClientConfig;
+  direct: pg.ClientConfig;
+  /** DATABASE_URL is a transaction pooler: a session's state may be another client's next. */
+  behindPooler: boolean;
+  onConnectionError: (error: Error) => void;
+  poolSize: number;
+}
+
+// A request waits at most this long for a connection, then is answered 503.
+const CONNECT_TIMEOUT_MS = 10_000;
+
+function openPostgres({
+  pooled,
+  direct,
+  behindPooler,
+  onConnectionError,
+  poolSize,
+}: PostgresSettings): DatabaseHandle {
   const pool = new pg.Pool({
-    connectionString: url,
+    ...pooled,
     max: poolSize,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === INT8_OID && format !== 'binary'
@@ -130,16 +196,29 @@ async function openPostgres(
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
-  // An idle client losing its connection must not crash the process; the pool replaces it.
-  pool.on('error', onConnectionError);
-  pool.on('connect', preparesLongStatements);
+  // A connection lost while checked out (between the queries of a transaction) emits 'error'
+  // on its client, which would end the process without a handler; the query in progress, if
+  // any, fails on its own and the pool drops the client when it is released.
+  pool.on('connect', (client) => {
+    client.on('error', onConnectionError);
+    // Named statements live in a server session, which a transaction pooler does not keep.
+    if (!behindPooler) preparesLongStatements(client);
+  });
+  // Idle clients report on their own handler above; the pool replaces them.
+  pool.on('error', () => {});
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool, onCreateConnection: turnOffJit }),
   });
   // LISTEN needs a session of its own, outside the pool; it connects on first use.
-  const listener = new PgListener(url, { onError: onConnectionError });
+  const listener = new PgListener(direct, { onError: onConnectionError });
   registerListener(db, listener);
-  return { db, kind: 'postgres', close: () => listener.close().finally(() => db.destroy()) };
+  return {
+    db,
+    kind: 'postgres',
+    pgConfig: (which) => ({ ...(which === 'direct' ? direct : pooled) }),
+    stopWithProcess: () => {},
+    close: () => listener.close().finally(() => db.destroy()),
+  };
 }
 
 /**

@@ -33,7 +33,10 @@ const STOP_TIMEOUT_MS = 30_000;
 export interface NativeCluster {
   /** A postgres:// address through the cluster's private unix socket. */
   url: string;
-  pid: number;
+  /** The postmaster's pid (a new one after a restart). */
+  readonly pid: number;
+  /** The server is stopping: its exit, however it comes, stops the cluster too. */
+  stopWithProcess(): void;
   stop(): Promise<void>;
 }
 
@@ -41,6 +44,8 @@ export interface NativeClusterOptions {
   /** The data directory of the cluster (created and initialised when missing). */
   dir: string;
   log?: (message: string) => void;
+  /** Told when the cluster died and is restarted (defaults to log). */
+  warn?: (message: string) => void;
   /**
    * When a running server already serves the cluster: use it (and leave it running on stop), as
    * the admin command does, instead of refusing.
@@ -397,9 +402,16 @@ function socketUrl(socketDir: string, database: string): string {
   return `postgres://postgres@localhost/${database}?host=${encodeURIComponent(socketDir)}`;
 }
 
+/** A crashed cluster is started again after this, doubling up to the most while it keeps failing. */
+const RESTART_FIRST_MS = 500;
+const RESTART_MAX_MS = 30_000;
+/** A cluster that served this long before it died starts again after the shortest wait. */
+const STABLE_AFTER_MS = 60_000;
+
 export async function startNativeCluster({
   dir,
   log = () => {},
+  warn = log,
   attach = false,
   whileStarting,
 }: NativeClusterOptions): Promise<NativeCluster> {
@@ -421,6 +433,7 @@ export async function startNativeCluster({
       url: socketUrl(running.socketDir, DATABASE_NAME),
       pid: running.pid,
       stop: async () => {},
+      stopWithProcess: () => {},
     };
   }
   if (!existsSync(path.join(dir, 'PG_VERSION'))) await initialise(dir, binaries, owner, log);
@@ -428,48 +441,63 @@ export async function startNativeCluster({
   chmodSync(dir, 0o700);
 
   // Only the cluster's account (and root) may enter the socket's folder: with no TCP listener,
-  // that is the access control, so the cluster can trust whoever connects.
+  // that is the access control, so the cluster can trust whoever connects. It is kept across
+  // restarts, so the pool's address stays the same.
   const socketDir = mkdtempSync(path.join(tmpdir(), SOCKET_DIR_PREFIX));
   if (owner) chownSync(socketDir, owner.uid, owner.gid);
-
-  // The log goes to a file the cluster keeps writing after the server is gone (a pipe would not).
   const logFile = path.join(path.dirname(dir), 'postgres.log');
-  const logFd = openSync(logFile, 'a', 0o640);
-  if (owner) chownSync(logFile, owner.uid, owner.gid);
-  const child = spawn(
-    binaries.postgres,
-    [
-      '-D',
-      dir,
-      '-k',
-      socketDir,
-      '-c',
-      'listen_addresses=',
-      '-c',
-      'unix_socket_permissions=0700',
-      '-c',
-      'max_connections=50',
-      '-c',
-      'shared_buffers=64MB',
-      '-c',
-      'jit=off',
-    ],
-    // Its own process group: a Ctrl-C at the terminal reaches the server, which stops the
-    // database only after the requests in flight have finished.
-    {
-      stdio: ['ignore', logFd, logFd],
-      detached: true,
-      ...(owner ?? {}),
-      env: { ...process.env, LC_ALL: 'C' },
-    },
-  );
-  closeSync(logFd);
-  child.unref();
-  whileStarting?.();
-
   const url = socketUrl(socketDir, 'postgres');
+
+  const launch = async (): Promise<ChildProcess> => {
+    mkdirSync(socketDir, { recursive: true, mode: 0o700 });
+    if (owner) chownSync(socketDir, owner.uid, owner.gid);
+    // The log goes to a file the cluster keeps writing after the server is gone (a pipe would not).
+    const logFd = openSync(logFile, 'a', 0o640);
+    if (owner) chownSync(logFile, owner.uid, owner.gid);
+    const child = spawn(
+      binaries.postgres,
+      [
+        '-D',
+        dir,
+        '-k',
+        socketDir,
+        '-c',
+        'listen_addresses=',
+        '-c',
+        'unix_socket_permissions=0700',
+        '-c',
+        'max_connections=50',
+        '-c',
+        'shared_buffers=64MB',
+        '-c',
+        'jit=off',
+      ],
+      // Its own process group: a Ctrl-C at the terminal reaches the server, which stops the
+      // database only after the requests in flight have finished.
+      {
+        stdio: ['ignore', logFd, logFd],
+        detached: true,
+        ...(owner ?? {}),
+        env: { ...process.env, LC_ALL: 'C' },
+      },
+    );
+    closeSync(logFd);
+    child.unref();
+    child.on('error', () => {});
+    try {
+      await waitUntilReady(url, child, logFile);
+    } catch (error) {
+      child.kill('SIGQUIT');
+      throw error;
+    }
+    return child;
+  };
+
+  let child: ChildProcess | undefined;
   try {
-    await waitUntilReady(url, child, logFile);
+    const starting = launch();
+    whileStarting?.();
+    child = await starting;
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     try {
@@ -481,17 +509,64 @@ export async function startNativeCluster({
       await admin.end();
     }
   } catch (error) {
-    child.kill('SIGQUIT');
+    child?.kill('SIGQUIT');
     rmSync(socketDir, { recursive: true, force: true });
     throw error;
   }
-  const pid = child.pid!;
-  log(`PostgreSQL ${owner ? `(as ${CLUSTER_OS_USER}) ` : ''}serves ${dir} (pid ${pid})`);
+  log(`PostgreSQL ${owner ? `(as ${CLUSTER_OS_USER}) ` : ''}serves ${dir} (pid ${child.pid})`);
+  let current: ChildProcess = child;
 
-  // A server leaving through process.exit (a fatal error, a shutdown that overran its grace) still
-  // asks its database to stop; only SIGKILL leaves an orphan for the next start.
-  const stopOnExit = () => {
-    if (isAlive(pid)) process.kill(pid, 'SIGINT');
+  // Supervision: a cluster that dies (the out-of-memory killer, a kill -9) is started again,
+  // after a wait that grows while it keeps failing. The pool reconnects by itself.
+  let stopping = false;
+  let stopsWithProcess = false;
+  let startedAt = Date.now();
+  let retryMs = RESTART_FIRST_MS;
+  let retryTimer: NodeJS.Timeout | null = null;
+  const scheduleRestart = () => {
+    retryTimer = setTimeout(() => void restart(), retryMs);
+    retryMs = Math.min(retryMs * 2, RESTART_MAX_MS);
+  };
+  const restart = async () => {
+    retryTimer = null;
+    if (stopping) return;
+    try {
+      await settleCrashedCluster(dir);
+      if (stopping) return;
+      const next = await launch();
+      if (stopping) {
+        next.kill('SIGINT');
+        return;
+      }
+      watch(next);
+      startedAt = Date.now();
+      log(`PostgreSQL serves ${dir} again (pid ${next.pid})`);
+    } catch (error) {
+      if (stopping) return;
+      warn(
+        `PostgreSQL could not be restarted (${(error as Error).message.split('\n')[0]}): trying again in ${retryMs / 1000} s`,
+      );
+      scheduleRestart();
+    }
+  };
+  const watch = (next: ChildProcess) => {
+    current = next;
+    next.once('exit', (code, signal) => {
+      if (stopping) return;
+      if (Date.now() - startedAt > STABLE_AFTER_MS) retryMs = RESTART_FIRST_MS;
+      warn(
+        `PostgreSQL (pid ${next.pid}) stopped unexpectedly (${signal ?? `exit code ${code}`}): restarting it in ${retryMs / 1000} s`,
+      );
+      scheduleRestart();
+    });
+  };
+  watch(current);
+
+  // A server that stops, or leaves normally, takes its database with it. One that fails leaves it
+  // running: the requests of nobody are lost, and the next start takes it over cleanly.
+  const stopOnExit = (code: number) => {
+    if (!stopping && !stopsWithProcess && code !== 0) return;
+    if (current.pid && isAlive(current.pid)) process.kill(current.pid, 'SIGINT');
     rmSync(socketDir, { recursive: true, force: true });
   };
   process.once('exit', stopOnExit);
@@ -499,11 +574,19 @@ export async function startNativeCluster({
   let stopped: Promise<void> | undefined;
   return {
     url: socketUrl(socketDir, DATABASE_NAME),
-    pid,
+    get pid() {
+      return current.pid!;
+    },
+    stopWithProcess() {
+      stopsWithProcess = true;
+    },
     stop() {
+      stopping = true;
+      if (retryTimer) clearTimeout(retryTimer);
       process.off('exit', stopOnExit);
       // Fast shutdown: sessions end, a checkpoint is written, nothing acknowledged is lost.
       stopped ??= (async () => {
+        const pid = current.pid!;
         if (isAlive(pid)) {
           process.kill(pid, 'SIGINT');
           if (!(await waitForExit(pid, STOP_TIMEOUT_MS))) process.kill(pid, 'SIGQUIT');
@@ -513,4 +596,17 @@ export async function startNativeCluster({
       return stopped;
     },
   };
+}
+
+/**
+ * After the postmaster died, its backends notice and exit within moments; a new one would refuse
+ * to start beside them (their shared memory is still in use).
+ */
+async function settleCrashedCluster(dir: string): Promise<void> {
+  const until = Date.now() + STOP_TIMEOUT_MS;
+  while (processesIn(dir).length > 0) {
+    if (Date.now() > until) throw new Error(`processes of the stopped PostgreSQL still use ${dir}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  rmSync(path.join(dir, 'postmaster.pid'), { force: true });
 }

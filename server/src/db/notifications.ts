@@ -114,7 +114,7 @@ export interface PgListenerOptions {
 
 /** LISTEN on a client of its own; after a loss it reconnects with back-off and listens again. */
 export class PgListener implements DbListener {
-  readonly #url: string;
+  readonly #settings: pg.ClientConfig;
   readonly #onError: (error: Error) => void;
   readonly #channels = new Channels();
   #client: pg.Client | null = null;
@@ -123,8 +123,8 @@ export class PgListener implements DbListener {
   #retryTimer: NodeJS.Timeout | null = null;
   #closed = false;
 
-  constructor(url: string, options: PgListenerOptions = {}) {
-    this.#url = url;
+  constructor(settings: string | pg.ClientConfig, options: PgListenerOptions = {}) {
+    this.#settings = typeof settings === 'string' ? { connectionString: settings } : settings;
     this.#onError = options.onError ?? (() => {});
   }
 
@@ -166,7 +166,7 @@ export class PgListener implements DbListener {
   }
 
   async #connect(): Promise<pg.Client> {
-    const client = new pg.Client({ connectionString: this.#url });
+    const client = new pg.Client(this.#settings);
     client.on('notification', (message) => {
       if (message.payload !== undefined) this.#channels.deliver(message.channel, message.payload);
     });
