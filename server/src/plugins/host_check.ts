@@ -8,6 +8,7 @@ import fp from 'fastify-plugin';
 import type { Config } from '../config';
 import { AllowedHosts, machineHostNames } from '../lib/allowed_hosts';
 import { HttpError } from '../lib/http_error';
+import { RELAY_PATH_PREFIX } from '../providers/live/relay_signature';
 
 export const UNKNOWN_HOST_MESSAGE = 'This server does not answer to that host name.';
 
@@ -42,6 +43,8 @@ export const hostCheckPlugin = fp<{ config: HostSettings }>(
     if (allowed === null) return;
     // A callback hook: no promise per request on the way through.
     app.addHook('onRequest', (request, _reply, done) => {
+      // Calls between server processes name the relay host's own address, and build no addresses.
+      if (request.url.startsWith(RELAY_PATH_PREFIX)) return done();
       // Behind a trusted proxy, the forwarded host and protocol.
       const host = config.trustProxy ? request.host : hostHeaderOf(request.raw);
       const { protocol } = request;

@@ -107,13 +107,15 @@ export async function endSession(db: Db, sessionId: string, now: Date): Promise<
   return result.numUpdatedRows > 0n;
 }
 
-export async function markMedia(db: Db, sessionId: string, now: Date): Promise<void> {
-  await db
+/** False when the session is not live (any more). */
+export async function markMedia(db: Db, sessionId: string, now: Date): Promise<boolean> {
+  const result = await db
     .updateTable('live_sessions')
     .set({ media_at: now })
     .where('id', '=', sessionId)
     .where('ended_at', 'is', null)
-    .execute();
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 /** Ends live sessions whose host's media (or, before any, the start) is older than `before`. */

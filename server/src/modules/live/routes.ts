@@ -18,7 +18,9 @@ import { noContentAfterMemberActionOnId } from '../../lib/member_handlers';
 import { publicUrls } from '../../lib/public_urls';
 import { memberOf } from '../../plugins/auth';
 import { perAddress, perMember } from '../../plugins/rate_limit';
-import { createLiveProvider } from '../../providers/live';
+import { createLiveProvider, relayPlacement } from '../../providers/live';
+import { registerRelayRoutes } from './relay_routes';
+import { serveRelaySocket } from './relay_socket';
 import { createLiveService, type SdpAnswer } from './service';
 
 export const SDP_ONLY_MESSAGE = 'Send the offer as application/sdp.';
@@ -40,6 +42,7 @@ export const liveRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
   const reportMedia = { to: (_sessionId: string): void => {} };
   const provider = createLiveProvider(ctx.config, {
     onMedia: (sessionId) => reportMedia.to(sessionId),
+    log: app.log,
   });
   const service = createLiveService(ctx, provider);
   reportMedia.to = (sessionId) => void service.mediaSeen(sessionId).catch(() => {});
@@ -88,7 +91,10 @@ export const liveRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
     );
   }
 
-  if (provider.relay === null) return;
+  if (provider.relay === null && provider.forwarder === null) return;
+  // Under WORKERS, the worker hosting the relay also answers the others on a socket of its own.
+  const { socket } = relayPlacement(ctx.config);
+  if (provider.relay !== null && socket !== null) serveRelaySocket(app, socket);
 
   await app.register(async (scope) => {
     const sdp = scope.withTypeProvider<TypeBoxTypeProvider>();
@@ -103,6 +109,12 @@ export const liveRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
 
     const answerSdp = (reply: FastifyReply, { answer, location }: SdpAnswer) =>
       reply.code(201).header('location', location).type('application/sdp').send(answer);
+    const sdpOnly = (body: unknown): string => {
+      if (typeof body !== 'string' || body.trim() === '')
+        throw new HttpError(415, SDP_ONLY_MESSAGE);
+      return body;
+    };
+    registerRelayRoutes(sdp, { service, provider, key: ctx.config.secrets.tokenSecret }, sdpOnly);
 
     for (const [role, offer] of [
       ['whip', service.publish],
@@ -118,9 +130,7 @@ export const liveRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
           schema: { params: LiveIdParams, querystring: LiveTokenQuery },
         },
         async (request, reply) => {
-          const body: unknown = request.body;
-          if (typeof body !== 'string' || body.trim() === '')
-            throw new HttpError(415, SDP_ONLY_MESSAGE);
+          const body = sdpOnly(request.body);
           const { id } = request.params;
           const resources = `${apiBase(request)}/live/${encodeURIComponent(id)}/${role}`;
           return answerSdp(reply, await offer(id, request.query.token, body, resources));

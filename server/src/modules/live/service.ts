@@ -1,12 +1,18 @@
 // Live sessions: one per host at a time, watched by members who may see the host, counted from
 // their joins and polls, ended by the host or once the host's media has been quiet for 30 s. The
-// media itself goes through the live provider (the embedded relay or an outside media server).
+// media itself goes through the live provider (the embedded relay, here or in the process that
+// hosts it, or an outside media server).
 import type { LiveActiveList, LiveSessionRecord, LiveStartAnswer } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
 import { newId } from '../../lib/ids';
 import { forbidden, HttpError, notFound, unauthorized } from '../../lib/http_error';
 import { parsedId } from '../../lib/path_ids';
-import { RelayOfferError, type LiveProvider, type LiveRole } from '../../providers/live';
+import {
+  RelayOfferError,
+  type LiveProvider,
+  type LiveRole,
+  type SdpExchange,
+} from '../../providers/live';
 import { EmbeddedLiveProvider } from '../../providers/live';
 import * as repository from './repository';
 
@@ -65,7 +71,7 @@ export function createLiveService(ctx: Pick<AppContext, 'db' | 'clock'>, provide
     return { id: row.host_id, fullName: row.host_name, photoUrl: row.host_photo_url };
   }
 
-  /** The embedded relay, or a 404: with an outside media server these routes serve nothing. */
+  /** The embedded relay in this process, or a 404: with an outside media server these routes serve nothing. */
   function relayOrNotFound() {
     if (!(provider instanceof EmbeddedLiveProvider)) throw notFound();
     return provider;
@@ -88,31 +94,52 @@ export function createLiveService(ctx: Pick<AppContext, 'db' | 'clock'>, provide
     return { embedded, sessionId: session.id };
   }
 
-  async function exchange(
-    work: () => Promise<{ answer: string; resourceId: string }>,
-    locationBase: string,
-  ): Promise<SdpAnswer> {
+  /**
+   * A WHIP (publish) or WHEP (play) offer: checked and answered by the relay here, or passed on to
+   * the process hosting it, which checks it the same way.
+   */
+  async function takeOffer(
+    role: LiveRole,
+    raw: string,
+    token: string | undefined,
+    offer: string,
+  ): Promise<SdpExchange> {
+    if (provider.forwarder) return provider.forwarder.offer(role, raw, token, offer);
+    const { embedded, sessionId } = await liveSessionForLink(raw, token, role);
+    let exchange: SdpExchange;
     try {
-      const { answer, resourceId } = await work();
-      return { answer, location: `${locationBase}/${resourceId}` };
+      exchange = await (role === 'publish'
+        ? embedded.relay.publish(sessionId, offer)
+        : embedded.relay.play(sessionId, offer));
     } catch (error) {
       if (error instanceof RelayOfferError) throw new HttpError(400, BAD_OFFER_MESSAGE);
       throw error;
     }
+    if (role === 'publish') await mediaSeen(sessionId);
+    return exchange;
   }
 
-  /** The host's media came in: keeps the session from being ended as quiet. */
+  const located = ({ answer, resourceId }: SdpExchange, base: string): SdpAnswer => ({
+    answer,
+    location: `${base}/${resourceId}`,
+  });
+
+  /**
+   * The host's media came in: keeps the session from being ended as quiet. A session found ended
+   * (by a process whose word to this relay was lost) is disconnected here.
+   */
   async function mediaSeen(sessionId: string): Promise<void> {
     const now = clock.now().getTime();
     if (now - (mediaWrittenAt.get(sessionId) ?? 0) < MEDIA_WRITE_MS) return;
     mediaWrittenAt.set(sessionId, now);
-    await repository.markMedia(db, sessionId, clock.now());
+    if (!(await repository.markMedia(db, sessionId, clock.now())) && provider.relay)
+      await endAndDisconnect([sessionId]);
   }
 
   async function endAndDisconnect(ids: string[]): Promise<void> {
     for (const id of ids) {
       mediaWrittenAt.delete(id);
-      provider.end(id);
+      await provider.end(id);
     }
   }
 
@@ -154,15 +181,16 @@ export function createLiveService(ctx: Pick<AppContext, 'db' | 'clock'>, provide
     async get(viewerId: string, raw: string, apiBase: string): Promise<LiveSessionRecord> {
       const row = await visibleOrNotFound(viewerId, raw);
       const live = row.ended_at === null;
+      const reported = live ? await provider.streaming(row.id) : false;
       if (live) {
         if (row.host_id === viewerId) {
           // An outside media server tells us nothing; the host's own polls stand for its media.
-          if (provider.relay === null) await mediaSeen(row.id);
+          if (reported === null) await mediaSeen(row.id);
         } else {
           await repository.touchViewer(db, row.id, viewerId, silentSince(), clock.now());
         }
       }
-      const streaming = live && (provider.streaming(row.id) ?? true);
+      const streaming = live && (reported ?? true);
       return {
         id: row.id,
         host: hostOf(row),
@@ -213,22 +241,24 @@ export function createLiveService(ctx: Pick<AppContext, 'db' | 'clock'>, provide
     },
 
     async publish(raw: string, token: string | undefined, offer: string, resourceBase: string) {
-      const { embedded, sessionId } = await liveSessionForLink(raw, token, 'publish');
-      const answer = await exchange(() => embedded.relay.publish(sessionId, offer), resourceBase);
-      await mediaSeen(sessionId);
-      return answer;
+      return located(await takeOffer('publish', raw, token, offer), resourceBase);
     },
 
     async play(raw: string, token: string | undefined, offer: string, resourceBase: string) {
-      const { embedded, sessionId } = await liveSessionForLink(raw, token, 'play');
-      return exchange(() => embedded.relay.play(sessionId, offer), resourceBase);
+      return located(await takeOffer('play', raw, token, offer), resourceBase);
     },
+
+    takeOffer,
+
+    /** Disconnects an ended session's peers (for the process that ended it, when it is another). */
+    disconnect: (raw: string) => endAndDisconnect([raw]),
 
     /**
      * DELETE of a session URL. The host's ends the live (that is how the app stops broadcasting);
      * a viewer's closes that viewer only. An unknown resource is a 404.
      */
     async deleteResource(raw: string, resourceId: string): Promise<void> {
+      if (provider.forwarder) return provider.forwarder.remove(raw, resourceId);
       const { relay } = relayOrNotFound();
       const id = parsedId(raw);
       const removed = id === undefined ? null : await relay.remove(id, resourceId);

@@ -1,38 +1,52 @@
+import cluster from 'node:cluster';
 import type { Config } from '../../config';
 import { EmbeddedRelay } from './embedded_relay';
+import { bindUdpExclusively } from './exclusive_udp';
 import type { LiveAddresses, LiveProvider } from './live_provider';
 import { LiveTokenSigner } from './live_tokens';
+import { RelayClient, type RelayLog } from './relay_client';
+import { relayPlacement } from './relay_placement';
 
 export * from './live_provider';
-export { EmbeddedRelay, RelayOfferError } from './embedded_relay';
+export { EmbeddedRelay, RelayOfferError, type SdpExchange } from './embedded_relay';
 export { LiveTokenSigner, type LiveRole, type TokenCheck } from './live_tokens';
+export { RelayClient, RELAY_UNREACHABLE_MESSAGE, type RelayLog } from './relay_client';
+export { relayPlacement } from './relay_placement';
 
-/** The embedded relay behind this server's routes: /api/live/:id/whip and /api/live/:id/whep. */
+/** WHIP and WHEP addresses on this server's own routes: /api/live/:id/whip and /api/live/:id/whep. */
+function ownAddresses(tokens: LiveTokenSigner) {
+  return {
+    publishUrl(sessionId: string, at: LiveAddresses): string {
+      const token = tokens.mint(sessionId, 'publish', at.expiresAt);
+      return `${at.apiBase}/live/${sessionId}/whip?token=${encodeURIComponent(token)}`;
+    },
+    playbackUrl(sessionId: string, at: LiveAddresses): string {
+      const token = tokens.mint(sessionId, 'play', at.expiresAt);
+      return `${at.apiBase}/live/${sessionId}/whep?token=${encodeURIComponent(token)}`;
+    },
+  };
+}
+
+/** The embedded relay, in this process, behind this server's routes. */
 export class EmbeddedLiveProvider implements LiveProvider {
   readonly relay: EmbeddedRelay;
+  readonly forwarder = null;
+  readonly publishUrl;
+  readonly playbackUrl;
 
   constructor(
     readonly tokens: LiveTokenSigner,
     options: { stunUrls: string[]; onMedia?: (sessionId: string) => void },
   ) {
     this.relay = new EmbeddedRelay(options);
+    ({ publishUrl: this.publishUrl, playbackUrl: this.playbackUrl } = ownAddresses(tokens));
   }
 
-  publishUrl(sessionId: string, at: LiveAddresses): string {
-    const token = this.tokens.mint(sessionId, 'publish', at.expiresAt);
-    return `${at.apiBase}/live/${sessionId}/whip?token=${encodeURIComponent(token)}`;
-  }
-
-  playbackUrl(sessionId: string, at: LiveAddresses): string {
-    const token = this.tokens.mint(sessionId, 'play', at.expiresAt);
-    return `${at.apiBase}/live/${sessionId}/whep?token=${encodeURIComponent(token)}`;
-  }
-
-  streaming(sessionId: string): boolean {
+  async streaming(sessionId: string): Promise<boolean> {
     return this.relay.isStreaming(sessionId);
   }
 
-  end(sessionId: string): void {
+  async end(sessionId: string): Promise<void> {
     this.relay.endSession(sessionId);
   }
 
@@ -42,11 +56,42 @@ export class EmbeddedLiveProvider implements LiveProvider {
 }
 
 /**
+ * The embedded relay in another server process: the same addresses on this server's routes, whose
+ * signalling goes to that process. A failed end is only logged: the relay host ends a session's
+ * peers itself once it finds the session ended (see the service's mediaSeen).
+ */
+export class ForwardingLiveProvider implements LiveProvider {
+  readonly relay = null;
+  readonly publishUrl;
+  readonly playbackUrl;
+
+  constructor(
+    readonly tokens: LiveTokenSigner,
+    readonly forwarder: RelayClient,
+  ) {
+    ({ publishUrl: this.publishUrl, playbackUrl: this.playbackUrl } = ownAddresses(tokens));
+  }
+
+  streaming(sessionId: string): Promise<boolean> {
+    return this.forwarder.streaming(sessionId);
+  }
+
+  async end(sessionId: string): Promise<void> {
+    await this.forwarder.end(sessionId).catch(() => {});
+  }
+
+  async close(): Promise<void> {
+    this.forwarder.close();
+  }
+}
+
+/**
  * An outside WHIP/WHEP media server at `baseUrl` (…/whip/<session>, …/whep/<session>) that checks
  * the same signed tokens with the secret it shares with this server. It reports nothing back.
  */
 export class OutsideLiveProvider implements LiveProvider {
   readonly relay = null;
+  readonly forwarder = null;
   readonly #tokens: LiveTokenSigner;
 
   constructor(private readonly settings: { baseUrl: string; secret: string }) {
@@ -63,19 +108,21 @@ export class OutsideLiveProvider implements LiveProvider {
     return `${this.settings.baseUrl}/whep/${sessionId}?token=${encodeURIComponent(token)}`;
   }
 
-  streaming(): null {
+  async streaming(): Promise<null> {
     return null;
   }
 
   // Its tokens expire on their own; an ended session hands out no new ones.
-  end(): void {}
+  async end(): Promise<void> {}
 
   async close(): Promise<void> {}
 }
 
+const quiet: RelayLog = { warn: () => {}, error: () => {} };
+
 export function createLiveProvider(
   config: Config,
-  options: { onMedia?: (sessionId: string) => void } = {},
+  options: { onMedia?: (sessionId: string) => void; log?: RelayLog } = {},
 ): LiveProvider {
   if (config.providers.live === 'whip') {
     if (!config.liveMediaServer)
@@ -84,7 +131,16 @@ export function createLiveProvider(
       );
     return new OutsideLiveProvider(config.liveMediaServer);
   }
-  return new EmbeddedLiveProvider(new LiveTokenSigner(config.secrets.tokenSecret), {
+  const key = config.secrets.tokenSecret;
+  const tokens = new LiveTokenSigner(key);
+  const { forwardTo } = relayPlacement(config);
+  if (forwardTo !== null)
+    return new ForwardingLiveProvider(
+      tokens,
+      new RelayClient(forwardTo, key, options.log ?? quiet),
+    );
+  if (cluster.isWorker) bindUdpExclusively();
+  return new EmbeddedLiveProvider(tokens, {
     stunUrls: config.liveStunUrls,
     onMedia: options.onMedia,
   });
