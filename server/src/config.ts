@@ -145,11 +145,6 @@ export interface Config {
    */
   liveRelayUrl: string | null;
   /**
-   * LIVE_RELAY_URL: the base URL (its own HTTP port, not the load balancer) of the server process
-   * that hosts the embedded relay; set, this process hosts none and forwards WHIP/WHEP to it.
-   */
-  liveRelayUrl: string | null;
-  /**
    * The sandbox network made on the first start of an empty embedded database with the sandbox
    * identity service (SANDBOX_SEED, default true), and the password its members sign in with.
    */
@@ -297,7 +292,6 @@ export function loadConfig(env: Env = process.env): Config {
         : null,
     liveStunUrls: parseStunUrls(read('LIVE_STUN_URLS')),
     liveRelayUrl: parseLiveRelayUrl(read('LIVE_RELAY_URL'), providers.live),
-    liveRelayUrl: parseLiveRelayUrl(read('LIVE_RELAY_URL'), providers.live),
     sandboxSeed: {
       enabled: parseBoolean('SANDBOX_SEED', read('SANDBOX_SEED'), true),
       password: parseSeedPassword(read('SEED_PASSWORD')),
@@ -382,15 +376,6 @@ function parseStunUrls(value: string | undefined): string[] {
       );
   }
   return urls;
-}
-
-function parseLiveRelayUrl(value: string | undefined, live: string): string | null {
-  const url = parseBaseUrl('LIVE_RELAY_URL', value);
-  if (url !== null && live !== 'sandbox')
-    throw new ConfigError(
-      'LIVE_RELAY_URL names the process hosting the embedded relay; with LIVE_PROVIDER=whip leave it unset.',
-    );
-  return url;
 }
 
 function parseLiveRelayUrl(value: string | undefined, live: string): string | null {
