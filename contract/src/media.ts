@@ -29,3 +29,23 @@ export type UploadUrlAnswer = Static<typeof UploadUrlAnswer>;
 /** What the PUT to an embedded upload address answers when the file is stored. */
 export const UploadDoneAnswer = Type.Object({ publicUrl: Type.String() });
 export type UploadDoneAnswer = Static<typeof UploadDoneAnswer>;
+
+/**
+ * POST /media/upload-failed: the app could not PUT to an address of an outside store (refused, or
+ * not even reached while our API is). The server logs it for operators and answers what to show.
+ */
+export const UploadFailedBody = Type.Object(
+  {
+    publicUrl: Line(2000),
+    /** The store's HTTP status; 0 when the browser got no answer (a CORS refusal looks like that). */
+    status: Type.Integer({ minimum: 0, maximum: 999 }),
+  },
+  { additionalProperties: false },
+);
+export type UploadFailedBody = Static<typeof UploadFailedBody>;
+
+export const UploadFailedAnswer = Type.Object({ message: Type.String() });
+export type UploadFailedAnswer = Static<typeof UploadFailedAnswer>;
+
+/** Shown when an upload failed because of our store, not the member's connection. */
+export const UPLOAD_FAILED_ON_OUR_SIDE = 'Upload failed on our side. Try again later.';

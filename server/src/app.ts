@@ -61,9 +61,9 @@ declare module 'fastify' {
  * belongs to whoever opened it.
  */
 export async function buildApp(deps: AppDeps) {
-  const ctx = createAppContext(deps);
+  const logger = deps.logger ?? createLogger({ level: deps.config.logLevel });
+  const ctx = createAppContext({ log: logger, ...deps });
   const { config } = ctx;
-  const logger = deps.logger ?? createLogger({ level: config.logLevel });
 
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,

@@ -6,7 +6,7 @@ import type { Config } from './config';
 import type { Database } from './db/schema';
 import { systemClock, type Clock } from './lib/clock';
 import { createCulturalService, type CulturalService } from './modules/cultural/service';
-import { createMediaContext, type MediaService } from './modules/media/service';
+import { createMediaContext, type MediaService, type ServiceLog } from './modules/media/service';
 import { createSessionService, type SessionService } from './modules/sessions/service';
 import { RateLimits } from './plugins/rate_limit';
 import { DbRateLimitStore } from './plugins/rate_limit_store';
@@ -51,6 +51,8 @@ export interface AppContextInput {
 }
 
 export function createAppContext({
+  /** Where services log what operators must see (the app's logger). */
+  log?: ServiceLog;
   config,
   db,
   clock = systemClock,
@@ -61,10 +63,11 @@ export function createAppContext({
 }: AppContextInput): AppContext {
   return {
     config,
+  log,
     db,
     clock,
     sessions: createSessionService({ db, clock, adminEmails: config.adminEmails }),
-    ...createMediaContext(config, db, clock),
+    ...createMediaContext(config, db, clock, log),
     identity: identity ?? createIdentityProvider(config),
     sms: sms ?? createSmsProvider(config),
     cultural: createCulturalService(db),

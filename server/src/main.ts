@@ -13,6 +13,7 @@ import { openDatabase, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { createLogger } from './lib/logger';
 
+import { checkBucketInBackground } from './modules/media/bucket_warning';
 const SHUTDOWN_GRACE_MS = 10_000;
 const SESSION_PURGE_INTERVAL_MS = 6 * 60 * 60 * 1000;
 // Compiled (server/dist, see build.mjs) the seed is a bundle beside this one.
@@ -157,6 +158,8 @@ function seedInChildProcess(): Promise<void> {
     );
     child.once('error', () => resolve());
     child.once('exit', () => resolve());
+  // After listen: a slow or failing bucket only warns, it never holds up the start.
+  if (workerIndex() === 0) void checkBucketInBackground(config, logger);
   });
 }
 

@@ -172,11 +172,10 @@ describe('uploads through an S3-compatible store', () => {
       expect([meta.format, meta.width, meta.exif]).toEqual(['webp', width, undefined]);
     }
 
-    // The raw upload is removed by the clean-up once the transaction that used it is long over.
-    const incoming = `incoming/${keyOf(publicUrl).split('/')[1]}`;
-    expect(s3.objects.has(incoming)).toBe(true);
-    await t.app.ctx.media.cleanupStaleUploads(new Date(Date.now() + 11 * 60 * 1000));
-    expect(s3.objects.has(incoming)).toBe(false);
+    // The raw upload went as soon as its files were made, and was never under the public id.
+    const id = keyOf(publicUrl).split('/')[1]!;
+    expect([...s3.objects.keys()].filter((key) => key.startsWith('incoming/'))).toEqual([]);
+    expect(new URL(uploadUrl).pathname).not.toContain(id);
     expect(s3.objects.has(keyOf(publicUrl))).toBe(true);
   });
 

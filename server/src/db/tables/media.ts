@@ -44,6 +44,13 @@ export interface MediaUploadsTable {
   used_at: NullableTimestamp;
   /** When the raw bytes as sent were deleted from the store (only the processed files remain). */
   raw_removed_at: NullableTimestamp;
+  /**
+   * Name of the raw bytes in the store, random so the public address does not lead to them; null for
+   * uploads made before it existed, whose raw bytes are named by the id (see rawKeyOf).
+   */
+  raw_key: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Since when a request has been making the files of a pending upload of an outside store. */
+  processing_since: NullableTimestamp;
 }
 
 export interface MediaTables {

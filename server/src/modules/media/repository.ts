@@ -10,6 +10,8 @@ export interface NewUpload {
   provider: string;
   /** The served file's key in the store (`<id>/<file>`). */
   key: string;
+  /** The raw upload's name in the store, unrelated to the id. */
+  rawKey: string;
   expiresAt: Date;
 }
 
@@ -24,6 +26,7 @@ export async function insertUpload(db: Db, upload: NewUpload): Promise<void> {
       declared_size: upload.declaredSize,
       provider: upload.provider,
       public_url: upload.key,
+      raw_key: upload.rawKey,
       expires_at: upload.expiresAt,
     })
     .execute();
@@ -73,11 +76,58 @@ export async function markCompleted(db: Db, id: string, file: CompletedFile): Pr
       duration_ms: file.durationMs ?? null,
       completed_at: file.completedAt,
       raw_removed_at: file.rawRemovedAt ?? null,
+      processing_since: null,
     })
     .where('id', '=', id)
     .where('status', '=', 'receiving')
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
+}
+
+/** The uploads with these keys, unlocked: for work done before any transaction. */
+export async function findUploadsByKey(db: Db, keys: readonly string[]): Promise<MediaUploadRow[]> {
+  if (keys.length === 0) return [];
+  return db
+    .selectFrom('media_uploads')
+    .selectAll()
+    .where('public_url', 'in', [...keys])
+    .execute();
+}
+
+/**
+ * Takes on making the files of a pending upload of an outside store: pending becomes receiving. A
+ * claim older than `abandonedBefore` (its process died) can be taken over. Undefined when another
+ * request holds it or it is not pending any more.
+ */
+export async function claimProcessing(
+  db: Db,
+  id: string,
+  now: Date,
+  abandonedBefore: Date,
+): Promise<MediaUploadRow | undefined> {
+  return db
+    .updateTable('media_uploads')
+    .set({ status: 'receiving', processing_since: now })
+    .where('id', '=', id)
+    .where((eb) =>
+      eb.or([
+        eb('status', '=', 'pending'),
+        eb.and([eb('status', '=', 'receiving'), eb('processing_since', '<', abandonedBefore)]),
+      ]),
+    )
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** Gives a claim back (the bytes were not there yet, or the store failed): pending again. */
+export async function releaseProcessing(db: Db, id: string, since: Date): Promise<void> {
+  await db
+    .updateTable('media_uploads')
+    .set({ status: 'pending', processing_since: null })
+    .where('id', '=', id)
+    .where('status', '=', 'receiving')
+    .where('processing_since', '=', since)
+    .execute();
 }
 
 /** The uploads with these keys, locked until the transaction ends so two requests cannot both use one. */

@@ -4,7 +4,14 @@ import type {
 } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { Readable } from 'node:stream';
-import { Line, UploadDoneAnswer, UploadUrlAnswer, UploadUrlBody } from '@kowavelan/contract';
+import {
+  Line,
+  UploadDoneAnswer,
+  UploadFailedAnswer,
+  UploadFailedBody,
+  UploadUrlAnswer,
+  UploadUrlBody,
+} from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
 import { mediaBaseFor, publicUrls } from '../../lib/public_urls';
 import { memberOf } from '../../plugins/auth';
@@ -20,7 +27,7 @@ const UploadQuery = Type.Object({
 const FileParams = Type.Object({ uploadId: Line(64), file: Line(32) });
 
 /**
- * POST /api/media/upload-url, and for the embedded store the upload address itself
+ * POST /api/media/upload-url and /api/media/upload-failed, and for the embedded store the upload address itself
  * (PUT /api/media/upload/:uploadId?expires=…&sig=…) and the served files (GET /api/media/:uploadId/:file).
  */
 export const mediaRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
@@ -34,6 +41,16 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ct
     },
     async (request) =>
       media.createUploadUrl(memberOf(request).id, request.body, publicUrls(ctx, request)),
+  );
+
+  // The app could not PUT to the outside store: if it reaches us, the fault is ours, not its network.
+  app.post(
+    '/media/upload-failed',
+    {
+      config: { auth: 'member', rateLimit: perMember('uploads') },
+      schema: { body: UploadFailedBody, response: { 200: UploadFailedAnswer } },
+    },
+    async (request) => media.reportFailedUpload(memberOf(request).id, request.body),
   );
 
   const storage = media.storage;

@@ -1,6 +1,7 @@
 // Media uploads from the handed-out address to the post, story or banner that uses them.
 //   pending   the member got an upload address
-//   receiving the bytes are coming in (one PUT at a time: the address is one-time)
+//   receiving the bytes are coming in (one PUT at a time: the address is one-time), or for an outside
+//             store one request is making the files (processing_since says since when)
 //   completed the bytes were checked and the served files made (photo variants, the video cleaned)
 //   used      a post, story or banner refers to it; only the owner's completed uploads can be used
 //   failed    the bytes were refused; the address is spent
@@ -8,8 +9,14 @@
 import type { Readable } from 'node:stream';
 import path from 'node:path';
 import { mkdir } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { UploadUrlAnswer, UploadUrlBody } from '@kowavelan/contract';
+import {
+  UPLOAD_FAILED_ON_OUR_SIDE,
+  type UploadFailedBody,
+  type UploadUrlAnswer,
+  type UploadUrlBody,
+} from '@kowavelan/contract';
 import type { Database, Db } from '../../db/schema';
 import type { MediaUploadRow } from '../../db/tables/media';
 import type { Clock } from '../../lib/clock';
@@ -19,13 +26,17 @@ import {
   createStorageProvider,
   isUploadId,
   LocalDiskStorage,
+  MediaStoreError,
   mediaKey,
+  mediaKeyOfAddress,
   mediaKeysOfAddresses,
   mediaUrl,
+  rawKeyOf,
   type StorageConfig,
   type StorageProvider,
   type StoredFileName,
 } from '../../providers/storage/index';
+import { BUCKET_CHECK_HINT } from '../../providers/storage/bucket_check';
 import { bytesMatchKind, sniffContentType, SNIFF_BYTES } from './content_sniffer';
 import {
   kindOfContentType,
@@ -44,6 +55,11 @@ export const UNUSED_UPLOAD_TTL_MS = 24 * 60 * 60 * 1000;
 /** A PUT still "receiving" this long after its address expired died with the process. */
 const STUCK_RECEIVING_GRACE_MS = 60 * 60 * 1000;
 const CLEANUP_BATCH = 200;
+/** A request making an upload's files this long ago has died; another may take over. */
+const ABANDONED_PROCESSING_MS = 15 * 60 * 1000;
+/** How long a request waits for another one making the files of the same upload. */
+const WAIT_FOR_PROCESSING_MS = 20_000;
+const PROCESSING_POLL_MS = 200;
 
 export const CLAIM_MESSAGES = {
   notYours: "That photo or video isn't one of your uploads. Please upload it again.",
@@ -93,8 +109,17 @@ export interface MediaService {
   /** The PUT to an embedded upload address: stores, checks and processes the bytes. */
   receiveLocalUpload(input: ReceiveInput, mediaBase: string): Promise<{ publicUrl: string }>;
   /**
+   * Makes the files of `userId`'s uploads among `addresses` that an outside store took but nobody
+   * processed yet. Call it before the transaction that claims them: it downloads and processes up to
+   * 100 MB, holding no transaction or connection meanwhile. Throws a 400 HttpError when the bytes are
+   * refused, a 502 one when the store fails; addresses that are no upload of the member's own are
+   * left to claimOwnedUploads to refuse.
+   */
+  prepareUploads(userId: string, addresses: readonly string[]): Promise<void>;
+  /**
    * Attaches uploads by the addresses the app was given for them (or their keys), inside the caller's
-   * transaction: each must be a completed upload of `userId`, of an allowed kind, not used before.
+   * transaction (after prepareUploads): each must be a completed upload of `userId`, of an allowed
+   * kind, not used before.
    * They are marked used (undone if the transaction rolls back). Throws a 400 HttpError with a
    * member-facing message otherwise. Returns the uploads in the order of `addresses`.
    */
@@ -104,15 +129,28 @@ export interface MediaService {
     addresses: readonly string[],
     allowedKinds: readonly MediaKind[],
   ): Promise<ClaimedUpload[]>;
-  /** claimOwnedUploads for one address; runs its own transaction when `db` is not given. */
+  /**
+   * claimOwnedUploads for one address; without `db` it prepares the upload first and runs its own
+   * transaction.
+   */
   verifyOwnedUpload(
     userId: string,
     address: string,
     allowedKinds?: readonly MediaKind[],
     db?: Db,
   ): Promise<ClaimedUpload>;
+  /**
+   * POST /media/upload-failed: the app could not PUT to the outside store. Logs it for operators and
+   * answers what the member is shown.
+   */
+  reportFailedUpload(userId: string, body: UploadFailedBody): Promise<{ message: string }>;
   /** Removes stale uploads and their files; returns how many went. Runs periodically. */
   cleanupStaleUploads(now?: Date): Promise<number>;
+}
+
+export interface ServiceLog {
+  warn(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
 }
 
 export interface MediaServiceDeps {
@@ -121,7 +159,7 @@ export interface MediaServiceDeps {
   clock: Clock;
   /** Where photos are processed; best on the same disk as the embedded store. */
   scratchDir: string;
-  log?: { warn(obj: object, msg: string): void };
+  log?: ServiceLog;
   linkTtlMs?: number;
   unusedTtlMs?: number;
 }
@@ -170,7 +208,8 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
    * metadata, and their length is read. Throws UploadRefusedError.
    */
   async function processReceived(row: MediaUploadRow): Promise<repository.CompletedFile> {
-    const incoming = await storage.statIncoming(row.id);
+    const rawKey = rawKeyOf(row);
+    const incoming = await storage.statIncoming(rawKey);
     if (incoming === null) throw new UploadRefusedError(409, CLAIM_MESSAGES.notFinished);
     if (incoming.size !== row.declared_size) {
       throw new UploadRefusedError(
@@ -178,7 +217,7 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
         incoming.size > row.declared_size ? MESSAGES.fileTooLarge : MESSAGES.incomplete,
       );
     }
-    const sniffed = sniffContentType(await storage.readIncomingHead(row.id, SNIFF_BYTES));
+    const sniffed = sniffContentType(await storage.readIncomingHead(rawKey, SNIFF_BYTES));
     if (!bytesMatchKind(sniffed, row.kind)) {
       throw new UploadRefusedError(
         415,
@@ -188,7 +227,7 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
     const completedAt = clock.now();
     if (row.kind === 'VIDEO') {
       // Checked and cleaned in place before it becomes a public file: never served as sent.
-      const video = await storage.withIncomingFile(row.id, async (file) => {
+      const video = await storage.withIncomingFile(rawKey, async (file) => {
         const checked = await checkAndCleanVideo(file).catch((error: unknown) => {
           if (error instanceof NotAPlayableVideoError)
             throw new UploadRefusedError(
@@ -218,7 +257,7 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
     }
     await mkdir(scratchDir, { recursive: true });
     const photo = await storage
-      .withIncomingFile(row.id, (file) => processPhoto(file, scratchDir))
+      .withIncomingFile(rawKey, (file) => processPhoto(file, scratchDir))
       .catch((error: unknown) => {
         if (error instanceof UnreadablePhotoError)
           throw new UploadRefusedError(415, MESSAGES.unreadablePhoto);
@@ -240,9 +279,18 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
     };
   }
 
-  async function failUpload(id: string): Promise<void> {
-    await repository.transitionUpload(db, id, ['receiving', 'pending'], 'failed');
-    await storage.removeUpload(id);
+  async function failUpload(row: MediaUploadRow): Promise<void> {
+    await repository.transitionUpload(db, row.id, ['receiving', 'pending'], 'failed');
+    await storage.removeUpload(row.id, rawKeyOf(row));
+  }
+
+  /** The store failed us: operators get what failed and what to run, the member a sentence. */
+  function storeFailed(error: MediaStoreError, uploadId: string): HttpError {
+    deps.log?.error(
+      { err: error, uploadId, operation: error.operation, storeStatus: error.status },
+      `the media store failed while an upload was processed. ${BUCKET_CHECK_HINT}`,
+    );
+    return new HttpError(502, UPLOAD_FAILED_ON_OUR_SIDE);
   }
 
   async function claimOwnedUploads(
@@ -258,7 +306,7 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
     const byKey = new Map(rows.map((row) => [row.public_url, row]));
     const ordered: MediaUploadRow[] = [];
     for (const key of keys) {
-      let row = byKey.get(key);
+      const row = byKey.get(key);
       if (row === undefined || row.user_id !== userId || row.status === 'failed')
         throw badRequest(CLAIM_MESSAGES.notYours);
       if (!allowedKinds.includes(row.kind)) {
@@ -267,8 +315,7 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
         );
       }
       if (row.status === 'used') throw badRequest(CLAIM_MESSAGES.alreadyUsed);
-      if (row.status === 'pending' && !storage.receivesUploadsItself)
-        row = await completeFromStore(handle, row);
+      // Pending ones of an outside store were processed by prepareUploads, or are not there yet.
       if (row.status !== 'completed') throw badRequest(CLAIM_MESSAGES.notFinished);
       // Completed before videos were checked: its length and metadata are unknown.
       if (row.kind === 'VIDEO' && row.duration_ms === null)
@@ -285,24 +332,72 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
 
   /**
    * Stores that take the PUT themselves tell us nothing, so such an upload is completed when first
-   * used. Done with the caller's handle: the row is locked already, and the raw object stays until
-   * the clean-up, so a rolled-back transaction can simply complete it again later.
+   * used, before the transaction that uses it. A short claim (pending → receiving) makes sure only
+   * one request makes its files; the raw bytes are deleted as soon as they are made.
    */
-  async function completeFromStore(handle: Db, row: MediaUploadRow): Promise<MediaUploadRow> {
-    await repository.transitionUpload(handle, row.id, ['pending'], 'receiving');
+  async function completeFromStore(row: MediaUploadRow): Promise<void> {
+    const since = clock.now();
+    const claim = await repository.claimProcessing(
+      db,
+      row.id,
+      since,
+      new Date(since.getTime() - ABANDONED_PROCESSING_MS),
+    );
+    if (claim === undefined) return waitForProcessing(row.id);
     let file: repository.CompletedFile;
     try {
-      file = await processReceived(row);
+      file = await processReceived(claim);
     } catch (error) {
       if (error instanceof UploadRefusedError && error.statusCode === 409) {
-        await repository.transitionUpload(handle, row.id, ['receiving'], 'pending');
-        throw badRequest(CLAIM_MESSAGES.notFinished);
+        await repository.releaseProcessing(db, row.id, since);
+        return; // claimOwnedUploads answers that it has not finished
       }
-      if (error instanceof UploadRefusedError) throw badRequest(error.message);
+      if (error instanceof UploadRefusedError) {
+        await failUpload(claim).catch((cleanupError: unknown) =>
+          deps.log?.warn(
+            { err: cleanupError, uploadId: row.id },
+            'could not remove a refused upload',
+          ),
+        );
+        throw badRequest(error.message);
+      }
+      await repository.releaseProcessing(db, row.id, since);
+      if (error instanceof MediaStoreError) throw storeFailed(error, row.id);
       throw error;
     }
-    await repository.markCompleted(handle, row.id, file);
-    return (await repository.findUpload(handle, row.id))!;
+    let rawRemovedAt: Date | undefined;
+    try {
+      await storage.removeIncoming(rawKeyOf(claim));
+      rawRemovedAt = clock.now();
+    } catch (error) {
+      // The clean-up tries again later.
+      deps.log?.warn(
+        { err: error, uploadId: row.id },
+        'could not remove the raw bytes of an upload',
+      );
+    }
+    await repository.markCompleted(db, row.id, { ...file, rawRemovedAt });
+  }
+
+  /** Another request is making the upload's files: wait a while for it to finish. */
+  async function waitForProcessing(id: string): Promise<void> {
+    const until = Date.now() + WAIT_FOR_PROCESSING_MS;
+    while (Date.now() < until) {
+      const row = await repository.findUpload(db, id);
+      if (row?.status !== 'receiving') return;
+      await new Promise((resolve) => setTimeout(resolve, PROCESSING_POLL_MS));
+    }
+  }
+
+  async function prepareUploads(userId: string, addresses: readonly string[]): Promise<void> {
+    if (storage.receivesUploadsItself) return;
+    const keys = mediaKeysOfAddresses(addresses);
+    if (keys === null) return;
+    const rows = await repository.findUploadsByKey(db, keys);
+    for (const row of rows) {
+      if (row.user_id === userId && (row.status === 'pending' || row.status === 'receiving'))
+        await completeFromStore(row);
+    }
   }
 
   return {
@@ -311,10 +406,12 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
     async createUploadUrl(userId, body, bases) {
       const { kind, contentType } = checkDeclaredFile(body);
       const id = newId();
+      const rawKey = randomUUID();
       const key = mediaKey(id, mainFileFor(kind, contentType));
       const expiresAt = new Date(clock.now().getTime() + linkTtlMs);
       const instructions = await storage.createUpload({
         uploadId: id,
+        rawKey,
         kind,
         contentType,
         sizeBytes: body.sizeBytes,
@@ -329,6 +426,7 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
         declaredSize: body.sizeBytes,
         provider: storage.name,
         key,
+        rawKey,
         expiresAt,
       });
       return { ...instructions, publicUrl: mediaUrl(bases.media, key) };
@@ -353,20 +451,20 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
         if (input.contentLength !== null && input.contentLength < row.declared_size) {
           throw new UploadRefusedError(400, MESSAGES.incomplete);
         }
-        const target = await storage.prepareIncoming(row.id);
+        const target = await storage.prepareIncoming(rawKeyOf(row));
         await receiveUpload(input.body, target, {
           expectedBytes: row.declared_size,
           kind: row.kind,
         });
         const file = await processReceived(row);
-        await storage.removeIncoming(row.id);
+        await storage.removeIncoming(rawKeyOf(row));
         if (!(await repository.markCompleted(db, row.id, { ...file, rawRemovedAt: clock.now() }))) {
           // Cleaned up meanwhile (the PUT outlived its address by far).
           throw new UploadRefusedError(403, MESSAGES.linkExpired);
         }
         return { publicUrl: mediaUrl(mediaBase, row.public_url) };
       } catch (error) {
-        await failUpload(row.id).catch((cleanupError: unknown) =>
+        await failUpload(row).catch((cleanupError: unknown) =>
           deps.log?.warn(
             { err: cleanupError, uploadId: row.id },
             'could not remove a refused upload',
@@ -378,15 +476,32 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
       }
     },
 
+    prepareUploads,
     claimOwnedUploads,
 
     async verifyOwnedUpload(userId, address, allowedKinds = ['PHOTO'], handle) {
       if (handle) return (await claimOwnedUploads(handle, userId, [address], allowedKinds))[0]!;
+      await prepareUploads(userId, [address]);
       return db
         .transaction()
         .execute(
           async (trx) => (await claimOwnedUploads(trx, userId, [address], allowedKinds))[0]!,
         );
+    },
+
+    async reportFailedUpload(userId, body) {
+      const key = mediaKeyOfAddress(body.publicUrl);
+      const [row] = key === null ? [] : await repository.findUploadsByKey(db, [key]);
+      // Only a member's own upload is worth an operator's attention; the answer is the same.
+      if (row !== undefined && row.user_id === userId && row.status === 'pending') {
+        deps.log?.warn(
+          { uploadId: row.id, store: storage.name, storeStatus: body.status },
+          body.status === 0
+            ? `the browser could not PUT an upload to the media store (no answer: most often the bucket's CORS rule). ${BUCKET_CHECK_HINT}`
+            : `the media store refused the PUT of an upload. ${BUCKET_CHECK_HINT}`,
+        );
+      }
+      return { message: UPLOAD_FAILED_ON_OUR_SIDE };
     },
 
     async cleanupStaleUploads(now = clock.now()) {
@@ -402,7 +517,7 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
         const rows = await repository.deleteStaleUploads(db, cutoffs, CLEANUP_BATCH);
         for (const row of rows) {
           await storage
-            .removeUpload(row.id)
+            .removeUpload(row.id, rawKeyOf(row))
             .catch((error: unknown) =>
               deps.log?.warn(
                 { err: error, uploadId: row.id },
@@ -417,7 +532,7 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
       const raw = await repository.uploadsWithRawBytes(db, ago(10 * 60 * 1000), CLEANUP_BATCH);
       for (const row of raw) {
         try {
-          await storage.removeIncoming(row.id);
+          await storage.removeIncoming(rawKeyOf(row));
           await repository.markRawRemoved(db, row.id, now);
         } catch (error) {
           deps.log?.warn(
@@ -440,10 +555,17 @@ export function createMediaContext(
   config: StorageConfig & { dataDir: string },
   db: Kysely<Database>,
   clock: Clock,
+  log?: ServiceLog,
 ): { storage: StorageProvider; media: MediaService } {
   const storage = createStorageProvider(config, () => clock.now());
   return {
     storage,
-    media: createMediaService({ db, storage, clock, scratchDir: scratchDirFor(config.dataDir) }),
+    media: createMediaService({
+      db,
+      storage,
+      clock,
+      scratchDir: scratchDirFor(config.dataDir),
+      log,
+    }),
   };
 }

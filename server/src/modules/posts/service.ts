@@ -266,6 +266,8 @@ export function createPostsService(
     async create(authorId: string, body: CreatePostBody, mediaBase: string): Promise<PostRecord> {
       const { caption, urls, cover } = checkNewPost(body);
       const id = newId();
+      // Files of uploads an outside store took are made first, outside the transaction.
+      await media.prepareUploads(authorId, cover === null ? urls : [...urls, cover]);
       const earlier = await db.transaction().execute(async (trx) => {
         // A create sent again after its answer was lost: the uploads already make up that post.
         const since = new Date(clock.now().getTime() - CREATE_REPLAY_WINDOW_MS);

@@ -133,6 +133,7 @@ export function createStoriesService(
           durationSeconds: earlier.duration_seconds,
         };
       }
+      await media.prepareUploads(authorId, [body.mediaUrl.trim()]);
       const { storedKey, duration } = await db.transaction().execute(async (trx) => {
         const [upload] = await media.claimOwnedUploads(
           trx,

@@ -131,6 +131,7 @@ export function createUsersService(ctx: AppContext) {
       address: string,
       mediaBase: string,
     ): Promise<{ bannerUrl: string | null }> {
+      await ctx.media.prepareUploads(member.id, [address]);
       return db.transaction().execute(async (trx) => {
         const upload = await ctx.media.verifyOwnedUpload(member.id, address, ['PHOTO'], trx);
         await repository.updateUser(trx, member.id, { banner_url: upload.key });

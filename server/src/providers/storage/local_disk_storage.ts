@@ -11,7 +11,7 @@ import { UploadLinkSigner, type LinkCheck } from './upload_link_signer';
 
 /**
  * The embedded store: files on this machine under `<root>/<upload id>/<file>`, raw uploads under
- * `<root>/incoming/<upload id>.part`. The app PUTs to a signed, expiring address of this server.
+ * `<root>/incoming/<raw key>.part`. The app PUTs to a signed, expiring address of this server.
  */
 export class LocalDiskStorage implements StorageProvider {
   readonly name = 'sandbox' as const;
@@ -50,23 +50,23 @@ export class LocalDiskStorage implements StorageProvider {
     return path.join(this.root, 'incoming');
   }
 
-  incomingPath(uploadId: string): string {
-    return path.join(this.incomingDir, `${assertUploadId(uploadId)}.part`);
+  incomingPath(rawKey: string): string {
+    return path.join(this.incomingDir, `${assertUploadId(rawKey)}.part`);
   }
 
   filePath(uploadId: string, file: StoredFileName): string {
     return path.join(this.root, assertUploadId(uploadId), file);
   }
 
-  async prepareIncoming(uploadId: string): Promise<string> {
-    const target = this.incomingPath(uploadId);
+  async prepareIncoming(rawKey: string): Promise<string> {
+    const target = this.incomingPath(rawKey);
     await mkdir(path.dirname(target), { recursive: true });
     return target;
   }
 
-  async statIncoming(uploadId: string): Promise<{ size: number } | null> {
+  async statIncoming(rawKey: string): Promise<{ size: number } | null> {
     try {
-      const info = await stat(this.incomingPath(uploadId));
+      const info = await stat(this.incomingPath(rawKey));
       return { size: info.size };
     } catch (error) {
       if (isMissing(error)) return null;
@@ -74,8 +74,8 @@ export class LocalDiskStorage implements StorageProvider {
     }
   }
 
-  async readIncomingHead(uploadId: string, length: number): Promise<Buffer> {
-    const handle = await open(this.incomingPath(uploadId), 'r');
+  async readIncomingHead(rawKey: string, length: number): Promise<Buffer> {
+    const handle = await open(this.incomingPath(rawKey), 'r');
     try {
       const buffer = Buffer.alloc(length);
       const { bytesRead } = await handle.read(buffer, 0, length, 0);
@@ -85,8 +85,8 @@ export class LocalDiskStorage implements StorageProvider {
     }
   }
 
-  async withIncomingFile<T>(uploadId: string, work: (filePath: string) => Promise<T>): Promise<T> {
-    return work(this.incomingPath(uploadId));
+  async withIncomingFile<T>(rawKey: string, work: (filePath: string) => Promise<T>): Promise<T> {
+    return work(this.incomingPath(rawKey));
   }
 
   async storeFile(
@@ -108,12 +108,12 @@ export class LocalDiskStorage implements StorageProvider {
     }
   }
 
-  async removeIncoming(uploadId: string): Promise<void> {
-    await rm(this.incomingPath(uploadId), { force: true });
+  async removeIncoming(rawKey: string): Promise<void> {
+    await rm(this.incomingPath(rawKey), { force: true });
   }
 
-  async removeUpload(uploadId: string): Promise<void> {
-    await this.removeIncoming(uploadId);
+  async removeUpload(uploadId: string, rawKey = uploadId): Promise<void> {
+    await this.removeIncoming(rawKey);
     await rm(path.join(this.root, assertUploadId(uploadId)), { recursive: true, force: true });
   }
 }

@@ -14,25 +14,9 @@ import {
   type UploadInstructions,
   type UploadTarget,
 } from './storage_provider';
-import {
-  EMPTY_PAYLOAD_HASH,
-  presignUrl,
-  sha256Hex,
-  signRequestHeaders,
-  type AwsCredentials,
-  type SigningContext,
-} from './sigv4';
+import { expectOk, MediaStoreError, S3Client, type S3Settings } from './s3_client';
 
-export interface S3Settings {
-  /** e.g. https://s3.eu-west-1.amazonaws.com or a compatible store; null = AWS, addressed by bucket host. */
-  endpoint: string | null;
-  bucket: string;
-  region: string;
-  accessKeyId: string;
-  secretAccessKey: string;
-  /** Where the bucket's media/ prefix is readable by everyone, e.g. https://cdn.kowavelan.example. */
-  publicBaseUrl: string;
-}
+export { MediaStoreError, type S3Settings } from './s3_client';
 
 export interface S3StorageOptions {
   settings: S3Settings;
@@ -43,47 +27,34 @@ export interface S3StorageOptions {
 }
 
 /**
- * S3-compatible object storage. The app PUTs raw bytes to `incoming/<id>` through a presigned URL
- * that also signs the type and exact length, so the store refuses anything else. Public files live
- * under `media/<id>/<file>`; only that prefix should be publicly readable.
+ * S3-compatible object storage. The app PUTs raw bytes to `incoming/<raw key>` through a presigned
+ * URL that also signs the type and exact length, so the store refuses anything else. Public files
+ * live under `media/<id>/<file>`; only that prefix should be publicly readable.
  */
 export class S3Storage implements StorageProvider {
   readonly name = 's3' as const;
   readonly receivesUploadsItself = false;
-  readonly #settings: S3Settings;
-  readonly #credentials: AwsCredentials;
+  readonly client: S3Client;
   readonly #scratchDir: string;
   readonly #now: () => Date;
-  readonly #fetch: typeof fetch;
 
   constructor(options: S3StorageOptions) {
-    this.#settings = {
-      ...options.settings,
-      publicBaseUrl: options.settings.publicBaseUrl.replace(/\/+$/, ''),
-    };
-    this.#credentials = {
-      accessKeyId: options.settings.accessKeyId,
-      secretAccessKey: options.settings.secretAccessKey,
-    };
-    this.#scratchDir = options.scratchDir;
     this.#now = options.now ?? (() => new Date());
-    this.#fetch = options.fetch ?? fetch;
+    this.client = new S3Client(options.settings, this.#now, options.fetch ?? fetch);
+    this.#scratchDir = options.scratchDir;
   }
 
   async createUpload(target: UploadTarget): Promise<UploadInstructions> {
-    const id = assertUploadId(target.uploadId);
+    assertUploadId(target.uploadId);
     const expiresSeconds = Math.max(
       1,
       Math.floor((target.expiresAt.getTime() - this.#now().getTime()) / 1000),
     );
-    const uploadUrl = presignUrl(
-      {
-        method: 'PUT',
-        url: this.#objectUrl(incomingKey(id)),
-        headers: { 'content-type': target.contentType, 'content-length': String(target.sizeBytes) },
-        expiresSeconds,
-      },
-      this.#context(),
+    const uploadUrl = this.client.presign(
+      'PUT',
+      incomingKey(target.rawKey),
+      { 'content-type': target.contentType, 'content-length': String(target.sizeBytes) },
+      expiresSeconds,
     );
     return {
       uploadUrl,
@@ -94,28 +65,28 @@ export class S3Storage implements StorageProvider {
 
   mediaBaseUrl(_apiBaseUrl: string): string {
     // publicKey() puts every public file under media/.
-    return `${this.#settings.publicBaseUrl}/media`;
+    return `${this.client.settings.publicBaseUrl}/media`;
   }
 
-  async statIncoming(uploadId: string): Promise<{ size: number } | null> {
-    const response = await this.#send('HEAD', incomingKey(assertUploadId(uploadId)));
+  async statIncoming(rawKey: string): Promise<{ size: number } | null> {
+    const response = await this.client.send('HEAD', incomingKey(rawKey));
     if (response.status === 404) return null;
-    await expectOk(response, 'HEAD');
+    await expectOk(response, 'HEAD of a raw upload');
     return { size: Number(response.headers.get('content-length') ?? '0') };
   }
 
-  async readIncomingHead(uploadId: string, length: number): Promise<Buffer> {
-    const response = await this.#send('GET', incomingKey(assertUploadId(uploadId)), {
+  async readIncomingHead(rawKey: string, length: number): Promise<Buffer> {
+    const response = await this.client.send('GET', incomingKey(rawKey), {
       headers: { range: `bytes=0-${length - 1}` },
     });
-    await expectOk(response, 'GET');
+    await expectOk(response, 'GET of a raw upload');
     return Buffer.from(await response.arrayBuffer()).subarray(0, length);
   }
 
-  async withIncomingFile<T>(uploadId: string, work: (filePath: string) => Promise<T>): Promise<T> {
-    const response = await this.#send('GET', incomingKey(assertUploadId(uploadId)));
-    await expectOk(response, 'GET');
-    if (!response.body) throw new Error('The store answered without a body.');
+  async withIncomingFile<T>(rawKey: string, work: (filePath: string) => Promise<T>): Promise<T> {
+    const response = await this.client.send('GET', incomingKey(rawKey));
+    await expectOk(response, 'GET of a raw upload');
+    if (!response.body) throw new MediaStoreError('GET of a raw upload', 200, 'no body');
     await mkdir(this.#scratchDir, { recursive: true });
     const scratch = path.join(this.#scratchDir, `${randomUUID()}.download`);
     try {
@@ -137,7 +108,7 @@ export class S3Storage implements StorageProvider {
   ): Promise<void> {
     // Streamed, its hash taken first: a video may be 100 MB.
     const { size } = await stat(localPath);
-    const response = await this.#send('PUT', publicKey(assertUploadId(uploadId), file), {
+    const response = await this.client.send('PUT', publicKey(assertUploadId(uploadId), file), {
       headers: {
         'content-type': contentType,
         'cache-control': MEDIA_CACHE_CONTROL,
@@ -145,79 +116,33 @@ export class S3Storage implements StorageProvider {
       },
       file: { path: localPath, sha256: await sha256OfFile(localPath) },
     });
-    await expectOk(response, 'PUT');
+    await expectOk(response, 'PUT of a media file');
     await response.arrayBuffer();
     await rm(localPath, { force: true });
   }
 
-  async removeIncoming(uploadId: string): Promise<void> {
-    await this.#delete(incomingKey(assertUploadId(uploadId)));
+  async removeIncoming(rawKey: string): Promise<void> {
+    await this.#delete(incomingKey(rawKey));
   }
 
-  async removeUpload(uploadId: string): Promise<void> {
+  async removeUpload(uploadId: string, rawKey = uploadId): Promise<void> {
     const id = assertUploadId(uploadId);
-    await this.#delete(incomingKey(id));
+    await this.#delete(incomingKey(rawKey));
     for (const file of STORED_FILE_NAMES) await this.#delete(publicKey(id, file));
   }
 
   async #delete(key: string): Promise<void> {
-    const response = await this.#send('DELETE', key);
+    const response = await this.client.send('DELETE', key);
     if (response.status !== 404) await expectOk(response, 'DELETE');
     await response.arrayBuffer();
   }
-
-  #context(): SigningContext {
-    return {
-      credentials: this.#credentials,
-      region: this.#settings.region,
-      service: 's3',
-      now: this.#now(),
-    };
-  }
-
-  #objectUrl(key: string): URL {
-    const { endpoint, bucket, region } = this.#settings;
-    // A configured endpoint is addressed path-style, which every S3-compatible store understands.
-    if (endpoint) return new URL(`${endpoint.replace(/\/+$/, '')}/${bucket}/${key}`);
-    return new URL(`https://${bucket}.s3.${region}.amazonaws.com/${key}`);
-  }
-
-  async #send(
-    method: string,
-    key: string,
-    options: {
-      headers?: Record<string, string>;
-      body?: Buffer;
-      file?: { path: string; sha256: string };
-    } = {},
-  ): Promise<Response> {
-    const url = this.#objectUrl(key);
-    const payloadHash =
-      options.file?.sha256 ?? (options.body ? sha256Hex(options.body) : EMPTY_PAYLOAD_HASH);
-    const headers = signRequestHeaders(
-      { method, url, headers: options.headers, payloadHash },
-      this.#context(),
-    );
-    if (options.file) {
-      // A streamed request body needs duplex "half", which the DOM typing of fetch lacks.
-      const streamed: RequestInit & { duplex: 'half' } = {
-        method,
-        headers,
-        body: Readable.toWeb(createReadStream(options.file.path)) as ReadableStream<Uint8Array>,
-        duplex: 'half',
-      };
-      return this.#fetch(url, streamed);
-    }
-    return this.#fetch(url, {
-      method,
-      headers,
-      body: options.body ? new Uint8Array(options.body) : undefined,
-    });
-  }
 }
 
-function incomingKey(id: string): string {
-  return `incoming/${id}`;
+/** Where raw uploads go; the bucket must not let anyone read this prefix. */
+export const INCOMING_PREFIX = 'incoming/';
+
+function incomingKey(rawKey: string): string {
+  return `${INCOMING_PREFIX}${assertUploadId(rawKey)}`;
 }
 
 function publicKey(id: string, file: StoredFileName): string {
@@ -228,10 +153,4 @@ async function sha256OfFile(filePath: string): Promise<string> {
   const hash = createHash('sha256');
   await pipeline(createReadStream(filePath), hash);
   return hash.digest('hex');
-}
-
-async function expectOk(response: Response, what: string): Promise<void> {
-  if (response.ok) return;
-  const text = await response.text().catch(() => '');
-  throw new Error(`The media store refused ${what} (${response.status}): ${text.slice(0, 300)}`);
 }

@@ -33,6 +33,11 @@ export const OLDER_VARIANT: Partial<Record<StoredFileName, StoredFileName>> = {
 
 export interface UploadTarget {
   uploadId: string;
+  /**
+   * Name of the raw upload in the store (see rawKeyOf): random, so the raw bytes, location and all,
+   * cannot be found from the public address.
+   */
+  rawKey: string;
   kind: StorageKind;
   /** Lower-cased declared type, one of the accepted ones. */
   contentType: string;
@@ -64,12 +69,13 @@ export interface StorageProvider {
    */
   mediaBaseUrl(apiBaseUrl: string): string;
 
+  // The raw upload is named by its raw key, the public files by the upload id.
   /** Size of the raw bytes received for the upload, or null when none arrived. */
-  statIncoming(uploadId: string): Promise<{ size: number } | null>;
+  statIncoming(rawKey: string): Promise<{ size: number } | null>;
   /** Up to `length` bytes from the start of the raw upload. */
-  readIncomingHead(uploadId: string, length: number): Promise<Buffer>;
+  readIncomingHead(rawKey: string, length: number): Promise<Buffer>;
   /** Runs `work` with a local file holding the raw upload, fetching it first if it lives elsewhere. */
-  withIncomingFile<T>(uploadId: string, work: (filePath: string) => Promise<T>): Promise<T>;
+  withIncomingFile<T>(rawKey: string, work: (filePath: string) => Promise<T>): Promise<T>;
   /** Stores a file the server made or checked (a photo variant, a cleaned video) as a public file. */
   storeFile(
     uploadId: string,
@@ -77,9 +83,12 @@ export interface StorageProvider {
     localPath: string,
     contentType: string,
   ): Promise<void>;
-  removeIncoming(uploadId: string): Promise<void>;
-  /** Removes every trace of the upload: raw bytes and public files. Missing files are fine. */
-  removeUpload(uploadId: string): Promise<void>;
+  removeIncoming(rawKey: string): Promise<void>;
+  /**
+   * Removes every trace of the upload: raw bytes and public files. Missing files are fine. Uploads
+   * made before raw keys existed kept their raw bytes under the upload id, the default.
+   */
+  removeUpload(uploadId: string, rawKey?: string): Promise<void>;
 }
 
 /** Cache policy of every public media file: an address never changes content. */
@@ -90,6 +99,11 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 /** Upload ids become file and key names, so only canonical UUIDs are ever accepted. */
 export function isUploadId(value: string): boolean {
   return UUID.test(value);
+}
+
+/** The name of an upload's raw bytes: its raw key, or for uploads older than raw keys its id. */
+export function rawKeyOf(upload: { id: string; raw_key: string | null }): string {
+  return upload.raw_key ?? upload.id;
 }
 
 export function assertUploadId(value: string): string {
