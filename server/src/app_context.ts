@@ -4,7 +4,9 @@
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { Database } from './db/schema';
+import type { JobQueue } from './jobs';
 import { systemClock, type Clock } from './lib/clock';
+import { createLifecycle, type Lifecycle } from './lib/lifecycle';
 import { createCulturalService, type CulturalService } from './modules/cultural/service';
 import { createMediaContext, type MediaService, type ServiceLog } from './modules/media/service';
 import { createSessionService, type SessionService } from './modules/sessions/service';
@@ -37,6 +39,10 @@ export interface AppContext {
   payments: PaymentsProvider;
   /** The bank directory and transfers behind withdrawals (TRANSFERS_PROVIDER). */
   transfers: TransfersProvider;
+  /** Background work: periodic tasks and retried jobs, each run once across all server processes. */
+  jobs: JobQueue;
+  /** Set stopping on SIGTERM: readiness answers 503 while requests drain. */
+  lifecycle: Lifecycle;
 }
 
 export interface AppContextInput {
@@ -48,11 +54,13 @@ export interface AppContextInput {
   sms?: SmsProvider;
   payments?: PaymentsProvider;
   transfers?: TransfersProvider;
+  /** The job queue (buildApp builds it from the database handle). */
+  jobs: JobQueue;
+  /** Where services log what operators must see (the app's logger). */
+  log?: ServiceLog;
 }
 
 export function createAppContext({
-  /** Where services log what operators must see (the app's logger). */
-  log?: ServiceLog;
   config,
   db,
   clock = systemClock,
@@ -60,10 +68,11 @@ export function createAppContext({
   sms,
   payments,
   transfers,
+  jobs,
+  log,
 }: AppContextInput): AppContext {
   return {
     config,
-  log,
     db,
     clock,
     sessions: createSessionService({ db, clock, adminEmails: config.adminEmails }),
@@ -74,5 +83,7 @@ export function createAppContext({
     limits: new RateLimits(new DbRateLimitStore(db, clock, config.secrets.tokenSecret), clock),
     payments: payments ?? createPaymentsProvider(config, db),
     transfers: transfers ?? createTransfersProvider(config, db),
+    jobs,
+    lifecycle: createLifecycle(),
   };
 }

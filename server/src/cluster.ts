@@ -37,7 +37,10 @@ export async function runPrimary(config: Config, logger: Logger, graceMs: number
       await database.close();
     }
   } catch (error) {
-    logger.fatal({ err: error }, 'could not open or migrate the database');
+    logger.fatal(
+      { err: error },
+      `could not open or migrate the database: ${(error as Error).message}`,
+    );
     process.exit(1);
   }
 

@@ -11,9 +11,10 @@ import { runPrimary, STOP_WORKER, workerIndex } from './cluster';
 import { loadConfigOrExit, type Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db/database';
 import { migrateToLatest } from './db/migrate';
+import { isDatabaseUnavailable } from './db/outage';
 import { createLogger } from './lib/logger';
-
 import { checkBucketInBackground } from './modules/media/bucket_warning';
+
 const SHUTDOWN_GRACE_MS = 10_000;
 const SESSION_PURGE_INTERVAL_MS = 6 * 60 * 60 * 1000;
 // Compiled (server/dist, see build.mjs) the seed is a bundle beside this one.
@@ -43,14 +44,25 @@ async function main(): Promise<void> {
     (loading ??= Promise.all([import('./app'), import('./db/seed/sandbox_network')]));
   try {
     database = await openDatabase(config, {
-      onConnectionError: (error) => logger.warn({ err: error }, 'idle database connection failed'),
+      onConnectionError: (error) => logger.warn({ err: error }, 'database connection lost'),
       log: (message) => logger.info(message),
+      warn: (message) => logger.warn(message),
       whileStarting: () => void load().catch(() => {}),
     });
   } catch (error) {
-    logger.fatal({ err: error }, 'could not open the database');
+    logger.fatal({ err: error }, `could not open the database: ${(error as Error).message}`);
     process.exit(1);
   }
+  // A connection lost where no one waits for it must not end the process: the pool and the
+  // listener reconnect, and requests meanwhile are answered 503.
+  process.on('unhandledRejection', (reason) => {
+    if (isDatabaseUnavailable(reason)) {
+      logger.warn({ err: reason }, 'database unavailable (in work no request waited for)');
+      return;
+    }
+    logger.fatal({ err: reason }, 'unhandled rejection');
+    process.exit(1);
+  });
   const { db } = database;
 
   // The schema is brought up to date while the routes are built: nothing queries before listen.
@@ -66,7 +78,7 @@ async function main(): Promise<void> {
         : 'database schema is up to date',
     );
   } catch (error) {
-    logger.fatal({ err: error }, 'could not migrate the database');
+    logger.fatal({ err: error }, `could not migrate the database: ${(error as Error).message}`);
     await app.close().catch(() => {});
     await database.close().catch(() => {});
     process.exit(1);
@@ -109,13 +121,20 @@ async function main(): Promise<void> {
     }
     stopping = true;
     stoppedByPrimary = fromPrimary;
+    // Readiness answers 503 from here on; the embedded database stops with this process.
+    app.ctx.lifecycle.beginStopping();
+    database.stopWithProcess();
     logger.info(`${signal} received: finishing requests in flight, then stopping`);
+    clearInterval(purgeTimer);
+    if (config.shutdownDrainMs > 0) {
+      logger.info(`serving ${config.shutdownDrainMs / 1000} s more while the load balancer drains`);
+      await new Promise((resolve) => setTimeout(resolve, config.shutdownDrainMs));
+    }
     const force = setTimeout(() => {
       logger.error('requests did not finish in time: exiting');
       process.exit(1);
     }, SHUTDOWN_GRACE_MS);
     force.unref();
-    clearInterval(purgeTimer);
     try {
       await app.close();
       await database.close();
@@ -139,6 +158,8 @@ async function main(): Promise<void> {
     await database.close().catch(() => {});
     process.exit(1);
   }
+  // After listen: a slow or failing bucket only warns, it never holds up the start.
+  if (workerIndex() === 0) void checkBucketInBackground(config, logger);
   if (purges) void purge();
 }
 
@@ -158,8 +179,6 @@ function seedInChildProcess(): Promise<void> {
     );
     child.once('error', () => resolve());
     child.once('exit', () => resolve());
-  // After listen: a slow or failing bucket only warns, it never holds up the start.
-  if (workerIndex() === 0) void checkBucketInBackground(config, logger);
   });
 }
 

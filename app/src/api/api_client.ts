@@ -22,6 +22,8 @@ export const MSG_UNREACHABLE = "Can't reach Kowavelan. Check your connection and
 export const MSG_TIMEOUT = 'That took too long. Check your connection and try again.';
 export const MSG_FALLBACK = 'Something went wrong';
 export const MSG_SESSION_EXPIRED = 'Your session has expired. Please log in again.';
+/** A 503 with no sentence of its own: a proxy's page, or a server that is stopping. */
+export const MSG_UNAVAILABLE = 'Kowavelan is having a problem right now. Try again in a moment.';
 
 export type JsonBody = Record<string, unknown>;
 
@@ -185,7 +187,9 @@ export class ApiClient {
   _handle(response: RawResponse): unknown {
     const { status, contentType, bytes } = response;
     if (status < 200 || status > 299) {
-      const message = refusalMessage(bytes, contentType);
+      let message = refusalMessage(bytes, contentType);
+      if (status === 503 && (message === MSG_FALLBACK || message === 'Service Unavailable'))
+        message = MSG_UNAVAILABLE;
       this._endSessionIfRejected(status, message);
       throw new ApiException(status, message);
     }

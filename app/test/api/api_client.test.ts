@@ -4,6 +4,7 @@ import {
   ApiException,
   decodeBody,
   MSG_FALLBACK,
+  MSG_UNAVAILABLE,
   MSG_SESSION_EXPIRED,
   MSG_TIMEOUT,
   MSG_UNREACHABLE,
@@ -209,6 +210,14 @@ describe('refusal messages', () => {
     ['a null message', 400, { message: null }, 'application/json', MSG_FALLBACK],
     ['an empty body', 502, '', 'application/json', MSG_FALLBACK],
     ['malformed UTF-8', 400, new Uint8Array([0x7b, 0xff, 0x7d]), 'application/json', MSG_FALLBACK],
+    ['a proxy page for 503', 503, '<html>503</html>', 'text/html', MSG_UNAVAILABLE],
+    [
+      'a bare 503 status text',
+      503,
+      { error: 'Service Unavailable', message: 'Service Unavailable', statusCode: 503 },
+      'application/json',
+      MSG_UNAVAILABLE,
+    ],
   ])('%s', async (_name, status, body, type, message) => {
     const h = harness(async () =>
       body instanceof Uint8Array

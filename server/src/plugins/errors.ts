@@ -2,6 +2,7 @@
 // status. Only texts written for members are sent; internals (stack, SQL, library messages) are logged.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { isDatabaseUnavailable, OUTAGE_MESSAGE, OUTAGE_RETRY_AFTER_SECONDS } from '../db/outage';
 import { HttpError } from '../lib/http_error';
 
 export const SERVER_ERROR_MESSAGE = 'Something went wrong on our side. Please try again.';
@@ -51,6 +52,14 @@ export function answerFrameworkError(
   return reply.code(status).send({ message: STATUS_TEXTS[status] ?? STATUS_TEXTS[400] });
 }
 
+/** 503 with Retry-After and a sentence for the member, while the database is away. */
+export function answerOutage(reply: FastifyReply) {
+  return reply
+    .code(503)
+    .header('retry-after', String(OUTAGE_RETRY_AFTER_SECONDS))
+    .send({ message: OUTAGE_MESSAGE });
+}
+
 export const errorsPlugin = fp<ErrorsPluginOptions>(
   async (app: FastifyInstance, options) => {
     // The app sends "Content-Type: application/json" even on requests without a body (e.g. a bare
@@ -91,6 +100,11 @@ export const errorsPlugin = fp<ErrorsPluginOptions>(
       if (typeof status === 'number' && status >= 400 && status < 500) {
         request.log.info({ code: fastifyError.code, status }, 'request refused');
         return reply.code(status).send({ message: STATUS_TEXTS[status] ?? STATUS_TEXTS[400] });
+      }
+      // The database restarting or out of reach: the member may simply try again shortly.
+      if (isDatabaseUnavailable(error)) {
+        request.log.warn({ err: error }, 'request failed: the database is unavailable');
+        return answerOutage(reply);
       }
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ message: SERVER_ERROR_MESSAGE });

@@ -9,6 +9,8 @@ export const ACCESS_TABLE_FILE = 'server/test/app/access_table.ts';
 export const ACCESS_TABLE: Record<string, AuthRequirement> = {
   // Health, the cultural lists sign-up needs, and sign-up and login themselves.
   'GET /api/health': 'public',
+  'GET /api/health/live': 'public',
+  'GET /api/health/ready': 'public',
   'GET /api/cultural/states': 'public',
   'GET /api/cultural/states/:name': 'public',
   'POST /api/auth/login': 'public',
