@@ -1,4 +1,4 @@
-import type { UploadUrlAnswer, UploadUrlBody } from '@kowavelan/contract';
+import type { UploadFailedBody, UploadUrlAnswer, UploadUrlBody } from '@kowavelan/contract';
 import { ApiClient, ApiException } from '../api/api_client';
 
 /** Bytes to upload: `open` hands out a fresh, lazily read view of them for each attempt. */
@@ -33,6 +33,8 @@ export const UPLOAD_INTERRUPTED_MESSAGE = 'The upload was interrupted. Please tr
 export const UPLOAD_EXPIRED_MESSAGE = 'The upload link expired. Please try again.';
 export const UPLOAD_TOO_LARGE_MESSAGE = 'That file is too large.';
 export const UPLOAD_FAILED_MESSAGE = 'The upload failed. Please try again.';
+/** The server's answer to a reported failure says the same; this stands in when it says nothing. */
+export const UPLOAD_FAILED_ON_OUR_SIDE = 'Upload failed on our side. Try again later.';
 
 export const UPLOAD_TIMEOUT_MS = 300_000;
 
@@ -47,7 +49,29 @@ export function _messageFrom(status: number, body: string): string {
   return UPLOAD_FAILED_MESSAGE;
 }
 
+/**
+ * Whether a refused PUT may be the store's fault rather than the member's: an answer that is not our
+ * server's (no "message" of ours) and says neither that the address expired nor that the file is
+ * too large. A store that refuses our signature or has no CORS rule is ours to mend.
+ */
+export function _mayBeStoreFault(status: number, body: string): boolean {
+  if (MESSAGE_MEMBER.test(body)) return false;
+  if (status === 413) return false;
+  return !(status === 403 && /expired/i.test(body));
+}
+
 type UploadTicket = UploadUrlAnswer;
+
+/** A failed PUT, before it is explained (see MediaUploader.#explain). */
+class PutFailure extends ApiException {
+  constructor(
+    statusCode: number,
+    message: string,
+    readonly mayBeStoreFault = false,
+  ) {
+    super(statusCode, message);
+  }
+}
 
 function readTicket(answer: unknown): UploadTicket {
   if (typeof answer !== 'object' || answer === null)
@@ -97,8 +121,35 @@ export class MediaUploader {
       sizeBytes: Math.trunc(source.sizeBytes),
     } satisfies UploadUrlBody);
     const ticket = readTicket(answer);
-    await this.#put(ticket, source, options.onProgress);
+    try {
+      await this.#put(ticket, source, options.onProgress);
+    } catch (error) {
+      throw await this.#explain(ticket, error);
+    }
     return ticket.publicUrl;
+  }
+
+  /**
+   * A browser shows a CORS refusal of the store as a network error (status 0). When the PUT got no
+   * answer or the store's own refusal, our API is asked: if it answers, the network is fine and the
+   * fault is ours (the server logs it for operators); if not, the member's connection it is.
+   */
+  async #explain(ticket: UploadTicket, error: unknown): Promise<unknown> {
+    if (!(error instanceof PutFailure)) return error;
+    if (!error.mayBeStoreFault) return new ApiException(error.statusCode, error.message);
+    try {
+      const answer = await this.#api().post<unknown>('/media/upload-failed', {
+        publicUrl: ticket.publicUrl,
+        status: error.statusCode,
+      } satisfies UploadFailedBody);
+      const message = (answer as { message?: unknown } | null)?.message;
+      return new ApiException(
+        error.statusCode,
+        typeof message === 'string' && message !== '' ? message : UPLOAD_FAILED_ON_OUR_SIDE,
+      );
+    } catch {
+      return new ApiException(error.statusCode, error.message);
+    }
   }
 
   #put(
@@ -135,12 +186,23 @@ export class MediaUploader {
       xhr.onload = () => {
         const status = xhr.status;
         if (status >= 200 && status <= 299) finish(null);
-        else finish(new ApiException(status, _messageFrom(status, xhr.responseText ?? '')));
+        else {
+          const body = xhr.responseText ?? '';
+          finish(
+            new PutFailure(status, _messageFrom(status, body), _mayBeStoreFault(status, body)),
+          );
+        }
       };
       // The browser does not say why a request failed: nothing sent yet means the address was not reached.
+      // A cut in the middle is the connection; none at the start (a refused preflight) or after the
+      // last byte (an answer the browser may not read) may be the store.
       xhr.onerror = () =>
         finish(
-          new ApiException(0, sent > 0 ? UPLOAD_INTERRUPTED_MESSAGE : UPLOAD_UNREACHABLE_MESSAGE),
+          new PutFailure(
+            0,
+            sent > 0 ? UPLOAD_INTERRUPTED_MESSAGE : UPLOAD_UNREACHABLE_MESSAGE,
+            sent === 0 || sent >= total,
+          ),
         );
       xhr.onabort = () => finish(new ApiException(0, UPLOAD_INTERRUPTED_MESSAGE));
       xhr.ontimeout = () => finish(new ApiException(0, UPLOAD_TIMEOUT_MESSAGE));

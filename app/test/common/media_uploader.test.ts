@@ -4,6 +4,7 @@ import {
   MediaUploader,
   UPLOAD_EXPIRED_MESSAGE,
   UPLOAD_FAILED_MESSAGE,
+  UPLOAD_FAILED_ON_OUR_SIDE,
   UPLOAD_INTERRUPTED_MESSAGE,
   UPLOAD_TIMEOUT_MESSAGE,
   UPLOAD_TOO_LARGE_MESSAGE,
@@ -82,8 +83,19 @@ const ticket = {
   headers: { 'Content-Type': 'image/jpeg', 'x-amz-meta-owner': 'm1' },
 };
 
-function uploaderAnswering(answer: unknown | Promise<unknown>) {
-  const post = vi.fn(async (_path: string, _body?: Record<string, unknown>) => answer);
+const offline = () => Promise.reject(new ApiException(0, UPLOAD_UNREACHABLE_MESSAGE));
+
+/**
+ * An uploader whose API answers the address request with `answer` and the report of a failed PUT
+ * with `report` (by default it cannot be reached either: the member is offline).
+ */
+function uploaderAnswering(
+  answer: unknown | Promise<unknown>,
+  report: () => Promise<unknown> = offline,
+) {
+  const post = vi.fn(async (path: string, _body?: Record<string, unknown>) =>
+    path === '/media/upload-failed' ? report() : answer,
+  );
   FakeXhr.last = null;
   const uploader = new MediaUploader({
     api: { post: post as never },
@@ -186,6 +198,63 @@ describe('MediaUploader.upload', () => {
     const error = await uploading.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ statusCode: 0, message });
+  });
+
+  describe('when our API answers after a failed PUT, the fault is ours', () => {
+    const ours = () => Promise.resolve({ message: UPLOAD_FAILED_ON_OUR_SIDE });
+    it.each([
+      ['no answer before any byte (a refused CORS preflight)', (x: FakeXhr) => x.onerror?.(), 0],
+      [
+        'no readable answer after the last byte',
+        (x: FakeXhr) => {
+          x.progress(100);
+          x.onerror?.();
+        },
+        0,
+      ],
+      [
+        "the store's refusal of our signature",
+        (x: FakeXhr) => x.answer(403, '<Error><Code>SignatureDoesNotMatch</Code></Error>'),
+        403,
+      ],
+      ["the store's own error", (x: FakeXhr) => x.answer(500, '<Error>InternalError</Error>'), 500],
+    ])('%s', async (_case, fail, status) => {
+      const { uploader, post } = uploaderAnswering(ticket, ours);
+      const uploading = uploader.upload(photoSource(100));
+      fail(await sentXhr());
+      await expect(uploading).rejects.toEqual(new ApiException(status, UPLOAD_FAILED_ON_OUR_SIDE));
+      expect(post).toHaveBeenLastCalledWith('/media/upload-failed', {
+        publicUrl: ticket.publicUrl,
+        status,
+      });
+    });
+
+    it.each([
+      [
+        'a cut in the middle',
+        (x: FakeXhr) => {
+          x.progress(30);
+          x.onerror?.();
+        },
+        UPLOAD_INTERRUPTED_MESSAGE,
+      ],
+      [
+        'an expired address',
+        (x: FakeXhr) => x.answer(403, '<Error>expired</Error>'),
+        UPLOAD_EXPIRED_MESSAGE,
+      ],
+      [
+        'a message of our own server',
+        (x: FakeXhr) => x.answer(415, '{"message":"Not a photo."}'),
+        'Not a photo.',
+      ],
+    ])('but not for %s', async (_case, fail, message) => {
+      const { uploader, post } = uploaderAnswering(ticket, ours);
+      const uploading = uploader.upload(photoSource(100));
+      fail(await sentXhr());
+      await expect(uploading).rejects.toMatchObject({ message });
+      expect(post).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('gives up after 300 seconds without an answer and ends the transfer', async () => {
