@@ -1,6 +1,5 @@
 // Cluster journeys: three server processes on one PostgreSQL database and one s3rver, behind
-// nginx (cluster/global_setup.ts starts them), with journeys that cross processes. One worker: a
-// journey that kills a process runs last.
+// nginx (cluster/global_setup.ts starts them), with journeys that cross processes.
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumLaunchOptions } from './support/chromium';
 
@@ -21,12 +20,15 @@ export default defineConfig({
   },
   projects: [
     {
-      name: 'chromium',
+      name: 'journeys',
+      testIgnore: /failover\.spec\.ts/,
       use: {
         ...devices['Pixel 7'],
         browserName: 'chromium',
         launchOptions: chromiumLaunchOptions(),
       },
     },
+    // Kills a process for good: after every other journey.
+    { name: 'failover', testMatch: /failover\.spec\.ts/, dependencies: ['journeys'] },
   ],
 });

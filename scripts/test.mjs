@@ -44,6 +44,17 @@ const layers = [
     },
   },
   { name: 'browser journeys', run: npm('run', 'test', '-w', 'e2e') },
+  postgresUrl
+    ? {
+        name: 'cluster tests',
+        run: async () => {
+          await ensureAppBuilt({ script: 'build:e2e', outDir: appE2eDist });
+          await runOrThrow(npmCommand, ['run', 'test:cluster', '-w', 'e2e'], {
+            env: { TEST_DATABASE_URL: postgresUrl },
+          });
+        },
+      }
+    : { name: 'cluster tests', skip: 'TEST_DATABASE_URL is not set' },
 ];
 
 const only = process.argv.slice(2);

@@ -15,6 +15,7 @@ export const ROLES = [
   'screenSender',
   'screenReader',
   'loginTarget',
+  'flooder',
   'payer',
   'payee',
   'liveHost',

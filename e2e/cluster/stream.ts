@@ -22,8 +22,9 @@ export async function holdStream(base: string, token: string): Promise<HeldStrea
     const decoder = new TextDecoder();
     let buffered = '';
     try {
-      for await (const chunk of response.body as AsyncIterable<Uint8Array>) {
-        buffered += decoder.decode(chunk, { stream: true });
+      const reader = response.body!.getReader();
+      for (let read = await reader.read(); !read.done; read = await reader.read()) {
+        buffered += decoder.decode(read.value, { stream: true });
         let end: number;
         while ((end = buffered.indexOf('\n\n')) >= 0) {
           const frame = buffered.slice(0, end);

@@ -41,8 +41,13 @@ test("the reader's open chat screen shows messages sent through other processes"
   const { origin, servers, members } = cluster();
   const { screenSender: sender, screenReader: reader } = members;
   await startSignedIn(page, reader.token);
+  // The stream answers once it listens: from then on no message can pass it by.
+  const streamOpen = page.waitForResponse(
+    (response) => response.url().includes('/api/chat/stream') && response.status() === 200,
+  );
   await page.goto(`${origin}/chat/${sender.id}`);
   await expect(page.getByText(sender.fullName).first()).toBeVisible();
+  await streamOpen;
   // The screen's stream went through nginx to one of the processes; a message sent through each
   // process directly reaches it from at least two others.
   for (const through of servers) {

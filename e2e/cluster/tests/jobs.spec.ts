@@ -1,0 +1,49 @@
+// Each periodic job runs once per interval across the three processes, not once in each: every run
+// logs "periodic job done" with its job and jobId, in whichever process ran it.
+import { expect, test } from '@playwright/test';
+import { cluster, serverLog } from '../state';
+
+const WINDOW_MS = 25_000;
+const EXPIRE_LIVES_EVERY_MS = 5000;
+// Every other periodic job runs a minute apart or less often.
+const OTHERS_AT_MOST_EVERY_MS = 60_000;
+
+test('periodic jobs run once per interval in all, whichever process runs them', async () => {
+  test.setTimeout(WINDOW_MS + 30_000);
+  const { servers, startedAt, allStartedAt } = cluster();
+  const windowEnd = allStartedAt + WINDOW_MS;
+  // Runs are logged after they end: a little longer than the window for the last to be written.
+  await expect
+    .poll(() => Date.now(), { timeout: WINDOW_MS + 5000, intervals: [500] })
+    .toBeGreaterThan(windowEnd + 2000);
+
+  const runs = servers
+    .flatMap((server) => serverLog(server.index))
+    .filter((line) => line.msg === 'periodic job done' && (line.time as number) <= windowEnd);
+  const byJob = new Map<string, typeof runs>();
+  for (const run of runs) byJob.set(String(run.job), [...(byJob.get(String(run.job)) ?? []), run]);
+  const summary = JSON.stringify(
+    Object.fromEntries([...byJob].map(([job, list]) => [job, list.map((r) => r.server)])),
+  );
+
+  // No run is logged twice, by one process or two.
+  const ids = runs.map((run) => String(run.jobId));
+  expect(new Set(ids).size, summary).toBe(ids.length);
+
+  // From the first start to the window's end every interval can hold one run, no more; the
+  // intervals wholly inside the window after all three started each hold one.
+  const spanMs = windowEnd - startedAt;
+  const expireLives = byJob.get('expire-lives')?.length ?? 0;
+  expect(expireLives, summary).toBeGreaterThanOrEqual(
+    Math.floor(WINDOW_MS / EXPIRE_LIVES_EVERY_MS) - 1,
+  );
+  expect(expireLives, summary).toBeLessThanOrEqual(Math.ceil(spanMs / EXPIRE_LIVES_EVERY_MS) + 1);
+
+  // The start-up run of every other job happened once, not once per process.
+  const others = [...byJob].filter(([job]) => job !== 'expire-lives');
+  expect(others.length, `jobs other than expire-lives ran: ${summary}`).toBeGreaterThan(0);
+  for (const [job, list] of others)
+    expect(list.length, `${job}: ${summary}`).toBeLessThanOrEqual(
+      Math.ceil(spanMs / OTHERS_AT_MOST_EVERY_MS) + 1,
+    );
+});
