@@ -218,7 +218,8 @@ function listOf(header: string | null): string[] {
 }
 
 function short(error: unknown): string {
-  if (error instanceof MediaStoreError && error.status !== 0) return `status ${error.status}`;
+  if (error instanceof MediaStoreError)
+    return error.status === 0 ? error.detail : `status ${error.status}`;
   return error instanceof Error ? error.message : String(error);
 }
 

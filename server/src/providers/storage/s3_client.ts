@@ -29,7 +29,7 @@ export class MediaStoreError extends Error {
   constructor(
     readonly operation: string,
     readonly status: number,
-    detail: string,
+    readonly detail: string,
   ) {
     super(
       status === 0
