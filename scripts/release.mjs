@@ -166,6 +166,11 @@ async function smoke() {
       }
       log(`  ${name}: ${answer.status}`);
     }
+    // The operators' commands run from the release too (with the sandbox store, no bucket).
+    await runOrThrow(process.execPath, [path.join(out, 'server', 'dist', 'storage.js'), 'check'], {
+      cwd: out,
+      env: { NODE_ENV: 'development', DATA_DIR: dataDir, STORAGE_PROVIDER: 'sandbox' },
+    });
   } finally {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     const stopped = await Promise.race([

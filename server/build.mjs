@@ -1,5 +1,6 @@
-// Compiles the server for `npm start`: server/src/main.ts and the sandbox seed process into
-// server/dist (one ES module each, with the contract workspace and most npm packages inlined).
+// Compiles the server for `npm start`: server/src/main.ts, the sandbox seed process and the
+// operators' commands (admin, storage) into server/dist (one ES module each, with the contract
+// workspace and most npm packages inlined).
 // Tests and `npm run dev` run the sources; this build is what a start runs.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -24,7 +25,13 @@ const NOT_BUNDLED = [
   'esbuild',
 ];
 
-const ENTRIES = { main: 'src/main.ts', seed_sandbox: 'src/cli/seed_sandbox.ts' };
+// A release has no sources: its operators run node server/dist/admin.js, storage.js.
+const ENTRIES = {
+  main: 'src/main.ts',
+  seed_sandbox: 'src/cli/seed_sandbox.ts',
+  admin: 'src/cli/admin.ts',
+  storage: 'src/cli/storage.ts',
+};
 
 // Modules that read files lying beside them (reference lists, sandbox pictures, the repository
 // root from config.ts) keep finding them: in the bundle their import.meta.url is the source file's
