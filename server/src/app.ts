@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 import type { Logger } from 'pino';
 import { createAppContext, type AppContext, type AppContextInput } from './app_context';
+import { createJobQueue, type JobDatabase } from './jobs';
 import { createLogger } from './lib/logger';
 import { adminRoutes } from './modules/admin/routes';
 import { lazyChildLogger, RequestLog } from './lib/request_log';
@@ -15,7 +16,7 @@ import { feedRoutes } from './modules/feed/routes';
 import { feedbackRoutes } from './modules/feedback/routes';
 import { healthRoutes } from './modules/health/routes';
 import { liveRoutes } from './modules/live/routes';
-import { scheduleMediaCleanup } from './modules/media/cleanup';
+import { registerUploadCleanup, scheduleMediaCleanup } from './modules/media/cleanup';
 import { mediaRoutes } from './modules/media/routes';
 import { scratchDirFor } from './modules/media/service';
 import { notificationsRoutes } from './modules/notifications/routes';
@@ -43,10 +44,15 @@ import { appShellFallback, registerStaticApp } from './plugins/static_app';
 /** Default request body limit; routes taking larger bodies (a selfie) raise it with `bodyLimit`. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
-export interface AppDeps extends AppContextInput {
+export interface AppDeps extends Omit<AppContextInput, 'jobs'> {
   /** The logger to use; by default a pino logger at config.logLevel writing to stdout. */
   logger?: Logger;
+  /** The handle `db` came from, whose connections the job queue shares; without it jobs are local. */
+  database?: JobDatabase;
 }
+
+/** Ended sessions are swept from the shared table this often. */
+const SESSION_PURGE_INTERVAL_MS = 6 * 60 * 60 * 1000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,7 +68,8 @@ declare module 'fastify' {
  */
 export async function buildApp(deps: AppDeps) {
   const logger = deps.logger ?? createLogger({ level: deps.config.logLevel });
-  const ctx = createAppContext({ log: logger, ...deps });
+  const jobs = createJobQueue({ database: deps.database, logger });
+  const ctx = createAppContext({ log: logger, ...deps, jobs });
   const { config } = ctx;
 
   const app = Fastify({
@@ -82,7 +89,7 @@ export async function buildApp(deps: AppDeps) {
   await app.register(hostCheckPlugin, { config });
   await app.register(securityPlugin, { production: config.production });
   await app.register(authPlugin, { sessions: ctx.sessions });
-  await app.register(rateLimitPlugin, { limits: ctx.limits, clock: ctx.clock });
+  await app.register(rateLimitPlugin, { limits: ctx.limits, clock: ctx.clock, jobs });
   await app.register(routeListPlugin);
   // Before any route: it attaches itself to each route as the route is added.
   await app.register(compressionPlugin);
@@ -118,6 +125,16 @@ export async function buildApp(deps: AppDeps) {
   await app.register(shareRoutes, ctx);
   await registerStaticApp(app, config.appDistDir);
   scheduleMediaCleanup(app, ctx.media, { scratchDirs: [scratchDirFor(config.dataDir)] });
+
+  // Periodic work: each area registers its own in its plugin (rate limits, stories, lives);
+  // that of the shared services registers here. Reconciling withdrawals with the bank
+  // ('reconcile-withdrawals') belongs beside these once it exists.
+  registerUploadCleanup(jobs, ctx.media, app.log);
+  jobs.every('purge-sessions', SESSION_PURGE_INTERVAL_MS, () => ctx.sessions.purgeEnded());
+  // Added last, so it runs first: runs in progress finish while the services they use are open.
+  app.addHook('onClose', async () => {
+    await jobs.stop();
+  });
   return app;
 }
 

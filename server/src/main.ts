@@ -16,7 +16,6 @@ import { createLogger } from './lib/logger';
 import { checkBucketInBackground } from './modules/media/bucket_warning';
 
 const SHUTDOWN_GRACE_MS = 10_000;
-const SESSION_PURGE_INTERVAL_MS = 6 * 60 * 60 * 1000;
 // Compiled (server/dist, see build.mjs) the seed is a bundle beside this one.
 const SEED_ENTRY = import.meta.url.endsWith('.ts') ? './cli/seed_sandbox.ts' : './seed_sandbox.js';
 
@@ -69,7 +68,7 @@ async function main(): Promise<void> {
   const migrating = migrateToLatest(db);
   migrating.catch(() => {});
   const [{ buildApp }, { shouldSeedSandbox }] = await load();
-  const app = await buildApp({ config, db, logger });
+  const app = await buildApp({ config, db, database, logger });
   try {
     const applied = await migrating;
     logger.info(
@@ -95,15 +94,6 @@ async function main(): Promise<void> {
     }
   }
 
-  const purge = () =>
-    app.ctx.sessions
-      .purgeEnded()
-      .catch((error: unknown) => logger.warn({ err: error }, 'purging ended sessions failed'));
-  // One server process is enough to sweep the shared table.
-  const purges = workerIndex() === 0;
-  const purgeTimer = setInterval(() => void (purges && purge()), SESSION_PURGE_INTERVAL_MS);
-  purgeTimer.unref();
-
   let stopping = false;
   // A terminal's Ctrl-C reaches the primary and its workers alike: the one signal beside the
   // primary's own stop is not a second request.
@@ -125,7 +115,6 @@ async function main(): Promise<void> {
     app.ctx.lifecycle.beginStopping();
     database.stopWithProcess();
     logger.info(`${signal} received: finishing requests in flight, then stopping`);
-    clearInterval(purgeTimer);
     if (config.shutdownDrainMs > 0) {
       logger.info(`serving ${config.shutdownDrainMs / 1000} s more while the load balancer drains`);
       await new Promise((resolve) => setTimeout(resolve, config.shutdownDrainMs));
@@ -160,7 +149,8 @@ async function main(): Promise<void> {
   }
   // After listen: a slow or failing bucket only warns, it never holds up the start.
   if (workerIndex() === 0) void checkBucketInBackground(config, logger);
-  if (purges) void purge();
+  // Periodic work, shared with the other server processes; app.close() stops it.
+  void app.ctx.jobs.start();
 }
 
 /**

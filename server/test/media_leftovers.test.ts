@@ -85,7 +85,6 @@ describe('the sweep in the running server', () => {
     try {
       scheduleMediaCleanup(app, t.app.ctx.media, {
         scratchDirs: [dir],
-        intervalMs: HOUR,
         sweepIntervalMs: 20,
       });
       await app.ready();

@@ -7,6 +7,7 @@ import fastifyRateLimit, {
 } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import type { JobQueue } from '../jobs';
 import type { Clock } from '../lib/clock';
 import { tooManyRequests } from '../lib/http_error';
 import { memberOf } from './auth';
@@ -140,10 +141,10 @@ export const PURGE_INTERVAL_MS = 60 * 60_000;
 
 /**
  * Lets routes declare `config: { rateLimit: perAddress(...) | perMember(...) }`, counted in `limits`'
- * store, and sweeps finished windows hourly. Register before the routes.
+ * store, and has finished windows swept hourly (on the job queue). Register before the routes.
  */
-export const rateLimitPlugin = fp<{ limits: RateLimits; clock: Clock }>(
-  async (app: FastifyInstance, { limits, clock }) => {
+export const rateLimitPlugin = fp<{ limits: RateLimits; clock: Clock; jobs: JobQueue }>(
+  async (app: FastifyInstance, { limits, clock, jobs }) => {
     await app.register(fastifyRateLimit, {
       global: false,
       store: routeStoreOver(limits.store, clock),
@@ -161,22 +162,7 @@ export const rateLimitPlugin = fp<{ limits: RateLimits; clock: Clock }>(
       },
     });
 
-    let running: Promise<unknown> | null = null;
-    const sweep = () => {
-      running ??= limits.store
-        .purgeExpired()
-        .catch((error: unknown) => app.log.warn({ err: error }, 'sweeping rate limits failed'))
-        .finally(() => {
-          running = null;
-        });
-    };
-    const timer = setInterval(sweep, PURGE_INTERVAL_MS);
-    timer.unref();
-    app.addHook('onReady', async () => sweep());
-    app.addHook('onClose', async () => {
-      clearInterval(timer);
-      await running;
-    });
+    jobs.every('sweep-rate-limits', PURGE_INTERVAL_MS, () => limits.store.purgeExpired());
   },
   { name: 'kowavelan-rate-limit' },
 );

@@ -61,6 +61,7 @@ export async function createTestContext(
     app = await buildApp({
       config,
       db: database.db,
+      database,
       clock: overrides.clock,
       logger: overrides.logger,
     });

@@ -47,12 +47,8 @@ export const liveRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
   const service = createLiveService(ctx, provider);
   reportMedia.to = (sessionId) => void service.mediaSeen(sessionId).catch(() => {});
 
-  const sweep = setInterval(() => {
-    service.sweep().catch((error: unknown) => app.log.error({ err: error }, 'live sweep failed'));
-  }, SWEEP_MS);
-  sweep.unref();
+  ctx.jobs.every('expire-lives', SWEEP_MS, () => service.sweep());
   app.addHook('onClose', async () => {
-    clearInterval(sweep);
     await provider.close();
   });
 

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { JobQueue } from '../../jobs';
 import { LocalDiskStorage } from '../../providers/storage/index';
 import { sweepLeftovers } from './leftovers';
 import type { MediaService } from './service';
@@ -7,30 +8,32 @@ export const MEDIA_CLEANUP_INTERVAL_MS = 10 * 60 * 1000;
 export const LEFTOVER_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
 export interface MediaCleanupOptions {
-  intervalMs?: number;
   /** Folders of scratch files (photo processing, downloads), swept of what a crash left there. */
   scratchDirs?: readonly string[];
   sweepIntervalMs?: number;
 }
 
+/** The stale-upload clean-up every few minutes, in one server process at a time. */
+export function registerUploadCleanup(
+  jobs: JobQueue,
+  media: MediaService,
+  log: FastifyBaseLogger,
+): void {
+  jobs.every('clean-uploads', MEDIA_CLEANUP_INTERVAL_MS, async () => {
+    const removed = await media.cleanupStaleUploads();
+    if (removed > 0) log.info({ removed }, 'removed stale media uploads');
+  });
+}
+
 /**
- * While the app is open: the stale-upload clean-up every few minutes, and the sweep of leftover
- * scratch files at start and every hour. Both are stopped by app.close().
+ * While the app is open: the sweep of this machine's leftover scratch files at start and every
+ * hour (each machine has its own folders, so each sweeps them). Stopped by app.close().
  */
 export function scheduleMediaCleanup(
   app: FastifyInstance,
   media: MediaService,
-  {
-    intervalMs = MEDIA_CLEANUP_INTERVAL_MS,
-    scratchDirs = [],
-    sweepIntervalMs = LEFTOVER_SWEEP_INTERVAL_MS,
-  }: MediaCleanupOptions = {},
+  { scratchDirs = [], sweepIntervalMs = LEFTOVER_SWEEP_INTERVAL_MS }: MediaCleanupOptions = {},
 ): void {
-  const cleanup = periodically(app, intervalMs, async () => {
-    const removed = await media.cleanupStaleUploads();
-    if (removed > 0) app.log.info({ removed }, 'removed stale media uploads');
-  });
-
   // PUT bodies of the embedded store are spooled in its own folder (the same one, by default).
   const dirs = new Set(scratchDirs);
   if (media.storage instanceof LocalDiskStorage) dirs.add(media.storage.incomingDir);
@@ -47,8 +50,7 @@ export function scheduleMediaCleanup(
   });
 
   app.addHook('onClose', async () => {
-    // Let a round in progress finish before the database is closed.
-    await Promise.all([cleanup.stop(), sweep.stop()]);
+    await sweep.stop();
   });
 }
 

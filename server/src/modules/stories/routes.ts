@@ -57,18 +57,5 @@ export const storiesRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, 
   );
 
   // Ended stories leave every list at once; their rows and files go within the hour after.
-  let running: Promise<unknown> | null = null;
-  const timer = setInterval(() => {
-    running ??= stories
-      .purgeExpired()
-      .catch((error: unknown) => app.log.warn({ err: error }, 'story clean-up failed'))
-      .finally(() => {
-        running = null;
-      });
-  }, PURGE_INTERVAL_MS);
-  timer.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    await running;
-  });
+  ctx.jobs.every('expire-stories', PURGE_INTERVAL_MS, () => stories.purgeExpired());
 };
