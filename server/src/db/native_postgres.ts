@@ -287,6 +287,18 @@ async function settleEarlierPostmaster(
   const pid = Number(lines[0]);
   const socketDir = lines[4]?.trim();
   if (!Number.isInteger(pid) || pid <= 0) return null;
+  // Without /proc (macOS) a live pid cannot be told from a stranger's: refused rather than guessed,
+  // since starting beside a postmaster still serving the directory would corrupt it.
+  if (!existsSync('/proc/self')) {
+    if (isAlive(pid)) {
+      throw new ClusterInUseError(
+        `The embedded database in ${dir} may still be in use by process ${pid}. Stop the server ` +
+          `using it (or that process), then start again.`,
+      );
+    }
+    rmSync(pidFile, { force: true });
+    return null;
+  }
   if (isAlive(pid) && isOurPostmaster(pid, dir) && socketDir && servedByLiveServer(pid) !== null) {
     return { pid, socketDir };
   }
