@@ -1,12 +1,13 @@
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import aws4 from 'aws4';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   presignUrl,
   signRequestHeaders,
   EMPTY_PAYLOAD_HASH,
   sha256Hex,
 } from '../src/providers/storage/sigv4';
-import { mediaKeyOfAddress } from '../src/providers/storage/index';
+import { mediaKeyOfAddress, type S3Storage } from '../src/providers/storage/index';
 import { startFakeS3, type FakeS3 } from './support/fake_s3';
 import { createMember, type TestMember } from './support/members';
 import { createTestContext, type TestContext } from './support/test_context';
@@ -81,13 +82,95 @@ describe('SigV4 signing', () => {
   });
 });
 
+describe('SigV4 with temporary credentials (a session token)', () => {
+  // Checked against aws4, an independent signer: the token must be signed in, as X-Amz-Security-Token
+  // among the query parameters of a presigned URL and among the signed headers otherwise.
+  const credentials = {
+    accessKeyId: 'ASIAIOSFODNN7EXAMPLE',
+    secretAccessKey: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY',
+    sessionToken: 'FQoGZXIvYXdzE//token+with/slashes==',
+  };
+  const now = new Date('2013-05-24T00:00:00Z');
+  const ctx = { credentials, region: 'eu-west-1', service: 's3', now };
+  const host = 'examplebucket.s3.eu-west-1.amazonaws.com';
+  afterEach(() => vi.useRealTimers());
+
+  it('presigns a URL as aws4 does, the token inside the signature', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+    const theirs = aws4.sign(
+      {
+        host,
+        path: '/incoming/abc?X-Amz-Expires=900',
+        method: 'PUT',
+        service: 's3',
+        region: 'eu-west-1',
+        signQuery: true,
+      },
+      credentials,
+    );
+    const ours = new URL(
+      presignUrl(
+        { method: 'PUT', url: new URL(`https://${host}/incoming/abc`), expiresSeconds: 900 },
+        ctx,
+      ),
+    );
+    const expected = new URL(`https://${host}${theirs.path!}`);
+    expect(ours.searchParams.get('X-Amz-Security-Token')).toBe(credentials.sessionToken);
+    expect(Object.fromEntries(ours.searchParams)).toEqual(
+      Object.fromEntries(expected.searchParams),
+    );
+    // Another token, another signature: it is part of what is signed.
+    const other = new URL(
+      presignUrl(
+        { method: 'PUT', url: new URL(`https://${host}/incoming/abc`), expiresSeconds: 900 },
+        { ...ctx, credentials: { ...credentials, sessionToken: 'other' } },
+      ),
+    );
+    expect(other.searchParams.get('X-Amz-Signature')).not.toBe(
+      ours.searchParams.get('X-Amz-Signature'),
+    );
+  });
+
+  it('signs request headers as aws4 does, the token among the signed headers', () => {
+    const payloadHash = sha256Hex('Welcome to Amazon S3.');
+    const theirs = aws4.sign(
+      {
+        host,
+        path: '/media/abc/feed.webp',
+        method: 'PUT',
+        service: 's3',
+        region: 'eu-west-1',
+        headers: {
+          'X-Amz-Date': '20130524T000000Z',
+          'X-Amz-Content-Sha256': payloadHash,
+          'content-type': 'image/webp',
+        },
+      },
+      credentials,
+    );
+    const ours = signRequestHeaders(
+      {
+        method: 'PUT',
+        url: new URL(`https://${host}/media/abc/feed.webp`),
+        headers: { 'content-type': 'image/webp' },
+        payloadHash,
+      },
+      ctx,
+    );
+    expect(ours.authorization).toBe(theirs.headers!.Authorization);
+    expect(ours.authorization).toContain('x-amz-security-token');
+    expect(ours['x-amz-security-token']).toBe(credentials.sessionToken);
+  });
+});
+
 describe('uploads through an S3-compatible store', () => {
   let s3: FakeS3;
   let t: TestContext;
   let member: TestMember;
 
   beforeAll(async () => {
-    s3 = await startFakeS3();
+    s3 = await startFakeS3({ sessionToken: 'session/token+of=an-assumed-role' });
     t = await createTestContext({
       env: {
         STORAGE_PROVIDER: 's3',
@@ -96,6 +179,9 @@ describe('uploads through an S3-compatible store', () => {
         S3_REGION: s3.region,
         S3_ACCESS_KEY_ID: s3.credentials.accessKeyId,
         S3_SECRET_ACCESS_KEY: s3.credentials.secretAccessKey,
+        S3_SESSION_TOKEN: s3.credentials.sessionToken!,
+        // One connection: processing an upload must not hold it.
+        DATABASE_POOL_SIZE: '1',
         S3_PUBLIC_BASE_URL: 'https://cdn.kowavelan.test/',
       },
     });
@@ -140,6 +226,9 @@ describe('uploads through an S3-compatible store', () => {
     expect(new URL(uploadUrl).searchParams.get('X-Amz-SignedHeaders')).toBe(
       'content-length;content-type;host',
     );
+    expect(new URL(uploadUrl).searchParams.get('X-Amz-Security-Token')).toBe(
+      s3.credentials.sessionToken,
+    );
     expect(publicUrl).toMatch(/^https:\/\/cdn\.kowavelan\.test\/media\/[0-9a-f-]{36}\/feed\.webp$/);
     expect(headers).toEqual({ 'Content-Type': 'image/jpeg' });
 
@@ -176,6 +265,79 @@ describe('uploads through an S3-compatible store', () => {
     const id = keyOf(publicUrl).split('/')[1]!;
     expect([...s3.objects.keys()].filter((key) => key.startsWith('incoming/'))).toEqual([]);
     expect(new URL(uploadUrl).pathname).not.toContain(id);
+    expect(s3.objects.has(keyOf(publicUrl))).toBe(true);
+  });
+
+  it('makes the files with no connection held, once when two posts use the upload at the same moment', async () => {
+    const photo = await sharp({
+      create: { width: 300, height: 200, channels: 3, background: '#2980b9' },
+    })
+      .png()
+      .toBuffer();
+    const { uploadUrl, publicUrl, headers } = await address('image/png', photo.length);
+    expect((await putToStore(uploadUrl, headers, photo)).status).toBe(200);
+
+    const storage = t.app.ctx.media.storage;
+    const fetchRaw = storage.withIncomingFile.bind(storage);
+    const whileProcessing: string[] = [];
+    const spy = vi.spyOn(storage, 'withIncomingFile').mockImplementation(async (rawKey, work) => {
+      // The pool has one connection: a transaction holding it would leave this query waiting.
+      const query = t.db.selectFrom('users').select('id').limit(1).execute();
+      whileProcessing.push(
+        await Promise.race([
+          query.then(() => 'answered'),
+          new Promise<string>((resolve) => setTimeout(() => resolve('blocked'), 3000)),
+        ]),
+      );
+      // Long enough for the other request to find the upload being processed.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return fetchRaw(rawKey, work);
+    });
+    try {
+      const create = () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/posts',
+          headers: member.headers,
+          payload: { mediaType: 'PHOTO', mediaUrls: [publicUrl], caption: 'Suya night' },
+        });
+      const answers = await Promise.all([create(), create()]);
+      expect(answers.map((answer) => answer.statusCode)).toEqual([201, 201]);
+      // The second waited for the first and was taken for the same create sent again.
+      expect(answers[1]!.json().id).toBe(answers[0]!.json().id);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(whileProcessing).toEqual(['answered']);
+    const row = await t.db
+      .selectFrom('media_uploads')
+      .select(['status', 'raw_removed_at', 'processing_since'])
+      .where('public_url', '=', mediaKeyOfAddress(publicUrl))
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ status: 'used', processing_since: null });
+    expect(row.raw_removed_at).not.toBeNull();
+  });
+
+  it('still completes an upload made before raw keys, its raw bytes under the upload id', async () => {
+    const photo = await sharp({
+      create: { width: 120, height: 90, channels: 3, background: '#8e44ad' },
+    })
+      .jpeg()
+      .toBuffer();
+    const { publicUrl } = await address('image/jpeg', photo.length);
+    const id = keyOf(publicUrl).split('/')[1]!;
+    await t.db.updateTable('media_uploads').set({ raw_key: null }).where('id', '=', id).execute();
+    // Where the presigned address of that time put the bytes.
+    const client = (t.app.ctx.media.storage as S3Storage).client;
+    const put = await client.send('PUT', `incoming/${id}`, {
+      headers: { 'content-type': 'image/jpeg', 'content-length': String(photo.length) },
+      body: photo,
+    });
+    expect(put.status).toBe(200);
+
+    const claimed = await t.app.ctx.media.verifyOwnedUpload(member.id, publicUrl);
+    expect(claimed).toMatchObject({ width: 120, height: 90, contentType: 'image/webp' });
+    expect(s3.objects.has(`incoming/${id}`)).toBe(false);
     expect(s3.objects.has(keyOf(publicUrl))).toBe(true);
   });
 

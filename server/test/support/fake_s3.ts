@@ -1,5 +1,5 @@
 // A small S3-compatible store on loopback for tests of the S3 adapter: path-style buckets, presigned
-// and header-signed requests (checked by signing again what actually arrived), PUT, copy, HEAD,
+// and header-signed requests (checked by signing again what actually arrived, a session token too), PUT, copy, HEAD,
 // ranged GET and DELETE. Objects live in memory.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -46,13 +46,15 @@ function headerValue(request: IncomingMessage, name: string): string {
 }
 
 export async function startFakeS3(
-  options: { bucket?: string; region?: string } = {},
+  options: { bucket?: string; region?: string; sessionToken?: string } = {},
 ): Promise<FakeS3> {
   const bucket = options.bucket ?? 'kw-media';
   const region = options.region ?? 'eu-west-1';
-  const credentials = {
+  // With a session token (temporary credentials) every request must carry it, signed.
+  const credentials: AwsCredentials = {
     accessKeyId: 'AKIDTESTFAKE',
     secretAccessKey: 'fake-secret-key-for-tests-only',
+    ...(options.sessionToken ? { sessionToken: options.sessionToken } : {}),
   };
   const objects = new Map<string, StoredObject>();
   const refused: string[] = [];
@@ -62,6 +64,8 @@ export async function startFakeS3(
     const method = request.method ?? 'GET';
     const query = url.searchParams;
     if (query.has('X-Amz-Signature')) {
+      if ((query.get('X-Amz-Security-Token') ?? undefined) !== credentials.sessionToken)
+        return false;
       const date = parseAmzDate(query.get('X-Amz-Date') ?? '');
       const expires = Number(query.get('X-Amz-Expires'));
       if (Date.now() > date.getTime() + expires * 1000) return false;
@@ -79,6 +83,8 @@ export async function startFakeS3(
       );
       return again.searchParams.get('X-Amz-Signature') === query.get('X-Amz-Signature');
     }
+    if ((headerValue(request, 'x-amz-security-token') || undefined) !== credentials.sessionToken)
+      return false;
     const authorization = headerValue(request, 'authorization');
     const match = /SignedHeaders=([^,]+), Signature=([0-9a-f]+)$/.exec(authorization);
     if (!match) return false;
@@ -86,7 +92,7 @@ export async function startFakeS3(
     if (payloadHash !== UNSIGNED_PAYLOAD && payloadHash !== sha256Hex(body)) return false;
     const headers: Record<string, string> = {};
     for (const name of match[1]!.split(';')) {
-      if (!['host', 'x-amz-date', 'x-amz-content-sha256'].includes(name))
+      if (!['host', 'x-amz-date', 'x-amz-content-sha256', 'x-amz-security-token'].includes(name))
         headers[name] = headerValue(request, name);
     }
     const again = signRequestHeaders(
