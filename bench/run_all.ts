@@ -30,6 +30,7 @@ const benchmarks: Benchmark[] = [
   { name: 'kill -9 during gifts', script: 'kill9_gifts.ts', args: [] },
   { name: 'live video', script: 'live.ts', args: [] },
   { name: 'live chat delivery', script: 'chat.ts', args: [] },
+  { name: 'feed on one and three processes', script: 'cluster.ts', args: [] },
 ];
 
 function run(command: string, args: string[], cwd: string): number {

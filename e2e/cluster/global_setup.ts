@@ -82,7 +82,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const database = await createDatabase(postgres.url);
     cleanups.push(() => database.drop());
     const dir = mkdtempSync(path.join(os.tmpdir(), 'kowavelan-cluster-'));
-    // Logs are kept when a journey failed, for reading; KEEP_CLUSTER_LOGS=1 keeps them always.
+    // KEEP_CLUSTER_LOGS=1 keeps the servers' logs and nginx's files for reading.
     cleanups.push(() => {
       if (!process.env.KEEP_CLUSTER_LOGS) rmSync(dir, { recursive: true, force: true });
     });

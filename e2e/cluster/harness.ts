@@ -144,7 +144,7 @@ function nginxConfig(dir: string, port: number, upstreams: number[]): string {
   // As root the workers would switch to "nobody", who cannot write this folder.
   const user = process.getuid?.() === 0 ? `user ${os.userInfo().username};\n` : '';
   return `${user}daemon off;
-worker_processes 2;
+worker_processes 4;
 pid ${dir}/nginx.pid;
 error_log ${dir}/error.log warn;
 events { worker_connections 4096; }
