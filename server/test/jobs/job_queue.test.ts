@@ -4,6 +4,7 @@
 // PGlite's, on its own.
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
 import pino from 'pino';
 import type { JobQueue, PeriodicOptions } from '../../src/jobs';
 import { createLocalQueue } from '../../src/jobs/local_queue';
@@ -189,6 +190,40 @@ describe.each(kinds)('the $kind queue', ({ make, skip }) => {
 
 describe.skipIf(!SERVER_URL)('queues sharing one database', () => {
   const make = kinds[1]!.make;
+
+  it('set themselves up in a fresh database as a role that is not a superuser', async () => {
+    const suffix = randomBytes(4).toString('hex');
+    const [role, database] = [`kw_r_${suffix}`, `kw_t_${suffix}`];
+    const admin = new pg.Client({ connectionString: SERVER_URL });
+    await admin.connect();
+    try {
+      await admin.query(`create role ${role} login nosuperuser nocreatedb nocreaterole`);
+      await admin.query(`create database ${database} owner ${role}`);
+      const url = new URL(SERVER_URL!);
+      url.username = role;
+      url.pathname = `/${database}`;
+      const lines: LogLine[] = [];
+      const queues = ['a', 'b'].map((label) =>
+        track(
+          createPgBossQueue({
+            pgConfig: { connectionString: url.toString() },
+            logger: capturingLogger(label, lines),
+          }),
+        ),
+      );
+      let runs = 0;
+      for (const queue of queues) queue.every('fresh', TWELVE_HOURS, async () => void (runs += 1));
+      // Both create the schema at once: one does, the other finds it made.
+      await Promise.all(queues.map((queue) => queue.start()));
+      await expect.poll(() => runs, { timeout: 5000 }).toBe(1);
+      await Promise.all(queues.map((queue) => queue.stop()));
+      expect(lines.filter((line) => line.level >= 40)).toEqual([]);
+    } finally {
+      await admin.query(`drop database if exists ${database} with (force)`);
+      await admin.query(`drop role if exists ${role}`);
+      await admin.end();
+    }
+  });
 
   it('run each interval once between them, the start-up one too, and go on when one stops', async () => {
     const lines: LogLine[] = [];
