@@ -616,7 +616,9 @@ export async function startNativeCluster({
  */
 async function settleCrashedCluster(dir: string): Promise<void> {
   const until = Date.now() + STOP_TIMEOUT_MS;
-  while (processesIn(dir).length > 0) {
+  // Without /proc (macOS) the backends cannot be seen: a start beside them fails and is retried.
+  const visible = existsSync('/proc/self');
+  while (visible && processesIn(dir).length > 0) {
     if (Date.now() > until) throw new Error(`processes of the stopped PostgreSQL still use ${dir}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
