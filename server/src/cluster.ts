@@ -1,7 +1,8 @@
 // WORKERS > 1: this process is the primary of node:cluster. It brings the schema up to date once,
 // then runs that many server processes on the one port (the primary hands them the connections),
 // starts a new one when one dies, and on SIGTERM/SIGINT asks each to finish its requests and stop.
-// Everything they share lives in PostgreSQL (sessions, rate limits, notifications).
+// Everything they share lives in PostgreSQL (sessions, rate limits, notifications); the embedded
+// live relay runs in worker 0, which the others reach on its socket (providers/live/relay_placement).
 import cluster, { type Worker } from 'node:cluster';
 import type { Logger } from 'pino';
 import type { Config } from './config';
