@@ -5,8 +5,13 @@ import { cluster, serverLog } from '../state';
 
 const WINDOW_MS = 25_000;
 const EXPIRE_LIVES_EVERY_MS = 5000;
-// Every other periodic job runs a minute apart or less often.
-const OTHERS_AT_MOST_EVERY_MS = 60_000;
+// The other periodic jobs, by their intervals.
+const LONG_JOBS: [string, number][] = [
+  ['clean-uploads', 10 * 60_000],
+  ['expire-stories', 60 * 60_000],
+  ['sweep-rate-limits', 60 * 60_000],
+  ['purge-sessions', 6 * 60 * 60_000],
+];
 
 test('periodic jobs run once per interval in all, whichever process runs them', async () => {
   test.setTimeout(WINDOW_MS + 30_000);
@@ -30,20 +35,21 @@ test('periodic jobs run once per interval in all, whichever process runs them', 
   const ids = runs.map((run) => String(run.jobId));
   expect(new Set(ids).size, summary).toBe(ids.length);
 
-  // From the first start to the window's end every interval can hold one run, no more; the
-  // intervals wholly inside the window after all three started each hold one.
-  const spanMs = windowEnd - startedAt;
+  // Intervals are counted from the epoch: from the first start to the window's end each interval
+  // touched can hold one run, no more; those wholly inside the window after all three started
+  // each hold one.
+  const intervalsTouched = (everyMs: number) =>
+    Math.floor(windowEnd / everyMs) - Math.floor(startedAt / everyMs) + 1;
   const expireLives = byJob.get('expire-lives')?.length ?? 0;
   expect(expireLives, summary).toBeGreaterThanOrEqual(
     Math.floor(WINDOW_MS / EXPIRE_LIVES_EVERY_MS) - 1,
   );
-  expect(expireLives, summary).toBeLessThanOrEqual(Math.ceil(spanMs / EXPIRE_LIVES_EVERY_MS) + 1);
+  expect(expireLives, summary).toBeLessThanOrEqual(intervalsTouched(EXPIRE_LIVES_EVERY_MS));
 
   // The start-up run of every other job happened once, not once per process.
-  const others = [...byJob].filter(([job]) => job !== 'expire-lives');
-  expect(others.length, `jobs other than expire-lives ran: ${summary}`).toBeGreaterThan(0);
-  for (const [job, list] of others)
-    expect(list.length, `${job}: ${summary}`).toBeLessThanOrEqual(
-      Math.ceil(spanMs / OTHERS_AT_MOST_EVERY_MS) + 1,
-    );
+  for (const [job, everyMs] of LONG_JOBS) {
+    const count = byJob.get(job)?.length ?? 0;
+    expect(count, `${job}: ${summary}`).toBeGreaterThanOrEqual(1);
+    expect(count, `${job}: ${summary}`).toBeLessThanOrEqual(intervalsTouched(everyMs));
+  }
 });
