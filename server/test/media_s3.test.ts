@@ -318,6 +318,36 @@ describe('uploads through an S3-compatible store', () => {
     expect(row.raw_removed_at).not.toBeNull();
   });
 
+  it('leaves an upload alone in the clean-up while its files are being made, hours after its address expired', async () => {
+    const photo = await sharp({
+      create: { width: 90, height: 90, channels: 3, background: '#27ae60' },
+    })
+      .png()
+      .toBuffer();
+    const { uploadUrl, publicUrl, headers } = await address('image/png', photo.length);
+    expect((await putToStore(uploadUrl, headers, photo)).status).toBe(200);
+    const key = mediaKeyOfAddress(publicUrl)!;
+    await t.db
+      .updateTable('media_uploads')
+      .set({ expires_at: new Date(Date.now() - 3 * 60 * 60 * 1000) })
+      .where('public_url', '=', key)
+      .execute();
+    const storage = t.app.ctx.media.storage;
+    const fetchRaw = storage.withIncomingFile.bind(storage);
+    const spy = vi.spyOn(storage, 'withIncomingFile').mockImplementation(async (rawKey, work) => {
+      await t.app.ctx.media.cleanupStaleUploads();
+      return fetchRaw(rawKey, work);
+    });
+    try {
+      await expect(t.app.ctx.media.verifyOwnedUpload(member.id, publicUrl)).resolves.toMatchObject({
+        key,
+      });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(s3.objects.has(`media/${key}`)).toBe(true);
+  });
+
   it('still completes an upload made before raw keys, its raw bytes under the upload id', async () => {
     const photo = await sharp({
       create: { width: 120, height: 90, channels: 3, background: '#8e44ad' },

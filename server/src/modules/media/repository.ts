@@ -157,6 +157,8 @@ export interface StaleCutoffs {
   pendingExpiredBefore: Date;
   /** Uploads stuck receiving (a crash mid-PUT) whose address expired before this moment. */
   receivingExpiredBefore: Date;
+  /** ...unless a request took on making their files after this moment (it may still be at it). */
+  processingAbandonedBefore: Date;
   /** Completed uploads nobody used, completed before this moment. */
   completedBefore: Date;
 }
@@ -177,6 +179,10 @@ export async function deleteStaleUploads(
         eb.and([
           eb('status', '=', 'receiving'),
           eb('expires_at', '<', cutoffs.receivingExpiredBefore),
+          eb.or([
+            eb('processing_since', 'is', null),
+            eb('processing_since', '<', cutoffs.processingAbandonedBefore),
+          ]),
         ]),
         eb.and([eb('status', '=', 'completed'), eb('completed_at', '<', cutoffs.completedBefore)]),
       ]),

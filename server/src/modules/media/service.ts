@@ -510,6 +510,7 @@ export function createMediaService(deps: MediaServiceDeps): MediaService {
         // Stores that take the PUT themselves may hold bytes of a pending upload until it is used.
         pendingExpiredBefore: storage.receivesUploadsItself ? now : ago(unusedTtlMs),
         receivingExpiredBefore: ago(STUCK_RECEIVING_GRACE_MS),
+        processingAbandonedBefore: ago(ABANDONED_PROCESSING_MS),
         completedBefore: ago(unusedTtlMs),
       };
       let removed = 0;
