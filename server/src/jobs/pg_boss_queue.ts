@@ -11,6 +11,7 @@ import {
   DEFAULT_RETRIES,
   DEFAULT_RETRY_DELAY_MS,
   defaultPollMs,
+  MAX_INTERVAL_MS,
   runLog,
   type JobLogger,
   type JobQueue,
@@ -122,6 +123,10 @@ export function createPgBossQueue({
       schedule: false,
       supervise: true,
       migrate: true,
+      // A done run is kept 12 hours (as long as the longest interval, whose slot it holds), then
+      // a day in the archive: the 5-second tasks alone make 17,000 a day.
+      archiveCompletedAfterSeconds: MAX_INTERVAL_MS / 1000,
+      deleteAfterHours: 24,
     } as PgBoss.ConstructorOptions);
     instance.on('error', (error) => complain('job queue: a database call failed', error));
     try {
