@@ -204,7 +204,10 @@ function received(page: Page): Promise<{ frames: number; lost: number }> {
 }
 
 async function main() {
-  const rig = await startLiveRig();
+  // BENCH_LIVE_FORWARDED=1: every request reaches a process that forwards to the relay host.
+  const forwarded = process.env.BENCH_LIVE_FORWARDED === '1';
+  if (forwarded) console.log('signalling forwarded from a second server process (LIVE_RELAY_URL)');
+  const rig = await startLiveRig({ forwarded });
   const host = await rig.member('Bench Host');
   const viewer = await rig.member('Bench Viewer');
   const started = (await (
