@@ -17,14 +17,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import S3rver from 's3rver';
+import { startS3rver, type S3rverHandle } from '../../server/test/support/s3rver';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.join(here, '..', '..');
 const serverEntry = path.join(repoRoot, 'server', 'dist', 'main.js');
 
 export const BUCKET = 'kowavelan-media';
-const S3_KEY = 'S3RVER';
 const START_TIMEOUT_MS = 90_000;
 const STOP_GRACE_MS = 15_000;
 
@@ -136,10 +135,6 @@ export async function createDatabase(
   return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
 }
 
-function corsRule(origin: string): string {
-  return `<CORSConfiguration><CORSRule><AllowedOrigin>${origin}</AllowedOrigin><AllowedMethod>GET</AllowedMethod><AllowedMethod>PUT</AllowedMethod><AllowedMethod>HEAD</AllowedMethod><AllowedHeader>*</AllowedHeader><ExposeHeader>ETag</ExposeHeader><MaxAgeSeconds>3000</MaxAgeSeconds></CORSRule></CORSConfiguration>`;
-}
-
 function nginxConfig(dir: string, port: number, upstreams: number[]): string {
   // As root the workers would switch to "nobody", who cannot write this folder.
   const user = process.getuid?.() === 0 ? `user ${os.userInfo().username};\n` : '';
@@ -222,7 +217,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   mkdirSync(dir, { recursive: true });
   const serverChildren: ChildProcess[] = [];
   let nginx: ChildProcess | null = null;
-  let s3: S3rver | null = null;
+  let s3: S3rverHandle | null = null;
   let stopped = false;
   const killAll = () => {
     for (const child of [...serverChildren, nginx])
@@ -247,16 +242,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     const nginxPort = await freePort();
     const origin = `http://127.0.0.1:${nginxPort}`;
 
-    const s3Port = await freePort();
-    s3 = new S3rver({
-      address: '127.0.0.1',
-      port: s3Port,
-      silent: true,
-      directory: path.join(dir, 's3'),
-      configureBuckets: [{ name: BUCKET, configs: [corsRule(origin)] }],
-    });
-    await s3.run();
-    const s3Endpoint = `http://127.0.0.1:${s3Port}`;
+    s3 = await startS3rver({ bucket: BUCKET, corsOrigins: [origin] });
+    const s3Endpoint = s3.url;
 
     const secrets = {
       TOKEN_SECRET: randomBytes(32).toString('hex'),
@@ -291,13 +278,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         PUBLIC_WEB_BASE_URL: origin,
         ALLOWED_HOSTS: '127.0.0.1,localhost',
         SANDBOX_SEED: 'false',
-        STORAGE_PROVIDER: 's3',
-        S3_ENDPOINT: s3Endpoint,
-        S3_BUCKET: BUCKET,
-        S3_REGION: 'us-east-1',
-        S3_ACCESS_KEY_ID: S3_KEY,
-        S3_SECRET_ACCESS_KEY: S3_KEY,
-        S3_PUBLIC_BASE_URL: `${s3Endpoint}/${BUCKET}`,
+        ...s3.env,
         ...secrets,
         ...(relayHost ? {} : { LIVE_RELAY_URL: relayUrl }),
         ...options.env,
