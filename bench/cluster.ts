@@ -12,6 +12,7 @@
 // PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL, else a throwaway cluster (see
 // lib/bench_postgres.ts). The seed goes into kw_bench_cluster, made anew each run. BENCH_SECONDS
 // (default 15) sets the length of each measured run.
+import { rmSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { startCluster, type Cluster } from '../e2e/cluster/harness';
 import { findServer, NO_POSTGRES_TEXT } from './lib/bench_postgres';
@@ -53,7 +54,9 @@ async function main(): Promise<void> {
     const url = await recreateDatabase(server.url, BENCH_DB);
     const scratch = scratchServer('kw-bench-cluster-');
     console.log(`Seeding ${MEMBERS} members into ${BENCH_DB}`);
-    const tokens = await seedNetwork({ ...scratch.env, DATABASE_URL: url }, MEMBERS);
+    const tokens = await seedNetwork({ ...scratch.env, DATABASE_URL: url }, MEMBERS).finally(() =>
+      rmSync(scratch.dataDir, { recursive: true, force: true }),
+    );
     console.log(
       `cores ${availableParallelism()}, load average ${loadavg()[0]!.toFixed(1)}; ${SECONDS} s runs, ${CONNECTIONS} connections, through nginx`,
     );
