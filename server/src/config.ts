@@ -300,7 +300,7 @@ export function loadConfig(env: Env = process.env): Config {
   return config;
 }
 
-/** STORAGE_PROVIDER=s3: S3_BUCKET, S3_REGION, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY, S3_PUBLIC_BASE_URL; S3_ENDPOINT for stores other than AWS, S3_SESSION_TOKEN with temporary credentials, S3_CORS_ORIGINS. */
+/** STORAGE_PROVIDER=s3: S3_BUCKET, S3_REGION, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY, S3_PUBLIC_BASE_URL; S3_ENDPOINT for stores other than AWS, S3_SESSION_TOKEN with temporary credentials (or the AWS_* trio), S3_CORS_ORIGINS. */
 function parseS3Settings(read: (name: string) => string | undefined): S3Settings {
   const required = (name: string) => {
     const value = read(name);
@@ -319,11 +319,33 @@ function parseS3Settings(read: (name: string) => string | undefined): S3Settings
     endpoint,
     bucket,
     region: read('S3_REGION') ?? 'us-east-1',
-    accessKeyId: required('S3_ACCESS_KEY_ID'),
-    secretAccessKey: required('S3_SECRET_ACCESS_KEY'),
-    sessionToken: read('S3_SESSION_TOKEN') ?? null,
+    ...parseS3Credentials(read),
     publicBaseUrl,
     corsOrigins: parseCorsOrigins(read),
+  };
+}
+
+/**
+ * S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY and S3_SESSION_TOKEN; without the first, the AWS_* trio that
+ * an assumed role or a task role hands a process. The two sets are never mixed: a session token
+ * belongs to its own key.
+ */
+function parseS3Credentials(
+  read: (name: string) => string | undefined,
+): Pick<S3Settings, 'accessKeyId' | 'secretAccessKey' | 'sessionToken'> {
+  const prefix = read('S3_ACCESS_KEY_ID') === undefined && read('AWS_ACCESS_KEY_ID') ? 'AWS' : 'S3';
+  const required = (name: string) => {
+    const value = read(`${prefix}_${name}`);
+    if (value === undefined)
+      throw new ConfigError(
+        `S3_${name} (or AWS_${name} with the other AWS_* credentials) must be set when STORAGE_PROVIDER=s3.`,
+      );
+    return value;
+  };
+  return {
+    accessKeyId: required('ACCESS_KEY_ID'),
+    secretAccessKey: required('SECRET_ACCESS_KEY'),
+    sessionToken: read(`${prefix}_SESSION_TOKEN`) ?? null,
   };
 }
 

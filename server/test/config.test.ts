@@ -66,6 +66,34 @@ describe('loadConfig', () => {
     expect(config.allowedHosts).toEqual(['kowavelan.example', '10.0.0.5', '::1']);
   });
 
+  it('takes S3 credentials from the S3_* settings, else from the AWS_* trio a role hands out', () => {
+    const s3 = {
+      STORAGE_PROVIDER: 's3',
+      S3_BUCKET: 'kw-media',
+      S3_PUBLIC_BASE_URL: 'https://media.kowavelan.example',
+      DATA_DIR: tempDir(),
+    };
+    const role = {
+      AWS_ACCESS_KEY_ID: 'ASIAROLE',
+      AWS_SECRET_ACCESS_KEY: 'role-secret',
+      AWS_SESSION_TOKEN: 'role-token',
+    };
+    const credentialsOf = (env: Record<string, string>) => {
+      const { accessKeyId, secretAccessKey, sessionToken } = loadConfig({ ...s3, ...env }).s3!;
+      return { accessKeyId, secretAccessKey, sessionToken };
+    };
+    expect(credentialsOf(role)).toEqual({
+      accessKeyId: 'ASIAROLE',
+      secretAccessKey: 'role-secret',
+      sessionToken: 'role-token',
+    });
+    // Given S3_* keys, a role's token in the environment is not signed in with them.
+    expect(
+      credentialsOf({ ...role, S3_ACCESS_KEY_ID: 'AKIDOWN', S3_SECRET_ACCESS_KEY: 'own-secret' }),
+    ).toEqual({ accessKeyId: 'AKIDOWN', secretAccessKey: 'own-secret', sessionToken: null });
+    expect(() => loadConfig(s3)).toThrow(/S3_ACCESS_KEY_ID \(or AWS_ACCESS_KEY_ID/);
+  });
+
   it('runs PGlite in the process only when PGLITE_DIR asks for it', () => {
     expect(loadConfig({ ...givenSecrets, PGLITE_DIR: 'memory://' }).database).toEqual({
       kind: 'pglite',
