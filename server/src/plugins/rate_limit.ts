@@ -13,9 +13,13 @@ import { tooManyRequests } from '../lib/http_error';
 import { memberOf } from './auth';
 import type { RateLimitStore } from './rate_limit_store';
 
-/** "Try again in N minutes." for a wait of `seconds`. */
+/** "Try again in N minutes." for a wait of `seconds`; hours past the first hour. */
 export function tryAgainIn(seconds: number): string {
   const minutes = Math.max(1, Math.ceil(seconds / 60));
+  if (minutes > 60) {
+    const hours = Math.ceil(minutes / 60);
+    return `Try again in ${hours} hours.`;
+  }
   return `Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
 }
 
@@ -52,6 +56,14 @@ export class RateLimits {
     if (retryAfter > 0) throw refusal(budget, retryAfter);
   }
 
+  /**
+   * Counts one hit in each window of `budgets` in turn and throws the first refusal (with
+   * Retry-After); a hit refused by one window is not counted in the windows after it.
+   */
+  async consumeWindows(name: string, budgets: readonly Budget[], subject: string): Promise<void> {
+    for (const budget of budgets) await this.consume(`${name}/${budget.minutes}m`, budget, subject);
+  }
+
   /** Counts one hit and answers whether it was within the budget, refusing nothing. */
   async allows(name: string, budget: Budget, subject: string): Promise<boolean> {
     const window = await this.store.hit(`${name}:${subject}`, budget.minutes * 60_000);
@@ -83,6 +95,39 @@ export const MEMBER_LIMITS = {
   uploads: { limit: 120, minutes: 10, text: "You're uploading too fast." },
   messages: { limit: 60, minutes: 1, text: "You're sending messages very fast." },
 } as const satisfies Record<string, Budget>;
+
+const DAY = 24 * 60;
+
+// Money moves, each in more than one window: a burst per minute or hour, and a total per day.
+export const MONEY_LIMITS = {
+  payments: [
+    { limit: 10, minutes: 1, text: "You've started a lot of payments." },
+    { limit: 50, minutes: DAY, text: "You've started a lot of payments today." },
+  ],
+  // In the sandbox a look-up turns an account number into its holder's full name.
+  accountLookups: [{ limit: 20, minutes: 60, text: "You've checked a lot of bank accounts." }],
+  withdrawals: [
+    { limit: 5, minutes: 60, text: "You've made a lot of withdrawals." },
+    { limit: 20, minutes: DAY, text: "You've made a lot of withdrawals today." },
+  ],
+} as const satisfies Record<string, readonly Budget[]>;
+
+export type MoneyLimit = keyof typeof MONEY_LIMITS;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Windows per signed-in member, all counted in the shared store (`perMemberWindows`). */
+    memberWindows?: MoneyLimit;
+  }
+}
+
+/**
+ * Route config for several windows per signed-in member (`config: { ...perMemberWindows(name) }`),
+ * counted once the body is valid; every window applies.
+ */
+export function perMemberWindows(name: MoneyLimit): { memberWindows: MoneyLimit } {
+  return { memberWindows: name };
+}
 
 function routeLimit(budget: Budget): RateLimitOptions {
   return {
@@ -160,6 +205,18 @@ export const rateLimitPlugin = fp<{ limits: RateLimits; clock: Clock; jobs: JobQ
         'x-ratelimit-reset': false,
         'retry-after': true,
       },
+    });
+
+    app.addHook('onRoute', (route) => {
+      const name = route.config?.memberWindows;
+      if (name === undefined) return;
+      const hooks = route.preHandler === undefined ? [] : [route.preHandler].flat();
+      route.preHandler = [
+        ...hooks,
+        async (request) => {
+          await limits.consumeWindows(`member:${name}`, MONEY_LIMITS[name], memberOf(request).id);
+        },
+      ];
     });
 
     jobs.every('sweep-rate-limits', PURGE_INTERVAL_MS, () => limits.store.purgeExpired());

@@ -16,6 +16,7 @@ import type { AppContext } from '../../app_context';
 import { unauthorized } from '../../lib/http_error';
 import { publicUrls } from '../../lib/public_urls';
 import { memberOf } from '../../plugins/auth';
+import { perMemberWindows } from '../../plugins/rate_limit';
 import { sandboxCheckoutRoutes } from './sandbox_checkout';
 import { createWalletService } from './service';
 
@@ -53,7 +54,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, c
   app.post(
     '/wallet/fund',
     {
-      config: member,
+      config: { ...member, ...perMemberWindows('payments') },
       schema: { headers: IdempotencyHeaders, body: FundingBody, response: { 200: FundingStart } },
     },
     async (request) =>

@@ -13,6 +13,7 @@ import {
 } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
 import { memberOf } from '../../plugins/auth';
+import { perMemberWindows } from '../../plugins/rate_limit';
 import { createWithdrawalsService } from './service';
 
 const member = { auth: 'member' } as const;
@@ -35,7 +36,10 @@ export const withdrawalsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (a
 
   app.post(
     '/wallet/withdrawals/resolve',
-    { config: member, schema: { body: ResolveAccountBody, response: { 200: AccountCheck } } },
+    {
+      config: { ...member, ...perMemberWindows('accountLookups') },
+      schema: { body: ResolveAccountBody, response: { 200: AccountCheck } },
+    },
     async (request) =>
       withdrawals.resolve(memberOf(request).id, request.body.bankCode, request.body.accountNumber),
   );
@@ -52,7 +56,7 @@ export const withdrawalsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (a
   app.post(
     '/wallet/withdrawals',
     {
-      config: member,
+      config: { ...member, ...perMemberWindows('withdrawals') },
       schema: {
         headers: IdempotencyHeaders,
         body: WithdrawalBody,
