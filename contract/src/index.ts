@@ -9,6 +9,7 @@ export * from './limits';
 export * from './live';
 export * from './media';
 export * from './money';
+export * from './payment_review';
 export * from './posts';
 export * from './pricing';
 export * from './safety';

@@ -63,7 +63,12 @@ export const ConfirmFundingBody = Type.Object(
   { reference: Line(100, { minLength: 1 }) },
   { additionalProperties: false },
 );
-export const ConfirmFundingAnswer = Type.Object({ balanceKobo: Kobo, status: Type.String() });
+/** "status" NEEDS_REVIEW: received with another amount or currency; "message" says what happens. */
+export const ConfirmFundingAnswer = Type.Object({
+  balanceKobo: Kobo,
+  status: Type.String(),
+  message: Type.Optional(Type.String()),
+});
 
 export const WithdrawalSummary = Type.Object({
   enabled: Type.Boolean(),
@@ -127,6 +132,8 @@ export const ShowLoveBody = Type.Object(
     liveSessionId: Type.Optional(Line(100, { minLength: 1 })),
     tier: Line(20, { minLength: 1 }),
     quantity: Type.Integer({ minimum: 1, maximum: GIFT_QUANTITY_MAX }),
+    /** The total the sheet showed; a gift whose price changed since is refused. */
+    expectedTotalKobo: Type.Optional(Kobo),
   },
   { additionalProperties: false },
 );

@@ -7,6 +7,7 @@ import { createAppContext, type AppContext, type AppContextInput } from './app_c
 import { createJobQueue, type JobDatabase } from './jobs';
 import { createLogger } from './lib/logger';
 import { adminRoutes } from './modules/admin/routes';
+import { paymentReviewRoutes } from './modules/payment_review/routes';
 import { lazyChildLogger, RequestLog } from './lib/request_log';
 import { authRoutes } from './modules/auth/routes';
 import { chatRoutes } from './modules/chat/routes';
@@ -115,6 +116,7 @@ export async function buildApp(deps: AppDeps) {
       await api.register(showLoveRoutes, ctx);
       await api.register(liveRoutes, ctx);
       await api.register(adminRoutes, ctx);
+      await api.register(paymentReviewRoutes, ctx);
       await api.register(feedbackRoutes, ctx);
       await api.register(chatRoutes, ctx);
     },

@@ -152,6 +152,9 @@ export const ACCESS_TABLE: Record<string, AuthRequirement> = {
   'GET /api/admin/feedback': 'admin',
   'POST /api/admin/feedback/:id/resolve': 'admin',
   'GET /api/admin/audit': 'admin',
+  'GET /api/admin/payments/review': 'admin',
+  'POST /api/admin/payments/review/:reference/credit': 'admin',
+  'POST /api/admin/payments/review/:reference/refunded': 'admin',
 
   // Share pages and the web app, outside /api.
   'GET /p/:id': 'public',

@@ -48,11 +48,12 @@ describe('card gateway', () => {
     expect(gateway.initialized.at(-1)).toEqual({ reference, amount: 101_500, email: member.email });
     expect((await confirm(reference)).statusCode).toBe(409);
 
+    // Another amount or currency is held for an administrator, never credited as it stands.
     gateway.payments.set(reference, { status: 'success', amount: 100_000, currency: 'NGN' });
-    expect((await confirm(reference)).json().message).toMatch(/didn't go through/);
+    expect((await confirm(reference)).json()).toMatchObject({ status: 'NEEDS_REVIEW' });
     const other = await startPayment(t, member, 100_000);
     gateway.payments.set(other, { status: 'success', amount: 101_500, currency: 'USD' });
-    expect((await confirm(other)).statusCode).toBe(409);
+    expect((await confirm(other)).json()).toMatchObject({ status: 'NEEDS_REVIEW' });
     expect((await pockets(t, member)).balanceKobo).toBe(0);
   });
 

@@ -13,6 +13,8 @@ export type HouseAccount =
   'platform' | 'maintenance' | 'card_fees' | 'transfer_fees' | 'card_clearing' | 'payout_clearing';
 export type LedgerKind = 'FUNDING' | 'SHOW_LOVE' | 'WITHDRAWAL' | 'WITHDRAWAL_REVERSAL';
 export type SettlementStatus = 'PENDING' | 'SUCCESS' | 'FAILED';
+/** A card payment also waits for an administrator when it was paid with another amount or currency. */
+export type PaymentState = SettlementStatus | 'NEEDS_REVIEW' | 'REFUNDED';
 
 /** A member's two pockets in kobo, kept equal to the sum of their ledger entries. */
 export interface WalletsTable {
@@ -45,12 +47,17 @@ export interface PaymentsTable {
   charge_kobo: number;
   fee_kobo: number;
   credit_kobo: number;
-  status: ColumnType<SettlementStatus, SettlementStatus | undefined, SettlementStatus>;
+  status: ColumnType<PaymentState, PaymentState | undefined, PaymentState>;
   authorization_url: string;
   idempotency_key: string | null;
   transaction_id: string | null;
   created_at: GeneratedTimestamp;
   settled_at: NullableTimestamp;
+  /** What the processor reported, kept when it differs from the charge. */
+  paid_kobo: number | null;
+  paid_currency: string | null;
+  reviewed_by: string | null;
+  reviewed_at: NullableTimestamp;
 }
 
 export interface GiftsTable {

@@ -12,12 +12,14 @@ export type AuditAction =
   | 'POST_RESTORED'
   | 'PRICING_UPDATED'
   | 'FEEDBACK_RESOLVED'
-  | 'REPORTS_DISMISSED';
+  | 'REPORTS_DISMISSED'
+  | 'PAYMENT_CREDITED'
+  | 'PAYMENT_REFUNDED';
 
 export interface AuditRecord {
   actorId: string;
   action: AuditAction;
-  targetType: 'USER' | 'POST' | 'PRICING' | 'FEEDBACK' | 'REPORT';
+  targetType: 'USER' | 'POST' | 'PRICING' | 'FEEDBACK' | 'REPORT' | 'PAYMENT';
   targetId: string | null;
   before?: unknown;
   after?: unknown;

@@ -20,6 +20,7 @@ import { blockedEitherWay } from '../posts/visibility';
 import { readPricing } from '../pricing/repository';
 import { visiblePostAuthor } from '../safety/repository';
 import { lockWallets, pocketsOf, postTransaction } from '../wallet/ledger';
+import { formatNaira } from '../wallet/naira';
 import * as repository from './repository';
 import { splitGift } from './split';
 import { findLiveHost } from '../live/live_host';
@@ -37,6 +38,12 @@ export const UNKNOWN_TIER_MESSAGE = 'Choose one of the Show Love tiers.';
 /** "GOLD" -> "Gold". */
 export function tierName(code: string): string {
   return code.charAt(0) + code.slice(1).toLowerCase();
+}
+
+/** "The price of Gold is now ₦5,000. Check and send again." (with "3 × Gold" for more than one). */
+export function priceChangedMessage(code: string, quantity: number, totalKobo: number): string {
+  const what = quantity === 1 ? tierName(code) : `${quantity} × ${tierName(code)}`;
+  return `The price of ${what} is now ${formatNaira(totalKobo)}. Check and send again.`;
 }
 
 export type ShowLoveService = ReturnType<typeof createShowLoveService>;
@@ -122,6 +129,10 @@ export function createShowLoveService(
             const pricing = await readPricing(trx);
             const unitPriceKobo = pricing[tier.priceKey];
             const totalKobo = unitPriceKobo * body.quantity;
+            // The member agreed to the total their sheet showed; a price changed since then is
+            // named, never charged without a word.
+            if (body.expectedTotalKobo !== undefined && body.expectedTotalKobo !== totalKobo)
+              throw conflict(priceChangedMessage(tier.tier, body.quantity, totalKobo));
             const wallets = await lockWallets(trx, [senderId, receiverId]);
             const sender = wallets.get(senderId)!;
             if (sender.fundedKobo + sender.earnedKobo < totalKobo)

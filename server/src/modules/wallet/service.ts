@@ -2,6 +2,8 @@
 // itself says the reference was paid in full in naira, and exactly once: the credit and the
 // payment's move out of PENDING happen in one transaction under the payment's row lock, whoever
 // asks (the member's "I've paid", the processor's callback, the sandbox checkout) and however often.
+// A payment confirmed with another amount or currency is held for an administrator (NEEDS_REVIEW,
+// see modules/payment_review), never credited here.
 import { randomBytes } from 'node:crypto';
 import type {
   FundingQuote,
@@ -13,6 +15,7 @@ import type { AppContext } from '../../app_context';
 import { inTransaction } from '../../db/transactions';
 import { conflict, notFound, serviceUnavailable } from '../../lib/http_error';
 import { onceForKey } from '../../lib/idempotency';
+import type { PaymentState } from '../../db/tables/money';
 import { PaymentsUnavailableError } from '../../providers/payments';
 import { fundingQuote } from './fees';
 import { historyOf, lockWallets, pocketsOf, postTransaction } from './ledger';
@@ -25,9 +28,13 @@ export const PAYMENT_FAILED_MESSAGE =
 export const PAYMENT_NOT_FOUND_MESSAGE = "We couldn't find that payment.";
 export const PROCESSOR_UNAVAILABLE_MESSAGE =
   "We couldn't reach the payment service. Try again in a moment.";
+export const PAYMENT_REFUNDED_MESSAGE =
+  'This payment was refunded to your card. Start a new one to fund your wallet.';
+export const IN_REVIEW_MESSAGE =
+  "We're checking this payment. We'll credit your wallet or refund your card.";
 export const FUNDING_DESCRIPTION = 'Wallet funding by card';
 
-export type Settlement = 'SUCCESS' | 'PENDING' | 'FAILED';
+export type Settlement = PaymentState;
 
 const HISTORY_TYPES: Record<string, [credit: string, debit: string]> = {
   FUNDING: ['FUNDING', 'FUNDING'],
@@ -72,18 +79,23 @@ export function createWalletService(
       verified.status === 'success' &&
       verified.amountKobo === payment.charge_kobo &&
       verified.currency === 'NGN';
-    if (verified.status === 'success' && !paidInFull)
-      ctx.log?.warn(
-        { reference, verified },
-        'a payment was verified with another amount or currency',
-      );
-    return inTransaction(db, async (trx) => {
+    let heldNow = false;
+    const settled = await inTransaction(db, async (trx): Promise<Settlement> => {
       const locked = await repository.paymentByReference(trx, reference, { forUpdate: true });
       if (!locked || locked.status !== 'PENDING') return locked?.status ?? 'PENDING';
       const at = clock.now();
-      if (!paidInFull) {
+      if (verified.status === 'failed') {
         await repository.settlePayment(trx, reference, 'FAILED', null, at);
         return 'FAILED';
+      }
+      if (!paidInFull) {
+        // Kept as reported, within what the columns hold: a sane gateway never sends less than 0.
+        const paid = {
+          amountKobo: Math.max(0, verified.amountKobo),
+          currency: verified.currency.slice(0, 10),
+        };
+        heldNow = await repository.holdForReview(trx, reference, paid, at);
+        return 'NEEDS_REVIEW';
       }
       await lockWallets(trx, [locked.user_id]);
       const transactionId = await postTransaction(
@@ -104,6 +116,17 @@ export function createWalletService(
       await repository.settlePayment(trx, reference, 'SUCCESS', transactionId, at);
       return 'SUCCESS';
     });
+    if (heldNow)
+      ctx.log?.warn(
+        {
+          reference,
+          expectedKobo: payment.charge_kobo,
+          paidKobo: verified.amountKobo,
+          currency: verified.currency,
+        },
+        'a payment was confirmed with another amount or currency and waits for review',
+      );
+    return settled;
   }
 
   return {
@@ -176,13 +199,17 @@ export function createWalletService(
     async confirm(
       userId: string,
       reference: string,
-    ): Promise<{ balanceKobo: number; status: string }> {
+    ): Promise<{ balanceKobo: number; status: string; message?: string }> {
       const payment = await repository.paymentByReference(db, reference);
       if (!payment || payment.user_id !== userId) throw notFound(PAYMENT_NOT_FOUND_MESSAGE);
       const status = await settle(reference);
       if (status === 'PENDING') throw conflict(NOT_RECEIVED_MESSAGE);
       if (status === 'FAILED') throw conflict(PAYMENT_FAILED_MESSAGE);
-      return { balanceKobo: (await balance(userId)).balanceKobo, status };
+      if (status === 'REFUNDED') throw conflict(PAYMENT_REFUNDED_MESSAGE);
+      const balanceKobo = (await balance(userId)).balanceKobo;
+      // Received, but not as started: the member is told, and an administrator settles it.
+      if (status === 'NEEDS_REVIEW') return { balanceKobo, status, message: IN_REVIEW_MESSAGE };
+      return { balanceKobo, status };
     },
   };
 }

@@ -6,7 +6,13 @@ import { SandboxPaymentsProvider } from './sandbox';
 
 export * from './payments_provider';
 export { HttpPaymentsProvider, signCallback, SIGNATURE_HEADER } from './http';
-export { SandboxPaymentsProvider, SANDBOX_CARDS, SANDBOX_OTP } from './sandbox';
+export {
+  SandboxPaymentsProvider,
+  SANDBOX_CARDS,
+  SANDBOX_CURRENCIES,
+  SANDBOX_OTP,
+  type SandboxCurrency,
+} from './sandbox';
 
 export function createPaymentsProvider(config: Config, db: Db): PaymentsProvider {
   if (config.providers.payments === 'http') {

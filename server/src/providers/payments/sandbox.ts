@@ -12,6 +12,9 @@ export const SANDBOX_CARDS = {
   '4000000000000002': 'declined',
   '5060666666666666666': 'otp',
 } as const;
+/** Currencies the sandbox checkout can pay in; anything but NGN is a payment in the wrong currency. */
+export const SANDBOX_CURRENCIES = ['NGN', 'USD', 'GHS'] as const;
+export type SandboxCurrency = (typeof SANDBOX_CURRENCIES)[number];
 /** The one-time code the sandbox asks for with the card that needs one. */
 export const SANDBOX_OTP = '123456';
 
@@ -50,11 +53,22 @@ export class SandboxPaymentsProvider implements PaymentsProvider {
     return null;
   }
 
-  /** What the checkout page records; a checkout is decided once. */
-  async decide(reference: string, status: 'success' | 'failed'): Promise<boolean> {
+  /**
+   * What the checkout page records; a checkout is decided once. `paid` is what the card paid when
+   * it was not what was asked (the page's sandbox option).
+   */
+  async decide(
+    reference: string,
+    status: 'success' | 'failed',
+    paid?: { amountKobo: number; currency: string },
+  ): Promise<boolean> {
     const result = await this.db
       .updateTable('sandbox_checkouts')
-      .set({ status })
+      .set(
+        paid === undefined
+          ? { status }
+          : { status, amount_kobo: paid.amountKobo, currency: paid.currency },
+      )
       .where('reference', '=', reference)
       .where('status', '=', 'pending')
       .executeTakeFirst();
