@@ -136,6 +136,11 @@ export const ACCESS_TABLE: Record<string, AuthRequirement> = {
   'PATCH /api/live/:id/whep/:resource': 'public',
   'POST /api/live/:id/whep/:resource': 'public',
   'PUT /api/live/:id/whep/:resource': 'public',
+  // Calls between server processes: no member session, each signed with the shared TOKEN_SECRET.
+  'POST /api/live-relay/:id/:role': 'public',
+  'DELETE /api/live-relay/:id/resources/:resource': 'public',
+  'POST /api/live-relay/:id/end': 'public',
+  'GET /api/live-relay/:id/streaming': 'public',
   // Administration (administrators only), and the member's feedback form.
   'POST /api/feedback': 'member',
   'GET /api/admin/analytics': 'admin',
