@@ -7,6 +7,7 @@ import fastifyRateLimit, {
 } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { IDEMPOTENCY_HEADER } from '@kowavelan/contract';
 import type { JobQueue } from '../jobs';
 import type { Clock } from '../lib/clock';
 import { tooManyRequests } from '../lib/http_error';
@@ -106,13 +107,16 @@ export const MONEY_LIMITS = {
   ],
   // In the sandbox a look-up turns an account number into its holder's full name.
   accountLookups: [{ limit: 20, minutes: 60, text: "You've checked a lot of bank accounts." }],
+  // Refused tries (a typo in the amount, the wrong account) count too, so not too tight.
   withdrawals: [
-    { limit: 5, minutes: 60, text: "You've made a lot of withdrawals." },
-    { limit: 20, minutes: DAY, text: "You've made a lot of withdrawals today." },
+    { limit: 10, minutes: 60, text: "You've made a lot of withdrawals." },
+    { limit: 30, minutes: DAY, text: "You've made a lot of withdrawals today." },
   ],
 } as const satisfies Record<string, readonly Budget[]>;
 
 export type MoneyLimit = keyof typeof MONEY_LIMITS;
+
+const ONCE_A_DAY: Budget = { limit: 1, minutes: DAY, text: '' };
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -214,7 +218,15 @@ export const rateLimitPlugin = fp<{ limits: RateLimits; clock: Clock; jobs: JobQ
       route.preHandler = [
         ...hooks,
         async (request) => {
-          await limits.consumeWindows(`member:${name}`, MONEY_LIMITS[name], memberOf(request).id);
+          const memberId = memberOf(request).id;
+          // A retry with the same key gets the first answer again and moves nothing: not counted.
+          const key = request.headers[IDEMPOTENCY_HEADER];
+          if (
+            typeof key === 'string' &&
+            !(await limits.allows(`member:${name}:key`, ONCE_A_DAY, `${memberId}:${key}`))
+          )
+            return;
+          await limits.consumeWindows(`member:${name}`, MONEY_LIMITS[name], memberId);
         },
       ];
     });

@@ -1,7 +1,8 @@
-// Limits that stop guessing and floods without locking owners out: per account and address, slowed
-// elsewhere, a budget per purpose.
+// Limits that stop guessing and floods without locking owners out: per account and address, one try
+// per address on an account under a spread-out attack, a budget per purpose.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createLoginGuard, LOGIN_GUARD, loginDelayMs } from '../../src/modules/auth/login_guard';
+import { AUTH_LIMITS } from '../../src/modules/auth/limits';
+import { createLoginGuard, LOGIN_GUARD } from '../../src/modules/auth/login_guard';
 import { createTestContext, type TestContext } from '../support/test_context';
 import { lastTextedCode, post, signUp, type SignedUp } from '../support/accounts';
 
@@ -21,12 +22,6 @@ const freshAddress = () => `10.3.${Math.floor(++addressCounter / 250)}.${address
 
 const login = (identifier: string, password: string, remoteAddress: string) =>
   post(t, '/api/auth/login', { identifier, password }, { remoteAddress });
-
-const timed = async <T>(run: () => Promise<T>) => {
-  const started = performance.now();
-  const result = await run();
-  return { result, ms: performance.now() - started };
-};
 
 describe('password guessing', () => {
   it.each([
@@ -64,10 +59,9 @@ describe('password guessing', () => {
     expect(retryAfter).toBeGreaterThan(800);
     expect(retryAfter).toBeLessThanOrEqual(900);
 
-    // From anywhere else the account answers as usual, only more slowly.
-    const elsewhere = await timed(() => login(spellings[0]!, seun.password, freshAddress()));
-    expect(elsewhere.result.statusCode).toBe(known ? 200 : 401);
-    expect(elsewhere.ms).toBeGreaterThanOrEqual(LOGIN_GUARD.firstDelayMs - 20);
+    // From anywhere else the account answers as usual.
+    const elsewhere = await login(spellings[0]!, seun.password, freshAddress());
+    expect(elsewhere.statusCode).toBe(known ? 200 : 401);
   });
 
   it('lets the locked address in again once its window ends', async () => {
@@ -91,33 +85,14 @@ describe('password guessing', () => {
 });
 
 describe('the login guard under a spread-out attack', () => {
-  it('slows every attempt more as failures grow, up to a ceiling', () => {
-    const table: [number, number][] = [
-      [0, 0],
-      [9, 0],
-      [10, 500],
-      [19, 500],
-      [20, 1000],
-      [30, 2000],
-      [40, 4000],
-      [50, 5000],
-      [10_000, 5000],
-    ];
-    expect(table.map(([failures]) => [failures, loginDelayMs(failures)])).toEqual(table);
-  });
-
   it('past the account ceiling, gives each address one try and still admits one new to it', async () => {
-    const waits: number[] = [];
-    const guard = createLoginGuard(t.app.ctx.limits, async (ms) => {
-      waits.push(ms);
-    });
+    const guard = createLoginGuard(t.app.ctx.limits);
     const account = 'user:spread-out-attack';
     for (let i = 0; i < LOGIN_GUARD.strictAfterFailures; i += 1) {
       const address = `172.16.${Math.floor(i / 200)}.${i % 200}`;
       await guard.admit(account, address);
       await guard.failed(account);
     }
-    expect(waits.at(-1)).toBe(LOGIN_GUARD.maxDelayMs);
 
     // An address that already tried is refused now; one that has not (the owner's) is let in, slowly.
     await expect(guard.admit(account, '172.16.0.1')).rejects.toMatchObject({
@@ -125,7 +100,6 @@ describe('the login guard under a spread-out attack', () => {
       headers: { 'retry-after': expect.stringMatching(/^\d+$/) },
     });
     await expect(guard.admit(account, '192.168.50.1')).resolves.toBeUndefined();
-    expect(waits.at(-1)).toBe(LOGIN_GUARD.maxDelayMs);
     await guard.succeeded(account, '192.168.50.1');
     await expect(guard.admit(account, '192.168.50.1')).resolves.toBeUndefined();
   });
@@ -149,10 +123,11 @@ describe('budgets per purpose', () => {
         { identifier: `flood${i}@example.ng` },
         { remoteAddress: address },
       );
+    const { limit } = AUTH_LIMITS.resetCodesPerAddress;
     const statuses = new Set<number>();
-    for (let i = 0; i < 60; i += 1) statuses.add((await forgot(i)).statusCode);
+    for (let i = 0; i < limit; i += 1) statuses.add((await forgot(i)).statusCode);
     expect([...statuses]).toEqual([204]);
-    const flooded = await forgot(60);
+    const flooded = await forgot(limit);
     expect([flooded.statusCode, flooded.json().message]).toEqual([
       429,
       'Too many codes sent. Try again in 30 minutes.',

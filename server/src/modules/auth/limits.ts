@@ -7,12 +7,17 @@ import type { Budget, RateLimits } from '../../plugins/rate_limit';
 
 export const AUTH_LIMITS = {
   // Per address and route, checked before the request is read (@fastify/rate-limit).
-  loginPerAddress: { limit: 200, minutes: 15, text: 'Too many login attempts.' },
-  twoFactorPerAddress: { limit: 100, minutes: 15, text: 'Too many attempts.' },
-  resetRequestsPerAddress: { limit: 60, minutes: 30, text: 'Too many codes sent.' },
-  resetChecksPerAddress: { limit: 100, minutes: 15, text: 'Too many attempts.' },
   identityChecksPerAddress: { limit: 60, minutes: 60, text: 'Too many verification attempts.' },
   signupStepsPerAddress: { limit: 120, minutes: 60, text: 'Too many attempts.' },
+  // Per address, counted only for what the account's own budget let through (`consumeFor`): many
+  // members share a carrier's address, so it is wide, and hammering one account never spends it.
+  loginPerAddress: { limit: 300, minutes: 15, text: 'Too many login attempts.' },
+  loginCodesPerAddress: { limit: 100, minutes: 30, text: 'Too many codes sent.' },
+  twoFactorChecksPerAddress: { limit: 300, minutes: 15, text: 'Too many attempts.' },
+  /** Challenges nobody holds (made up or long gone); refuses only those, never a real one. */
+  unknownChallengesPerAddress: { limit: 300, minutes: 15, text: 'Too many attempts.' },
+  resetCodesPerAddress: { limit: 100, minutes: 30, text: 'Too many codes sent.' },
+  resetChecksPerAddress: { limit: 300, minutes: 15, text: 'Too many attempts.' },
   // Per account or person.
   loginCodesPerAccount: { limit: 5, minutes: 30, text: 'Too many codes sent.' },
   twoFactorChecksPerAccount: { limit: 10, minutes: 15, text: 'Too many attempts.' },
@@ -35,6 +40,18 @@ export function authLimits(limits: RateLimits) {
   return {
     consume: (name: AuthBudget, ...subjects: string[]) =>
       limits.consume(name, AUTH_LIMITS[name], ...subjects),
+    /**
+     * The account's budget first, then the address's: a hit the account refuses is not counted
+     * against the address, so one abuser hammering one account locks only that account.
+     */
+    async consumeFor(
+      budgets: { account: AuthBudget; address: AuthBudget },
+      account: string,
+      address: string,
+    ) {
+      await limits.consume(budgets.account, AUTH_LIMITS[budgets.account], account);
+      await limits.consume(budgets.address, AUTH_LIMITS[budgets.address], address);
+    },
     allows: (name: AuthBudget, subject: string) => limits.allows(name, AUTH_LIMITS[name], subject),
     reset: (name: AuthBudget, subject: string) => limits.reset(name, subject),
   };

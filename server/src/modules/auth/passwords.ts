@@ -2,13 +2,17 @@
 // recommended cost: 19 MiB of memory, two passes, one lane.
 import { hash, verify } from '@node-rs/argon2';
 
-const OPTIONS = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
+export const PASSWORD_HASH_OPTIONS = { memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
 
-// Checked when no account matches, so that a wrong identifier takes as long as a wrong password.
-let dummyHash: Promise<string> | undefined;
+/**
+ * Checked when no account matches, so a wrong identifier costs one verification with the same
+ * parameters as a wrong password. Made once from random bytes nobody kept: nothing matches it.
+ */
+export const DUMMY_PASSWORD_HASH =
+  '$argon2id$v=19$m=19456,t=2,p=1$WBJRDIGpMgNnLv8mcCNc3Q$E56O7N9+4bpy4v6AaaRJbLK7Me0MRY7Z7Si7O/1iVbU';
 
 export function hashPassword(password: string): Promise<string> {
-  return hash(password, OPTIONS);
+  return hash(password, PASSWORD_HASH_OPTIONS);
 }
 
 /** True when `password` matches `passwordHash`; a missing hash never matches but costs the same. */
@@ -16,14 +20,6 @@ export async function verifyPassword(
   passwordHash: string | null | undefined,
   password: string,
 ): Promise<boolean> {
-  if (!passwordHash) {
-    dummyHash ??= hash('no account has this password', OPTIONS);
-    await verify(await dummyHash, password).catch(() => false);
-    return false;
-  }
-  try {
-    return await verify(passwordHash, password);
-  } catch {
-    return false;
-  }
+  const matches = await verify(passwordHash || DUMMY_PASSWORD_HASH, password).catch(() => false);
+  return Boolean(passwordHash) && matches;
 }

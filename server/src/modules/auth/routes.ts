@@ -23,6 +23,10 @@ import { createSignupService } from './signup_service';
 // A medium-resolution camera JPEG as base64, with room to spare.
 const SELFIE_BODY_LIMIT = 9 * 1024 * 1024;
 
+// Logging in and codes are limited per account and per address inside the service, so that
+// hammering one account does not spend its address's budget; sign-up steps by address here.
+const open = { auth: 'public' as const };
+
 /** Open to anyone, with a plain limit per client address on top of the per-account ones. */
 const openWithin = (budget: keyof typeof AUTH_LIMITS) => ({
   auth: 'public' as const,
@@ -38,7 +42,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
   app.post(
     '/auth/login',
     {
-      config: openWithin('loginPerAddress'),
+      config: open,
       schema: { body: LoginBody, response: { 200: LoginAnswer } },
     },
     async (request) =>
@@ -48,11 +52,15 @@ export const authRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
   app.post(
     '/auth/login/2fa',
     {
-      config: openWithin('twoFactorPerAddress'),
+      config: open,
       schema: { body: LoginTwoFactorBody, response: { 200: AccessTokenAnswer } },
     },
     async (request) => ({
-      accessToken: await auth.loginTwoFactor(request.body.challengeToken, request.body.code),
+      accessToken: await auth.loginTwoFactor(
+        request.body.challengeToken,
+        request.body.code,
+        addressKey(request.ip),
+      ),
     }),
   );
 
@@ -64,18 +72,18 @@ export const authRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
 
   app.post(
     '/auth/password/forgot',
-    { config: openWithin('resetRequestsPerAddress'), schema: { body: ForgotPasswordBody } },
+    { config: open, schema: { body: ForgotPasswordBody } },
     async (request, reply) => {
-      await auth.forgotPassword(request.body.identifier, request.log);
+      await auth.forgotPassword(request.body.identifier, addressKey(request.ip), request.log);
       return reply.code(204).send();
     },
   );
 
   app.post(
     '/auth/password/reset',
-    { config: openWithin('resetChecksPerAddress'), schema: { body: ResetPasswordBody } },
+    { config: open, schema: { body: ResetPasswordBody } },
     async (request, reply) => {
-      await auth.resetPassword(request.body);
+      await auth.resetPassword(request.body, addressKey(request.ip));
       return reply.code(204).send();
     },
   );

@@ -89,6 +89,7 @@ export function createAuthService(ctx: AppContext, limits: AuthLimits, guard: Lo
       const user = await findByIdentifier(ctx, identifier);
       const account = subjectOf(user, identifier);
       await guard.admit(account, address);
+      await limits.consume('loginPerAddress', address);
 
       const passwordOk = await verifyPassword(user?.password_hash, password);
       if (!user || !passwordOk) {
@@ -102,7 +103,11 @@ export function createAuthService(ctx: AppContext, limits: AuthLimits, guard: Lo
         return { twoFactorRequired: false, accessToken: await openSession(user) };
       }
 
-      await limits.consume('loginCodesPerAccount', user.id);
+      await limits.consumeFor(
+        { account: 'loginCodesPerAccount', address: 'loginCodesPerAddress' },
+        user.id,
+        address,
+      );
       const now = clock.now();
       const id = newId();
       const code = newCode();
@@ -129,12 +134,18 @@ export function createAuthService(ctx: AppContext, limits: AuthLimits, guard: Lo
       return { twoFactorRequired: true, challengeToken };
     },
 
-    async loginTwoFactor(challengeToken: string, code: string): Promise<string> {
+    async loginTwoFactor(challengeToken: string, code: string, address: string): Promise<string> {
       const row = await repository.findCodeByChallenge(db, sha256Hex(challengeToken));
-      if (!row || row.consumed_at !== null || row.user_id === null)
+      if (!row || row.consumed_at !== null || row.user_id === null) {
+        await limits.consume('unknownChallengesPerAddress', address);
         throw unauthorized(LOGIN_EXPIRED_MESSAGE);
+      }
       const userId = row.user_id;
-      await limits.consume('twoFactorChecksPerAccount', userId);
+      await limits.consumeFor(
+        { account: 'twoFactorChecksPerAccount', address: 'twoFactorChecksPerAddress' },
+        userId,
+        address,
+      );
       const now = clock.now();
       if (row.expires_at <= now) throw unauthorized(CODE_EXPIRED_MESSAGE);
       if (row.attempts >= MAX_CODE_ATTEMPTS) throw unauthorized(TOO_MANY_LOGIN_CODES_MESSAGE);
@@ -167,9 +178,14 @@ export function createAuthService(ctx: AppContext, limits: AuthLimits, guard: Lo
      */
     async forgotPassword(
       identifier: string,
+      address: string,
       log: { error(obj: object, msg: string): void },
     ): Promise<void> {
-      await limits.consume('resetCodesPerIdentifier', identifierKey(identifier));
+      await limits.consumeFor(
+        { account: 'resetCodesPerIdentifier', address: 'resetCodesPerAddress' },
+        identifierKey(identifier),
+        address,
+      );
       const user = await findByIdentifier(ctx, identifier);
       const subject = subjectOf(user, identifier);
       // Asked by e-mail and by phone, the texts count against the one account; over its limit
@@ -204,17 +220,19 @@ export function createAuthService(ctx: AppContext, limits: AuthLimits, guard: Lo
     },
 
     /** Sets the new password and ends every session of the account. */
-    async resetPassword(input: {
-      identifier: string;
-      code: string;
-      newPassword: string;
-      confirmPassword: string;
-    }): Promise<void> {
+    async resetPassword(
+      input: { identifier: string; code: string; newPassword: string; confirmPassword: string },
+      address: string,
+    ): Promise<void> {
       if (input.newPassword !== input.confirmPassword) throw badRequest(PASSWORDS_DIFFER_MESSAGE);
       if (!isStrongPassword(input.newPassword)) throw badRequest(WEAK_PASSWORD_MESSAGE);
       const user = await findByIdentifier(ctx, input.identifier);
       const subject = subjectOf(user, input.identifier);
-      await limits.consume('resetChecksPerAccount', subject);
+      await limits.consumeFor(
+        { account: 'resetChecksPerAccount', address: 'resetChecksPerAddress' },
+        subject,
+        address,
+      );
 
       const row = await repository.findLatestResetCode(db, subject);
       if (!row) throw badRequest(RESET_CODE_WRONG_MESSAGE);
