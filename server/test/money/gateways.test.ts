@@ -82,6 +82,39 @@ describe('card gateway', () => {
   });
 });
 
+describe('a callback for a payment made with another amount', () => {
+  it('holds it for review once however often it comes, until an administrator credits it', async () => {
+    const admin = await createMember(t, { full_name: 'Gateway Admin', is_admin: true });
+    const payer = await createMember(t, { full_name: 'Short Payer' });
+    const reference = await startPayment(t, payer, 100_000);
+    gateway.payments.set(reference, { status: 'success', amount: 90_000, currency: 'NGN' });
+    const body = JSON.stringify({ event: 'charge.success', data: { reference } });
+    const signature = signCallback(body, gateway.secretKey);
+    const answers = await Promise.all(Array.from({ length: 5 }, () => callback(body, signature)));
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(5).fill(200));
+    expect((await pockets(t, payer)).balanceKobo).toBe(0);
+    expect((await api(t, payer).post('/wallet/fund/confirm', { reference })).json()).toMatchObject({
+      status: 'NEEDS_REVIEW',
+    });
+
+    const { items } = await api(t, admin).getOk<{ items: { reference: string }[] }>(
+      '/admin/payments/review',
+    );
+    expect(items.find((i) => i.reference === reference)).toMatchObject({
+      expectedKobo: 101_500,
+      paidKobo: 90_000,
+    });
+    // The gateway's later answer changes nothing: the review decides.
+    gateway.payments.set(reference, { status: 'success', amount: 101_500, currency: 'NGN' });
+    await callback(body, signature);
+    expect((await pockets(t, payer)).balanceKobo).toBe(0);
+    const credited = await api(t, admin).post(`/admin/payments/review/${reference}/credit`);
+    expect(credited.json()).toEqual({ creditedKobo: 88_500 });
+    expect((await pockets(t, payer)).balanceKobo).toBe(88_500);
+    expect(await ledgerProblems(t.db)).toEqual([]);
+  });
+});
+
 describe('transfer gateway', () => {
   let earner: TestMember;
   beforeAll(async () => {

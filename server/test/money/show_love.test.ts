@@ -206,6 +206,76 @@ describe('sending', () => {
     }
   });
 
+  describe('from a sheet that showed another price', () => {
+    let buyer: TestMember;
+    beforeAll(async () => {
+      buyer = await createMember(t, { full_name: 'Stale Sheet' });
+      await fund(t, buyer, 2_000_000);
+      await updatePricing(t.db, { showLoveGoldKobo: 500_000 }, new Date());
+    });
+    afterAll(() => updatePricing(t.db, { showLoveGoldKobo: 100_000 }, new Date()));
+
+    const received = async () =>
+      (await api(t, author).getOk<unknown[]>('/show-love/received')).length;
+
+    it.each([
+      [1, 100_000, 'The price of Gold is now ₦5,000. Check and send again.'],
+      [3, 300_000, 'The price of 3 × Gold is now ₦15,000. Check and send again.'],
+      [2, 1_000_001, 'The price of 2 × Gold is now ₦10,000. Check and send again.'],
+    ])(
+      '%i × Gold expected at %i kobo is refused with the new total, charging nothing',
+      async (quantity, expectedTotalKobo, message) => {
+        const before = await pockets(t, buyer);
+        const gifts = await received();
+        const answer = await gift(t, buyer, {
+          receiverId: author.id,
+          tier: 'GOLD',
+          quantity,
+          expectedTotalKobo,
+        });
+        expect(answer.statusCode).toBe(409);
+        expect(answer.json()).toEqual({ message });
+        expect(await pockets(t, buyer)).toEqual(before);
+        expect(await received()).toBe(gifts);
+      },
+    );
+
+    it('the total as it stands goes through, once per Idempotency-Key, even after a refusal with that key', async () => {
+      const key = randomUUID();
+      const body = { receiverId: author.id, tier: 'GOLD', quantity: 2 };
+      expect((await gift(t, buyer, { ...body, expectedTotalKobo: 200_000 }, key)).statusCode).toBe(
+        409,
+      );
+      const before = (await pockets(t, buyer)).balanceKobo;
+      const [a, b] = await Promise.all([
+        gift(t, buyer, { ...body, expectedTotalKobo: 1_000_000 }, key),
+        gift(t, buyer, { ...body, expectedTotalKobo: 1_000_000 }, key),
+      ]);
+      expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
+      expect(b.json().id).toBe(a.json().id);
+      expect(a.json()).toMatchObject({ totalKobo: 1_000_000 });
+      expect((await pockets(t, buyer)).balanceKobo).toBe(before - 1_000_000);
+      expect(await ledgerProblems(t.db)).toEqual([]);
+    });
+
+    it('a gift without an expected total is charged the price as it stands, as before', async () => {
+      const before = (await pockets(t, buyer)).balanceKobo;
+      const answer = await gift(t, buyer, { receiverId: author.id, tier: 'GOLD', quantity: 1 });
+      expect(answer.json()).toMatchObject({ totalKobo: 500_000 });
+      expect((await pockets(t, buyer)).balanceKobo).toBe(before - 500_000);
+    });
+
+    it.each([-1, 1.5, '500000'])('refuses an expected total of %j', async (expectedTotalKobo) => {
+      const answer = await gift(t, buyer, {
+        receiverId: author.id,
+        tier: 'GOLD',
+        quantity: 1,
+        expectedTotalKobo,
+      });
+      expect(answer.statusCode).toBe(400);
+    });
+  });
+
   it('the exact balance is enough and one kobo short is not', async () => {
     const exact = await createMember(t, { full_name: 'Exact Payer' });
     await fund(t, exact, 100_000);
