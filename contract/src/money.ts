@@ -117,6 +117,22 @@ export const WithdrawalResult = Type.Object({
 });
 export type WithdrawalResult = Static<typeof WithdrawalResult>;
 
+/** One of the member's withdrawals: PENDING while the bank has not said, then SUCCESS or FAILED. */
+export const WithdrawalRecord = Type.Object({
+  id: Type.String(),
+  status: Type.Union([Type.Literal('PENDING'), Type.Literal('SUCCESS'), Type.Literal('FAILED')]),
+  amountKobo: Kobo,
+  feeKobo: Kobo,
+  netKobo: Kobo,
+  bankName: Type.String(),
+  /** The last four digits of the account number. */
+  accountEnding: Type.String(),
+  createdAt: Type.String(),
+  settledAt: Type.Union([Type.String(), Type.Null()]),
+});
+export type WithdrawalRecord = Static<typeof WithdrawalRecord>;
+export const WithdrawalList = Type.Array(WithdrawalRecord);
+
 export const ShowLoveTier = Type.Object({ tier: Type.String(), priceKobo: Kobo });
 export type ShowLoveTier = Static<typeof ShowLoveTier>;
 export const ShowLoveTiers = Type.Object({

@@ -30,6 +30,7 @@ import { shareRoutes } from './modules/share/routes';
 import { showLoveRoutes } from './modules/show_love/routes';
 import { usersRoutes } from './modules/users/routes';
 import { walletRoutes } from './modules/wallet/routes';
+import { createWithdrawalReconciler, RECONCILE_JOB } from './modules/withdrawals/reconcile';
 import { withdrawalsRoutes } from './modules/withdrawals/routes';
 import { authPlugin } from './plugins/auth';
 import { compressionPlugin } from './plugins/compression';
@@ -129,9 +130,10 @@ export async function buildApp(deps: AppDeps) {
   scheduleMediaCleanup(app, ctx.media, { scratchDirs: [scratchDirFor(config.dataDir)] });
 
   // Periodic work: each area registers its own in its plugin (rate limits, stories, lives);
-  // that of the shared services registers here. Reconciling withdrawals with the bank
-  // ('reconcile-withdrawals') belongs beside these once it exists.
+  // that of the shared services registers here, with reconciling withdrawals with the bank.
   registerUploadCleanup(jobs, ctx.media, app.log);
+  const reconciler = createWithdrawalReconciler({ ...ctx, log: app.log });
+  jobs.every(RECONCILE_JOB, config.money.transferReconcileIntervalS * 1000, () => reconciler.run());
   jobs.every('purge-sessions', SESSION_PURGE_INTERVAL_MS, () => ctx.sessions.purgeEnded());
   // Added last, so it runs first: runs in progress finish while the services they use are open.
   app.addHook('onClose', async () => {

@@ -82,7 +82,7 @@ export function createAppContext({
     cultural: createCulturalService(db),
     limits: new RateLimits(new DbRateLimitStore(db, clock, config.secrets.tokenSecret), clock),
     payments: payments ?? createPaymentsProvider(config, db),
-    transfers: transfers ?? createTransfersProvider(config, db),
+    transfers: transfers ?? createTransfersProvider(config, db, clock),
     jobs,
     lifecycle: createLifecycle(),
   };

@@ -14,6 +14,7 @@ import type { PricingTables } from './tables/pricing';
 import type { SafetyTables } from './tables/safety';
 import type { SignupTables } from './tables/signup';
 import type { SocialTables } from './tables/social';
+import type { TransferTables } from './tables/transfers';
 
 export interface Database
   extends
@@ -27,6 +28,7 @@ export interface Database
     LimitTables,
     PricingTables,
     MoneyTables,
+    TransferTables,
     LiveTables,
     AdminTables,
     ChatTables {}

@@ -108,6 +108,8 @@ export const ACCESS_TABLE: Record<string, AuthRequirement> = {
   'POST /api/wallet/withdrawals/resolve': 'member',
   'GET /api/wallet/withdrawals/quote': 'member',
   'POST /api/wallet/withdrawals': 'member',
+  'GET /api/wallet/withdrawals': 'member',
+  'POST /api/wallet/withdrawals/callback': 'public',
   'GET /api/show-love/tiers': 'member',
   'POST /api/show-love': 'member',
   'GET /api/show-love/received': 'member',

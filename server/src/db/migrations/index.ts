@@ -22,6 +22,7 @@ import * as m20261225_1600_administration from './20261225_1600_administration';
 import * as m20261225_1300_chat from './20261225_1300_chat';
 import * as m20261226_0400_media_raw_keys from './20261226_0400_media_raw_keys';
 import * as m20261227_0200_payments_review from './20261227_0200_payments_needing_review';
+import * as m20261227_0100_withdrawal_reconcile from './20261227_0100_withdrawal_reconcile';
 
 export const migrations: Record<string, Migration> = {
   '20261222170000_users_and_sessions': m20261222170000,
@@ -43,5 +44,6 @@ export const migrations: Record<string, Migration> = {
   '20261225_1600_administration': m20261225_1600_administration,
   '20261225_1300_chat': m20261225_1300_chat,
   '20261226_0400_media_raw_keys': m20261226_0400_media_raw_keys,
+  '20261227_0100_withdrawal_reconcile': m20261227_0100_withdrawal_reconcile,
   '20261227_0200_payments_needing_review': m20261227_0200_payments_review,
 };

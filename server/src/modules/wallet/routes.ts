@@ -15,6 +15,7 @@ import {
 import type { AppContext } from '../../app_context';
 import { unauthorized } from '../../lib/http_error';
 import { publicUrls } from '../../lib/public_urls';
+import { keepJsonRaw, rawBodyOf } from '../../lib/raw_json_body';
 import { memberOf } from '../../plugins/auth';
 import { perMemberWindows } from '../../plugins/rate_limit';
 import { sandboxCheckoutRoutes } from './sandbox_checkout';
@@ -77,15 +78,9 @@ export const walletRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, c
 
   // The processor's signed callback: the signature covers the raw bytes, so they are kept as sent.
   await app.register(async (scope) => {
-    scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser(
-      'application/json',
-      { parseAs: 'buffer', bodyLimit: 64 * 1024 },
-      (_request, body, done) => done(null, body),
-    );
+    keepJsonRaw(scope);
     scope.post('/wallet/fund/callback', { config: { auth: 'public' } }, async (request, reply) => {
-      const raw = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      const reference = ctx.payments.callbackReference(raw, request.headers);
+      const reference = ctx.payments.callbackReference(rawBodyOf(request), request.headers);
       if (reference === null) throw unauthorized(BAD_SIGNATURE_MESSAGE);
       await wallet.settle(reference);
       return reply.code(200).send({ received: true });

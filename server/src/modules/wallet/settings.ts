@@ -23,6 +23,10 @@ export interface MoneySettings {
   paymentGateway: { baseUrl: string; secretKey: string } | null;
   /** The bank transfer gateway, when TRANSFERS_PROVIDER=http. */
   transferGateway: { baseUrl: string; secretKey: string } | null;
+  /** How often pending withdrawals are looked at (whole seconds). */
+  transferReconcileIntervalS: number;
+  /** How long the sandbox's slow and failing banks keep a transfer pending. */
+  transferSandboxSettleS: number;
 }
 
 export const DEFAULT_CARD_FEE: CardFeeRule = {
@@ -33,6 +37,8 @@ export const DEFAULT_CARD_FEE: CardFeeRule = {
 };
 export const DEFAULT_WITHDRAWAL_MIN_KOBO = 100_000;
 export const DEFAULT_WITHDRAWAL_FEES = '500000:1000,5000000:2500,:5000';
+export const DEFAULT_TRANSFER_RECONCILE_INTERVAL_S = 60;
+export const DEFAULT_TRANSFER_SANDBOX_SETTLE_S = 30;
 
 type Read = (name: string) => string | undefined;
 type Fail = (message: string) => Error;
@@ -42,6 +48,21 @@ function koboSetting(read: Read, fail: Fail, name: string, fallback: number): nu
   if (text === undefined) return fallback;
   if (!/^\d{1,12}$/.test(text)) throw fail(`${name} must be a whole number of kobo.`);
   return Number(text);
+}
+
+function secondsSetting(
+  read: Read,
+  fail: Fail,
+  name: string,
+  fallback: number,
+  range: { min: number; max: number },
+): number {
+  const text = read(name);
+  if (text === undefined) return fallback;
+  const seconds = /^\d{1,6}$/.test(text) ? Number(text) : NaN;
+  if (!(seconds >= range.min && seconds <= range.max))
+    throw fail(`${name} must be a whole number of seconds from ${range.min} to ${range.max}.`);
+  return seconds;
 }
 
 /** WITHDRAWAL_FEE_TIERS: "upTo:fee,upTo:fee,:fee", ascending, the last without a bound. */
@@ -96,5 +117,20 @@ export function parseMoneySettings(
     ),
     paymentGateway: providers.payments === 'http' ? gateway('PAYMENT_GATEWAY') : null,
     transferGateway: providers.transfers === 'http' ? gateway('TRANSFER_GATEWAY') : null,
+    // A periodic job's interval is whole seconds up to 12 hours.
+    transferReconcileIntervalS: secondsSetting(
+      read,
+      fail,
+      'TRANSFER_RECONCILE_INTERVAL_S',
+      DEFAULT_TRANSFER_RECONCILE_INTERVAL_S,
+      { min: 1, max: 43_200 },
+    ),
+    transferSandboxSettleS: secondsSetting(
+      read,
+      fail,
+      'TRANSFER_SANDBOX_SETTLE_S',
+      DEFAULT_TRANSFER_SANDBOX_SETTLE_S,
+      { min: 0, max: 86_400 },
+    ),
   };
 }

@@ -4,21 +4,29 @@ import {
   Banks,
   IDEMPOTENCY_HEADER,
   IdempotencyHeaders,
+  PagingQuery,
   ResolveAccountBody,
   WithdrawalAmountQuery,
   WithdrawalBody,
+  WithdrawalList,
   WithdrawalQuote,
   WithdrawalResult,
   WithdrawalSummary,
 } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
+import { unauthorized } from '../../lib/http_error';
+import { keepJsonRaw, rawBodyOf } from '../../lib/raw_json_body';
 import { memberOf } from '../../plugins/auth';
 import { perMemberWindows } from '../../plugins/rate_limit';
+import { BAD_SIGNATURE_MESSAGE } from '../wallet/routes';
 import { createWithdrawalsService } from './service';
 
 const member = { auth: 'member' } as const;
 
-/** /api/wallet/withdrawals/...: summary, banks, account check, quote and the withdrawal itself. */
+/**
+ * /api/wallet/withdrawals/...: summary, banks, account check, quote, the withdrawal itself, the
+ * member's withdrawals, and the transfer gateway's signed callback.
+ */
 export const withdrawalsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
   const withdrawals = createWithdrawalsService({ ...ctx, log: app.log });
 
@@ -66,4 +74,27 @@ export const withdrawalsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (a
     async (request) =>
       withdrawals.withdraw(memberOf(request).id, request.body, request.headers[IDEMPOTENCY_HEADER]),
   );
+
+  app.get(
+    '/wallet/withdrawals',
+    {
+      config: member,
+      schema: { querystring: PagingQuery({ defaultTake: 20 }), response: { 200: WithdrawalList } },
+    },
+    async (request) => withdrawals.list(memberOf(request).id, request.query),
+  );
+
+  await app.register(async (scope) => {
+    keepJsonRaw(scope);
+    scope.post(
+      '/wallet/withdrawals/callback',
+      { config: { auth: 'public' } },
+      async (request, reply) => {
+        const event = ctx.transfers.callbackEvent(rawBodyOf(request), request.headers);
+        if (event === null) throw unauthorized(BAD_SIGNATURE_MESSAGE);
+        await withdrawals.callback(event);
+        return reply.code(200).send({ received: true });
+      },
+    );
+  });
 };

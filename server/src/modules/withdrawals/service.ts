@@ -1,10 +1,12 @@
 // Withdrawals of Show Love earnings to a bank account in the member's verified name. The money
 // leaves the earned pocket in one transaction (under the wallet's lock, with the payouts switch
 // read inside it) before the transfer is asked for; a transfer the gateway refuses puts it back in
-// a reversing transaction. A transfer whose outcome is unknown stays PENDING with the money out.
+// a reversing transaction (settlement.ts). A transfer whose outcome is unknown stays PENDING with
+// the money out until the gateway's callback or the reconciler's status query says how it ended.
 import type {
   AccountCheck,
   Bank,
+  WithdrawalRecord,
   WithdrawalQuote,
   WithdrawalResult,
   WithdrawalSummary,
@@ -21,7 +23,11 @@ import {
 } from '../../lib/http_error';
 import { newId } from '../../lib/ids';
 import { onceForKey } from '../../lib/idempotency';
-import { TransfersUnavailableError, type TransferOutcome } from '../../providers/transfers';
+import {
+  TransfersUnavailableError,
+  type TransferEvent,
+  type TransferOutcome,
+} from '../../providers/transfers';
 import { readPricing } from '../pricing/repository';
 import { withdrawalQuote } from '../wallet/fees';
 import { lockWallets, pocketsOf, postTransaction } from '../wallet/ledger';
@@ -29,6 +35,7 @@ import { formatNaira } from '../wallet/naira';
 import { BANKS, bankByCode } from './banks';
 import { namesMatch } from './names';
 import * as repository from './repository';
+import { createWithdrawalSettlement } from './settlement';
 
 export const PAUSED_MESSAGE = 'Withdrawals are paused for a moment. Please check back soon.';
 export const MORE_THAN_EARNED_MESSAGE = 'That is more than you can withdraw.';
@@ -41,6 +48,9 @@ export const DIRECTORY_UNAVAILABLE_MESSAGE =
   "We couldn't check that account right now. Try again in a moment.";
 export const TRANSFER_FAILED_MESSAGE =
   "The bank didn't accept this transfer, so the money is back in your wallet. Check the account and try again.";
+export const STALE_CALLBACK_MESSAGE = 'The callback is too old or from the future.';
+/** A signed callback older (or further ahead) than this is refused as a replay. */
+export const CALLBACK_MAX_AGE_MS = 5 * 60 * 1000;
 export const belowMinimumMessage = (minKobo: number) =>
   `The least you can withdraw is ${formatNaira(minKobo)}.`;
 
@@ -48,14 +58,16 @@ export type WithdrawalsService = ReturnType<typeof createWithdrawalsService>;
 
 export function createWithdrawalsService(
   ctx: Pick<AppContext, 'db' | 'clock' | 'config' | 'transfers'> & {
-    log?: { error(obj: object, msg: string): void };
+    log?: { error(obj: object, msg: string): void; warn(obj: object, msg: string): void };
   },
 ) {
   const { db, clock, config, transfers } = ctx;
   const { withdrawalMinKobo, withdrawalFees } = config.money;
+  const settlement = createWithdrawalSettlement(ctx);
+  const banks = [...BANKS, ...transfers.extraBanks];
 
   function bankOrRefuse(code: string) {
-    const bank = bankByCode(code);
+    const bank = bankByCode(code) ?? transfers.extraBanks.find((b) => b.code === code);
     if (!bank) throw badRequest(UNKNOWN_BANK_MESSAGE);
     return bank;
   }
@@ -78,45 +90,6 @@ export function createWithdrawalsService(
     return withdrawalQuote(amountKobo, withdrawalFees);
   }
 
-  async function settle(withdrawalId: string, outcome: TransferOutcome): Promise<void> {
-    if (outcome.status === 'PENDING') return;
-    await inTransaction(db, async (trx) => {
-      const w = await repository.withdrawalById(trx, withdrawalId, { forUpdate: true });
-      if (w.status !== 'PENDING') return;
-      const at = clock.now();
-      if (outcome.status === 'SUCCESS') {
-        await repository.settleWithdrawal(trx, w.id, {
-          status: 'SUCCESS',
-          providerReference: outcome.providerReference,
-          at,
-        });
-        return;
-      }
-      await lockWallets(trx, [w.user_id]);
-      const reversal = await postTransaction(
-        trx,
-        'WITHDRAWAL_REVERSAL',
-        [
-          { account: 'payout_clearing', amountKobo: -w.net_kobo },
-          { account: 'transfer_fees', amountKobo: -w.fee_kobo },
-          {
-            account: 'earned',
-            userId: w.user_id,
-            amountKobo: w.amount_kobo,
-            description: 'Withdrawal returned: the bank transfer failed',
-          },
-        ],
-        at,
-      );
-      await repository.settleWithdrawal(trx, w.id, {
-        status: 'FAILED',
-        providerReference: outcome.providerReference,
-        reversalTransactionId: reversal,
-        at,
-      });
-    });
-  }
-
   return {
     async summary(userId: string): Promise<WithdrawalSummary> {
       const [pricing, pockets] = await Promise.all([readPricing(db), pocketsOf(db, userId)]);
@@ -128,7 +101,38 @@ export function createWithdrawalsService(
     },
 
     banks(): Bank[] {
-      return BANKS.map(({ name, code }) => ({ name, code }));
+      return banks.map(({ name, code }) => ({ name, code }));
+    },
+
+    /** The member's withdrawals, newest first, each with where it stands. */
+    async list(userId: string, page: { skip: number; take: number }): Promise<WithdrawalRecord[]> {
+      const rows = await repository.withdrawalsOf(db, userId, page);
+      return rows.map((w) => ({
+        id: w.id,
+        status: w.status,
+        amountKobo: w.amount_kobo,
+        feeKobo: w.fee_kobo,
+        netKobo: w.net_kobo,
+        bankName: banks.find((b) => b.code === w.bank_code)?.name ?? w.bank_code,
+        accountEnding: w.account_number.slice(-4),
+        createdAt: w.created_at.toISOString(),
+        settledAt: w.settled_at?.toISOString() ?? null,
+      }));
+    },
+
+    /**
+     * A signed transfer callback: refused when stale, applied once per event (its id, or its
+     * reference and status); a replay, or news of a withdrawal we do not have, is answered calmly.
+     */
+    async callback(event: TransferEvent): Promise<void> {
+      const age = clock.now().getTime() - event.sentAt.getTime();
+      if (Math.abs(age) > CALLBACK_MAX_AGE_MS) throw badRequest(STALE_CALLBACK_MESSAGE);
+      if (event.status === 'PENDING') return;
+      const eventKey =
+        event.eventId === null ? `${event.reference}:${event.status}` : `id:${event.eventId}`;
+      const status = await settlement.settle(event.reference, event, { eventKey });
+      if (status === null)
+        ctx.log?.warn({ reference: event.reference }, 'transfer callback for no known withdrawal');
     },
 
     async resolve(userId: string, bankCode: string, accountNumber: string): Promise<AccountCheck> {
@@ -210,6 +214,7 @@ export function createWithdrawalsService(
               transactionId,
               at,
             });
+            await repository.scheduleCheck(trx, id, settlement.nextCheckAt(at, 1));
           });
           let outcome: TransferOutcome;
           try {
@@ -225,7 +230,7 @@ export function createWithdrawalsService(
             ctx.log?.error({ err: error, withdrawalId: id }, 'transfer outcome unknown');
             outcome = { status: 'PENDING', providerReference: null };
           }
-          await settle(id, outcome);
+          await settlement.settle(id, outcome);
           const settled = await repository.withdrawalById(db, id);
           return answer(settled);
         },

@@ -6,7 +6,6 @@
 //   HMAC-SHA512 of the raw body under the secret key.
 // Amounts are kobo on both sides. A callback only names a reference; the server verifies it, so a
 // replayed or reordered callback can at most make it check again.
-import { createHmac, timingSafeEqual } from 'node:crypto';
 import {
   PaymentsUnavailableError,
   type PaymentStart,
@@ -14,14 +13,11 @@ import {
   type PaymentsProvider,
 } from './payments_provider';
 import { GatewayClient, type GatewayOptions } from '../gateway_client';
+import { verifiedCallbackBody } from '../gateway_signature';
 
-export const SIGNATURE_HEADER = 'x-gateway-signature';
+export { signCallback, SIGNATURE_HEADER } from '../gateway_signature';
 
 export type HttpPaymentsOptions = GatewayOptions;
-
-export function signCallback(rawBody: Buffer | string, secretKey: string): string {
-  return createHmac('sha512', secretKey).update(rawBody).digest('hex');
-}
 
 export class HttpPaymentsProvider implements PaymentsProvider {
   readonly kind = 'http' as const;
@@ -76,16 +72,8 @@ export class HttpPaymentsProvider implements PaymentsProvider {
     rawBody: Buffer,
     headers: Record<string, string | string[] | undefined>,
   ): string | null {
-    const given = headers[SIGNATURE_HEADER];
-    if (typeof given !== 'string' || !/^[0-9a-f]{128}$/i.test(given)) return null;
-    const expected = Buffer.from(signCallback(rawBody, this.options.secretKey), 'hex');
-    if (!timingSafeEqual(expected, Buffer.from(given, 'hex'))) return null;
-    try {
-      const reference = (JSON.parse(rawBody.toString('utf8')) as { data?: { reference?: unknown } })
-        .data?.reference;
-      return typeof reference === 'string' && reference.length <= 100 ? reference : null;
-    } catch {
-      return null;
-    }
+    const body = verifiedCallbackBody(rawBody, headers, this.options.secretKey);
+    const reference = (body?.data as { reference?: unknown } | undefined)?.reference;
+    return typeof reference === 'string' && reference.length <= 100 ? reference : null;
   }
 }

@@ -2,22 +2,35 @@
 //   GET  {base}/bank/resolve?account_number=&bank_code= -> {status: true, data: {account_name}}
 //   POST {base}/transfer {amount, reference, bank_code, account_number, account_name, currency}
 //     -> {status: true, data: {status: success | pending | failed, transfer_code}}
+//   GET  {base}/transfer/verify/{reference} -> the same data, or 404 for a reference it never got
+//   callbacks: JSON {event: transfer.success | transfer.failed | transfer.reversed, id, created_at,
+//     data: {reference, status, transfer_code}} signed as the card gateway's (gateway_signature.ts).
 // A 4xx refusal of a transfer is a certain failure; no answer, or a 5xx, leaves it unknown.
 import {
   TransfersUnavailableError,
+  type TransferEvent,
   type TransferOrder,
   type TransferOutcome,
   type TransfersProvider,
 } from './transfers_provider';
 import { GatewayClient, type GatewayOptions } from '../gateway_client';
+import { verifiedCallbackBody } from '../gateway_signature';
 
 export type HttpTransfersOptions = GatewayOptions;
 
+/** The gateway's word for a transfer's state, in ours; anything unknown is still pending. */
+export function transferStatusOf(state: unknown): TransferOutcome['status'] {
+  if (state === 'success') return 'SUCCESS';
+  if (state === 'failed' || state === 'reversed') return 'FAILED';
+  return 'PENDING';
+}
+
 export class HttpTransfersProvider implements TransfersProvider {
   readonly kind = 'http' as const;
+  readonly extraBanks = [];
   private readonly gateway: GatewayClient;
 
-  constructor(options: HttpTransfersOptions) {
+  constructor(private readonly options: HttpTransfersOptions) {
     this.gateway = new GatewayClient(options, (cause) => new TransfersUnavailableError(cause));
   }
 
@@ -51,16 +64,44 @@ export class HttpTransfersProvider implements TransfersProvider {
     });
     if (status >= 400 && status < 500) return { status: 'FAILED', providerReference: null };
     if (status !== 200 || !data) throw new TransfersUnavailableError(`transfer answered ${status}`);
-    const code = typeof data.transfer_code === 'string' ? data.transfer_code : null;
-    const state = data.status;
     return {
-      status:
-        state === 'success'
-          ? 'SUCCESS'
-          : state === 'failed' || state === 'reversed'
-            ? 'FAILED'
-            : 'PENDING',
-      providerReference: code,
+      status: transferStatusOf(data.status),
+      providerReference: typeof data.transfer_code === 'string' ? data.transfer_code : null,
+    };
+  }
+
+  async status(reference: string): Promise<TransferOutcome | null> {
+    const { status, data } = await this.call(`/transfer/verify/${encodeURIComponent(reference)}`);
+    if (status === 404) return null;
+    if (status !== 200 || !data) throw new TransfersUnavailableError(`verify answered ${status}`);
+    return {
+      status: transferStatusOf(data.status),
+      providerReference: typeof data.transfer_code === 'string' ? data.transfer_code : null,
+    };
+  }
+
+  callbackEvent(
+    rawBody: Buffer,
+    headers: Record<string, string | string[] | undefined>,
+  ): TransferEvent | null {
+    const body = verifiedCallbackBody(rawBody, headers, this.options.secretKey);
+    if (body === null) return null;
+    const data = body.data as Record<string, unknown> | undefined;
+    const reference = data?.reference;
+    const sentAt = typeof body.created_at === 'string' ? new Date(body.created_at) : null;
+    if (typeof reference !== 'string' || reference.length > 100) return null;
+    if (sentAt === null || Number.isNaN(sentAt.getTime())) return null;
+    const event = typeof body.event === 'string' ? body.event : '';
+    const id = body.id;
+    return {
+      eventId:
+        (typeof id === 'string' || typeof id === 'number') && String(id).length <= 100
+          ? String(id)
+          : null,
+      reference,
+      status: transferStatusOf(data?.status ?? event.replace(/^transfer\./, '')),
+      providerReference: typeof data?.transfer_code === 'string' ? data.transfer_code : null,
+      sentAt,
     };
   }
 }
