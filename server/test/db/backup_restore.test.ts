@@ -2,10 +2,9 @@
 // (pg_dump, custom format), scripts/restore.sh (pg_restore) into a new database, the source
 // dropped, and a real server process started on the restored database with the same secrets and
 // media folder. Needs PostgreSQL and its client tools: skipped without TEST_DATABASE_URL.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +15,7 @@ import type { TestMember } from '../support/members';
 import { signUp, type SignedUp } from '../support/accounts';
 import { fund, pockets } from '../support/money';
 import { createPhotoPost } from '../support/posts';
+import { listening, startServerProcess, type ServerProcess } from '../support/server_process';
 import { createScratchDatabase, createTestContext } from '../support/test_context';
 
 const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -29,17 +29,6 @@ const secrets = {
   MEDIA_SIGNING_KEY: randomBytes(32).toString('base64url'),
 };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /** The environment of the backup scripts: the database and, when the suite names one, pg's bin. */
 function scriptEnv(databaseUrl: string): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, DATABASE_URL: databaseUrl };
@@ -51,7 +40,7 @@ describe.skipIf(!serverUrl)('backup and restore', () => {
   let workDir: string;
   let mediaDir: string;
   let restored: { url: string; drop(): Promise<void> } | undefined;
-  let server: ChildProcess | undefined;
+  let server: ServerProcess | undefined;
   let base: string;
   let account: SignedUp;
   let before: { post: PostRecord; balanceKobo: number; me: { id: string; fullName: string } };
@@ -92,40 +81,22 @@ describe.skipIf(!serverUrl)('backup and restore', () => {
       env: scriptEnv(restored.url),
     });
 
-    const port = await freePort();
-    base = `http://127.0.0.1:${port}`;
-    server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        ...secrets,
-        NODE_ENV: 'test',
-        DATABASE_URL: restored.url,
-        DATA_DIR: mediaDir,
-        APP_DIST_DIR: path.join(workDir, 'no-app'),
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        LOG_LEVEL: 'warn',
+    server = await startServerProcess(
+      { ...secrets, DATABASE_URL: restored.url },
+      {
+        dataDir: mediaDir,
+        ready: {
+          what: 'the server answers its health check',
+          check: async (started) =>
+            listening(started) > 0 && (await started.request('GET', '/api/health')).status === 200,
+        },
       },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    const until = Date.now() + 60_000;
-    for (;;) {
-      if (server.exitCode !== null) throw new Error(`the server stopped (code ${server.exitCode})`);
-      if (Date.now() > until) throw new Error('the server did not answer within 60 s');
-      const answer = await fetch(`${base}/api/health`).catch(() => null);
-      if (answer?.status === 200) break;
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
+    );
+    base = server.origin;
   }, 120_000);
 
   afterAll(async () => {
-    if (server && server.exitCode === null) {
-      await new Promise((resolve) => {
-        server!.once('exit', resolve);
-        server!.kill('SIGTERM');
-      });
-    }
+    await server?.stop();
     await restored?.drop();
     if (workDir) rmSync(workDir, { recursive: true, force: true });
   });

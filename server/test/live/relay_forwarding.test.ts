@@ -10,15 +10,9 @@ import {
   signRelayCall,
 } from '../../src/providers/live/relay_signature';
 import { UNSIGNED_RELAY_CALL_MESSAGE } from '../../src/modules/live/relay_routes';
-import {
-  LivePeers,
-  OfferRefused,
-  freePort,
-  httpCall,
-  overHttp,
-  until,
-} from '../support/live_peers';
+import { LivePeers, OfferRefused, httpCall, overHttp, until } from '../support/live_peers';
 import { createMember, type TestMember } from '../support/members';
+import { freePort } from '../support/ports';
 import { createTestContext, type TestContext } from '../support/test_context';
 
 // Two server processes' apps on one database: the first hosts the embedded relay, the second has

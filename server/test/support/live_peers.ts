@@ -9,7 +9,6 @@
 //   await until(() => viewer.received.video > 20);
 import http from 'node:http';
 import https from 'node:https';
-import { createServer } from 'node:net';
 import {
   MediaStreamTrack,
   PictureLossIndication,
@@ -112,18 +111,6 @@ export function httpCall(
   });
 }
 
-/** A TCP port nothing listens on (just now). */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 export async function until(check: () => boolean, ms = 10_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!check()) {
@@ -140,6 +127,13 @@ export async function connected(pc: RTCPeerConnection, ms = 10_000): Promise<voi
 /** The peers of one test; `close()` ends them all (call it in afterEach). */
 export class LivePeers {
   readonly #closers: (() => Promise<unknown>)[] = [];
+
+  readonly #connectMs: number | undefined;
+
+  /** `connectMs`: how long each peer may take to connect once answered (default 10 s). */
+  constructor(options: { connectMs?: number } = {}) {
+    this.#connectMs = options.connectMs;
+  }
 
   peer(): RTCPeerConnection {
     const pc = new RTCPeerConnection({
@@ -208,7 +202,7 @@ export class LivePeers {
     await pc.setLocalDescription(await pc.createOffer());
     const answered = await exchange(pc.localDescription!.sdp);
     await pc.setRemoteDescription({ type: 'answer', sdp: answered.answer });
-    await connected(pc);
+    await connected(pc, this.#connectMs);
     return answered;
   }
 }

@@ -2,10 +2,10 @@
 // up their way (TLS on) or that crash it: the cluster the other tests share is never touched.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { freePort } from './ports';
 
 /** Debian's PostgreSQL binaries, or null where they are not installed. */
 export function debianPostgresBin(): string | null {
@@ -17,17 +17,6 @@ export function debianPostgresBin(): string | null {
     .filter((name) => existsSync(path.join(root, name, 'bin', 'postgres')))
     .sort((a, b) => Number(b) - Number(a));
   return versions[0] ? path.join(root, versions[0], 'bin') : null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** PostgreSQL refuses to run as root: the cluster then belongs to the postgres account. */
