@@ -382,6 +382,13 @@ const screenRoutes: RouteObject[] = [
       (m) => () => <m.AdminReportsScreen />,
     ),
   },
+  {
+    path: '/admin/payments',
+    ...screen(
+      () => import('./screens/admin/admin_payments_screen.tsx'),
+      (m) => () => <m.AdminPaymentsScreen />,
+    ),
+  },
 ];
 
 const KIT_PATH = '/kit';

@@ -4,6 +4,7 @@ import type {
   AdminReportList,
   AdminUserList,
   AuditList,
+  PaymentReviewList,
   Pricing,
   PricingPatch,
 } from '@kowavelan/contract';
@@ -14,6 +15,7 @@ export type {
   AdminPostRow,
   AdminReportItem,
   AdminUserRow,
+  PaymentReviewItem,
 } from '@kowavelan/contract';
 
 const api = () => ApiClient.instance;
@@ -67,6 +69,21 @@ export const AdminApi = {
   /** Closes every open report on the report's target. */
   async dismissReports(reportId: string): Promise<void> {
     await api().post(`/admin/reports/${reportId}/dismiss`);
+  },
+
+  /** Payments the processor confirmed with another amount or currency, newest first. */
+  paymentsToReview(): Promise<Partial<PaymentReviewList>> {
+    return api().get<Partial<PaymentReviewList>>('/admin/payments/review?skip=0&take=30');
+  },
+
+  /** Credits what was paid, less the card fee; refused for another currency. */
+  async creditPayment(reference: string): Promise<void> {
+    await api().post(`/admin/payments/review/${encodeURIComponent(reference)}/credit`);
+  },
+
+  /** Records that the card was refunded at the payment service. */
+  async markPaymentRefunded(reference: string): Promise<void> {
+    await api().post(`/admin/payments/review/${encodeURIComponent(reference)}/refunded`);
   },
 
   audit(): Promise<Partial<AuditList>> {

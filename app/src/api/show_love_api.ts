@@ -12,6 +12,8 @@ export interface ShowLoveArgs {
   liveSessionId?: string | null;
   tier: string;
   quantity: number;
+  /** The total the sheet showed; the server refuses the gift if the price changed since. */
+  expectedTotalKobo?: number;
 }
 
 const api = () => ApiClient.instance;
@@ -29,6 +31,7 @@ export const ShowLoveApi = {
     if (args.liveSessionId) body.liveSessionId = args.liveSessionId;
     body.tier = args.tier;
     body.quantity = args.quantity;
+    if (args.expectedTotalKobo !== undefined) body.expectedTotalKobo = args.expectedTotalKobo;
     return api().postOnce<ShowLoveSent>('/show-love', body, key);
   },
 

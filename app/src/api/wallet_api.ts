@@ -15,6 +15,11 @@ export type { AccountCheck, Bank, FundingQuote, FundingStart, WalletHistoryEntry
 export type LenientSummary = Lenient<WithdrawalSummary>;
 export type LenientWithdrawal = Lenient<WithdrawalResult>;
 
+export interface FundingConfirmation {
+  balanceKobo: number;
+  message: string | null;
+}
+
 const api = () => ApiClient.instance;
 
 /** A fresh key per money action: the server does each action once however often it is sent. */
@@ -48,8 +53,14 @@ export const WalletApi = {
     return api().postOnce<FundingStart>('/wallet/fund', { amountKobo }, key);
   },
 
-  async confirmFunding(reference: string): Promise<number> {
-    return balanceOf(await api().post('/wallet/fund/confirm', { reference }));
+  /** The balance after it, and the sentence to show when the payment waits for a review. */
+  async confirmFunding(reference: string): Promise<FundingConfirmation> {
+    const answer = await api().post('/wallet/fund/confirm', { reference });
+    const message = (answer as { message?: unknown } | null)?.message;
+    return {
+      balanceKobo: balanceOf(answer),
+      message: typeof message === 'string' && message !== '' ? message : null,
+    };
   },
 
   async banks(): Promise<Bank[]> {

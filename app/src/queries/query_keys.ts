@@ -54,6 +54,7 @@ export const adminKeys = {
   analytics: () => [...adminKeys.all, 'analytics'] as const,
   audit: () => [...adminKeys.all, 'audit'] as const,
   feedback: () => [...adminKeys.all, 'feedback'] as const,
+  paymentsToReview: () => [...adminKeys.all, 'payments-to-review'] as const,
   reports: () => [...adminKeys.all, 'reports'] as const,
   userPosts: (userId: string) => [...adminKeys.all, 'user-posts', userId] as const,
 };

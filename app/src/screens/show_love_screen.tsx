@@ -28,6 +28,9 @@ export const TIER_COLOURS: Record<string, string> = {
   TROPHY: Palette.orange,
 };
 
+/** The tier catalogue's query key; a refused gift whose price changed asks for it again. */
+export const TIERS_KEY = ['show-love', 'tiers'] as const;
+
 /** "GOLD" shows as Gold. */
 export function tierDisplayName(code: string): string {
   return code.charAt(0) + code.slice(1).toLowerCase();
@@ -73,7 +76,7 @@ export function ShowLoveScreen({ id, name, postId, liveSessionId }: ShowLoveScre
   const client = useQueryClient();
   const receiverName = name ?? 'this user';
   const tiers = useQuery({
-    queryKey: ['show-love', 'tiers'],
+    queryKey: TIERS_KEY,
     queryFn: () => ShowLoveApi.tiers(),
     staleTime: 0,
   });
@@ -84,7 +87,7 @@ export function ShowLoveScreen({ id, name, postId, liveSessionId }: ShowLoveScre
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const send = async () => {
+  const send = async (shownTotal: bigint) => {
     setSending(true);
     setError(null);
     try {
@@ -94,12 +97,19 @@ export function ShowLoveScreen({ id, name, postId, liveSessionId }: ShowLoveScre
         liveSessionId,
         tier: selected,
         quantity: Number(quantity),
+        expectedTotalKobo: Number(shownTotal),
       });
       if (!stillShown()) return;
       void reloadMoney(client);
       safePop(true);
     } catch (failure) {
-      if (failure instanceof ApiException && stillShown()) setError(failure.message);
+      if (!(failure instanceof ApiException) || !stillShown()) return;
+      setError(failure.message);
+      // The price changed since the sheet opened (or the balance did): show what stands now.
+      if (failure.statusCode === 409) {
+        void client.invalidateQueries({ queryKey: TIERS_KEY });
+        void reloadMoney(client);
+      }
     } finally {
       if (stillShown()) setSending(false);
     }
@@ -210,7 +220,7 @@ export function ShowLoveScreen({ id, name, postId, liveSessionId }: ShowLoveScre
           fullWidth
           label="Show love"
           loading={sending}
-          onPressed={!sending && affordable ? () => void send() : undefined}
+          onPressed={!sending && affordable ? () => void send(total) : undefined}
         />
         <div className={styles.walletLine}>
           {known ? `WALLET BALANCE: ${formatKobo(balance.data)}` : 'WALLET BALANCE: ...'}

@@ -106,8 +106,10 @@ export function WalletScreen({ launch = launchUrl }: WalletScreenProps) {
     if (reference === null) return;
     setBusy(true);
     try {
-      await WalletApi.confirmFunding(reference);
+      const confirmed = await WalletApi.confirmFunding(reference);
       if (!stillShown()) return;
+      // Received but held for a review: nothing is left for the member to confirm.
+      if (confirmed.message !== null) showToast(confirmed.message, 'info');
       setReference(null);
       void reloadMoney(client);
     } catch (failure) {

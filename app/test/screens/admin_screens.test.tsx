@@ -7,6 +7,7 @@ import type { InboxPage } from '../../src/api/feedback_api';
 import { AdminAuditScreen, _stateLine } from '../../src/screens/admin/admin_audit_screen';
 import { AdminFeedbackScreen } from '../../src/screens/admin/admin_feedback_screen';
 import { AdminHomeScreen } from '../../src/screens/admin/admin_home_screen';
+import { AdminPaymentsScreen } from '../../src/screens/admin/admin_payments_screen';
 import {
   AdminPricingScreen,
   _koboOf,
@@ -417,6 +418,93 @@ describe('AdminReportsScreen', () => {
     expect(within(account!).getByRole('button', { name: 'Suspend' })).toBeInTheDocument();
     expect(within(account!).getByText('1 member reported this')).toBeInTheDocument();
     expect(within(post!).queryByRole('button', { name: 'Take down' })).toBeNull();
+  });
+});
+
+describe('AdminPaymentsScreen', () => {
+  const held = {
+    reference: 'KW-1',
+    member: { id: 'u1', fullName: 'Ada Payer' },
+    expectedKobo: 517_500,
+    paidKobo: 600_000,
+    paidCurrency: 'NGN',
+    creditKobo: 582_500,
+    createdAt: '2026-12-25T09:00:00Z',
+  };
+  const inDollars = {
+    ...held,
+    reference: 'KW-2',
+    member: { id: 'u2', fullName: 'Dollar Payer' },
+    paidKobo: 517_550,
+    paidCurrency: 'USD',
+    creditKobo: null,
+  };
+
+  it('shows who paid, what was expected and paid, and offers a credit only in naira', async () => {
+    const api = {
+      paymentsToReview: vi.fn(async () => ({ items: [held, inDollars] })),
+      creditPayment: vi.fn(),
+      markPaymentRefunded: vi.fn(),
+    };
+    renderScreen(<AdminPaymentsScreen api={api} />);
+    const [naira, dollars] = await screen.findAllByTestId('payment-to-review');
+    expect(naira).toHaveTextContent('Ada Payer');
+    expect(naira).toHaveTextContent('Expected ₦5,175 · Paid ₦6,000');
+    expect(within(naira!).getByRole('button', { name: 'Credit ₦5,825' })).toBeInTheDocument();
+    expect(dollars).toHaveTextContent('Expected ₦5,175 · Paid 5175.50 USD');
+    expect(within(dollars!).queryByRole('button', { name: /Credit/ })).toBeNull();
+    expect(within(dollars!).getByRole('button', { name: 'Mark refunded' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['Credit ₦5,825', 'creditPayment', 'credit'],
+    ['Mark refunded', 'markPaymentRefunded', 'refunded'],
+  ] as const)(
+    '%s asks first, acts once confirmed, and loads the list again',
+    async (button, method, action) => {
+      let items = [held];
+      const api = {
+        paymentsToReview: vi.fn(async () => ({ items })),
+        creditPayment: vi.fn(async () => {
+          items = [];
+        }),
+        markPaymentRefunded: vi.fn(async () => {
+          items = [];
+        }),
+      };
+      const asked: string[] = [];
+      let answer = false;
+      const confirm = async (a: string) => (asked.push(a), answer);
+      const user = userEvent.setup();
+      renderScreen(<AdminPaymentsScreen api={api} confirm={confirm} />);
+      await user.click(await screen.findByRole('button', { name: button }));
+      expect(api[method]).not.toHaveBeenCalled();
+      answer = true;
+      await user.click(screen.getByRole('button', { name: button }));
+      expect(await screen.findByText('No payments to review')).toBeInTheDocument();
+      expect(api[method]).toHaveBeenCalledTimes(1);
+      expect(api[method]).toHaveBeenCalledWith('KW-1');
+      expect(asked).toEqual([action, action]);
+    },
+  );
+
+  it("a refusal shows the server's sentence and the list as it now stands", async () => {
+    let items = [held];
+    const api = {
+      paymentsToReview: vi.fn(async () => ({ items })),
+      creditPayment: vi.fn(async () => {
+        items = [];
+        throw new ApiException(409, 'This payment was already reviewed.');
+      }),
+      markPaymentRefunded: vi.fn(),
+    };
+    const user = userEvent.setup();
+    renderScreen(<AdminPaymentsScreen api={api} confirm={async () => true} />);
+    await user.click(await screen.findByRole('button', { name: 'Credit ₦5,825' }));
+    expect(
+      (await screen.findAllByText('This payment was already reviewed.')).length,
+    ).toBeGreaterThan(0);
+    expect(await screen.findByText('No payments to review')).toBeInTheDocument();
   });
 });
 

@@ -132,6 +132,24 @@ describe('WalletScreen', () => {
     expect(screen.getByText('+₦0')).toBeInTheDocument();
   });
 
+  it('a payment held for review: says what happens next, and leaves nothing to confirm', async () => {
+    const message = "We're checking this payment. We'll credit your wallet or refund your card.";
+    installFakeFetch((req) => {
+      if (req.path === '/wallet/fund')
+        return { json: { authorizationUrl: 'https://pay.example/c/KW-3', reference: 'KW-3' } };
+      if (req.path === '/wallet/fund/confirm')
+        return { json: { balanceKobo: 0, status: 'NEEDS_REVIEW', message } };
+      return { json: req.path === '/wallet/balance' ? { balanceKobo: 0 } : [] };
+    });
+    const user = userEvent.setup();
+    renderScreen(<WalletScreen launch={() => true} />, '/wallet');
+    await user.type(screen.getByLabelText('Amount in naira'), '5000');
+    await user.click(screen.getByRole('button', { name: 'Fund wallet' }));
+    await user.click(await screen.findByRole('button', { name: "I've paid" }));
+    expect((await screen.findAllByText(message)).length).toBeGreaterThan(0);
+    expect(screen.queryByRole('button', { name: "I've paid" })).toBeNull();
+  });
+
   it('says so when the checkout page cannot open, and keeps no reference', async () => {
     installFakeFetch((req) =>
       req.path === '/wallet/fund'
@@ -222,6 +240,7 @@ describe('ShowLoveScreen', () => {
       postId: 'p1',
       tier: 'GOLD',
       quantity: 1,
+      expectedTotalKobo: 100_000,
     });
   });
 
@@ -244,8 +263,50 @@ describe('ShowLoveScreen', () => {
       liveSessionId: 'l1',
       tier: 'GOLD',
       quantity: 1,
+      expectedTotalKobo: 100_000,
     });
     expect(isEnabled(send)).toBe(true);
+  });
+
+  it('a price changed since the sheet opened: shows the message and the new prices, and sends the new total next', async () => {
+    let gold = 100_000;
+    const fake = installFakeFetch((req) => {
+      if (req.path === '/show-love/tiers')
+        return {
+          json: {
+            ...TIERS,
+            regular: [...TIERS.regular.slice(0, 2), { tier: 'GOLD', priceKobo: gold }],
+          },
+        };
+      if (req.path === '/wallet/balance') return { json: { balanceKobo: 2_000_000 } };
+      const body = JSON.parse(req.body!) as { expectedTotalKobo: number };
+      return body.expectedTotalKobo === gold * 2
+        ? { json: { id: 'g1' } }
+        : {
+            status: 409,
+            json: { message: 'The price of 2 × Gold is now ₦10,000. Check and send again.' },
+          };
+    });
+    renderScreen(<ShowLoveScreen id="u2" name="Host" />, '/show-love/u2');
+    const user = userEvent.setup();
+    const send = await screen.findByRole('button', { name: 'Show love' });
+    await user.click(screen.getByRole('button', { name: 'More' }));
+    await waitFor(() => expect(isEnabled(send)).toBe(true));
+    expect(screen.getByTestId('show-love-total')).toHaveTextContent('₦2,000');
+    gold = 500_000;
+    await user.click(send);
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'The price of 2 × Gold is now ₦10,000. Check and send again.',
+    );
+    await waitFor(() => expect(screen.getByTestId('show-love-total')).toHaveTextContent('₦10,000'));
+    expect(fake.requests.filter((r) => r.path === '/show-love/tiers')).toHaveLength(2);
+    expect(screen.getByText('2 × Gold')).toBeInTheDocument();
+    await user.click(send);
+    const sends = fake.requests.filter((r) => r.path === '/show-love');
+    await waitFor(() => expect(sends.length).toBe(2));
+    expect(
+      sends.map((r) => (JSON.parse(r.body!) as { expectedTotalKobo: number }).expectedTotalKobo),
+    ).toEqual([200_000, 1_000_000]);
   });
 });
 

@@ -4,6 +4,7 @@ import { AdminApi, type AdminAnalytics } from '../../api/admin_api';
 import { push } from '../../common/navigation';
 import { adminKeys } from '../../queries/query_keys';
 import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
+import { WalletIcon } from '../../widgets/account_icons';
 import { AppLoader } from '../../widgets/app_loader';
 import { InboxIcon } from '../../widgets/kit_icons';
 import {
@@ -29,6 +30,7 @@ const MENU: [ComponentType<SupportIconProps>, string, string, string][] = [
   [PriceTagIcon, 'Pricing', 'Show Love tiers, withdrawals switch', '/admin/pricing'],
   [InboxIcon, 'Feedback inbox', 'Feedback, complaints and bug reports', '/admin/feedback'],
   [FlagIcon, 'Reports', 'Reported posts and accounts', '/admin/reports'],
+  [WalletIcon, 'Payments to review', 'Paid another amount or currency', '/admin/payments'],
 ];
 
 /** A count as the tile shows it: 0 when missing, plain digits without separators. */
