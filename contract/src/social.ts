@@ -33,8 +33,9 @@ export const NotificationType = Type.Union([
   Type.Literal('COMMENT'),
   Type.Literal('REPOST'),
   Type.Literal('SHOW_LOVE'),
-  // Told by the moderators; the text says which post.
+  // From Kowavelan itself, with no actor ("fromPlatform"); the text says what happened.
   Type.Literal('POST_TAKEN_DOWN'),
+  Type.Literal('WITHDRAWAL_FAILED'),
 ]);
 export type NotificationType = Static<typeof NotificationType>;
 
@@ -42,11 +43,16 @@ export type NotificationType = Static<typeof NotificationType>;
 export const NotificationRecord = Type.Object({
   id: Type.String(),
   type: NotificationType,
-  actor: Type.Object({
-    id: Type.String(),
-    fullName: Type.String(),
-    photoUrl: Nullable(Type.String()),
-  }),
+  /** Who acted; null for a notice from Kowavelan itself (a post taken down). */
+  actor: Nullable(
+    Type.Object({
+      id: Type.String(),
+      fullName: Type.String(),
+      photoUrl: Nullable(Type.String()),
+    }),
+  ),
+  /** True when Kowavelan itself tells it: shown with the brand mark, naming no member. */
+  fromPlatform: Type.Boolean(),
   postId: Type.Optional(Type.String()),
   /** The comment (COMMENT) or what was sent (SHOW_LOVE). */
   text: Type.Optional(Type.String()),

@@ -18,7 +18,7 @@ import {
 import { sql } from 'kysely';
 import { newId } from '../../src/lib/ids';
 import { createMember, type TestMember } from '../support/members';
-import { api, follow, insertPost } from '../support/posts';
+import { api, block, follow, insertPost } from '../support/posts';
 import { createTestContext, type TestContext } from '../support/test_context';
 import { ACCESS_TABLE } from '../app/access_table';
 
@@ -183,6 +183,24 @@ describe('user search', () => {
 });
 
 describe('taking a post down', () => {
+  it('tells the author as Kowavelan even when they blocked the administrator', async () => {
+    const author = await createMember(t, { full_name: 'Bisi Blocker' });
+    await block(t, author.id, admin.id);
+    const postId = await insertPost(t, { authorId: author.id, caption: 'Blocked the moderator' });
+    expect((await as(admin).post(`/admin/posts/${postId}/takedown`)).statusCode).toBe(204);
+    expect(await as(author).getOk<NotificationRecord[]>('/notifications')).toEqual([
+      {
+        id: expect.any(String),
+        type: 'POST_TAKEN_DOWN',
+        actor: null,
+        fromPlatform: true,
+        text: takedownNotice('Blocked the moderator'),
+        read: false,
+        createdAt: expect.any(String),
+      },
+    ]);
+  });
+
   it('removes it from every list and lookup, tells the author, and restores it', async () => {
     const author = await createMember(t, { full_name: 'Emeka Author' });
     const viewer = await createMember(t);
@@ -237,7 +255,19 @@ describe('taking a post down', () => {
     expect(notices[0]).toMatchObject({
       type: 'POST_TAKEN_DOWN',
       text: takedownNotice('My market stall'),
+      actor: null,
+      fromPlatform: true,
     });
+    // Nothing in it leads to the administrator who acted.
+    expect(JSON.stringify(notices[0])).not.toContain(admin.id);
+    expect(JSON.stringify(notices[0])).not.toContain(postId);
+    const stored = await t.db
+      .selectFrom('notifications')
+      .select('actor_id')
+      .where('recipient_id', '=', author.id)
+      .where('type', '=', 'POST_TAKEN_DOWN')
+      .execute();
+    expect(stored).toEqual([{ actor_id: null }]);
 
     const adminView = await as(admin).getOk<AdminPostList>(`/admin/users/${author.id}/posts`);
     expect(adminView.find((p) => p.id === postId)?.takenDownAt).toEqual(expect.any(String));
@@ -381,11 +411,14 @@ describe('audit log', () => {
       actor: { id: admin.id, fullName: 'Ada Admin' },
       after: { showLoveCoinKobo: 12_345 },
     });
-    await expect(
-      sql`update admin_audit_log set action = 'X' where id = ${entry!.id}`.execute(t.db),
-    ).rejects.toThrow(/append-only/);
-    await expect(
-      sql`delete from admin_audit_log where id = ${entry!.id}`.execute(t.db),
-    ).rejects.toThrow(/append-only/);
+    // Even the owner, who may do what the app's role may not (see db/roles.test.ts).
+    await t.asOwner(async (db) => {
+      await expect(
+        sql`update admin_audit_log set action = 'X' where id = ${entry!.id}`.execute(db),
+      ).rejects.toThrow(/append-only/);
+      await expect(
+        sql`delete from admin_audit_log where id = ${entry!.id}`.execute(db),
+      ).rejects.toThrow(/append-only/);
+    });
   });
 });

@@ -41,7 +41,7 @@ async function notifications(of: TestMember, query = ''): Promise<NotificationRe
 /** Each notification as "<type> <actor>[: text]", newest first. */
 async function told(of: TestMember): Promise<string[]> {
   return (await notifications(of)).map(
-    (n) => `${n.type} ${n.actor.fullName}${n.text ? `: ${n.text}` : ''}`,
+    (n) => `${n.type} ${n.actor?.fullName}${n.text ? `: ${n.text}` : ''}`,
   );
 }
 
@@ -220,11 +220,11 @@ describe('unread count and marking read', () => {
     await api(t, fans[1]!).delete(`/users/${me.id}/follow`);
     await api(t, fans[1]!).post(`/users/${me.id}/follow`);
     expect(await unread(me)).toBe(1);
-    expect((await notifications(me)).map((n) => [n.actor.fullName, n.read])).toEqual([
+    expect((await notifications(me)).map((n) => [n.actor?.fullName, n.read])).toEqual([
       ['Two', false],
       ['Three', true],
     ]);
-    expect((await notifications(me, '?skip=1&take=1')).map((n) => n.actor.fullName)).toEqual([
+    expect((await notifications(me, '?skip=1&take=1')).map((n) => n.actor?.fullName)).toEqual([
       'Three',
     ]);
     for (const query of ['?take=101', '?take=0', '?skip=-1']) {

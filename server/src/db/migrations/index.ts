@@ -21,8 +21,9 @@ import * as m20261225_1500_live from './20261225_1500_live_sessions';
 import * as m20261225_1600_administration from './20261225_1600_administration';
 import * as m20261225_1300_chat from './20261225_1300_chat';
 import * as m20261226_0400_media_raw_keys from './20261226_0400_media_raw_keys';
-import * as m20261227_0200_payments_review from './20261227_0200_payments_needing_review';
 import * as m20261227_0100_withdrawal_reconcile from './20261227_0100_withdrawal_reconcile';
+import * as m20261227_0200_payments_review from './20261227_0200_payments_needing_review';
+import * as m20261227_0300_platform_notices from './20261227_0300_platform_notices';
 
 export const migrations: Record<string, Migration> = {
   '20261222170000_users_and_sessions': m20261222170000,
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '20261226_0400_media_raw_keys': m20261226_0400_media_raw_keys,
   '20261227_0100_withdrawal_reconcile': m20261227_0100_withdrawal_reconcile,
   '20261227_0200_payments_needing_review': m20261227_0200_payments_review,
+  '20261227_0300_platform_notices': m20261227_0300_platform_notices,
 };

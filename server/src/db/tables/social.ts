@@ -1,8 +1,10 @@
 import type { ColumnType, Selectable } from 'kysely';
 import type { GeneratedTimestamp } from './accounts';
 
+/** Notices from Kowavelan itself, with no actor (notifications/platform_notices). */
+export type PlatformNoticeType = 'POST_TAKEN_DOWN' | 'WITHDRAWAL_FAILED';
 export type NotificationType =
-  'FOLLOW' | 'LIKE' | 'COMMENT' | 'REPOST' | 'SHOW_LOVE' | 'POST_TAKEN_DOWN';
+  'FOLLOW' | 'LIKE' | 'COMMENT' | 'REPOST' | 'SHOW_LOVE' | PlatformNoticeType;
 export type StoryMediaType = 'PHOTO' | 'VIDEO';
 
 type NullableTimestamp = ColumnType<
@@ -11,11 +13,14 @@ type NullableTimestamp = ColumnType<
   Date | string | null
 >;
 
-/** Something `actor_id` did that concerns `recipient_id` (never the same member). */
+/**
+ * Something `actor_id` did that concerns `recipient_id` (never the same member); null for a notice
+ * from the platform itself (a PlatformNoticeType), which names no administrator.
+ */
 export interface NotificationsTable {
   id: string;
   recipient_id: string;
-  actor_id: string;
+  actor_id: string | null;
   type: NotificationType;
   post_id: string | null;
   comment_id: string | null;

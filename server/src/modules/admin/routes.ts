@@ -17,7 +17,6 @@ import type { AppContext } from '../../app_context';
 import { badRequest } from '../../lib/http_error';
 import { noContentAfterMemberActionOnId } from '../../lib/member_handlers';
 import { memberOf } from '../../plugins/auth';
-import { createNotificationsService } from '../notifications/service';
 import { auditEntries } from './audit';
 import { createAdminService } from './service';
 
@@ -37,7 +36,7 @@ const params = AdminIdParams;
 
 /** /api/admin…: analytics, members, takedowns, the reports queue, pricing and the audit log. */
 export const adminRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  const service = createAdminService(ctx, createNotificationsService(ctx));
+  const service = createAdminService(ctx);
 
   app.get(
     '/admin/analytics',

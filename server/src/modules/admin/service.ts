@@ -15,7 +15,7 @@ import type { UserStatus } from '../../db/tables/accounts';
 import { badRequest, conflict, forbidden, notFound } from '../../lib/http_error';
 import { idOrNotFound } from '../../lib/path_ids';
 import { normalizePhone } from '../../lib/phone';
-import type { NotificationsService } from '../notifications/service';
+import { recordPlatformNotice } from '../notifications/platform_notices';
 import { readPricing, updatePricing } from '../pricing/repository';
 import { recordAudit } from './audit';
 import * as repository from './repository';
@@ -66,10 +66,7 @@ export function memberSearchOf(raw: string | undefined): repository.MemberSearch
 
 export type AdminService = ReturnType<typeof createAdminService>;
 
-export function createAdminService(
-  ctx: Pick<AppContext, 'db' | 'clock' | 'config' | 'sessions'>,
-  notifications: NotificationsService,
-) {
+export function createAdminService(ctx: Pick<AppContext, 'db' | 'clock' | 'config' | 'sessions'>) {
   const { db, clock, sessions } = ctx;
   const adminEmails = new Set(ctx.config.adminEmails.map((email) => email.toLowerCase()));
   const isAdministrator = (user: { is_admin: boolean; email: string }) =>
@@ -140,10 +137,10 @@ export function createAdminService(
           { type: 'POST', id },
           { kind: 'TAKEN_DOWN', by: adminId, at: now },
         );
-        await notifications.record(trx, {
+        // From Kowavelan, not from the administrator who acted (the audit log keeps who).
+        await recordPlatformNotice(trx, {
           type: 'POST_TAKEN_DOWN',
           recipientId: post.author_id,
-          actorId: adminId,
           text: takedownNotice(post.caption),
           at: now,
         });

@@ -10,7 +10,8 @@ export interface NewNotification {
   id: string;
   type: NotificationType;
   recipientId: string;
-  actorId: string;
+  /** Null for a notice from the platform. */
+  actorId: string | null;
   postId: string | null;
   commentId: string | null;
   text: string | null;
@@ -78,22 +79,27 @@ export interface NotificationViewRow {
   text: string | null;
   read_at: Date | null;
   created_at: Date;
-  actor_id: string;
-  actor_name: string;
+  actor_id: string | null;
+  actor_name: string | null;
   actor_photo_url: string | null;
   media_type: PostMediaType | null;
   cover_url: string | null;
   first_media_url: string | null;
 }
 
-/** Shown notifications only: actor visible to the recipient, post (if any) still up. */
+/**
+ * Shown notifications only: actor visible to the recipient (a notice from the platform has none),
+ * post (if any) still up.
+ */
 function shown(db: Db, recipientId: string) {
   return db
     .selectFrom('notifications as n')
-    .innerJoin('users as a', 'a.id', 'n.actor_id')
+    .leftJoin('users as a', 'a.id', 'n.actor_id')
     .leftJoin('posts as p', 'p.id', 'n.post_id')
     .where('n.recipient_id', '=', recipientId)
-    .where(memberVisibleTo(recipientId, 'n.actor_id'))
+    .where((eb) =>
+      eb.or([eb('n.actor_id', 'is', null), memberVisibleTo(recipientId, 'n.actor_id')]),
+    )
     .where((eb) => eb.or([eb('n.post_id', 'is', null), eb('p.taken_down_at', 'is', null)]));
 }
 

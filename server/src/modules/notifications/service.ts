@@ -45,7 +45,11 @@ export function createNotificationsService(deps: { db: Db; clock: Clock }) {
     const record: NotificationRecord = {
       id: row.id,
       type: row.type,
-      actor: { id: row.actor_id, fullName: row.actor_name, photoUrl: row.actor_photo_url },
+      actor:
+        row.actor_id === null
+          ? null
+          : { id: row.actor_id, fullName: row.actor_name ?? '', photoUrl: row.actor_photo_url },
+      fromPlatform: row.actor_id === null,
       read: row.read_at !== null,
       createdAt: row.created_at.toISOString(),
     };
