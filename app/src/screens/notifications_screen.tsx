@@ -6,6 +6,7 @@ import { NotificationsApi, type NotificationRecord } from '../api/notifications_
 import { relativeTime } from '../common/formats';
 import { push } from '../common/navigation';
 import { notificationKeys } from '../queries/query_keys';
+import { KowavelanMark } from '../theme/kowavelan_mark';
 import { Palette } from '../theme/palette';
 import type { IconProps } from '../theme/svg_icon';
 import { photoAddress } from '../common/photo_addresses';
@@ -25,6 +26,17 @@ import styles from './notifications_screen.module.css';
 export type NotificationAsRead = Omit<Lenient<NotificationRecord>, 'type'> & {
   type?: string | null;
 };
+
+const PLATFORM_TYPES = new Set(['POST_TAKEN_DOWN', 'WITHDRAWAL_FAILED']);
+
+/**
+ * A notice from Kowavelan itself (a moderation decision, a failed withdrawal): shown with the brand
+ * mark, naming no member, whoever acted. Kinds that only the platform gives count too, so a notice
+ * kept from an older answer never leads to whoever acted.
+ */
+export function isFromPlatform(item: NotificationAsRead): boolean {
+  return item.fromPlatform === true || PLATFORM_TYPES.has(item.type ?? '');
+}
 
 /** What the row says, by type; the actor is "Someone" when their name is missing. */
 export function notificationSentence(item: NotificationAsRead): string {
@@ -46,6 +58,7 @@ export function notificationSentence(item: NotificationAsRead): string {
     case 'POST_TAKEN_DOWN':
       return text ?? 'Your post was taken down for breaking the community rules.';
     default:
+      if (isFromPlatform(item)) return text ?? 'You have a notice from Kowavelan.';
       return `${name} did something`;
   }
 }
@@ -72,9 +85,10 @@ export function notificationBadge(type: string | null | undefined): {
   }
 }
 
-/** Where a tap on the notification leads: its post, else its actor, else nowhere. */
+/** Where a tap on the notification leads: its post, else its actor (never for the platform's). */
 export function notificationTarget(item: NotificationAsRead): string | null {
   if (typeof item.postId === 'string' && item.postId !== '') return `/post/${item.postId}`;
+  if (isFromPlatform(item)) return null;
   const actorId = item.actor?.id;
   if (typeof actorId === 'string' && actorId !== '') return `/profile/${actorId}`;
   return null;
@@ -159,16 +173,23 @@ function _NotificationRow({ item }: { item: NotificationAsRead }) {
   const target = notificationTarget(item);
   const actorId = typeof item.actor?.id === 'string' ? item.actor.id : '';
   const sentence = notificationSentence(item);
+  const platform = isFromPlatform(item);
   return (
     <Tappable
       className={unread ? `${styles.row} ${styles.unread}` : styles.row}
       onTap={() => {
         if (target !== null) void push(target);
       }}
-      label={sentence}
+      label={platform ? `Kowavelan: ${sentence}` : sentence}
     >
       <span className={styles.avatar}>
-        <AvatarCircle size={40} background={avatarColorFor(actorId)} />
+        {platform ? (
+          <span className={styles.mark} data-testid="platform-mark">
+            <KowavelanMark size={40} tileColor={Palette.navy} markColor={Palette.paper} />
+          </span>
+        ) : (
+          <AvatarCircle size={40} background={avatarColorFor(actorId)} />
+        )}
         <span
           className={styles.badge}
           style={{ background: badge.colour }}
@@ -178,6 +199,7 @@ function _NotificationRow({ item }: { item: NotificationAsRead }) {
         </span>
       </span>
       <span className={styles.texts}>
+        {platform && <span className={styles.platformName}>Kowavelan</span>}
         <span className={styles.sentence}>{sentence}</span>
         <span className={styles.time}>
           {typeof item.createdAt === 'string' ? relativeTime(item.createdAt) : ''}

@@ -69,6 +69,10 @@ describe('notification rows', () => {
     [{ type: 'LIKE', postId: 'p1', actor: ada }, '/post/p1'],
     [{ type: 'SHOW_LOVE', actor: ada }, '/profile/u1'],
     [{ type: 'FOLLOW', actor: {} }, null],
+    // From the platform: never whoever acted, even when an older answer still names them.
+    [{ type: 'POST_TAKEN_DOWN', actor: null, fromPlatform: true }, null],
+    [{ type: 'POST_TAKEN_DOWN', actor: ada }, null],
+    [{ type: 'WITHDRAWAL_FAILED', actor: null, fromPlatform: true }, null],
   ])('%j opens %s', (item, target) => {
     expect(notificationTarget(item)).toBe(target);
   });
@@ -106,6 +110,34 @@ describe('NotificationsScreen', () => {
     await act(() => router.navigate(-1));
     await user.click(await screen.findByRole('button', { name: 'Bola started following you' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/profile/u2'));
+  });
+
+  it('shows a notice from the platform with the brand mark and Kowavelan, and a tap goes nowhere', async () => {
+    const user = userEvent.setup();
+    const { router } = renderOver(
+      <NotificationsScreen
+        load={async () => [
+          {
+            id: 'n3',
+            type: 'POST_TAKEN_DOWN',
+            actor: null,
+            fromPlatform: true,
+            text: 'Your post "Cheap" was taken down for breaking the community rules.',
+            read: false,
+          },
+        ]}
+        markAllRead={async () => {}}
+      />,
+      '/notifications',
+    );
+    const row = await screen.findByRole('button', {
+      name: 'Kowavelan: Your post "Cheap" was taken down for breaking the community rules.',
+    });
+    expect(within(row).getByTestId('platform-mark')).toBeInTheDocument();
+    expect(within(row).getByText('Kowavelan')).toBeInTheDocument();
+    await user.click(row);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(router.state.location.pathname).toBe('/notifications');
   });
 
   it('shows the failure and the empty panels, and a failed read-all changes nothing', async () => {
