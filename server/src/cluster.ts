@@ -7,7 +7,6 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Logger } from 'pino';
 import type { Config } from './config';
 import { openDatabase } from './db/database';
-import { migrateToLatest } from './db/migrate';
 
 /** The message a worker takes as its SIGTERM. */
 export const STOP_WORKER = 'kowavelan:stop';
@@ -28,7 +27,7 @@ export async function runPrimary(config: Config, logger: Logger, graceMs: number
   try {
     const database = await openDatabase(config);
     try {
-      const applied = await migrateToLatest(database.db);
+      const applied = await database.migrate();
       logger.info(
         applied.length > 0
           ? `applied migrations: ${applied.join(', ')}`

@@ -82,6 +82,11 @@ export type DatabaseConfig =
       pooler?: DatabasePooler;
       /** DATABASE_CA_FILE: the CA certificate TLS connections to the database are checked against. */
       caFile?: string | null;
+      /**
+       * DATABASE_MIGRATION_URL: the schema owner's address, for migrations and the grants that give
+       * DATABASE_URL's role what it needs. Null: DATABASE_URL's role migrates (and owns) the schema.
+       */
+      migrationUrl?: string | null;
     };
 
 export type DatabasePooler = 'none' | 'transaction';
@@ -191,6 +196,11 @@ export function loadConfig(env: Env = process.env): Config {
   if (databaseUrl !== undefined) {
     database = parsePostgresSettings(databaseUrl, read, resolvePath);
   } else {
+    if (read('DATABASE_MIGRATION_URL') !== undefined) {
+      throw new ConfigError(
+        'DATABASE_MIGRATION_URL needs DATABASE_URL: the embedded database sets its roles up itself.',
+      );
+    }
     const dir = read('PGLITE_DIR');
     if (dir !== undefined) {
       database = { kind: 'pglite', dir: dir === 'memory://' ? dir : resolvePath(dir) };
@@ -493,6 +503,9 @@ function parsePostgresSettings(
   const url = parsePostgresUrl(databaseUrl);
   const direct = read('DATABASE_DIRECT_URL');
   const directUrl = direct === undefined ? null : parsePostgresUrl(direct, 'DATABASE_DIRECT_URL');
+  const migration = read('DATABASE_MIGRATION_URL');
+  const migrationUrl =
+    migration === undefined ? null : parsePostgresUrl(migration, 'DATABASE_MIGRATION_URL');
   const ca = read('DATABASE_CA_FILE');
   const caFile = ca === undefined ? null : resolvePath(ca);
   if (caFile !== null && !isReadableFile(caFile)) {
@@ -501,6 +514,7 @@ function parsePostgresSettings(
   for (const [variable, value] of [
     ['DATABASE_URL', url],
     ['DATABASE_DIRECT_URL', directUrl],
+    ['DATABASE_MIGRATION_URL', migrationUrl],
   ] as const) {
     if (value === null) continue;
     try {
@@ -516,7 +530,7 @@ function parsePostgresSettings(
   // A separate direct address says the main one is a pooler, unless told otherwise.
   const pooler: DatabasePooler =
     poolerSetting ?? (directUrl !== null && directUrl !== url ? 'transaction' : 'none');
-  return { kind: 'postgres', url, directUrl, pooler, caFile };
+  return { kind: 'postgres', url, directUrl, pooler, caFile, migrationUrl };
 }
 
 function isReadableFile(file: string): boolean {

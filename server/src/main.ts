@@ -10,7 +10,6 @@ import type { App } from './app';
 import { runPrimary, STOP_WORKER, workerIndex } from './cluster';
 import { loadConfigOrExit, type Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db/database';
-import { migrateToLatest } from './db/migrate';
 import { isDatabaseUnavailable } from './db/outage';
 import { createLogger } from './lib/logger';
 import { checkBucketInBackground } from './modules/media/bucket_warning';
@@ -65,7 +64,7 @@ async function main(): Promise<void> {
   const { db } = database;
 
   // The schema is brought up to date while the routes are built: nothing queries before listen.
-  const migrating = migrateToLatest(db);
+  const migrating = database.migrate();
   migrating.catch(() => {});
   const [{ buildApp }, { shouldSeedSandbox }] = await load();
   const app = await buildApp({ config, db, database, logger });
@@ -76,6 +75,8 @@ async function main(): Promise<void> {
         ? `applied migrations: ${applied.join(', ')}`
         : 'database schema is up to date',
     );
+    const roleWarning = workerIndex() === 0 ? await database.roleWarning().catch(() => null) : null;
+    if (roleWarning) logger.warn(roleWarning);
   } catch (error) {
     logger.fatal({ err: error }, `could not migrate the database: ${(error as Error).message}`);
     await app.close().catch(() => {});

@@ -59,6 +59,7 @@ describe('loadConfig', () => {
       directUrl: null,
       pooler: 'none',
       caFile: null,
+      migrationUrl: null,
     });
     expect(config.publicApiBaseUrl).toBe('https://kowavelan.example/api');
     expect(config.adminEmails).toEqual(['ada@example.ng', 'ops@example.ng']);
@@ -132,6 +133,14 @@ describe('loadConfig', () => {
     [{ DATABASE_POOL_SIZE: 'many' }, /^DATABASE_POOL_SIZE must be/],
     [{ DATABASE_URL: 'mysql://u@h/db' }, /^DATABASE_URL must start with postgres:\/\//],
     [{ DATABASE_URL: 'not a url' }, /^DATABASE_URL must be a postgres:\/\/ URL/],
+    [
+      { DATABASE_URL: 'postgres://app@db/kw', DATABASE_MIGRATION_URL: 'owner@db' },
+      /^DATABASE_MIGRATION_URL must be a postgres:\/\/ URL/,
+    ],
+    [
+      { DATABASE_MIGRATION_URL: 'postgres://owner@db/kw' },
+      /^DATABASE_MIGRATION_URL needs DATABASE_URL/,
+    ],
     [
       { IDENTITY_PROVIDER: 'magic' },
       /^IDENTITY_PROVIDER must be one of sandbox, http \(got "magic"\)/,

@@ -7,7 +7,6 @@ import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
 import { loadConfigOrExit } from '../config';
 import { openDatabase } from '../db/database';
-import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/schema';
 import { emailKey, isValidEmail } from '../lib/credentials';
 
@@ -44,7 +43,7 @@ async function main(): Promise<void> {
   const config = loadConfigOrExit();
   const database = await openDatabase(config, { attach: true });
   try {
-    await migrateToLatest(database.db);
+    await database.migrate();
     process.stdout.write(`${await runAdminCommand(database.db, process.argv.slice(2))}\n`);
   } catch (error) {
     if (!(error instanceof AdminCommandError)) throw error;

@@ -12,6 +12,13 @@ import { PgListener, pgliteListener, registerListener } from './notifications';
 import { startNativeCluster } from './native_postgres';
 import { parsePgAddress, resolvePgConfig } from './pg_settings';
 import { importPgliteDatabase, pendingPgliteImport } from './pglite_import';
+import {
+  appRoleWarning,
+  currentRole,
+  EMBEDDED_APP_ROLE,
+  ensureAppRole,
+  grantAppAccess,
+} from './roles';
 import type { Database } from './schema';
 
 export interface DatabaseHandle {
@@ -24,6 +31,21 @@ export interface DatabaseHandle {
    * PGlite has none: it throws.
    */
   pgConfig(which: 'pooled' | 'direct'): pg.PoolConfig;
+  /**
+   * The schema owner's settings when it is a role apart from the one requests run as (the embedded
+   * default's superuser, DATABASE_MIGRATION_URL): the job queue makes its tables with them. Null
+   * when requests run as the owner (DATABASE_URL alone) and for PGlite.
+   */
+  ownerPgConfig(): pg.PoolConfig | null;
+  /**
+   * Brings the schema up to date as its owner, then gives the app's role its grants (on every
+   * start: a restored backup has none). Returns the names of the migrations applied.
+   */
+  migrate(): Promise<string[]>;
+  /** Gives the app's role its grants again, on tables made since (the job queue's). */
+  grantAppAccess(): Promise<void>;
+  /** Why the role requests run as could switch off the audit log's protection, or null. */
+  roleWarning(): Promise<string | null>;
   /**
    * The server is stopping: from now on its leaving, however it leaves, stops the embedded
    * database too. Before, a server that dies leaves it running for the next start to take over.
@@ -84,9 +106,17 @@ export async function openDatabase(
         'DATABASE_DIRECT_URL',
       )
     : pooled;
+  const owner = database.migrationUrl
+    ? await resolvePgConfig(
+        parsePgAddress(database.migrationUrl, caFile, 'DATABASE_MIGRATION_URL'),
+        'DATABASE_MIGRATION_URL',
+      )
+    : null;
   return openPostgres({
     pooled,
     direct,
+    owner,
+    appRole: null,
     behindPooler: database.pooler === 'transaction',
     onConnectionError,
     poolSize,
@@ -108,10 +138,20 @@ async function openEmbedded(
     whileStarting: options.whileStarting,
   });
   try {
-    const settings = { connectionString: cluster.url, ssl: false as const };
+    // The cluster's superuser owns the schema; requests run as a role of their own. Both come in
+    // through the private socket, where only the cluster's OS account and root can reach.
+    const owner = { connectionString: cluster.url, ssl: false as const };
+    await withClient(owner, (client) =>
+      ensureAppRole(client, EMBEDDED_APP_ROLE, new URL(cluster.url).pathname.slice(1)),
+    );
+    const appUrl = new URL(cluster.url);
+    appUrl.username = EMBEDDED_APP_ROLE;
+    const settings = { connectionString: appUrl.toString(), ssl: false as const };
     const handle = openPostgres({
       pooled: settings,
       direct: settings,
+      owner,
+      appRole: EMBEDDED_APP_ROLE,
       behindPooler: false,
       onConnectionError,
       poolSize,
@@ -119,8 +159,9 @@ async function openEmbedded(
     const pending = pendingPgliteImport(database.pgliteDir);
     if (pending) {
       try {
-        await migrateToLatest(handle.db);
-        await importPgliteDatabase(pending, handle.db, openPglite, log);
+        await handle.migrate();
+        // As the owner: the copy turns the triggers off while rows go in as they were.
+        await asOwner(owner, (db) => importPgliteDatabase(pending, db, openPglite, log));
       } catch (error) {
         await handle.close();
         throw error;
@@ -161,6 +202,11 @@ async function openPglite(dir: string): Promise<DatabaseHandle> {
     pgConfig: () => {
       throw new Error('PGlite runs in this process: it has no connection settings');
     },
+    // One user, who owns everything: PGlite has no roles to keep apart.
+    ownerPgConfig: () => null,
+    migrate: () => migrateToLatest(db),
+    grantAppAccess: async () => {},
+    roleWarning: async () => null,
     stopWithProcess: () => {},
     close: () => listener.close().finally(() => db.destroy()),
   };
@@ -169,6 +215,10 @@ async function openPglite(dir: string): Promise<DatabaseHandle> {
 interface PostgresSettings {
   pooled: pg.ClientConfig;
   direct: pg.ClientConfig;
+  /** The schema owner's connection, when it is not the role of `pooled`. */
+  owner: pg.ClientConfig | null;
+  /** The role requests run as, when known in advance (else asked of the database). */
+  appRole: string | null;
   /** DATABASE_URL is a transaction pooler: a session's state may be another client's next. */
   behindPooler: boolean;
   onConnectionError: (error: Error) => void;
@@ -178,9 +228,46 @@ interface PostgresSettings {
 // A request waits at most this long for a connection, then is answered 503.
 const CONNECT_TIMEOUT_MS = 10_000;
 
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? parseInt8
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+async function withClient<T>(
+  settings: pg.ClientConfig,
+  work: (client: pg.Client) => Promise<T>,
+): Promise<T> {
+  const client = new pg.Client(settings);
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+/** Runs `work` on a short-lived connection of the schema's owner. */
+async function asOwner<T>(
+  settings: pg.ClientConfig,
+  work: (db: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  const pool = new pg.Pool({ ...settings, max: 2, types: pgTypes });
+  pool.on('error', () => {});
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    return await work(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
 function openPostgres({
   pooled,
   direct,
+  owner,
+  appRole,
   behindPooler,
   onConnectionError,
   poolSize,
@@ -189,12 +276,7 @@ function openPostgres({
     ...pooled,
     max: poolSize,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-    types: {
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === INT8_OID && format !== 'binary'
-          ? parseInt8
-          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-    },
+    types: pgTypes,
   });
   // A connection lost while checked out (between the queries of a transaction) emits 'error'
   // on its client, which would end the process without a handler; the query in progress, if
@@ -212,10 +294,29 @@ function openPostgres({
   // LISTEN needs a session of its own, outside the pool; it connects on first use.
   const listener = new PgListener(direct, { onError: onConnectionError });
   registerListener(db, listener);
+  let role: Promise<string> | undefined;
+  const grant = async (ownerDb: Kysely<Database>) => {
+    const app = await (role ??= appRole ? Promise.resolve(appRole) : currentRole(db));
+    // One role given twice: there is nothing to grant, and revoking would take the owner's rights.
+    if (app !== (await currentRole(ownerDb))) await grantAppAccess(ownerDb, app);
+  };
   return {
     db,
     kind: 'postgres',
     pgConfig: (which) => ({ ...(which === 'direct' ? direct : pooled) }),
+    ownerPgConfig: () => (owner ? { ...owner } : null),
+    migrate: () =>
+      owner
+        ? asOwner(owner, async (ownerDb) => {
+            const applied = await migrateToLatest(ownerDb);
+            await grant(ownerDb);
+            return applied;
+          })
+        : migrateToLatest(db),
+    grantAppAccess: async () => {
+      if (owner) await asOwner(owner, grant);
+    },
+    roleWarning: () => appRoleWarning(db),
     stopWithProcess: () => {},
     close: () => listener.close().finally(() => db.destroy()),
   };

@@ -11,6 +11,9 @@ export type { JobQueue, PeriodicOptions, RetryOptions } from './job_queue';
 export interface JobDatabase {
   kind: 'embedded' | 'postgres' | 'pglite';
   pgConfig(which: 'pooled' | 'direct'): pg.PoolConfig;
+  /** The schema owner's settings when requests run as another role (DatabaseHandle). */
+  ownerPgConfig?(): pg.PoolConfig | null;
+  grantAppAccess?(): Promise<void>;
 }
 
 export function createJobQueue({
@@ -22,5 +25,13 @@ export function createJobQueue({
   logger: JobLogger;
 }): JobQueue {
   if (!database || database.kind === 'pglite') return createLocalQueue(logger);
-  return createPgBossQueue({ pgConfig: database.pgConfig('pooled'), logger });
+  const ownerPgConfig = database.ownerPgConfig?.() ?? null;
+  return createPgBossQueue({
+    pgConfig: database.pgConfig('pooled'),
+    owner: ownerPgConfig && {
+      pgConfig: ownerPgConfig,
+      grantAppAccess: () => database.grantAppAccess?.() ?? Promise.resolve(),
+    },
+    logger,
+  });
 }

@@ -1,5 +1,6 @@
 // The job queue shared by every server process through PostgreSQL (pg-boss, in its own schema,
-// which it creates and upgrades itself under a transaction lock). A periodic run is a job whose
+// which it creates and upgrades itself under a transaction lock, as the schema's owner when that is
+// a role apart: the app's role cannot make tables). A periodic run is a job whose
 // slot is its interval on the database's clock: pg-boss keeps one job per queue and slot, so
 // however many processes ask for the slot's run, it is made and run once. It needs no session
 // features (no LISTEN, no session locks), so it works through a transaction pooler; its small
@@ -34,6 +35,11 @@ const HANDLER_POLL_MS = 2000;
 export interface PgBossQueueOptions {
   /** The pooled connection settings (DatabaseHandle.pgConfig('pooled')). */
   pgConfig: pg.PoolConfig;
+  /**
+   * The schema owner, when requests run as another role: it installs the queue's schema and makes
+   * the queues (each is a table), then grants the app's role their rows.
+   */
+  owner?: { pgConfig: pg.PoolConfig; grantAppAccess(): Promise<void> } | null;
   logger: JobLogger;
   schema?: string;
   /** How long stop() lets runs in progress finish before handing them back as failed. */
@@ -83,6 +89,7 @@ function retryOptions({
 
 export function createPgBossQueue({
   pgConfig,
+  owner = null,
   logger,
   schema = JOB_SCHEMA,
   stopTimeoutMs = 8000,
@@ -112,7 +119,40 @@ export function createPgBossQueue({
     if (periodic.has(name) || handlers.has(name)) throw new Error(`job ${name}: registered twice`);
   };
 
+  const queueNames = () => [...periodic.keys(), ...handlers.keys()];
+
+  async function createQueues(instance: PgBoss): Promise<void> {
+    for (const name of queueNames()) {
+      await instance.createQueue(name, { name, expireInSeconds: RUN_TIMEOUT_S });
+    }
+  }
+
+  /** The owner installs or upgrades the schema and makes the queues; the app's role gets their rows. */
+  async function prepareAsOwner(settings: NonNullable<typeof owner>): Promise<void> {
+    const installer = new PgBoss({
+      ...settings.pgConfig,
+      max: 1,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      application_name: 'kowavelan-jobs-setup',
+      schema,
+      schedule: false,
+      supervise: false,
+      migrate: true,
+    } as PgBoss.ConstructorOptions);
+    installer.on('error', (error) => complain('job queue: setting up its schema failed', error));
+    try {
+      await installer.start();
+      await createQueues(installer);
+    } finally {
+      await installer.stop({ graceful: false, wait: true, close: true }).catch(() => {});
+      const db = installer.getDb() as unknown as { opened?: boolean; close?: () => Promise<void> };
+      if (db.opened) await db.close?.().catch(() => {});
+    }
+    await settings.grantAppAccess();
+  }
+
   async function open(): Promise<PgBoss> {
+    if (owner) await prepareAsOwner(owner);
     const instance = new PgBoss({
       ...pgConfig,
       max: CONNECTIONS,
@@ -122,7 +162,7 @@ export function createPgBossQueue({
       // Periodic runs are slots of their own (cron has minutes only); upkeep stays on.
       schedule: false,
       supervise: true,
-      migrate: true,
+      migrate: owner === null,
       // A done run is kept 12 hours (as long as the longest interval, whose slot it holds), then
       // a day in the archive: the 5-second tasks alone make 17,000 a day.
       archiveCompletedAfterSeconds: MAX_INTERVAL_MS / 1000,
@@ -131,9 +171,7 @@ export function createPgBossQueue({
     instance.on('error', (error) => complain('job queue: a database call failed', error));
     try {
       await instance.start();
-      for (const name of [...periodic.keys(), ...handlers.keys()]) {
-        await instance.createQueue(name, { name, expireInSeconds: RUN_TIMEOUT_S });
-      }
+      if (!owner) await createQueues(instance);
       return instance;
     } catch (error) {
       // A failed start leaves pg-boss stopped, with its pool still open.

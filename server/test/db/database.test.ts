@@ -1,7 +1,6 @@
 // The schema and type conventions every repository relies on, on PGlite and on PostgreSQL alike.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrateToLatest } from '../../src/db/migrate';
 import { newId } from '../../src/lib/ids';
 import { createTestContext, type TestContext } from '../support/test_context';
 
@@ -13,7 +12,7 @@ afterAll(() => t?.close());
 
 describe('database', () => {
   it('has applied every migration, and migrating again does nothing', async () => {
-    expect(await migrateToLatest(t.db)).toEqual([]);
+    expect(await t.migrate()).toEqual([]);
   });
 
   it('returns bigint as JS numbers and refuses values that would lose precision', async () => {

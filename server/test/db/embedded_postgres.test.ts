@@ -168,7 +168,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('embedded PostgreSQL', (
 
     const database = await openDatabase(config(root));
     try {
-      await migrateToLatest(database.db);
+      await database.migrate();
       const post = await sql<{ like_count: number; full_name: string }>`
         select p.like_count, u.full_name from posts p join users u on u.id = p.author_id where p.id = ${postId}`.execute(
         database.db,

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PostRecord } from '@kowavelan/contract';
-import { migrateToLatest } from '../../src/db/migrate';
 import { newId } from '../../src/lib/ids';
 import { createMember, type TestMember } from '../support/members';
 import { api } from '../support/posts';
@@ -23,11 +22,13 @@ afterAll(() => t?.close());
 
 /** Runs the migration again over rows written as the older code wrote them. */
 async function migrateAgain(): Promise<void> {
-  await t.db
-    .deleteFrom('kysely_migration' as never)
-    .where('name' as never, '=', MIGRATION as never)
-    .execute();
-  expect(await migrateToLatest(t.db)).toEqual([MIGRATION]);
+  await t.asOwner((db) =>
+    db
+      .deleteFrom('kysely_migration' as never)
+      .where('name' as never, '=', MIGRATION as never)
+      .execute(),
+  );
+  expect(await t.migrate()).toEqual([MIGRATION]);
 }
 
 describe(MIGRATION, () => {

@@ -4,12 +4,14 @@
 // PGlite's, on its own.
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import pino from 'pino';
 import type { JobQueue, PeriodicOptions } from '../../src/jobs';
 import { createLocalQueue } from '../../src/jobs/local_queue';
 import { createPgBossQueue } from '../../src/jobs/pg_boss_queue';
-import { createScratchDatabase } from '../support/test_context';
+import { grantAppAccess } from '../../src/db/roles';
+import { createScratchDatabase, type ScratchDatabase } from '../support/test_context';
 
 const SERVER_URL = process.env.TEST_DATABASE_URL;
 const TWELVE_HOURS = 12 * 60 * 60 * 1000;
@@ -34,7 +36,7 @@ function capturingLogger(queue: string, lines: LogLine[]) {
 const uniqueName = (what: string) => `${what}-${randomBytes(4).toString('hex')}`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-let scratch: { url: string; drop(): Promise<void> } | null = null;
+let scratch: ScratchDatabase | null = null;
 const queues: JobQueue[] = [];
 
 beforeAll(async () => {
@@ -59,14 +61,30 @@ const kinds: { kind: string; make: Make; skip: boolean }[] = [
     skip: !SERVER_URL,
     make: (lines, label = 'q') =>
       track(
+        // As in production: the owner makes the queue's tables, the app's role runs the jobs.
         createPgBossQueue({
-          pgConfig: { connectionString: scratch!.url },
+          pgConfig: { connectionString: scratch!.appUrl },
+          owner: {
+            pgConfig: { connectionString: scratch!.url },
+            grantAppAccess: () => asOwner((db) => grantAppAccess(db, scratch!.appRole)),
+          },
           logger: capturingLogger(label, lines),
           stopTimeoutMs: 500,
         }),
       ),
   },
 ];
+
+async function asOwner(work: (db: Kysely<unknown>) => Promise<void>): Promise<void> {
+  const db = new Kysely<unknown>({
+    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: scratch!.url, max: 1 }) }),
+  });
+  try {
+    await work(db);
+  } finally {
+    await db.destroy();
+  }
+}
 
 function track(queue: JobQueue): JobQueue {
   queues.push(queue);

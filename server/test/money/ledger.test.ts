@@ -69,9 +69,12 @@ describe('ledger guards', () => {
   it('never changes or removes an entry', async () => {
     const member = await createMember(t);
     await fund(t, member, 10_000);
-    await expect(
-      sql`update ledger_entries set amount_kobo = amount_kobo * 2`.execute(t.db),
-    ).rejects.toThrow(/never changed/);
-    await expect(sql`delete from ledger_entries`.execute(t.db)).rejects.toThrow(/never changed/);
+    // Even for the owner; the app's role may not even try (see db/roles.test.ts).
+    await t.asOwner(async (db) => {
+      await expect(
+        sql`update ledger_entries set amount_kobo = amount_kobo * 2`.execute(db),
+      ).rejects.toThrow(/never changed/);
+      await expect(sql`delete from ledger_entries`.execute(db)).rejects.toThrow(/never changed/);
+    });
   });
 });

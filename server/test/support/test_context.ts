@@ -3,7 +3,8 @@
 //   beforeAll(async () => { t = await createTestContext(); });
 //   afterAll(() => t.close());
 // PGlite in memory by default; with TEST_DATABASE_URL (postgres://... of a server where the user may
-// create databases) a fresh database kw_t_<random> is created, migrated and dropped again on close.
+// create databases and roles) a fresh database kw_t_<random> is created, migrated by that user (the
+// owner) and dropped again on close; the app runs as a role of its own, as in production.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,7 +15,6 @@ import type { Logger } from 'pino';
 import { buildApp, type App } from '../../src/app';
 import { loadConfig, type Config } from '../../src/config';
 import { openDatabase } from '../../src/db/database';
-import { migrateToLatest } from '../../src/db/migrate';
 import type { Database } from '../../src/db/schema';
 import type { Clock } from '../../src/lib/clock';
 
@@ -24,6 +24,10 @@ export interface TestContext {
   config: Config;
   /** A per-file temporary DATA_DIR, removed on close. */
   dataDir: string;
+  /** Migrates as the schema's owner, as a starting server does. */
+  migrate(): Promise<string[]>;
+  /** Runs `work` as the schema's owner (on PGlite, its one user: `db`). */
+  asOwner<T>(work: (db: Kysely<Database>) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -50,14 +54,16 @@ export async function createTestContext(
     TOKEN_SECRET: randomBytes(32).toString('base64url'),
     NIN_HASH_KEY: randomBytes(32).toString('base64url'),
     MEDIA_SIGNING_KEY: randomBytes(32).toString('base64url'),
-    ...(postgres ? { DATABASE_URL: postgres.url } : { PGLITE_DIR: 'memory://' }),
+    ...(postgres
+      ? { DATABASE_URL: postgres.appUrl, DATABASE_MIGRATION_URL: postgres.url }
+      : { PGLITE_DIR: 'memory://' }),
     ...overrides.env,
   });
 
   const database = await openDatabase(config);
   let app: App | undefined;
   try {
-    await migrateToLatest(database.db);
+    await database.migrate();
     app = await buildApp({
       config,
       db: database.db,
@@ -76,6 +82,26 @@ export async function createTestContext(
     db: database.db,
     config,
     dataDir,
+    migrate: () => database.migrate(),
+    async asOwner(work) {
+      if (!postgres) return work(database.db);
+      const owner = await openDatabase(
+        loadConfig({
+          NODE_ENV: 'test',
+          DATA_DIR: dataDir,
+          DATABASE_URL: postgres.url,
+          DATABASE_POOL_SIZE: '2',
+          TOKEN_SECRET: config.secrets.tokenSecret,
+          NIN_HASH_KEY: config.secrets.ninHashKey,
+          MEDIA_SIGNING_KEY: config.secrets.mediaSigningKey,
+        }),
+      );
+      try {
+        return await work(owner.db);
+      } finally {
+        await owner.close();
+      }
+    },
     async close() {
       await app.close();
       await database.close();
@@ -85,26 +111,42 @@ export async function createTestContext(
   };
 }
 
-export async function createScratchDatabase(
-  serverUrl: string,
-): Promise<{ url: string; drop(): Promise<void> }> {
+export interface ScratchDatabase {
+  /** The database as the server's user, who owns it (migrations). */
+  url: string;
+  /** The same database as a plain login role of its own (`<name>_app`, no grants yet). */
+  appUrl: string;
+  appRole: string;
+  drop(): Promise<void>;
+}
+
+export async function createScratchDatabase(serverUrl: string): Promise<ScratchDatabase> {
   const name = `kw_t_${randomBytes(6).toString('hex')}`;
+  const appRole = `${name}_app`;
+  const password = randomBytes(18).toString('base64url');
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
   try {
     await admin.query(`create database ${name}`);
+    await admin.query(`create role ${appRole} login password '${password}'`);
   } finally {
     await admin.end();
   }
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
+  const appUrl = new URL(url);
+  appUrl.username = appRole;
+  appUrl.password = password;
   return {
     url: url.toString(),
+    appUrl: appUrl.toString(),
+    appRole,
     async drop() {
       const client = new pg.Client({ connectionString: serverUrl });
       await client.connect();
       try {
         await client.query(`drop database if exists ${name} with (force)`);
+        await client.query(`drop role if exists ${appRole}`);
       } finally {
         await client.end();
       }
