@@ -10,6 +10,16 @@ const STALE_MS = 180_000;
 const LOCK_DIR = path.join(os.tmpdir(), `kowavelan-e2e-locks-${process.env.KOWAVELAN_E2E_PORT}`);
 
 export async function exclusively<T>(name: string, section: () => Promise<T>): Promise<T> {
+  const release = await hold(name);
+  try {
+    return await section();
+  } finally {
+    await release();
+  }
+}
+
+/** The same section held until the answered release is called, for one that spans a try block. */
+export async function hold(name: string): Promise<() => Promise<void>> {
   await mkdir(LOCK_DIR, { recursive: true });
   const lock = path.join(LOCK_DIR, name);
   // Creating a directory is atomic: whoever creates it holds the section.
@@ -23,9 +33,5 @@ export async function exclusively<T>(name: string, section: () => Promise<T>): P
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
   }
-  try {
-    return await section();
-  } finally {
-    await rmdir(lock);
-  }
+  return () => rmdir(lock);
 }

@@ -3,7 +3,7 @@
 // and withdrawals paused, and feedback a member sent from the form is resolved in the inbox.
 import { expect, test, type Page } from '@playwright/test';
 import { call, uploadMedia } from '../support/api_calls';
-import { exclusively } from '../support/exclusive';
+import { exclusively, hold } from '../support/exclusive';
 import { drawPhoto } from '../support/media_fixtures';
 import { seededMember, signedInPage } from '../support/members';
 import { checkScreen } from '../support/screen_checks';
@@ -42,6 +42,8 @@ test('an administrator suspends, takes down from the reports queue, sets prices 
   const adminPage = await signedInPage(browser, admin.token, { baseURL });
   const memberPage = await signedInPage(browser, suspended.token, { baseURL });
   const posterPage = await signedInPage(browser, poster.token, { baseURL });
+  // The audit log is read newest first below: no other journey's administrator acts meanwhile.
+  const auditLog = await hold('audit-log');
   try {
     // The member to be suspended has a post of their own, for the administrator's list.
     const ownPhoto = await uploadMedia(
@@ -225,5 +227,6 @@ test('an administrator suspends, takes down from the reports queue, sets prices 
   } finally {
     await call(request, 'POST', `/admin/users/${suspended.id}/unsuspend`, { token: admin.token });
     await Promise.all([adminPage, memberPage, posterPage].map((p) => p.context().close()));
+    await auditLog();
   }
 });
