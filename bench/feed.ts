@@ -51,7 +51,7 @@ import {
   type LoadResult,
 } from './lib/http_load';
 import { serverCommand } from './lib/server_command';
-import { freePort } from './lib/server_process';
+import { freePort } from '../server/test/support/ports';
 import { median } from './lib/stats';
 import { openDatabase } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrate';

@@ -17,7 +17,7 @@ import {
   waitUntilAnswering,
   type LoadResult,
 } from './lib/http_load';
-import { freePort } from './lib/server_process';
+import { freePort } from '../server/test/support/ports';
 import { serverCommand } from './lib/server_command';
 import { median } from './lib/stats';
 

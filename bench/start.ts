@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort } from './lib/server_process';
+import { freePort } from '../server/test/support/ports';
 import { median } from './lib/stats';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -2,7 +2,6 @@
 // that drive it from outside (load, kill -9): seeding, start and stop, and the memory it holds.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +10,8 @@ import pg from 'pg';
 import { buildApp } from '../../server/src/app';
 import { loadConfig } from '../../server/src/config';
 import { openDatabase } from '../../server/src/db/database';
-import { migrateToLatest } from '../../server/src/db/migrate';
+import { freePort } from '../../server/test/support/ports';
+import { stopProcess, waitForHealth } from '../../server/test/support/server_process';
 
 const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server');
 
@@ -46,23 +46,13 @@ export async function recreateDatabase(serverUrl: string, name: string): Promise
   url.pathname = `/${name}`;
   return url.toString();
 }
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** `count` members (with a session each, whose tokens it answers), follows, 10 photo posts each and reactions, written through the server's own database code. */
 export async function seedNetwork(env: Record<string, string>, count: number): Promise<string[]> {
   const config = loadConfig(env);
   const database = await openDatabase(config);
   try {
-    await migrateToLatest(database.db);
+    await database.migrate();
     const app = await buildApp({ config, db: database.db });
     const { db } = database;
     await sql`
@@ -124,28 +114,13 @@ export async function startServer(env: Record<string, string>): Promise<Server> 
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
-  const until = Date.now() + 120_000;
-  for (;;) {
-    if (child.exitCode !== null)
-      throw new Error(`the server stopped while starting (code ${child.exitCode})`);
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > until)
-      throw new Error('the server did not answer its health check within 120 s');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+  await waitForHealth(base, child, { timeoutMs: 120_000, intervalMs: 200 });
   return {
     child,
     base,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+    stop: async () => {
+      await stopProcess(child);
+    },
   };
 }
 

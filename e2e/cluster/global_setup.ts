@@ -6,6 +6,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { ensureAppBuilt } from './compiled';
 import { createDatabase, repoRoot, startCluster, type ClusterState } from './harness';
 import { signUpMembers, type ClusterMember } from './members';
 
@@ -32,20 +33,6 @@ export type Role = (typeof ROLES)[number];
 
 export interface JourneyState extends ClusterState {
   members: Record<Role, ClusterMember>;
-}
-
-function ensureAppBuilt(): void {
-  const built = spawnSync(
-    process.execPath,
-    [
-      '--input-type=module',
-      '-e',
-      "const m = await import(process.argv[1]); await m.ensureAppBuilt({ script: 'build:e2e', outDir: m.appE2eDist });",
-      path.join(repoRoot, 'scripts', 'lib', 'app_build.mjs'),
-    ],
-    { stdio: 'inherit' },
-  );
-  if (built.status !== 0) throw new Error('could not build the app for the journeys');
 }
 
 /** TEST_DATABASE_URL's server, or a throwaway one started for this run. */

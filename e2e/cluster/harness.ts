@@ -1,7 +1,7 @@
 // Several server processes on one PostgreSQL database and one S3-compatible store (s3rver), behind
 // nginx, as a deployment of many processes runs. Used by the cluster journeys' global setup and by
 // bench:cluster. Everything it starts is stopped by stop(), and by the exit of this process.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   accessSync,
@@ -12,16 +12,15 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { freePort } from '../../server/test/support/ports';
 import { startS3rver, type S3rverHandle } from '../../server/test/support/s3rver';
+import { stopProcess, waitForHealth } from '../../server/test/support/server_process';
+import { compiledServer, repoRoot } from './compiled';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-export const repoRoot = path.join(here, '..', '..');
-const serverEntry = path.join(repoRoot, 'server', 'dist', 'main.js');
+export { repoRoot };
 
 export const BUCKET = 'kowavelan-media';
 const START_TIMEOUT_MS = 90_000;
@@ -68,17 +67,6 @@ export interface ClusterState {
   dir: string;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 export function findNginx(): string {
   const configured = process.env.NGINX_PATH;
   const candidates = [
@@ -97,21 +85,6 @@ export function findNginx(): string {
   throw new Error(
     'nginx not found; install it with: sudo apt-get install -y nginx (or set NGINX_PATH)',
   );
-}
-
-/** Compiles server/dist when its sources changed, as npm start does. */
-export function ensureServerBuilt(): void {
-  const built = spawnSync(
-    process.execPath,
-    [
-      '--input-type=module',
-      '-e',
-      'const { ensureServerBuilt } = await import(process.argv[1]); await ensureServerBuilt();',
-      path.join(repoRoot, 'scripts', 'lib', 'server_build.mjs'),
-    ],
-    { stdio: 'inherit' },
-  );
-  if (built.status !== 0) throw new Error('could not compile the server');
 }
 
 /** A fresh database on the PostgreSQL server of `serverUrl`; drop() removes it. */
@@ -179,32 +152,11 @@ ${upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`)
 `;
 }
 
-async function waitForHealth(url: string, child: ChildProcess, logFile: string): Promise<void> {
-  const until = Date.now() + START_TIMEOUT_MS;
-  for (;;) {
-    if (child.exitCode !== null || child.signalCode !== null)
-      throw new Error(`${url}: the server stopped while starting (see ${logFile})`);
-    try {
-      if ((await fetch(`${url}/api/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > until) throw new Error(`${url} did not answer within ${START_TIMEOUT_MS} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+const started = (origin: string, child: ChildProcess, logFile: string) =>
+  waitForHealth(origin, child, { timeoutMs: START_TIMEOUT_MS, logFile });
 
-function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    const force = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.kill(signal);
-  });
-}
+const stopChild = (child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM') =>
+  stopProcess(child, { signal, graceMs: STOP_GRACE_MS });
 
 export interface Cluster {
   state: ClusterState;
@@ -237,7 +189,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   };
 
   try {
-    ensureServerBuilt();
+    const server = compiledServer();
     const nginxBinary = findNginx();
     const nginxPort = await freePort();
     const origin = `http://127.0.0.1:${nginxPort}`;
@@ -283,7 +235,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         ...(relayHost ? {} : { LIVE_RELAY_URL: relayUrl }),
         ...options.env,
       };
-      const child = spawn(process.execPath, ['--enable-source-maps', serverEntry], {
+      const child = spawn(server.command, server.args, {
         cwd: repoRoot,
         env,
         stdio: ['ignore', openSync(logFile, 'a'), openSync(`${logFile}.err`, 'a')],
@@ -291,7 +243,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       serverChildren.push(child);
       const url = `http://127.0.0.1:${port}`;
       servers.push({ index: index + 1, port, url, logFile, pid: child.pid!, relayHost });
-      starting.push(waitForHealth(url, child, logFile));
+      starting.push(started(url, child, logFile));
     }
     await Promise.all(starting);
     const allStartedAt = Date.now();
@@ -307,7 +259,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         stdio: ['ignore', 'ignore', openSync(path.join(nginxDir, 'stderr.log'), 'a')],
       },
     );
-    await waitForHealth(origin, nginx, path.join(nginxDir, 'error.log'));
+    await started(origin, nginx, path.join(nginxDir, 'error.log'));
 
     const state: ClusterState = {
       origin,

@@ -1,9 +1,10 @@
 // Members of the cluster journeys, signed up through the API with the sandbox identities (a server
 // on PostgreSQL seeds nobody), and plain JSON calls to any origin.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import sharp from 'sharp';
-import { repoRoot } from './harness';
+import {
+  loadSandboxRegistry,
+  type SandboxIdentity,
+} from '../../server/src/providers/identity/sandbox_registry';
+import { selfieBase64 } from '../../server/test/support/accounts';
 
 export interface ClusterMember {
   id: string;
@@ -13,27 +14,7 @@ export interface ClusterMember {
   token: string;
 }
 
-interface Identity {
-  slug: string;
-  nin: string;
-  phone: string;
-  fullName: string;
-  origin: { state: string; lga: string; tribe: string };
-}
-
 export const PASSWORD = 'Lagos2024cluster';
-
-export function sandboxIdentities(): Identity[] {
-  const file = path.join(
-    repoRoot,
-    'server',
-    'src',
-    'providers',
-    'identity',
-    'sandbox_registry.json',
-  );
-  return (JSON.parse(readFileSync(file, 'utf8')) as { identities: Identity[] }).identities;
-}
 
 export interface Answer<T> {
   status: number;
@@ -74,24 +55,12 @@ async function ok<T>(answer: Promise<Answer<T>>, what: string): Promise<T> {
   return body;
 }
 
-let selfie: string | undefined;
-
-/** A camera-sized JPEG with some detail in it, which the sandbox selfie check passes. */
-async function selfieBase64(): Promise<string> {
-  selfie ??= (
-    await sharp(
-      Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="480" height="640">
-        <rect width="480" height="640" fill="#3B2F2F"/><ellipse cx="240" cy="280" rx="130" ry="170" fill="#C68642"/>
-        <circle cx="190" cy="250" r="14" fill="#111"/><circle cx="290" cy="250" r="14" fill="#111"/></svg>`),
-    )
-      .jpeg({ quality: 85 })
-      .toBuffer()
-  ).toString('base64');
-  return selfie;
-}
-
 /** Signs up the sandbox identity through `base`, from an address of its own. */
-export async function signUp(base: string, identity: Identity, n: number): Promise<ClusterMember> {
+export async function signUp(
+  base: string,
+  identity: SandboxIdentity,
+  n: number,
+): Promise<ClusterMember> {
   const from = `10.77.${Math.floor(n / 250)}.${(n % 250) + 1}`;
   const email = `${identity.slug}@example.ng`;
   const first = await ok(
@@ -133,7 +102,7 @@ export async function signUpMembers<R extends string>(
   base: string,
   roles: readonly R[],
 ): Promise<Record<R, ClusterMember>> {
-  const identities = sandboxIdentities();
+  const { identities } = loadSandboxRegistry();
   if (roles.length > identities.length)
     throw new Error(`only ${identities.length} sandbox identities for ${roles.length} members`);
   const members = {} as Record<R, ClusterMember>;

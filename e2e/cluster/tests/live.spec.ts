@@ -1,7 +1,7 @@
 // A live published through one process is watched through the others: the relay runs in the
 // process started without LIVE_RELAY_URL, and every other process forwards WHIP and WHEP to it.
 import { expect, test } from '@playwright/test';
-import { publish, watch, type Peer } from '../live_peers';
+import { LivePeers, overHttp, type Viewer } from '../../../server/test/support/live_peers';
 import { api } from '../members';
 import { cluster } from '../state';
 
@@ -19,7 +19,7 @@ test('a host publishing through one process reaches viewers through every other 
   const forwarders = servers.filter((server) => !server.relayHost);
   const relayHost = servers.find((server) => server.relayHost)!;
   const [publishVia] = forwarders;
-  const peers: Peer[] = [];
+  const peers = new LivePeers({ connectMs: 15_000 });
   try {
     const started = await api<{ id: string; publishUrl: string | null }>(
       publishVia!.url,
@@ -30,14 +30,14 @@ test('a host publishing through one process reaches viewers through every other 
     expect(started.status, JSON.stringify(started.body)).toBe(200);
     const { id, publishUrl } = started.body;
     expect(publishUrl).toBeTruthy();
-    const host = await publish(through(publishUrl!, publishVia!.url));
-    peers.push(host);
+    await peers.publisher(overHttp(through(publishUrl!, publishVia!.url)));
 
     const viewers = [
       { member: members.liveViewer1, via: relayHost.url },
       { member: members.liveViewer2, via: forwarders.at(-1)!.url },
       { member: members.liveViewer3, via: origin },
     ];
+    const watching: Viewer[] = [];
     for (const { member, via } of viewers) {
       expect((await api(via, 'POST', `/live/${id}/join`, { token: member.token })).status).toBe(
         204,
@@ -53,13 +53,12 @@ test('a host publishing through one process reaches viewers through every other 
           return playbackUrl !== null;
         })
         .toBe(true);
-      peers.push(await watch(through(playbackUrl!, via)));
+      watching.push(await peers.viewer(overHttp(through(playbackUrl!, via))));
     }
-    const watching = peers.slice(1);
     await expect
-      .poll(() => watching.map((viewer) => viewer.packets() > 20), { timeout: 15_000 })
+      .poll(() => watching.map((viewer) => viewer.received.video > 20), { timeout: 15_000 })
       .toEqual([true, true, true]);
   } finally {
-    await Promise.all(peers.map((p) => p.close().catch(() => {})));
+    await peers.close();
   }
 });
