@@ -5,6 +5,7 @@ import type {
   FundingStart,
   WalletHistoryEntry,
   WithdrawalQuote,
+  WithdrawalRecord,
   WithdrawalResult,
   WithdrawalSummary,
 } from '@kowavelan/contract';
@@ -14,6 +15,7 @@ import type { Lenient } from './lenient';
 export type { AccountCheck, Bank, FundingQuote, FundingStart, WalletHistoryEntry, WithdrawalQuote };
 export type LenientSummary = Lenient<WithdrawalSummary>;
 export type LenientWithdrawal = Lenient<WithdrawalResult>;
+export type LenientWithdrawalRecord = Lenient<WithdrawalRecord>;
 
 export interface FundingConfirmation {
   balanceKobo: number;
@@ -78,6 +80,12 @@ export const WalletApi = {
 
   withdrawalSummary(): Promise<LenientSummary> {
     return api().get<LenientSummary>('/wallet/withdrawals/summary');
+  },
+
+  /** The member's withdrawals, newest first, each with where it stands. */
+  async withdrawals(): Promise<LenientWithdrawalRecord[]> {
+    const answer = await api().get<unknown>('/wallet/withdrawals');
+    return Array.isArray(answer) ? (answer as LenientWithdrawalRecord[]) : [];
   },
 
   withdraw(

@@ -9,6 +9,7 @@ export const moneyKeys = {
   history: () => [...moneyKeys.all, 'history'] as const,
   received: () => [...moneyKeys.all, 'received'] as const,
   withdrawalStart: () => [...moneyKeys.all, 'withdrawal-start'] as const,
+  withdrawals: () => [...moneyKeys.all, 'withdrawals'] as const,
 };
 
 // Money is read fresh each time a screen opens: a cached balance could show money already spent.
@@ -36,6 +37,13 @@ export const withdrawalStartQuery = () =>
       ]);
       return { summary: summary ?? {}, banks };
     },
+    staleTime: 0,
+  });
+
+export const withdrawalsQuery = () =>
+  queryOptions({
+    queryKey: moneyKeys.withdrawals(),
+    queryFn: () => WalletApi.withdrawals(),
     staleTime: 0,
   });
 

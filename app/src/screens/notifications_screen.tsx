@@ -57,6 +57,8 @@ export function notificationSentence(item: NotificationAsRead): string {
     // The moderators' own words; which administrator acted is not the member's business.
     case 'POST_TAKEN_DOWN':
       return text ?? 'Your post was taken down for breaking the community rules.';
+    case 'WITHDRAWAL_FAILED':
+      return text ?? 'A withdrawal could not be completed. The money is back in your wallet.';
     default:
       if (isFromPlatform(item)) return text ?? 'You have a notice from Kowavelan.';
       return `${name} did something`;
@@ -87,6 +89,8 @@ export function notificationBadge(type: string | null | undefined): {
 
 /** Where a tap on the notification leads: its post, else its actor (never for the platform's). */
 export function notificationTarget(item: NotificationAsRead): string | null {
+  // A withdrawal notice is about the wallet, where the money went back.
+  if (item.type === 'WITHDRAWAL_FAILED') return '/wallet';
   if (typeof item.postId === 'string' && item.postId !== '') return `/post/${item.postId}`;
   if (isFromPlatform(item)) return null;
   const actorId = item.actor?.id;

@@ -18,6 +18,7 @@ import { showOptionSheet } from '../widgets/option_sheet';
 import { SectionLabel } from '../widgets/section_label';
 import { SupportNote } from '../widgets/support_note';
 import { Tappable } from '../widgets/tappable';
+import { WithdrawalHistory } from '../widgets/withdrawal_history';
 import { digitsOnly } from '../widgets/text_input_kinds';
 import { showToast } from '../widgets/toast';
 import { Palette } from '../theme/palette';
@@ -314,6 +315,7 @@ export function WithdrawScreen() {
         ) : (
           <div className={styles.paused}>{PAUSED}</div>
         )}
+        <WithdrawalHistory />
       </>
     );
   }

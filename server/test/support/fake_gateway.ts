@@ -12,9 +12,18 @@ export interface FakeGateway {
   initialized: { reference: string; amount: number; email: string }[];
   /** account number -> holder name. */
   accounts: Map<string, string>;
-  /** How the next transfers answer: 'success', 'failed' (a 400 refusal) or 'down' (a 500). */
-  transferMode: 'success' | 'failed' | 'down';
+  /**
+   * How the next transfers answer: 'success', 'failed' (a 400 refusal), 'down' (a 500), or
+   * 'pending' (taken, outcome later: set it in `transferStatuses`).
+   */
+  transferMode: 'success' | 'failed' | 'down' | 'pending';
   transfers: { reference: string; amount: number; account_number: string }[];
+  /** reference -> what the transfer status query answers (success, pending, failed, reversed). */
+  transferStatuses: Map<string, string>;
+  /** 'down': the transfer status query answers 500. */
+  verifyTransferMode: 'up' | 'down';
+  /** Transfer status queries, by reference, in order. */
+  transferQueries: string[];
   close(): Promise<void>;
 }
 
@@ -34,6 +43,9 @@ export async function startFakeGateway(): Promise<FakeGateway> {
     accounts: new Map(),
     transferMode: 'success',
     transfers: [],
+    transferStatuses: new Map(),
+    verifyTransferMode: 'up',
+    transferQueries: [],
   };
   let base = '';
   const server: Server = createServer((request, response) => {
@@ -85,9 +97,23 @@ export async function startFakeGateway(): Promise<FakeGateway> {
         if (fake.transferMode === 'down') return send(500, { status: false });
         if (fake.transferMode === 'failed')
           return send(400, { status: false, message: 'Account blocked' });
+        const state = fake.transferMode === 'pending' ? 'pending' : 'success';
+        fake.transferStatuses.set(String(body.reference), state);
         return send(200, {
           status: true,
-          data: { status: 'success', transfer_code: `TRF_${body.reference}` },
+          data: { status: state, transfer_code: `TRF_${body.reference}` },
+        });
+      }
+      const verifyTransfer = /^\/transfer\/verify\/(.+)$/.exec(url.pathname);
+      if (request.method === 'GET' && verifyTransfer) {
+        const reference = decodeURIComponent(verifyTransfer[1]!);
+        fake.transferQueries.push(reference);
+        if (fake.verifyTransferMode === 'down') return send(502, { status: false });
+        const state = fake.transferStatuses.get(reference);
+        if (state === undefined) return send(404, { status: false, message: 'Transfer not found' });
+        return send(200, {
+          status: true,
+          data: { reference, status: state, transfer_code: `TRF_${reference}` },
         });
       }
       send(404, { status: false });
