@@ -182,9 +182,12 @@ describe('crediting what was paid', () => {
   it('a credit racing a refund: exactly one of them happens', async () => {
     const { member, reference } = await heldPayment('5000');
     const [c, r] = await Promise.all([credit(reference, admin), refunded(reference, otherAdmin)]);
-    expect([c.statusCode, r.statusCode].sort()).toEqual([200, 409].sort());
     const actions = (await auditOf(reference)).map((e) => e.action);
     expect(actions).toHaveLength(1);
+    // The one that lost is told; the winner answered as it does alone.
+    expect([c.statusCode, r.statusCode]).toEqual(
+      actions[0] === 'PAYMENT_CREDITED' ? [200, 409] : [409, 204],
+    );
     expect((await pockets(t, member)).balanceKobo).toBe(
       actions[0] === 'PAYMENT_CREDITED' ? 482_500 : 0,
     );
