@@ -14,7 +14,7 @@ import {
   type PublicGateway,
   type S3rverHandle,
 } from './support/s3rver';
-import { createMember } from './support/members';
+import { createMember, type TestMember } from './support/members';
 import { createTestContext, type TestContext } from './support/test_context';
 
 // The bucket as operators set it up, against s3rver (real S3 protocol): `npm run storage -- check`
@@ -202,6 +202,17 @@ describe('uploads to a bucket set up for the app', () => {
   afterEach(() => {
     lines.length = 0;
   });
+
+  /** The upload address the app asks for before its PUT. */
+  const ticketFor = async (member: TestMember, contentType: string, sizeBytes: number) =>
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/media/upload-url',
+        headers: member.headers,
+        payload: { contentType, sizeBytes },
+      })
+    ).json<{ uploadUrl: string; publicUrl: string; headers: Record<string, string> }>();
   afterAll(async () => {
     await t?.close();
     await gateway?.close();
@@ -216,14 +227,7 @@ describe('uploads to a bucket set up for the app', () => {
       .jpeg()
       .withExifMerge({ IFD0: { Make: 'SecretCam' } })
       .toBuffer();
-    const ticket = (
-      await t.app.inject({
-        method: 'POST',
-        url: '/api/media/upload-url',
-        headers: member.headers,
-        payload: { contentType: 'image/jpeg', sizeBytes: photo.length },
-      })
-    ).json<{ uploadUrl: string; publicUrl: string; headers: Record<string, string> }>();
+    const ticket = await ticketFor(member, 'image/jpeg', photo.length);
     expect(ticket.publicUrl.startsWith(`${gateway.url}/media/`)).toBe(true);
     // As a browser at the app's origin sends it.
     const put = await fetch(ticket.uploadUrl, {
@@ -254,14 +258,7 @@ describe('uploads to a bucket set up for the app', () => {
 
   it('logs a PUT the browser could not make for operators and tells the member the fault is ours', async () => {
     const member = await createMember(t);
-    const ticket = (
-      await t.app.inject({
-        method: 'POST',
-        url: '/api/media/upload-url',
-        headers: member.headers,
-        payload: { contentType: 'image/png', sizeBytes: 1000 },
-      })
-    ).json<{ publicUrl: string }>();
+    const ticket = await ticketFor(member, 'image/png', 1000);
     const report = (headers: Record<string, string>, payload: object) =>
       t.app.inject({ method: 'POST', url: '/api/media/upload-failed', headers, payload });
 
@@ -300,14 +297,7 @@ describe('uploads to a bucket set up for the app', () => {
     })
       .png()
       .toBuffer();
-    const ticket = (
-      await t.app.inject({
-        method: 'POST',
-        url: '/api/media/upload-url',
-        headers: member.headers,
-        payload: { contentType: 'image/png', sizeBytes: photo.length },
-      })
-    ).json<{ uploadUrl: string; publicUrl: string; headers: Record<string, string> }>();
+    const ticket = await ticketFor(member, 'image/png', photo.length);
     expect(
       (
         await fetch(ticket.uploadUrl, {
