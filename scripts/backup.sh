@@ -3,8 +3,9 @@
 #
 #   scripts/backup.sh <file>
 #
-# The database: DATABASE_DIRECT_URL if set (straight to the server: a transaction pooler breaks
-# pg_dump's snapshot), else DATABASE_URL. DATABASE_CA_FILE is passed on as the root certificate
+# The database: DATABASE_MIGRATION_URL if set (the owner, who may read every table), else
+# DATABASE_DIRECT_URL (straight to the server: a transaction pooler breaks pg_dump's snapshot),
+# else DATABASE_URL. DATABASE_CA_FILE is passed on as the root certificate
 # for sslmode=verify-ca/verify-full in the URL. PG_BINDIR names the folder of pg_dump when the one
 # on PATH is older than the server. Media are not in the file: they live in the bucket.
 set -euo pipefail
@@ -14,9 +15,9 @@ if [ "$#" -ne 1 ]; then
   exit 2
 fi
 file="$1"
-url="${DATABASE_DIRECT_URL:-${DATABASE_URL:-}}"
+url="${DATABASE_MIGRATION_URL:-${DATABASE_DIRECT_URL:-${DATABASE_URL:-}}}"
 if [ -z "$url" ]; then
-  echo "Set DATABASE_URL (or DATABASE_DIRECT_URL) to the database to back up." >&2
+  echo "Set DATABASE_URL (or DATABASE_MIGRATION_URL, DATABASE_DIRECT_URL) to the database to back up." >&2
   exit 2
 fi
 if [ -n "${DATABASE_CA_FILE:-}" ]; then export PGSSLROOTCERT="$DATABASE_CA_FILE"; fi

@@ -16,7 +16,11 @@ import { signUp, type SignedUp } from '../support/accounts';
 import { fund, pockets } from '../support/money';
 import { createPhotoPost } from '../support/posts';
 import { listening, startServerProcess, type ServerProcess } from '../support/server_process';
-import { createScratchDatabase, createTestContext } from '../support/test_context';
+import {
+  createScratchDatabase,
+  createTestContext,
+  type ScratchDatabase,
+} from '../support/test_context';
 
 const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const scriptsDir = path.join(serverDir, '..', 'scripts');
@@ -29,9 +33,16 @@ const secrets = {
   MEDIA_SIGNING_KEY: randomBytes(32).toString('base64url'),
 };
 
-/** The environment of the backup scripts: the database and, when the suite names one, pg's bin. */
-function scriptEnv(databaseUrl: string): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, DATABASE_URL: databaseUrl };
+/**
+ * The environment of the backup scripts, as the server's: the app's role and the owner's address;
+ * and, when the suite names one, pg's bin.
+ */
+function scriptEnv(database: { appUrl: string; url: string }): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    DATABASE_URL: database.appUrl,
+    DATABASE_MIGRATION_URL: database.url,
+  };
   if (process.env.KOWAVELAN_TEST_PGBIN) env.PG_BINDIR = process.env.KOWAVELAN_TEST_PGBIN;
   return env;
 }
@@ -39,7 +50,7 @@ function scriptEnv(databaseUrl: string): NodeJS.ProcessEnv {
 describe.skipIf(!serverUrl)('backup and restore', () => {
   let workDir: string;
   let mediaDir: string;
-  let restored: { url: string; drop(): Promise<void> } | undefined;
+  let restored: ScratchDatabase | undefined;
   let server: ServerProcess | undefined;
   let base: string;
   let account: SignedUp;
@@ -69,7 +80,9 @@ describe.skipIf(!serverUrl)('backup and restore', () => {
 
       const source = t.config.database;
       if (source.kind !== 'postgres') throw new Error('the test context is not on PostgreSQL');
-      await run(path.join(scriptsDir, 'backup.sh'), [backupFile], { env: scriptEnv(source.url) });
+      await run(path.join(scriptsDir, 'backup.sh'), [backupFile], {
+        env: scriptEnv({ appUrl: source.url, url: source.migrationUrl! }),
+      });
     } finally {
       // The source database is dropped here: what follows sees only the backup.
       await t.close();
@@ -78,11 +91,12 @@ describe.skipIf(!serverUrl)('backup and restore', () => {
 
     restored = await createScratchDatabase(serverUrl!);
     await run(path.join(scriptsDir, 'restore.sh'), [backupFile], {
-      env: scriptEnv(restored.url),
+      env: scriptEnv(restored),
     });
 
+    // Its start gives the app's role its grants again: the backup kept none.
     server = await startServerProcess(
-      { ...secrets, DATABASE_URL: restored.url },
+      { ...secrets, DATABASE_URL: restored.appUrl, DATABASE_MIGRATION_URL: restored.url },
       {
         dataDir: mediaDir,
         ready: {

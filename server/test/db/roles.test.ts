@@ -143,7 +143,7 @@ describe.skipIf(!serverUrl)('a PostgreSQL server set up as README says', () => {
       `create role ${names.app} login password '${passwords.app}'`,
       `create database ${names.db} owner ${names.owner}`,
       `revoke all on database ${names.db} from public`,
-      `grant connect, temporary on database ${names.db} to ${names.app}`,
+      `grant connect on database ${names.db} to ${names.app}`,
     ]),
   );
   afterAll(async () => {
