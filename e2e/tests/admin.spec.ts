@@ -102,6 +102,19 @@ test('an administrator suspends, takes down from the reports queue, sets prices 
       404,
     );
 
+    // The poster is told by Kowavelan, under its mark; nothing in the notice leads to the
+    // administrator who acted.
+    await posterPage.goto('/notifications');
+    const notice = posterPage
+      .getByRole('button', { name: /^Kowavelan: Your post .* was taken down/ })
+      .first();
+    await expect(notice).toBeVisible();
+    await expect(notice.getByTestId('platform-mark')).toBeVisible();
+    await expect(notice).not.toContainText(admin.fullName);
+    await notice.click();
+    await posterPage.waitForTimeout(500);
+    await expect(posterPage).toHaveURL(/\/notifications$/);
+
     // Users: find the member by name and suspend them.
     await adminPage.goto('/admin');
     await adminPage.getByText('Search, suspend, moderate posts').click();
