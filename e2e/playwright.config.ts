@@ -70,6 +70,9 @@ export default defineConfig({
       APP_DIST_DIR: path.join(repoRoot, 'app', 'dist-e2e'),
       // The administrator of the admin journey, a seeded member no other journey acts as.
       ADMIN_EMAILS: 'hauwa.bello@kowavelan.test',
+      // The failing sandbox bank's withdrawals end within seconds (withdrawal_refund.spec.ts).
+      TRANSFER_SANDBOX_SETTLE_S: '2',
+      TRANSFER_RECONCILE_INTERVAL_S: '2',
     },
   },
 });
