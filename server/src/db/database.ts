@@ -42,8 +42,6 @@ export interface DatabaseHandle {
    * start: a restored backup has none). Returns the names of the migrations applied.
    */
   migrate(): Promise<string[]>;
-  /** Gives the app's role its grants again, on tables made since (the job queue's). */
-  grantAppAccess(): Promise<void>;
   /** Why the role requests run as could switch off the audit log's protection, or null. */
   roleWarning(): Promise<string | null>;
   /**
@@ -205,7 +203,6 @@ async function openPglite(dir: string): Promise<DatabaseHandle> {
     // One user, who owns everything: PGlite has no roles to keep apart.
     ownerPgConfig: () => null,
     migrate: () => migrateToLatest(db),
-    grantAppAccess: async () => {},
     roleWarning: async () => null,
     stopWithProcess: () => {},
     close: () => listener.close().finally(() => db.destroy()),
@@ -313,9 +310,6 @@ function openPostgres({
             return applied;
           })
         : migrateToLatest(db),
-    grantAppAccess: async () => {
-      if (owner) await asOwner(owner, grant);
-    },
     roleWarning: () => appRoleWarning(db),
     stopWithProcess: () => {},
     close: () => listener.close().finally(() => db.destroy()),

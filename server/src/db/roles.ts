@@ -13,11 +13,21 @@ export const APPEND_ONLY_TABLES = ['admin_audit_log', 'ledger_entries'] as const
 /** The migrator's own bookkeeping: the app's role may read it, never write it. */
 const MIGRATION_TABLES = ['kysely_migration', 'kysely_migration_lock'];
 
+/** The job queue's schema (pg-boss): made here when missing, so its tables get the grants below. */
+export const JOB_SCHEMA = 'pgboss';
 /** The schemas the app's role works in: ours and the job queue's. */
-const APP_SCHEMAS = ['public', 'pgboss'];
+const APP_SCHEMAS = ['public', JOB_SCHEMA];
 
-// Grants from several starting processes at once would collide on the same catalog rows.
-const GRANT_LOCK = 7_318_204_119;
+/**
+ * The transaction lock pg-boss takes while it installs or upgrades its schema. Grants, and the
+ * making of queues (which pg-boss does without it), take it too: from several starting processes at
+ * once they would otherwise deadlock on the same catalog rows.
+ */
+export function jobSchemaLock(schema: string = JOB_SCHEMA): string {
+  if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`job schema ${schema}: not a plain name`);
+  return `pg_advisory_xact_lock(('x' || encode(sha224((current_database() || '.pgboss.${schema}')::bytea), 'hex'))::bit(64)::bigint)`;
+}
+const DEADLOCK = '40P01';
 
 /**
  * Creates the app's login role where it is missing (run by a superuser), and keeps it without
@@ -51,12 +61,28 @@ export async function ensureAppRole(client: pg.ClientBase, role: string, databas
 /**
  * Gives the app's role what the server needs, run by the owner after every migration (and on every
  * start, so a restored backup, whose grants are not kept, gets them back): the rows of every table,
- * the sequences, and the same for tables made later; the history tables read and add only.
+ * the sequences, and the same for tables made later (the job queue's, which it makes as the owner
+ * once it starts); the history tables read and add only.
  */
 export async function grantAppAccess<DB>(owner: Kysely<DB>, appRole: string): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await grantOnce(owner, appRole);
+    } catch (error) {
+      // A table being made elsewhere at this moment without the lock.
+      if ((error as { code?: string }).code !== DEADLOCK || attempt === 3) throw error;
+    }
+  }
+}
+
+async function grantOnce<DB>(owner: Kysely<DB>, appRole: string): Promise<void> {
   await owner.transaction().execute(async (trx) => {
-    await sql`select pg_advisory_xact_lock(${GRANT_LOCK})`.execute(trx);
+    await sql.raw(`select ${jobSchemaLock()}`).execute(trx);
     const app = sql.id(appRole);
+    const { rows: mayCreate } = await sql<{ yes: boolean }>`
+      select has_database_privilege(current_database(), 'CREATE') as yes`.execute(trx);
+    if (mayCreate[0]?.yes)
+      await sql`create schema if not exists ${sql.id(JOB_SCHEMA)}`.execute(trx);
     const { rows } = await sql<{ name: string }>`
       select nspname as name from pg_namespace where nspname in (${sql.join(APP_SCHEMAS)})`.execute(
       trx,

@@ -13,7 +13,6 @@ export interface JobDatabase {
   pgConfig(which: 'pooled' | 'direct'): pg.PoolConfig;
   /** The schema owner's settings when requests run as another role (DatabaseHandle). */
   ownerPgConfig?(): pg.PoolConfig | null;
-  grantAppAccess?(): Promise<void>;
 }
 
 export function createJobQueue({
@@ -25,13 +24,9 @@ export function createJobQueue({
   logger: JobLogger;
 }): JobQueue {
   if (!database || database.kind === 'pglite') return createLocalQueue(logger);
-  const ownerPgConfig = database.ownerPgConfig?.() ?? null;
   return createPgBossQueue({
     pgConfig: database.pgConfig('pooled'),
-    owner: ownerPgConfig && {
-      pgConfig: ownerPgConfig,
-      grantAppAccess: () => database.grantAppAccess?.() ?? Promise.resolve(),
-    },
+    owner: database.ownerPgConfig?.() ?? null,
     logger,
   });
 }

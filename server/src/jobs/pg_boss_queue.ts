@@ -6,7 +6,8 @@
 // features (no LISTEN, no session locks), so it works through a transaction pooler; its small
 // pool of its own never takes a connection a request waits for.
 import PgBoss from 'pg-boss';
-import type pg from 'pg';
+import pg from 'pg';
+import { jobSchemaLock } from '../db/roles';
 import {
   checkedInterval,
   DEFAULT_RETRIES,
@@ -36,10 +37,11 @@ export interface PgBossQueueOptions {
   /** The pooled connection settings (DatabaseHandle.pgConfig('pooled')). */
   pgConfig: pg.PoolConfig;
   /**
-   * The schema owner, when requests run as another role: it installs the queue's schema and makes
-   * the queues (each is a table), then grants the app's role their rows.
+   * The schema owner's settings, when requests run as another role: it installs the queue's schema
+   * and makes the queues (each is a table). The app's role gets their rows through the default
+   * privileges its migration step gave (DatabaseHandle.migrate, before the queue starts).
    */
-  owner?: { pgConfig: pg.PoolConfig; grantAppAccess(): Promise<void> } | null;
+  owner?: pg.PoolConfig | null;
   logger: JobLogger;
   schema?: string;
   /** How long stop() lets runs in progress finish before handing them back as failed. */
@@ -127,13 +129,37 @@ export function createPgBossQueue({
     }
   }
 
-  /** The owner installs or upgrades the schema and makes the queues; the app's role gets their rows. */
-  async function prepareAsOwner(settings: NonNullable<typeof owner>): Promise<void> {
-    const installer = new PgBoss({
-      ...settings.pgConfig,
-      max: 1,
+  /**
+   * The owner installs or upgrades the schema and makes the queues, on one connection of its own.
+   * Each queue is made under pg-boss's schema lock: two processes making the same new queue at once
+   * would otherwise deadlock (each adds a foreign key to the table the other is inserting into).
+   */
+  async function prepareAsOwner(settings: pg.PoolConfig): Promise<void> {
+    const client = new pg.Client({
+      ...settings,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       application_name: 'kowavelan-jobs-setup',
+    });
+    client.on('error', (error) => complain('job queue: setting up its schema failed', error));
+    await client.connect();
+    const makesQueue = `SELECT ${schema}.create_queue(`;
+    const locked = async (text: string, values?: unknown[]) => {
+      await client.query('begin');
+      try {
+        await client.query(`select ${jobSchemaLock(schema)}`);
+        const result = await client.query(text, values);
+        await client.query('commit');
+        return result;
+      } catch (error) {
+        await client.query('rollback').catch(() => {});
+        throw error;
+      }
+    };
+    const installer = new PgBoss({
+      db: {
+        executeSql: (text: string, values?: unknown[]) =>
+          text.trim().startsWith(makesQueue) ? locked(text, values) : client.query(text, values),
+      },
       schema,
       schedule: false,
       supervise: false,
@@ -143,12 +169,10 @@ export function createPgBossQueue({
     try {
       await installer.start();
       await createQueues(installer);
+      await installer.stop({ graceful: false, wait: true, close: false });
     } finally {
-      await installer.stop({ graceful: false, wait: true, close: true }).catch(() => {});
-      const db = installer.getDb() as unknown as { opened?: boolean; close?: () => Promise<void> };
-      if (db.opened) await db.close?.().catch(() => {});
+      await client.end().catch(() => {});
     }
-    await settings.grantAppAccess();
   }
 
   async function open(): Promise<PgBoss> {

@@ -40,7 +40,10 @@ let scratch: ScratchDatabase | null = null;
 const queues: JobQueue[] = [];
 
 beforeAll(async () => {
-  if (SERVER_URL) scratch = await createScratchDatabase(SERVER_URL);
+  if (!SERVER_URL) return;
+  scratch = await createScratchDatabase(SERVER_URL);
+  // What a starting server's migration step gives the app's role, the job queue's tables included.
+  await asOwner((db) => grantAppAccess(db, scratch!.appRole));
 });
 
 afterAll(async () => {
@@ -64,10 +67,7 @@ const kinds: { kind: string; make: Make; skip: boolean }[] = [
         // As in production: the owner makes the queue's tables, the app's role runs the jobs.
         createPgBossQueue({
           pgConfig: { connectionString: scratch!.appUrl },
-          owner: {
-            pgConfig: { connectionString: scratch!.url },
-            grantAppAccess: () => asOwner((db) => grantAppAccess(db, scratch!.appRole)),
-          },
+          owner: { connectionString: scratch!.url },
           logger: capturingLogger(label, lines),
           stopTimeoutMs: 500,
         }),
