@@ -72,7 +72,8 @@ describe('notification rows', () => {
     // From the platform: never whoever acted, even when an older answer still names them.
     [{ type: 'POST_TAKEN_DOWN', actor: null, fromPlatform: true }, null],
     [{ type: 'POST_TAKEN_DOWN', actor: ada }, null],
-    [{ type: 'WITHDRAWAL_FAILED', actor: null, fromPlatform: true }, null],
+    // The platform's notice of a failed withdrawal leads to the wallet the money went back to.
+    [{ type: 'WITHDRAWAL_FAILED', actor: null, fromPlatform: true }, '/wallet'],
   ])('%j opens %s', (item, target) => {
     expect(notificationTarget(item)).toBe(target);
   });
