@@ -141,13 +141,15 @@ describe('withdrawing', () => {
     const body = { amountKobo: 200_000, bankCode: '058', accountNumber: OWN_ACCOUNT };
     const [first, second] = await Promise.all([withdraw(body, key), withdraw(body, key)]);
     expect(first.statusCode, first.body).toBe(200);
-    expect(first.json()).toMatchObject({
-      status: 'SUCCESS',
+    expect(second.statusCode, second.body).toBe(200);
+    expect(second.json().id).toBe(first.json().id);
+    // The repeat answers the withdrawal as it stands: still pending while the first is at the bank.
+    const answers = [first.json(), second.json()] as { status: string }[];
+    expect(answers.find((answer) => answer.status === 'SUCCESS')).toMatchObject({
       amountKobo: 200_000,
       feeKobo: 1_000,
       netKobo: 199_000,
     });
-    expect(second.json().id).toBe(first.json().id);
     expect(await pockets(t, earner)).toEqual({
       balanceKobo: 600_000,
       fundedKobo: 300_000,
