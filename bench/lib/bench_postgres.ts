@@ -2,6 +2,7 @@
 // TEST_DATABASE_URL, else a throwaway cluster started for the run; and the app's settings there.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -14,6 +15,8 @@ export const NO_POSTGRES_TEXT =
 
 export interface PgServer {
   url: string;
+  /** The postmaster of a cluster started for the run (its backends are its children); else absent. */
+  postmasterPid?: number;
   stop(): void;
 }
 
@@ -30,8 +33,10 @@ export function findServer(): PgServer | null {
   console.log('Started a throwaway PostgreSQL cluster for this run');
   // The server runs on this machine, as a database beside its app usually does: its socket.
   const tcp = new URL(vars.TEST_DATABASE_URL!);
+  const pidFile = path.join(vars.KOWAVELAN_TEST_PGDATA!, 'data', 'postmaster.pid');
   return {
     url: `postgres://postgres@localhost/postgres?host=/tmp&port=${tcp.port}`,
+    postmasterPid: Number(readFileSync(pidFile, 'utf8').split('\n')[0]),
     stop: () => {
       spawnSync(
         path.join(root, 'scripts', 'stop-test-postgres.sh'),

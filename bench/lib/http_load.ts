@@ -30,6 +30,8 @@ export interface LoadResult {
   errors: number;
   /** Answers by status code. */
   statuses: Record<string, number>;
+  /** CPU seconds the load generator itself used (user and system), to tell whether it kept up. */
+  cpuSeconds: number;
 }
 
 /** The headers a browser sends with a fetch from the app. */

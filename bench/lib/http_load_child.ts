@@ -36,7 +36,9 @@ async function load(options: LoadOptions): Promise<void> {
     latencies.push(ms);
     statuses[status] = (statuses[status] ?? 0) + 1;
   });
+  const cpuBefore = process.cpuUsage();
   const result = await done;
+  const cpu = process.cpuUsage(cpuBefore);
   const answer: LoadResult = {
     requests: latencies.length,
     perSecond: latencies.length / result.duration,
@@ -45,6 +47,7 @@ async function load(options: LoadOptions): Promise<void> {
     p99: percentile(latencies, 99),
     errors: result.errors + result.timeouts,
     statuses,
+    cpuSeconds: (cpu.user + cpu.system) / 1e6,
   };
   process.stdout.write(JSON.stringify(answer));
 }
