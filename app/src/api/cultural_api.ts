@@ -31,9 +31,3 @@ export const CulturalApi = {
     };
   },
 };
-
-/** Query-cache keys of the cultural lists. */
-export const culturalQueryKeys = {
-  states: ['cultural', 'states'] as const,
-  state: (name: string) => ['cultural', 'state', name] as const,
-};

@@ -75,9 +75,3 @@ export const UsersApi = {
     await ApiClient.instance.post('/users/me/deactivate');
   },
 };
-
-/** Query-cache keys of member records; invalidate `me` after changing one's own account. */
-export const usersQueryKeys = {
-  me: ['users', 'me'] as const,
-  user: (id: string) => ['users', id] as const,
-};

@@ -1,10 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 import { LiveApi } from '../api/live_api';
-
-export const liveKeys = {
-  all: ['live'] as const,
-  active: () => [...liveKeys.all, 'active'] as const,
-};
+import { liveKeys } from './query_keys';
 
 /** Who is live now: fetched each time the list opens, never polled. */
 export const activeLivesQuery = () =>

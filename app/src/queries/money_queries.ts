@@ -1,16 +1,7 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { ShowLoveApi } from '../api/show_love_api';
 import { WalletApi } from '../api/wallet_api';
-
-/** Key factory of the money screens; every answer that holds money lives under `all`. */
-export const moneyKeys = {
-  all: ['money'] as const,
-  balance: () => [...moneyKeys.all, 'balance'] as const,
-  history: () => [...moneyKeys.all, 'history'] as const,
-  received: () => [...moneyKeys.all, 'received'] as const,
-  withdrawalStart: () => [...moneyKeys.all, 'withdrawal-start'] as const,
-  withdrawals: () => [...moneyKeys.all, 'withdrawals'] as const,
-};
+import { moneyKeys } from './query_keys';
 
 // Money is read fresh each time a screen opens: a cached balance could show money already spent.
 export const balanceQuery = () =>

@@ -1,6 +1,7 @@
 /**
- * Key factories of the query cache. Every list of posts lives under `postKeys.lists()`, so one
- * change (a block, a delete) can reach all of them.
+ * The one module of query-cache key factories. Every list of posts lives under `postKeys.lists()`,
+ * so one change (a block, a delete) can reach all of them; every answer that holds money lives
+ * under `moneyKeys.all`.
  */
 export const postKeys = {
   all: ['posts'] as const,
@@ -13,6 +14,26 @@ export const postKeys = {
 export const storyKeys = {
   all: ['stories'] as const,
   feed: () => [...storyKeys.all, 'feed'] as const,
+  viewers: (storyId: string) => [...storyKeys.all, 'viewers', storyId] as const,
+};
+
+/** Member records; invalidate `me` after changing one's own account. */
+export const userKeys = {
+  all: ['users'] as const,
+  me: () => [...userKeys.all, 'me'] as const,
+  detail: (id: string) => [...userKeys.all, 'detail', id] as const,
+};
+
+/** A profile screen's answer per route id ("me" and the member's own id are separate keys). */
+export const profileKeys = {
+  all: ['profiles'] as const,
+  detail: (routeId: string) => [...profileKeys.all, routeId] as const,
+};
+
+export const culturalKeys = {
+  all: ['cultural'] as const,
+  states: () => [...culturalKeys.all, 'states'] as const,
+  state: (name: string) => [...culturalKeys.all, 'state', name] as const,
 };
 
 export const notificationKeys = {
@@ -29,6 +50,7 @@ export const safetyKeys = {
 export const chatKeys = {
   all: ['chat'] as const,
   conversations: () => [...chatKeys.all, 'conversations'] as const,
+  messages: (counterpartId: string) => [...chatKeys.all, 'messages', counterpartId] as const,
 };
 
 export const searchKeys = {
@@ -53,8 +75,25 @@ export const adminKeys = {
   all: ['admin'] as const,
   analytics: () => [...adminKeys.all, 'analytics'] as const,
   audit: () => [...adminKeys.all, 'audit'] as const,
-  feedback: () => [...adminKeys.all, 'feedback'] as const,
+  feedback: (filter?: string) =>
+    filter === undefined
+      ? ([...adminKeys.all, 'feedback'] as const)
+      : ([...adminKeys.all, 'feedback', filter] as const),
   paymentsToReview: () => [...adminKeys.all, 'payments-to-review'] as const,
   reports: () => [...adminKeys.all, 'reports'] as const,
   userPosts: (userId: string) => [...adminKeys.all, 'user-posts', userId] as const,
+};
+
+export const moneyKeys = {
+  all: ['money'] as const,
+  balance: () => [...moneyKeys.all, 'balance'] as const,
+  history: () => [...moneyKeys.all, 'history'] as const,
+  received: () => [...moneyKeys.all, 'received'] as const,
+  withdrawalStart: () => [...moneyKeys.all, 'withdrawal-start'] as const,
+  withdrawals: () => [...moneyKeys.all, 'withdrawals'] as const,
+};
+
+export const liveKeys = {
+  all: ['live'] as const,
+  active: () => [...liveKeys.all, 'active'] as const,
 };

@@ -2,8 +2,9 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { ApiException } from '../api/api_client';
 import { AuthSession } from '../api/auth_session';
-import { CulturalApi, culturalQueryKeys } from '../api/cultural_api';
-import { UsersApi, usersQueryKeys } from '../api/users_api';
+import { UsersApi } from '../api/users_api';
+import { userKeys } from '../queries/query_keys';
+import { culturalStateQuery, culturalStatesQuery } from '../queries/users_queries';
 import { go, push } from '../common/navigation';
 import { useStillShown } from '../common/use_still_shown';
 import { KowavelanBrutal } from '../theme/kowavelan_brutal';
@@ -39,16 +40,8 @@ export function CulturalBackgroundScreen({ existing }: CulturalBackgroundScreenP
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
 
-  const statesQuery = useQuery({
-    queryKey: culturalQueryKeys.states,
-    queryFn: () => CulturalApi.states(),
-  });
-  // Keyed by the chosen state, so an answer for an earlier choice never lands on a later one.
-  const optionsQuery = useQuery({
-    queryKey: culturalQueryKeys.state(state ?? ''),
-    queryFn: () => CulturalApi.state(state ?? ''),
-    enabled: state !== null,
-  });
+  const statesQuery = useQuery(culturalStatesQuery());
+  const optionsQuery = useQuery(culturalStateQuery(state));
 
   const states = statesQuery.data ?? [];
   const loadingStates =
@@ -92,7 +85,7 @@ export function CulturalBackgroundScreen({ existing }: CulturalBackgroundScreenP
     try {
       await UsersApi.setCultural({ state, lga, tribe });
       // The feed checks the member's record for a background; make it read the new one.
-      void queryClient.invalidateQueries({ queryKey: usersQueryKeys.me });
+      void queryClient.invalidateQueries({ queryKey: userKeys.me() });
       if (stillShown()) void go('/feed');
     } catch (e) {
       if (e instanceof ApiException && stillShown()) setSaveError(e.message);

@@ -4,7 +4,9 @@ import type { ComponentType, CSSProperties, ReactNode } from 'react';
 import { ApiException } from '../api/api_client';
 import { AuthApi } from '../api/auth_api';
 import { AuthSession } from '../api/auth_session';
-import { UsersApi, usersQueryKeys, type UserRecord } from '../api/users_api';
+import { UsersApi, type UserRecord } from '../api/users_api';
+import { userKeys } from '../queries/query_keys';
+import { meQuery } from '../queries/users_queries';
 import { AutoplaySettings } from '../common/autoplay_settings';
 import { DataSaver } from '../common/data_saver';
 import { go, push, safePop } from '../common/navigation';
@@ -40,7 +42,7 @@ export function SettingsScreen() {
   const stillShown = useStillShown();
   const queryClient = useQueryClient();
   // Read when the screen opens; a failure leaves the admin section hidden and two-factor off.
-  const me = useQuery({ queryKey: usersQueryKeys.me, queryFn: () => UsersApi.me() });
+  const me = useQuery(meQuery());
   const isAdmin = me.data?.isAdmin === true;
   const twoFactorEnabled = me.data?.twoFactorEnabled === true;
 
@@ -70,7 +72,7 @@ export function SettingsScreen() {
       await UsersApi.setTwoFactor(value, password === undefined ? {} : { password });
       // The switch moves only once the server has accepted the change.
       if (stillShown()) {
-        queryClient.setQueryData<UserRecord>(usersQueryKeys.me, (old) =>
+        queryClient.setQueryData<UserRecord>(userKeys.me(), (old) =>
           old === undefined ? old : { ...old, twoFactorEnabled: value },
         );
       }
