@@ -6,6 +6,10 @@ export interface NavigableRouter {
   navigate(to: string, opts?: { replace?: boolean; state?: unknown }): Promise<void>;
   navigate(delta: number): Promise<void>;
   subscribe(listener: (state: { location: { state: unknown } }) => void): () => void;
+  /** Place of the current screen's own entry in the session history. */
+  readonly index: number;
+  /** Moves to the entry at `index` in one step; false when a back guard held it. */
+  traverseTo(index: number): Promise<boolean>;
 }
 
 /** Kept in history.state; the extra itself stays in memory, so a reload or a link finds none. */
@@ -14,6 +18,8 @@ interface EntryState {
   kwDepth: number;
   /** The entry at depth 0 of its stack; 0 when that one was opened from outside. */
   kwRoot: number;
+  /** Where that entry is in the session history. */
+  kwRootAt?: number;
 }
 
 interface PendingPush {
@@ -33,10 +39,11 @@ let pending: PendingPush[] = [];
 
 function entryStateOf(state: unknown): EntryState | null {
   if (typeof state !== 'object' || state === null) return null;
-  const { kwEntry, kwDepth, kwRoot } = state as Partial<EntryState>;
-  return typeof kwEntry === 'number' && typeof kwDepth === 'number'
-    ? { kwEntry, kwDepth, kwRoot: typeof kwRoot === 'number' ? kwRoot : 0 }
-    : null;
+  const { kwEntry, kwDepth, kwRoot, kwRootAt } = state as Partial<EntryState>;
+  if (typeof kwEntry !== 'number' || typeof kwDepth !== 'number') return null;
+  const entry: EntryState = { kwEntry, kwDepth, kwRoot: typeof kwRoot === 'number' ? kwRoot : 0 };
+  if (typeof kwRootAt === 'number') entry.kwRootAt = kwRootAt;
+  return entry;
 }
 
 /** The history entry's place on the screen stack, or null for one not made by go/push. */
@@ -58,7 +65,7 @@ function routerOrThrow(): NavigableRouter {
   return boundRouter;
 }
 
-function newEntry(depth: number, extra: unknown, root?: number): EntryState {
+function newEntry(depth: number, extra: unknown, root?: number, rootAt?: number): EntryState {
   const entry = ++nextEntry;
   if (extra !== undefined) {
     extras.set(entry, extra);
@@ -67,7 +74,9 @@ function newEntry(depth: number, extra: unknown, root?: number): EntryState {
       extras.delete(oldest);
     }
   }
-  return { kwEntry: entry, kwDepth: depth, kwRoot: root ?? entry };
+  const state: EntryState = { kwEntry: entry, kwDepth: depth, kwRoot: root ?? entry };
+  if (rootAt !== undefined) state.kwRootAt = rootAt;
+  return state;
 }
 
 /** Settles the push promises of every screen that is no longer on the stack. */
@@ -155,36 +164,14 @@ export function bindRouter(router: NavigableRouter): void {
   });
 }
 
-/** Resolves once the router has committed a location other than `from` (false on time-out). */
-function nextLocation(router: NavigableRouter, from: unknown, ms: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const stop = router.subscribe((state) => {
-      if (state.location !== from) finish(true);
-    });
-    const timer = setTimeout(() => finish(false), ms);
-    function finish(moved: boolean) {
-      clearTimeout(timer);
-      stop();
-      resolve(moved);
-    }
-  });
-}
-
-const REWIND_WAIT_MS = 1000;
-const REWIND_STEPS = 8;
-
 /**
- * Steps back to the first history entry of the stack. Overlays and back guards may add entries of
- * their own in between, so it checks where it landed and steps again while it is above the root.
+ * Where the stack's first history entry is. A screen opened from outside is the root of its own
+ * stack; an entry made before roots were kept counts one history entry per screen above it.
  */
-async function rewindToRoot(router: NavigableRouter): Promise<void> {
-  for (let step = 0; step < REWIND_STEPS; step++) {
-    const depth = depthOf(router.state.location.state);
-    if (depth === 0) return;
-    const moved = nextLocation(router, router.state.location, REWIND_WAIT_MS);
-    void router.navigate(-depth);
-    if (!(await moved)) return; // held by a blocker: replace where we are
-  }
+function rootIndex(router: NavigableRouter): number {
+  const entry = entryStateOf(router.state.location.state);
+  if (entry === null || entry.kwDepth === 0) return router.index;
+  return entry.kwRootAt ?? router.index - entry.kwDepth;
 }
 
 function retire(ids: readonly number[]): void {
@@ -202,12 +189,15 @@ export function go(path: string, extra?: unknown): Promise<void> {
     const above = onStack.slice(1).filter((id) => id !== undefined);
     rewinding = true;
     try {
-      await rewindToRoot(router);
+      // One step back to the root, over every screen and layer above it; a back guard that
+      // holds it leaves the replace to where we are.
+      await router.traverseTo(rootIndex(router));
     } finally {
       rewinding = false;
     }
     retire(above);
-    await router.navigate(path, { replace: true, state: newEntry(0, extra) });
+    const at = router.index;
+    await router.navigate(path, { replace: true, state: newEntry(0, extra, undefined, at) });
   };
   going = going.then(run, run);
   return going;
@@ -217,7 +207,12 @@ export function go(path: string, extra?: unknown): Promise<void> {
 export function push<T = unknown>(path: string, extra?: unknown): Promise<T | undefined> {
   const router = routerOrThrow();
   const here = current();
-  const state = newEntry((here?.kwDepth ?? 0) + 1, extra, here?.kwRoot ?? 0);
+  const state = newEntry(
+    (here?.kwDepth ?? 0) + 1,
+    extra,
+    here?.kwRoot ?? 0,
+    here === null ? router.index : (here.kwRootAt ?? router.index - here.kwDepth),
+  );
   return new Promise<T | undefined>((resolve) => {
     pending.push({
       entry: state.kwEntry,

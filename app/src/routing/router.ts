@@ -1,8 +1,8 @@
 import type { ComponentType, ReactNode } from 'react';
 import { parse } from 'regexparam';
 import {
-  browserHistory,
   memoryHistory,
+  pageHistory,
   type AppHistory,
   type HistoryAction,
   type HistoryUpdate,
@@ -42,6 +42,37 @@ export interface BlockerArgs {
 }
 
 export type BlockerFunction = (args: BlockerArgs) => boolean;
+
+/**
+ * A history entry of its own at the current screen (an overlay, the editor, a back guard), so the
+ * system back leaves it before the screen.
+ */
+export interface Layer {
+  /** Leaves the layer's entry if it is the current one; settles once history is back. */
+  close(): Promise<void>;
+  /** Forgets the layer without moving (its entry is gone, or its screen is going away). */
+  release(): void;
+}
+
+export interface LayerOptions {
+  /** Called when the system back (or forward, or a rewind) left the layer's entry. */
+  onLeft: () => void;
+  /**
+   * A name the layer's entry keeps across reloads: a layer opened on an entry already marked
+   * with it takes that entry over instead of adding one. Unnamed layers get a name of their own.
+   */
+  name?: string;
+  /** Left (without moving back) when the router pushes or replaces a screen. */
+  leaveOnNavigate?: boolean;
+}
+
+interface OpenLayer {
+  name: string;
+  index: number;
+  options: LayerOptions;
+}
+
+let layerCount = 0;
 
 export interface RouterState {
   /** The location the screens show: a new one is committed once its screen's code is in. */
@@ -144,7 +175,12 @@ export class Router {
   readonly #blockers = new Map<BlockerFunction, () => void>();
   /** The POP that undoes a blocked one, to be passed over. */
   #undoing = false;
+  /** Settles once a blocked move has been undone. */
+  #undone: Promise<void> = Promise.resolve();
+  #held = 0;
   #commits = 0;
+  /** Open layers, lowest first. */
+  #layers: OpenLayer[] = [];
 
   constructor(routes: RouteObject[], history: AppHistory) {
     this.routes = routes;
@@ -194,8 +230,54 @@ export class Router {
     await loadMatch(this.match(nextLocation));
     // A later navigation has started meanwhile: it wins.
     if (commit !== this.#commits) return;
+    this.#leaveLayers((layer) => layer.options.leaveOnNavigate === true);
     if (action === 'PUSH') this.#history.push(to, options?.state);
     else this.#history.replace(to, options?.state);
+  }
+
+  /** Place of the current screen's own entry in the session history (below its layers). */
+  get index(): number {
+    return this.#history.screenIndex;
+  }
+
+  /**
+   * Moves back (or forward) to the entry at `index` in one step, over any layers between, and
+   * answers whether it got there: false when a back guard held the move (it is undone first).
+   */
+  async traverseTo(index: number): Promise<boolean> {
+    const held = this.#held;
+    await this.#history.go(index - this.#history.index);
+    await this.#undone;
+    return this.#held === held && this.#history.index === index;
+  }
+
+  /** Opens a layer on the current screen; its entry goes on top of the history. */
+  openLayer(options: LayerOptions): Layer {
+    const name = options.name ?? `layer-${++layerCount}`;
+    // A named layer's entry survives a reload: take it over.
+    if (options.name === undefined || this.#history.layer !== name) this.#history.pushLayer(name);
+    const layer: OpenLayer = { name, index: this.#history.index, options };
+    this.#layers.push(layer);
+    const forget = () => {
+      this.#layers = this.#layers.filter((open) => open !== layer);
+    };
+    return {
+      release: forget,
+      close: async () => {
+        if (!this.#layers.includes(layer)) return;
+        forget();
+        if (this.#history.layer === name && this.#history.index === layer.index)
+          await this.#history.go(-1);
+      },
+    };
+  }
+
+  /** Forgets the layers `which` picks, top first, telling each it was left. */
+  #leaveLayers(which: (layer: OpenLayer) => boolean): void {
+    const left = this.#layers.filter(which).reverse();
+    if (left.length === 0) return;
+    this.#layers = this.#layers.filter((layer) => !left.includes(layer));
+    for (const layer of left) layer.options.onLeft();
   }
 
   /** Registers a back guard: while it answers true, that move is undone and `onBlocked` runs. */
@@ -214,7 +296,7 @@ export class Router {
     return false;
   }
 
-  #onHistory({ action, location, delta }: HistoryUpdate): void {
+  #onHistory({ action, location, delta, layer }: HistoryUpdate): void {
     if (action !== 'POP') {
       ++this.#commits;
       this.#commit({ location, historyAction: action, initialized: true });
@@ -224,11 +306,23 @@ export class Router {
       this.#undoing = false;
       return;
     }
-    // Same entry (an overlay's own entry was left): nothing moved for the screens.
-    if (location.key === this.state.location.key && delta === 0) return;
+    const index = this.#history.index;
+    // Layers above the entry reached were left by this move.
+    this.#leaveLayers(
+      (open) => open.index > index || (open.index === index && open.name !== layer),
+    );
+    // The same screen (a layer's entry was left or reached): nothing moved for the screens.
+    if (location.key === this.state.location.key) {
+      // Back onto the entry of a layer that is gone (its overlay closed as the app moved on):
+      // one more step, so the member never presses back for nothing.
+      const owned = this.#layers.some((open) => open.name === layer && open.index === index);
+      if (layer !== null && !owned && delta !== null && delta < 0) void this.#history.go(-1);
+      return;
+    }
     if (delta !== null && delta !== 0 && this.#blocked('POP', location)) {
       this.#undoing = true;
-      this.#history.go(-delta);
+      this.#held += 1;
+      this.#undone = this.#history.go(-delta);
       return;
     }
     const commit = ++this.#commits;
@@ -244,9 +338,21 @@ export class Router {
   }
 }
 
-/** The router of the page, on the browser's history. */
+let pageRouter: Router | null = null;
+
+/** The router of the page, on the browser's history; the one owner of that history. */
 export function createBrowserRouter(routes: RouteObject[]): Router {
-  return new Router(routes, browserHistory());
+  pageRouter = new Router(routes, pageHistory());
+  return pageRouter;
+}
+
+/**
+ * The page's router, for modules that add history entries (overlays, the photo editor, back
+ * guards). One with no routes is made when none was created yet (a widget shown on its own).
+ */
+export function thePageRouter(): Router {
+  pageRouter ??= new Router([], pageHistory());
+  return pageRouter;
 }
 
 /** A router on a history in memory (tests). */
