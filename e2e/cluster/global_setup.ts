@@ -7,7 +7,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ensureAppBuilt } from './compiled';
-import { createDatabase, repoRoot, startCluster, type ClusterState } from './harness';
+import { createScratchDatabase } from '../../server/test/support/scratch_database';
+import { repoRoot, startCluster, type ClusterState } from './harness';
 import { signUpMembers, type ClusterMember } from './members';
 
 export const ROLES = [
@@ -66,7 +67,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     }
   };
   try {
-    const database = await createDatabase(postgres.url);
+    // The processes run as a role that owns nothing, as in production; the owner migrates.
+    const database = await createScratchDatabase(postgres.url);
     cleanups.push(() => database.drop());
     const dir = mkdtempSync(path.join(os.tmpdir(), 'kowavelan-cluster-'));
     // KEEP_CLUSTER_LOGS=1 keeps the servers' logs and nginx's files for reading.
@@ -74,7 +76,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       if (!process.env.KEEP_CLUSTER_LOGS) rmSync(dir, { recursive: true, force: true });
     });
     const cluster = await startCluster({
-      databaseUrl: database.url,
+      databaseUrl: database.appUrl,
+      migrationUrl: database.url,
       appDistDir: path.join(repoRoot, 'app', 'dist-e2e'),
       dir,
     });

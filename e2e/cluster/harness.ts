@@ -14,7 +14,6 @@ import {
 } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { freePort } from '../../server/test/support/ports';
 import { startS3rver, type S3rverHandle } from '../../server/test/support/s3rver';
 import { stopProcess, waitForHealth } from '../../server/test/support/server_process';
@@ -29,6 +28,8 @@ const STOP_GRACE_MS = 15_000;
 export interface ClusterOptions {
   /** The database the processes share (already created; its schema is migrated by them). */
   databaseUrl: string;
+  /** The owner's address, when the processes run as a role that does not own the tables. */
+  migrationUrl?: string;
   /** Server processes behind nginx (default 3). */
   processes?: number;
   /** The built app the servers serve; none by default. */
@@ -85,27 +86,6 @@ export function findNginx(): string {
   throw new Error(
     'nginx not found; install it with: sudo apt-get install -y nginx (or set NGINX_PATH)',
   );
-}
-
-/** A fresh database on the PostgreSQL server of `serverUrl`; drop() removes it. */
-export async function createDatabase(
-  serverUrl: string,
-  prefix = 'kowavelan_cluster',
-): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: serverUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create database ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
 }
 
 function nginxConfig(dir: string, port: number, upstreams: number[]): string {
@@ -224,6 +204,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         LOG_LEVEL: options.logLevel ?? 'info',
         DATA_DIR: dataDir,
         DATABASE_URL: options.databaseUrl,
+        ...(options.migrationUrl ? { DATABASE_MIGRATION_URL: options.migrationUrl } : {}),
         APP_DIST_DIR: options.appDistDir ?? path.join(dataDir, 'no-app'),
         TRUST_PROXY: 'true',
         PUBLIC_API_BASE_URL: `${origin}/api`,

@@ -10,13 +10,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import pg from 'pg';
 import type { Logger } from 'pino';
 import { buildApp, type App } from '../../src/app';
 import { loadConfig, type Config } from '../../src/config';
 import { openDatabase } from '../../src/db/database';
 import type { Database } from '../../src/db/schema';
 import type { Clock } from '../../src/lib/clock';
+import { createScratchDatabase } from './scratch_database';
+
+export { createScratchDatabase, type ScratchDatabase } from './scratch_database';
 
 export interface TestContext {
   app: App;
@@ -107,49 +109,6 @@ export async function createTestContext(
       await database.close();
       await postgres?.drop();
       rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-export interface ScratchDatabase {
-  /** The database as the server's user, who owns it (migrations). */
-  url: string;
-  /** The same database as a plain login role of its own (`<name>_app`, no grants yet). */
-  appUrl: string;
-  appRole: string;
-  drop(): Promise<void>;
-}
-
-export async function createScratchDatabase(serverUrl: string): Promise<ScratchDatabase> {
-  const name = `kw_t_${randomBytes(6).toString('hex')}`;
-  const appRole = `${name}_app`;
-  const password = randomBytes(18).toString('base64url');
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  try {
-    await admin.query(`create database ${name}`);
-    await admin.query(`create role ${appRole} login password '${password}'`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  const appUrl = new URL(url);
-  appUrl.username = appRole;
-  appUrl.password = password;
-  return {
-    url: url.toString(),
-    appUrl: appUrl.toString(),
-    appRole,
-    async drop() {
-      const client = new pg.Client({ connectionString: serverUrl });
-      await client.connect();
-      try {
-        await client.query(`drop database if exists ${name} with (force)`);
-        await client.query(`drop role if exists ${appRole}`);
-      } finally {
-        await client.end();
-      }
     },
   };
 }
