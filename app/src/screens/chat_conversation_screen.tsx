@@ -1,3 +1,4 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { useParams } from '../routing/hooks';
 import { ApiException } from '../api/api_client';
@@ -7,6 +8,8 @@ import { culturalLine, type CulturalRecord } from '../common/formats';
 import { push, safePop } from '../common/navigation';
 import { useStillShown } from '../common/use_still_shown';
 import { showConversation } from '../queries/chat_live';
+import { addMessage, conversationQuery } from '../queries/chat_queries';
+import { memberQuery } from '../queries/users_queries';
 import { AppLoader } from '../widgets/app_loader';
 import { AvatarCircle } from '../widgets/avatar_circle';
 import { CameraIcon, SendIcon } from '../widgets/compose_icons';
@@ -22,11 +25,6 @@ interface Member extends CulturalRecord {
   fullName?: unknown;
   photoUrl?: unknown;
 }
-
-type Messages =
-  | { status: 'loading' }
-  | { status: 'done'; messages: ChatMessage[] }
-  | { status: 'failed'; message: string };
 
 export interface ChatConversationScreenProps {
   /** The other member's user id. */
@@ -52,62 +50,49 @@ export function ChatConversationScreen({
 }: ChatConversationScreenProps) {
   const stillShown = useStillShown();
   const [calls] = useState(() => ({ loadMessages, loadMember, send, markRead }));
-  const [messages, setMessages] = useState<Messages>({ status: 'loading' });
-  const [member, setMember] = useState<Member | null>(null);
+  const queryClient = useQueryClient();
+  const messages = useQuery(conversationQuery(id, calls.loadMessages));
+  const member = useQuery(memberQuery<Member>(id, calls.loadMember)).data ?? null;
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
-  const request = useRef(0);
   const endRef = useRef<HTMLDivElement>(null);
 
-  /** A new message request replaces the shown list; `quiet` keeps the list shown meanwhile. */
+  /** Asks for the list again; `quiet` keeps the shown list meanwhile and says why it failed. */
   const reload = useCallback(
     async (quiet = false) => {
-      const mine = ++request.current;
-      if (!quiet) setMessages({ status: 'loading' });
+      const options = conversationQuery(id, calls.loadMessages);
+      if (!quiet) {
+        await queryClient.resetQueries({ queryKey: options.queryKey });
+        return;
+      }
       try {
-        const list = await calls.loadMessages(id);
-        if (stillShown() && mine === request.current)
-          setMessages({ status: 'done', messages: list });
+        await queryClient.fetchQuery(options);
       } catch (error) {
-        if (!stillShown() || mine !== request.current) return;
-        const message = error instanceof ApiException ? error.message : MSG_MESSAGES_FAILED;
-        if (quiet) showToast(message, 'error');
-        else setMessages({ status: 'failed', message });
+        if (stillShown()) {
+          showToast(error instanceof ApiException ? error.message : MSG_MESSAGES_FAILED, 'error');
+        }
       }
     },
-    [calls, id, stillShown],
+    [calls, id, queryClient, stillShown],
   );
-
-  useEffect(() => {
-    void reload();
-    calls.loadMember(id).then(
-      (record) => {
-        if (stillShown()) setMember(record);
-      },
-      () => undefined,
-    );
-  }, [calls, id, reload, stillShown]);
 
   // Messages arriving on the chat stream while the conversation is shown.
   useEffect(
     () =>
       showConversation(id, {
         onMessage(message) {
-          setMessages((current) =>
-            current.status !== 'done' || current.messages.some((m) => m.id === message.id)
-              ? current
-              : { status: 'done', messages: [...current.messages, message] },
-          );
+          addMessage(queryClient, id, message);
           if (message.senderId === id) void calls.markRead(id).catch(() => undefined);
         },
         onResumed() {
           void reload(true);
         },
       }),
-    [calls, id, reload],
+    [calls, id, queryClient, reload],
   );
 
-  const count = messages.status === 'done' ? messages.messages.length : 0;
+  const list = messages.data;
+  const count = list?.length ?? 0;
   useEffect(() => {
     if (count > 0) endRef.current?.scrollIntoView?.({ block: 'end' });
   }, [count]);
@@ -142,25 +127,25 @@ export function ChatConversationScreen({
   const cultural = culturalLine(member);
 
   let body;
-  if (messages.status === 'loading') {
+  if (list === undefined && messages.isError) {
+    body = (
+      <p className={styles.centred} role="alert">
+        {messages.error instanceof ApiException ? messages.error.message : MSG_MESSAGES_FAILED}
+      </p>
+    );
+  } else if (list === undefined) {
     body = (
       <div className={styles.centredBox}>
         <AppLoader size={34} />
       </div>
     );
-  } else if (messages.status === 'failed') {
-    body = (
-      <p className={styles.centred} role="alert">
-        {messages.message}
-      </p>
-    );
-  } else if (messages.messages.length === 0) {
+  } else if (list.length === 0) {
     body = <p className={`${styles.centred} ${styles.dimmed}`}>Say hello.</p>;
   } else {
     body = (
       <>
         <ol className={styles.messages} aria-label="Messages">
-          {messages.messages.map((message) => (
+          {list.map((message) => (
             <li key={message.id} className={message.senderId === id ? styles.theirs : styles.mine}>
               {typeof message.photoUrl === 'string' ? (
                 <span className={styles.photoFrame} aria-label="Photo" role="img" />

@@ -4,7 +4,7 @@ import { ApiException } from '../api/api_client';
 import { ChatApi, type ConversationSummary } from '../api/chat_api';
 import { push } from '../common/navigation';
 import { ChatUnread } from '../queries/chat_live';
-import { chatKeys } from '../queries/query_keys';
+import { conversationsQuery } from '../queries/chat_queries';
 import { KowavelanBottomNav } from '../theme/kowavelan_bottom_nav';
 import { AvatarCircle } from '../widgets/avatar_circle';
 import { BackToFeed } from '../widgets/back_to_feed';
@@ -28,13 +28,7 @@ export interface ChatListScreenProps {
 
 /** "/chat": the member's conversations in the server's order; a tab of the bottom bar. */
 export function ChatListScreen({ load = ChatApi.conversations }: ChatListScreenProps) {
-  // Fetched when the screen opens and dropped when it closes; the chat stream keeps it current.
-  const query = useQuery({
-    queryKey: chatKeys.conversations(),
-    queryFn: load,
-    gcTime: 0,
-    staleTime: Infinity,
-  });
+  const query = useQuery(conversationsQuery(load));
   const { data } = query;
   useEffect(() => {
     for (const c of data ?? []) ChatUnread.set(c.counterpart.id, c.unread === true);

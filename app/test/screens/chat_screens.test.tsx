@@ -218,10 +218,13 @@ describe('ChatConversationScreen', () => {
       counterpartId: 'someone-else',
       message: message('3', 'someone-else', 'Not here'),
     });
-    expect(bubbleSides()).toEqual([
-      ['theirs', 'Hi'],
-      ['theirs', 'New one'],
-    ]);
+    // The cache tells the screen after a tick.
+    await waitFor(() =>
+      expect(bubbleSides()).toEqual([
+        ['theirs', 'Hi'],
+        ['theirs', 'New one'],
+      ]),
+    );
     expect(markRead).toHaveBeenCalledWith(OTHER);
     // Open conversations are not unread; the other one is.
     expect(ChatUnread.has(OTHER)).toBe(false);
