@@ -11,6 +11,7 @@ import { paymentReviewRoutes } from './modules/payment_review/routes';
 import { lazyChildLogger, RequestLog } from './lib/request_log';
 import { authRoutes } from './modules/auth/routes';
 import { chatRoutes } from './modules/chat/routes';
+import { clientErrorRoutes } from './modules/client_errors/routes';
 import { culturalRoutes } from './modules/cultural/routes';
 import { followsRoutes } from './modules/follows/routes';
 import { feedRoutes } from './modules/feed/routes';
@@ -42,6 +43,7 @@ import { lazySerializers } from './plugins/serialization';
 import { routeListPlugin } from './plugins/route_list';
 import { requestValidatorCompiler } from './plugins/validation';
 import { appShellFallback, registerStaticApp } from './plugins/static_app';
+import { purgeOldKeys } from './modules/idempotency/service';
 
 /** Default request body limit; routes taking larger bodies (a selfie) raise it with `bodyLimit`. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -120,6 +122,7 @@ export async function buildApp(deps: AppDeps) {
       await api.register(paymentReviewRoutes, ctx);
       await api.register(feedbackRoutes, ctx);
       await api.register(chatRoutes, ctx);
+      await api.register(clientErrorRoutes, ctx);
     },
     { prefix: '/api' },
   );
@@ -135,6 +138,9 @@ export async function buildApp(deps: AppDeps) {
   const reconciler = createWithdrawalReconciler({ ...ctx, log: app.log });
   jobs.every(RECONCILE_JOB, config.money.transferReconcileIntervalS * 1000, () => reconciler.run());
   jobs.every('purge-sessions', SESSION_PURGE_INTERVAL_MS, () => ctx.sessions.purgeEnded());
+  jobs.every('purge-idempotency-keys', SESSION_PURGE_INTERVAL_MS, () =>
+    purgeOldKeys(ctx.db, ctx.clock.now()),
+  );
   // Added last, so it runs first: runs in progress finish while the services they use are open.
   app.addHook('onClose', async () => {
     await jobs.stop();

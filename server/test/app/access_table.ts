@@ -143,6 +143,8 @@ export const ACCESS_TABLE: Record<string, AuthRequirement> = {
   'DELETE /api/live-relay/:id/resources/:resource': 'public',
   'POST /api/live-relay/:id/end': 'public',
   'GET /api/live-relay/:id/streaming': 'public',
+  // Errors the app met, reported without a session.
+  'POST /api/client-errors': 'public',
   // Administration (administrators only), and the member's feedback form.
   'POST /api/feedback': 'member',
   'GET /api/admin/analytics': 'admin',
