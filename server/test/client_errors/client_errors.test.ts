@@ -20,14 +20,19 @@ beforeAll(async () => {
 
 afterAll(() => t?.close());
 
-function reports(): Array<Record<string, any>> {
+interface Logged {
+  appVersion?: string;
+  clientError?: { kind: string; message: string; stack?: string; route?: string };
+}
+
+function reports(): Logged[] {
   return lines
     .flatMap((line) => line.split('\n'))
     .filter((line) => line.includes('"client error"'))
-    .map((line) => JSON.parse(line) as Record<string, any>);
+    .map((line) => JSON.parse(line) as Logged);
 }
 
-const send = (payload: unknown, address = '203.0.113.7') =>
+const send = (payload: Record<string, unknown>, address = '203.0.113.7') =>
   t.app.inject({ method: 'POST', url: '/api/client-errors', payload, remoteAddress: address });
 
 describe('client error reports', () => {
