@@ -6,7 +6,6 @@ export * from './admin';
 export * from './chat';
 export * from './client_errors';
 export * from './common';
-export * from './idempotency';
 export * from './limits';
 export * from './live';
 export * from './media';

@@ -5,6 +5,7 @@ import type { AccountTables } from './tables/accounts';
 import type { AdminTables } from './tables/admin';
 import type { ChatTables } from './tables/chat';
 import type { CulturalTables } from './tables/cultural';
+import type { IdempotencyTables } from './tables/idempotency';
 import type { LimitTables } from './tables/limits';
 import type { LiveTables } from './tables/live';
 import type { MediaTables } from './tables/media';
@@ -31,7 +32,8 @@ export interface Database
     TransferTables,
     LiveTables,
     AdminTables,
-    ChatTables {}
+    ChatTables,
+    IdempotencyTables {}
 
 /** A handle repositories take: the database itself or an open transaction. */
 export type Db = Kysely<Database> | Transaction<Database>;

@@ -24,6 +24,7 @@ import * as m20261226_0400_media_raw_keys from './20261226_0400_media_raw_keys';
 import * as m20261227_0100_withdrawal_reconcile from './20261227_0100_withdrawal_reconcile';
 import * as m20261227_0200_payments_review from './20261227_0200_payments_needing_review';
 import * as m20261227_0300_platform_notices from './20261227_0300_platform_notices';
+import * as m20270105_0100_idempotency_keys from './20270105_0100_idempotency_keys';
 
 export const migrations: Record<string, Migration> = {
   '20261222170000_users_and_sessions': m20261222170000,
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   '20261227_0100_withdrawal_reconcile': m20261227_0100_withdrawal_reconcile,
   '20261227_0200_payments_needing_review': m20261227_0200_payments_review,
   '20261227_0300_platform_notices': m20261227_0300_platform_notices,
+  '20270105_0100_idempotency_keys': m20270105_0100_idempotency_keys,
 };

@@ -4,6 +4,8 @@ import {
   ChatMessageList,
   ChatMessagesQuery,
   ConversationList,
+  IDEMPOTENCY_HEADER,
+  IdempotencyHeaders,
   PagingQuery,
   SendMessageBody,
   UserIdParams,
@@ -63,10 +65,20 @@ export const chatRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
     '/chat/:id/messages',
     {
       config: { ...member, rateLimit: perMember('messages') },
-      schema: { params: UserIdParams, body: SendMessageBody, response: { 201: ChatMessage } },
+      schema: {
+        params: UserIdParams,
+        headers: IdempotencyHeaders,
+        body: SendMessageBody,
+        response: { 201: ChatMessage },
+      },
     },
     async (request, reply) => {
-      const message = await chat.send(memberOf(request).id, request.params.id, request.body.text);
+      const message = await chat.send(
+        memberOf(request).id,
+        request.params.id,
+        request.body.text,
+        request.headers[IDEMPOTENCY_HEADER],
+      );
       return reply.code(201).send(message);
     },
   );

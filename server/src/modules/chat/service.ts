@@ -15,9 +15,11 @@ import { newId } from '../../lib/ids';
 import { idOrNotFound, parsedId } from '../../lib/path_ids';
 import { MEMBER_NOT_AVAILABLE_MESSAGE } from '../users/service';
 import { announceMessage, announceRead } from './events';
+import { claimOrReplay } from '../idempotency/service';
 import * as repository from './repository';
 
 export const MESSAGE_SELF_MESSAGE = "You can't message yourself.";
+export const MESSAGE_NOT_FOUND_MESSAGE = 'That message is no longer there.';
 export const EMPTY_MESSAGE_MESSAGE = 'Write a message first.';
 export const MESSAGE_TOO_LONG_MESSAGE = `A message can be at most ${MAX_MESSAGE_LENGTH} characters.`;
 export const UNBLOCK_TO_MESSAGE_MESSAGE = 'Unblock this member to message them.';
@@ -55,17 +57,29 @@ export function createChatService(ctx: Pick<AppContext, 'db' | 'clock'>) {
   }
 
   return {
-    async send(senderId: string, rawId: string, rawText: string): Promise<ChatMessage> {
+    async send(
+      senderId: string,
+      rawId: string,
+      rawText: string,
+      idempotencyKey?: string,
+    ): Promise<ChatMessage> {
       const text = rawText.trim();
       if (text === '') throw badRequest(EMPTY_MESSAGE_MESSAGE);
       if ([...text].length > MAX_MESSAGE_LENGTH) throw badRequest(MESSAGE_TOO_LONG_MESSAGE);
       return db.transaction().execute(async (trx) => {
         const recipientId = await counterpartOrRefuse(trx, senderId, rawId);
+        const id = newId();
+        const earlier = await claimOrReplay(trx, senderId, idempotencyKey, 'message', id);
+        if (earlier !== null) {
+          const sent = await repository.messageById(trx, earlier);
+          if (!sent) throw notFound(MESSAGE_NOT_FOUND_MESSAGE);
+          return messageRecord(sent);
+        }
         const pair = repository.pairOf(senderId, recipientId);
         const at = clock.now();
         const conversation = await repository.conversationForUpdate(trx, pair, newId(), at);
         const row = await repository.insertMessage(trx, {
-          id: newId(),
+          id,
           conversationId: conversation.id,
           senderId,
           text,

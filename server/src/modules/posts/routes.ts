@@ -4,6 +4,8 @@ import {
   CommentList,
   CommentReactionAnswer,
   CreatePostBody,
+  IDEMPOTENCY_HEADER,
+  IdempotencyHeaders,
   NewCommentAnswer,
   PostIdParams,
   PostList,
@@ -62,12 +64,19 @@ export const postsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ct
     '/posts',
     {
       config: { ...member, rateLimit: perMember('posts') },
-      schema: { body: CreatePostBody, response: { 201: PostRecord } },
+      schema: { headers: IdempotencyHeaders, body: CreatePostBody, response: { 201: PostRecord } },
     },
     async (request, reply) =>
       reply
         .code(201)
-        .send(await posts.create(memberOf(request).id, request.body, mediaBase(request))),
+        .send(
+          await posts.create(
+            memberOf(request).id,
+            request.body,
+            mediaBase(request),
+            request.headers[IDEMPOTENCY_HEADER],
+          ),
+        ),
   );
 
   app.get(
@@ -137,12 +146,24 @@ export const postsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ct
     '/posts/:id/comments',
     {
       config: { ...member, rateLimit: perMember('comments') },
-      schema: { params, body: AddCommentBody, response: { 201: NewCommentAnswer } },
+      schema: {
+        params,
+        headers: IdempotencyHeaders,
+        body: AddCommentBody,
+        response: { 201: NewCommentAnswer },
+      },
     },
     async (request, reply) =>
       reply
         .code(201)
-        .send(await posts.addComment(memberOf(request).id, request.params.id, request.body)),
+        .send(
+          await posts.addComment(
+            memberOf(request).id,
+            request.params.id,
+            request.body,
+            request.headers[IDEMPOTENCY_HEADER],
+          ),
+        ),
   );
 
   app.delete(

@@ -25,6 +25,7 @@ import { idOrNotFound, parsedId } from '../../lib/path_ids';
 import { mediaKeysOfAddresses } from '../../providers/storage/index';
 import type { PostActivity, PostActivityListener } from './activity';
 import { loadPostRecords, postEntry } from './post_records';
+import { claimOrReplay, earlierTarget } from '../idempotency/service';
 import * as repository from './repository';
 
 export const POST_NOT_FOUND_MESSAGE = 'This post is no longer available.';
@@ -263,8 +264,15 @@ export function createPostsService(
     },
 
     /** Every address must be a finished upload of the member's own that nothing uses yet. */
-    async create(authorId: string, body: CreatePostBody, mediaBase: string): Promise<PostRecord> {
+    async create(
+      authorId: string,
+      body: CreatePostBody,
+      mediaBase: string,
+      idempotencyKey?: string,
+    ): Promise<PostRecord> {
       const { caption, urls, cover } = checkNewPost(body);
+      const sent = await earlierTarget(db, authorId, idempotencyKey, 'post');
+      if (sent !== null) return oneRecord(authorId, sent, mediaBase);
       const id = newId();
       // Files of uploads an outside store took are made first, outside the transaction.
       await media.prepareUploads(authorId, cover === null ? urls : [...urls, cover]);
@@ -283,6 +291,8 @@ export function createPostsService(
             since,
           ));
         if (made) return made;
+        const keyed = await claimOrReplay(trx, authorId, idempotencyKey, 'post', id);
+        if (keyed !== null) return keyed;
         const uploads = await media.claimOwnedUploads(trx, authorId, urls, [body.mediaType]);
         const duration = body.mediaType === 'VIDEO' ? uploads[0]!.durationSeconds : null;
         if (duration !== null && duration > MAX_VIDEO_SECONDS)
@@ -434,6 +444,7 @@ export function createPostsService(
       authorId: string,
       rawPostId: string,
       input: { text: string; parentId?: string },
+      idempotencyKey?: string,
     ): Promise<NewCommentAnswer> {
       const text = input.text.trim();
       if (text === '') throw badRequest(EMPTY_COMMENT_MESSAGE);
@@ -441,6 +452,13 @@ export function createPostsService(
       const id = newId();
       return inTransaction(db, async (trx) => {
         const post = await visiblePost(trx, authorId, rawPostId, 'change');
+        const earlier = await claimOrReplay(trx, authorId, idempotencyKey, 'comment', id);
+        if (earlier !== null) {
+          const row = await repository.commentForViewer(trx, authorId, earlier);
+          if (!row) throw notFound(COMMENT_NOT_FOUND_MESSAGE);
+          const record = commentRecord(row, authorId, post.author_id);
+          return row.parent_id === null ? { ...record, replies: [] } : record;
+        }
         let parent: repository.CommentViewRow | undefined;
         if (input.parentId !== undefined) {
           const parentId = idOrNotFound(input.parentId, COMMENT_NOT_FOUND_MESSAGE);
