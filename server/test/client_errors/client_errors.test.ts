@@ -56,8 +56,8 @@ describe('client error reports', () => {
     for (const personal of ['ada@example.ng', '803 123 4567', '12345678901', 'abc.def', '?v='])
       expect(text).not.toContain(personal);
     // What finds the fault stays.
-    expect(logged!.clientError.message).toContain('chat_list_screen-B1a2c3.js');
-    expect(logged!.clientError.stack).toContain('index-Cx9.js:1:2345');
+    expect(logged?.clientError?.message).toContain('chat_list_screen-B1a2c3.js');
+    expect(logged?.clientError?.stack).toContain('index-Cx9.js:1:2345');
   });
 
   it.each([
