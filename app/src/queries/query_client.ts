@@ -2,7 +2,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { ContentEvents } from '../common/content_events';
 import { SessionEnd } from '../common/session_end';
 import { reloadFeed } from './feed_queries';
-import { storyKeys } from './query_keys';
+import { profileKeys, storyKeys } from './query_keys';
 
 /** Retries belong to ApiClient; lists reload when their screen opens or is pulled. */
 export function createQueryClient(): QueryClient {
@@ -31,10 +31,11 @@ export function getQueryClient(): QueryClient {
  */
 export function bindQueryClient(client: QueryClient): () => void {
   const stops = [
-    // The feed reloads its strip along with its posts.
+    // The feed reloads its strip along with its posts; a profile shown reloads its grid.
     ContentEvents.postsChanged.addListener(() => {
       void reloadFeed(client);
       void client.invalidateQueries({ queryKey: storyKeys.all });
+      void client.invalidateQueries({ queryKey: profileKeys.all }, { throwOnError: false });
     }),
     ContentEvents.storiesChanged.addListener(
       () => void client.invalidateQueries({ queryKey: storyKeys.all }),

@@ -1,13 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useParams } from '../routing/hooks';
 import { ApiException } from '../api/api_client';
 import { FollowsApi } from '../api/follows_api';
-import { PostsApi, type PostRecord } from '../api/posts_api';
+import type { PostRecord } from '../api/posts_api';
 import { SafetyApi } from '../api/safety_api';
 import { UsersApi, type UserRecord } from '../api/users_api';
-import { ContentEvents } from '../common/content_events';
 import { culturalLine } from '../common/formats';
 import {
   DeviceMediaPicker,
@@ -17,11 +16,11 @@ import {
 import { MediaUploader } from '../common/media_uploader';
 import { canPop, push, safePop } from '../common/navigation';
 import type { PhotoEditorService } from '../common/photo_editor';
-import { SessionEnd } from '../common/session_end';
 import { showShareSheet } from '../common/share_sheet';
 import { useStillShown } from '../common/use_still_shown';
 import { AppLinks } from '../config/app_links';
 import { removeAuthor } from '../queries/post_lists';
+import { profileQuery, type ProfileData } from '../queries/profile_queries';
 import { Shadows } from '../queries/shadows';
 import { KowavelanBottomNav } from '../theme/kowavelan_bottom_nav';
 import { Palette } from '../theme/palette';
@@ -49,21 +48,7 @@ export const ACTION_FAILED = 'Something went wrong. Try again.';
 export const BANNER_FAILED = "Couldn't update your banner. Try again.";
 export const BLOCKED_NOTE = 'You blocked this account. Their posts are hidden.';
 
-/** One loaded profile; optimistic changes replace `user` with a changed copy. */
-export interface ProfileData {
-  user: UserRecord;
-  isMe: boolean;
-  posts: PostRecord[];
-  reposts: PostRecord[];
-}
-
-/**
- * The last profile loaded per route id ("me" and the member's own id are separate keys), so a
- * revisited profile draws at once while it reloads. It forgets everything when the session ends:
- * "me" must never show the previous member.
- */
-export const _profileCache = new Map<string, ProfileData>();
-SessionEnd.register(() => _profileCache.clear());
+export type { ProfileData };
 
 const MONTHS = [
   'JANUARY',
@@ -97,19 +82,6 @@ export function bannerOf(user: UserRecord): string | null {
 const countOf = (value: unknown): number =>
   typeof value === 'number' && Number.isFinite(value) ? Math.max(0, Math.trunc(value)) : 0;
 
-const listOf = (value: unknown): PostRecord[] => (Array.isArray(value) ? value : []);
-
-async function loadProfile(id: string): Promise<ProfileData> {
-  const user: UserRecord = id === 'me' ? await UsersApi.me() : await UsersApi.get(id);
-  const isMe = id === 'me' || user.isMe === true;
-  if (user.isBlockedByMe === true) return { user, isMe, posts: [], reposts: [] };
-  const [posts, reposts] = await Promise.all([
-    PostsApi.byUser(user.id),
-    PostsApi.repostsByUser(user.id),
-  ]);
-  return { user, isMe, posts: listOf(posts), reposts: listOf(reposts) };
-}
-
 const failureText = (error: unknown, fallback: string) =>
   error instanceof ApiException ? error.message : fallback;
 
@@ -134,60 +106,56 @@ export function ProfileScreen({
 }: ProfileScreenProps) {
   const stillShown = useStillShown();
   const queryClient = useQueryClient();
-  const [data, setData] = useState<ProfileData | null>(() => _profileCache.get(id) ?? null);
-  const [error, setError] = useState<string | null>(null);
+  const { queryKey } = profileQuery(id);
+  // Posts made or deleted reload it through the cache's content events.
+  const profile = useQuery(profileQuery(id));
+  const data = profile.data ?? null;
+  const error = data === null && profile.isError ? failureText(profile.error, LOAD_FAILED) : null;
   const shownRef = useRef(data);
   shownRef.current = data;
   const services = useRef({ editor, createPicker, createUploader }).current;
 
-  const show = useCallback((next: ProfileData) => {
-    shownRef.current = next;
-    setData(next);
-  }, []);
+  const show = useCallback(
+    (next: ProfileData) => {
+      shownRef.current = next;
+      queryClient.setQueryData(queryKey, next);
+    },
+    [queryClient, queryKey],
+  );
 
-  const refresh = useCallback(async () => {
-    try {
-      const loaded = await loadProfile(id);
-      if (!stillShown()) return;
-      _profileCache.set(id, loaded);
-      show(loaded);
-      setError(null);
-    } catch (failure) {
-      // A profile already shown stays as it is.
-      if (stillShown() && shownRef.current === null) setError(failureText(failure, LOAD_FAILED));
-    }
-  }, [id, show, stillShown]);
-
-  useEffect(() => {
-    void refresh();
-    const onPostsChanged = () => void refresh();
-    ContentEvents.postsChanged.addListener(onPostsChanged);
-    return () => ContentEvents.postsChanged.removeListener(onPostsChanged);
-  }, [refresh]);
+  const refresh = useCallback(
+    () => queryClient.invalidateQueries({ queryKey }, { throwOnError: false }),
+    [queryClient, queryKey],
+  );
 
   /** Shows `change` at once, calls the server, and puts the saved copy back if it refuses. */
-  const run = useCallback(
-    async (change: Partial<UserRecord>, call: () => Promise<unknown>, success?: string) => {
-      const current = shownRef.current;
-      if (current === null) return false;
-      const saved = current.user;
-      show({ ...current, user: { ...saved, ...change } });
-      try {
-        await call();
-      } catch (failure) {
-        if (stillShown() && shownRef.current !== null) {
-          show({ ...shownRef.current, user: saved });
-          showToast(failureText(failure, ACTION_FAILED), 'error');
-        }
-        return false;
-      }
-      if (stillShown()) {
-        if (success !== undefined) showToast(success, 'success');
-        void refresh();
-      }
-      return true;
+  const change = useMutation({
+    mutationFn: ({ call }: ProfileChange) => call(),
+    onMutate: async ({ change: values }) => {
+      // A reload in flight would land over the change.
+      await queryClient.cancelQueries({ queryKey });
+      const current = queryClient.getQueryData<ProfileData>(queryKey);
+      if (current !== undefined) show({ ...current, user: { ...current.user, ...values } });
+      return { saved: current?.user };
     },
-    [refresh, show, stillShown],
+    onError: (failure, _change, context) => {
+      const current = queryClient.getQueryData<ProfileData>(queryKey);
+      if (current !== undefined && context?.saved !== undefined) {
+        show({ ...current, user: context.saved });
+      }
+      if (stillShown()) showToast(failureText(failure, ACTION_FAILED), 'error');
+    },
+    onSuccess: (_answer, { success }) => {
+      if (stillShown() && success !== undefined) showToast(success, 'success');
+    },
+    onSettled: () => void refresh(),
+  });
+  const run = useCallback(
+    (values: Partial<UserRecord>, call: () => Promise<unknown>, success?: string) => {
+      if (shownRef.current === null) return;
+      change.mutate({ change: values, call, success });
+    },
+    [change],
   );
 
   const actions: ProfileActions = {
@@ -340,6 +308,12 @@ export function ProfileScreen({
     </main>
   );
   return id === 'me' ? <BackToFeed>{page}</BackToFeed> : page;
+}
+
+interface ProfileChange {
+  change: Partial<UserRecord>;
+  call: () => Promise<unknown>;
+  success?: string;
 }
 
 interface ProfileActions {

@@ -1,3 +1,4 @@
+import type { QueryClient } from '@tanstack/react-query';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,15 +8,11 @@ import { ContentEvents } from '../../src/common/content_events';
 import { MediaPickException, PickedMedia } from '../../src/common/media_picker';
 import type { MediaPickerService } from '../../src/common/media_picker';
 import type { PhotoEditorService } from '../../src/common/photo_editor';
+import { profileKeys } from '../../src/queries/query_keys';
 import { FollowersScreen } from '../../src/screens/followers_screen';
 import { StoriesViewerScreen } from '../../src/screens/stories_viewer_screen';
 import { openCommentsSheet } from '../../src/widgets/comments_sheet';
-import {
-  _profileCache,
-  joinedLine,
-  ProfileScreen,
-  type BannerServices,
-} from '../../src/screens/profile_screen';
+import { joinedLine, ProfileScreen, type BannerServices } from '../../src/screens/profile_screen';
 import { installFakeFetch, type FakeAnswer, type RecordedRequest } from '../api/fake_fetch';
 import { deferred, landsOn, renderScreen, renderScreens, resetSession } from './harness';
 
@@ -102,10 +99,12 @@ function openProfile(
   id: string,
   editor: PhotoEditorService = editorFake(),
   extra: BannerServices = {},
+  queryClient?: QueryClient,
 ) {
   return renderScreens(
     { '/profile/:id': <ProfileScreen id={id} editor={editor} {...extra} /> },
     `/profile/${id}`,
+    queryClient,
   );
 }
 
@@ -118,8 +117,6 @@ const toasts = () =>
 const stat = (caption: string) => screen.getByText(caption).parentElement!;
 
 describe('ProfileScreen', () => {
-  beforeEach(() => _profileCache.clear());
-
   it("shows another member's facts, counts and actions", async () => {
     server(member({ followersCount: 1234567 }));
     openProfile(OTHER);
@@ -357,11 +354,11 @@ describe('ProfileScreen', () => {
     await screen.findByRole('heading', { name: /Cached Name/ });
     first.view.unmount();
 
-    openProfile('me');
+    openProfile('me', undefined, undefined, first.queryClient);
     expect(screen.getByRole('heading', { name: /Cached Name/ })).toBeInTheDocument();
     answer.resolve({ json: member({ isMe: true, fullName: 'Fresh Name' }) });
     expect(await screen.findByRole('heading', { name: /Fresh Name/ })).toBeInTheDocument();
-    expect(_profileCache.has(OTHER)).toBe(false);
+    expect(first.queryClient.getQueryData(profileKeys.detail(OTHER))).toBeUndefined();
   });
 
   it('a first load that fails shows the server message; a later failed refresh keeps the profile', async () => {
@@ -385,16 +382,15 @@ describe('ProfileScreen', () => {
 
   it('forgets cached profiles when the session ends', async () => {
     server(member({ isMe: true }));
-    openProfile('me');
+    const { queryClient } = openProfile('me');
     await screen.findByRole('heading', { name: /Tunde Bakare/ });
+    expect(queryClient.getQueryData(profileKeys.detail('me'))).toBeDefined();
     resetSession();
-    expect(_profileCache.size).toBe(0);
+    expect(queryClient.getQueryCache().findAll({ queryKey: profileKeys.all })).toEqual([]);
   });
 });
 
 describe('the banner', () => {
-  beforeEach(() => _profileCache.clear());
-
   async function openSheet(
     record: Record<string, unknown>,
     editor: PhotoEditorService,
