@@ -2,6 +2,7 @@ import { Component, createElement, lazy, Suspense } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { PickedMedia } from './media_picker';
+import { thePageRouter, type Layer } from '../routing/router';
 
 /** What an edit is for: `free` opens the full editor, `banner` only the 3.5 : 1 crop. */
 export type PhotoShape = 'free' | 'banner';
@@ -75,7 +76,7 @@ export class DevicePhotoEditor implements PhotoEditorService {
     });
     this.doc.body.append(host);
     const root = createRoot(host);
-    const entry = new EditorHistoryEntry(this.doc.defaultView ?? window);
+    const entry = new EditorHistoryEntry();
     try {
       const jpeg = await new Promise<Blob | null>((resolve, reject) => {
         // The system back button closes the editor like its own close button.
@@ -101,55 +102,22 @@ export class DevicePhotoEditor implements PhotoEditorService {
   }
 }
 
-const HISTORY_KEY = 'kowavelanPhotoEditor';
-/** Longest wait for the browser to step back over the editor's history entry. */
-const HISTORY_SETTLE_MS = 500;
-let nextEntry = 1;
-
 /**
- * One history entry at the same URL while the editor is open, so back closes the editor instead of
- * leaving the screen under it; the router's own state is kept, so the router sees no navigation.
+ * A router layer while the editor is open, so back closes the editor instead of leaving the
+ * screen under it.
  */
 class EditorHistoryEntry {
-  readonly #token = `editor-${nextEntry++}`;
-  #onPop: (() => void) | null = null;
-
-  constructor(private readonly win: Window) {}
-
-  #isCurrent(): boolean {
-    const state: unknown = this.win.history.state;
-    return (
-      state !== null &&
-      typeof state === 'object' &&
-      (state as Record<string, unknown>)[HISTORY_KEY] === this.#token
-    );
-  }
+  #layer: Layer | null = null;
 
   open(onBack: () => void): void {
-    const state: unknown = this.win.history.state;
-    const base = state !== null && typeof state === 'object' ? state : {};
-    this.win.history.pushState({ ...base, [HISTORY_KEY]: this.#token }, '');
-    this.#onPop = () => {
-      if (!this.#isCurrent()) onBack();
-    };
-    this.win.addEventListener('popstate', this.#onPop);
+    this.#layer = thePageRouter().openLayer({ onLeft: onBack });
   }
 
   /** Steps back over the entry when the editor closed some other way. */
   async close(): Promise<void> {
-    if (this.#onPop !== null) this.win.removeEventListener('popstate', this.#onPop);
-    this.#onPop = null;
-    if (!this.#isCurrent()) return;
-    await new Promise<void>((resolve) => {
-      const done = () => {
-        this.win.removeEventListener('popstate', done);
-        clearTimeout(timer);
-        resolve();
-      };
-      const timer = setTimeout(done, HISTORY_SETTLE_MS);
-      this.win.addEventListener('popstate', done);
-      this.win.history.back();
-    });
+    const layer = this.#layer;
+    this.#layer = null;
+    await layer?.close();
   }
 }
 

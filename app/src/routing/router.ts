@@ -213,7 +213,7 @@ export class Router {
   navigate(to: string, options?: { replace?: boolean; state?: unknown }): Promise<void>;
   async navigate(to: string | number, options?: { replace?: boolean; state?: unknown }) {
     if (typeof to === 'number') {
-      this.#history.go(to);
+      await this.#history.go(to);
       return;
     }
     const action: HistoryAction = options?.replace === true ? 'REPLACE' : 'PUSH';
@@ -245,6 +245,7 @@ export class Router {
    * answers whether it got there: false when a back guard held the move (it is undone first).
    */
   async traverseTo(index: number): Promise<boolean> {
+    if (index === this.#history.index) return true;
     const held = this.#held;
     await this.#history.go(index - this.#history.index);
     await this.#undone;

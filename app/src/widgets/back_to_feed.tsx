@@ -1,40 +1,14 @@
 import { useEffect } from 'react';
 import type { ReactNode } from 'react';
-import { canPop, go } from '../common/navigation';
+import { canPop, go, isGoing } from '../common/navigation';
+import { thePageRouter } from '../routing/router';
 
 /**
- * History markers. A top-level screen reached with go() has nothing of the app beneath it, so the
- * system back would close the app. Its entry is marked as a feed fallback and a guard entry for the
- * same screen is pushed on top: back then lands on the fallback, which turns into the feed.
+ * A top-level screen reached with go() has nothing of the app beneath it, so the system back would
+ * close the app. A router layer is put over it instead (kept across a reload by its name): back
+ * leaves the layer, and that turns into a visit to the feed.
  */
-const GUARD_KEY = 'kowavelanBackGuard';
-const FALLBACK_KEY = 'kowavelanFeedFallback';
-
-function historyState(): Record<string, unknown> {
-  const state: unknown = window.history.state;
-  return state !== null && typeof state === 'object'
-    ? { ...(state as Record<string, unknown>) }
-    : {};
-}
-
-let listening = false;
-
-function onPopState(): void {
-  if (historyState()[FALLBACK_KEY] === true) void go('/feed');
-}
-
-function installGuard(): void {
-  if (!listening) {
-    window.addEventListener('popstate', onPopState);
-    listening = true;
-  }
-  const state = historyState();
-  if (state[GUARD_KEY] === true) return; // already guarded (a reload, or a second mount)
-  window.history.replaceState({ ...state, [FALLBACK_KEY]: true }, '');
-  const guard: Record<string, unknown> = { ...state, [GUARD_KEY]: true };
-  delete guard[FALLBACK_KEY];
-  window.history.pushState(guard, '');
-}
+const GUARD_LAYER = 'back-to-feed';
 
 export interface BackToFeedProps {
   children: ReactNode;
@@ -46,7 +20,13 @@ export interface BackToFeedProps {
  */
 export function BackToFeed({ children }: BackToFeedProps) {
   useEffect(() => {
-    if (!canPop()) installGuard();
+    if (canPop()) return;
+    const layer = thePageRouter().openLayer({
+      name: GUARD_LAYER,
+      // A go() stepping back over the stack is leaving this screen anyway.
+      onLeft: () => void (isGoing() ? undefined : go('/feed')),
+    });
+    return () => layer.release();
   }, []);
   return <>{children}</>;
 }

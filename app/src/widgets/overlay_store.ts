@@ -1,12 +1,14 @@
 import type { ReactNode } from 'react';
 import { afterNextPaint } from '../common/after_next_paint';
+import { thePageRouter, type Layer } from '../routing/router';
 
 /**
  * The process-wide stack of modal overlays (dialogs and bottom sheets) shown by <OverlayHost/>.
  *
- * Each open overlay owns one history entry at the same URL, so the system back button closes it
- * like a tap outside. Closing it any other way steps back over that entry before the caller's
- * promise settles, so a navigation the caller makes next cannot be undone by that step.
+ * Each open overlay owns one layer of the router (a history entry at the same screen), so the system
+ * back button closes it like a tap outside, and moving to another screen dismisses it. Closing it
+ * any other way steps back over that entry before the caller's promise settles, so a navigation
+ * the caller makes next cannot be undone by that step.
  */
 
 export type OverlayPresentation = 'dialog' | 'sheet';
@@ -37,15 +39,13 @@ export interface OverlayEntry extends Required<Omit<OverlayOptions, 'label'>> {
   parked: boolean;
   /** The element focused when the overlay opened; focus goes back there. */
   opener: Element | null;
-  token: string;
+  /** The router layer, once its history entry is written. */
+  layer: Layer | null;
   settle: (result: unknown) => void;
 }
 
-const HISTORY_KEY = 'kowavelanOverlay';
 /** How long a closing overlay stays for its leave animation. */
 export const OVERLAY_LEAVE_MS = 200;
-/** Longest wait for the browser to step back over an overlay's history entry. */
-const HISTORY_SETTLE_MS = 500;
 
 let entries: readonly OverlayEntry[] = [];
 let nextId = 1;
@@ -69,35 +69,6 @@ function isOpen(entry: OverlayEntry): boolean {
   return !entry.closing && !entry.parked;
 }
 
-function currentToken(): string | undefined {
-  const state: unknown = window.history.state;
-  if (state !== null && typeof state === 'object' && HISTORY_KEY in state) {
-    const token = (state as Record<string, unknown>)[HISTORY_KEY];
-    return typeof token === 'string' ? token : undefined;
-  }
-  return undefined;
-}
-
-function pushHistoryEntry(token: string): void {
-  const state: unknown = window.history.state;
-  const base = state !== null && typeof state === 'object' ? state : {};
-  // Same URL and the router's own state, so the router sees no navigation.
-  window.history.pushState({ ...base, [HISTORY_KEY]: token }, '');
-}
-
-function stepBackOverOwnEntry(): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      window.removeEventListener('popstate', done);
-      clearTimeout(timer);
-      resolve();
-    };
-    const timer = setTimeout(done, HISTORY_SETTLE_MS);
-    window.addEventListener('popstate', done);
-    window.history.back();
-  });
-}
-
 /** A new overlay, out of sight until `opened`. */
 function builtEntry(render: Render, options: OverlayOptions): OverlayEntry {
   return {
@@ -111,7 +82,7 @@ function builtEntry(render: Render, options: OverlayOptions): OverlayEntry {
     closing: false,
     parked: true,
     opener: null,
-    token: '',
+    layer: null,
     settle: () => undefined,
   };
 }
@@ -121,15 +92,19 @@ const pendingEntries = new Map<number, () => void>();
 
 /** The entry shown with `render`, on a history entry of its own, answering `settle`. */
 function opened(entry: OverlayEntry, render: Render, settle: (result: unknown) => void) {
-  const token = `${Date.now().toString(36)}-${entry.id}`;
   // Writing the history entry takes a few milliseconds a slow phone's tap would otherwise wait
   // for: it comes once the overlay's first frame is painted.
   const cancel = afterNextPaint(() => {
     pendingEntries.delete(entry.id);
-    pushHistoryEntry(token);
+    const layer = thePageRouter().openLayer({
+      leaveOnNavigate: true,
+      onLeft: () => closeOverlay(entry.id, undefined, true),
+    });
+    const shown = entries.find((e) => e.id === entry.id);
+    if (shown !== undefined) shown.layer = layer;
   });
   pendingEntries.set(entry.id, cancel);
-  return { ...entry, render, parked: false, opener: document.activeElement, token, settle };
+  return { ...entry, render, parked: false, opener: document.activeElement, settle };
 }
 
 /** Opens an overlay; resolves with what it was closed with, or undefined when dismissed. */
@@ -204,8 +179,10 @@ export function closeOverlay(id: number, result: unknown, viaHistory = false): v
   const pending = pendingEntries.get(id);
   pending?.();
   pendingEntries.delete(id);
-  const onOwnEntry = pending === undefined && !viaHistory && currentToken() === entry.token;
-  void (onOwnEntry ? stepBackOverOwnEntry() : Promise.resolve()).then(() => entry.settle(result));
+  if (viaHistory) entry.layer?.release();
+  void (viaHistory || entry.layer === null ? Promise.resolve() : entry.layer.close()).then(() =>
+    entry.settle(result),
+  );
 }
 
 /** Dismisses the topmost open overlay, as a tap outside would. */
@@ -220,43 +197,12 @@ export function dismissAllOverlays(): void {
   for (const e of [...entries].reverse()) if (isOpen(e)) closeOverlay(e.id, undefined, true);
 }
 
-function onPopState(): void {
-  // Back (or forward) moved the history: keep only the overlays at or below the current entry.
-  const token = currentToken();
-  const open = entries.filter(isOpen);
-  const keep = token === undefined ? -1 : open.findIndex((e) => e.token === token);
-  for (const e of open.slice(keep + 1).reverse()) closeOverlay(e.id, undefined, true);
-}
-
-interface NavigateEventLike extends Event {
-  navigationType?: string;
-  destination?: { url: string };
-}
-
-function onNavigate(event: Event): void {
-  const e = event as NavigateEventLike;
-  if (e.navigationType !== 'push' && e.navigationType !== 'replace') return;
-  if (e.destination === undefined) return;
-  const target = new URL(e.destination.url, window.location.href);
-  const here = new URL(window.location.href);
-  if (target.pathname !== here.pathname || target.search !== here.search) dismissAllOverlays();
-}
-
 /** Called by <OverlayHost/>; overlays open only while a host is mounted. */
 export function attachOverlayHost(): () => void {
   hosts += 1;
-  if (hosts === 1) {
-    window.addEventListener('popstate', onPopState);
-    (window as { navigation?: EventTarget }).navigation?.addEventListener('navigate', onNavigate);
-  }
   return () => {
     hosts -= 1;
     if (hosts === 0) {
-      window.removeEventListener('popstate', onPopState);
-      (window as { navigation?: EventTarget }).navigation?.removeEventListener(
-        'navigate',
-        onNavigate,
-      );
       // Nothing is left to show them: answer every caller and forget them now.
       dismissAllOverlays();
       entries = [];

@@ -88,7 +88,7 @@ describe('DevicePhotoEditor.edit', () => {
     const editor = new DevicePhotoEditor(fakeLoader);
     const backing = editor.edit(photo('a.jpg', 'image/jpeg'));
     await screen.findByRole('button', { name: 'Done' });
-    expect(JSON.stringify(window.history.state)).toContain('kowavelanPhotoEditor');
+    expect(window.history.state).toHaveProperty('layer');
     window.history.back();
     await expect(backing).resolves.toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -96,7 +96,7 @@ describe('DevicePhotoEditor.edit', () => {
     const finishing = editor.edit(photo('a.jpg', 'image/jpeg'));
     await press('Done');
     await expect(finishing).resolves.not.toBeNull();
-    expect(JSON.stringify(window.history.state ?? {})).not.toContain('kowavelanPhotoEditor');
+    expect(window.history.state ?? {}).not.toHaveProperty('layer');
   });
 
   it('fails the edit and clears the page when the editor cannot be loaded', async () => {

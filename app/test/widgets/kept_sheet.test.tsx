@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
+import { thePageRouter } from '../../src/routing/router';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
@@ -29,6 +30,8 @@ describe('KeptSheet', () => {
     mounts = 0;
     render(<OverlayHost />);
     const sheet = keptGreeting();
+    // The router owns the page's history; it marks the entry it starts on.
+    thePageRouter();
     const stateBefore: unknown = window.history.state;
     sheet.prepare();
     await waitFor(() => expect(parkedLayer()).not.toBeNull());
@@ -46,7 +49,7 @@ describe('KeptSheet', () => {
     expect(mounts).toBe(1);
     // Its history entry is written once its first frame is painted.
     await act(() => nextPaint());
-    expect(window.history.state).toHaveProperty('kowavelanOverlay');
+    expect(window.history.state).toHaveProperty('layer');
 
     await userEvent.click(screen.getByRole('button', { name: 'Ada' }));
     await expect(result).resolves.toBe('Ada');

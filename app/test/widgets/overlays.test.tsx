@@ -114,7 +114,7 @@ describe('showOptionSheet', () => {
     const stateBefore: unknown = window.history.state;
     const { result } = await open(() => showOptionSheet({ title: 'Tribe', options: ['Igbo'] }));
     await act(() => nextPaint());
-    expect(window.history.state).toHaveProperty('kowavelanOverlay');
+    expect(window.history.state).toHaveProperty('layer');
     await userEvent.click(screen.getByRole('button', { name: 'Igbo' }));
     await expect(result).resolves.toBe('Igbo');
     expect(window.history.state).toEqual(stateBefore);
