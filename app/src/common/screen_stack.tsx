@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { Location } from '../routing/history';
 import { LocationContext, useLocation, useOutlet } from '../routing/hooks';
@@ -11,6 +11,42 @@ export interface StackEntry<E = ReactNode> {
   depth: number;
   location: Location;
   element: E;
+  /** What the screen keeps while it is unmounted beneath the cap (see useScreenState). */
+  saved?: SavedScreen;
+}
+
+/** A screen's state that outlives its mounting: its scroll offset and what useScreenState holds. */
+export interface SavedScreen {
+  scrollY: number;
+  values: Map<string, unknown>;
+}
+
+/**
+ * How many screens stay mounted: the top one and those just beneath it. Deeper covered screens
+ * are unmounted (a long chain of profiles and posts would hold every image and player) and drawn
+ * again from their saved state when back reaches them.
+ */
+export const MOUNTED_SCREENS = 5;
+
+const SavedScreenContext = createContext<SavedScreen | null>(null);
+
+/**
+ * useState that survives the screen being unmounted beneath the stack's cap: the value is kept
+ * with the screen's stack entry under `name` and given back when the screen is drawn again.
+ */
+export function useScreenState<T>(name: string, initial: T): [T, (value: T) => void] {
+  const saved = useContext(SavedScreenContext);
+  const [value, setValue] = useState<T>(() =>
+    saved?.values.has(name) === true ? (saved.values.get(name) as T) : initial,
+  );
+  const set = useCallback(
+    (next: T) => {
+      saved?.values.set(name, next);
+      setValue(next);
+    },
+    [saved, name],
+  );
+  return [value, set];
 }
 
 /**
@@ -23,7 +59,7 @@ export function nextStack<E>(
 ): StackEntry<E>[] {
   const below = stack.filter((e) => e.depth < next.depth);
   const held = stack.find((e) => e.id === next.id && e.depth === next.depth);
-  return [...below, held ?? next];
+  return [...below, held ?? { ...next, saved: next.saved ?? { scrollY: 0, values: new Map() } }];
 }
 
 function entryFor(location: Location, element: ReactNode): StackEntry {
@@ -32,6 +68,11 @@ function entryFor(location: Location, element: ReactNode): StackEntry {
   return place === null
     ? { id: `key:${location.key}`, depth: 0, location, element }
     : { id: `entry:${place.entry}`, depth: place.depth, location, element };
+}
+
+function savedOf(entry: StackEntry): SavedScreen {
+  entry.saved ??= { scrollY: 0, values: new Map() };
+  return entry.saved;
 }
 
 /**
@@ -43,6 +84,7 @@ export function ScreenStack() {
   const outlet = useOutlet();
   const [seen, setSeen] = useState(location);
   const [stack, setStack] = useState<StackEntry[]>(() => [entryFor(location, outlet)]);
+  const mountedFrom = Math.max(0, stack.length - MOUNTED_SCREENS);
   if (location !== seen) {
     setSeen(location);
     // While go() steps back over a stack, or forward lands on an emptied one, keep what is shown.
@@ -52,16 +94,20 @@ export function ScreenStack() {
   }
   return (
     <>
-      {stack.map((entry, i) => (
-        <StackLayer key={entry.id} entry={entry} covered={i < stack.length - 1} />
-      ))}
+      {stack.map((entry, i) =>
+        i < mountedFrom ? null : (
+          <StackLayer key={entry.id} entry={entry} covered={i < stack.length - 1} />
+        ),
+      )}
     </>
   );
 }
 
 function StackLayer({ entry, covered }: { entry: StackEntry; covered: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
-  const scrollY = useRef(0);
+  // Kept with the entry, so a screen drawn again after the cap unmounted it scrolls back.
+  const saved = savedOf(entry);
+  const scrollY = useRef(saved.scrollY);
   const lastFocus = useRef<HTMLElement | null>(null);
 
   // The page scroll belongs to the top screen: a covered screen keeps its offset inside its own
@@ -77,7 +123,9 @@ function StackLayer({ entry, covered }: { entry: StackEntry; covered: boolean })
     if (scrollY.current === 0) window.scrollTo(0, 0);
     else if (window.scrollY !== scrollY.current) window.scrollTo(0, scrollY.current);
     const onScroll = () => {
-      if (!layer.inert) scrollY.current = window.scrollY;
+      if (layer.inert) return;
+      scrollY.current = window.scrollY;
+      saved.scrollY = window.scrollY;
     };
     window.addEventListener('scroll', onScroll, { passive: true });
     // Back on top, focus returns to where it was when the screen was covered.
@@ -90,7 +138,7 @@ function StackLayer({ entry, covered }: { entry: StackEntry; covered: boolean })
       window.removeEventListener('scroll', onScroll);
       layer.removeEventListener('focusin', onFocus);
     };
-  }, [covered]);
+  }, [covered, saved]);
 
   return (
     <div
@@ -102,7 +150,7 @@ function StackLayer({ entry, covered }: { entry: StackEntry; covered: boolean })
     >
       <LocationContext.Provider value={entry.location}>
         <MediaOnScreenContext.Provider value={!covered}>
-          {entry.element}
+          <SavedScreenContext.Provider value={saved}>{entry.element}</SavedScreenContext.Provider>
         </MediaOnScreenContext.Provider>
       </LocationContext.Provider>
     </div>

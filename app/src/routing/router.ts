@@ -24,6 +24,8 @@ export interface RouteObject {
   lazy?: () => Promise<{ Component: ComponentType }>;
   /** Drawn by a layout until the first location's screen is loaded. */
   HydrateFallback?: ComponentType;
+  /** Wraps each screen under this route, catching what fails while it draws (its chunk included). */
+  ErrorBoundary?: ComponentType<{ route: string | undefined; children: ReactNode }>;
   children?: RouteObject[];
 }
 
@@ -136,6 +138,23 @@ export function matchRoute(routes: RouteObject[], pathname: string): RouteMatch 
 
 const loaded = new WeakMap<RouteObject, ComponentType>();
 const loading = new WeakMap<RouteObject, Promise<void>>();
+const failed = new WeakMap<RouteObject, unknown>();
+
+/** A screen whose chunk could not be loaded; `retry` fetches it again. */
+export class RouteLoadError extends Error {
+  constructor(
+    override readonly cause: unknown,
+    readonly retry: () => Promise<void>,
+  ) {
+    super(cause instanceof Error ? cause.message : 'The screen could not be loaded');
+    this.name = 'RouteLoadError';
+  }
+}
+
+/** Why a lazy route's chunk failed to load the last time it was tried, if it did. */
+export function loadFailureOf(route: RouteObject): unknown {
+  return failed.get(route);
+}
 
 /** The Component a route draws, once loaded; null while a lazy route's chunk is still coming. */
 export function componentOf(route: RouteObject): ComponentType | null {
@@ -149,7 +168,16 @@ export function loadRoute(route: RouteObject): Promise<void> {
   if (pending === undefined) {
     pending = route
       .lazy()
-      .then(({ Component }) => void loaded.set(route, Component))
+      .then(
+        ({ Component }) => {
+          loaded.set(route, Component);
+          failed.delete(route);
+        },
+        (error: unknown) => {
+          failed.set(route, error);
+          throw error;
+        },
+      )
       .finally(() => loading.delete(route));
     loading.set(route, pending);
   }
@@ -312,12 +340,13 @@ export class Router {
     this.#leaveLayers(
       (open) => open.index > index || (open.index === index && open.name !== layer),
     );
+    // Back onto the entry of a layer that is gone (its overlay closed as the app moved on): one
+    // more step, so the member never presses back for nothing.
+    const owned = this.#layers.some((open) => open.name === layer && open.index === index);
+    const passOver = layer !== null && !owned && delta !== null && delta < 0;
     // The same screen (a layer's entry was left or reached): nothing moved for the screens.
     if (location.key === this.state.location.key) {
-      // Back onto the entry of a layer that is gone (its overlay closed as the app moved on):
-      // one more step, so the member never presses back for nothing.
-      const owned = this.#layers.some((open) => open.name === layer && open.index === index);
-      if (layer !== null && !owned && delta !== null && delta < 0) void this.#history.go(-1);
+      if (passOver) void this.#history.go(-1);
       return;
     }
     if (delta !== null && delta !== 0 && this.#blocked('POP', location)) {
@@ -326,6 +355,7 @@ export class Router {
       this.#undone = this.#history.go(-delta);
       return;
     }
+    if (passOver) void this.#history.go(-1);
     const commit = ++this.#commits;
     void loadMatch(this.match(location)).then(() => {
       if (commit === this.#commits)
