@@ -82,6 +82,8 @@ export const adminKeys = {
   paymentsToReview: () => [...adminKeys.all, 'payments-to-review'] as const,
   reports: () => [...adminKeys.all, 'reports'] as const,
   userPosts: (userId: string) => [...adminKeys.all, 'user-posts', userId] as const,
+  users: (text: string) => [...adminKeys.all, 'users', text] as const,
+  pricing: () => [...adminKeys.all, 'pricing'] as const,
 };
 
 export const moneyKeys = {

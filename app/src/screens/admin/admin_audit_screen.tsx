@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { ApiException } from '../../api/api_client';
 import { AdminApi } from '../../api/admin_api';
 import { relativeTime } from '../../common/formats';
-import { adminKeys } from '../../queries/query_keys';
+import { auditQuery } from '../../queries/admin_queries';
 import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { AppLoader } from '../../widgets/app_loader';
 import { EmptyState } from '../../widgets/empty_state';
@@ -32,14 +32,7 @@ export interface AdminAuditScreenProps {
 /** What administrators did, newest first: who, what, on what, when, and the change. */
 export function AdminAuditScreen({ load = AdminApi.audit }: AdminAuditScreenProps) {
   const [loader] = useState(() => load);
-  const audit = useQuery({
-    queryKey: adminKeys.audit(),
-    queryFn: async (): Promise<AuditEntry[]> => {
-      const answer = await loader();
-      return Array.isArray(answer?.items) ? answer.items : [];
-    },
-    staleTime: 0,
-  });
+  const audit = useQuery(auditQuery(loader));
   const items = audit.isError ? undefined : audit.data;
 
   return (

@@ -9,6 +9,7 @@ import {
 } from '../../api/feedback_api';
 import { parseIsoDateTime, relativeTime } from '../../common/formats';
 import { useStillShown } from '../../common/use_still_shown';
+import { feedbackQuery } from '../../queries/admin_queries';
 import { adminKeys } from '../../queries/query_keys';
 import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { Palette } from '../../theme/palette';
@@ -52,11 +53,7 @@ export function AdminFeedbackScreen({
   const [filter, setFilter] = useState<FeedbackStatus>('open');
   const queryClient = useQueryClient();
   const [load] = useState(() => loader);
-  const inbox = useQuery({
-    queryKey: [...adminKeys.feedback(), filter],
-    queryFn: () => load(filter),
-    staleTime: 0,
-  });
+  const inbox = useQuery(feedbackQuery(filter, load));
   let request: Request;
   if (inbox.isError) request = { status: 'failed', error: inbox.error };
   else if (inbox.data === undefined) request = { status: 'loading' };

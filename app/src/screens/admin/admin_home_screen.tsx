@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useState, type ComponentType } from 'react';
 import { AdminApi, type AdminAnalytics } from '../../api/admin_api';
 import { push } from '../../common/navigation';
-import { adminKeys } from '../../queries/query_keys';
+import { analyticsQuery } from '../../queries/admin_queries';
 import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { WalletIcon } from '../../widgets/account_icons';
 import { AppLoader } from '../../widgets/app_loader';
@@ -45,11 +45,7 @@ export interface AdminHomeScreenProps {
 /** Platform counts and the way into user management, pricing, feedback and reports. */
 export function AdminHomeScreen({ load = AdminApi.analytics }: AdminHomeScreenProps) {
   const [loader] = useState(() => load);
-  const analytics = useQuery({
-    queryKey: adminKeys.analytics(),
-    queryFn: async () => (await loader()) ?? {},
-    staleTime: 0,
-  });
+  const analytics = useQuery(analyticsQuery(loader));
 
   return (
     <main className={styles.page}>

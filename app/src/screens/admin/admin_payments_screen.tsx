@@ -4,7 +4,7 @@ import { ApiException } from '../../api/api_client';
 import { AdminApi, type PaymentReviewItem } from '../../api/admin_api';
 import { formatKobo, relativeTime } from '../../common/formats';
 import { useStillShown } from '../../common/use_still_shown';
-import { adminKeys } from '../../queries/query_keys';
+import { paymentsToReviewQuery } from '../../queries/admin_queries';
 import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { Palette } from '../../theme/palette';
 import { AppLoader } from '../../widgets/app_loader';
@@ -54,14 +54,7 @@ export function AdminPaymentsScreen({
 }: AdminPaymentsScreenProps) {
   const stillShown = useStillShown();
   const [calls] = useState(() => api);
-  const payments = useQuery({
-    queryKey: adminKeys.paymentsToReview(),
-    queryFn: async (): Promise<PaymentReviewItem[]> => {
-      const answer = await calls.paymentsToReview();
-      return Array.isArray(answer?.items) ? answer.items : [];
-    },
-    staleTime: 0,
-  });
+  const payments = useQuery(paymentsToReviewQuery(calls.paymentsToReview));
   const items = payments.isError ? undefined : payments.data;
   const [running, setRunning] = useState<string | null>(null);
 

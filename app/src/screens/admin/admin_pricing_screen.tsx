@@ -1,6 +1,8 @@
 import type { Pricing, PricingPatch } from '@kowavelan/contract';
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { AdminApi } from '../../api/admin_api';
+import { pricingQuery } from '../../queries/admin_queries';
 import { useStillShown } from '../../common/use_still_shown';
 import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { AppLoader } from '../../widgets/app_loader';
@@ -53,31 +55,28 @@ export function AdminPricingScreen({ api = AdminApi }: AdminPricingScreenProps) 
   const stillShown = useStillShown();
   const [loader] = useState(() => api);
   const [fields, setFields] = useState<Fields>(emptyFields);
-  const [loading, setLoading] = useState(true);
+  const pricing = useQuery(pricingQuery(() => loader.getPricing()));
+  // A failed read leaves the fields empty and the switch on.
+  const loading = pricing.isPending;
+  const seeded = useRef(false);
   const [withdrawalsOn, setWithdrawalsOn] = useState(true);
   const [saving, setSaving] = useState(false);
   const [status, setStatus] = useState<string | null>(null);
 
-  useEffect(() => {
-    loader
-      .getPricing()
-      .then((pricing) => {
-        if (!stillShown() || pricing === null || typeof pricing !== 'object') return;
-        setWithdrawalsOn(pricing.withdrawalsEnabled !== false);
-        const next = emptyFields();
-        for (const [key] of PRICE_FIELDS) {
-          const value = pricing[key];
-          if (typeof value === 'number' && Number.isInteger(value)) next[key] = _nairaText(value);
-        }
-        setFields(next);
-      })
-      .catch(() => {
-        // Empty fields and the switch on.
-      })
-      .finally(() => {
-        if (stillShown()) setLoading(false);
-      });
-  }, [loader, stillShown]);
+  // The form starts from the first answer, before it is drawn; later ones never overwrite it.
+  const answer = pricing.data;
+  useLayoutEffect(() => {
+    if (answer === undefined || seeded.current) return;
+    seeded.current = true;
+    if (answer === null || typeof answer !== 'object') return;
+    setWithdrawalsOn(answer.withdrawalsEnabled !== false);
+    const next = emptyFields();
+    for (const [key] of PRICE_FIELDS) {
+      const value = answer[key];
+      if (typeof value === 'number' && Number.isInteger(value)) next[key] = _nairaText(value);
+    }
+    setFields(next);
+  }, [answer]);
 
   const save = async () => {
     setSaving(true);

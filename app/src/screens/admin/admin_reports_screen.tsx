@@ -5,7 +5,7 @@ import { AdminApi, type AdminReportItem } from '../../api/admin_api';
 import { relativeTime } from '../../common/formats';
 import { push } from '../../common/navigation';
 import { useStillShown } from '../../common/use_still_shown';
-import { adminKeys } from '../../queries/query_keys';
+import { reportsQuery } from '../../queries/admin_queries';
 import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { Palette } from '../../theme/palette';
 import { AppLoader } from '../../widgets/app_loader';
@@ -59,14 +59,7 @@ export function AdminReportsScreen({
 }: AdminReportsScreenProps) {
   const stillShown = useStillShown();
   const [calls] = useState(() => api);
-  const reports = useQuery({
-    queryKey: adminKeys.reports(),
-    queryFn: async (): Promise<AdminReportItem[]> => {
-      const answer = await calls.reports();
-      return Array.isArray(answer?.items) ? answer.items : [];
-    },
-    staleTime: 0,
-  });
+  const reports = useQuery(reportsQuery(calls.reports));
   const items = reports.isError ? undefined : reports.data;
   const [running, setRunning] = useState<string | null>(null);
 

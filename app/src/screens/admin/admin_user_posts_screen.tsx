@@ -4,7 +4,7 @@ import { useParams } from '../../routing/hooks';
 import { AdminApi, type AdminPostRow } from '../../api/admin_api';
 import { useExtra } from '../../common/navigation';
 import { useRunningIds } from '../../common/use_running_ids';
-import { adminKeys } from '../../queries/query_keys';
+import { userPostsQuery } from '../../queries/admin_queries';
 import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { Palette } from '../../theme/palette';
 import { AppLoader } from '../../widgets/app_loader';
@@ -39,14 +39,7 @@ export function AdminUserPostsScreen({
 }: AdminUserPostsScreenProps) {
   const [calls] = useState(() => api);
   // A failed reload keeps the list as it was.
-  const userPosts = useQuery({
-    queryKey: adminKeys.userPosts(id),
-    queryFn: async (): Promise<PostRow[]> => {
-      const answer = await calls.listUserPosts(id);
-      return Array.isArray(answer) ? answer : [];
-    },
-    staleTime: 0,
-  });
+  const userPosts = useQuery(userPostsQuery<PostRow>(id, calls.listUserPosts));
   const posts = userPosts.data ?? [];
   const { running, track } = useRunningIds();
 

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useRef, useState } from 'react';
 import { ApiException } from '../../api/api_client';
 import { AdminApi, type AdminUserRow } from '../../api/admin_api';
 import { push } from '../../common/navigation';
 import { useRunningIds } from '../../common/use_running_ids';
-import { useStillShown } from '../../common/use_still_shown';
+import { adminUsersQuery } from '../../queries/admin_queries';
 import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { Palette } from '../../theme/palette';
 import { AppLoader } from '../../widgets/app_loader';
@@ -44,39 +45,38 @@ export function AdminUsersScreen({
   api = AdminApi,
   confirmSuspend = defaultConfirmSuspend,
 }: AdminUsersScreenProps) {
-  const stillShown = useStillShown();
+  const queryClient = useQueryClient();
   const [text, setText] = useState('');
   const textRef = useRef('');
-  const [users, setUsers] = useState<UserRow[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const [calls] = useState(() => api);
+  const load = useCallback((q: string) => calls.listUsers(q), [calls]);
+  // The text last searched for; a failed search keeps the rows of the one before.
+  const [searched, setSearched] = useState('');
+  const found = useQuery(adminUsersQuery(searched, load));
+  const users = found.data ?? [];
+  const loading = found.isFetching;
+  const error =
+    found.isError && !loading
+      ? found.error instanceof ApiException
+        ? found.error.message
+        : USERS_FAILED_MESSAGE
+      : null;
   const { running, track } = useRunningIds();
 
+  /** Searches the field's text again, even when it did not change; resolves once answered. */
   const search = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const answer = await api.listUsers(textRef.current.trim());
-      if (!stillShown()) return;
-      setUsers(Array.isArray(answer?.users) ? answer.users : []);
-    } catch (e) {
-      if (stillShown()) setError(e instanceof ApiException ? e.message : USERS_FAILED_MESSAGE);
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
-  }, [api, stillShown]);
-
-  useEffect(() => {
-    void search();
-  }, [search]);
+    const q = textRef.current.trim();
+    setSearched(q);
+    await queryClient.fetchQuery(adminUsersQuery(q, load)).catch(() => undefined);
+  }, [load, queryClient]);
 
   const toggle = async (user: UserRow) => {
     const suspended = user.status === 'SUSPENDED';
     if (!suspended && (await confirmSuspend(user.fullName ?? '')) !== true) return;
     await track(user.id, async () => {
       try {
-        if (suspended) await api.unsuspendUser(user.id);
-        else await api.suspendUser(user.id);
+        if (suspended) await calls.unsuspendUser(user.id);
+        else await calls.suspendUser(user.id);
         await search();
       } catch {
         // The row keeps its old status.
