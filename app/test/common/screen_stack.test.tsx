@@ -6,7 +6,13 @@ import { RouterProvider, useLocation, useParams } from '../../src/routing/hooks'
 import { createMemoryRouter } from '../../src/routing/router';
 import { MediaOnScreenContext } from '../../src/common/autoplay_on_screen';
 import { bindRouter, canPop, go, pop, push, useExtra } from '../../src/common/navigation';
-import { nextStack, ScreenStack, type StackEntry } from '../../src/common/screen_stack';
+import {
+  MOUNTED_SCREENS,
+  nextStack,
+  ScreenStack,
+  useScreenState,
+  type StackEntry,
+} from '../../src/common/screen_stack';
 
 const builds: string[] = [];
 
@@ -169,5 +175,37 @@ describe('ScreenStack', () => {
     await at('/p/z');
     expect(screen.queryByTestId('page-old')).toBeNull();
     expect(builds).not.toContain('/p/old');
+  });
+});
+
+describe('ScreenStack depth cap', () => {
+  function Kept() {
+    const { id = '' } = useParams();
+    const [text, setText] = useScreenState('text', '');
+    return (
+      <input aria-label={`kept ${id}`} value={text} onChange={(e) => setText(e.target.value)} />
+    );
+  }
+
+  it('unmounts screens beneath the cap and draws them again with their saved state', async () => {
+    router = createMemoryRouter(
+      [{ element: <ScreenStack />, children: [{ path: '/k/:id', element: <Kept /> }] }],
+      { initialEntries: ['/k/0'] },
+    );
+    bindRouter(router);
+    render(<RouterProvider router={router} />);
+    await userEvent.type(screen.getByLabelText('kept 0'), 'first');
+    for (let i = 1; i <= MOUNTED_SCREENS; i++) {
+      act(() => void push(`/k/${i}`));
+      await screen.findByLabelText(`kept ${i}`);
+    }
+    expect(screen.queryByLabelText('kept 0')).toBeNull();
+    expect(screen.getAllByRole('textbox')).toHaveLength(MOUNTED_SCREENS);
+
+    for (let i = MOUNTED_SCREENS; i >= 1; i--) {
+      act(() => pop());
+      await waitFor(() => expect(screen.queryByLabelText(`kept ${i}`)).toBeNull());
+    }
+    expect(await screen.findByLabelText('kept 0')).toHaveValue('first');
   });
 });
