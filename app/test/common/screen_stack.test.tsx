@@ -200,7 +200,7 @@ describe('ScreenStack depth cap', () => {
       await screen.findByLabelText(`kept ${i}`);
     }
     expect(screen.queryByLabelText('kept 0')).toBeNull();
-    expect(screen.getAllByRole('textbox')).toHaveLength(MOUNTED_SCREENS);
+    expect(document.querySelectorAll('.kw-screen')).toHaveLength(MOUNTED_SCREENS);
 
     for (let i = MOUNTED_SCREENS; i >= 1; i--) {
       act(() => pop());
