@@ -6,28 +6,38 @@ import { createRoot } from 'react-dom/client';
 import { AuthSession } from './api/auth_session';
 import { firstReadsSent, firstReadsUnderWay } from './api/early_reads';
 import { AutoplaySettings } from './common/autoplay_settings';
+import { watchPreloadErrors } from './common/chunk_errors';
+import { reportUncaughtErrors } from './common/client_errors';
 import { DataSaver } from './common/data_saver';
 import { firstScreenSettled } from './common/first_screen_settled';
 import { SeenStories } from './common/seen_stories';
+import { SessionEnd } from './common/session_end';
 import { atMost } from './common/time_limit';
 import { VISIBILITY_UPDATE_INTERVAL_MS, VisibilityDetectorController } from './common/visibility';
 import { KowavelanApp } from './kowavelan_app';
 import { prefetchFeedForFirstOpening } from './queries/feed_queries';
 import { getQueryClient } from './queries/query_client';
+import { persistQueryCache } from './queries/persisted_cache';
 
 /** How long the first screen may wait for the answers the page's first script asked for. */
 const FIRST_READS_WAIT_MS = 300;
+/** Offline, how long the first screen may wait for what the member saw last. */
+const KEPT_CACHE_WAIT_MS = 1000;
 
 /** Restores what the first screen depends on, in order, then mounts the app. */
 async function main(): Promise<void> {
+  reportUncaughtErrors();
+  watchPreloadErrors();
   // The page's first script reads the stored token and sends the first screen's reads; the app
   // starts after that, rather than slow those down with its own start on the main thread.
   await atMost(firstReadsSent(), FIRST_READS_WAIT_MS);
   await AuthSession.instance.load();
+  const kept = keptCacheRead();
   await AutoplaySettings.instance.load();
   await DataSaver.instance.load();
   await SeenStories.instance.load();
   await firstFeedPage();
+  await keptCacheApplied(kept);
   VisibilityDetectorController.updateIntervalMs = VISIBILITY_UPDATE_INTERVAL_MS;
   const container = document.getElementById('root');
   if (!container) throw new Error('Missing #root element');
@@ -36,6 +46,20 @@ async function main(): Promise<void> {
       <KowavelanApp />
     </StrictMode>,
   );
+}
+
+/**
+ * What the member saw last is read beside the first reads and put in the cache after them, so a
+ * fresh answer is never taken for a kept one (newer answers stay in any case).
+ */
+function keptCacheRead(): Promise<() => Promise<void>> {
+  return persistQueryCache(getQueryClient(), () => AuthSession.instance.isSignedIn).read();
+}
+
+/** Online the first screen does not wait for the kept cache; offline it is what the screen shows. */
+async function keptCacheApplied(read: Promise<() => Promise<void>>): Promise<void> {
+  const applied = read.then((apply) => apply());
+  if (!navigator.onLine) await atMost(applied, KEPT_CACHE_WAIT_MS);
 }
 
 /**
@@ -64,7 +88,12 @@ function startInstallableWhenSettled(): void {
     document.head.append(manifest);
     if (import.meta.env.PROD)
       void import('./common/service_worker').then((m) => m.startServiceWorker());
+    // What the member did offline on an earlier visit goes out now.
+    void import('./api/outbox_sends').then((m) => m.startOutbox());
   });
 }
+
+// A session's outbox never goes out as the next member's, even when this visit never loaded it.
+SessionEnd.register(() => void import('./api/outbox_sends').then((m) => m.AppOutbox.clear()));
 
 void main().then(startInstallableWhenSettled);

@@ -1,5 +1,6 @@
 // Whether the phone is online and whether a new release is waiting, for the app-wide notices.
-import { useEffect } from 'react';
+import { useContext, useEffect, useSyncExternalStore } from 'react';
+import { MediaOnScreenContext } from './autoplay_on_screen';
 import { Settings } from '../config/settings';
 import { ChangeNotifier } from './change_notifier';
 import { forgetCachedImages } from './offline_cache';
@@ -11,10 +12,12 @@ export const RECONNECT_PROBE_MS = 10_000;
 export interface AppStatusSnapshot {
   online: boolean;
   updateReady: boolean;
+  /** Screens on show drawn from what was kept, while offline. */
+  showingSaved: number;
 }
 
 class AppStatusStore extends ChangeNotifier {
-  #snapshot: AppStatusSnapshot = { online: true, updateReady: false };
+  #snapshot: AppStatusSnapshot = { online: true, updateReady: false, showingSaved: 0 };
   #applyUpdate: (() => Promise<void>) | null = null;
 
   readonly snapshot = (): AppStatusSnapshot => this.#snapshot;
@@ -22,6 +25,22 @@ class AppStatusStore extends ChangeNotifier {
   setOnline(online: boolean): void {
     if (online === this.#snapshot.online) return;
     this.#snapshot = { ...this.#snapshot, online };
+    this.notifyListeners();
+  }
+
+  /** A screen on show draws what was kept; the answer takes that back. */
+  showSaved(): () => void {
+    this.#countSaved(1);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      this.#countSaved(-1);
+    };
+  }
+
+  #countSaved(by: number): void {
+    this.#snapshot = { ...this.#snapshot, showingSaved: this.#snapshot.showingSaved + by };
     this.notifyListeners();
   }
 
@@ -62,4 +81,21 @@ export function useReconnectProbe(online: boolean): void {
     }, RECONNECT_PROBE_MS);
     return () => clearInterval(probe);
   }, [online]);
+}
+
+/** Whether the app can reach the server, as the notices show it. */
+export function useOnline(): boolean {
+  const status = useSyncExternalStore(AppStatus.subscribe, AppStatus.snapshot, AppStatus.snapshot);
+  return status.online;
+}
+
+/**
+ * For a screen that shows kept answers: while offline, on show (not covered) and `shown`, the
+ * connection notice says the screen is what the member saw last.
+ */
+export function useShowingSaved(shown: boolean): void {
+  const online = useOnline();
+  const onScreen = useContext(MediaOnScreenContext);
+  const saved = shown && !online && onScreen;
+  useEffect(() => (saved ? AppStatus.showSaved() : undefined), [saved]);
 }

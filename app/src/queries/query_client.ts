@@ -1,4 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
+import { onlineManager, QueryClient } from '@tanstack/react-query';
 import { ContentEvents } from '../common/content_events';
 import { SessionEnd } from '../common/session_end';
 import { reloadFeed } from './feed_queries';
@@ -19,6 +19,8 @@ let queryClient: QueryClient | null = null;
 /** The process-wide query cache, bound to the app's signals once. */
 export function getQueryClient(): QueryClient {
   if (queryClient === null) {
+    // Offline from the start, reads wait for the connection instead of failing over kept answers.
+    if (typeof navigator !== 'undefined') onlineManager.setOnline(navigator.onLine);
     queryClient = createQueryClient();
     bindQueryClient(queryClient);
   }

@@ -1,4 +1,5 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useShowingSaved } from '../common/app_status';
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { useParams } from '../routing/hooks';
 import { ApiException } from '../api/api_client';
@@ -125,6 +126,8 @@ export function ChatConversationScreen({
   const name = typeof member?.fullName === 'string' ? member.fullName : '...';
   const photoUrl = typeof member?.photoUrl === 'string' ? member.photoUrl : null;
   const cultural = culturalLine(member);
+
+  useShowingSaved(list !== undefined);
 
   let body;
   if (list === undefined && messages.isError) {

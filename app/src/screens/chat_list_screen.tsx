@@ -1,4 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
+import { useOnline, useShowingSaved } from '../common/app_status';
+import { NEEDS_CONNECTION_TEXT } from '../widgets/app_status_notices';
 import { useEffect } from 'react';
 import { ApiException } from '../api/api_client';
 import { ChatApi, type ConversationSummary } from '../api/chat_api';
@@ -34,10 +36,15 @@ export function ChatListScreen({ load = ChatApi.conversations }: ChatListScreenP
     for (const c of data ?? []) ChatUnread.set(c.counterpart.id, c.unread === true);
   }, [data]);
 
+  const online = useOnline();
+  useShowingSaved(data !== undefined);
+
   let content;
-  if (query.isPending) {
+  if (data === undefined && !online) {
+    content = <p className={`${styles.centred} ${styles.dimmed}`}>{NEEDS_CONNECTION_TEXT}</p>;
+  } else if (query.isPending) {
     content = <RowsSkeleton count={7} avatarSize={44} />;
-  } else if (query.isError) {
+  } else if (query.data === undefined) {
     content = (
       <p className={styles.centred} role="alert">
         {query.error instanceof ApiException ? query.error.message : MSG_CHATS_FAILED}

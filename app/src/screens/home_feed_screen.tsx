@@ -3,6 +3,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { ReactNode, UIEvent } from 'react';
 import { ApiException } from '../api/api_client';
 import { go, push } from '../common/navigation';
+import { useOnline, useShowingSaved } from '../common/app_status';
+import { NEEDS_CONNECTION_TEXT } from '../widgets/app_status_notices';
 import {
   feedEntries,
   feedQuery,
@@ -67,6 +69,8 @@ export function HomeFeedScreen() {
   const entries = feedEntries(feed.data);
   const posts = entries?.filter((e) => !isBlocked(e.record.user.id, e.fetchedAt)) ?? null;
   const stories = (storiesQuery.data ?? []).filter((g) => !isBlocked(g.author.id));
+  const online = useOnline();
+  useShowingSaved(posts !== null);
   const unread = typeof unreadQuery.data === 'number' ? unreadQuery.data : 0;
   const firstFetchedAt = feed.data?.pages[0]?.fetchedAt ?? 0;
   const viewed = HomeFeedCache.viewsOf(firstFetchedAt);
@@ -121,7 +125,7 @@ export function HomeFeedScreen() {
   };
 
   let body: ReactNode;
-  if (posts === null && feed.error === null) {
+  if (posts === null && feed.error === null && online) {
     body = (
       <div className={styles.skeletons}>
         <PostSkeleton />
@@ -136,8 +140,14 @@ export function HomeFeedScreen() {
       content = (
         <_CenteredMessage
           icon={<WifiOffIcon size={36} />}
-          title="Something went wrong"
-          text={error instanceof ApiException ? error.message : 'Could not load the feed'}
+          title={online ? 'Something went wrong' : 'Offline'}
+          text={
+            !online
+              ? NEEDS_CONNECTION_TEXT
+              : error instanceof ApiException
+                ? error.message
+                : 'Could not load the feed'
+          }
         />
       );
     } else if (posts.length === 0) {

@@ -1,4 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
+import { useOnline } from '../common/app_status';
+import { NEEDS_CONNECTION_TEXT } from '../widgets/app_status_notices';
 import { push, safePop } from '../common/navigation';
 import { activeLivesQuery } from '../queries/live_queries';
 import { Palette } from '../theme/palette';
@@ -15,7 +17,10 @@ export const NOBODY_LIVE_TEXT = 'Nobody is live right now';
 /** "/live": the sessions live now, in the server's order; a card opens the watch screen. */
 export function LiveListScreen() {
   const lives = useQuery(activeLivesQuery());
+  const online = useOnline();
   const list = lives.data ?? [];
+  // Who is live now is never kept: without a connection the list says so rather than "nobody".
+  const unknown = lives.data === undefined && (!online || lives.isError);
 
   return (
     <main className={styles.listPage}>
@@ -29,7 +34,9 @@ export function LiveListScreen() {
           onPressed={() => void push('/live/go')}
         />
       </header>
-      {lives.isPending ? (
+      {unknown ? (
+        <p className={styles.empty}>{NEEDS_CONNECTION_TEXT}</p>
+      ) : lives.isPending ? (
         <RowsSkeleton count={5} avatarSize={44} />
       ) : list.length === 0 ? (
         <p className={styles.empty}>{NOBODY_LIVE_TEXT}</p>

@@ -12,6 +12,8 @@ import type { IconProps } from '../theme/svg_icon';
 import { photoAddress } from '../common/photo_addresses';
 import { AvatarCircle } from '../widgets/avatar_circle';
 import { EmptyState } from '../widgets/empty_state';
+import { useOnline, useShowingSaved } from '../common/app_status';
+import { NEEDS_CONNECTION_TEXT } from '../widgets/app_status_notices';
 import { WifiOffIcon } from '../widgets/kit_icons';
 import { PersonAddIcon } from '../widgets/people_icons';
 import { avatarColorFor } from '../widgets/post_card_model';
@@ -125,8 +127,19 @@ export function NotificationsScreen({
     staleTime: 0,
   });
 
+  const online = useOnline();
+  useShowingSaved(list.data !== undefined);
+
   let content;
-  if (list.isError) {
+  if (list.data === undefined && !online) {
+    content = (
+      <EmptyState
+        icon={<WifiOffIcon size={36} />}
+        title="Offline"
+        message={NEEDS_CONNECTION_TEXT}
+      />
+    );
+  } else if (list.data === undefined && list.isError) {
     content = (
       <EmptyState
         icon={<WifiOffIcon size={36} />}

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useShowingSaved } from '../common/app_status';
 import { useParams } from '../routing/hooks';
 import { ApiException } from '../api/api_client';
 import { FollowsApi } from '../api/follows_api';
@@ -111,6 +112,7 @@ export function ProfileScreen({
   const profile = useQuery(profileQuery(id));
   const data = profile.data ?? null;
   const error = data === null && profile.isError ? failureText(profile.error, LOAD_FAILED) : null;
+  useShowingSaved(data !== null);
   const shownRef = useRef(data);
   shownRef.current = data;
   const services = useRef({ editor, createPicker, createUploader }).current;

@@ -1,4 +1,5 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useShowingSaved } from '../common/app_status';
 import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../api/api_client';
 import { WalletApi, type FundingQuote } from '../api/wallet_api';
@@ -125,6 +126,7 @@ export function WalletScreen({ launch = launchUrl }: WalletScreenProps) {
   };
 
   const entries = history.data ?? [];
+  useShowingSaved(balance.data !== undefined);
   return (
     <main className={styles.page}>
       <div className={styles.header}>

@@ -5,6 +5,9 @@ import { KEEP_ACTIVE_ATTRIBUTE } from './modal_layer';
 import styles from './app_status_notices.module.css';
 
 export const OFFLINE_TEXT = "You're offline";
+export const SHOWING_SAVED_TEXT = 'Offline, showing what you saw last';
+/** In place of a list that cannot be read without a connection. */
+export const NEEDS_CONNECTION_TEXT = "This needs a connection. It loads when you're back online.";
 export const UPDATE_READY_TEXT = 'A new version of Kowavelan is ready.';
 export const UPDATE_ACTION = 'Reload';
 
@@ -15,7 +18,11 @@ export function AppStatusNotices() {
   return createPortal(
     <div {...{ [KEEP_ACTIVE_ATTRIBUTE]: '' }}>
       <div role="status" aria-live="polite" className={styles.offlineRegion}>
-        {!status.online && <p className={styles.offline}>{OFFLINE_TEXT}</p>}
+        {!status.online && (
+          <p className={styles.offline}>
+            {status.showingSaved > 0 ? SHOWING_SAVED_TEXT : OFFLINE_TEXT}
+          </p>
+        )}
       </div>
       {status.updateReady && (
         <div role="status" className={styles.update}>
