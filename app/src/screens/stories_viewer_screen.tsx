@@ -1,3 +1,4 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { CSSProperties, PointerEvent as ReactPointerEvent } from 'react';
 import { ApiException } from '../api/api_client';
@@ -15,6 +16,8 @@ import { StoryPlayback } from '../common/story_playback';
 import type { ClockRun, StoryVideoPlayer, StoryVideoPlayerFactory } from '../common/story_playback';
 import { ElementStoryVideoPlayer } from '../common/story_video_player';
 import { useStillShown } from '../common/use_still_shown';
+import { storyKeys } from '../queries/query_keys';
+import { storyViewersQuery } from '../queries/story_queries';
 import { Palette } from '../theme/palette';
 import { CloseIcon } from '../widgets/account_icons';
 import { photoAddress } from '../common/photo_addresses';
@@ -80,6 +83,12 @@ export function StoriesViewerScreen({
   const stillShown = useStillShown();
   const services = useRef({ seen, api, createVideoPlayer });
   services.current = { seen, api, createVideoPlayer };
+  const queryClient = useQueryClient();
+  // The strip loses the story too.
+  const removal = useMutation({
+    mutationFn: (storyId: string) => services.current.api.delete(storyId),
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: storyKeys.feed() }),
+  });
 
   useEffect(() => {
     const made = new StoryPlayback(group, {
@@ -136,7 +145,8 @@ export function StoriesViewerScreen({
 
   async function openViewers(story: StoryRecord, on: StoryPlayback) {
     on.setPaused(true);
-    await showSheet(() => <ViewersSheet load={() => services.current.api.viewers(story.id)} />, {
+    const load = (id: string) => services.current.api.viewers(id);
+    await showSheet(() => <ViewersSheet storyId={story.id} load={load} />, {
       height: 0.5,
       label: 'Viewers',
     });
@@ -164,7 +174,7 @@ export function StoriesViewerScreen({
       return;
     }
     try {
-      await services.current.api.delete(story.id);
+      await removal.mutateAsync(story.id);
     } catch (error) {
       if (!stillShown()) return;
       showToast(error instanceof ApiException ? error.message : DELETE_FAILED_MESSAGE, 'error');
@@ -422,47 +432,31 @@ function StoryVideo({ player, failed, playing }: StoryVideoProps) {
   );
 }
 
-type ViewersState =
-  { status: 'loading' } | { status: 'failed' } | { status: 'loaded'; viewers: StoryViewer[] };
-
 /** Who watched one of the member's own stories. */
-function ViewersSheet({ load }: { load: () => Promise<StoryViewersRecord> }) {
-  const [state, setState] = useState<ViewersState>({ status: 'loading' });
-  const stillShown = useStillShown();
-  const loader = useRef(load);
+function ViewersSheet({
+  storyId,
+  load,
+}: {
+  storyId: string;
+  load: (id: string) => Promise<StoryViewersRecord>;
+}) {
+  const answer = useQuery(storyViewersQuery(storyId, load));
 
-  useEffect(() => {
-    let active = true;
-    loader.current().then(
-      (record) => {
-        if (!active || !stillShown()) return;
-        const viewers = Array.isArray(record?.viewers) ? record.viewers : [];
-        setState({ status: 'loaded', viewers });
-      },
-      () => {
-        if (active && stillShown()) setState({ status: 'failed' });
-      },
-    );
-    return () => {
-      active = false;
-    };
-  }, [stillShown]);
-
-  if (state.status === 'loading') {
+  if (answer.isPending) {
     return (
       <div className={styles.sheet}>
         <RowsSkeleton count={5} avatarSize={36} />
       </div>
     );
   }
-  if (state.status === 'failed') {
+  if (answer.isError) {
     return (
       <div className={styles.sheet}>
         <p className={styles.sheetFailure}>Couldn&apos;t load who viewed this.</p>
       </div>
     );
   }
-  const { viewers } = state;
+  const viewers: StoryViewer[] = answer.data;
   return (
     <div className={styles.sheet}>
       <h2 className={styles.sheetTitle}>{`Viewed by ${viewers.length}`}</h2>
