@@ -113,6 +113,25 @@ describe('AdminUsersScreen', () => {
     expect(api.suspendUser).not.toHaveBeenCalled();
   });
 
+  it('a failed search keeps the rows found before and says why; searching again asks again', async () => {
+    const listUsers = vi
+      .fn<(q: string) => Promise<{ users?: (typeof ada)[] }>>()
+      .mockResolvedValueOnce({ users: [ada] })
+      .mockRejectedValueOnce(new ApiException(503, 'Kowavelan is busy. Try again.'))
+      .mockResolvedValue({ users: [] });
+    const api = { listUsers, suspendUser: vi.fn(), unsuspendUser: vi.fn() };
+    const user = userEvent.setup();
+    renderScreen(<AdminUsersScreen api={api} />);
+    expect(await screen.findByText('Ada Obi')).toBeInTheDocument();
+    await user.type(screen.getByLabelText('Search by name or phone'), 'Chidi{Enter}');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Kowavelan is busy. Try again.');
+    expect(screen.getByText('Ada Obi')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Search' }));
+    await waitFor(() => expect(screen.queryByText('Ada Obi')).not.toBeInTheDocument());
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(listUsers.mock.calls.map(([q]) => q)).toEqual(['', 'Chidi', 'Chidi']);
+  });
+
   it('a search of only spaces is sent without "q"', async () => {
     const { requests } = installFakeFetch(() => ({ json: { users: [] } }));
     const user = userEvent.setup();

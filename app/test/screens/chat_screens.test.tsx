@@ -197,6 +197,57 @@ describe('ChatConversationScreen', () => {
     await waitFor(() => expect(box).toHaveValue(''));
   });
 
+  it('a conversation opened again draws what it had at once, then the fresh list', async () => {
+    const fresh = deferred<ChatMessage[]>();
+    const loadMessages = vi
+      .fn<() => Promise<ChatMessage[]>>()
+      .mockResolvedValueOnce([message('1', OTHER, 'Hi')])
+      .mockReturnValueOnce(fresh.promise);
+    const first = render({ loadMessages });
+    await screen.findByText('Hi');
+    first.view.unmount();
+
+    renderScreens(
+      {
+        '/chat/:id': (
+          <ChatConversationScreen
+            id={OTHER}
+            loadMessages={loadMessages}
+            loadMember={async () => member}
+            send={async () => undefined}
+            markRead={async () => undefined}
+          />
+        ),
+      },
+      `/chat/${OTHER}`,
+      first.queryClient,
+    );
+    expect(screen.getByText('Hi')).toBeInTheDocument();
+    await act(async () => fresh.resolve([message('1', OTHER, 'Hi'), message('2', OTHER, 'Later')]));
+    expect(await screen.findByText('Later')).toBeInTheDocument();
+  });
+
+  it('after a gap in the stream a failed reload keeps the list and says why', async () => {
+    const listeners: ((event: ChatStreamEvent) => void)[] = [];
+    const stream = {
+      addListener: (l: (event: ChatStreamEvent) => void) => (listeners.push(l), () => undefined),
+    };
+    const loadMessages = vi
+      .fn<() => Promise<ChatMessage[]>>()
+      .mockResolvedValueOnce([message('1', OTHER, 'Hi')])
+      .mockRejectedValueOnce(new ApiException(503, 'Kowavelan is busy. Try again.'));
+    const { queryClient } = render({ loadMessages });
+    const unbind = bindChatStream(stream as unknown as ChatStream, queryClient);
+    await screen.findByText('Hi');
+    const emit = (event: ChatStreamEvent) => act(() => listeners.forEach((l) => l(event)));
+    await emit({ type: 'ready', unread: [] });
+    await emit({ type: 'ready', unread: [] });
+    expect((await screen.findAllByText('Kowavelan is busy. Try again.'))[0]).toBeInTheDocument();
+    expect(loadMessages).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Hi')).toBeInTheDocument();
+    unbind();
+  });
+
   it('shows messages from the stream while open, once each, and marks theirs read', async () => {
     const listeners: ((event: ChatStreamEvent) => void)[] = [];
     const stream = {

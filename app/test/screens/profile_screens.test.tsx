@@ -188,6 +188,28 @@ describe('ProfileScreen', () => {
     expect(fake.sent('POST', `/users/${OTHER}/follow`)).toHaveLength(1);
   });
 
+  it('a reload in flight when the member taps Follow does not undo it; the reload after it does ask again', async () => {
+    let reads = 0;
+    const stale = deferred<FakeAnswer>();
+    const fake = server(member({ followersCount: 4 }), (req) => {
+      if (req.method !== 'GET' || req.path !== `/users/${OTHER}`) return undefined;
+      reads += 1;
+      if (reads === 2) return stale.promise;
+      return reads === 1 ? undefined : { json: member({ isFollowing: true, followersCount: 5 }) };
+    });
+    const user = userEvent.setup();
+    openProfile(OTHER);
+    await screen.findByRole('button', { name: 'Follow' });
+    ContentEvents.notifyPostCreated();
+    await waitFor(() => expect(reads).toBe(2));
+    await user.click(screen.getByRole('button', { name: 'Follow' }));
+    stale.resolve({ json: member({ followersCount: 4 }) });
+    await waitFor(() => expect(fake.sent('POST', `/users/${OTHER}/follow`)).toHaveLength(1));
+    await waitFor(() => expect(reads).toBe(3));
+    expect(screen.getByRole('button', { name: 'Following' })).toBeInTheDocument();
+    expect(stat('FOLLOWERS')).toHaveTextContent('5');
+  });
+
   it.each([
     ['0', 0],
     ['missing', undefined],

@@ -53,7 +53,9 @@ export function AdminUsersScreen({
   // The text last searched for; a failed search keeps the rows of the one before.
   const [searched, setSearched] = useState('');
   const found = useQuery(adminUsersQuery(searched, load));
-  const users = found.data ?? [];
+  const shown = useRef<UserRow[]>([]);
+  if (found.data !== undefined) shown.current = found.data;
+  const users = found.data ?? shown.current;
   const loading = found.isFetching;
   const error =
     found.isError && !loading
