@@ -1,5 +1,13 @@
 /// <reference types="vitest/config" />
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
@@ -115,6 +123,42 @@ function precompress(): Plugin {
 }
 
 /**
+ * Source maps are built (without the comment that points browsers at them) and moved out of the
+ * served folder to `sourcemaps/<outDir>/`, beside the build: operators read a reported stack with
+ * them, members never download them.
+ */
+function sourceMapsOutOfPublic(): Plugin {
+  let outDir = '';
+  let mapsDir = '';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) return walk(full);
+      return entry.name.endsWith('.map') ? [full] : [];
+    });
+  return {
+    name: 'kowavelan-source-maps',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+      mapsDir = path.resolve(config.root, 'sourcemaps', path.basename(outDir));
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        rmSync(mapsDir, { recursive: true, force: true });
+        for (const file of walk(outDir)) {
+          const target = path.join(mapsDir, path.relative(outDir, file));
+          mkdirSync(path.dirname(target), { recursive: true });
+          renameSync(file, target);
+        }
+      },
+    },
+  };
+}
+
+/**
  * The app is written against React's API and runs on preact/compat, in the build, the dev server
  * and the unit tests alike: react-dom alone would be about half of the first screen's JavaScript.
  */
@@ -162,6 +206,7 @@ export default defineConfig(({ mode }) => {
       feedScreen.plugin,
       offlineWorker(),
       precompress(),
+      sourceMapsOutOfPublic(),
     ],
     resolve: {
       alias: reactOnPreact,
@@ -179,7 +224,8 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       emptyOutDir: true,
       assetsDir: 'assets',
-      sourcemap: false,
+      // Built for operators, kept out of the served folder (sourceMapsOutOfPublic).
+      sourcemap: 'hidden',
       // Read by the bundle-size check in bench/.
       manifest: true,
       rolldownOptions: {

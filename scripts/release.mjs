@@ -65,6 +65,10 @@ async function assemble() {
   });
   copyServerAssets(path.join(repoRoot, 'server', 'src'), path.join(out, 'server', 'src'));
   cpSync(path.join(repoRoot, 'app', 'dist'), path.join(out, 'app', 'dist'), { recursive: true });
+  // The app's source maps go beside the served folder, for operators, never into it.
+  const sourceMaps = path.join(repoRoot, 'app', 'sourcemaps', 'dist');
+  if (existsSync(sourceMaps))
+    cpSync(sourceMaps, path.join(out, 'app', 'sourcemaps'), { recursive: true });
   log(`Installing production dependencies into ${path.relative(repoRoot, out) || out}`);
   await runOrThrow(
     npmCommand,

@@ -7,6 +7,7 @@ import { getQueryClient } from './queries/query_client';
 import { getRouter } from './router';
 import { AppStatusNotices } from './widgets/app_status_notices';
 import { DeferredHosts } from './widgets/deferred_hosts';
+import { ErrorBoundary } from './widgets/error_boundary';
 
 export { createQueryClient, getQueryClient } from './queries/query_client';
 
@@ -15,8 +16,13 @@ export function KowavelanApp() {
   useEffect(() => keepChatLive(), []);
   return (
     <QueryClientProvider client={getQueryClient()}>
-      <RouterProvider router={getRouter()} />
-      <DeferredHosts />
+      {/* Screens have boundaries of their own; this one catches the shell around them. */}
+      <ErrorBoundary kind="screen" place="app">
+        <RouterProvider router={getRouter()} />
+      </ErrorBoundary>
+      <ErrorBoundary kind="overlay" place="hosts" silent>
+        <DeferredHosts />
+      </ErrorBoundary>
       <AppStatusNotices />
     </QueryClientProvider>
   );

@@ -1,9 +1,12 @@
-import { useEffect, useRef, useSyncExternalStore, type ComponentType } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { useLocation } from './routing/hooks';
 import { createBrowserRouter, type RouteObject } from './routing/router';
 import { AuthSession } from './api/auth_session';
-import { bindRouter, go, isGoing, rememberReturnPath } from './common/navigation';
+import { bindRouter, go, isGoing, rememberReturnPath, safePop } from './common/navigation';
 import { ScreenStack } from './common/screen_stack';
+import { reloadIfStale } from './common/chunk_errors';
+import { bindErrorRoute } from './common/client_errors';
+import { ErrorBoundary } from './widgets/error_boundary';
 
 type AppRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -12,7 +15,25 @@ function screen<M>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType,
 ): Pick<RouteObject, 'lazy'> {
-  return { lazy: async () => ({ Component: pick(await load()) }) };
+  return {
+    lazy: async () => {
+      // A chunk gone with an older release reloads the page once; any other failure is the screen's.
+      const module = await load().catch((error: unknown) => {
+        void reloadIfStale(error);
+        throw error;
+      });
+      return { Component: pick(module) };
+    },
+  };
+}
+
+/** Each screen fails alone: its place shows what failed, Try again and the way back. */
+function ScreenBoundary({ route, children }: { route: string | undefined; children: ReactNode }) {
+  return (
+    <ErrorBoundary kind="screen" place={route} leave={{ label: 'Go back', run: () => safePop() }}>
+      {children}
+    </ErrorBoundary>
+  );
 }
 
 /**
@@ -489,6 +510,7 @@ export function appRoutes(): RouteObject[] {
     {
       Component: GuardedRoot,
       HydrateFallback: BlankPage,
+      ErrorBoundary: ScreenBoundary,
       children: [
         ...screenRoutes,
         ...kitRoutes,
@@ -509,8 +531,10 @@ let router: AppRouter | null = null;
 /** The app's one router, created on first use. */
 export function getRouter(): AppRouter {
   if (router === null) {
-    router = createBrowserRouter(appRoutes());
-    bindRouter(router);
+    const created = createBrowserRouter(appRoutes());
+    router = created;
+    bindRouter(created);
+    bindErrorRoute(() => created.match(created.state.location)?.routes.at(-1)?.path);
   }
   return router;
 }

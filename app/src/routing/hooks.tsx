@@ -12,7 +12,9 @@ import {
 import type { Location } from './history';
 import {
   componentOf,
+  loadFailureOf,
   loadRoute,
+  RouteLoadError,
   type BlockerFunction,
   type Params,
   type RouteMatch,
@@ -75,30 +77,40 @@ export function useBlocker(shouldBlock: BlockerFunction): {
   );
 }
 
-/** A lazy route's screen; drawn once its chunk is in (the router commits only then, as a rule). */
+/**
+ * A lazy route's screen; drawn once its chunk is in (the router commits only then, as a rule). A
+ * chunk that could not be fetched is thrown to the screen's error boundary, which offers Try again.
+ */
 function RouteScreen({ route }: { route: RouteObject }) {
   const Component = componentOf(route);
   const [, loaded] = useState(0);
+  const failure = Component === null ? loadFailureOf(route) : undefined;
   useEffect(() => {
-    // A chunk that cannot be fetched leaves the page blank; the next visit to the route tries again.
-    if (Component === null)
+    if (Component === null && failure === undefined)
       loadRoute(route).then(
         () => loaded((n) => n + 1),
-        () => undefined,
+        () => loaded((n) => n + 1),
       );
-  }, [Component, route]);
+  }, [Component, route, failure]);
+  if (failure !== undefined) throw new RouteLoadError(failure, () => loadRoute(route));
   return Component === null ? null : <Component />;
 }
 
 function drawMatch(match: RouteMatch | null): ReactNode {
   if (match === null) return null;
   let outlet: ReactNode = null;
+  const Boundary = match.routes.findLast(
+    (route) => route.ErrorBoundary !== undefined,
+  )?.ErrorBoundary;
   for (let i = match.routes.length - 1; i >= 0; i--) {
     const route = match.routes[i]!;
     let content: ReactNode = <RouteScreen route={route} />;
     if (route.element !== undefined) content = route.element;
     // A layout of nothing but its children draws the screen inside.
     else if (route.Component === undefined && route.lazy === undefined) content = outlet;
+    // The screen itself (not the layouts around it) fails alone, inside its place on the stack.
+    if (Boundary !== undefined && i === match.routes.length - 1)
+      content = <Boundary route={route.path}>{content}</Boundary>;
     outlet = (
       <RouteContext.Provider value={{ params: match.params, outlet }}>
         {content}

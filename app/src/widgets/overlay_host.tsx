@@ -1,4 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { ErrorBoundary } from './error_boundary';
 import { ModalLayer } from './modal_layer';
 import {
   attachOverlayHost,
@@ -21,7 +22,14 @@ export function OverlayHost() {
           entry={entry}
           onClose={(result) => closeOverlay(entry.id, result)}
         >
-          {entry.render((result) => closeOverlay(entry.id, result))}
+          <ErrorBoundary
+            kind="overlay"
+            place="overlay"
+            inSheet
+            leave={{ label: 'Close', run: () => closeOverlay(entry.id, undefined) }}
+          >
+            {entry.render((result) => closeOverlay(entry.id, result))}
+          </ErrorBoundary>
         </ModalLayer>
       ))}
     </>
