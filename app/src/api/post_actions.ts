@@ -6,6 +6,8 @@ import {
   type PostStats,
   type ReactionKind,
 } from './posts_api';
+import type { Outbox } from '../common/outbox';
+import { AppOutbox } from './outbox_sends';
 
 /**
  * The post and comment operations a post card and its comments sheet perform. Cards hold one and
@@ -25,6 +27,11 @@ export interface PostActions {
   deleteComment(commentId: string): Promise<void>;
   reactToComment(commentId: string, type: ReactionKind): Promise<CommentReactionAnswer>;
   unreactToComment(commentId: string): Promise<CommentReactionAnswer>;
+  /**
+   * Keeps changes and comments on the device until the server has them; without it the card and
+   * the sheet call the operations above directly.
+   */
+  outbox?: Pick<Outbox, 'add' | 'pending' | 'subscribe' | 'cancel' | 'isSending'>;
 }
 
 /** The one real implementation: straight through to PostsApi. */
@@ -44,4 +51,5 @@ export const ApiPostActions: PostActions = Object.freeze({
   reactToComment: (commentId: string, type: ReactionKind) =>
     PostsApi.reactToComment(commentId, type),
   unreactToComment: (commentId: string) => PostsApi.unreactToComment(commentId),
+  outbox: AppOutbox,
 });

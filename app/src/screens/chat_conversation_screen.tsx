@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react'
 import { useParams } from '../routing/hooks';
 import { ApiException } from '../api/api_client';
 import { ChatApi, type ChatMessage } from '../api/chat_api';
+import { AppOutbox } from '../api/outbox_sends';
 import { UsersApi } from '../api/users_api';
 import { culturalLine, type CulturalRecord } from '../common/formats';
 import { push, safePop } from '../common/navigation';
@@ -14,6 +15,7 @@ import { memberQuery } from '../queries/users_queries';
 import { AppLoader } from '../widgets/app_loader';
 import { AvatarCircle } from '../widgets/avatar_circle';
 import { CameraIcon, SendIcon } from '../widgets/compose_icons';
+import { usePendingMessages, type MessageOutbox } from '../widgets/pending_messages';
 import { BackChevronIcon } from '../widgets/kit_icons';
 import { Tappable } from '../widgets/tappable';
 import { showToast } from '../widgets/toast';
@@ -32,8 +34,10 @@ export interface ChatConversationScreenProps {
   id: string;
   loadMessages?: (id: string) => Promise<ChatMessage[]>;
   loadMember?: (id: string) => Promise<Member>;
+  /** Sends at once; without it messages go through the outbox and wait there for a connection. */
   send?: (id: string, text: string) => Promise<void>;
   markRead?: (id: string) => Promise<void>;
+  outbox?: MessageOutbox;
 }
 
 /** "/chat/:id": the conversation with one member, addressed by their id. */
@@ -46,12 +50,23 @@ export function ChatConversationScreen({
   id,
   loadMessages = ChatApi.messagesWith,
   loadMember = UsersApi.get,
-  send = ChatApi.send,
+  send,
   markRead = ChatApi.markRead,
+  outbox: givenOutbox,
 }: ChatConversationScreenProps) {
   const stillShown = useStillShown();
-  const [calls] = useState(() => ({ loadMessages, loadMember, send, markRead }));
+  const [calls] = useState(() => ({
+    loadMessages,
+    loadMember,
+    send: send ?? ChatApi.send,
+    markRead,
+    outbox: givenOutbox ?? (send === undefined ? AppOutbox : null),
+  }));
   const queryClient = useQueryClient();
+  const waiting = usePendingMessages(calls.outbox, id, {
+    sent: (message) => addMessage(queryClient, id, message),
+    refused: (message) => showToast(message, 'error'),
+  });
   const messages = useQuery(conversationQuery(id, calls.loadMessages));
   const member = useQuery(memberQuery<Member>(id, calls.loadMember)).data ?? null;
   const [text, setText] = useState('');
@@ -93,7 +108,7 @@ export function ChatConversationScreen({
   );
 
   const list = messages.data;
-  const count = list?.length ?? 0;
+  const count = (list?.length ?? 0) + waiting.length;
   useEffect(() => {
     if (count > 0) endRef.current?.scrollIntoView?.({ block: 'end' });
   }, [count]);
@@ -101,6 +116,11 @@ export function ChatConversationScreen({
   const onSend = async () => {
     const trimmed = text.trim();
     if (trimmed === '' || sending) return;
+    if (calls.outbox !== null) {
+      calls.outbox.add({ kind: 'message', userId: id, text: trimmed });
+      setText('');
+      return;
+    }
     setSending(true);
     try {
       await calls.send(id, trimmed);
@@ -142,7 +162,7 @@ export function ChatConversationScreen({
         <AppLoader size={34} />
       </div>
     );
-  } else if (list.length === 0) {
+  } else if (list.length === 0 && waiting.length === 0) {
     body = <p className={`${styles.centred} ${styles.dimmed}`}>Say hello.</p>;
   } else {
     body = (
@@ -155,6 +175,23 @@ export function ChatConversationScreen({
               ) : (
                 <_Bubble mine={message.senderId !== id} text={message.text ?? ''} />
               )}
+            </li>
+          ))}
+          {waiting.map((entry) => (
+            <li key={entry.id} className={styles.mine} aria-label="Message waiting to be sent">
+              <_Bubble mine text={entry.item.kind === 'message' ? entry.item.text : ''} />
+              <span className={styles.sendingNote}>
+                Sending…
+                {!calls.outbox?.isSending(entry.id) && (
+                  <button
+                    type="button"
+                    className={styles.sendingCancel}
+                    onClick={() => void calls.outbox?.cancel(entry.id)}
+                  >
+                    Cancel
+                  </button>
+                )}
+              </span>
             </li>
           ))}
         </ol>

@@ -1,7 +1,7 @@
 import { MAX_COMMENT_LENGTH } from '@kowavelan/contract/limits';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../api/api_client';
-import type { CommentReply, ReactionKind } from '../api/posts_api';
+import type { CommentRecord, CommentReply, ReactionKind } from '../api/posts_api';
 import { relativeTime } from '../common/formats';
 import { push } from '../common/navigation';
 import { useStillShown } from '../common/use_still_shown';
@@ -94,6 +94,40 @@ function CommentsPanel({ request, onOpenProfile }: CommentsPanelProps) {
     if (report) onCountRef.current?.(commentsTotal(next));
   }, []);
 
+  const outbox = actions?.outbox;
+  const waitingHere = useCallback(
+    () =>
+      (outbox?.pending() ?? []).filter(
+        (entry) => entry.item.kind === 'comment' && entry.item.postId === postId,
+      ),
+    [outbox, postId],
+  );
+  const [waiting, setWaiting] = useState(waitingHere);
+  // Comments kept in the outbox show as sending until the server has them, then take their place.
+  useEffect(() => {
+    if (outbox === undefined) return;
+    setWaiting(waitingHere());
+    return outbox.subscribe((event) => {
+      if (!stillShown()) return;
+      setWaiting(waitingHere());
+      if (event.type === 'changed' || event.entry.item.kind !== 'comment') return;
+      const item = event.entry.item;
+      if (item.postId !== postId) return;
+      if (event.type === 'refused') {
+        setSendError(event.message);
+        return;
+      }
+      const created = event.answer as CommentRecord;
+      if (current.current.some((c) => c.id === created.id)) return;
+      change(
+        item.parentId === null
+          ? withNewComment(current.current, created)
+          : withNewReply(current.current, item.parentId, created),
+        true,
+      );
+    });
+  }, [outbox, postId, waitingHere, stillShown, change]);
+
   const load = useCallback(async () => {
     if (postId === undefined || actions === undefined) return;
     setLoading(true);
@@ -118,6 +152,13 @@ function CommentsPanel({ request, onOpenProfile }: CommentsPanelProps) {
   const send = async () => {
     const body = text.trim();
     if (body === '' || sendingNow.current || postId === undefined || actions === undefined) return;
+    if (outbox !== undefined) {
+      setSendError(null);
+      outbox.add({ kind: 'comment', postId, text: body, parentId: replyTo?.id ?? null });
+      setText('');
+      setReplyTo(null);
+      return;
+    }
     sendingNow.current = true;
     setSending(true);
     setSendError(null);
@@ -191,10 +232,20 @@ function CommentsPanel({ request, onOpenProfile }: CommentsPanelProps) {
             <p>{loadError}</p>
             <AlertTextButton label="Try again" color={Palette.blue} onPressed={() => void load()} />
           </div>
-        ) : comments.length === 0 ? (
+        ) : comments.length === 0 && waiting.length === 0 ? (
           <p className={styles.empty}>No comments yet. Be the first.</p>
         ) : (
           <ul className={styles.list} aria-label="Comments">
+            {waiting.map((entry) => (
+              <li key={entry.id}>
+                <PendingComment
+                  text={entry.item.kind === 'comment' ? entry.item.text : ''}
+                  onCancel={
+                    outbox?.isSending(entry.id) ? undefined : () => void outbox?.cancel(entry.id)
+                  }
+                />
+              </li>
+            ))}
             {comments.map((comment) => (
               <li key={comment.id}>
                 <CommentTile
@@ -278,6 +329,25 @@ function CommentsPanel({ request, onOpenProfile }: CommentsPanelProps) {
         </div>
       </div>
     </div>
+  );
+}
+
+/** A comment the server does not have yet; it can be taken back until it is on its way. */
+function PendingComment({ text, onCancel }: { text: string; onCancel?: () => void }) {
+  return (
+    <article className={styles.tile} aria-label="Comment waiting to be sent">
+      <div className={styles.tileBody}>
+        <LinkText text={text} />
+        <p className={styles.pending}>
+          <span>Sending…</span>
+          {onCancel && (
+            <button type="button" className={styles.pendingCancel} onClick={onCancel}>
+              Cancel
+            </button>
+          )}
+        </p>
+      </div>
+    </article>
   );
 }
 

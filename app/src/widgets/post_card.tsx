@@ -7,6 +7,8 @@ import type { Lenient } from '../api/lenient';
 import type { PostStats, ReactionKind } from '../api/posts_api';
 import { SafetyApi } from '../api/safety_api';
 import { nextPaint } from '../common/after_next_paint';
+import type { OutboxItem } from '../common/outbox';
+import { queueChange } from '../common/queued_change';
 import { firstScreenSettled } from '../common/first_screen_settled';
 import { push } from '../common/navigation';
 import { useStillShown } from '../common/use_still_shown';
@@ -204,8 +206,36 @@ export function PostCard({
     }
   };
 
+  /** A change the outbox keeps until the server has it: shown at once, taps never wait. */
+  const queuePostChange = (
+    outbox: NonNullable<typeof actions.outbox>,
+    item: OutboxItem & { kind: 'reaction' | 'save' },
+    change: (s: PostValues) => Partial<PostValues>,
+  ) => {
+    const shadows = Shadows.posts;
+    const generation = shadows.generation;
+    const snapshot = shadows.get(postId);
+    const before = currentPost();
+    shadows.merge(postId, { ...before, ...change(before) }, generation);
+    queueChange(`${item.kind}:${postId}`, snapshot, outbox.add(item), {
+      sent(answer) {
+        if (isJsonObject(answer))
+          shadows.merge(postId, applyPostStats(currentPost(), answer), generation);
+      },
+      refused(message, first) {
+        shadows.set(postId, first, generation);
+        if (stillShown()) showToast(message, 'error');
+      },
+    });
+  };
+
   const react = (type: ReactionKind) => {
     const takingBack = currentPost().reaction === type;
+    if (actions.outbox) {
+      const item = { kind: 'reaction', postId, type: takingBack ? null : type } as const;
+      queuePostChange(actions.outbox, item, (s) => reactionChange(s, type));
+      return;
+    }
     void run(
       'react',
       (s) => reactionChange(s, type),
@@ -228,6 +258,11 @@ export function PostCard({
 
   const save = () => {
     const was = currentPost().saved;
+    if (actions.outbox) {
+      const item = { kind: 'save', postId, saved: !was } as const;
+      queuePostChange(actions.outbox, item, (s) => ({ saved: !s.saved }));
+      return;
+    }
     void run(
       'save',
       (s) => ({ saved: !s.saved }),
@@ -237,6 +272,21 @@ export function PostCard({
 
   const follow = async () => {
     const shadows = Shadows.members;
+    if (actions.outbox) {
+      const generation = shadows.generation;
+      const was = currentFollowing();
+      const snapshot = shadows.get(authorId);
+      shadows.merge(authorId, { following: !was }, generation);
+      const item = { kind: 'follow', userId: authorId, following: !was } as const;
+      queueChange(`follow:${authorId}`, snapshot, actions.outbox.add(item), {
+        sent() {},
+        refused(message, first) {
+          shadows.set(authorId, first, generation);
+          if (stillShown()) showToast(message, 'error');
+        },
+      });
+      return;
+    }
     if (!shadows.claim(authorId, 'follow')) return;
     const generation = shadows.generation;
     const snapshot = shadows.get(authorId);

@@ -1,0 +1,61 @@
+import type { NewCommentAnswer, SendMessageBody } from '@kowavelan/contract';
+import { createOutbox, type OutboxEntry } from '../common/outbox';
+import { indexedDbOutboxStore } from '../common/outbox_store';
+import { ApiClient, ApiException } from './api_client';
+import { FollowsApi } from './follows_api';
+import { PostsApi } from './posts_api';
+
+export const OUTBOX_REFUSED = "Couldn't send that. Try again.";
+
+function send({ id, item }: OutboxEntry): Promise<unknown> {
+  switch (item.kind) {
+    case 'comment':
+      return ApiClient.instance.postOnce<NewCommentAnswer>(
+        `/posts/${item.postId}/comments`,
+        item.parentId === null ? { text: item.text } : { text: item.text, parentId: item.parentId },
+        id,
+      );
+    case 'message':
+      return ApiClient.instance.postOnce(
+        `/chat/${item.userId}/messages`,
+        { text: item.text } satisfies SendMessageBody,
+        id,
+      );
+    case 'reaction':
+      return item.type === null
+        ? PostsApi.unreact(item.postId)
+        : PostsApi.react(item.postId, item.type);
+    case 'save':
+      return item.saved ? PostsApi.save(item.postId) : PostsApi.unsave(item.postId);
+    case 'follow':
+      return item.following ? FollowsApi.follow(item.userId) : FollowsApi.unfollow(item.userId);
+  }
+}
+
+/** No connection, a time-out, a busy or failing server: the entry waits and goes again. */
+export function isTransient(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return true;
+  const status = error.statusCode;
+  return status === 0 || status === 408 || status === 429 || status >= 500;
+}
+
+/** The app's one outbox. */
+export const AppOutbox = createOutbox({
+  store: indexedDbOutboxStore,
+  send,
+  isTransient,
+  messageOf: (error) => (error instanceof ApiException ? error.message : OUTBOX_REFUSED),
+});
+
+let started = false;
+
+/** Sends what an earlier visit left, and again whenever the connection returns. */
+export function startOutbox(): void {
+  if (started) return;
+  started = true;
+  void AppOutbox.start();
+  window.addEventListener('online', () => void AppOutbox.flush());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void AppOutbox.flush();
+  });
+}
