@@ -1,7 +1,7 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { ShowLoveApi } from '../api/show_love_api';
 import { WalletApi } from '../api/wallet_api';
-import { moneyKeys } from './query_keys';
+import { moneyKeys, showLoveKeys } from './query_keys';
 
 // Money is read fresh each time a screen opens: a cached balance could show money already spent.
 export const balanceQuery = () =>
@@ -35,6 +35,14 @@ export const withdrawalsQuery = () =>
   queryOptions({
     queryKey: moneyKeys.withdrawals(),
     queryFn: () => WalletApi.withdrawals(),
+    staleTime: 0,
+  });
+
+/** The Show Love tiers and their prices, asked each time the gift sheet opens. */
+export const tiersQuery = () =>
+  queryOptions({
+    queryKey: showLoveKeys.tiers(),
+    queryFn: () => ShowLoveApi.tiers(),
     staleTime: 0,
   });
 

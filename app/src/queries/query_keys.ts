@@ -99,3 +99,8 @@ export const liveKeys = {
   all: ['live'] as const,
   active: () => [...liveKeys.all, 'active'] as const,
 };
+
+export const showLoveKeys = {
+  all: ['show-love'] as const,
+  tiers: () => [...showLoveKeys.all, 'tiers'] as const,
+};

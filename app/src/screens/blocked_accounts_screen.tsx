@@ -5,6 +5,7 @@ import { SafetyApi } from '../api/safety_api';
 import type { BlockedList } from '@kowavelan/contract';
 import { safePop } from '../common/navigation';
 import { useStillShown } from '../common/use_still_shown';
+import { blockedQuery } from '../queries/people_queries';
 import { safetyKeys } from '../queries/query_keys';
 import { AvatarCircle } from '../widgets/avatar_circle';
 import { BackBox } from '../widgets/back_box';
@@ -28,7 +29,7 @@ export function BlockedAccountsScreen({
   const stillShown = useStillShown();
   const [calls] = useState(() => ({ load, unblock }));
   const queryClient = useQueryClient();
-  const blocked = useQuery({ queryKey: safetyKeys.blocked(), queryFn: calls.load, staleTime: 0 });
+  const blocked = useQuery(blockedQuery(calls.load));
   const [unblocked, setUnblocked] = useState<ReadonlySet<string>>(new Set());
 
   const onUnblock = async (id: string) => {

@@ -2,9 +2,9 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useParams } from '../routing/hooks';
 import { ApiException } from '../api/api_client';
-import { FollowsApi, type UserSummary } from '../api/follows_api';
+import type { UserSummary } from '../api/follows_api';
 import { push, safePop } from '../common/navigation';
-import { followKeys } from '../queries/query_keys';
+import { followersQuery, followingQuery } from '../queries/people_queries';
 import { Palette } from '../theme/palette';
 import { AvatarCircle } from '../widgets/avatar_circle';
 import { BackBox } from '../widgets/back_box';
@@ -15,35 +15,13 @@ import styles from './followers_screen.module.css';
 
 export const LIST_FAILED = 'Could not load this list';
 
-const summariesOf = (value: unknown): UserSummary[] =>
-  Array.isArray(value)
-    ? value.filter(
-        (row): row is UserSummary =>
-          typeof row === 'object' && row !== null && typeof row.fullName === 'string',
-      )
-    : [];
-
 /** Who follows a member and whom they follow; each list is asked for once while the screen lives. */
 export function FollowersScreen({ userId }: { userId: string }) {
   const [tab, setTab] = useState<'followers' | 'following'>('followers');
   // The following list is asked for only once its tab has been opened.
   const [followingAsked, setFollowingAsked] = useState(false);
-  const followers = useQuery({
-    queryKey: followKeys.followers(userId),
-    queryFn: () =>
-      FollowsApi.followers(userId).then(
-        (answer) => summariesOf(answer.followers),
-        // A refused followers list reads as an empty one.
-        () => [],
-      ),
-    staleTime: 0,
-  });
-  const following = useQuery({
-    queryKey: followKeys.following(userId),
-    queryFn: async () => summariesOf(await FollowsApi.following(userId)),
-    enabled: followingAsked,
-    staleTime: 0,
-  });
+  const followers = useQuery(followersQuery(userId));
+  const following = useQuery(followingQuery(userId, followingAsked));
 
   const showFollowing = () => {
     setTab('following');

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useParams } from '../routing/hooks';
 import { ApiException } from '../api/api_client';
 import { PostsApi, type PostRecord } from '../api/posts_api';
-import { postKeys } from '../queries/query_keys';
+import { postQuery } from '../queries/post_queries';
 import { meQuery } from '../queries/users_queries';
 import { EmptyState } from '../widgets/empty_state';
 import { WifiOffIcon } from '../widgets/kit_icons';
@@ -25,7 +25,7 @@ export function PostScreen({
 }: PostScreenProps) {
   // The loader is fixed for the screen's life.
   const [load] = useState(() => loadPost);
-  const post = useQuery({ queryKey: postKeys.detail(id), queryFn: () => load(id), staleTime: 0 });
+  const post = useQuery(postQuery(id, load));
   // Without the member's record the card still shows; it just counts nothing as theirs.
   const meAnswer = useQuery(meQuery());
   const myId = typeof meAnswer.data?.id === 'string' ? meAnswer.data.id : null;

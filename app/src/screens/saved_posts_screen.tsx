@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ApiException } from '../api/api_client';
 import { PostsApi, type PostRecord } from '../api/posts_api';
-import { postKeys } from '../queries/query_keys';
+import { savedPostsQuery } from '../queries/post_queries';
 import { meQuery } from '../queries/users_queries';
 import { BookmarkIcon } from '../widgets/account_icons';
 import { EmptyState } from '../widgets/empty_state';
@@ -22,14 +22,7 @@ export function SavedPostsScreen({
   loadSaved = () => PostsApi.saved({ skip: 0, take: 30 }),
 }: SavedPostsScreenProps) {
   const [load] = useState(() => loadSaved);
-  const saved = useQuery({
-    queryKey: postKeys.saved(),
-    queryFn: async () => {
-      const posts = await load();
-      return Array.isArray(posts) ? posts : [];
-    },
-    staleTime: 0,
-  });
+  const saved = useQuery(savedPostsQuery(load));
   const meAnswer = useQuery(meQuery());
   // Until the member's record is known, cards count no post as the member's own.
   const myId = typeof meAnswer.data?.id === 'string' ? meAnswer.data.id : null;

@@ -1,4 +1,4 @@
-import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../api/api_client';
 import { CulturalApi } from '../api/cultural_api';
@@ -6,7 +6,7 @@ import { SearchApi, type SearchGender, type SearchUser } from '../api/search_api
 import { culturalLine } from '../common/formats';
 import { push, safePop } from '../common/navigation';
 import { useStillShown } from '../common/use_still_shown';
-import { searchKeys } from '../queries/query_keys';
+import { searchUsersQuery, type SearchUsers } from '../queries/people_queries';
 import { KowavelanBrutal } from '../theme/kowavelan_brutal';
 import { Palette } from '../theme/palette';
 import { AppLoader } from '../widgets/app_loader';
@@ -42,9 +42,6 @@ interface Filters {
   gender: SearchGender | null;
 }
 
-/** Answers to a search stay good this long: going back to an earlier one asks nothing. */
-const SEARCH_STALE_MS = 30_000;
-
 const NO_RESULTS: SearchUser[] = [];
 
 const isEmpty = ({ text, state, tribe, gender }: Filters) =>
@@ -72,19 +69,7 @@ export function SearchScreen({
   const current = useRef(filters);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Each search has its own key, so an older one answering late never shows over a newer one.
-  const found = useQuery({
-    queryKey: searchKeys.users(asked),
-    queryFn: async () => {
-      if (asked === null) return [];
-      const { gender, text, state, tribe } = asked;
-      const users = await calls.searchUsers(gender, text, state, tribe);
-      return Array.isArray(users) ? users : [];
-    },
-    enabled: asked !== null,
-    staleTime: SEARCH_STALE_MS,
-    // The last results stay while the next search runs.
-    placeholderData: keepPreviousData,
-  });
+  const found = useQuery(searchUsersQuery(asked, calls.searchUsers as SearchUsers));
   // What the list shows: the newest answer, kept through a refused search; nothing once cleared.
   const [results, setResults] = useState<SearchUser[]>(NO_RESULTS);
   const answer = asked === null ? NO_RESULTS : found.data;

@@ -6,7 +6,8 @@ import { ShowLoveApi, type ShowLoveTiers } from '../api/show_love_api';
 import { formatKobo } from '../common/formats';
 import { safePop, useExtra } from '../common/navigation';
 import { useStillShown } from '../common/use_still_shown';
-import { balanceQuery, reloadMoney } from '../queries/money_queries';
+import { balanceQuery, reloadMoney, tiersQuery } from '../queries/money_queries';
+import { showLoveKeys } from '../queries/query_keys';
 import { Palette } from '../theme/palette';
 import { AppLoader } from '../widgets/app_loader';
 import { AvatarCircle } from '../widgets/avatar_circle';
@@ -29,7 +30,6 @@ export const TIER_COLOURS: Record<string, string> = {
 };
 
 /** The tier catalogue's query key; a refused gift whose price changed asks for it again. */
-export const TIERS_KEY = ['show-love', 'tiers'] as const;
 
 /** "GOLD" shows as Gold. */
 export function tierDisplayName(code: string): string {
@@ -75,11 +75,7 @@ export function ShowLoveScreen({ id, name, postId, liveSessionId }: ShowLoveScre
   const stillShown = useStillShown();
   const client = useQueryClient();
   const receiverName = name ?? 'this user';
-  const tiers = useQuery({
-    queryKey: TIERS_KEY,
-    queryFn: () => ShowLoveApi.tiers(),
-    staleTime: 0,
-  });
+  const tiers = useQuery(tiersQuery());
   const balance = useQuery(balanceQuery());
   const [selected, setSelected] = useState('GOLD');
   // 64-bit like the kobo it multiplies; the plus has no upper limit.
@@ -107,7 +103,7 @@ export function ShowLoveScreen({ id, name, postId, liveSessionId }: ShowLoveScre
       setError(failure.message);
       // The price changed since the sheet opened (or the balance did): show what stands now.
       if (failure.statusCode === 409) {
-        void client.invalidateQueries({ queryKey: TIERS_KEY });
+        void client.invalidateQueries({ queryKey: showLoveKeys.tiers() });
         void reloadMoney(client);
       }
     } finally {
