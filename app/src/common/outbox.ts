@@ -171,7 +171,7 @@ export function createOutbox(options: OutboxOptions): Outbox {
     return running;
   }
 
-  return {
+  const outbox: Outbox = {
     start() {
       loaded ??= options.store
         .load()
@@ -202,8 +202,9 @@ export function createOutbox(options: OutboxOptions): Outbox {
       const done = new Promise<Outcome>((resolve) => waiting.set(entry.id, resolve));
       void persist();
       emit({ type: 'changed' });
-      // Until the stored entries are read, sending waits so the order holds.
-      if (loaded !== null) void loaded.then(() => flush());
+      // Sending waits for the stored entries to be read, so the order holds.
+      if (loaded === null) void outbox.start();
+      else void loaded.then(() => flush());
       return { id: entry.id, done };
     },
 
@@ -238,4 +239,5 @@ export function createOutbox(options: OutboxOptions): Outbox {
       await persist();
     },
   };
+  return outbox;
 }

@@ -64,7 +64,10 @@ function renderCard(
       headers: { 'content-type': 'application/json' },
     });
   });
-  renderScreen(<PostCard card={buildPostCard(rec, myId)} />);
+  // The card's own request handling, as with an actions object that keeps no outbox; the outbox's
+  // way (kept, coalesced, sent later) is tested on its own and in the offline journey.
+  const card = buildPostCard(rec, myId);
+  renderScreen(<PostCard card={{ ...card, actions: { ...card.actions, outbox: undefined } }} />);
   const actions = () => requests.filter((r) => !r.path.endsWith('/view'));
   return { requests, actions };
 }
