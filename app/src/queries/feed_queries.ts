@@ -147,3 +147,26 @@ export const unreadCountQuery = () =>
     queryKey: notificationKeys.unreadCount(),
     queryFn: () => NotificationsApi.unreadCount(),
   });
+
+/**
+ * The member's latest notifications, asked afresh each time the screen opens (the last list shows
+ * meanwhile). Each answer marks them read on the server; the list keeps the flags it came with, so
+ * what was unread stays highlighted while open.
+ */
+export const notificationsQuery = <T>(
+  client: QueryClient,
+  load: () => Promise<T[]>,
+  markAllRead: () => Promise<void> = () => NotificationsApi.markAllRead(),
+) =>
+  queryOptions({
+    queryKey: notificationKeys.list(),
+    queryFn: async (): Promise<T[]> => {
+      const items: unknown = await load();
+      markAllRead().then(
+        () => client.invalidateQueries({ queryKey: notificationKeys.unreadCount() }),
+        () => {},
+      );
+      return Array.isArray(items) ? (items as T[]) : [];
+    },
+    staleTime: 0,
+  });

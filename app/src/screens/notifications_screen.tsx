@@ -5,7 +5,7 @@ import type { Lenient } from '../api/lenient';
 import { NotificationsApi, type NotificationRecord } from '../api/notifications_api';
 import { relativeTime } from '../common/formats';
 import { push } from '../common/navigation';
-import { notificationKeys } from '../queries/query_keys';
+import { notificationsQuery } from '../queries/feed_queries';
 import { KowavelanMark } from '../theme/kowavelan_mark';
 import { Palette } from '../theme/palette';
 import type { IconProps } from '../theme/svg_icon';
@@ -112,20 +112,7 @@ export function NotificationsScreen({
 }: NotificationsScreenProps) {
   const queryClient = useQueryClient();
   const [calls] = useState(() => ({ load, markAllRead }));
-  const list = useQuery({
-    queryKey: notificationKeys.list(),
-    queryFn: async () => {
-      const items = await calls.load();
-      // The list keeps the flags it came with, so what was unread stays highlighted while open.
-      calls.markAllRead().then(
-        () => queryClient.invalidateQueries({ queryKey: notificationKeys.unreadCount() }),
-        () => {},
-      );
-      return Array.isArray(items) ? items : [];
-    },
-    // Asked afresh each time the screen opens; the last list shows meanwhile.
-    staleTime: 0,
-  });
+  const list = useQuery(notificationsQuery(queryClient, calls.load, calls.markAllRead));
 
   const online = useOnline();
   useShowingSaved(list.data !== undefined);
