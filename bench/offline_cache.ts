@@ -75,6 +75,9 @@ async function main() {
     // Writes are throttled; the last one lands within a second or two.
     await new Promise((resolve) => setTimeout(resolve, 2500));
     bytes = (await page.evaluate(KEPT_BYTES)) as number;
+    console.log(
+      `kept ${bytes} bytes; worker: ${await page.evaluate('String(!!navigator.serviceWorker.controller)')}`,
+    );
 
     const cdp = await page.createCDPSession();
     await cdp.send('Network.enable');
@@ -87,7 +90,10 @@ async function main() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     for (let i = 0; i < RUNS; i++) {
       await page.goto(`${server.base}/feed`, { waitUntil: 'domcontentloaded' });
-      await page.waitForSelector(CARD, { timeout: 20_000 });
+      await page.waitForSelector(CARD, { timeout: 20_000 }).catch(async (error: unknown) => {
+        console.log(await page.evaluate('document.body.innerText.slice(0, 300)'));
+        throw error;
+      });
       firstCard.push((await page.evaluate('performance.now()')) as number);
     }
   } finally {
