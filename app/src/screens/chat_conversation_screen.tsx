@@ -65,7 +65,11 @@ export function ChatConversationScreen({
   const queryClient = useQueryClient();
   const waiting = usePendingMessages(calls.outbox, id, {
     sent: (message) => addMessage(queryClient, id, message),
-    refused: (message) => showToast(message, 'error'),
+    // The text comes back to an empty composer, for another try.
+    refused: (message, refusedText) => {
+      showToast(message, 'error');
+      setText((shown) => (shown === '' ? refusedText : shown));
+    },
   });
   const messages = useQuery(conversationQuery(id, calls.loadMessages));
   const member = useQuery(memberQuery<Member>(id, calls.loadMember)).data ?? null;

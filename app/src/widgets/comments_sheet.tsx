@@ -115,6 +115,7 @@ function CommentsPanel({ request, onOpenProfile }: CommentsPanelProps) {
       if (item.postId !== postId) return;
       if (event.type === 'refused') {
         setSendError(event.message);
+        setText((shown) => (shown === '' ? item.text : shown));
         return;
       }
       const created = event.answer as CommentRecord;

@@ -17,7 +17,7 @@ const waitingFor = (outbox: MessageOutbox | null, userId: string) =>
 export function usePendingMessages(
   outbox: MessageOutbox | null,
   userId: string,
-  on: { sent(message: ChatMessage): void; refused(message: string): void },
+  on: { sent(message: ChatMessage): void; refused(message: string, text: string): void },
 ): OutboxEntry[] {
   const stillShown = useStillShown();
   const [waiting, setWaiting] = useState(() => waitingFor(outbox, userId));
@@ -33,7 +33,7 @@ export function usePendingMessages(
       const { item } = event.entry;
       if (item.kind !== 'message' || item.userId !== userId) return;
       if (event.type === 'sent') handlers.current.sent(event.answer as ChatMessage);
-      else handlers.current.refused(event.message);
+      else handlers.current.refused(event.message, item.text);
     });
   }, [outbox, userId, stillShown, handlers]);
   return waiting;
