@@ -16,6 +16,7 @@ import { SectionLabel } from '../widgets/section_label';
 import { Tappable } from '../widgets/tappable';
 import hit from '../widgets/hit_area.module.css';
 import styles from './show_love.module.css';
+import { isOffline, MONEY_OFFLINE_MESSAGE } from '../common/money_offline';
 
 export const NOT_ENOUGH = 'Not enough in your wallet, fund it first.';
 
@@ -84,6 +85,10 @@ export function ShowLoveScreen({ id, name, postId, liveSessionId }: ShowLoveScre
   const [error, setError] = useState<string | null>(null);
 
   const send = async (shownTotal: bigint) => {
+    if (isOffline()) {
+      setError(MONEY_OFFLINE_MESSAGE);
+      return;
+    }
     setSending(true);
     setError(null);
     try {

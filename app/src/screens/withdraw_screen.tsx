@@ -24,6 +24,7 @@ import { showToast } from '../widgets/toast';
 import { Palette } from '../theme/palette';
 import styles from './money_screens.module.css';
 import { QUOTE_DELAY_MS } from './wallet_screen';
+import { isOffline, MONEY_OFFLINE_MESSAGE } from '../common/money_offline';
 
 export const DEFAULT_MIN_KOBO = 100_000;
 export const LOAD_FAILED = "Couldn't load withdrawals. Try again.";
@@ -160,6 +161,10 @@ export function WithdrawScreen() {
 
   const withdraw = async () => {
     if (!ready) return;
+    if (isOffline()) {
+      showToast(MONEY_OFFLINE_MESSAGE, 'error');
+      return;
+    }
     const { netKobo: net, feeKobo: fee } = quote;
     const number = account.trim();
     const sure = await showConfirm({

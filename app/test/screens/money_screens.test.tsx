@@ -8,6 +8,7 @@ import { parseNaira, WalletScreen } from '../../src/screens/wallet_screen';
 import { WithdrawScreen } from '../../src/screens/withdraw_screen';
 import { installFakeFetch, type RecordedRequest } from '../api/fake_fetch';
 import { renderScreen, renderScreens, resetSession } from './harness';
+import { MONEY_OFFLINE_MESSAGE } from '../../src/common/money_offline';
 
 beforeEach(resetSession);
 afterEach(() => {
@@ -266,6 +267,21 @@ describe('ShowLoveScreen', () => {
       expectedTotalKobo: 100_000,
     });
     expect(isEnabled(send)).toBe(true);
+  });
+
+  it('offline, a gift is refused at once with no request and stays on the sheet', async () => {
+    const { requests } = sheet(1_000_000);
+    const send = await screen.findByRole('button', { name: 'Show love' });
+    await waitFor(() => expect(isEnabled(send)).toBe(true));
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      await userEvent.setup().click(send);
+      expect(await screen.findByRole('alert')).toHaveTextContent(MONEY_OFFLINE_MESSAGE);
+      expect(requests.some((r) => r.path === '/show-love')).toBe(false);
+      expect(isEnabled(send)).toBe(true);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('a price changed since the sheet opened: shows the message and the new prices, and sends the new total next', async () => {
