@@ -67,21 +67,23 @@ export const PostsApi = {
     return api().get<PostRecord[]>(`/posts/saved?skip=${skip}&take=${take}`);
   },
 
-  /** Optional values are left out of the body when not given, never sent as null. */
-  create({
-    caption,
-    mediaType,
-    mediaUrls,
-    thumbnailUrl,
-    videoDurationSeconds,
-  }: CreatePostArgs): Promise<PostRecord> {
+  /**
+   * Optional values are left out of the body when not given, never sent as null. With a key the
+   * server makes one post however often it is sent, so a failed answer is tried again.
+   */
+  create(
+    { caption, mediaType, mediaUrls, thumbnailUrl, videoDurationSeconds }: CreatePostArgs,
+    key?: string,
+  ): Promise<PostRecord> {
     const body: Partial<CreatePostBody> = {};
     if (caption !== undefined) body.caption = caption;
     body.mediaType = mediaType;
     body.mediaUrls = mediaUrls;
     if (videoDurationSeconds !== undefined) body.videoDurationSeconds = videoDurationSeconds;
     if (thumbnailUrl !== undefined) body.thumbnailUrl = thumbnailUrl;
-    return api().post<PostRecord>('/posts', body);
+    return key === undefined
+      ? api().post<PostRecord>('/posts', body)
+      : api().postOnce<PostRecord>('/posts', body as CreatePostBody, key);
   },
 
   async delete(postId: string): Promise<void> {

@@ -106,8 +106,8 @@ export interface CreatePostScreenProps {
   editor: PhotoEditorService;
   /** Makes the uploader on first use. */
   makeUploader?: () => Pick<MediaUploader, 'upload'>;
-  /** Creates the post; `PostsApi.create` unless replaced. */
-  submit?: (args: CreatePostArgs) => Promise<unknown>;
+  /** Creates the post under `key` (the same for a retry of the same files); `PostsApi.create` unless replaced. */
+  submit?: (args: CreatePostArgs, key: string) => Promise<unknown>;
   /** Makes big videos smaller before they go; WebCodecs unless replaced. */
   shrinker?: VideoShrinkService;
 }
@@ -118,7 +118,7 @@ export function CreatePostScreen({
   cover,
   editor,
   makeUploader = () => new MediaUploader(),
-  submit = (args) => PostsApi.create(args),
+  submit = (args, key) => PostsApi.create(args, key),
   shrinker = browserVideoShrinker,
 }: CreatePostScreenProps) {
   const stillShown = useStillShown();
@@ -258,6 +258,8 @@ export function CreatePostScreen({
     return source;
   };
 
+  const postKeys = useRef(new Map<string, string>());
+
   const uploadOnce = async (
     source: UploadSource,
     key: Blob,
@@ -322,7 +324,14 @@ export function CreatePostScreen({
       if (selectedVideo !== null && selectedVideo.durationSeconds !== null)
         args.videoDurationSeconds = selectedVideo.durationSeconds;
       if (thumbnailUrl !== undefined) args.thumbnailUrl = thumbnailUrl;
-      await submit(args);
+      // A retry of the same uploads is the same post: the server makes it once.
+      const uploads = [...mediaUrls, thumbnailUrl ?? ''].join(' ');
+      let key = postKeys.current.get(uploads);
+      if (key === undefined) {
+        key = crypto.randomUUID();
+        postKeys.current.set(uploads, key);
+      }
+      await submit(args, key);
       ContentEvents.notifyPostCreated();
       if (stillShown()) void go('/feed');
     } catch (failure) {

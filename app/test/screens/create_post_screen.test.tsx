@@ -76,7 +76,8 @@ function fakes(overrides: Partial<CreatePostScreenProps> = {}) {
     cover,
     editor,
     makeUploader: () => ({ upload }),
-    submit: vi.fn(async (args: CreatePostArgs) => {
+    submit: vi.fn(async (args: CreatePostArgs, key: string) => {
+      expect(key).toMatch(/^[0-9a-f-]{36}$/);
       created.push(args);
       return { id: 'post-1' };
     }),
@@ -269,14 +270,17 @@ describe('CreatePostScreen posting', () => {
     await userEvent.click(button('Try again'));
     await landsOn(view.router, '/feed');
     expect(started).toEqual(['p2.jpg', 'p3.jpg']);
-    expect(f.props.submit).toHaveBeenCalledWith({
-      mediaType: 'PHOTO',
-      mediaUrls: [
-        'https://media.test/p1',
-        'https://media.test/p2.jpg',
-        'https://media.test/p3.jpg',
-      ],
-    });
+    expect(f.props.submit).toHaveBeenCalledWith(
+      {
+        mediaType: 'PHOTO',
+        mediaUrls: [
+          'https://media.test/p1',
+          'https://media.test/p2.jpg',
+          'https://media.test/p3.jpg',
+        ],
+      },
+      expect.any(String),
+    );
     expect(created).toHaveBeenCalledTimes(1);
   });
 
@@ -338,6 +342,9 @@ describe('CreatePostScreen posting', () => {
       mediaUrls: ['https://media.test/1'],
       thumbnailUrl: 'https://media.test/2',
     });
+    // The same uploads again: the same key, so a first attempt the server did make stays the one post.
+    const [first, second] = vi.mocked(f.props.submit!).mock.calls;
+    expect(second![1]).toBe(first![1]);
   });
 
   it('editing a photo after a failed attempt uploads the edited file and reuses the others', async () => {
@@ -366,6 +373,9 @@ describe('CreatePostScreen posting', () => {
       'https://media.test/4',
       'https://media.test/3',
     ]);
+    // Other files make another post: a key of its own.
+    const [first, second] = vi.mocked(f.props.submit!).mock.calls;
+    expect(second![1]).not.toBe(first![1]);
   });
 
   it('a cancelled edit changes nothing', async () => {
