@@ -123,3 +123,57 @@ test('a message whose answers are lost, a like toggled offline and an offline co
   expect(comments.body.map((c) => c.text)).toEqual([comment]);
   await page.context().close();
 });
+
+test('a photo post over a connection that keeps failing ends as one post', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const writer = await seededMember(request, WRITER);
+  const page = await signedInPage(browser, writer.token, { baseURL, serviceWorkers: 'block' });
+  await page.goto('/create-post');
+  await expect(page.getByRole('heading', { name: 'New post' })).toBeVisible();
+
+  // Requests of the post fail at random (a fixed seed, so every run fails the same ones): some
+  // before they reach the server, some after it made what they asked, their answer lost.
+  let seed = 7;
+  const chance = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+  let failed = 0;
+  await page.route(/\/api\/(posts$|media\/)/, async (route) => {
+    const roll = chance();
+    if (route.request().method() === 'GET' || roll > 0.6) return route.fallback();
+    failed += 1;
+    if (roll < 0.3) return route.abort('connectionreset');
+    await route.fetch();
+    return route.abort('connectionreset');
+  });
+
+  const caption = `Flaky line ${Date.now()}`;
+  const photos = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Photos', exact: true }).click();
+  await (
+    await photos
+  ).setFiles([
+    { name: 'stall.jpg', mimeType: 'image/jpeg', buffer: await drawPhoto(page, 640, 480) },
+  ]);
+  await page.getByRole('textbox', { name: 'Write a caption…' }).fill(caption);
+  await page.getByRole('button', { name: 'Post' }).click();
+  // The member taps again whenever the screen says it failed, as one would.
+  for (let tries = 0; tries < 10 && !new URL(page.url()).pathname.startsWith('/feed'); tries += 1) {
+    const again = page.getByRole('button', { name: 'Try again' });
+    await Promise.race([
+      page.waitForURL((url) => url.pathname === '/feed', { timeout: 30_000 }),
+      again.waitFor({ timeout: 30_000 }),
+    ]).catch(() => undefined);
+    if (await again.isVisible()) await again.click();
+  }
+  await expect(page).toHaveURL((url) => url.pathname === '/feed');
+  expect(failed).toBeGreaterThan(0);
+
+  const own = await call<{ caption?: string }[]>(request, 'GET', `/posts/user/${writer.id}`, {
+    token: writer.token,
+  });
+  expect(own.body.filter((post) => post.caption === caption)).toHaveLength(1);
+  await page.context().close();
+});
