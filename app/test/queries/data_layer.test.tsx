@@ -17,6 +17,13 @@ import { buildPostCard, PostCard } from '../../src/widgets/post_card';
 import { installFakeFetch, type FakeAnswer, type RecordedRequest } from '../api/fake_fetch';
 import { deferred, renderScreens, resetSession, testQueryClient } from '../screens/harness';
 
+// The shadow layer across lists, with cards that send at once: the outbox's own way (changes kept,
+// coalesced and sent later) is tested on its own and in the offline journey.
+vi.mock('../../src/api/post_actions', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../src/api/post_actions')>();
+  return { ...original, ApiPostActions: { ...original.ApiPostActions, outbox: undefined } };
+});
+
 function post(id: string, author: string, overrides: Partial<PostRecord> = {}): PostRecord {
   return {
     id,
