@@ -151,10 +151,18 @@ export function ChatConversationScreen({
   const photoUrl = typeof member?.photoUrl === 'string' ? member.photoUrl : null;
   const cultural = culturalLine(member);
 
-  useShowingSaved(list !== undefined);
+  // A refusal (blocked, deactivated) outranks what was saved: only a lost connection keeps it.
+  const refused =
+    messages.error instanceof ApiException &&
+    messages.error.statusCode >= 400 &&
+    messages.error.statusCode < 500 &&
+    messages.error.statusCode !== 408 &&
+    messages.error.statusCode !== 429;
+
+  useShowingSaved(list !== undefined && !refused);
 
   let body;
-  if (list === undefined && messages.isError) {
+  if ((list === undefined || refused) && messages.isError) {
     body = (
       <p className={styles.centred} role="alert">
         {messages.error instanceof ApiException ? messages.error.message : MSG_MESSAGES_FAILED}

@@ -227,6 +227,36 @@ describe('ChatConversationScreen', () => {
     expect(await screen.findByText('Later')).toBeInTheDocument();
   });
 
+  it('a conversation opened again and now refused says why instead of the saved messages', async () => {
+    const loadMessages = vi
+      .fn<() => Promise<ChatMessage[]>>()
+      .mockResolvedValueOnce([message('1', OTHER, 'Hi')])
+      .mockRejectedValueOnce(new ApiException(403, 'Unblock this member to message them.'));
+    const first = render({ loadMessages });
+    await screen.findByText('Hi');
+    first.view.unmount();
+
+    renderScreens(
+      {
+        '/chat/:id': (
+          <ChatConversationScreen
+            id={OTHER}
+            loadMessages={loadMessages}
+            loadMember={async () => member}
+            send={async () => undefined}
+            markRead={async () => undefined}
+          />
+        ),
+      },
+      `/chat/${OTHER}`,
+      first.queryClient,
+    );
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Unblock this member to message them.',
+    );
+    expect(screen.queryByText('Hi')).not.toBeInTheDocument();
+  });
+
   it('after a gap in the stream a failed reload keeps the list and says why', async () => {
     const listeners: ((event: ChatStreamEvent) => void)[] = [];
     const stream = {
