@@ -4,7 +4,7 @@ import './theme/global.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AuthSession } from './api/auth_session';
-import { firstReadsSent, firstReadsUnderWay } from './api/early_reads';
+import { firstReadsFailed, firstReadsSent, firstReadsUnderWay } from './api/early_reads';
 import { AutoplaySettings } from './common/autoplay_settings';
 import { watchPreloadErrors } from './common/chunk_errors';
 import { reportUncaughtErrors } from './common/client_errors';
@@ -56,10 +56,13 @@ function keptCacheRead(): Promise<() => Promise<void>> {
   return persistQueryCache(getQueryClient(), () => AuthSession.instance.isSignedIn).read();
 }
 
-/** Online the first screen does not wait for the kept cache; offline it is what the screen shows. */
+/**
+ * Online the first screen does not wait for the kept cache; offline it is what the screen shows. A
+ * phone may say it is online with no line at all: first reads that could not be sent count too.
+ */
 async function keptCacheApplied(read: Promise<() => Promise<void>>): Promise<void> {
   const applied = read.then((apply) => apply());
-  if (!navigator.onLine) await atMost(applied, KEPT_CACHE_WAIT_MS);
+  if (!navigator.onLine || firstReadsFailed()) await atMost(applied, KEPT_CACHE_WAIT_MS);
 }
 
 /**
@@ -70,7 +73,11 @@ async function keptCacheApplied(read: Promise<() => Promise<void>>): Promise<voi
 async function firstFeedPage(): Promise<void> {
   const underWay = firstReadsUnderWay();
   if (underWay === null || !AuthSession.instance.isSignedIn) return;
-  const page = underWay.then(() => prefetchFeedForFirstOpening(getQueryClient()));
+  // Without a line the feed is not asked for before the kept pages are in: the opening's reload
+  // would cancel that read and put the feed back to what it was when the read began, empty.
+  const page = underWay.then(() =>
+    firstReadsFailed() ? undefined : prefetchFeedForFirstOpening(getQueryClient()),
+  );
   await atMost(page, FIRST_READS_WAIT_MS);
 }
 

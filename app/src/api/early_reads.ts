@@ -26,6 +26,7 @@ const reads = new Map<string, EarlyRead>();
 let appAsked = false;
 let firstReads: Promise<void> | null = null;
 let firstSends: Promise<void> | null = null;
+let firstReadsFailedFlag = false;
 
 /**
  * Marks the page's first reads as under way: `sent` settles once they have been sent (or none
@@ -33,7 +34,14 @@ let firstSends: Promise<void> | null = null;
  */
 export function holdFirstReads(sent: Promise<void>, done: Promise<void>): void {
   firstSends = sent.catch(() => undefined);
-  firstReads = done.catch(() => undefined);
+  firstReads = done.catch(() => {
+    firstReadsFailedFlag = true;
+  });
+}
+
+/** Whether the page's first reads could not reach the server (no connection, whatever the phone says). */
+export function firstReadsFailed(): boolean {
+  return firstReadsFailedFlag;
 }
 
 /** Settles once the page's first reads have been sent, at once when none are under way. */
@@ -81,4 +89,5 @@ export function _resetEarlyReads(): void {
   appAsked = false;
   firstReads = null;
   firstSends = null;
+  firstReadsFailedFlag = false;
 }

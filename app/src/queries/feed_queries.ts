@@ -1,5 +1,6 @@
 import {
   infiniteQueryOptions,
+  onlineManager,
   queryOptions,
   type InfiniteData,
   type QueryClient,
@@ -65,9 +66,12 @@ function openingsOf(client: QueryClient): Openings {
 
 /**
  * Fetches the first page before the feed has first opened (the app's start on the feed), so the
- * screen opens with it; that opening then does not ask for it again.
+ * screen opens with it; that opening then does not ask for it again. Offline nothing is asked: a
+ * fetch paused before the kept pages are put in would, once the opening's reload cancels it, put
+ * the feed back to empty.
  */
 export async function prefetchFeedForFirstOpening(client: QueryClient): Promise<void> {
+  if (!onlineManager.isOnline()) return;
   await client.prefetchInfiniteQuery(feedQuery());
   const state = openingsOf(client);
   if (!state.opened && client.getQueryData(postKeys.feed()) !== undefined) {

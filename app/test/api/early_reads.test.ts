@@ -4,6 +4,7 @@ import {
   _resetEarlyReads,
   EARLY_READ_MAX_AGE_MS,
   FIRST_FEED_PAGE,
+  firstReadsFailed,
   firstReadsSent,
   firstReadsUnderWay,
   OWN_ACCOUNT,
@@ -98,6 +99,21 @@ describe('reads sent before the app has started', () => {
         fetch: (() => Promise.reject(new Error('asked again'))) as typeof fetch,
       });
       expect(await client.get(UNREAD_COUNT)).toEqual({ count: 3 });
+    } finally {
+      localStorage.removeItem(ACCESS_TOKEN_KEY);
+    }
+  });
+
+  it.each([
+    ['answered', () => Promise.resolve(answer([])), false],
+    ['unable to reach the server', () => Promise.reject(new TypeError('Failed to fetch')), true],
+  ])('on the feed, %s, say whether the line was there', async (_case, send, failed) => {
+    localStorage.setItem(ACCESS_TOKEN_KEY, 'tok');
+    vi.spyOn(globalThis, 'fetch').mockImplementation(send);
+    try {
+      await startFirstReads('/feed').catch(() => undefined);
+      await firstReadsUnderWay();
+      expect(firstReadsFailed()).toBe(failed);
     } finally {
       localStorage.removeItem(ACCESS_TOKEN_KEY);
     }

@@ -1,14 +1,18 @@
 import '../widgets/pointer_event_polyfill';
-import type { QueryClient } from '@tanstack/react-query';
+import { onlineManager, type QueryClient } from '@tanstack/react-query';
+import type { PersistedClient } from '@tanstack/query-persist-client-core';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthSession } from '../../src/api/auth_session';
 import type { PostRecord } from '../../src/api/posts_api';
 import type { StoryGroupRecord } from '../../src/api/stories_api';
+import { AppStatus } from '../../src/common/app_status';
 import { ContentEvents } from '../../src/common/content_events';
 import { SeenStories } from '../../src/common/seen_stories';
 import { prefetchFeedForFirstOpening } from '../../src/queries/feed_queries';
+import { persistQueryCache } from '../../src/queries/persisted_cache';
+import { postKeys } from '../../src/queries/query_keys';
 import { HomeFeedCache } from '../../src/screens/home_feed_cache';
 import { appendPage, HomeFeedScreen, unreadBadgeLabel } from '../../src/screens/home_feed_screen';
 import { installFakeFetch, type FakeAnswer, type RecordedRequest } from '../api/fake_fetch';
@@ -329,5 +333,54 @@ describe('story strip', () => {
     await userEvent.click(own);
     await landsOn(router, '/stories');
     expect(screen.getByTestId('elsewhere')).toHaveTextContent(`extra=${JSON.stringify(mine)}`);
+  });
+});
+
+describe('home feed offline from a kept cache', () => {
+  afterEach(() => {
+    onlineManager.setOnline(true);
+    AppStatus.setOnline(true);
+  });
+
+  it('the app started offline opens on the kept posts, which the opening reload keeps', async () => {
+    // What an earlier visit kept.
+    let kept: PersistedClient | undefined;
+    const persister = {
+      persistClient: (client: PersistedClient) => {
+        kept = client;
+      },
+      restoreClient: () => Promise.resolve(kept),
+      removeClient: () => {
+        kept = undefined;
+      },
+    };
+    const earlier = testQueryClient();
+    const saving = persistQueryCache(earlier, () => true, persister);
+    earlier.setQueryData(postKeys.feed(), {
+      pages: [{ posts: page(0, 2), skip: 0, fetchedAt: Date.now() }],
+      pageParams: [0],
+    });
+    await saving.flush();
+    saving.stop();
+    expect(kept).toBeDefined();
+
+    // The start as the app does it: the first page is asked for, then the kept cache is put in.
+    const { requests } = serve();
+    onlineManager.setOnline(false);
+    AppStatus.setOnline(false);
+    const queryClient = testQueryClient();
+    const restoring = persistQueryCache(queryClient, () => true, persister);
+    void prefetchFeedForFirstOpening(queryClient);
+    await (
+      await restoring.read()
+    )();
+    restoring.stop();
+
+    openFeed(queryClient);
+    expect(screen.getByText('caption p-0')).toBeInTheDocument();
+    await act(async () => undefined);
+    expect(screen.getByText('caption p-1')).toBeInTheDocument();
+    expect(AppStatus.snapshot().showingSaved).toBe(1);
+    expect(feedCalls(requests)).toEqual([]);
   });
 });
