@@ -89,7 +89,11 @@ describe('ChatListScreen', () => {
 });
 
 describe('ChatConversationScreen', () => {
-  const render = (props: Partial<Parameters<typeof ChatConversationScreen>[0]> = {}) =>
+  // A second render with the first one's cache is the conversation opened again.
+  const render = (
+    props: Partial<Parameters<typeof ChatConversationScreen>[0]> = {},
+    queryClient?: Parameters<typeof renderScreens>[2],
+  ) =>
     renderScreens(
       {
         '/chat/:id': (
@@ -104,6 +108,7 @@ describe('ChatConversationScreen', () => {
         ),
       },
       `/chat/${OTHER}`,
+      queryClient,
     );
 
   const bubbleSides = () =>
@@ -207,21 +212,7 @@ describe('ChatConversationScreen', () => {
     await screen.findByText('Hi');
     first.view.unmount();
 
-    renderScreens(
-      {
-        '/chat/:id': (
-          <ChatConversationScreen
-            id={OTHER}
-            loadMessages={loadMessages}
-            loadMember={async () => member}
-            send={async () => undefined}
-            markRead={async () => undefined}
-          />
-        ),
-      },
-      `/chat/${OTHER}`,
-      first.queryClient,
-    );
+    render({ loadMessages }, first.queryClient);
     expect(screen.getByText('Hi')).toBeInTheDocument();
     await act(async () => fresh.resolve([message('1', OTHER, 'Hi'), message('2', OTHER, 'Later')]));
     expect(await screen.findByText('Later')).toBeInTheDocument();
@@ -236,21 +227,7 @@ describe('ChatConversationScreen', () => {
     await screen.findByText('Hi');
     first.view.unmount();
 
-    renderScreens(
-      {
-        '/chat/:id': (
-          <ChatConversationScreen
-            id={OTHER}
-            loadMessages={loadMessages}
-            loadMember={async () => member}
-            send={async () => undefined}
-            markRead={async () => undefined}
-          />
-        ),
-      },
-      `/chat/${OTHER}`,
-      first.queryClient,
-    );
+    render({ loadMessages }, first.queryClient);
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'Unblock this member to message them.',
     );
