@@ -178,6 +178,12 @@ export function persistQueryCache(
           buster,
           maxAge: PERSISTED_MAX_AGE_MS,
         }).catch(() => undefined);
+        // A kept answer is old whatever its query's stale time says: a screen opening on it asks
+        // again (and, without a line, that failure is what tells the app it is offline).
+        for (const saved of found.clientState.queries) {
+          const query = client.getQueryCache().get(saved.queryHash);
+          if (query?.state.dataUpdatedAt === saved.state.dataUpdatedAt) query.invalidate();
+        }
       };
     },
     async flush() {

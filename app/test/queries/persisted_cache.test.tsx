@@ -1,4 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { createStore, get } from 'idb-keyval';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SessionEnd } from '../../src/common/session_end';
@@ -132,6 +132,30 @@ describe('the kept query cache', () => {
     const apply = await start(later).read();
     await apply();
     expect(later.getQueryData(moneyKeys.balance())).toBe(900);
+    expect(later.getQueryState(moneyKeys.balance())?.isInvalidated).toBe(false);
+  });
+
+  it('puts kept answers in as stale, so a screen that never reloads by itself asks on opening', async () => {
+    const { start } = setUp();
+    const client = new QueryClient();
+    const persistence = start(client);
+    client.setQueryData(chatKeys.conversations(), [{ id: 'c1' }]);
+    await persistence.flush();
+
+    const later = await restoredInto(start);
+    const load = vi.fn(async () => [{ id: 'c2' }]);
+    const observer = new QueryObserver(later, {
+      queryKey: chatKeys.conversations(),
+      queryFn: load,
+      staleTime: Infinity,
+    });
+    const stop = observer.subscribe(() => undefined);
+    expect(observer.getCurrentResult().data).toEqual([{ id: 'c1' }]);
+    await vi.waitFor(() =>
+      expect(later.getQueryData(chatKeys.conversations())).toEqual([{ id: 'c2' }]),
+    );
+    expect(load).toHaveBeenCalledTimes(1);
+    stop();
   });
 
   it.each([
