@@ -1,5 +1,5 @@
-// The installed app without a connection: a reload opens the app's own shell with its offline
-// notice (not the browser's error page), photos already seen still load, and the manifest and
+// The installed app without a connection: a reload opens the app's own shell on the feed seen last
+// with its offline notice (not the browser's error page), photos already seen still load, and the manifest and
 // worker pass the browser's installability checks.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -8,7 +8,7 @@ import { devices, expect, test } from '@playwright/test';
 import { seededMember, startSignedIn } from '../support/members';
 
 const MEMBER = 'imaobong.udoh@kowavelan.test';
-const OFFLINE_TEXT = "You're offline";
+const SHOWING_SAVED_TEXT = 'Offline, showing what you saw last';
 
 test('a reload without a connection opens the app shell with its offline notice', async ({
   playwright,
@@ -59,20 +59,19 @@ test('a reload without a connection opens the app shell with its offline notice'
   };
   expect(installabilityErrors).toEqual([]);
 
+  // What the feed showed is written to IndexedDB at most once a second.
+  await page.waitForTimeout(2_000);
   await page.context().setOffline(true);
   await page.reload();
-  await expect(page.getByText(OFFLINE_TEXT)).toBeVisible();
-  await expect(
-    page.getByText("Can't reach Kowavelan. Check your connection and try again."),
-  ).toBeVisible({
-    timeout: 15_000,
-  });
+  // The feed seen before is kept, so the shell opens on it under the notice that says so.
+  await expect(page.getByText(SHOWING_SAVED_TEXT)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByLabel('Feed').locator('article[data-post-id]').first()).toBeVisible();
   expect(
     await page.evaluate(async (url) => (await fetch(url)).status, new URL(photoUrl, baseURL).href),
   ).toBe(200);
 
   await page.context().setOffline(false);
-  await expect(page.getByText(OFFLINE_TEXT)).toBeHidden({ timeout: 20_000 });
+  await expect(page.getByText(SHOWING_SAVED_TEXT)).toBeHidden({ timeout: 20_000 });
   await context.close();
   rmSync(profile, { recursive: true, force: true });
 });
