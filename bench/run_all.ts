@@ -31,6 +31,7 @@ const benchmarks: Benchmark[] = [
   { name: 'live video', script: 'live.ts', args: [] },
   { name: 'live chat delivery', script: 'chat.ts', args: [] },
   { name: 'feed on one and three processes', script: 'cluster.ts', args: [] },
+  { name: 'kept query cache offline', script: 'offline_cache.ts', args: [] },
 ];
 
 function run(command: string, args: string[], cwd: string): number {
