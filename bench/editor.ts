@@ -4,14 +4,13 @@
 // until the frame in which one of the editor's canvases shows the photo was painted. Each run has a
 // fresh browser context and no service worker, so the editor's code comes cold from the server.
 // Prints the median against the goal and the compressed size of the code the tap loaded.
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import type { Browser, Page } from 'puppeteer-core';
 import {
   APP_DIST,
-  CHROMIUM,
+  launchChromium,
   median,
   RUNS,
   signInSeededMember,
@@ -158,13 +157,9 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 async function main() {
   const { dataDir, env } = scratchServer('kowavelan-bench-editor-');
   const server = await startServer({ ...env, SANDBOX_SEED: 'true', APP_DIST_DIR: APP_DIST });
-  const profile = mkdtempSync(path.join(tmpdir(), 'kowavelan-bench-chromium-'));
   const photo = path.join(dataDir, 'large-photo.jpg');
-  const browser = await puppeteer.launch({
-    executablePath: CHROMIUM,
-    userDataDir: profile,
-    args: ['--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
-  });
+  const chromium = await launchChromium();
+  const { browser } = chromium;
   const times: number[] = [];
   const loaded = new Set<string>();
   try {
@@ -185,9 +180,8 @@ async function main() {
       for (const script of run.scripts) loaded.add(script);
     }
   } finally {
-    await browser.close();
+    await chromium.close();
     await server.stop();
-    rmSync(profile, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
 

@@ -2,13 +2,11 @@
 // feed scrolled, one's own profile, the chats, notifications and the wallet opened several times),
 // and how long the feed takes to show its first card from it offline, at 4x CPU slowdown, in the
 // system Chromium with the offline worker against a real server serving the production build.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import puppeteer, { type Page } from 'puppeteer-core';
+import { rmSync } from 'node:fs';
+import type { Page } from 'puppeteer-core';
 import {
   APP_DIST,
-  CHROMIUM,
+  launchChromium,
   median,
   PHONE_VIEWPORT,
   RUNS,
@@ -47,12 +45,8 @@ async function scrollFeed(page: Page): Promise<void> {
 async function main() {
   const { dataDir, env } = scratchServer('kowavelan-bench-offline-');
   const server = await startServer({ ...env, SANDBOX_SEED: 'true', APP_DIST_DIR: APP_DIST });
-  const profile = mkdtempSync(path.join(tmpdir(), 'kowavelan-bench-chromium-'));
-  const browser = await puppeteer.launch({
-    executablePath: CHROMIUM,
-    userDataDir: profile,
-    args: ['--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
-  });
+  const chromium = await launchChromium();
+  const { browser } = chromium;
   const firstCard: number[] = [];
   let bytes = 0;
   try {
@@ -97,9 +91,8 @@ async function main() {
       firstCard.push((await page.evaluate('performance.now()')) as number);
     }
   } finally {
-    await browser.close();
+    await chromium.close();
     await server.stop();
-    rmSync(profile, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
 

@@ -3,13 +3,11 @@
 // serving the production build. Read with Event Timing (the interaction's duration runs from the
 // tap to the paint after its handlers); the comments sheet is also timed to its first painted frame,
 // since it may come a frame or more after the tap's own paint. Medians of RUNS taps each.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import puppeteer, { type Page } from 'puppeteer-core';
+import { rmSync } from 'node:fs';
+import type { Page } from 'puppeteer-core';
 import {
   APP_DIST,
-  CHROMIUM,
+  launchChromium,
   median,
   RUNS,
   signInSeededMember,
@@ -105,12 +103,8 @@ const SHOWN_DIALOG = '[data-overlay]:not([inert]) [role="dialog"]';
 async function main() {
   const { dataDir, env } = scratchServer('kowavelan-bench-taps-');
   const server = await startServer({ ...env, SANDBOX_SEED: 'true', APP_DIST_DIR: APP_DIST });
-  const profile = mkdtempSync(path.join(tmpdir(), 'kowavelan-bench-chromium-'));
-  const browser = await puppeteer.launch({
-    executablePath: CHROMIUM,
-    userDataDir: profile,
-    args: ['--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
-  });
+  const chromium = await launchChromium();
+  const { browser } = chromium;
   const like: number[] = [];
   const commentsTap: number[] = [];
   const commentsSheet: number[] = [];
@@ -150,9 +144,8 @@ async function main() {
       await takeLongest(page);
     }
   } finally {
-    await browser.close();
+    await chromium.close();
     await server.stop();
-    rmSync(profile, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
 

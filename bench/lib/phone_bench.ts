@@ -1,7 +1,10 @@
 // What the benchmarks that drive the built app in the system Chromium share: their command-line
 // options, the build they serve, the seeded member they sign in as, and how figures are summed up.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import puppeteer, { type Browser } from 'puppeteer-core';
 import type { Server } from './server_process';
 export { median } from './stats';
 
@@ -27,6 +30,30 @@ export const PHONE_VIEWPORT = {
 } as const;
 
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+/**
+ * The system Chromium on a fresh profile of its own; close() ends it and removes the profile.
+ * Its sandbox is switched off only where Chromium refuses to start with it: as root.
+ */
+export async function launchChromium(): Promise<{ browser: Browser; close(): Promise<void> }> {
+  const profile = mkdtempSync(path.join(tmpdir(), 'kowavelan-bench-chromium-'));
+  const browser = await puppeteer.launch({
+    executablePath: CHROMIUM,
+    userDataDir: profile,
+    args: [
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--disable-gpu',
+      '--disable-dev-shm-usage',
+    ],
+  });
+  return {
+    browser,
+    async close() {
+      await browser.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
 
 const MEMBER = 'funmilayo.bankole@kowavelan.test';
 const PASSWORD = 'Kowavelan2026';
