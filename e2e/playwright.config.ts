@@ -67,7 +67,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
       DATA_DIR: e2eDataDir,
-      APP_DIST_DIR: path.join(repoRoot, 'app', 'dist-e2e'),
+      // E2E_APP_DIST_DIR lets several working copies of the app be tried side by side.
+      APP_DIST_DIR: process.env.E2E_APP_DIST_DIR ?? path.join(repoRoot, 'app', 'dist-e2e'),
       // The administrator of the admin journey, a seeded member no other journey acts as.
       ADMIN_EMAILS: 'hauwa.bello@kowavelan.test',
       // The failing sandbox bank's withdrawals end within seconds (withdrawal_refund.spec.ts).
