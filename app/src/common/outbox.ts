@@ -15,9 +15,9 @@ export type OutboxItem =
   | { kind: 'save'; postId: string; saved: boolean }
   | { kind: 'follow'; userId: string; following: boolean };
 
-export interface OutboxEntry {
+export interface OutboxEntry<I = OutboxItem> {
   id: string;
-  item: OutboxItem;
+  item: I;
   /** Milliseconds since the epoch when it was made. */
   at: number;
 }
@@ -28,19 +28,21 @@ export type Outcome =
   /** Cancelled by the member, replaced by a later change of the same thing, or the session ended. */
   | { state: 'dropped' };
 
-export type OutboxEvent =
+export type OutboxEvent<I = OutboxItem> =
   | { type: 'changed' }
-  | { type: 'sent'; entry: OutboxEntry; answer: unknown }
-  | { type: 'refused'; entry: OutboxEntry; message: string };
+  | { type: 'sent'; entry: OutboxEntry<I>; answer: unknown }
+  | { type: 'refused'; entry: OutboxEntry<I>; message: string };
 
-export interface OutboxStore {
-  load(): Promise<OutboxEntry[]>;
-  save(entries: readonly OutboxEntry[]): Promise<void>;
+export interface OutboxStore<I = OutboxItem> {
+  load(): Promise<OutboxEntry<I>[]>;
+  save(entries: readonly OutboxEntry<I>[]): Promise<void>;
 }
 
-export interface OutboxOptions {
-  store: OutboxStore;
-  send(entry: OutboxEntry): Promise<unknown>;
+export interface OutboxOptions<I = OutboxItem> {
+  store: OutboxStore<I>;
+  send(entry: OutboxEntry<I>): Promise<unknown>;
+  /** Which later item replaces one not yet sent (same slot); the app's kinds unless given. */
+  slotOf?: (item: I) => string | null;
   /** The error says "not now" (no connection, the server failing) rather than "never". */
   isTransient(error: unknown): boolean;
   /** The member-facing sentence for a refusal. */
@@ -52,15 +54,15 @@ export interface OutboxOptions {
   setTimer?: (run: () => void, ms: number) => () => void;
 }
 
-export interface Outbox {
+export interface Outbox<I = OutboxItem> {
   /** Loads what an earlier visit left and starts sending it. */
   start(): Promise<void>;
-  add(item: OutboxItem): { id: string; done: Promise<Outcome> };
+  add(item: I): { id: string; done: Promise<Outcome> };
   cancel(id: string): Promise<void>;
-  pending(): readonly OutboxEntry[];
+  pending(): readonly OutboxEntry<I>[];
   /** Whether the entry is on its way right now (it can no longer be cancelled). */
   isSending(id: string): boolean;
-  subscribe(listener: (event: OutboxEvent) => void): () => void;
+  subscribe(listener: (event: OutboxEvent<I>) => void): () => void;
   /** Sends what waits now, without waiting for the next retry. */
   flush(): Promise<void>;
   /** Forgets everything (the session ended). */
@@ -82,7 +84,8 @@ function slotOf(item: OutboxItem): string | null {
 
 const DEFAULT_DELAYS = [2_000, 5_000, 15_000, 30_000, 60_000];
 
-export function createOutbox(options: OutboxOptions): Outbox {
+export function createOutbox<I = OutboxItem>(options: OutboxOptions<I>): Outbox<I> {
+  const slotOfItem = options.slotOf ?? (slotOf as unknown as (item: I) => string | null);
   const newId = options.newId ?? (() => crypto.randomUUID());
   const now = options.now ?? Date.now;
   const delays = options.retryDelaysMs ?? DEFAULT_DELAYS;
@@ -93,9 +96,9 @@ export function createOutbox(options: OutboxOptions): Outbox {
       return () => clearTimeout(handle);
     });
 
-  let entries: OutboxEntry[] = [];
+  let entries: OutboxEntry<I>[] = [];
   const waiting = new Map<string, (outcome: Outcome) => void>();
-  const listeners = new Set<(event: OutboxEvent) => void>();
+  const listeners = new Set<(event: OutboxEvent<I>) => void>();
   let sendingId: string | null = null;
   let running: Promise<void> | null = null;
   let failures = 0;
@@ -105,7 +108,7 @@ export function createOutbox(options: OutboxOptions): Outbox {
   // Bumped by clear(), so a send that was under way when the session ended changes nothing.
   let epoch = 0;
 
-  const emit = (event: OutboxEvent) => {
+  const emit = (event: OutboxEvent<I>) => {
     for (const listener of [...listeners]) listener(event);
   };
   const persist = () => {
@@ -171,11 +174,11 @@ export function createOutbox(options: OutboxOptions): Outbox {
     return running;
   }
 
-  const outbox: Outbox = {
+  const outbox: Outbox<I> = {
     start() {
       loaded ??= options.store
         .load()
-        .catch(() => [] as OutboxEntry[])
+        .catch(() => [] as OutboxEntry<I>[])
         .then((stored) => {
           // Entries added before the stored ones were read go after them.
           const known = new Set(stored.map((entry) => entry.id));
@@ -187,12 +190,12 @@ export function createOutbox(options: OutboxOptions): Outbox {
     },
 
     add(item) {
-      const entry: OutboxEntry = { id: newId(), item, at: now() };
-      const slot = slotOf(item);
+      const entry: OutboxEntry<I> = { id: newId(), item, at: now() };
+      const slot = slotOfItem(item);
       const replaced =
         slot === null
           ? undefined
-          : entries.find((e) => e.id !== sendingId && slotOf(e.item) === slot);
+          : entries.find((e) => e.id !== sendingId && slotOfItem(e.item) === slot);
       if (replaced) {
         entries = entries.map((e) => (e === replaced ? entry : e));
         settle(replaced.id, { state: 'dropped' });
