@@ -1,19 +1,42 @@
 import type { ReportReason } from '@kowavelan/contract';
 import { useState } from 'react';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useParams } from '../routing/hooks';
 import { ApiException } from '../api/api_client';
 import { SafetyApi } from '../api/safety_api';
 import { safePop } from '../common/navigation';
 import { useStillShown } from '../common/use_still_shown';
+import { removeAuthor } from '../queries/post_lists';
+import { profileQuery, type ProfileData } from '../queries/profile_queries';
+import { Shadows } from '../queries/shadows';
 import { BoxedTextField } from '../widgets/boxed_text_field';
 import { BrutalButton } from '../widgets/brutal_button';
 import { Tappable } from '../widgets/tappable';
+import { showToast } from '../widgets/toast';
 import styles from './report_screen.module.css';
 
 export type ReportTarget = 'post' | 'account';
 
 export const REPORT_DETAILS_MAX = 500;
 const OTHER = 'Other';
+export const REPORT_THANKS = "Thanks, we'll look at it.";
+
+/** The blocked member's profile below the sheet shows the block at once: no Follow, no Message. */
+export function showBlocked(queryClient: QueryClient, memberId: string): void {
+  queryClient.setQueryData<ProfileData>(profileQuery(memberId).queryKey, (current) =>
+    current === undefined
+      ? current
+      : {
+          ...current,
+          user: { ...current.user, isBlockedByMe: true, isFollowing: false },
+          posts: [],
+          reposts: [],
+        },
+  );
+  Shadows.members.merge(memberId, { blocked: true, following: false });
+  removeAuthor(queryClient, memberId);
+  void queryClient.invalidateQueries(profileQuery(memberId), { throwOnError: false });
+}
 
 /** The reasons offered, in order; the first is selected at first. Sent exactly as shown. */
 export const REPORT_REASONS_SHOWN = {
@@ -30,18 +53,20 @@ export interface ReportScreenProps {
 /** The sheet that sends a post or an account to the moderators; accounts can be blocked here too. */
 export function ReportScreen({ target, id }: ReportScreenProps) {
   const stillShown = useStillShown();
+  const queryClient = useQueryClient();
   const reasons: readonly string[] = REPORT_REASONS_SHOWN[target];
   const [reason, setReason] = useState<string>(reasons[0]!);
   const [details, setDetails] = useState('');
   const [busy, setBusy] = useState<'report' | 'block' | null>(null);
   const [error, setError] = useState<string | null>(null);
 
-  const run = async (kind: 'report' | 'block', call: () => Promise<void>) => {
+  const run = async (kind: 'report' | 'block', call: () => Promise<void>, done: () => void) => {
     if (busy !== null) return;
     setBusy(kind);
     setError(null);
     try {
       await call();
+      done();
       if (stillShown()) safePop();
     } catch (e) {
       if (e instanceof ApiException && stillShown()) setError(e.message);
@@ -56,13 +81,16 @@ export function ReportScreen({ target, id }: ReportScreenProps) {
       setError('Please tell us what the problem is');
       return;
     }
-    void run('report', () =>
-      SafetyApi.report({
-        targetType: target === 'post' ? 'POST' : 'ACCOUNT',
-        targetId: id,
-        reason,
-        ...(reason === OTHER ? { details: trimmed } : {}),
-      }),
+    void run(
+      'report',
+      () =>
+        SafetyApi.report({
+          targetType: target === 'post' ? 'POST' : 'ACCOUNT',
+          targetId: id,
+          reason,
+          ...(reason === OTHER ? { details: trimmed } : {}),
+        }),
+      () => showToast(REPORT_THANKS, 'success'),
     );
   };
 
@@ -139,7 +167,14 @@ export function ReportScreen({ target, id }: ReportScreenProps) {
               fullWidth
               loading={busy === 'block'}
               onPressed={
-                busy === null ? () => void run('block', () => SafetyApi.block(id)) : undefined
+                busy === null
+                  ? () =>
+                      void run(
+                        'block',
+                        () => SafetyApi.block(id),
+                        () => showBlocked(queryClient, id),
+                      )
+                  : undefined
               }
             />
           </div>

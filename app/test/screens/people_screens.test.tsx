@@ -20,7 +20,8 @@ import {
   TRIBE_NEEDS_STATE_MESSAGE,
 } from '../../src/screens/search_screen';
 import { installFakeFetch } from '../api/fake_fetch';
-import { deferred, renderScreens, resetSession } from './harness';
+import { profileQuery, type ProfileData } from '../../src/queries/profile_queries';
+import { deferred, renderScreens, resetSession, testQueryClient } from './harness';
 
 beforeEach(resetSession);
 afterEach(() => {
@@ -332,6 +333,7 @@ describe('ReportScreen', () => {
     expect(screen.queryByText('DANGER ZONE')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Submit report' }));
     await waitFor(() => expect(router.state.location.pathname).not.toBe('/report/post/p1'));
+    expect(await screen.findByRole('status')).toHaveTextContent("Thanks, we'll look at it.");
     expect(requests.map((r) => [r.method, r.path, r.body])).toEqual([
       [
         'POST',
@@ -370,6 +372,36 @@ describe('ReportScreen', () => {
       reason: 'Other',
       details: 'Uses my photos',
     });
+  });
+
+  it('blocks from the sheet and the profile below shows it at once, with no Follow or Message', async () => {
+    const { requests } = installFakeFetch((req) =>
+      req.path === '/safety/block/u5' ? { status: 204 } : {},
+    );
+    const user = userEvent.setup();
+    const client = testQueryClient();
+    const shown: ProfileData = {
+      user: { id: 'u5', fullName: 'Bola', isFollowing: true, isBlockedByMe: false },
+      isMe: false,
+      posts: [{ id: 'p9' } as ProfileData['posts'][number]],
+      reposts: [],
+    };
+    client.setQueryData(profileQuery('u5').queryKey, shown);
+    renderScreens(
+      { '/feed': <p>feed</p>, '/report/account/:id': <ReportScreen target="account" id="u5" /> },
+      '/report/account/u5',
+      client,
+    );
+    await user.click(screen.getByRole('button', { name: 'Block account' }));
+    await waitFor(() =>
+      expect(requests.map((r) => [r.method, r.path])).toContainEqual(['POST', '/safety/block/u5']),
+    );
+    await waitFor(() =>
+      expect(client.getQueryData<ProfileData>(profileQuery('u5').queryKey)).toMatchObject({
+        user: { isBlockedByMe: true, isFollowing: false },
+        posts: [],
+      }),
+    );
   });
 
   it('shows a refused report or block in the sheet and stays open', async () => {

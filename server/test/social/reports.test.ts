@@ -3,8 +3,8 @@ import { createMember, type TestMember } from '../support/members';
 import { api, block, insertPost } from '../support/posts';
 import { createTestContext, type TestContext } from '../support/test_context';
 
-// Reports of posts and accounts: only what the reporter can see, never their own, one open report
-// per member and target, stored for the moderators.
+// Reports of posts and accounts: only what the reporter can see, never their own, one report per
+// member and target, stored for the moderators.
 
 let t: TestContext;
 
@@ -199,7 +199,7 @@ describe('reporting', () => {
     expect(await reportsBy(me.id)).toEqual([]);
   });
 
-  it('keeps one open report per member and target, and takes a new one once it is resolved', async () => {
+  it('keeps one report per member and target, also once the moderators closed it', async () => {
     const me = await member();
     const someoneElse = await member();
     const author = await member();
@@ -233,6 +233,7 @@ describe('reporting', () => {
       .set({ status: 'RESOLVED' })
       .where('reporter_id', '=', me.id)
       .execute();
+    // A closed report is not reopened nor joined by a second one: the answer is still a success.
     expect(
       (await report(me, { targetType: 'POST', targetId: postId, reason: 'Harassment' })).statusCode,
     ).toBe(204);
@@ -241,7 +242,6 @@ describe('reporting', () => {
     ).toEqual([
       ['POST', 'Spam', 'RESOLVED'],
       ['ACCOUNT', 'Fake profile', 'RESOLVED'],
-      ['POST', 'Harassment', 'OPEN'],
     ]);
   });
 

@@ -25,6 +25,7 @@ import * as m20261227_0100_withdrawal_reconcile from './20261227_0100_withdrawal
 import * as m20261227_0200_payments_review from './20261227_0200_payments_needing_review';
 import * as m20261227_0300_platform_notices from './20261227_0300_platform_notices';
 import * as m20270105_0100_idempotency_keys from './20270105_0100_idempotency_keys';
+import * as m20270105_0400_reports_once from './20270105_0400_reports_once_per_target';
 
 export const migrations: Record<string, Migration> = {
   '20261222170000_users_and_sessions': m20261222170000,
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '20261227_0200_payments_needing_review': m20261227_0200_payments_review,
   '20261227_0300_platform_notices': m20261227_0300_platform_notices,
   '20270105_0100_idempotency_keys': m20270105_0100_idempotency_keys,
+  '20270105_0400_reports_once_per_target': m20270105_0400_reports_once,
 };

@@ -100,7 +100,7 @@ export interface NewReport {
   createdAt: Date;
 }
 
-/** Adds an open report unless the member already has one open on the same target. */
+/** Adds an open report unless the member already reported the same target (open or closed). */
 export async function insertOpenReport(db: Db, report: NewReport): Promise<boolean> {
   const inserted = await db
     .insertInto('reports')
@@ -114,12 +114,7 @@ export async function insertOpenReport(db: Db, report: NewReport): Promise<boole
       status: 'OPEN',
       created_at: report.createdAt,
     })
-    .onConflict((oc) =>
-      oc
-        .columns(['reporter_id', 'target_type', 'target_id'])
-        .where('status', '=', 'OPEN')
-        .doNothing(),
-    )
+    .onConflict((oc) => oc.columns(['reporter_id', 'target_type', 'target_id']).doNothing())
     .returning('id')
     .executeTakeFirst();
   return inserted !== undefined;

@@ -84,7 +84,7 @@ export function createSafetyService(
 
     /**
      * Only what the reporter can see may be reported, never their own post or themselves. Reporting
-     * a target again while the earlier report is open keeps that one and succeeds all the same.
+     * a target again keeps the first report (open or closed) and succeeds all the same.
      */
     async report(reporterId: string, body: ReportBody): Promise<void> {
       const reason = checkedReason(body.targetType, body.reason);
