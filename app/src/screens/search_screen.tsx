@@ -22,6 +22,8 @@ export const SEARCH_DEBOUNCE_MS = 350;
 
 export const TRIBE_NEEDS_STATE_MESSAGE = 'Choose a state first to filter by tribe';
 
+export const NO_RESULTS_TEXT = 'No results';
+
 export interface SearchScreenProps {
   searchUsers?: (
     gender: SearchGender | null,
@@ -75,6 +77,9 @@ export function SearchScreen({
   const answer = asked === null ? NO_RESULTS : found.data;
   if (answer !== undefined && answer !== results) setResults(answer);
   const searching = asked !== null && found.isFetching;
+  // Said only for a search that answered empty, never while one runs or after a refusal.
+  const nobodyFound =
+    asked !== null && !found.isFetching && found.isSuccess && found.data.length === 0;
   const shownError =
     searchError ??
     (asked !== null && found.isError && found.error instanceof ApiException
@@ -206,6 +211,11 @@ export function SearchScreen({
         </p>
       )}
       {searching && <AppLoader />}
+      {nobodyFound && shownError === null && (
+        <p className={styles.noResults} role="status">
+          {NO_RESULTS_TEXT}
+        </p>
+      )}
       <ul className={styles.results} aria-label="Results">
         {results.map((user) => (
           <li key={user.id}>

@@ -16,6 +16,7 @@ import {
 import { ReportScreen } from '../../src/screens/report_screen';
 import {
   SEARCH_DEBOUNCE_MS,
+  NO_RESULTS_TEXT,
   SearchScreen,
   TRIBE_NEEDS_STATE_MESSAGE,
 } from '../../src/screens/search_screen';
@@ -298,6 +299,20 @@ describe('SearchScreen', () => {
     );
     expect(chip('Male')).toHaveAttribute('aria-pressed', 'false');
     expect(chip('Female')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('says "No results" only once a search answered empty', async () => {
+    const user = userEvent.setup();
+    const empty = deferred<SearchUser[]>();
+    const answers = [empty.promise, Promise.resolve([person('found')])];
+    setUp(async () => answers.shift()!);
+    await user.click(chip('Male'));
+    expect(screen.queryByText(NO_RESULTS_TEXT)).toBeNull();
+    await act(async () => empty.resolve([]));
+    expect(await screen.findByText(NO_RESULTS_TEXT)).toBeInTheDocument();
+    await user.click(chip('Female'));
+    expect(await screen.findByRole('button', { name: 'Member found' })).toBeInTheDocument();
+    expect(screen.queryByText(NO_RESULTS_TEXT)).toBeNull();
   });
 
   it('shows a refusal in red and keeps the results before it', async () => {

@@ -70,6 +70,31 @@ describe('member search', () => {
     });
   });
 
+  it('finds every word typed at a word start, in any order and across a middle name', async () => {
+    await person('Amaka Chioma Nwosu');
+    await person('Zainab Halima Yusuf');
+    await person('Adaeze Ifeoma Okonkwo');
+    await person('Adéwálé Tunde Ọ̀ṣúndáre');
+    await person('Yusuf Zainabu');
+    // Holds both texts, but neither at the start of a word.
+    await person('Kamaka Onwosu');
+
+    const cases: [string, string[]][] = [
+      ['?q=Amaka+Nwosu', ['Amaka Chioma Nwosu']],
+      ['?q=amaka+++nwo', ['Amaka Chioma Nwosu']],
+      ['?q=Zainab+Yusuf', ['Yusuf Zainabu', 'Zainab Halima Yusuf']],
+      ['?q=Okonkwo+Adaeze', ['Adaeze Ifeoma Okonkwo']],
+      ['?q=OKONKWO+ifeoma+adaeze', ['Adaeze Ifeoma Okonkwo']],
+      // Tone marks either way round.
+      ['?q=Osund+Adewale', ['Adéwálé Tunde Ọ̀ṣúndáre']],
+      ['?q=tunde+Ad%C3%A9w%C3%A1l%C3%A9', ['Adéwálé Tunde Ọ̀ṣúndáre']],
+      // A word of marks only is no word; an unmatched word matches nobody.
+      ['?q=amaka+%CC%81+nwosu', ['Amaka Chioma Nwosu']],
+      ['?q=amaka+okafor', []],
+    ];
+    for (const [query, names] of cases) expect(await search(query), query).toEqual(names);
+  });
+
   it('filters by state, tribe and gender, alone or together with a name', async () => {
     await person('Filter Ngozi', { ...ENUGU_IGBO, gender: 'FEMALE' });
     await person('Filter Obinna', { ...ENUGU_IGBO, gender: 'MALE' });

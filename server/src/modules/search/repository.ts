@@ -26,6 +26,21 @@ export interface FoundMemberRow {
 /** Names shorter than this match only at the start of a word: trigrams cannot narrow them down. */
 export const MIN_INFIX_LENGTH = 3;
 
+/** More words than this add nothing a member would type; the rest are ignored. */
+export const MAX_WORDS = 5;
+
+/**
+ * The words of a typed name, each to be found at the start of some word of a member's name. A word
+ * of marks only would fold to nothing and match every name, so it is left out (folded here as the
+ * database folds: decomposed, combining marks dropped).
+ */
+export function nameWords(text: string): string[] {
+  return text
+    .split(/\s+/)
+    .filter((word) => word.normalize('NFD').replace(/[\u0300-\u036f]/g, '') !== '')
+    .slice(0, MAX_WORDS);
+}
+
 /** LIKE's own characters taken literally. */
 function likeLiteral(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
@@ -33,7 +48,9 @@ function likeLiteral(text: string): string {
 
 /**
  * Members matching every part given, ranked: the name starts with the text, then a later word of it
- * does, then (texts of three characters or more) it holds the text anywhere; by name within a rank.
+ * does, then (two words or more) every word typed starts a word of the name in any order (a middle
+ * name between them, or surname first), then (texts of three characters or more) it holds the text
+ * anywhere; by name within a rank.
  * Never the viewer, a member blocked either way, or one who is not active.
  *
  * Each rank is read on its own, by name: rank 0 walks the name index in order and stops
@@ -68,7 +85,7 @@ export async function searchMembers(db: Db, search: MemberSearch): Promise<Found
   // the prefix it may read as an index range: each search is planned for its own text.
   return db.transaction().execute(async (trx) => {
     await sql`set local plan_cache_mode = force_custom_plan`.execute(trx);
-    return rankedMatches(trx, search, common, key);
+    return rankedMatches(trx, search, common, key, nameWords(search.q ?? ''));
   });
 }
 
@@ -77,6 +94,7 @@ async function rankedMatches(
   search: MemberSearch,
   common: RawBuilder<SqlBool>,
   key: RawBuilder<unknown>,
+  words: string[],
 ): Promise<FoundMemberRow[]> {
   const needed = search.skip + search.take;
   // A text of marks only folds to nothing, and nothing would match every name.
@@ -85,6 +103,17 @@ async function rankedMatches(
   const atStart = sql<SqlBool>`u.name_key like ${key} || '%'`;
   const atWord = sql<SqlBool>`u.name_key like '% ' || ${key} || '%'`;
   const inside = sql<SqlBool>`u.name_key like '%' || ${key} || '%'`;
+  // Each word at the start of the name or after a space; trigrams of every word narrow it down.
+  const everyWord =
+    words.length < 2
+      ? sql<SqlBool>`false`
+      : sql<SqlBool>`${sql.join(
+          words.map((word) => {
+            const w = sql`member_name_key(${likeLiteral(word)})`;
+            return sql`(u.name_key like ${w} || '%' or u.name_key like '% ' || ${w} || '%')`;
+          }),
+          sql` and `,
+        )}`;
   const { rows } = await sql<FoundMemberRow>`
     with r0 as materialized (
       select u.id, u.name_key, 0 as rank from users as u
@@ -101,12 +130,21 @@ async function rankedMatches(
     r2 as materialized (
       select u.id, u.name_key, 2 as rank from users as u
       where (select count(*) from r0) + (select count(*) from r1) < ${needed}
-        and char_length(${folded}) >= ${MIN_INFIX_LENGTH}
-        and ${wanted} and ${inside} and not ${atStart} and not ${atWord}
+        and ${wanted} and ${everyWord} and not ${atStart} and not ${atWord}
       order by u.name_key, u.id
       limit ${needed}
     ),
-    ranked as (select * from r0 union all select * from r1 union all select * from r2)
+    r3 as materialized (
+      select u.id, u.name_key, 3 as rank from users as u
+      where (select count(*) from r0) + (select count(*) from r1) + (select count(*) from r2) < ${needed}
+        and char_length(${folded}) >= ${MIN_INFIX_LENGTH}
+        and ${wanted} and ${inside} and not ${atStart} and not ${atWord} and not ${everyWord}
+      order by u.name_key, u.id
+      limit ${needed}
+    ),
+    ranked as (
+      select * from r0 union all select * from r1 union all select * from r2 union all select * from r3
+    )
     select u.id, u.full_name, u.photo_url, u.tribe, u.lga, u.state
     from ranked as r
     join users as u on u.id = r.id
