@@ -12,6 +12,12 @@ export const TEXT_KIND = 'x-text';
  */
 export type TextKind = 'line' | 'lines' | 'secret';
 
+/**
+ * The schema keyword that marks a whole number of kobo, 'price' or 'amount', so that a refusal
+ * says "Coin must cost at least ₦0.01." (fields named "…Kobo" read as amounts without it).
+ */
+export const MONEY_KIND = 'x-money';
+
 const text =
   (kind: TextKind) =>
   (maxLength: number, options: StringOptions = {}) =>

@@ -1,6 +1,7 @@
 // Show Love tier prices and the payouts switch, set by administrators and read by gifts and
 // withdrawals. Prices are integer kobo.
 import { Type, type Static } from '@sinclair/typebox';
+import { MONEY_KIND } from './common';
 
 /** Tier codes in catalogue order, with the group each belongs to. */
 export const SHOW_LOVE_TIERS = [
@@ -18,16 +19,23 @@ export type PriceKey = (typeof SHOW_LOVE_TIERS)[number]['priceKey'];
 export const TIER_PRICE_MIN_KOBO = 1;
 export const TIER_PRICE_MAX_KOBO = 1_000_000_000;
 
-const TierPrice = Type.Integer({ minimum: TIER_PRICE_MIN_KOBO, maximum: TIER_PRICE_MAX_KOBO });
+// The title names the price in refusals ("Coin must cost at least ₦0.01.").
+const TierPrice = (title: string) =>
+  Type.Integer({
+    minimum: TIER_PRICE_MIN_KOBO,
+    maximum: TIER_PRICE_MAX_KOBO,
+    title,
+    [MONEY_KIND]: 'price',
+  });
 
 export const Pricing = Type.Object({
-  withdrawalsEnabled: Type.Boolean(),
-  showLoveCoinKobo: TierPrice,
-  showLoveSilverKobo: TierPrice,
-  showLoveGoldKobo: TierPrice,
-  showLoveDiamondKobo: TierPrice,
-  showLoveCrownKobo: TierPrice,
-  showLoveTrophyKobo: TierPrice,
+  withdrawalsEnabled: Type.Boolean({ title: 'The withdrawals switch' }),
+  showLoveCoinKobo: TierPrice('Coin'),
+  showLoveSilverKobo: TierPrice('Silver'),
+  showLoveGoldKobo: TierPrice('Gold'),
+  showLoveDiamondKobo: TierPrice('Diamond'),
+  showLoveCrownKobo: TierPrice('Crown'),
+  showLoveTrophyKobo: TierPrice('Trophy'),
 });
 export type Pricing = Static<typeof Pricing>;
 

@@ -4,10 +4,12 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin';
 import { isDatabaseUnavailable, OUTAGE_MESSAGE, OUTAGE_RETRY_AFTER_SECONDS } from '../db/outage';
 import { HttpError } from '../lib/http_error';
+import { validationMessages } from './validation_messages';
+
+export { validationMessages } from './validation_messages';
 
 export const SERVER_ERROR_MESSAGE = 'Something went wrong on our side. Please try again.';
 export const NOT_FOUND_MESSAGE = 'Not found';
-const MAX_VALIDATION_MESSAGES = 20;
 
 /** Answers a request no route took; returns true when it did (e.g. the app shell), false to 404. */
 export type NotFoundFallback = (request: FastifyRequest, reply: FastifyReply) => Promise<boolean>;
@@ -121,133 +123,3 @@ export const errorsPlugin = fp<ErrorsPluginOptions>(
   },
   { name: 'kowavelan-errors' },
 );
-
-interface ValidationIssue {
-  instancePath: string;
-  schemaPath: string;
-  keyword: string;
-  params: Record<string, unknown>;
-  message?: string;
-}
-
-/** Turns schema validation failures into texts a member can act on: the field, then the problem. */
-export function validationMessages(issues: readonly ValidationIssue[], context?: string): string[] {
-  // Inside a union each branch reports its own failures; only the union's verdict is useful.
-  const unionPaths = issues
-    .filter((issue) => issue.keyword === 'anyOf' || issue.keyword === 'oneOf')
-    .map((issue) => issue.schemaPath);
-  const relevant = issues.filter(
-    (issue) =>
-      !unionPaths.some(
-        (unionPath) =>
-          issue.schemaPath !== unionPath && issue.schemaPath.startsWith(`${unionPath}/`),
-      ),
-  );
-  const messages = [...new Set(relevant.map((issue) => describeIssue(issue, context)))];
-  return messages.slice(0, MAX_VALIDATION_MESSAGES);
-}
-
-function describeIssue(issue: ValidationIssue, context?: string): string {
-  const { keyword, params } = issue;
-  const path = fieldName(issue.instancePath);
-  const field = path === '' ? rootName(context) : path;
-  const child = (name: unknown) => (path === '' ? String(name) : `${path}.${String(name)}`);
-  const limit = params.limit as number;
-
-  switch (keyword) {
-    case 'required':
-      return `${child(params.missingProperty)} is required`;
-    case 'additionalProperties':
-      return `${child(params.additionalProperty)} is not allowed`;
-    case 'type':
-      return `${field} must be ${typeName(String(params.type))}`;
-    case 'minLength':
-      return limit <= 1
-        ? `${field} must not be empty`
-        : `${field} must be at least ${limit} characters`;
-    case 'maxLength':
-      return `${field} must be at most ${limit} characters`;
-    case 'minimum':
-      return `${field} must be at least ${limit}`;
-    case 'maximum':
-      return `${field} must be at most ${limit}`;
-    case 'exclusiveMinimum':
-      return `${field} must be more than ${limit}`;
-    case 'exclusiveMaximum':
-      return `${field} must be less than ${limit}`;
-    case 'minItems':
-      return `${field} must have at least ${limit} ${limit === 1 ? 'item' : 'items'}`;
-    case 'maxItems':
-      return `${field} must have at most ${limit} ${limit === 1 ? 'item' : 'items'}`;
-    case 'uniqueItems':
-      return `${field} must not repeat items`;
-    case 'format':
-      return `${field} must be ${formatName(String(params.format))}`;
-    case 'pattern':
-      return `${field} is not in the right format`;
-    case 'enum':
-      return `${field} must be one of ${(params.allowedValues as unknown[]).join(', ')}`;
-    case 'const':
-      return `${field} must be ${String(params.allowedValue)}`;
-    case 'anyOf':
-    case 'oneOf':
-      return `${field} is not valid`;
-    default:
-      return `${field} ${issue.message ?? 'is not valid'}`;
-  }
-}
-
-/** "/media/0/url" -> "media[0].url" (JSON pointer unescaped). */
-function fieldName(instancePath: string): string {
-  if (instancePath === '') return '';
-  return instancePath
-    .slice(1)
-    .split('/')
-    .map((segment) => segment.replace(/~1/g, '/').replace(/~0/g, '~'))
-    .reduce(
-      (name, segment) =>
-        /^\d+$/.test(segment) ? `${name}[${segment}]` : name ? `${name}.${segment}` : segment,
-      '',
-    );
-}
-
-function rootName(context?: string): string {
-  switch (context) {
-    case 'querystring':
-      return 'The query';
-    case 'params':
-      return 'The address';
-    case 'headers':
-      return 'The request headers';
-    default:
-      return 'The request body';
-  }
-}
-
-function typeName(type: string): string {
-  const names: Record<string, string> = {
-    string: 'text',
-    integer: 'a whole number',
-    number: 'a number',
-    boolean: 'true or false',
-    array: 'a list',
-    object: 'a JSON object',
-    null: 'null',
-  };
-  return type
-    .split(',')
-    .map((part) => names[part] ?? part)
-    .join(' or ');
-}
-
-function formatName(format: string): string {
-  const names: Record<string, string> = {
-    email: 'a valid e-mail address',
-    uuid: 'a valid identifier',
-    'date-time': 'a date and time (ISO 8601)',
-    date: 'a date (YYYY-MM-DD)',
-    uri: 'a web address',
-    url: 'a web address',
-  };
-  return names[format] ?? `in ${format} format`;
-}

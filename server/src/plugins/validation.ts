@@ -3,13 +3,19 @@
 // from it. Every request text goes through readText (the contract's TEXT_KIND says how), as part of
 // validation, so the handler only ever sees the text as kept.
 import AjvCompiler, { type Ajv, type ErrorObject } from '@fastify/ajv-compiler';
-import { TEXT_KIND, type TextKind } from '@kowavelan/contract';
+import { MONEY_KIND, TEXT_KIND, type TextKind } from '@kowavelan/contract';
 import type { FastifySchemaCompiler } from 'fastify';
 import { readText } from '../lib/text';
 
 const TEXT_KINDS: readonly TextKind[] = ['line', 'lines', 'secret'];
 
-function addTextKeyword(ajv: Ajv) {
+function addKeywords(ajv: Ajv) {
+  // Only read by the refusal texts.
+  ajv.addKeyword({
+    keyword: MONEY_KIND,
+    schemaType: 'string',
+    metaSchema: { enum: ['price', 'amount'] },
+  });
   ajv.addKeyword({
     keyword: TEXT_KIND,
     type: 'string',
@@ -40,8 +46,9 @@ function addTextKeyword(ajv: Ajv) {
 }
 
 // Every problem at once, so a form can show them together; texts and lists are bounded by the
-// schemas and the body limit. Numbers are finite (JSON reads 1e400 as Infinity).
-const common = { allErrors: true, strictNumbers: true };
+// schemas and the body limit. Numbers are finite (JSON reads 1e400 as Infinity). `verbose` hands
+// each failure its schema, whose title and money kind the refusal texts read.
+const common = { allErrors: true, strictNumbers: true, verbose: true };
 
 type Validate = ReturnType<FastifySchemaCompiler<unknown>>;
 
@@ -86,11 +93,11 @@ export function requestValidatorCompiler(): FastifySchemaCompiler<unknown> {
   const factory = AjvCompiler();
   const body = factory(
     {},
-    { customOptions: { ...common, coerceTypes: false }, onCreate: addTextKeyword },
+    { customOptions: { ...common, coerceTypes: false }, onCreate: addKeywords },
   );
   const text = factory(
     {},
-    { customOptions: { ...common, coerceTypes: 'array' }, onCreate: addTextKeyword },
+    { customOptions: { ...common, coerceTypes: 'array' }, onCreate: addKeywords },
   );
   return (route) => {
     const definition = route as Parameters<typeof body>[0];

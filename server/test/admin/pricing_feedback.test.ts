@@ -4,7 +4,7 @@ import {
   FEEDBACK_TOO_LONG_MESSAGE,
   FEEDBACK_TOO_SHORT_MESSAGE,
 } from '../../src/modules/feedback/service';
-import { unknownKeysMessage } from '../../src/modules/admin/routes';
+import { UNKNOWN_PRICING_MESSAGE } from '../../src/modules/admin/routes';
 import { readPricing } from '../../src/modules/pricing/repository';
 import { newId } from '../../src/lib/ids';
 import { createMember, type TestMember } from '../support/members';
@@ -69,12 +69,22 @@ describe('pricing', () => {
     expect(await readPricing(t.db)).toEqual(before);
   });
 
-  it('names the unknown fields it refuses', async () => {
+  it('refuses unknown fields with a sentence that names none of them', async () => {
     const response = await as(admin).patch('/admin/pricing', {
       showLoveGoldKobo: 5000,
       showLovePlatinumKobo: 1000,
     });
-    expect(response.json()).toEqual({ message: unknownKeysMessage(['showLovePlatinumKobo']) });
+    expect(response.json()).toEqual({ message: UNKNOWN_PRICING_MESSAGE });
+  });
+
+  it.each([
+    [{ showLoveCoinKobo: 0 }, 'Coin must cost at least ₦0.01.'],
+    [{ showLoveTrophyKobo: 1_000_000_001 }, 'Trophy must cost at most ₦10,000,000.'],
+    [{ showLoveGoldKobo: '1000' }, 'Gold must be a whole number.'],
+    [{ withdrawalsEnabled: 'no' }, 'The withdrawals switch must be yes or no.'],
+  ])('words the refusal of %j as a sentence with the price in naira', async (body, message) => {
+    const response = await as(admin).patch('/admin/pricing', body);
+    expect(response.json()).toEqual({ message: [message] });
   });
 
   it('an empty patch changes nothing and writes no audit entry', async () => {

@@ -100,46 +100,46 @@ describe('reading texts', () => {
 
 describe('bad input through the routes', () => {
   it.each([
-    ['PATCH', '/users/me/bio', { bio: 'a\u0000b' }, 'bio must not contain control characters'],
-    ['PATCH', '/users/me/bio', { bio: 'bad \uDC00 half' }, 'bio is not valid text'],
+    ['PATCH', '/users/me/bio', { bio: 'a\u0000b' }, 'Bio must not contain control characters.'],
+    ['PATCH', '/users/me/bio', { bio: 'bad \uDC00 half' }, 'Bio is not valid text.'],
     [
       'POST',
       '/posts',
       { caption: 'x\u0000', mediaType: 'PHOTO', mediaUrls: ['u'] },
-      'caption must not contain control characters',
+      'Caption must not contain control characters.',
     ],
     [
       'POST',
       '/posts',
       { mediaType: 'PHOTO', mediaUrls: ['a\u0000'] },
-      'mediaUrls[0] must not contain control characters',
+      'Item 1 of media addresses must not contain control characters.',
     ],
     [
       'POST',
       '/auth/login',
       { identifier: 'ada\u0000@example.ng', password: 'x' },
-      'identifier must not contain control characters',
+      'Identifier must not contain control characters.',
     ],
     [
       'POST',
       '/auth/password/forgot',
       { identifier: 'ada@example.ng\n' },
-      'identifier must not contain control characters',
+      'Identifier must not contain control characters.',
     ],
     [
       'POST',
       '/safety/report',
       { targetType: 'POST', targetId: 'x', reason: 'Other', details: 'a\u001b[2J' },
-      'details must not contain control characters',
+      'Details must not contain control characters.',
     ],
-    ['GET', '/cultural/states/Lagos%00', undefined, 'name must not contain control characters'],
+    ['GET', '/cultural/states/Lagos%00', undefined, 'Name must not contain control characters.'],
     [
       'GET',
       '/dev/sms-outbox?phone=%2B234%00',
       undefined,
-      'phone must not contain control characters',
+      'Phone must not contain control characters.',
     ],
-    ['GET', '/users/%00', undefined, 'id must not contain control characters'],
+    ['GET', '/users/%00', undefined, 'ID must not contain control characters.'],
   ] as const)(
     '%s %s with a broken text answers 400 naming the field',
     async (method, url, payload, expected) => {
@@ -163,12 +163,12 @@ describe('bad input through the routes', () => {
   it('takes bodies as typed: no text from a flag, no flag from a text', async () => {
     const bio = await send('PATCH', '/users/me/bio', { bio: true });
     expect(bio.statusCode).toBe(400);
-    expect(messagesOf(bio)).toEqual(['bio must be text']);
+    expect(messagesOf(bio)).toEqual(['Bio must be text.']);
     expect(await storedBio()).toBe('Original bio');
 
     const twoFactor = await send('PATCH', '/users/me/two-factor', { enabled: 'true' });
     expect(twoFactor.statusCode).toBe(400);
-    expect(messagesOf(twoFactor)).toEqual(['enabled must be true or false']);
+    expect(messagesOf(twoFactor)).toEqual(['Enabled must be yes or no.']);
     const row = await t.db
       .selectFrom('users')
       .select('two_factor_enabled')
@@ -177,7 +177,7 @@ describe('bad input through the routes', () => {
     expect(row.two_factor_enabled).toBe(false);
 
     const count = await send('POST', '/posts', { mediaType: 'PHOTO', mediaUrls: [1] });
-    expect(messagesOf(count)).toEqual(['mediaUrls[0] must be text']);
+    expect(messagesOf(count)).toEqual(['Item 1 of media addresses must be text.']);
     // Query strings are text on the wire: their numbers are read from it.
     expect((await api(t, member).get('/notifications?skip=0&take=5')).statusCode).toBe(200);
   });
@@ -204,17 +204,17 @@ describe('bad input through the routes', () => {
     [
       '/media/upload-url',
       { contentType: 'image/png', sizeBytes: 2 ** 63 },
-      'sizeBytes must be at most 1099511627776',
+      'Size bytes must be at most 1099511627776.',
     ],
     [
       '/stories',
       { mediaUrl: 'u', mediaType: 'VIDEO', durationSeconds: 1e300 },
-      'durationSeconds must be at most 86400',
+      'Duration seconds must be at most 86400.',
     ],
     [
       '/posts',
       { mediaType: 'VIDEO', mediaUrls: ['u'], videoDurationSeconds: -1 },
-      'videoDurationSeconds must be at least 0',
+      'Video duration seconds must be at least 0.',
     ],
   ])('POST %s refuses a number out of range', async (url, payload, expected) => {
     const response = await api(t, member).post(url, payload);

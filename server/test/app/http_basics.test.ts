@@ -1,5 +1,5 @@
 // The error model, request limits, security headers and the health route, through the real app.
-import { PagingQuery } from '@kowavelan/contract';
+import { MONEY_KIND, PagingQuery } from '@kowavelan/contract';
 import { Type } from '@sinclair/typebox';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
@@ -22,6 +22,10 @@ beforeAll(async () => {
     age: Type.Integer({ minimum: 18 }),
     name: Type.String({ minLength: 1, maxLength: 20 }),
     tags: Type.Optional(Type.Array(Type.String({ maxLength: 3 }), { maxItems: 2 })),
+    fullName: Type.Optional(Type.String({ maxLength: 5, title: 'Your name' })),
+    depositKobo: Type.Optional(Type.Integer({ minimum: 10_000, maximum: 5_000_050 })),
+    fee: Type.Optional(Type.Integer({ minimum: 1, [MONEY_KIND]: 'price' })),
+    kind: Type.Optional(Type.Union([Type.Literal('BUG'), Type.Literal('FEEDBACK')])),
   });
   t.app.post('/api/test/form', { config: open, schema: { body: Form } }, async (request) => ({
     received: request.body,
@@ -58,7 +62,7 @@ describe('error model', () => {
     const missing = await t.app.inject({ method: 'POST', url: '/api/test/form', payload: {} });
     expect(missing.statusCode).toBe(400);
     expect(missing.json()).toEqual({
-      message: ['email is required', 'age is required', 'name is required'],
+      message: ['Email is required.', 'Age is required.', 'Name is required.'],
     });
 
     const wrong = await t.app.inject({
@@ -69,20 +73,44 @@ describe('error model', () => {
     expect(wrong.statusCode).toBe(400);
     expect(wrong.json().message).toEqual(
       expect.arrayContaining([
-        'email must be a valid e-mail address',
-        'age must be at least 18',
-        'name must not be empty',
-        'tags must have at most 2 items',
-        'tags[1] must be at most 3 characters',
+        'Email must be a valid e-mail address.',
+        'Age must be at least 18.',
+        'Name must not be empty.',
+        'Tags can have at most 2 items.',
+        'Item 2 of tags must be at most 3 characters.',
       ]),
     );
+
+    // Labels from the schema's title or the name in words; kobo as naira; choices never listed.
+    const labelled = await t.app.inject({
+      method: 'POST',
+      url: '/api/test/form',
+      payload: { email: 'a@b.ng', age: 20, name: 'Ada', fullName: 'Adaeze', kind: 'SPAM' },
+    });
+    expect(labelled.json().message).toEqual([
+      'Your name must be at most 5 characters.',
+      'Kind is not one of the choices offered.',
+    ]);
+    const money = [
+      [{ depositKobo: 9_999 }, 'Deposit must be at least ₦100.'],
+      [{ depositKobo: 5_000_051 }, 'Deposit must be at most ₦50,000.50.'],
+      [{ fee: 0 }, 'Fee must cost at least ₦0.01.'],
+    ] as const;
+    for (const [extra, text] of money) {
+      const answer = await t.app.inject({
+        method: 'POST',
+        url: '/api/test/form',
+        payload: { email: 'a@b.ng', age: 20, name: 'Ada', ...extra },
+      });
+      expect(answer.json(), JSON.stringify(extra)).toEqual({ message: [text] });
+    }
 
     const notObject = await t.app.inject({
       method: 'POST',
       url: '/api/test/form',
       payload: [1, 2],
     });
-    expect(notObject.json()).toEqual({ message: ['The request body must be a JSON object'] });
+    expect(notObject.json()).toEqual({ message: ['The request body must be a JSON object.'] });
   });
 
   it('validates and defaults paging queries', async () => {
@@ -93,9 +121,11 @@ describe('error model', () => {
     });
     const bad = await t.app.inject({ url: '/api/test/list?skip=-1&take=51' });
     expect(bad.statusCode).toBe(400);
-    expect(bad.json()).toEqual({ message: ['skip must be at least 0', 'take must be at most 50'] });
+    expect(bad.json()).toEqual({
+      message: ['Skip must be at least 0.', 'Take must be at most 50.'],
+    });
     expect((await t.app.inject({ url: '/api/test/list?take=ten' })).json()).toEqual({
-      message: ['take must be a whole number'],
+      message: ['Take must be a whole number.'],
     });
   });
 

@@ -95,9 +95,9 @@ describe('reporting', () => {
         'bad target type',
         { targetType: 'COMMENT', targetId: post, reason: 'Spam' },
         400,
-        ['targetType is not valid'],
+        ['Target type is not one of the choices offered.'],
       ],
-      ['no target id', { targetType: 'POST', reason: 'Spam' }, 400, ['targetId is required']],
+      ['no target id', { targetType: 'POST', reason: 'Spam' }, 400, ['Target ID is required.']],
       ['unknown reason', { targetType: 'POST', targetId: post, reason: 'Rude' }, 400, postReasons],
       [
         'reason in other case',

@@ -23,14 +23,13 @@ import { createAdminService } from './service';
 const admin = { auth: 'admin' } as const;
 const PRICING_KEYS = new Set(Object.keys(PricingPatch.properties));
 
-export function unknownKeysMessage(keys: string[]): string {
-  return `Unknown pricing fields: ${keys.join(', ')}.`;
-}
+export const UNKNOWN_PRICING_MESSAGE =
+  'Only the Show Love prices and the withdrawals switch can be changed here.';
 
 function refuseUnknownKeys(body: unknown, known: Set<string>): void {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return;
   const unknown = Object.keys(body).filter((key) => !known.has(key));
-  if (unknown.length > 0) throw badRequest(unknownKeysMessage(unknown));
+  if (unknown.length > 0) throw badRequest(UNKNOWN_PRICING_MESSAGE);
 }
 const params = AdminIdParams;
 
