@@ -2,7 +2,6 @@
 // itself in DATA_DIR, a PostgreSQL server when DATABASE_URL is set, or PGlite inside this process
 // (PGLITE_DIR, the tests' in-memory engine). All speak the same SQL, run the same migrations and
 // return the same JS types.
-import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { CompiledQuery, Kysely, PostgresDialect, type DatabaseConnection } from 'kysely';
 import pg from 'pg';
@@ -11,6 +10,7 @@ import { migrateToLatest } from './migrate';
 import { PgListener, pgliteListener, registerListener } from './notifications';
 import { startNativeCluster } from './native_postgres';
 import { parsePgAddress, resolvePgConfig } from './pg_settings';
+import { preparingPool } from './prepared_statements';
 import { importPgliteDatabase, pendingPgliteImport } from './pglite_import';
 import {
   appRoleWarning,
@@ -280,13 +280,15 @@ function openPostgres({
   // any, fails on its own and the pool drops the client when it is released.
   pool.on('connect', (client) => {
     client.on('error', onConnectionError);
-    // Named statements live in a server session, which a transaction pooler does not keep.
-    if (!behindPooler) preparesLongStatements(client);
   });
   // Idle clients report on their own handler above; the pool replaces them.
   pool.on('error', () => {});
   const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool, onCreateConnection: turnOffJit }),
+    dialect: new PostgresDialect({
+      // Named statements live in a server session, which a transaction pooler does not keep.
+      pool: behindPooler ? pool : preparingPool(pool),
+      onCreateConnection: turnOffJit,
+    }),
   });
   // LISTEN needs a session of its own, outside the pool; it connects on first use.
   const listener = new PgListener(direct, { onError: onConnectionError });
@@ -323,29 +325,4 @@ function openPostgres({
  */
 async function turnOffJit(connection: DatabaseConnection): Promise<void> {
   await connection.executeQuery(CompiledQuery.raw('set jit = off')).catch(() => undefined);
-}
-
-/** Statements at least this long are sent once per connection and then reused by name. */
-const PREPARE_FROM_LENGTH = 1000;
-const statementNames = new Map<string, string>();
-
-/**
- * Long statements (the feed page, post records) are prepared on each connection the first time
- * and then only executed: their text is not sent and parsed again, and PostgreSQL may keep their
- * plan. Names come from the text, so the same text is the same statement on every connection.
- */
-function preparesLongStatements(client: pg.PoolClient): void {
-  const query = client.query.bind(client) as (config: pg.QueryConfig) => Promise<pg.QueryResult>;
-  client.query = ((textOrConfig: unknown, values?: unknown[]) => {
-    if (typeof textOrConfig !== 'string' || textOrConfig.length < PREPARE_FROM_LENGTH) {
-      return (query as (...args: unknown[]) => unknown)(textOrConfig, values);
-    }
-    let name = statementNames.get(textOrConfig);
-    if (name === undefined) {
-      name = `kw_${createHash('sha1').update(textOrConfig).digest('hex').slice(0, 24)}`;
-      if (statementNames.size >= 1000) statementNames.clear();
-      statementNames.set(textOrConfig, name);
-    }
-    return query({ name, text: textOrConfig, values });
-  }) as typeof client.query;
 }

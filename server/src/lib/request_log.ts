@@ -1,9 +1,7 @@
 // One compact line per answered request (method, address with secret query values censored, status,
-// time) instead of Fastify's pair of lines, received and completed. At info every refused, failed
-// or slow request has its line and one in REQUEST_SAMPLE of the others (marked "sampled"): a line
-// for each cost a cheap request half again its own work. Debug logs every request. The line's fields
-// are all built here, none taken from what the client sent as is, so it skips the logger's
-// redaction walk. Failures keep their own error line.
+// time) instead of Fastify's pair of lines, received and completed, for every request at info. The
+// line's fields are all built here, none taken from what the client sent as is, so it skips the
+// logger's redaction walk. Failures keep their own error line.
 import {
   LogController,
   type FastifyBaseLogger,
@@ -13,14 +11,8 @@ import {
 import type { Bindings, ChildLoggerOptions, Logger } from 'pino';
 import { redactUrl } from './logger';
 
-/** At info, one in this many quick, successful requests is logged. */
-export const REQUEST_SAMPLE = 16;
-/** Requests that take this long are always logged. */
-export const SLOW_REQUEST_MS = 250;
-
 export class RequestLog extends LogController {
   readonly #lines: Logger;
-  #ordinary = 0;
 
   constructor(logger: Logger) {
     super();
@@ -43,22 +35,13 @@ export class RequestLog extends LogController {
     }
     const lines = this.#lines;
     if (!lines.isLevelEnabled('info')) return;
-    const status = reply.statusCode;
-    const ms = reply.elapsedTime;
-    let sampled: number | undefined;
-    if (status < 400 && ms < SLOW_REQUEST_MS && !lines.isLevelEnabled('debug')) {
-      this.#ordinary = (this.#ordinary + 1) % REQUEST_SAMPLE;
-      if (this.#ordinary !== 1 % REQUEST_SAMPLE) return;
-      sampled = REQUEST_SAMPLE;
-    }
     lines.info(
       {
         reqId: request.id,
         method: request.method,
         url: redactUrl(request.url),
-        status,
-        ms: Math.round(ms * 10) / 10,
-        sampled,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
       },
       'request',
     );

@@ -6,7 +6,7 @@
 // from the build (see static_app.ts), so they are not compressed again here.
 import { constants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
-import type { FastifyInstance, onSendHookHandler, RouteOptions } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 /** Answers smaller than this many bytes are sent uncompressed. */
@@ -20,40 +20,11 @@ const COMPRESSIBLE_TYPES =
 
 const MEDIA_PREFIX = '/api/media/';
 
-type OnSend = onSendHookHandler<unknown>;
-
-function onSendHooks(route: RouteOptions): OnSend[] {
-  const hooks = route.onSend as OnSend | OnSend[] | undefined;
-  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
-}
-
-/**
- * The library's answer hook, passed over for a text answer below the threshold. It would send
- * such an answer as it is too, but only after reading several headers and negotiating an
- * encoding, on every small JSON answer.
- */
-function skippingSmall(compress: OnSend): OnSend {
-  return function (request, reply, payload, done) {
-    // A string has at least as many bytes as characters: a long one goes on without being measured
-    // here, since the library measures it again.
-    if (
-      typeof payload === 'string' &&
-      payload.length < COMPRESSION_THRESHOLD &&
-      Buffer.byteLength(payload) < COMPRESSION_THRESHOLD
-    )
-      return done(null, payload);
-    return compress.call(this, request, reply, payload, done);
-  };
-}
-
 export const compressionPlugin = fp(
   async (app: FastifyInstance) => {
-    // Must run before the library's own onRoute hook, which reads `compress` off each route and
-    // adds its answer hook.
-    const ownHooks = new WeakMap<RouteOptions, Set<OnSend>>();
+    // Before the library's own onRoute hook, which reads `compress` off each route.
     app.addHook('onRoute', (route) => {
       if (route.url.startsWith(MEDIA_PREFIX)) route.compress = false;
-      ownHooks.set(route, new Set(onSendHooks(route)));
     });
     await app.register(fastifyCompress, {
       global: true,
@@ -63,12 +34,6 @@ export const compressionPlugin = fp(
       threshold: COMPRESSION_THRESHOLD,
       customTypes: COMPRESSIBLE_TYPES,
       brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
-    });
-    // After the library's: wraps the hook it added to the route.
-    app.addHook('onRoute', (route) => {
-      const own = ownHooks.get(route);
-      if (own === undefined) return;
-      route.onSend = onSendHooks(route).map((hook) => (own.has(hook) ? hook : skippingSmall(hook)));
     });
   },
   { name: 'compression' },

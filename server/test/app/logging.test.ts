@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createLogger } from '../../src/lib/logger';
-import { REQUEST_SAMPLE, RequestLog } from '../../src/lib/request_log';
+import { RequestLog } from '../../src/lib/request_log';
 import { createTestContext, type TestContext } from '../support/test_context';
 
 const lines: string[] = [];
@@ -73,29 +73,22 @@ describe('logging', () => {
     }
   });
 
-  it('logs every refusal and one in REQUEST_SAMPLE quick answers, in one compact line', async () => {
+  it('logs every request at info, refusals included, in one compact line each', async () => {
     lines.length = 0;
-    for (let i = 0; i < 2 * REQUEST_SAMPLE; i += 1) await t.app.inject({ url: '/api/health' });
+    for (let i = 0; i < 20; i += 1) await t.app.inject({ url: '/api/health' });
     await t.app.inject({ url: '/api/nope?token=query-token-secret-9&x=1' });
     const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
     const health = entries.filter((entry) => entry.url === '/api/health');
-    expect(health).toHaveLength(2);
+    expect(health).toHaveLength(20);
     for (const entry of health) {
-      expect(entry).toMatchObject({
-        level: 30,
-        msg: 'request',
-        method: 'GET',
-        status: 200,
-        sampled: REQUEST_SAMPLE,
-      });
+      expect(entry).toMatchObject({ level: 30, msg: 'request', method: 'GET', status: 200 });
     }
-    expect(entries).toHaveLength(3);
-    expect(entries[2]).toMatchObject({
+    expect(entries).toHaveLength(21);
+    expect(entries[20]).toMatchObject({
       url: '/api/nope?token=%5BRedacted%5D&x=1',
       status: 404,
     });
-    expect(entries[2]!.sampled).toBeUndefined();
-    expect(typeof entries[2]!.ms).toBe('number');
+    expect(typeof entries[20]!.ms).toBe('number');
     expect(Math.max(...lines.map((line) => line.length))).toBeLessThan(220);
   });
 
