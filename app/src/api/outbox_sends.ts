@@ -1,6 +1,7 @@
 import type { NewCommentAnswer, SendMessageBody } from '@kowavelan/contract';
 import { createOutbox, type OutboxEntry } from '../common/outbox';
 import { indexedDbOutboxStore } from '../common/outbox_store';
+import { tabsChannel, tabsLock } from '../common/outbox_tabs';
 import { ApiClient, ApiException } from './api_client';
 import { FollowsApi } from './follows_api';
 import { PostsApi } from './posts_api';
@@ -42,6 +43,8 @@ export function isTransient(error: unknown): boolean {
 /** The app's one outbox. */
 export const AppOutbox = createOutbox({
   store: indexedDbOutboxStore,
+  lock: tabsLock('kowavelan-outbox'),
+  channel: tabsChannel('kowavelan-outbox'),
   send,
   isTransient,
   messageOf: (error) => (error instanceof ApiException ? error.message : OUTBOX_REFUSED),

@@ -38,8 +38,41 @@ export interface OutboxStore<I = OutboxItem> {
   save(entries: readonly OutboxEntry<I>[]): Promise<void>;
 }
 
+/**
+ * Runs `work` while no other holder of the same name runs (across the app's tabs when the browser
+ * can say, within one tab otherwise).
+ */
+export type OutboxLock = <T>(name: 'send' | 'store', work: () => Promise<T>) => Promise<T>;
+
+/** What became of an entry, told to the app's other tabs, which may have made it. */
+export interface OutboxSettled<I = OutboxItem> {
+  entry: OutboxEntry<I>;
+  outcome: Extract<Outcome, { state: 'sent' | 'refused' }>;
+}
+
+export interface OutboxChannel<I = OutboxItem> {
+  post(message: OutboxSettled<I>): void;
+  listen(on: (message: OutboxSettled<I>) => void): () => void;
+}
+
+/** One lock per name within this tab: what runs when the browser has no Web Locks. */
+export function tabLock(): OutboxLock {
+  const tails = new Map<string, Promise<unknown>>();
+  return <T>(name: string, work: () => Promise<T>): Promise<T> => {
+    const run = (tails.get(name) ?? Promise.resolve()).then(work);
+    tails.set(
+      name,
+      run.catch(() => undefined),
+    );
+    return run;
+  };
+}
+
 export interface OutboxOptions<I = OutboxItem> {
   store: OutboxStore<I>;
+  /** Sending and each change of the store hold it, so two tabs never send the same entry. */
+  lock?: OutboxLock;
+  channel?: OutboxChannel<I>;
   send(entry: OutboxEntry<I>): Promise<unknown>;
   /** Which later item replaces one not yet sent (same slot); the app's kinds unless given. */
   slotOf?: (item: I) => string | null;
@@ -82,6 +115,8 @@ function slotOf(item: OutboxItem): string | null {
   }
 }
 
+type Change<I> = (list: readonly OutboxEntry<I>[]) => OutboxEntry<I>[];
+
 const DEFAULT_DELAYS = [2_000, 5_000, 15_000, 30_000, 60_000];
 
 export function createOutbox<I = OutboxItem>(options: OutboxOptions<I>): Outbox<I> {
@@ -96,7 +131,10 @@ export function createOutbox<I = OutboxItem>(options: OutboxOptions<I>): Outbox<
       return () => clearTimeout(handle);
     });
 
+  const lock = options.lock ?? tabLock();
   let entries: OutboxEntry<I>[] = [];
+  // Changes shown here and not yet written: re-applied over what the store holds when it is read.
+  const unwritten: Change<I>[] = [];
   const waiting = new Map<string, (outcome: Outcome) => void>();
   const listeners = new Set<(event: OutboxEvent<I>) => void>();
   let sendingId: string | null = null;
@@ -111,17 +149,75 @@ export function createOutbox<I = OutboxItem>(options: OutboxOptions<I>): Outbox<
   const emit = (event: OutboxEvent<I>) => {
     for (const listener of [...listeners]) listener(event);
   };
-  const persist = () => {
-    const snapshot = [...entries];
-    saved = saved.then(() => options.store.save(snapshot)).catch(() => undefined);
+  // Another tab writes the same list, so each change is applied to what the store holds now.
+  const apply = (change: Change<I>) => {
+    entries = change(entries);
+    unwritten.push(change);
+    saved = saved
+      .then(() =>
+        lock('store', async () => {
+          try {
+            await options.store.save(change(await options.store.load()));
+          } finally {
+            unwritten.splice(unwritten.indexOf(change), 1);
+          }
+        }),
+      )
+      .catch(() => undefined);
     return saved;
   };
+  const removal =
+    (id: string): Change<I> =>
+    (list) =>
+      list.filter((entry) => entry.id !== id);
+  const addition =
+    (entry: OutboxEntry<I>): Change<I> =>
+    (list) => {
+      if (list.some((e) => e.id === entry.id)) return [...list];
+      const slot = slotOfItem(entry.item);
+      const replaced =
+        slot === null
+          ? undefined
+          : list.find((e) => e.id !== sendingId && slotOfItem(e.item) === slot);
+      return replaced ? list.map((e) => (e === replaced ? entry : e)) : [...list, entry];
+    };
+
+  /** Takes in what other tabs added, sent or dropped since this one last looked. */
+  const reread = async () => {
+    let before: Promise<void>;
+    do {
+      before = saved;
+      await before;
+    } while (before !== saved);
+    let next: OutboxEntry<I>[];
+    try {
+      next = await lock('store', async () =>
+        unwritten.reduce<OutboxEntry<I>[]>(
+          (list, change) => change(list),
+          await options.store.load(),
+        ),
+      );
+    } catch {
+      return;
+    }
+    const kept = new Set(next.map((entry) => entry.id));
+    entries = next;
+    // Gone without word from the tab that sent it (closed since): nothing more comes of it here.
+    for (const id of [...waiting.keys()]) if (!kept.has(id)) settle(id, { state: 'dropped' });
+    emit({ type: 'changed' });
+  };
+
+  options.channel?.listen(({ entry, outcome }) => {
+    if (!entries.some((e) => e.id === entry.id) && !waiting.has(entry.id)) return;
+    entries = entries.filter((e) => e.id !== entry.id);
+    settle(entry.id, outcome);
+    if (outcome.state === 'sent') emit({ type: 'sent', entry, answer: outcome.answer });
+    else emit({ type: 'refused', entry, message: outcome.message });
+    emit({ type: 'changed' });
+  });
   const settle = (id: string, outcome: Outcome) => {
     waiting.get(id)?.(outcome);
     waiting.delete(id);
-  };
-  const remove = (id: string) => {
-    entries = entries.filter((entry) => entry.id !== id);
   };
 
   const schedule = () => {
@@ -133,7 +229,15 @@ export function createOutbox<I = OutboxItem>(options: OutboxOptions<I>): Outbox<
     }, ms);
   };
 
-  async function drain(): Promise<void> {
+  // Another tab may have sent what this one holds: the list is read again under the lock first.
+  function drain(): Promise<void> {
+    return lock('send', async () => {
+      await reread();
+      await sendAll();
+    });
+  }
+
+  async function sendAll(): Promise<void> {
     while (entries.length > 0) {
       const entry = entries[0]!;
       const started = epoch;
@@ -142,9 +246,9 @@ export function createOutbox<I = OutboxItem>(options: OutboxOptions<I>): Outbox<
         const answer = await options.send(entry);
         if (started !== epoch) return;
         failures = 0;
-        remove(entry.id);
-        void persist();
+        void apply(removal(entry.id));
         settle(entry.id, { state: 'sent', answer });
+        options.channel?.post({ entry, outcome: { state: 'sent', answer } });
         emit({ type: 'sent', entry, answer });
       } catch (error) {
         if (started !== epoch) return;
@@ -154,14 +258,15 @@ export function createOutbox<I = OutboxItem>(options: OutboxOptions<I>): Outbox<
           return;
         }
         const message = options.messageOf(error);
-        remove(entry.id);
-        void persist();
+        void apply(removal(entry.id));
         settle(entry.id, { state: 'refused', message });
+        options.channel?.post({ entry, outcome: { state: 'refused', message } });
         emit({ type: 'refused', entry, message });
       } finally {
         sendingId = null;
       }
       emit({ type: 'changed' });
+      await reread();
     }
   }
 
@@ -176,16 +281,8 @@ export function createOutbox<I = OutboxItem>(options: OutboxOptions<I>): Outbox<
 
   const outbox: Outbox<I> = {
     start() {
-      loaded ??= options.store
-        .load()
-        .catch(() => [] as OutboxEntry<I>[])
-        .then((stored) => {
-          // Entries added before the stored ones were read go after them.
-          const known = new Set(stored.map((entry) => entry.id));
-          entries = [...stored, ...entries.filter((entry) => !known.has(entry.id))];
-          emit({ type: 'changed' });
-          void flush();
-        });
+      // Entries added before the stored ones were read go after them.
+      loaded ??= reread().then(() => void flush());
       return loaded;
     },
 
@@ -196,14 +293,9 @@ export function createOutbox<I = OutboxItem>(options: OutboxOptions<I>): Outbox<
         slot === null
           ? undefined
           : entries.find((e) => e.id !== sendingId && slotOfItem(e.item) === slot);
-      if (replaced) {
-        entries = entries.map((e) => (e === replaced ? entry : e));
-        settle(replaced.id, { state: 'dropped' });
-      } else {
-        entries = [...entries, entry];
-      }
+      if (replaced) settle(replaced.id, { state: 'dropped' });
       const done = new Promise<Outcome>((resolve) => waiting.set(entry.id, resolve));
-      void persist();
+      void apply(addition(entry));
       emit({ type: 'changed' });
       // Sending waits for the stored entries to be read, so the order holds.
       if (loaded === null) void outbox.start();
@@ -213,10 +305,10 @@ export function createOutbox<I = OutboxItem>(options: OutboxOptions<I>): Outbox<
 
     async cancel(id) {
       if (id === sendingId || !entries.some((entry) => entry.id === id)) return;
-      remove(id);
+      const saving = apply(removal(id));
       settle(id, { state: 'dropped' });
       emit({ type: 'changed' });
-      await persist();
+      await saving;
     },
 
     pending: () => entries,
@@ -236,10 +328,10 @@ export function createOutbox<I = OutboxItem>(options: OutboxOptions<I>): Outbox<
       cancelTimer?.();
       cancelTimer = null;
       for (const entry of entries) settle(entry.id, { state: 'dropped' });
-      entries = [];
+      const saving = apply(() => []);
       failures = 0;
       emit({ type: 'changed' });
-      await persist();
+      await saving;
     },
   };
   return outbox;

@@ -1,12 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   createOutbox,
   type OutboxEntry,
   type OutboxItem,
   type OutboxOptions,
+  type OutboxChannel,
+  type OutboxSettled,
   type OutboxStore,
+  tabLock,
 } from '../../src/common/outbox';
 import { indexedDbOutboxStore } from '../../src/common/outbox_store';
+import { tabsLock } from '../../src/common/outbox_tabs';
 
 class Offline extends Error {}
 class Refused extends Error {}
@@ -168,18 +172,107 @@ describe('outbox', () => {
     const earlier = outboxWith({ store: indexedDbOutboxStore });
     await earlier.outbox.start();
     earlier.outbox.add(comment('written offline'));
-    await settle();
+    // IndexedDB answers take more than one turn of the event loop.
+    await vi.waitFor(() => expect(earlier.server.sent).toHaveLength(1));
     earlier.server.fail(new Offline());
     await settle();
 
     const { outbox, server } = outboxWith({ store: indexedDbOutboxStore, newId: () => 'later' });
     outbox.add(comment('after the reload'));
-    await settle();
+    await vi.waitFor(() => expect(server.sent).toHaveLength(1));
     expect(server.sent.map((e) => e.item)).toEqual([comment('written offline')]);
     expect(outbox.pending().map((e) => e.id)).toEqual(['id-1', 'later']);
     await outbox.clear();
     server.answer();
     expect(await indexedDbOutboxStore.load()).toEqual([]);
     expect(outbox.pending()).toEqual([]);
+  });
+});
+
+describe('outbox in two tabs', () => {
+  /** Two tabs of one browser: one stored list, one lock manager, one channel between them. */
+  function twoTabs() {
+    const store = memoryStore();
+    const lock = tabLock();
+    const hearers = new Set<(message: OutboxSettled) => void>();
+    const server = fakeServer();
+    const tab = (name: string) => {
+      let n = 0;
+      let mine: ((message: OutboxSettled) => void) | null = null;
+      const channel: OutboxChannel = {
+        post: (message) => hearers.forEach((hear) => hear !== mine && hear(message)),
+        listen(on) {
+          mine = on;
+          hearers.add(on);
+          return () => hearers.delete(on);
+        },
+      };
+      return createOutbox({
+        store,
+        lock,
+        channel,
+        send: (entry) => server.send(entry),
+        isTransient: (error) => error instanceof Offline,
+        messageOf: (error) => (error as Error).message,
+        newId: () => `${name}-${++n}`,
+        setTimer: () => () => undefined,
+      });
+    };
+    return { store, server, a: tab('a'), b: tab('b') };
+  }
+
+  it('what both tabs find at their start is sent once', async () => {
+    const { store, server, a, b } = twoTabs();
+    store.saved = [{ id: 'left', item: comment('written offline'), at: 1 }];
+    await Promise.all([a.start(), b.start()]);
+    await vi.waitFor(() => expect(server.sent).toHaveLength(1));
+    server.answer({ id: 'c-1' });
+    await vi.waitFor(() => expect(store.saved).toEqual([]));
+    await Promise.all([a.flush(), b.flush()]);
+    expect(server.sent.map((e) => e.id)).toEqual(['left']);
+    expect([a.pending(), b.pending()]).toEqual([[], []]);
+  });
+
+  it('an entry made in one tab while the other sends goes once, and its tab hears the answer', async () => {
+    const { store, server, a, b } = twoTabs();
+    await Promise.all([a.start(), b.start()]);
+    a.add(comment('from a'));
+    await vi.waitFor(() => expect(server.sent).toHaveLength(1));
+    const fromB = b.add(comment('from b'));
+    const aliked = a.add(like('LIKE'));
+    // B's toggles replace what A queued for the same post, whichever tab sends it.
+    b.add(like(null));
+    const bLike = b.add(like('LIKE'));
+    server.answer({ id: 'c-a' });
+    await vi.waitFor(() => expect(server.sent).toHaveLength(2));
+    server.answer({ id: 'c-b' });
+    expect(await fromB.done).toEqual({ state: 'sent', answer: { id: 'c-b' } });
+    await vi.waitFor(() => expect(server.sent).toHaveLength(3));
+    server.answer({ likeCount: 1 });
+    expect(await bLike.done).toEqual({ state: 'sent', answer: { likeCount: 1 } });
+    expect(await aliked.done).toEqual({ state: 'dropped' });
+    await Promise.all([a.flush(), b.flush()]);
+    expect(server.sent.map((e) => e.item)).toEqual([
+      comment('from a'),
+      comment('from b'),
+      like('LIKE'),
+    ]);
+    expect(new Set(server.sent.map((e) => e.id)).size).toBe(3);
+    expect(store.saved).toEqual([]);
+  });
+
+  it('without Web Locks the tab still sends one entry at a time', async () => {
+    const lock = tabsLock('test', undefined);
+    const order: string[] = [];
+    await Promise.all(
+      ['one', 'two'].map((name) =>
+        lock('send', async () => {
+          order.push(`${name} in`);
+          await settle();
+          order.push(`${name} out`);
+        }),
+      ),
+    );
+    expect(order).toEqual(['one in', 'one out', 'two in', 'two out']);
   });
 });
