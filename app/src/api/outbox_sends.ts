@@ -1,5 +1,5 @@
 import type { NewCommentAnswer, SendMessageBody } from '@kowavelan/contract';
-import { createOutbox, type OutboxEntry } from '../common/outbox';
+import { createOutbox, type OutboxEntry, type OutboxItem } from '../common/outbox';
 import { indexedDbOutboxStore } from '../common/outbox_store';
 import { tabsChannel, tabsLock } from '../common/outbox_tabs';
 import { ApiClient, ApiException } from './api_client';
@@ -41,7 +41,7 @@ export function isTransient(error: unknown): boolean {
 }
 
 /** The app's one outbox. */
-export const AppOutbox = createOutbox({
+export const AppOutbox = createOutbox<OutboxItem>({
   store: indexedDbOutboxStore,
   lock: tabsLock('kowavelan-outbox'),
   channel: tabsChannel('kowavelan-outbox'),
