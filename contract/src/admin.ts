@@ -86,6 +86,8 @@ export const AdminReportItem = Type.Object({
   details: NullableText,
   /** How many members reported the target and are still waiting. */
   reporters: Type.Integer(),
+  /** Every reason given in the open reports, with how many members gave it, most given first. */
+  reasons: Type.Array(Type.Object({ reason: Type.String(), count: Type.Integer() })),
   lastReportedAt: Type.String(),
   /** The post's caption, or the account's name. */
   title: NullableText,

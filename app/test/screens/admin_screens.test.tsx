@@ -383,6 +383,7 @@ describe('AdminReportsScreen', () => {
     reason: 'Spam',
     details: null,
     reporters: 2,
+    reasons: [{ reason: 'Spam', count: 2 }],
     lastReportedAt: '2026-12-25T09:00:00Z',
     title: 'Buy followers',
     memberId: 'u9',
@@ -437,6 +438,33 @@ describe('AdminReportsScreen', () => {
     expect(within(account!).getByRole('button', { name: 'Suspend' })).toBeInTheDocument();
     expect(within(account!).getByText('1 member reported this')).toBeInTheDocument();
     expect(within(post!).queryByRole('button', { name: 'Take down' })).toBeNull();
+  });
+
+  it('shows every reason given with how many members gave it, and the newest details', async () => {
+    const api = {
+      reports: vi.fn(async () => ({
+        items: [
+          {
+            ...postReport,
+            reporters: 3,
+            details: 'Posts the same link every hour',
+            reasons: [
+              { reason: 'Spam', count: 2 },
+              { reason: 'Harassment', count: 1 },
+            ],
+          },
+        ],
+      })),
+      takeDownPost: vi.fn(),
+      suspendUser: vi.fn(),
+      dismissReports: vi.fn(),
+    };
+    renderScreen(<AdminReportsScreen api={api} />);
+    const reasons = await screen.findByRole('list', { name: 'Reasons given' });
+    const rows = within(reasons).getAllByRole('listitem');
+    expect(rows.map((row) => row.textContent)).toEqual(['Spam2 members', 'Harassment1 member']);
+    expect(screen.getByText('“Posts the same link every hour”')).toBeInTheDocument();
+    expect(screen.getByText('3 members reported this')).toBeInTheDocument();
   });
 });
 

@@ -299,6 +299,29 @@ describe('taking a post down', () => {
 });
 
 describe('reports queue', () => {
+  it('lists every reason given for a target with how many members gave it, most given first', async () => {
+    const author = await createMember(t);
+    const postId = await insertPost(t, { authorId: author.id, caption: 'Reasons' });
+    const other = await insertPost(t, { authorId: author.id, caption: 'Another' });
+    const reporters = await Promise.all([1, 2, 3, 4].map(() => createMember(t)));
+    await report(reporters[0]!, 'POST', postId, 'Harassment');
+    await report(reporters[1]!, 'POST', postId, 'Spam');
+    await report(reporters[2]!, 'POST', postId, 'Spam');
+    // Another target's reports are not counted on this one.
+    await report(reporters[3]!, 'POST', other, 'Inappropriate content');
+
+    const queue = await as(admin).getOk<AdminReportList>('/admin/reports');
+    const item = queue.items.find((entry) => entry.targetId === postId);
+    expect(item?.reporters).toBe(3);
+    expect(item?.reasons).toEqual([
+      { reason: 'Spam', count: 2 },
+      { reason: 'Harassment', count: 1 },
+    ]);
+    expect(queue.items.find((entry) => entry.targetId === other)?.reasons).toEqual([
+      { reason: 'Inappropriate content', count: 1 },
+    ]);
+  });
+
   it('groups open reports by target, newest first, and acting closes them all', async () => {
     const author = await createMember(t, { full_name: 'Spammy Poster' });
     const troll = await createMember(t, { full_name: 'Troll Account' });

@@ -108,6 +108,16 @@ export function AdminReportsScreen({
   );
 }
 
+/** Every reason given, most given first; an answer without the counts shows the newest reason. */
+export function _reasonsOf(item: AdminReportItem): { reason: string; count: number }[] {
+  if (Array.isArray(item.reasons) && item.reasons.length > 0) return item.reasons;
+  return [{ reason: item.reason, count: item.reporters }];
+}
+
+export function _membersText(count: number): string {
+  return count === 1 ? '1 member' : `${count} members`;
+}
+
 function _Report({
   item,
   running,
@@ -141,10 +151,15 @@ function _Report({
       {isPost && item.memberName !== null && (
         <span className={styles.sender}>{`by ${item.memberName}`}</span>
       )}
-      <p className={styles.message}>
-        <strong>{item.reason}</strong>
-        {item.details !== null ? ` — ${item.details}` : ''}
-      </p>
+      <ul className={styles.reasons} aria-label="Reasons given">
+        {_reasonsOf(item).map(({ reason, count }) => (
+          <li key={reason} className={styles.reason}>
+            <strong>{reason}</strong>
+            <span className={styles.sender}>{_membersText(count)}</span>
+          </li>
+        ))}
+      </ul>
+      {item.details !== null && <p className={styles.message}>{`“${item.details}”`}</p>}
       <span className={styles.sender}>{reporters}</span>
       {running ? (
         <RowSpinner />

@@ -221,6 +221,20 @@ export async function openReportGroups(
     .execute();
 }
 
+/** How many open reports give each reason, per target of the ones named, most given first. */
+export async function openReasonCounts(db: Db, targetIds: string[]) {
+  if (targetIds.length === 0) return [];
+  return db
+    .selectFrom('reports')
+    .select(['target_type', 'target_id', 'reason', sql<string>`count(*)`.as('count')])
+    .where('status', '=', 'OPEN')
+    .where('target_id', 'in', targetIds)
+    .groupBy(['target_type', 'target_id', 'reason'])
+    .orderBy(sql`count(*)`, 'desc')
+    .orderBy('reason')
+    .execute();
+}
+
 export async function postsWithAuthors(db: Db, ids: string[]) {
   if (ids.length === 0) return [];
   return db

@@ -210,12 +210,23 @@ export function createAdminService(ctx: Pick<AppContext, 'db' | 'clock' | 'confi
       const groups = await repository.openReportGroups(db, page);
       const postIds = groups.filter((g) => g.target_type === 'POST').map((g) => g.target_id);
       const memberIds = groups.filter((g) => g.target_type === 'ACCOUNT').map((g) => g.target_id);
-      const [posts, members] = await Promise.all([
+      const [posts, members, reasonCounts] = await Promise.all([
         repository.postsWithAuthors(db, postIds),
         repository.membersByIds(db, memberIds),
+        repository.openReasonCounts(
+          db,
+          groups.map((g) => g.target_id),
+        ),
       ]);
       const postById = new Map(posts.map((p) => [p.id, p]));
       const memberById = new Map(members.map((m) => [m.id, m]));
+      const reasonsOf = new Map<string, { reason: string; count: number }[]>();
+      for (const row of reasonCounts) {
+        const key = `${row.target_type}:${row.target_id}`;
+        const list = reasonsOf.get(key) ?? [];
+        list.push({ reason: row.reason, count: Number(row.count) });
+        reasonsOf.set(key, list);
+      }
       return {
         items: groups.map((group) => {
           const base = {
@@ -225,6 +236,7 @@ export function createAdminService(ctx: Pick<AppContext, 'db' | 'clock' | 'confi
             reason: group.reason,
             details: group.details,
             reporters: Number(group.reporters),
+            reasons: reasonsOf.get(`${group.target_type}:${group.target_id}`) ?? [],
             lastReportedAt: new Date(group.last_reported_at).toISOString(),
           };
           if (group.target_type === 'POST') {
