@@ -11,6 +11,8 @@ export const UserSummary = Type.Object({
   fullName: Type.String(),
   photoUrl: Nullable(Type.String()),
   city: Type.Optional(Nullable(Type.String())),
+  /** Whether the viewer follows them; in the followers and following lists. */
+  isFollowing: Type.Optional(Type.Boolean()),
 });
 export type UserSummary = Static<typeof UserSummary>;
 

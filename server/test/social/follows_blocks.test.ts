@@ -95,9 +95,32 @@ describe('following', () => {
     expect(await record(fan, fan)).toMatchObject({ followersCount: 0, followingCount: 1 });
     const listed = (await api(t, star).get(`/users/${star.id}/followers`)).json<FollowersAnswer>();
     expect(listed).toEqual({
-      followers: [{ id: fan.id, fullName: 'Fan', photoUrl: null, city: 'Fan City' }],
+      followers: [
+        { id: fan.id, fullName: 'Fan', photoUrl: null, city: 'Fan City', isFollowing: false },
+      ],
     });
     expect(await followingNames(fan, fan)).toEqual(['Star']);
+    // Each row says whether the one looking follows that member, whoever's list it is.
+    expect(
+      (await api(t, fan).getOk<UserSummary[]>(`/users/${fan.id}/following`))[0]?.isFollowing,
+    ).toBe(true);
+    const friend = await member('Friend');
+    expect((await api(t, friend).post(`/users/${star.id}/follow`)).statusCode).toBe(204);
+    expect((await api(t, fan).post(`/users/${friend.id}/follow`)).statusCode).toBe(204);
+    const seenBy = async (viewer: TestMember) =>
+      (await api(t, viewer).getOk<FollowersAnswer>(`/users/${star.id}/followers`)).followers.map(
+        (summary) => [summary.fullName, summary.isFollowing],
+      );
+    expect(await seenBy(fan)).toEqual([
+      ['Friend', true],
+      ['Fan', false],
+    ]);
+    expect(await seenBy(star)).toEqual([
+      ['Friend', false],
+      ['Fan', false],
+    ]);
+    expect((await api(t, fan).delete(`/users/${friend.id}/follow`)).statusCode).toBe(204);
+    expect((await api(t, friend).delete(`/users/${star.id}/follow`)).statusCode).toBe(204);
 
     for (let i = 0; i < 2; i++)
       expect((await api(t, fan).delete(`/users/${star.id}/follow`)).statusCode).toBe(204);

@@ -49,6 +49,7 @@ export interface MemberSummaryRow {
   full_name: string;
   photo_url: string | null;
   city: string | null;
+  is_following?: boolean;
 }
 
 export interface Page {
@@ -68,6 +69,18 @@ async function followsOf(
     .selectFrom('follows as f')
     .innerJoin('users as u', 'u.id', `f.${side.member}`)
     .select(['u.id', 'u.full_name', 'u.photo_url', 'u.city'])
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('follows as mine')
+            .select('mine.followee_id')
+            .where('mine.follower_id', '=', viewerId)
+            .whereRef('mine.followee_id', '=', 'u.id'),
+        )
+        .$castTo<boolean>()
+        .as('is_following'),
+    )
     .where(`f.${side.user}`, '=', userId)
     .where(memberVisibleTo(viewerId, `f.${side.member}`))
     .orderBy('f.created_at', 'desc')

@@ -20,7 +20,8 @@ export function memberIdOrNotFound(raw: string): string {
 }
 
 export function summaryOf(row: repository.MemberSummaryRow): UserSummary {
-  return { id: row.id, fullName: row.full_name, photoUrl: row.photo_url, city: row.city };
+  const summary = { id: row.id, fullName: row.full_name, photoUrl: row.photo_url, city: row.city };
+  return row.is_following === undefined ? summary : { ...summary, isFollowing: row.is_following };
 }
 
 export type FollowsService = ReturnType<typeof createFollowsService>;
