@@ -97,10 +97,14 @@ function startInstallableWhenSettled(): void {
       void import('./common/service_worker').then((m) => m.startServiceWorker());
     // What the member did offline on an earlier visit goes out now.
     void import('./api/outbox_sends').then((m) => m.startOutbox());
+    void import('./api/outbox_media_sends').then((m) => m.startMediaOutbox());
   });
 }
 
 // A session's outbox never goes out as the next member's, even when this visit never loaded it.
 SessionEnd.register(() => void import('./api/outbox_sends').then((m) => m.AppOutbox.clear()));
+SessionEnd.register(
+  () => void import('./api/outbox_media_sends').then((m) => m.AppMediaOutbox.clear()),
+);
 
 void main().then(startInstallableWhenSettled);

@@ -124,12 +124,14 @@ const screenRoutes: RouteObject[] = [
           import('./screens/create_post_screen.tsx'),
           import('./common/video_cover.ts'),
           import('./common/photo_editor.ts'),
+          import('./api/outbox_media_sends.ts'),
         ]),
-      ([m, c, e]) => {
+      ([m, c, e, o]) => {
         const services = {
           picker: new m._DefaultPicker(),
           cover: new c.DeviceVideoCover(),
           editor: new e.DevicePhotoEditor(),
+          keepForLater: o.AppMediaOutbox.add,
         };
         return () => <m.CreatePostScreen {...services} />;
       },

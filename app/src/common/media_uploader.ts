@@ -23,6 +23,8 @@ export type UploadProgress = (sent: number, total: number) => void;
 
 export interface UploadOptions {
   onProgress?: UploadProgress;
+  /** Stops the transfer: the upload then fails as interrupted. */
+  signal?: AbortSignal;
 }
 
 export const UPLOAD_TIMEOUT_MESSAGE =
@@ -122,7 +124,7 @@ export class MediaUploader {
     } satisfies UploadUrlBody);
     const ticket = readTicket(answer);
     try {
-      await this.#put(ticket, source, options.onProgress);
+      await this.#put(ticket, source, options.onProgress, options.signal);
     } catch (error) {
       throw await this.#explain(ticket, error);
     }
@@ -156,10 +158,12 @@ export class MediaUploader {
     ticket: UploadTicket,
     source: UploadSource,
     onProgress: UploadProgress | undefined,
+    signal?: AbortSignal,
   ): Promise<void> {
     const total = source.sizeBytes;
     const xhr = this.#httpClient();
     return new Promise<void>((resolve, reject) => {
+      const onStop = () => finish(new ApiException(0, UPLOAD_INTERRUPTED_MESSAGE));
       let sent = 0;
       let settled = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -167,6 +171,7 @@ export class MediaUploader {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        signal?.removeEventListener('abort', onStop);
         xhr.upload.onprogress = null;
         xhr.onload = xhr.onerror = xhr.onabort = xhr.ontimeout = null;
         if (failure === null) {
@@ -207,6 +212,11 @@ export class MediaUploader {
       xhr.onabort = () => finish(new ApiException(0, UPLOAD_INTERRUPTED_MESSAGE));
       xhr.ontimeout = () => finish(new ApiException(0, UPLOAD_TIMEOUT_MESSAGE));
 
+      if (signal?.aborted) {
+        onStop();
+        return;
+      }
+      signal?.addEventListener('abort', onStop);
       try {
         xhr.open('PUT', ticket.uploadUrl);
       } catch {

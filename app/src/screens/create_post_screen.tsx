@@ -13,6 +13,8 @@ import {
   type PickVideoOptions,
 } from '../common/media_picker';
 import { MediaUploader, UploadSource } from '../common/media_uploader';
+import type { MediaPostFile, MediaPostItem, StoredMediaFile } from '../common/outbox_media';
+import { isTransient } from '../api/outbox_media_sends';
 import {
   browserVideoShrinker,
   videoUploadSource,
@@ -47,6 +49,8 @@ export const PICK_FAILED_MESSAGE =
 export const POST_FAILED_MESSAGE = 'Something went wrong. Please try again.';
 export const EDIT_FAILED_MESSAGE = "Couldn't open the photo editor. Please try again.";
 export const UPLOADING_TOAST = 'Hold on, your post is uploading.';
+export const KEPT_FOR_LATER_TOAST =
+  "Can't reach the server right now. Your post will be sent as soon as the connection is back.";
 // Tiles are small: ten camera photos decoded whole would not fit a low-end phone.
 const THUMB_DECODE_WIDTH = 330;
 
@@ -110,6 +114,14 @@ export interface CreatePostScreenProps {
   submit?: (args: CreatePostArgs, key: string) => Promise<unknown>;
   /** Makes big videos smaller before they go; WebCodecs unless replaced. */
   shrinker?: VideoShrinkService;
+  /**
+   * Keeps a post that cannot go now (offline, or the connection failing) with its files, to be
+   * sent later; without it the screen shows the failure and a Try again.
+   */
+  keepForLater?: (
+    item: MediaPostItem,
+    files: ReadonlyMap<string, StoredMediaFile>,
+  ) => Promise<unknown>;
 }
 
 /** Compose a post of up to ten photos or one video, with a caption and, for a video, a cover. */
@@ -120,6 +132,7 @@ export function CreatePostScreen({
   makeUploader = () => new MediaUploader(),
   submit = (args, key) => PostsApi.create(args, key),
   shrinker = browserVideoShrinker,
+  keepForLater,
 }: CreatePostScreenProps) {
   const stillShown = useStillShown();
   const [caption, setCaption] = useState('');
@@ -259,6 +272,53 @@ export function CreatePostScreen({
   };
 
   const postKeys = useRef(new Map<string, string>());
+  // The last post asked for, and its cover: the outbox must make that same post under its key.
+  const lastAttempt = useRef<{ key: string; uploads: string; thumbnailUrl?: string } | null>(null);
+
+  /** Hands the post with its files (and the addresses of those already sent) to the outbox. */
+  const keepPost = async (
+    keep: NonNullable<CreatePostScreenProps['keepForLater']>,
+    items: readonly PickedMedia[],
+  ) => {
+    const files = new Map<string, StoredMediaFile>();
+    const described: MediaPostFile[] = [];
+    const add = async (slot: string, source: UploadSource, url: string | null) => {
+      described.push({ slot, contentType: source.contentType, sizeBytes: source.sizeBytes });
+      // A file the server already has is not kept again, only its address.
+      files.set(slot, { blob: url === null ? source.open() : new Blob([]), url });
+    };
+    const urls: string[] = [];
+    for (const [index, item] of items.entries()) {
+      const url = uploaded.current.get(item.file) ?? null;
+      if (url !== null) urls.push(url);
+      await add(String(index), url === null ? await sourceOf(item) : item.toSource(), url);
+    }
+    const selectedVideo = items.find((item) => item.isVideo) ?? null;
+    const attempt = lastAttempt.current;
+    const sameUploads =
+      attempt !== null && urls.length === items.length && attempt.uploads === urls.join(' ');
+    const coverFile = coverNow.current;
+    if (sameUploads) {
+      if (attempt.thumbnailUrl !== undefined)
+        await add('cover', UploadSource.file(new Blob([]), 0, 'image/jpeg'), attempt.thumbnailUrl);
+    } else if (selectedVideo !== null && coverFile !== null) {
+      const url = uploaded.current.get(coverFile) ?? null;
+      await add('cover', UploadSource.file(coverFile, coverFile.size, 'image/jpeg'), url);
+    }
+    const trimmed = caption.trim();
+    const post: MediaPostItem['post'] = {
+      mediaType: selectedVideo !== null ? 'VIDEO' : 'PHOTO',
+    };
+    if (trimmed !== '') post.caption = trimmed;
+    if (selectedVideo !== null && selectedVideo.durationSeconds !== null)
+      post.videoDurationSeconds = selectedVideo.durationSeconds;
+    await keep(
+      { key: sameUploads ? attempt.key : crypto.randomUUID(), post, files: described },
+      files,
+    );
+    showToast(KEPT_FOR_LATER_TOAST, 'info');
+    if (stillShown()) void go('/feed');
+  };
 
   const uploadOnce = async (
     source: UploadSource,
@@ -279,6 +339,10 @@ export function CreatePostScreen({
     setBusy(true);
     setError(null);
     try {
+      if (keepForLater !== undefined && navigator.onLine === false) {
+        await keepPost(keepForLater, items);
+        return;
+      }
       const mediaUrls: string[] = [];
       for (const [index, item] of items.entries()) {
         let source = item.toSource();
@@ -331,10 +395,23 @@ export function CreatePostScreen({
         key = crypto.randomUUID();
         postKeys.current.set(uploads, key);
       }
+      lastAttempt.current = {
+        key,
+        uploads: mediaUrls.join(' '),
+        ...(thumbnailUrl === undefined ? {} : { thumbnailUrl }),
+      };
       await submit(args, key);
       ContentEvents.notifyPostCreated();
       if (stillShown()) void go('/feed');
     } catch (failure) {
+      if (keepForLater !== undefined && isTransient(failure)) {
+        try {
+          await keepPost(keepForLater, items);
+          return;
+        } catch {
+          // Not kept (the device is full): the member sees the failure and may try again.
+        }
+      }
       if (stillShown())
         setError(failure instanceof ApiException ? failure.message : POST_FAILED_MESSAGE);
     } finally {

@@ -23,6 +23,7 @@ import { SearchIcon, WifiOffIcon } from '../widgets/kit_icons';
 import { BellIcon, BroadcastIcon, PeopleIcon } from '../widgets/post_icons';
 import { buildPostCard, PostCard } from '../widgets/post_card';
 import { ApproachContext, MountOnApproach, useApproachWatcher } from '../widgets/mount_on_approach';
+import { PendingPosts } from '../widgets/pending_posts';
 import { PostSkeleton } from '../widgets/post_skeleton';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { Tappable } from '../widgets/tappable';
@@ -192,6 +193,7 @@ export function HomeFeedScreen() {
     <main className={styles.page}>
       <_TopBar unread={unread} onNotifications={openNotifications} />
       <StoryStrip groups={stories} />
+      <PendingPosts />
       <ApproachContext.Provider value={approach}>{body}</ApproachContext.Provider>
       <KowavelanBottomNav current="home" />
     </main>

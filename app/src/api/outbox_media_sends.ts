@@ -1,0 +1,48 @@
+import { MediaUploader, UploadSource } from '../common/media_uploader';
+import { createMediaOutbox } from '../common/outbox_media';
+import { indexedDbMediaFileStore, indexedDbMediaPostStore } from '../common/outbox_media_store';
+import { ContentEvents } from '../common/content_events';
+import { ApiException } from './api_client';
+import { PostsApi } from './posts_api';
+import { showToast } from '../widgets/toast';
+
+export const MEDIA_POST_REFUSED = "Your post couldn't be sent.";
+const POST_FAILED = 'Something went wrong. Please try again.';
+
+/** No connection, a time-out, a busy or failing server: the post waits and goes again. */
+export function isTransient(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return true;
+  const status = error.statusCode;
+  return status === 0 || status === 408 || status === 429 || status >= 500;
+}
+
+let uploader: MediaUploader | null = null;
+
+/** The app's waiting photo and video posts. */
+export const AppMediaOutbox = createMediaOutbox({
+  entries: indexedDbMediaPostStore,
+  files: indexedDbMediaFileStore,
+  uploader: () => (uploader ??= new MediaUploader()),
+  create: (post, key) => PostsApi.create(post, key),
+  sourceOf: (blob, sizeBytes, contentType) => UploadSource.file(blob, sizeBytes, contentType),
+  isTransient,
+  messageOf: (error) => (error instanceof ApiException ? error.message : POST_FAILED),
+});
+
+AppMediaOutbox.subscribe((event) => {
+  if (event.type === 'sent') ContentEvents.notifyPostCreated();
+  if (event.type === 'refused') showToast(`${MEDIA_POST_REFUSED} ${event.message}`, 'error');
+});
+
+let started = false;
+
+/** Sends the posts an earlier visit left, and again whenever the connection returns. */
+export function startMediaOutbox(): void {
+  if (started) return;
+  started = true;
+  void AppMediaOutbox.start();
+  window.addEventListener('online', () => void AppMediaOutbox.flush());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void AppMediaOutbox.flush();
+  });
+}
