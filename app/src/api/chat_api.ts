@@ -22,8 +22,15 @@ export const ChatApi = {
     );
   },
 
-  async send(userId: string, text: string): Promise<void> {
-    await api().post(`/chat/${userId}/messages`, { text } satisfies SendMessageBody);
+  /** The stored message, or nothing when the answer is not one. */
+  async send(userId: string, text: string): Promise<ChatMessage | void> {
+    const answer: unknown = await api().post(`/chat/${userId}/messages`, {
+      text,
+    } satisfies SendMessageBody);
+    const message = answer as Partial<ChatMessage> | null;
+    if (typeof message?.id === 'string' && typeof message.createdAt === 'string') {
+      return message as ChatMessage;
+    }
   },
 
   /** The conversation was on screen when a message arrived. */

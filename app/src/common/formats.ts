@@ -83,3 +83,65 @@ export function culturalLine(record: CulturalRecord | null | undefined): string 
   if (!present(tribe) || !present(lga) || !present(state)) return null;
   return `${tribe} | ${lga} | ${state} State | Nigeria`;
 }
+
+/** Local midnight of the day a time falls on. */
+function startOfDay(at: number): number {
+  const d = new Date(at);
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+}
+
+/** Whole local days from `then`'s day to `now`'s (0 today, 1 yesterday). */
+function daysAgo(then: number, now: number): number {
+  return Math.round((startOfDay(now) - startOfDay(then)) / 86_400_000);
+}
+
+/** The day as a date in the member's locale, the year only when it is not this one. */
+function dateIn(then: number, now: number, month: 'long' | 'short', locale?: string): string {
+  const sameYear = new Date(then).getFullYear() === new Date(now).getFullYear();
+  return new Intl.DateTimeFormat(locale, {
+    day: 'numeric',
+    month,
+    ...(sameYear ? {} : { year: 'numeric' }),
+  }).format(then);
+}
+
+/** A day separator: "Today", "Yesterday", else the date ("3 January"); "" when unreadable. */
+export function dayLabel(timestamp: string, now: number = Date.now(), locale?: string): string {
+  const then = parseIsoDateTime(timestamp);
+  if (then === null) return '';
+  const days = daysAgo(then, now);
+  if (days === 0) return 'Today';
+  if (days === 1) return 'Yesterday';
+  return dateIn(then, now, 'long', locale);
+}
+
+/** The time of day in the member's locale ("14:05" or "2:05 PM"); "" when unreadable. */
+export function clockTime(timestamp: string, locale?: string): string {
+  const then = parseIsoDateTime(timestamp);
+  if (then === null) return '';
+  return new Intl.DateTimeFormat(locale, { timeStyle: 'short' }).format(then);
+}
+
+/** "Same day" test for separators; false when either stamp is unreadable. */
+export function sameDay(a: string, b: string): boolean {
+  const x = parseIsoDateTime(a);
+  const y = parseIsoDateTime(b);
+  return x !== null && y !== null && startOfDay(x) === startOfDay(y);
+}
+
+/** A conversation row's time: the time today, "Yesterday", else a short date ("3 Jan"). */
+export function listTime(timestamp: string, now: number = Date.now(), locale?: string): string {
+  const then = parseIsoDateTime(timestamp);
+  if (then === null) return '';
+  const days = daysAgo(then, now);
+  if (days === 0) return clockTime(timestamp, locale);
+  if (days === 1) return 'Yesterday';
+  return dateIn(then, now, 'short', locale);
+}
+
+/** A history row's date: "Today, 14:05", "Yesterday, 09:30", "3 January, 18:00". */
+export function dayAndTime(timestamp: string, now: number = Date.now(), locale?: string): string {
+  const day = dayLabel(timestamp, now, locale);
+  return day === '' ? '' : `${day}, ${clockTime(timestamp, locale)}`;
+}

@@ -1,12 +1,13 @@
+import { MAX_MESSAGE_LENGTH } from '@kowavelan/contract/limits';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useShowingSaved } from '../common/app_status';
-import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { useParams } from '../routing/hooks';
 import { ApiException } from '../api/api_client';
 import { ChatApi, type ChatMessage } from '../api/chat_api';
 import { AppOutbox } from '../api/outbox_sends';
 import { UsersApi } from '../api/users_api';
-import { culturalLine, type CulturalRecord } from '../common/formats';
+import { clockTime, culturalLine, dayLabel, sameDay, type CulturalRecord } from '../common/formats';
 import { push, safePop } from '../common/navigation';
 import { useStillShown } from '../common/use_still_shown';
 import { showConversation } from '../queries/chat_live';
@@ -23,6 +24,8 @@ import styles from './chat_screens.module.css';
 
 export const MSG_MESSAGES_FAILED = 'Could not load messages';
 export const MSG_SEND_FAILED = 'Could not send your message';
+/** The composer shows how many characters are used once this many are. */
+export const MESSAGE_COUNTER_FROM = 1800;
 
 interface Member extends CulturalRecord {
   fullName?: unknown;
@@ -35,7 +38,7 @@ export interface ChatConversationScreenProps {
   loadMessages?: (id: string) => Promise<ChatMessage[]>;
   loadMember?: (id: string) => Promise<Member>;
   /** Sends at once; without it messages go through the outbox and wait there for a connection. */
-  send?: (id: string, text: string) => Promise<void>;
+  send?: (id: string, text: string) => Promise<ChatMessage | void>;
   markRead?: (id: string) => Promise<void>;
   outbox?: MessageOutbox;
 }
@@ -75,6 +78,8 @@ export function ChatConversationScreen({
   const member = useQuery(memberQuery<Member>(id, calls.loadMember)).data ?? null;
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
+  // Sent without the outbox and not answered yet: shown as sending meanwhile.
+  const [direct, setDirect] = useState<{ id: string; text: string }[]>([]);
   const endRef = useRef<HTMLDivElement>(null);
 
   /** Asks for the list again; `quiet` keeps the shown list meanwhile and says why it failed. */
@@ -112,7 +117,7 @@ export function ChatConversationScreen({
   );
 
   const list = messages.data;
-  const count = (list?.length ?? 0) + waiting.length;
+  const count = (list?.length ?? 0) + waiting.length + direct.length;
   useEffect(() => {
     if (count > 0) endRef.current?.scrollIntoView?.({ block: 'end' });
   }, [count]);
@@ -126,19 +131,27 @@ export function ChatConversationScreen({
       return;
     }
     setSending(true);
+    const shown = { id: `sending-${Date.now()}`, text: trimmed };
+    setDirect((list) => [...list, shown]);
+    setText('');
     try {
-      await calls.send(id, trimmed);
+      const answer = await calls.send(id, trimmed);
+      if (answer !== undefined) addMessage(queryClient, id, answer);
       if (stillShown()) {
-        setText('');
-        void reload();
+        // The list is asked again behind the shown one, which stays on screen.
+        if (answer === undefined) await reload(true);
       }
     } catch (error) {
-      // The text stays in the composer; the member may press send again.
+      // The text goes back to the composer; the member may press send again.
       if (stillShown()) {
+        setText((now) => (now === '' ? trimmed : now));
         showToast(error instanceof ApiException ? error.message : MSG_SEND_FAILED, 'error');
       }
     } finally {
-      if (stillShown()) setSending(false);
+      if (stillShown()) {
+        setDirect((list) => list.filter((entry) => entry !== shown));
+        setSending(false);
+      }
     }
   };
 
@@ -174,21 +187,37 @@ export function ChatConversationScreen({
         <AppLoader size={34} />
       </div>
     );
-  } else if (list.length === 0 && waiting.length === 0) {
+  } else if (list.length === 0 && waiting.length === 0 && direct.length === 0) {
     body = <p className={`${styles.centred} ${styles.dimmed}`}>Say hello.</p>;
   } else {
     body = (
       <>
         <ol className={styles.messages} aria-label="Messages">
-          {list.map((message) => (
-            <li key={message.id} className={message.senderId === id ? styles.theirs : styles.mine}>
-              {typeof message.photoUrl === 'string' ? (
-                <span className={styles.photoFrame} aria-label="Photo" role="img" />
-              ) : (
-                <_Bubble mine={message.senderId !== id} text={message.text ?? ''} />
-              )}
-            </li>
-          ))}
+          {list.map((message, i) => {
+            const previous = list[i - 1];
+            const newDay =
+              previous === undefined || !sameDay(previous.createdAt, message.createdAt);
+            const day = newDay ? dayLabel(message.createdAt) : '';
+            return (
+              <Fragment key={message.id}>
+                {day !== '' && (
+                  <li className={styles.daySeparator} role="separator" aria-label={day}>
+                    {day}
+                  </li>
+                )}
+                <li className={message.senderId === id ? styles.theirs : styles.mine}>
+                  {typeof message.photoUrl === 'string' ? (
+                    <span className={styles.photoFrame} aria-label="Photo" role="img" />
+                  ) : (
+                    <_Bubble mine={message.senderId !== id} text={message.text ?? ''} />
+                  )}
+                  <time className={styles.messageTime} dateTime={message.createdAt}>
+                    {clockTime(message.createdAt)}
+                  </time>
+                </li>
+              </Fragment>
+            );
+          })}
           {waiting.map((entry) => (
             <li key={entry.id} className={styles.mine} aria-label="Message waiting to be sent">
               <_Bubble mine text={entry.item.kind === 'message' ? entry.item.text : ''} />
@@ -204,6 +233,12 @@ export function ChatConversationScreen({
                   </button>
                 )}
               </span>
+            </li>
+          ))}
+          {direct.map((entry) => (
+            <li key={entry.id} className={styles.mine} aria-label="Message waiting to be sent">
+              <_Bubble mine text={entry.text} />
+              <span className={styles.sendingNote}>Sending…</span>
             </li>
           ))}
         </ol>
@@ -246,7 +281,13 @@ export function ChatConversationScreen({
           placeholder="Message"
           aria-label="Message"
           enterKeyHint="send"
+          maxLength={MAX_MESSAGE_LENGTH}
         />
+        {text.length >= MESSAGE_COUNTER_FROM && (
+          <span className={styles.counter} aria-live="polite" data-testid="message-counter">
+            {`${text.length}/${MAX_MESSAGE_LENGTH}`}
+          </span>
+        )}
         <button
           type="submit"
           className={styles.send}

@@ -4,6 +4,7 @@ import { NEEDS_CONNECTION_TEXT } from '../widgets/app_status_notices';
 import { useEffect } from 'react';
 import { ApiException } from '../api/api_client';
 import { ChatApi, type ConversationSummary } from '../api/chat_api';
+import { listTime } from '../common/formats';
 import { push } from '../common/navigation';
 import { ChatUnread } from '../queries/chat_live';
 import { conversationsQuery } from '../queries/chat_queries';
@@ -17,7 +18,7 @@ import styles from './chat_screens.module.css';
 export const MSG_CHATS_FAILED = 'Could not load chats';
 
 /** The card's one line under the name: the text, else "Sent a photo" for a photo, else nothing. */
-export function _previewOf(lastMessage: ConversationSummary['lastMessage'] | undefined): string {
+function _previewOf(lastMessage: ConversationSummary['lastMessage'] | undefined): string {
   const text = lastMessage?.text;
   if (typeof text === 'string' && text !== '') return text;
   const photo = lastMessage?.photoUrl;
@@ -95,6 +96,11 @@ function _ConversationCard({ conversation }: { conversation: ConversationSummary
           {preview}
         </span>
       </span>
+      {typeof lastMessage?.createdAt === 'string' && (
+        <time className={styles.cardTime} dateTime={lastMessage.createdAt}>
+          {listTime(lastMessage.createdAt)}
+        </time>
+      )}
       {unread === true && <span className={styles.unreadDot} data-testid="chat-unread" />}
     </Tappable>
   );

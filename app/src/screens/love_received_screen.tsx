@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import type { LenientGift } from '../api/show_love_api';
-import { formatKobo } from '../common/formats';
+import { dayAndTime, formatKobo } from '../common/formats';
 import { safePop } from '../common/navigation';
 import { receivedQuery } from '../queries/money_queries';
 import { Palette } from '../theme/palette';
@@ -22,6 +22,9 @@ function Gift({ gift }: { gift: LenientGift }) {
           <div className={styles.giftWhat}>
             {`${kobo(gift.quantity)} × ${tierDisplayName(gift.tier ?? '')}`}
           </div>
+          {typeof gift.createdAt === 'string' && (
+            <div className={styles.giftWhen}>{dayAndTime(gift.createdAt)}</div>
+          )}
         </div>
       </div>
       <div className={styles.gross}>{formatKobo(kobo(gift.totalKobo))}</div>

@@ -3,7 +3,7 @@ import { useShowingSaved } from '../common/app_status';
 import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../api/api_client';
 import { WalletApi, type FundingQuote } from '../api/wallet_api';
-import { formatKobo } from '../common/formats';
+import { dayAndTime, formatKobo } from '../common/formats';
 import { push, safePop } from '../common/navigation';
 import { launchUrl } from '../common/url_launcher';
 import { useStillShown } from '../common/use_still_shown';
@@ -207,7 +207,12 @@ export function WalletScreen({ launch = launchUrl }: WalletScreenProps) {
             const kobo = typeof entry.amountKobo === 'number' ? entry.amountKobo : 0;
             return (
               <li key={entry.id ?? i} className={styles.historyRow}>
-                <span>{entry.description ?? entry.type ?? ''}</span>
+                <span className={styles.withdrawalText}>
+                  <span>{entry.description ?? entry.type ?? ''}</span>
+                  {typeof entry.createdAt === 'string' && (
+                    <span className={styles.withdrawalWhen}>{dayAndTime(entry.createdAt)}</span>
+                  )}
+                </span>
                 <span className={kobo >= 0 ? styles.credit : styles.debit}>
                   {kobo >= 0 ? `+${formatKobo(kobo)}` : formatKobo(kobo)}
                 </span>

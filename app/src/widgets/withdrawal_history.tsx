@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import type { LenientWithdrawalRecord } from '../api/wallet_api';
-import { formatKobo, relativeTime } from '../common/formats';
+import { dayAndTime, formatKobo } from '../common/formats';
 import { withdrawalsQuery } from '../queries/money_queries';
 import styles from '../screens/money_screens.module.css';
 import { SectionLabel } from './section_label';
@@ -18,7 +18,7 @@ function _WithdrawalRow({ item }: { item: LenientWithdrawalRecord }) {
   const amount = typeof item.amountKobo === 'number' ? item.amountKobo : 0;
   const bank = typeof item.bankName === 'string' ? item.bankName : 'your bank';
   const ending = typeof item.accountEnding === 'string' ? ` ••••${item.accountEnding}` : '';
-  const when = typeof item.createdAt === 'string' ? relativeTime(item.createdAt) : '';
+  const when = typeof item.createdAt === 'string' ? dayAndTime(item.createdAt) : '';
   const state = withdrawalState(item.status);
   return (
     <li className={styles.withdrawalRow}>

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { culturalLine, formatKobo, parseIsoDateTime, relativeTime } from '../../src/common/formats';
+import {
+  clockTime,
+  culturalLine,
+  dayAndTime,
+  dayLabel,
+  formatKobo,
+  listTime,
+  parseIsoDateTime,
+  relativeTime,
+  sameDay,
+} from '../../src/common/formats';
 
 const NOW = Date.parse('2025-03-10T12:00:00Z');
 const SECOND = 1000;
@@ -113,5 +123,36 @@ describe('culturalLine', () => {
   it('gives none for a missing record', () => {
     expect(culturalLine(null)).toBeNull();
     expect(culturalLine(undefined)).toBeNull();
+  });
+});
+
+describe('day labels and times', () => {
+  // Local times, so the cases hold in any time zone the tests run in.
+  const now = new Date(2027, 0, 5, 15, 30).getTime();
+  const local = (y: number, m: number, d: number, h: number, min: number) =>
+    new Date(y, m, d, h, min).toISOString();
+
+  it.each([
+    [local(2027, 0, 5, 0, 1), 'Today', '00:01', 'Today, 00:01'],
+    [local(2027, 0, 4, 23, 59), 'Yesterday', 'Yesterday', 'Yesterday, 23:59'],
+    [local(2027, 0, 3, 9, 5), '3 January', '3 Jan', '3 January, 09:05'],
+    [local(2026, 11, 31, 18, 0), '31 December 2026', '31 Dec 2026', '31 December 2026, 18:00'],
+    ['not a time', '', '', ''],
+  ])('%s: separator "%s", list "%s", history "%s"', (stamp, day, list, history) => {
+    expect(dayLabel(stamp, now, 'en-GB')).toBe(day);
+    expect(listTime(stamp, now, 'en-GB')).toBe(list);
+    expect(dayAndTime(stamp, now, 'en-GB')).toBe(history);
+  });
+
+  it("writes the time in the member's locale", () => {
+    const stamp = local(2027, 0, 5, 14, 5);
+    expect(clockTime(stamp, 'en-GB')).toBe('14:05');
+    expect(clockTime(stamp, 'en-US')).toBe('2:05 PM');
+  });
+
+  it('tells whether two stamps fall on the same local day', () => {
+    expect(sameDay(local(2027, 0, 5, 0, 0), local(2027, 0, 5, 23, 59))).toBe(true);
+    expect(sameDay(local(2027, 0, 4, 23, 59), local(2027, 0, 5, 0, 0))).toBe(false);
+    expect(sameDay('junk', local(2027, 0, 5, 0, 0))).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import '../widgets/pointer_event_polyfill';
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../src/api/api_client';
@@ -114,7 +114,10 @@ describe('ChatConversationScreen', () => {
   const bubbleSides = () =>
     screen
       .getAllByRole('listitem')
-      .map((li) => [li.className.includes('mine') ? 'mine' : 'theirs', li.textContent]);
+      .map((li) => [
+        li.className.includes('mine') ? 'mine' : 'theirs',
+        li.querySelector('p')?.textContent ?? '',
+      ]);
 
   it('draws their messages on the left and everything else as mine, with the header from the member record', async () => {
     render({
@@ -157,29 +160,90 @@ describe('ChatConversationScreen', () => {
     expect(screen.queryByText('Say hello.')).not.toBeInTheDocument();
   });
 
-  it('sends the trimmed text, then shows the loader until the whole list comes again', async () => {
-    const user = userEvent.setup();
-    const send = vi.fn(async () => undefined);
-    const second = deferred<ChatMessage[]>();
-    const loadMessages = vi
-      .fn<() => Promise<ChatMessage[]>>()
-      .mockResolvedValueOnce([])
-      .mockReturnValueOnce(second.promise);
-    render({ send, loadMessages });
+  it.each([
+    ['answers the stored message', true],
+    ['answers nothing, so the list is asked again', false],
+  ])(
+    'sends the trimmed text and keeps it shown as sending, never a loader, until the server %s',
+    async (_case, answersMessage) => {
+      const user = userEvent.setup();
+      const sent = deferred<ChatMessage | void>();
+      const send = vi.fn(() => sent.promise);
+      const loadMessages = vi
+        .fn<() => Promise<ChatMessage[]>>()
+        .mockResolvedValueOnce([message('0', OTHER, 'Hi')])
+        .mockResolvedValue([message('0', OTHER, 'Hi'), message('1', 'me', 'Kedu?')]);
+      render({ send, loadMessages });
+      await screen.findByText('Hi');
+
+      await user.type(screen.getByRole('textbox', { name: 'Message' }), '   ');
+      await user.click(screen.getByRole('button', { name: 'Send' }));
+      expect(send).not.toHaveBeenCalled();
+
+      await user.type(screen.getByRole('textbox', { name: 'Message' }), ' Kedu?  {Enter}');
+      expect(send).toHaveBeenCalledWith(OTHER, 'Kedu?');
+      expect(screen.getByRole('textbox', { name: 'Message' })).toHaveValue('');
+      const waiting = screen.getByRole('listitem', { name: 'Message waiting to be sent' });
+      expect(waiting).toHaveTextContent('Kedu?');
+      expect(waiting).toHaveTextContent('Sending…');
+      expect(screen.queryByRole('status', { name: 'Loading' })).not.toBeInTheDocument();
+
+      await act(async () => sent.resolve(answersMessage ? message('1', 'me', 'Kedu?') : undefined));
+      await waitFor(() =>
+        expect(bubbleSides()).toEqual([
+          ['theirs', 'Hi'],
+          ['mine', 'Kedu?'],
+        ]),
+      );
+      expect(screen.queryByText('Sending…')).not.toBeInTheDocument();
+      expect(screen.queryByRole('status', { name: 'Loading' })).not.toBeInTheDocument();
+    },
+  );
+
+  it('shows each message time and a separator for each day: Today, Yesterday, then the date', async () => {
+    const at = (daysBack: number, hour: number) => {
+      const d = new Date();
+      d.setDate(d.getDate() - daysBack);
+      d.setHours(hour, 5, 0, 0);
+      return d.toISOString();
+    };
+    const old = new Date();
+    old.setDate(old.getDate() - 10);
+    old.setHours(9, 5, 0, 0);
+    render({
+      loadMessages: async () => [
+        { id: '1', senderId: OTHER, text: 'Long ago', createdAt: old.toISOString() },
+        { id: '2', senderId: OTHER, text: 'Late', createdAt: at(1, 21) },
+        { id: '3', senderId: 'me', text: 'Early', createdAt: at(0, 8) },
+        { id: '4', senderId: OTHER, text: 'Later', createdAt: at(0, 9) },
+      ],
+    });
+    await screen.findByText('Later');
+    const date = new Intl.DateTimeFormat(undefined, {
+      day: 'numeric',
+      month: 'long',
+      ...(old.getFullYear() === new Date().getFullYear() ? {} : { year: 'numeric' }),
+    }).format(old);
+    expect(screen.getAllByRole('separator').map((li) => li.textContent)).toEqual([
+      date,
+      'Yesterday',
+      'Today',
+    ]);
+    const times = [...document.querySelectorAll('time')].map((t) => t.textContent);
+    expect(times).toHaveLength(4);
+    for (const time of times) expect(time).not.toMatch(/T\d\d|Z$|^$/);
+  });
+
+  it('stops the message at 2,000 characters and counts them from 1,800', async () => {
+    render();
     await screen.findByText('Say hello.');
-
-    await user.type(screen.getByRole('textbox', { name: 'Message' }), '   ');
-    await user.click(screen.getByRole('button', { name: 'Send' }));
-    expect(send).not.toHaveBeenCalled();
-
-    await user.type(screen.getByRole('textbox', { name: 'Message' }), ' Kedu?  {Enter}');
-    expect(send).toHaveBeenCalledWith(OTHER, 'Kedu?');
-    await waitFor(() => expect(loadMessages).toHaveBeenCalledTimes(2));
-    expect(screen.getByRole('textbox', { name: 'Message' })).toHaveValue('');
-    expect(screen.queryByText('Say hello.')).not.toBeInTheDocument();
-    expect(screen.queryByText('Kedu?')).not.toBeInTheDocument();
-    await act(async () => second.resolve([message('1', 'me', 'Kedu?')]));
-    expect(await screen.findByText('Kedu?')).toBeInTheDocument();
+    const box = screen.getByRole('textbox', { name: 'Message' });
+    expect(box).toHaveAttribute('maxLength', '2000');
+    const type = (text: string) => act(() => fireEvent.input(box, { target: { value: text } }));
+    await type('a'.repeat(1799));
+    expect(screen.queryByTestId('message-counter')).not.toBeInTheDocument();
+    await type('a'.repeat(1800));
+    expect(screen.getByTestId('message-counter')).toHaveTextContent('1800/2000');
   });
 
   it('keeps the text after a failed send, says why, and lets the member send again', async () => {

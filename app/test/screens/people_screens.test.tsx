@@ -396,7 +396,12 @@ describe('ReportScreen', () => {
     const user = userEvent.setup();
     const client = testQueryClient();
     const shown: ProfileData = {
-      user: { id: 'u5', fullName: 'Bola', isFollowing: true, isBlockedByMe: false },
+      user: {
+        id: 'u5',
+        fullName: 'Bola',
+        isFollowing: true,
+        isBlockedByMe: false,
+      } as ProfileData['user'],
       isMe: false,
       posts: [{ id: 'p9' } as ProfileData['posts'][number]],
       reposts: [],
