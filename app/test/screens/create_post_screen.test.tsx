@@ -11,6 +11,7 @@ import {
 } from '../../src/common/media_picker';
 import type { UploadOptions, UploadSource } from '../../src/common/media_uploader';
 import { push } from '../../src/common/navigation';
+import type { MediaPostItem, StoredMediaFile } from '../../src/common/outbox_media';
 import type { PhotoEditorService } from '../../src/common/photo_editor';
 import type { VideoCoverService } from '../../src/common/video_cover';
 import type { ShrinkOptions, VideoShrinkService } from '../../src/common/video_shrinker';
@@ -483,5 +484,74 @@ describe('CreatePostScreen back guard', () => {
     expect(button('Close')).toBeEnabled();
     await act(async () => void router.navigate(-1));
     await landsOn(router, '/start');
+  });
+});
+
+describe('CreatePostScreen kept for later', () => {
+  function keeping(overrides: Partial<CreatePostScreenProps> = {}) {
+    const f = fakes(overrides);
+    const kept: { item: MediaPostItem; files: ReadonlyMap<string, StoredMediaFile> }[] = [];
+    f.props.keepForLater = vi.fn(async (item, files) => void kept.push({ item, files }));
+    return { ...f, kept };
+  }
+
+  it('a failing connection hands the post over with what already reached the server, and opens the feed', async () => {
+    const f = keeping();
+    let calls = 0;
+    f.upload.mockImplementation(async () => {
+      if (++calls === 2) throw new ApiException(0, 'The upload was interrupted. Please try again.');
+      return `https://media.test/${calls}`;
+    });
+    const { router } = await open(f.props);
+    await userEvent.type(screen.getByRole('textbox'), ' Market day ');
+    await userEvent.click(button('Photos'));
+    await userEvent.click(button('Post'));
+    await landsOn(router, '/feed');
+    expect(f.kept).toHaveLength(1);
+    const [{ item, files }] = f.kept as [(typeof f.kept)[number]];
+    expect(item.post).toEqual({ mediaType: 'PHOTO', caption: 'Market day' });
+    expect(item.files.map((file) => file.slot)).toEqual(['0', '1', '2']);
+    expect(files.get('0')?.url).toBe('https://media.test/1');
+    expect(files.get('1')?.url).toBeNull();
+    expect(files.get('1')?.blob.size).toBe('p2.jpg'.length);
+    expect(f.props.submit).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('a post whose answer was lost goes under the key it was sent with, with the same uploads', async () => {
+    const f = keeping();
+    vi.mocked(f.props.submit!).mockRejectedValueOnce(new ApiException(503, 'Busy'));
+    await open(f.props);
+    await userEvent.click(button('Video'));
+    await userEvent.click(button('Post'));
+    await waitFor(() => expect(f.kept).toHaveLength(1));
+    const [{ item, files }] = f.kept as [(typeof f.kept)[number]];
+    expect(item.key).toBe(vi.mocked(f.props.submit!).mock.calls[0]![1]);
+    expect(item.post).toEqual({ mediaType: 'VIDEO', videoDurationSeconds: 42 });
+    expect([...files].map(([slot, file]) => [slot, file.url])).toEqual([
+      ['0', 'https://media.test/1'],
+      ['cover', 'https://media.test/2'],
+    ]);
+  });
+
+  it('offline, nothing is tried: the post and its files are kept at once', async () => {
+    vi.stubGlobal('navigator', { ...navigator, onLine: false });
+    const f = keeping();
+    await open(f.props);
+    await userEvent.click(button('Take photo'));
+    await userEvent.click(button('Post'));
+    await waitFor(() => expect(f.kept).toHaveLength(1));
+    expect(f.upload).not.toHaveBeenCalled();
+    expect(f.kept[0]!.files.get('0')?.url).toBeNull();
+  });
+
+  it('a refusal stays on the screen with Try again', async () => {
+    const f = keeping();
+    f.upload.mockRejectedValueOnce(new ApiException(413, 'That file is too large.'));
+    await open(f.props);
+    await userEvent.click(button('Take photo'));
+    await userEvent.click(button('Post'));
+    expect(await screen.findByRole('alert')).toHaveTextContent('That file is too large.');
+    expect(f.kept).toEqual([]);
   });
 });
