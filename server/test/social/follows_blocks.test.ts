@@ -113,7 +113,7 @@ describe('following', () => {
       );
     expect(await seenBy(fan)).toEqual([
       ['Friend', true],
-      ['Fan', false],
+      ['Fan', undefined],
     ]);
     expect(await seenBy(star)).toEqual([
       ['Friend', false],

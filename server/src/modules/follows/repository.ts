@@ -65,7 +65,7 @@ async function followsOf(
   page: Page,
   side: { member: 'follower_id' | 'followee_id'; user: 'follower_id' | 'followee_id' },
 ): Promise<MemberSummaryRow[]> {
-  return db
+  const rows = await db
     .selectFrom('follows as f')
     .innerJoin('users as u', 'u.id', `f.${side.member}`)
     .select(['u.id', 'u.full_name', 'u.photo_url', 'u.city'])
@@ -88,6 +88,10 @@ async function followsOf(
     .offset(page.skip)
     .limit(page.take)
     .execute();
+  // Nobody follows themselves: the viewer's own row says nothing of it.
+  return rows.map(({ is_following, ...row }) =>
+    row.id === viewerId ? row : { ...row, is_following },
+  );
 }
 
 /** Who follows `userId`, newest follow first. */
