@@ -8,6 +8,7 @@ import { AvatarCircle } from '../widgets/avatar_circle';
 import { BackBox } from '../widgets/back_box';
 import { BrutalButton } from '../widgets/brutal_button';
 import { EyeIcon } from '../widgets/kit_icons';
+import { LoadFailed } from '../widgets/load_failed';
 import { RowsSkeleton } from '../widgets/rows_skeleton';
 import { Tappable } from '../widgets/tappable';
 import styles from './live_screens.module.css';
@@ -19,8 +20,9 @@ export function LiveListScreen() {
   const lives = useQuery(activeLivesQuery());
   const online = useOnline();
   const list = lives.data ?? [];
-  // Who is live now is never kept: without a connection the list says so rather than "nobody".
-  const unknown = lives.data === undefined && (!online || lives.isError);
+  // Who is live now is never kept: a failed read says so (with Try again) rather than "nobody".
+  const failed = lives.data === undefined && lives.isError;
+  const waiting = lives.data === undefined && !online;
 
   return (
     <main className={styles.listPage}>
@@ -34,7 +36,9 @@ export function LiveListScreen() {
           onPressed={() => void push('/live/go')}
         />
       </header>
-      {unknown ? (
+      {failed ? (
+        <LoadFailed what="who is live" error={lives.error} onRetry={() => lives.refetch()} />
+      ) : waiting ? (
         <p className={styles.empty}>{NEEDS_CONNECTION_TEXT}</p>
       ) : lives.isPending ? (
         <RowsSkeleton count={5} avatarSize={44} />

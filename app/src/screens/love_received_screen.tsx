@@ -6,6 +6,7 @@ import { receivedQuery } from '../queries/money_queries';
 import { Palette } from '../theme/palette';
 import { AvatarCircle } from '../widgets/avatar_circle';
 import { BackBox } from '../widgets/back_box';
+import { LoadFailed } from '../widgets/load_failed';
 import styles from './show_love.module.css';
 import shared from './money_screens.module.css';
 import { tierDisplayName } from './show_love_screen';
@@ -58,7 +59,15 @@ export function LoveReceivedScreen() {
         <div className={styles.whiteSpinner} role="status" aria-label="Loading" />
       </div>
     );
-  } else if (received.isError || received.data.length === 0) {
+  } else if (received.isError) {
+    content = (
+      <LoadFailed
+        what="the Show Love you received"
+        error={received.error}
+        onRetry={() => received.refetch()}
+      />
+    );
+  } else if (received.data.length === 0) {
     content = (
       <div className={styles.centre}>
         <span className={styles.empty}>No Show Love received yet</span>

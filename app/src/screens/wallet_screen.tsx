@@ -12,6 +12,7 @@ import { WalletIcon } from '../widgets/account_icons';
 import { BackBox } from '../widgets/back_box';
 import { BoxedTextField } from '../widgets/boxed_text_field';
 import { BrutalButton } from '../widgets/brutal_button';
+import { LoadFailed } from '../widgets/load_failed';
 import { Tappable } from '../widgets/tappable';
 import { digitsOnly } from '../widgets/text_input_kinds';
 import { showToast } from '../widgets/toast';
@@ -140,6 +141,13 @@ export function WalletScreen({ launch = launchUrl }: WalletScreenProps) {
           <div className={styles.balance} data-testid="wallet-balance">
             {formatKobo(balance.data)}
           </div>
+        ) : balance.isError ? (
+          <LoadFailed
+            inline
+            what="your balance"
+            error={balance.error}
+            onRetry={() => balance.refetch()}
+          />
         ) : (
           <div className={styles.spinner} role="status" aria-label="Loading balance" />
         )}
@@ -199,7 +207,16 @@ export function WalletScreen({ launch = launchUrl }: WalletScreenProps) {
       />
 
       <h2 className={styles.historyTitle}>History</h2>
-      {entries.length === 0 ? (
+      {history.data === undefined && history.isError ? (
+        <LoadFailed
+          inline
+          what="your history"
+          error={history.error}
+          onRetry={() => history.refetch()}
+        />
+      ) : history.data === undefined ? (
+        <div className={styles.spinner} role="status" aria-label="Loading history" />
+      ) : entries.length === 0 ? (
         <p className={styles.muted}>No transactions yet</p>
       ) : (
         <ul className={styles.history}>

@@ -8,6 +8,7 @@ import { SessionEnd } from '../../src/common/session_end';
 import {
   AppStatusNotices,
   OFFLINE_TEXT,
+  UNREACHABLE_TEXT,
   UPDATE_ACTION,
   UPDATE_READY_TEXT,
 } from '../../src/widgets/app_status_notices';
@@ -26,6 +27,7 @@ const answered = async () =>
 
 afterEach(() => {
   AppStatus.setOnline(true);
+  AppStatus.setDeviceOnline(true);
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -33,20 +35,20 @@ afterEach(() => {
 describe('the offline notice', () => {
   beforeEach(() => vi.useFakeTimers());
 
-  it('shows once the server cannot be reached, and goes with the next answer of any status', async () => {
+  it('says the server cannot be reached once it cannot (the device still online), and goes with the next answer of any status', async () => {
     render(<AppStatusNotices />);
-    expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+    expect(screen.queryByText(UNREACHABLE_TEXT)).toBeNull();
     const failing = client(refused)
       .post('/x')
       .catch(() => undefined);
     await act(() => failing);
-    expect(screen.getByText(OFFLINE_TEXT)).toBeInTheDocument();
+    expect(screen.getByText(UNREACHABLE_TEXT)).toBeInTheDocument();
     await act(() =>
       client(answered)
         .get('/x')
         .catch(() => undefined),
     );
-    expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+    expect(screen.queryByText(UNREACHABLE_TEXT)).toBeNull();
   });
 
   it('asks the server now and then while offline, and only then', async () => {
@@ -64,23 +66,24 @@ describe('the offline notice', () => {
     });
     expect(probe).toHaveBeenCalledTimes(1);
     expect(String(probe.mock.calls[0]![0])).toMatch(/\/api\/health$/);
-    expect(screen.getByText(OFFLINE_TEXT)).toBeInTheDocument();
+    expect(screen.getByText(UNREACHABLE_TEXT)).toBeInTheDocument();
 
     probe.mockImplementation(answered);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(RECONNECT_PROBE_MS);
     });
-    expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+    expect(screen.queryByText(UNREACHABLE_TEXT)).toBeNull();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(RECONNECT_PROBE_MS * 3);
     });
     expect(probe).toHaveBeenCalledTimes(2);
   });
 
-  it('follows the browser going offline and online', () => {
+  it('says offline only while the browser is offline', () => {
     render(<AppStatusNotices />);
     act(() => void window.dispatchEvent(new Event('offline')));
     expect(screen.getByText(OFFLINE_TEXT)).toBeInTheDocument();
+    expect(screen.queryByText(UNREACHABLE_TEXT)).toBeNull();
     act(() => void window.dispatchEvent(new Event('online')));
     expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
   });

@@ -111,7 +111,7 @@ describe('CulturalBackgroundScreen (sign-up)', () => {
     const user = userEvent.setup();
     renderScreen(<CulturalBackgroundScreen existing={false} />, '/onboarding/cultural');
     expect(await screen.findByRole('alert', {}, { timeout: 4000 })).toHaveTextContent(
-      "Can't reach Kowavelan. Check your connection and try again.",
+      "Can't reach Kowavelan. Try again.",
     );
     fail = false;
     await user.click(screen.getByRole('button', { name: 'Try again' }));

@@ -6,7 +6,7 @@ import { LoveReceivedScreen } from '../../src/screens/love_received_screen';
 import { ShowLoveScreen } from '../../src/screens/show_love_screen';
 import { parseNaira, WalletScreen } from '../../src/screens/wallet_screen';
 import { WithdrawScreen } from '../../src/screens/withdraw_screen';
-import { installFakeFetch, type RecordedRequest } from '../api/fake_fetch';
+import { installFakeFetch, type FakeAnswer, type RecordedRequest } from '../api/fake_fetch';
 import { renderScreen, renderScreens, resetSession } from './harness';
 import { MONEY_OFFLINE_MESSAGE } from '../../src/common/money_offline';
 
@@ -416,9 +416,20 @@ describe('LoveReceivedScreen', () => {
     expect(card).toHaveTextContent('You keep · 50%₦1,500');
   });
 
-  it('shows the empty text when the list fails', async () => {
-    installFakeFetch(() => ({ status: 500, json: { message: 'down' } }));
+  it('a failed list says so with the server sentence and Try again, never "nothing yet"', async () => {
+    let answer: FakeAnswer = {
+      status: 500,
+      json: { message: 'Something went wrong on our side.' },
+    };
+    installFakeFetch(() => answer);
+    const user = userEvent.setup();
     renderScreen(<LoveReceivedScreen />, '/earnings');
+    const failed = await screen.findByRole('alert');
+    expect(failed).toHaveTextContent("Couldn't load the Show Love you received");
+    expect(failed).toHaveTextContent('Something went wrong on our side.');
+    expect(screen.queryByText('No Show Love received yet')).toBeNull();
+    answer = { json: [] };
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('No Show Love received yet')).toBeInTheDocument();
   });
 });

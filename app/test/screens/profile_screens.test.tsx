@@ -546,19 +546,35 @@ describe('FollowersScreen', () => {
     [
       'a refusal',
       { status: 403, json: { message: 'This list is kept private.' } },
+      'This list is private',
       'This list is kept private.',
     ],
-    ['an answer of the wrong shape', { json: { not: 'a list' } }, 'Could not load this list'],
-  ])('shows the private notice after %s', async (_case, answer, text) => {
+    [
+      'an answer of the wrong shape',
+      { json: { not: 'a list' } },
+      "Couldn't load who this member follows",
+      'Try again',
+    ],
+    [
+      'a server that cannot be reached',
+      'network',
+      "Can't reach Kowavelan. Try again.",
+      'Try again',
+    ],
+  ])('after %s the list says why', async (_case, answer, title, text) => {
     installFakeFetch((req) =>
-      req.path.endsWith('/followers') ? { json: {} } : (answer as FakeAnswer),
+      req.path.endsWith('/followers')
+        ? { json: {} }
+        : answer === 'network'
+          ? Promise.reject(new TypeError('Failed to fetch'))
+          : (answer as FakeAnswer),
     );
     const user = userEvent.setup();
     renderScreen(<FollowersScreen userId={OTHER} />, '/followers');
     // A followers answer without a list reads as empty.
     expect(await screen.findByText('No followers yet')).toBeInTheDocument();
     await user.click(screen.getByRole('tab', { name: 'Following' }));
-    expect(await screen.findByText('This list is private')).toBeInTheDocument();
+    expect(await screen.findByText(title, {}, { timeout: 4000 })).toBeInTheDocument();
     expect(screen.getByText(text)).toBeInTheDocument();
   });
 });
