@@ -1,5 +1,11 @@
 import { ChangeNotifier } from '../common/change_notifier';
 import { SessionEnd } from '../common/session_end';
+import {
+  clearSignupDraft,
+  readSignupDraft,
+  updateSignupDraft,
+  type SignupDraftFields,
+} from '../common/signup_draft';
 import { CredentialStore, type SecretStore } from './credential_store';
 
 export const ACCESS_TOKEN_KEY = 'kowavelan_access_token';
@@ -11,8 +17,9 @@ export interface PendingCultural {
 }
 
 /**
- * Who the app is signed in as, plus the sign-up in progress. Only the access token is persisted
- * (encrypted); everything else lives for the process.
+ * Who the app is signed in as, plus the sign-up in progress. The access token is persisted
+ * (encrypted); the sign-up in progress is kept in the tab's session storage (`signup_draft.ts`),
+ * so a reload on a sign-up step keeps it.
  */
 export class AuthSession extends ChangeNotifier {
   static #instance: AuthSession | null = null;
@@ -23,11 +30,9 @@ export class AuthSession extends ChangeNotifier {
   }
 
   accessToken: string | null = null;
-  signupToken: string | null = null;
-  pendingCultural: PendingCultural | null = null;
-  fullName: string | null = null;
-  photoUrl: string | null = null;
   endedReason: string | null = null;
+  #draft: SignupDraftFields;
+  #signupNotice: string | null = null;
 
   constructor(
     private readonly store: SecretStore = new CredentialStore(),
@@ -35,8 +40,70 @@ export class AuthSession extends ChangeNotifier {
       Storage,
       'getItem' | 'removeItem'
     > | null = safeLocalStorage(),
+    private readonly draftStore: Storage | null = safeSessionStorage(),
   ) {
     super();
+    this.#draft = readSignupDraft(draftStore);
+  }
+
+  /** The sign-up in progress as kept: what the steps typed and the server's answers. */
+  get signupDraft(): Readonly<SignupDraftFields> {
+    return this.#draft;
+  }
+
+  /** Keeps a change to the sign-up in progress, in memory and for a reload. */
+  keepSignup(change: Partial<SignupDraftFields>): void {
+    this.#draft = { ...this.#draft, ...change };
+    updateSignupDraft(change, this.draftStore);
+  }
+
+  /**
+   * The server ended the sign-up session (expired or used): its token and verified facts go, what
+   * the member typed stays, and the NIN step says why once.
+   */
+  signupSessionEnded(message: string): void {
+    this.#signupNotice = message;
+    this.keepSignup({ signupToken: null, fullName: null, photoUrl: null });
+  }
+
+  takeSignupNotice(): string | null {
+    const notice = this.#signupNotice;
+    this.#signupNotice = null;
+    return notice;
+  }
+
+  /** The sign-up is over (done, or ended by sign-out): nothing of it is kept. */
+  endSignup(): void {
+    this.#draft = readSignupDraft(null);
+    clearSignupDraft(this.draftStore);
+  }
+
+  get signupToken(): string | null {
+    return this.#draft.signupToken;
+  }
+  set signupToken(signupToken: string | null) {
+    this.keepSignup({ signupToken });
+  }
+
+  get pendingCultural(): PendingCultural | null {
+    return this.#draft.cultural;
+  }
+  set pendingCultural(cultural: PendingCultural | null) {
+    this.keepSignup({ cultural });
+  }
+
+  get fullName(): string | null {
+    return this.#draft.fullName;
+  }
+  set fullName(fullName: string | null) {
+    this.keepSignup({ fullName });
+  }
+
+  get photoUrl(): string | null {
+    return this.#draft.photoUrl;
+  }
+  set photoUrl(photoUrl: string | null) {
+    this.keepSignup({ photoUrl });
   }
 
   get isSignedIn(): boolean {
@@ -76,10 +143,7 @@ export class AuthSession extends ChangeNotifier {
    */
   async clear(): Promise<void> {
     this.accessToken = null;
-    this.signupToken = null;
-    this.pendingCultural = null;
-    this.fullName = null;
-    this.photoUrl = null;
+    this.endSignup();
     SessionEnd.run();
     this.notifyListeners();
     try {
@@ -116,6 +180,14 @@ export class AuthSession extends ChangeNotifier {
     } catch {
       return null;
     }
+  }
+}
+
+function safeSessionStorage(): Storage | null {
+  try {
+    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
+  } catch {
+    return null;
   }
 }
 

@@ -9,7 +9,8 @@ export class SelfieCameraException extends Error {
   }
 }
 
-export const NO_CAMERA_MESSAGE = 'No camera was found on this device.';
+export const NO_CAMERA_MESSAGE =
+  'No camera was found on this device. The selfie can only be taken with a camera: open Kowavelan on a phone with a front camera, or connect a camera and tap Try again.';
 export const CAMERA_ACCESS_OFF_MESSAGE =
   'Camera access is off. Turn it on for Kowavelan in your phone Settings, then try again.';
 export const CAMERA_OPEN_FAILED_MESSAGE = "Couldn't open the camera. Please try again.";

@@ -33,9 +33,11 @@ export interface CulturalBackgroundScreenProps {
 export function CulturalBackgroundScreen({ existing }: CulturalBackgroundScreenProps) {
   const stillShown = useStillShown();
   const queryClient = useQueryClient();
-  const [state, setState] = useState<string | null>(null);
-  const [lga, setLga] = useState<string | null>(null);
-  const [tribe, setTribe] = useState<string | null>(null);
+  // Sign-up keeps the choice for a reload of this step or a return to it.
+  const kept = existing ? null : AuthSession.instance.pendingCultural;
+  const [state, setState] = useState<string | null>(kept?.state ?? null);
+  const [lga, setLga] = useState<string | null>(kept?.lga ?? null);
+  const [tribe, setTribe] = useState<string | null>(kept?.tribe ?? null);
   const [saveError, setSaveError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);

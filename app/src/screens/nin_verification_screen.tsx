@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { AuthApi } from '../api/auth_api';
+import { AuthSession } from '../api/auth_session';
 import { push, safePop } from '../common/navigation';
 import { useFormAction } from '../common/use_form_action';
 import { KowavelanBrutal } from '../theme/kowavelan_brutal';
@@ -7,6 +8,7 @@ import { Palette, withOpacity } from '../theme/palette';
 import { VerifiedShieldIcon } from '../widgets/account_icons';
 import { AvatarCircle } from '../widgets/avatar_circle';
 import { BrutalButton } from '../widgets/brutal_button';
+import { showKeptValue } from '../widgets/kept_value';
 import { OnboardingStepHeader } from '../widgets/onboarding_step_header';
 import { SupportNote } from '../widgets/support_note';
 import { FormError } from './account_fields';
@@ -14,6 +16,14 @@ import shared from './account_screens.module.css';
 import styles from './nin_verification_screen.module.css';
 
 const NIN_LENGTH = 11;
+
+/**
+ * What the NIN field keeps of a typed or pasted text: its digits, at most eleven. The field has no
+ * maxLength, which would cut a pasted "123 456 789 01" before its spaces are dropped.
+ */
+export function ninDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, NIN_LENGTH);
+}
 
 /** The first failing rule's message, or null when the NIN and phone may be sent. */
 export function validateNinForm(ninText: string, phoneText: string): string | null {
@@ -29,9 +39,26 @@ export function validateNinForm(ninText: string, phoneText: string): string | nu
 
 /** Sign-up step 2: the NIN and the phone registered to it, checked by the server. */
 export function NinVerificationScreen() {
-  const [nin, setNin] = useState('');
-  const [phone, setPhone] = useState('');
-  const { busy, error, run, stillShown } = useFormAction();
+  const session = AuthSession.instance;
+  // A reload, or a sign-up sent back here because its session ended, finds what was typed.
+  const [nin, setNin] = useState(() => session.signupDraft.nin);
+  const [phone, setPhone] = useState(() => session.signupDraft.phone);
+  // Why the member is back on this step (an ended sign-up session), shown until they go on.
+  const { busy, error, run, stillShown } = useFormAction({
+    initialError: () => session.takeSignupNotice(),
+  });
+
+  const typeNin = (field: HTMLInputElement) => {
+    const digits = ninDigits(field.value);
+    showKeptValue(field, digits);
+    setNin(digits);
+    session.keepSignup({ nin: digits });
+  };
+
+  const typePhone = (text: string) => {
+    setPhone(text);
+    session.keepSignup({ phone: text });
+  };
 
   const proceed = () =>
     run(
@@ -60,9 +87,9 @@ export function NinVerificationScreen() {
           <input
             className={styles.ninInput}
             value={nin}
-            onChange={(e) => setNin(e.target.value.slice(0, NIN_LENGTH))}
-            maxLength={NIN_LENGTH}
+            onChange={(e) => typeNin(e.currentTarget)}
             inputMode="numeric"
+            pattern="[0-9]*"
             autoComplete="off"
             placeholder="NIN · 11 digits"
             aria-label="NIN"
@@ -83,7 +110,7 @@ export function NinVerificationScreen() {
             inputMode="tel"
             autoComplete="tel-national"
             value={phone}
-            onChange={(e) => setPhone(e.target.value)}
+            onChange={(e) => typePhone(e.target.value)}
             placeholder="Phone · 801 234 5678"
             aria-label="Phone number"
           />

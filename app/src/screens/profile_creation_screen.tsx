@@ -4,6 +4,7 @@ import { AuthApi } from '../api/auth_api';
 import { AuthSession, type PendingCultural } from '../api/auth_session';
 import { culturalLine } from '../common/formats';
 import { go, safePop } from '../common/navigation';
+import { leaveEndedSignup, leaveMissingSignup } from '../common/signup_ended';
 import { isValidEmail, newPasswordProblem } from '../common/password_rules';
 import { useFormAction } from '../common/use_form_action';
 import { KowavelanBrutal } from '../theme/kowavelan_brutal';
@@ -28,8 +29,18 @@ function pendingLine(pending: PendingCultural | null): string {
 /** Sign-up step 4: the verified facts, then e-mail, password and an optional bio. */
 export function ProfileCreationScreen() {
   const session = AuthSession.instance;
-  const [bio, setBio] = useState('');
-  const [email, setEmail] = useState('');
+  // E-mail and bio outlive a reload of this step; the passwords never do.
+  const [bio, setBio] = useState(() => session.signupDraft.bio);
+  const [email, setEmail] = useState(() => session.signupDraft.email);
+  const typeBio = (text: string) => {
+    const kept = text.slice(0, MAX_BIO_LENGTH);
+    setBio(kept);
+    session.keepSignup({ bio: kept });
+  };
+  const typeEmail = (text: string) => {
+    setEmail(text);
+    session.keepSignup({ email: text });
+  };
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const { busy, error, run, stillShown } = useFormAction();
@@ -45,6 +56,10 @@ export function ProfileCreationScreen() {
           void go('/onboarding/cultural');
           return;
         }
+        if (session.signupToken === null) {
+          leaveMissingSignup();
+          return;
+        }
         await AuthApi.completeSignup({
           state: pending.state,
           lga: pending.lga,
@@ -54,10 +69,13 @@ export function ProfileCreationScreen() {
           confirmPassword: confirmation,
           ...(bio !== '' ? { bio } : {}),
         });
-        session.pendingCultural = null;
+        session.endSignup();
         if (stillShown()) void go('/feed');
       },
-      { validate: () => newPasswordProblem(password, confirmation) },
+      {
+        validate: () => newPasswordProblem(password, confirmation),
+        onApiError: (e) => void leaveEndedSignup(e),
+      },
     );
 
   return (
@@ -81,7 +99,7 @@ export function ProfileCreationScreen() {
         <LabelledField label="EMAIL">
           <BrutalTextField
             value={email}
-            onChanged={setEmail}
+            onChanged={typeEmail}
             hint={SAMPLE_EMAIL}
             label="Email"
             keyboardType="email"
@@ -105,7 +123,7 @@ export function ProfileCreationScreen() {
             <textarea
               className={styles.bio}
               value={bio}
-              onChange={(e) => setBio(e.target.value.slice(0, MAX_BIO_LENGTH))}
+              onChange={(e) => typeBio(e.target.value)}
               maxLength={MAX_BIO_LENGTH}
               rows={3}
               placeholder="Tell your tribe something about you"

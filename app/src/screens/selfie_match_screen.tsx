@@ -2,6 +2,7 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ApiException } from '../api/api_client';
 import { AuthApi } from '../api/auth_api';
+import { AuthSession } from '../api/auth_session';
 import { MediaOnScreenContext } from '../common/autoplay_on_screen';
 import { push, safePop } from '../common/navigation';
 import {
@@ -10,6 +11,7 @@ import {
   SelfieCameraException,
   type SelfieCamera,
 } from '../common/selfie_camera';
+import { leaveEndedSignup, leaveMissingSignup } from '../common/signup_ended';
 import { useStillShown } from '../common/use_still_shown';
 import { Palette } from '../theme/palette';
 import { CameraOffIcon, FaceIcon } from '../widgets/account_icons';
@@ -24,7 +26,7 @@ export const VERIFY_FALLBACK_ERROR = 'Something went wrong. Please try again.';
 export interface SelfieMatchScreenProps {
   /** Makes the camera when the screen first needs it. */
   createCamera?: () => SelfieCamera;
-  /** Sends the base64 selfie; replaces the session's sign-up token. */
+  /** Sends the base64 selfie; replaces the session's sign-up token (read from the session). */
   submit?: (selfieImageBase64: string) => Promise<void>;
 }
 
@@ -34,6 +36,10 @@ export function SelfieMatchScreen({
   submit = (b64) => AuthApi.verifySelfie(b64),
 }: SelfieMatchScreenProps) {
   const stillShown = useStillShown();
+  // Opened without a sign-up session (a new tab on this step): no selfie could ever be checked.
+  useEffect(() => {
+    if (AuthSession.instance.signupToken === null) leaveMissingSignup();
+  }, []);
   const cameraRef = useRef<SelfieCamera | null>(null);
   const camera = () => (cameraRef.current ??= createCamera());
 
@@ -119,6 +125,7 @@ export function SelfieMatchScreen({
       await submit(base64);
       if (stillShown()) void push('/onboarding/profile');
     } catch (e) {
+      if (stillShown() && leaveEndedSignup(e)) return;
       if (stillShown()) {
         setCheckFailed(true);
         setVerifyError(

@@ -18,6 +18,8 @@ export interface TwoFactorScreenProps {
 export function TwoFactorScreen({ challengeToken }: TwoFactorScreenProps) {
   // The last complete code the row reported; emptying a box later does not clear it.
   const [code, setCode] = useState<string | null>(null);
+  // The challenge ran out (expired, used, too many wrong codes): no code can help any more.
+  const [ended, setEnded] = useState(false);
   const { busy, error, run, stillShown } = useFormAction();
 
   const verify = () => {
@@ -29,8 +31,8 @@ export function TwoFactorScreen({ challengeToken }: TwoFactorScreenProps) {
       },
       {
         onApiError: (e) => {
-          // The challenge ran out: the member has to log in again.
-          if (e.statusCode === 401 && e.message.includes('expired')) void go('/login');
+          // The server says why here (its text asks to log in again); the button then leads there.
+          if (e.statusCode === 401) setEnded(true);
         },
       },
     );
@@ -50,13 +52,22 @@ export function TwoFactorScreen({ challengeToken }: TwoFactorScreenProps) {
         <FormError error={error} />
 
         <div className={shared.grow} />
-        <BrutalButton
-          variant="primary"
-          fullWidth
-          label={busy ? 'Verifying...' : 'Verify & log in'}
-          loading={busy}
-          onPressed={code !== null && !busy ? () => void verify() : undefined}
-        />
+        {ended ? (
+          <BrutalButton
+            variant="primary"
+            fullWidth
+            label="Log in again"
+            onPressed={() => void go('/login')}
+          />
+        ) : (
+          <BrutalButton
+            variant="primary"
+            fullWidth
+            label={busy ? 'Verifying...' : 'Verify & log in'}
+            loading={busy}
+            onPressed={code !== null && !busy ? () => void verify() : undefined}
+          />
+        )}
         <div className={shared.support}>
           <SupportNote />
         </div>

@@ -7,6 +7,7 @@ import { CredentialStore, type SecretStore } from '../../src/api/credential_stor
 beforeEach(() => {
   vi.stubGlobal('indexedDB', new IDBFactory());
   localStorage.clear();
+  sessionStorage.clear();
 });
 
 /** Opens the app again: a new session over a new store on the same IndexedDB. */
@@ -61,19 +62,46 @@ describe('persistence', () => {
     await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
   });
 
-  it('forgets the sign-up fields on restart but not the token', async () => {
+  it('keeps the sign-up fields through a reload of the tab, forgets them in a new tab or on sign-out, and keeps the token', async () => {
     const first = await relaunch();
     await first.setAccessToken('t');
     Object.assign(first, { signupToken: 's', fullName: 'Ada', photoUrl: '/p.jpg' });
     first.pendingCultural = { state: 'Lagos', lga: 'Ikeja', tribe: 'Yoruba' };
-    const second = await relaunch();
-    expect(second).toMatchObject({
+    first.keepSignup({ nin: '12345678901', phone: '8012345678' });
+    const reloaded = await relaunch();
+    expect(reloaded).toMatchObject({
+      accessToken: 't',
+      signupToken: 's',
+      pendingCultural: { state: 'Lagos', lga: 'Ikeja', tribe: 'Yoruba' },
+      fullName: 'Ada',
+      photoUrl: '/p.jpg',
+    });
+    expect(reloaded.signupDraft).toMatchObject({ nin: '12345678901', phone: '8012345678' });
+
+    // A new tab starts with empty session storage.
+    sessionStorage.clear();
+    expect(await relaunch()).toMatchObject({
       accessToken: 't',
       signupToken: null,
       pendingCultural: null,
       fullName: null,
       photoUrl: null,
     });
+
+    reloaded.signupToken = 's2';
+    await reloaded.clear();
+    expect((await relaunch()).signupDraft).toMatchObject({ signupToken: null, nin: '', phone: '' });
+  });
+
+  it('starts the sign-up empty when what was kept cannot be read', async () => {
+    for (const kept of ['not json', '{"signupToken": 5, "nin": null, "cultural": {"state": 1}}']) {
+      sessionStorage.setItem('kowavelan_signup', kept);
+      expect((await relaunch()).signupDraft, kept).toMatchObject({
+        signupToken: null,
+        cultural: null,
+        nin: '',
+      });
+    }
   });
 
   it('moves a token kept in plain storage into the encrypted store', async () => {

@@ -74,10 +74,7 @@ export function resetSession() {
   SessionEnd.run();
   const s = AuthSession.instance;
   s.accessToken = null;
-  s.signupToken = null;
-  s.pendingCultural = null;
-  s.fullName = null;
-  s.photoUrl = null;
+  s.endSignup();
   s.takeEndedReason();
 }
 

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,8 +11,11 @@ import {
 } from '../../src/common/selfie_camera';
 import { NinVerificationScreen, validateNinForm } from '../../src/screens/nin_verification_screen';
 import { SelfieMatchScreen, frameSide } from '../../src/screens/selfie_match_screen';
+import { ProfileCreationScreen } from '../../src/screens/profile_creation_screen';
+import { SIGNUP_MISSING_MESSAGE } from '../../src/common/signup_ended';
+import { readSignupDraft } from '../../src/common/signup_draft';
 import { installFakeFetch } from '../api/fake_fetch';
-import { deferred, landsOn, renderScreen, resetSession } from './harness';
+import { deferred, landsOn, renderScreen, renderScreens, resetSession } from './harness';
 import { MediaOnScreenContext } from '../../src/common/autoplay_on_screen';
 
 beforeEach(resetSession);
@@ -81,6 +84,88 @@ describe('NinVerificationScreen', () => {
   });
 });
 
+describe('sign-up through a reload', () => {
+  const EXPIRED = 'Your sign-up session has expired. Please start again.';
+
+  it('the NIN field takes digits only, and NIN and phone are there again after a reload', async () => {
+    const user = userEvent.setup();
+    renderScreen(<NinVerificationScreen />, '/onboarding/nin');
+    const nin = screen.getByLabelText('NIN');
+    expect(nin).toHaveAttribute('inputmode', 'numeric');
+    await user.type(nin, 'a1b2-3 4');
+    expect(nin).toHaveValue('1234');
+    await user.clear(nin);
+    await user.click(nin);
+    await user.paste('123 456 abc 789 01 99');
+    expect(nin).toHaveValue('12345678901');
+    await user.type(screen.getByLabelText('Phone number'), '8012345678');
+    expect(readSignupDraft()).toMatchObject({ nin: '12345678901', phone: '8012345678' });
+
+    cleanup();
+    renderScreen(<NinVerificationScreen />, '/onboarding/nin');
+    expect(screen.getByLabelText('NIN')).toHaveValue('12345678901');
+    expect(screen.getByLabelText('Phone number')).toHaveValue('8012345678');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  async function endedOn(path: '/onboarding/selfie' | '/onboarding/profile', message: string) {
+    AuthSession.instance.keepSignup({ nin: '12345678901', phone: '8012345678' });
+    const camera = new FakeCamera();
+    const refuse = async () => {
+      throw new ApiException(410, message);
+    };
+    installFakeFetch(() => ({ status: 410, json: { message } }));
+    const user = userEvent.setup();
+    const { router } = renderScreens(
+      {
+        '/onboarding/nin': <NinVerificationScreen />,
+        '/onboarding/selfie': <SelfieMatchScreen createCamera={() => camera} submit={refuse} />,
+        '/onboarding/profile': <ProfileCreationScreen />,
+      },
+      path,
+    );
+    if (path === '/onboarding/selfie') {
+      await user.click(await screen.findByRole('button', { name: 'Verify my face' }));
+    } else {
+      await user.type(screen.getByLabelText('Email'), 'ada@example.ng');
+      await user.type(screen.getByLabelText('Create a password'), 'Str0ng!pass');
+      await user.type(screen.getByLabelText('Repeat your password'), 'Str0ng!pass');
+      await user.click(screen.getByRole('button', { name: 'Enter Kowavelan' }));
+    }
+    await landsOn(router, '/onboarding/nin');
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(screen.getByLabelText('NIN')).toHaveValue('12345678901');
+    expect(screen.getByLabelText('Phone number')).toHaveValue('8012345678');
+    expect(AuthSession.instance.signupToken).toBeNull();
+  }
+
+  it('an expired session on the selfie step says so back on the NIN step, NIN still filled', async () => {
+    AuthSession.instance.signupToken = 'st';
+    await endedOn('/onboarding/selfie', EXPIRED);
+  });
+
+  it('an expired session on the profile step says so back on the NIN step, NIN still filled', async () => {
+    AuthSession.instance.signupToken = 'st-2';
+    AuthSession.instance.pendingCultural = { state: 'Enugu', lga: 'Nsukka', tribe: 'Igbo' };
+    await endedOn('/onboarding/profile', EXPIRED);
+  });
+
+  it('the selfie step opened without a sign-up session goes back to the NIN step and says why', async () => {
+    AuthSession.instance.keepSignup({ nin: '12345678901' });
+    const camera = new FakeCamera();
+    const { router } = renderScreens(
+      {
+        '/onboarding/nin': <NinVerificationScreen />,
+        '/onboarding/selfie': <SelfieMatchScreen createCamera={() => camera} submit={vi.fn()} />,
+      },
+      '/onboarding/selfie',
+    );
+    await landsOn(router, '/onboarding/nin');
+    expect(await screen.findByRole('alert')).toHaveTextContent(SIGNUP_MISSING_MESSAGE);
+    expect(screen.getByLabelText('NIN')).toHaveValue('12345678901');
+  });
+});
+
 class FakeCamera implements SelfieCamera {
   startResults: (Error | null)[] = [];
   started = 0;
@@ -117,6 +202,9 @@ function setVisibility(state: 'hidden' | 'visible') {
 }
 
 describe('SelfieMatchScreen', () => {
+  beforeEach(() => {
+    AuthSession.instance.signupToken = 'st';
+  });
   afterEach(() => setVisibility('visible'));
 
   it('refused camera access shows the settings message; "Try again" opens the camera', async () => {
@@ -196,6 +284,9 @@ describe('SelfieMatchScreen', () => {
 });
 
 describe('SelfieMatchScreen under the next step', () => {
+  beforeEach(() => {
+    AuthSession.instance.signupToken = 'st';
+  });
   it('covered, the camera goes off; uncovered, it opens again', async () => {
     const camera = new FakeCamera();
     let setShown: (shown: boolean) => void = () => undefined;

@@ -142,16 +142,23 @@ describe('TwoFactorScreen', () => {
     expect(router.state.location.pathname).toBe('/login/2fa');
   });
 
-  it('an expired challenge shows the message and returns to the login screen', async () => {
-    installFakeFetch(() => ({
+  it('an expired code says so on the code screen, and "Log in again" returns to the login screen', async () => {
+    const { fetchMock } = installFakeFetch(() => ({
       status: 401,
-      json: { message: 'This code has expired. Log in again.' },
+      json: { message: 'This code has expired. Please log in again.' },
     }));
     const user = userEvent.setup();
     const { router } = renderScreen(<TwoFactorScreen challengeToken="ch" />, '/login/2fa');
     await typeCode(user, '222222');
     await user.click(screen.getByRole('button', { name: 'Verify & log in' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'This code has expired. Please log in again.',
+    );
+    expect(router.state.location.pathname).toBe('/login/2fa');
+    expect(screen.queryByRole('button', { name: 'Verify & log in' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Log in again' }));
     await landsOn(router, '/login');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(session.accessToken).toBeNull());
   });
 });

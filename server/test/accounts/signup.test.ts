@@ -187,7 +187,7 @@ describe('sign-up pipeline', () => {
     const second = await verifySelfie(ninToken);
     expect(second.statusCode).toBe(200);
     const again = await verifySelfie(ninToken);
-    expect(again.statusCode).toBe(400);
+    expect(again.statusCode).toBe(410);
     expect(again.json().message).toBe(
       'Your sign-up session is no longer valid. Please start again.',
     );
@@ -201,11 +201,11 @@ describe('sign-up pipeline', () => {
     });
     expect((await complete(body)).statusCode).toBe(200);
     const reused = await complete({ ...body, email: 'seun2@example.ng' });
-    expect(reused.statusCode).toBe(400);
+    expect(reused.statusCode).toBe(410);
     expect(reused.json().message).toBe(
       'Your sign-up session is no longer valid. Please start again.',
     );
-    expect((await complete({ ...body, signupToken: ninToken })).statusCode).toBe(400);
+    expect((await complete({ ...body, signupToken: ninToken })).statusCode).toBe(410);
   });
 
   it('lets the tokens expire', async () => {
@@ -213,7 +213,7 @@ describe('sign-up pipeline', () => {
     const first = await verifyNin(kano.phone, kano.nin);
     offsetMs += 16 * 60_000;
     const late = await verifySelfie(first.json().signupToken);
-    expect(late.statusCode).toBe(400);
+    expect(late.statusCode).toBe(410);
     expect(late.json().message).toBe('Your sign-up session has expired. Please start again.');
 
     const selfieToken = await selfieVerified(kano.nin, kano.phone);
@@ -221,9 +221,10 @@ describe('sign-up pipeline', () => {
     const lateComplete = await complete(
       profile(selfieToken, { state: 'Kano', lga: 'Fagge', tribe: 'Hausa' }),
     );
-    expect(lateComplete.json().message).toBe(
+    expect([lateComplete.statusCode, lateComplete.json().message]).toEqual([
+      410,
       'Your sign-up session has expired. Please start again.',
-    );
+    ]);
   });
 
   it('refuses bad profile details without using up the token, then accepts good ones', async () => {
@@ -289,7 +290,10 @@ describe('sign-up pipeline', () => {
     // Four more blank frames reach the limit of five failed checks; then even a good photo is refused.
     for (let i = 0; i < 4; i += 1) await verifySelfie(token, blank);
     const afterLimit = await verifySelfie(token);
-    expect(afterLimit.json().message).toBe('Too many tries. Please start your sign-up again.');
+    expect([afterLimit.statusCode, afterLimit.json().message]).toEqual([
+      410,
+      'Too many tries. Please start your sign-up again.',
+    ]);
   });
 
   it('limits identity checks per person and says when to try again', async () => {

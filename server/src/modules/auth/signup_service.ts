@@ -1,5 +1,6 @@
 // The sign-up path: NIN and phone → selfie → account. Each step hands out a new single-use token
 // that expires; the attempt row holds what the identity check returned, never the NIN or the selfie.
+// A token that has expired, was used or ended its tries answers 410, so the app knows to start over.
 import { MAX_BIO_LENGTH } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
 import {
@@ -11,7 +12,7 @@ import {
   WEAK_PASSWORD_MESSAGE,
 } from '../../lib/credentials';
 import { randomToken, sha256Hex } from '../../lib/crypto';
-import { badRequest, conflict, serviceUnavailable } from '../../lib/http_error';
+import { badRequest, conflict, gone, serviceUnavailable } from '../../lib/http_error';
 import { newId } from '../../lib/ids';
 import { normalizePhone } from '../../lib/phone';
 import { IdentityProviderUnavailableError } from '../../providers/identity';
@@ -72,10 +73,11 @@ export function createSignupService(ctx: AppContext, limits: AuthLimits) {
   /** The attempt behind a token at the expected stage, or the refusal that explains why not. */
   async function attemptAt(token: string, stage: 'nin_verified' | 'selfie_verified') {
     const attempt = await repository.findSignupAttempt(db, sha256Hex(token));
-    if (!attempt || attempt.stage === 'used') throw badRequest(SIGNUP_INVALID_MESSAGE);
-    if (attempt.expires_at <= clock.now()) throw badRequest(SIGNUP_EXPIRED_MESSAGE);
+    if (!attempt || attempt.stage === 'used') throw gone(SIGNUP_INVALID_MESSAGE);
+    if (attempt.expires_at <= clock.now()) throw gone(SIGNUP_EXPIRED_MESSAGE);
     if (attempt.stage !== stage) {
-      throw badRequest(stage === 'selfie_verified' ? SELFIE_FIRST_MESSAGE : SIGNUP_INVALID_MESSAGE);
+      if (stage === 'selfie_verified') throw badRequest(SELFIE_FIRST_MESSAGE);
+      throw gone(SIGNUP_INVALID_MESSAGE);
     }
     return attempt;
   }
@@ -139,7 +141,7 @@ export function createSignupService(ctx: AppContext, limits: AuthLimits) {
 
     async verifySelfie(input: { signupToken: string; selfieImageBase64: string }) {
       const attempt = await attemptAt(input.signupToken, 'nin_verified');
-      if (attempt.selfie_failures >= MAX_SELFIE_FAILURES) throw badRequest(SELFIE_TOO_MANY_MESSAGE);
+      if (attempt.selfie_failures >= MAX_SELFIE_FAILURES) throw gone(SELFIE_TOO_MANY_MESSAGE);
 
       const selfie = decodeSelfieBase64(input.selfieImageBase64);
       await assertSelfieJpeg(selfie);
@@ -162,7 +164,7 @@ export function createSignupService(ctx: AppContext, limits: AuthLimits) {
         now,
         expiresAt: new Date(now.getTime() + SELFIE_STEP_TTL_MS),
       });
-      if (!advanced) throw badRequest(SIGNUP_INVALID_MESSAGE);
+      if (!advanced) throw gone(SIGNUP_INVALID_MESSAGE);
       return { signupToken };
     },
 
@@ -195,7 +197,7 @@ export function createSignupService(ctx: AppContext, limits: AuthLimits) {
             now,
             expiresAt: now,
           });
-          if (!consumed) throw badRequest(SIGNUP_INVALID_MESSAGE);
+          if (!consumed) throw gone(SIGNUP_INVALID_MESSAGE);
           await users.insertUser(trx, {
             id: userId,
             created_at: now,
