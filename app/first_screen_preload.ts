@@ -27,7 +27,7 @@ interface BundleAsset {
 type Bundle = Record<string, BundleChunk | BundleAsset | { type: string }>;
 
 /** Where the build lists, per first address, the files it loads besides the entry's. */
-export const FIRST_SCREENS_FILE = '.vite/first-screens.json';
+const FIRST_SCREENS_FILE = '.vite/first-screens.json';
 
 export interface FirstScreenOptions {
   /** Address → the screen modules it shows first, e.g. `{ '/feed': ['src/screens/home_feed_screen.tsx'] }`. */

@@ -11,7 +11,7 @@ import { createScratchDatabase } from '../../server/test/support/scratch_databas
 import { repoRoot, startCluster, type ClusterState } from './harness';
 import { signUpMembers, type ClusterMember } from './members';
 
-export const ROLES = [
+const ROLES = [
   'chatSender',
   'chatReader',
   'screenSender',
@@ -30,7 +30,7 @@ export const ROLES = [
   'writer4',
   'writeReader',
 ] as const;
-export type Role = (typeof ROLES)[number];
+type Role = (typeof ROLES)[number];
 
 export interface JourneyState extends ClusterState {
   members: Record<Role, ClusterMember>;

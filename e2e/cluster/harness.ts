@@ -21,7 +21,7 @@ import { compiledServer, repoRoot } from './compiled';
 
 export { repoRoot };
 
-export const BUCKET = 'kowavelan-media';
+const BUCKET = 'kowavelan-media';
 const START_TIMEOUT_MS = 90_000;
 const STOP_GRACE_MS = 15_000;
 
@@ -42,7 +42,7 @@ export interface ClusterOptions {
   env?: Record<string, string>;
 }
 
-export interface ServerInfo {
+interface ServerInfo {
   index: number;
   port: number;
   /** The process's own origin, not through nginx. */
@@ -68,7 +68,7 @@ export interface ClusterState {
   dir: string;
 }
 
-export function findNginx(): string {
+function findNginx(): string {
   const configured = process.env.NGINX_PATH;
   const candidates = [
     ...(configured ? [configured] : []),

@@ -14,7 +14,7 @@ export interface ClusterMember {
   token: string;
 }
 
-export const PASSWORD = 'Lagos2024cluster';
+const PASSWORD = 'Lagos2024cluster';
 
 export interface Answer<T> {
   status: number;
@@ -56,11 +56,7 @@ async function ok<T>(answer: Promise<Answer<T>>, what: string): Promise<T> {
 }
 
 /** Signs up the sandbox identity through `base`, from an address of its own. */
-export async function signUp(
-  base: string,
-  identity: SandboxIdentity,
-  n: number,
-): Promise<ClusterMember> {
+async function signUp(base: string, identity: SandboxIdentity, n: number): Promise<ClusterMember> {
   const from = `10.77.${Math.floor(n / 250)}.${(n % 250) + 1}`;
   const email = `${identity.slug}@example.ng`;
   const first = await ok(

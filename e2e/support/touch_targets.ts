@@ -3,7 +3,7 @@
 // box: its border box together with a transparent pseudo-element that extends it.
 import type { Page } from '@playwright/test';
 
-export const MIN_TARGET = 44;
+const MIN_TARGET = 44;
 
 const CONTROLS = [
   'button',

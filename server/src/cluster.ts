@@ -11,7 +11,7 @@ import { openDatabase } from './db/database';
 /** The message a worker takes as its SIGTERM. */
 export const STOP_WORKER = 'kowavelan:stop';
 /** Which of the WORKERS slots a worker fills (0 to WORKERS - 1), kept across restarts. */
-export const WORKER_INDEX_VARIABLE = 'KOWAVELAN_WORKER_INDEX';
+const WORKER_INDEX_VARIABLE = 'KOWAVELAN_WORKER_INDEX';
 
 const RESTART_DELAY_MS = 1000;
 // A worker that dies this soon after its start failed to start; that many in a row stop it all.

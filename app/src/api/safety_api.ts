@@ -2,8 +2,6 @@ import { ApiClient } from './api_client';
 import type { BlockedList, ReportBody } from '@kowavelan/contract';
 import { requireList } from './follows_api';
 
-export type { ReportTargetType } from '@kowavelan/contract';
-
 /** The reason travels exactly as the member saw it; "details" is sent only when given. */
 export type ReportArgs = ReportBody;
 

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from './change_notifier';
 
 /** A tile must show more than this share of itself to be elected. */
-export const AUTOPLAY_MIN_FRACTION = 0.6;
+const AUTOPLAY_MIN_FRACTION = 0.6;
 
 /** A video tile's identity towards the manager. */
 export type AutoplayToken = object;

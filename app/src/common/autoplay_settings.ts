@@ -1,7 +1,7 @@
 import { ChangeNotifier } from './change_notifier';
 import { StoredFlag, type PreferenceStore } from './stored_flag';
 
-export const AUTOPLAY_ON_MOBILE_DATA_KEY = 'autoplay_on_mobile_data';
+const AUTOPLAY_ON_MOBILE_DATA_KEY = 'autoplay_on_mobile_data';
 
 /** Whether videos may start by themselves on mobile data (persisted) and play with sound (not). */
 export class AutoplaySettings extends ChangeNotifier {

@@ -13,7 +13,7 @@ export function isChunkLoadError(error: unknown): boolean {
 }
 
 /** The chunk's address named in a failed import's message, if any. */
-export function chunkUrlOf(error: unknown): string | null {
+function chunkUrlOf(error: unknown): string | null {
   if (!(error instanceof Error)) return null;
   return /https?:\/\/[^\s'"]+?\.(?:js|css)\b/.exec(error.message)?.[0] ?? null;
 }

@@ -22,7 +22,7 @@ export const VIDEO_TOO_LARGE_MESSAGE = `That video is too large (limit ${megabyt
 export const VIDEO_UNREADABLE_MESSAGE = "Couldn't read that video. Try another one.";
 
 /** Posts take the longest videos; other pickers pass their own limit. */
-export const DEFAULT_MAX_VIDEO_SECONDS = MAX_VIDEO_SECONDS;
+const DEFAULT_MAX_VIDEO_SECONDS = MAX_VIDEO_SECONDS;
 
 const PHOTO_TYPES: Readonly<Record<string, string>> = {
   jpg: 'image/jpeg',

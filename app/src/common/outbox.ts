@@ -5,7 +5,7 @@
 // entry's id is its idempotency key, so sending it again never makes a second comment or message.
 // Money never goes through here.
 
-export type ReactionChoice = 'LIKE' | 'DISLIKE';
+type ReactionChoice = 'LIKE' | 'DISLIKE';
 
 export type OutboxItem =
   | { kind: 'comment'; postId: string; text: string; parentId: string | null }
@@ -28,7 +28,7 @@ export type Outcome =
   /** Cancelled by the member, replaced by a later change of the same thing, or the session ended. */
   | { state: 'dropped' };
 
-export type OutboxEvent<I = OutboxItem> =
+type OutboxEvent<I = OutboxItem> =
   | { type: 'changed' }
   | { type: 'sent'; entry: OutboxEntry<I>; answer: unknown }
   | { type: 'refused'; entry: OutboxEntry<I>; message: string };

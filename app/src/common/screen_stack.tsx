@@ -16,7 +16,7 @@ export interface StackEntry<E = ReactNode> {
 }
 
 /** A screen's state that outlives its mounting: its scroll offset and what useScreenState holds. */
-export interface SavedScreen {
+interface SavedScreen {
   scrollY: number;
   values: Map<string, unknown>;
 }

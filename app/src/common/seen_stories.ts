@@ -1,7 +1,7 @@
 import { ChangeNotifier } from './change_notifier';
 
-export const SEEN_STORY_IDS_KEY = 'seen_story_ids';
-export const SEEN_STORIES_LIMIT = 300;
+const SEEN_STORY_IDS_KEY = 'seen_story_ids';
+const SEEN_STORIES_LIMIT = 300;
 
 type PreferenceStore = Pick<Storage, 'getItem' | 'setItem'>;
 

@@ -5,7 +5,7 @@ import styles from './share_sheet.module.css';
 type ShareChoice = 'copy' | 'share';
 
 /** Puts text on the clipboard; false when the browser refuses. */
-export async function copyText(text: string): Promise<boolean> {
+async function copyText(text: string): Promise<boolean> {
   try {
     if (navigator.clipboard?.writeText) {
       await navigator.clipboard.writeText(text);

@@ -2,8 +2,8 @@ import type { StoryGroupRecord, StoryRecord } from '../api/stories_api';
 import { ChangeNotifier } from './change_notifier';
 
 /** How long a photo stays, and how long a video that cannot play stays before moving on. */
-export const PHOTO_STORY_MS = 5000;
-export const FAILED_VIDEO_STORY_MS = 3000;
+const PHOTO_STORY_MS = 5000;
+const FAILED_VIDEO_STORY_MS = 3000;
 
 /** A story's video, as the viewer plays it: nothing is fetched before `initialise`. */
 export interface StoryVideoPlayer {

@@ -13,9 +13,9 @@ function thresholdFromBuild(): number {
 /** Videos up to this size go as they are. */
 export const SHRINK_THRESHOLD_BYTES = thresholdFromBuild();
 /** The shorter side of a shrunk video, in pixels (720p in either orientation). */
-export const SHRUNK_SHORT_EDGE = 720;
-export const SHRUNK_VIDEO_BITRATE = 1_500_000;
-export const SHRUNK_AUDIO_BITRATE = 96_000;
+const SHRUNK_SHORT_EDGE = 720;
+const SHRUNK_VIDEO_BITRATE = 1_500_000;
+const SHRUNK_AUDIO_BITRATE = 96_000;
 
 /** The display size a video of `width` × `height` is encoded at: even sides, never upscaled. */
 export function shrunkSize(width: number, height: number): { width: number; height: number } {

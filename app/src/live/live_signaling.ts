@@ -24,8 +24,8 @@ export const LiveMessages = {
   playFailed: "Couldn't load the live video.",
 } as const;
 
-export const OFFER_TIMEOUT_MS = 15_000;
-export const DELETE_TIMEOUT_MS = 5000;
+const OFFER_TIMEOUT_MS = 15_000;
+const DELETE_TIMEOUT_MS = 5000;
 
 /** The plain HTTP client of one publisher or player (fetch, without the API client's rules). */
 export interface PlainHttpClient {

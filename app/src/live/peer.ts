@@ -1,6 +1,6 @@
 import { Settings } from '../config/settings';
 
-export const ICE_WAIT_MS = 4000;
+const ICE_WAIT_MS = 4000;
 
 /** One STUN server (none when the setting is blank), bundled media; no TURN, nothing else. */
 export function peerConfiguration(stunUrl: string = Settings.stunUrl): RTCConfiguration {

@@ -69,8 +69,8 @@ export interface EditState {
 
 export const MAX_TILT = 15;
 export const BANNER_RATIO: CropRatio = { kind: 'fixed', value: 3.5, title: 'Banner' };
-export const FREE_RATIO: CropRatio = { kind: 'free' };
-export const ORIGINAL_RATIO: CropRatio = { kind: 'original' };
+const FREE_RATIO: CropRatio = { kind: 'free' };
+const ORIGINAL_RATIO: CropRatio = { kind: 'original' };
 
 /** The presets of the full editor, in the order they are offered. */
 export const CROP_PRESETS: { title: string; ratio: CropRatio }[] = [
@@ -90,7 +90,7 @@ export const CROP_PRESETS: { title: string; ratio: CropRatio }[] = [
 export const NO_TUNE: Tune = { brightness: 1, contrast: 1, saturation: 1 };
 
 /** The longest side of the saved picture; larger crops are scaled down to it. */
-export const MAX_OUTPUT_SIDE = 4096;
+const MAX_OUTPUT_SIDE = 4096;
 
 export function ratioTitle(ratio: CropRatio): string {
   return ratio.kind === 'fixed' ? ratio.title : ratio.kind === 'free' ? 'Free' : 'Original';
@@ -194,7 +194,7 @@ export function coverScale(frame: Size, tiltDegrees: number): number {
 export type Handle = 'nw' | 'ne' | 'sw' | 'se';
 
 /** The smallest crop side, in frame pixels. */
-export function minCropSide(frame: Size): number {
+function minCropSide(frame: Size): number {
   return Math.max(16, Math.min(frame.width, frame.height) * 0.05);
 }
 
@@ -258,7 +258,7 @@ export function outputSize(crop: Rect, maxSide = MAX_OUTPUT_SIDE): Size {
 /** A 2D affine transform [a b c d e f], as canvas and DOMMatrix write it. */
 export type Matrix = readonly [number, number, number, number, number, number];
 
-export const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
+const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
 
 /** `m` then `n`: the transform that applies n first, as canvas calls compose. */
 export function multiply(m: Matrix, n: Matrix): Matrix {
@@ -288,9 +288,9 @@ export function apply(m: Matrix, p: Point): Point {
   return { x: m[0] * p.x + m[2] * p.y + m[4], y: m[1] * p.x + m[3] * p.y + m[5] };
 }
 
-export const translate = (x: number, y: number): Matrix => [1, 0, 0, 1, x, y];
+const translate = (x: number, y: number): Matrix => [1, 0, 0, 1, x, y];
 export const scale = (sx: number, sy = sx): Matrix => [sx, 0, 0, sy, 0, 0];
-export function rotation(radians: number): Matrix {
+function rotation(radians: number): Matrix {
   const cos = Math.cos(radians);
   const sin = Math.sin(radians);
   return [cos, sin, -sin, cos, 0, 0];
@@ -332,7 +332,7 @@ export function fitView(area: Rect, box: Size, margin: number): Matrix {
   );
 }
 
-export function clamp(value: number, low: number, high: number): number {
+function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
@@ -354,9 +354,4 @@ export function stickerAt(stickers: readonly Sticker[], point: Point, slack = 0)
       return sticker;
   }
   return null;
-}
-
-/** Photo pixels → the stage's CSS pixels, showing `area` of the frame fitted into `box`. */
-export function photoToView(state: EditState, area: Rect, box: Size, margin: number): Matrix {
-  return multiply(fitView(area, box, margin), photoToFrame(state));
 }

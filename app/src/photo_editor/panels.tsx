@@ -9,7 +9,7 @@ import { FILTERS } from './render';
 
 export type Update = (change: (state: EditState) => EditState) => void;
 
-export const INK: { name: string; color: string }[] = [
+const INK: { name: string; color: string }[] = [
   { name: 'White', color: Palette.white },
   { name: 'Navy', color: Palette.navy },
   { name: 'Orange', color: Palette.orange },
@@ -19,7 +19,7 @@ export const INK: { name: string; color: string }[] = [
   { name: 'Yellow', color: Palette.sun },
 ];
 
-export const EMOJI: { char: string; name: string }[] = [
+const EMOJI: { char: string; name: string }[] = [
   { char: '😀', name: 'Grinning face' },
   { char: '😂', name: 'Tears of joy' },
   { char: '😍', name: 'Heart eyes' },

@@ -4,7 +4,7 @@ import { Palette } from '../theme/palette';
 import { apply, outputSize, photoToOutput } from './edit_model';
 import type { EditState, Matrix, Sticker, Stroke } from './edit_model';
 
-export const JPEG_QUALITY = 0.92;
+const JPEG_QUALITY = 0.92;
 
 /** The looks on the filter panel, as canvas filters. */
 export const FILTERS: { name: string; css: string }[] = [
@@ -21,7 +21,7 @@ export const FILTERS: { name: string; css: string }[] = [
 /** Blur radius at full strength, as a share of the picture's long side as drawn. */
 const BLUR_SHARE = 0.02;
 
-export function filterOf(state: EditState, drawnLongSide: number): string {
+function filterOf(state: EditState, drawnLongSide: number): string {
   const { brightness, contrast, saturation } = state.tune;
   const parts: string[] = [];
   if (brightness !== 1) parts.push(`brightness(${brightness})`);
@@ -32,13 +32,13 @@ export function filterOf(state: EditState, drawnLongSide: number): string {
   return parts.length === 0 ? 'none' : parts.join(' ');
 }
 
-export function stickerFont(sticker: Pick<Sticker, 'kind' | 'size'>): string {
+function stickerFont(sticker: Pick<Sticker, 'kind' | 'size'>): string {
   return sticker.kind === 'emoji'
     ? `${sticker.size}px system-ui, sans-serif`
     : `800 ${sticker.size}px Inter, system-ui, sans-serif`;
 }
 
-export function drawStroke(ctx: CanvasRenderingContext2D, stroke: Stroke): void {
+function drawStroke(ctx: CanvasRenderingContext2D, stroke: Stroke): void {
   const [first, ...rest] = stroke.points;
   if (first === undefined) return;
   ctx.strokeStyle = stroke.color;

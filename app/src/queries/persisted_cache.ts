@@ -28,7 +28,7 @@ export const PERSISTED_FEED_PAGES = 2;
 /** A cache older than this is dropped rather than shown. */
 export const PERSISTED_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 /** Changes are written at most this often: a busy feed changes the cache many times a second. */
-export const PERSIST_THROTTLE_MS = 1000;
+const PERSIST_THROTTLE_MS = 1000;
 
 const DATABASE = 'kowavelan-cache';
 const STORE = 'queries';
@@ -48,7 +48,7 @@ function startsWith(key: readonly unknown[], prefix: readonly unknown[]): boolea
 }
 
 /** Whether a query's answer is one of those kept for offline use. */
-export function isKeptQuery(query: Pick<Query, 'queryKey' | 'state'>): boolean {
+function isKeptQuery(query: Pick<Query, 'queryKey' | 'state'>): boolean {
   return (
     query.state.status === 'success' &&
     KEPT_KEYS.some((prefix) => startsWith(query.queryKey, prefix))
@@ -63,7 +63,7 @@ interface Pages {
 }
 
 /** The feed's first pages only. */
-export function trimForStorage(state: DehydratedState): DehydratedState {
+function trimForStorage(state: DehydratedState): DehydratedState {
   return {
     ...state,
     mutations: [],

@@ -18,7 +18,7 @@ function filterList(data: unknown, keep: Keep): unknown {
 }
 
 /** Keeps in every cached post list (plain or paged) only the posts `keep` accepts. */
-export function filterPostLists(client: QueryClient, keep: Keep): void {
+function filterPostLists(client: QueryClient, keep: Keep): void {
   client.setQueriesData({ queryKey: postKeys.lists() }, (data: unknown) => filterList(data, keep));
 }
 

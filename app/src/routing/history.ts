@@ -167,7 +167,7 @@ function navigationOf(win: Window): NavigationLike | null {
  * history.pushState (same state shape), but every move knows its exact distance, also over entries
  * other code made, and a move settles when the browser says it is done instead of after a wait.
  */
-export function navigationHistory(win: Window, navigation: NavigationLike): AppHistory {
+function navigationHistory(win: Window, navigation: NavigationLike): AppHistory {
   const base = browserHistory(win);
   const listeners = new Set<(update: HistoryUpdate) => void>();
   const position = () => navigation.currentEntry?.index ?? base.index;

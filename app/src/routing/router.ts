@@ -37,7 +37,7 @@ export interface RouteMatch {
   params: Params;
 }
 
-export interface BlockerArgs {
+interface BlockerArgs {
   historyAction: HistoryAction;
   currentLocation: Location;
   nextLocation: Location;

@@ -13,7 +13,7 @@ import styles from './support_screens.module.css';
 export const OPEN_FAILED_MESSAGE = "Couldn't open that. Please try again.";
 
 /** Hands an address to the browser: web links in a new tab, mail links to the mail app. */
-export function _launchUrl(uri: string): boolean {
+function _launchUrl(uri: string): boolean {
   if (uri.startsWith('mailto:')) {
     window.location.href = uri;
     return true;

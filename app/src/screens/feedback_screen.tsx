@@ -18,7 +18,7 @@ import styles from './support_screens.module.css';
 
 export const SEND_FAILED_MESSAGE = "Couldn't send that. Check your connection and try again.";
 
-export const FEEDBACK_CATEGORIES: readonly {
+const FEEDBACK_CATEGORIES: readonly {
   value: FeedbackCategory;
   label: string;
   icon: ComponentType<SupportIconProps>;

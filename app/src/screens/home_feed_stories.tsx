@@ -14,7 +14,7 @@ export interface StoryStripItems {
 }
 
 /** The member's own group, then everyone else's with not-fully-seen groups first. */
-export function storyStripItems(
+function storyStripItems(
   groups: readonly StoryGroupRecord[],
   seen: SeenStories = SeenStories.instance,
 ): StoryStripItems {

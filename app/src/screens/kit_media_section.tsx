@@ -208,5 +208,3 @@ export function KitMediaSection(props: KitMediaSectionProps) {
     </section>
   );
 }
-
-export default KitMediaSection;

@@ -36,7 +36,7 @@ const PLATFORM_TYPES = new Set(['POST_TAKEN_DOWN', 'WITHDRAWAL_FAILED']);
  * mark, naming no member, whoever acted. Kinds that only the platform gives count too, so a notice
  * kept from an older answer never leads to whoever acted.
  */
-export function isFromPlatform(item: NotificationAsRead): boolean {
+function isFromPlatform(item: NotificationAsRead): boolean {
   return item.fromPlatform === true || PLATFORM_TYPES.has(item.type ?? '');
 }
 

@@ -15,14 +15,14 @@ import { Tappable } from '../widgets/tappable';
 import { showToast } from '../widgets/toast';
 import styles from './report_screen.module.css';
 
-export type ReportTarget = 'post' | 'account';
+type ReportTarget = 'post' | 'account';
 
-export const REPORT_DETAILS_MAX = 500;
+const REPORT_DETAILS_MAX = 500;
 const OTHER = 'Other';
-export const REPORT_THANKS = "Thanks, we'll look at it.";
+const REPORT_THANKS = "Thanks, we'll look at it.";
 
 /** The blocked member's profile below the sheet shows the block at once: no Follow, no Message. */
-export function showBlocked(queryClient: QueryClient, memberId: string): void {
+function showBlocked(queryClient: QueryClient, memberId: string): void {
   queryClient.setQueryData<ProfileData>(profileQuery(memberId).queryKey, (current) =>
     current === undefined
       ? current
@@ -39,7 +39,7 @@ export function showBlocked(queryClient: QueryClient, memberId: string): void {
 }
 
 /** The reasons offered, in order; the first is selected at first. Sent exactly as shown. */
-export const REPORT_REASONS_SHOWN = {
+const REPORT_REASONS_SHOWN = {
   post: ['Spam', 'Fake profile', 'Harassment', 'Inappropriate content', 'Other'],
   account: ['Fake profile', 'Impersonation', 'Harassment', 'Other'],
 } as const satisfies Record<ReportTarget, readonly ReportReason[]>;

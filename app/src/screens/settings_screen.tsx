@@ -205,7 +205,7 @@ function _Section({ text }: { text: string }) {
   );
 }
 
-export interface ItemProps {
+interface ItemProps {
   icon: ComponentType<AccountIconProps>;
   label: string;
   danger?: boolean;
@@ -214,7 +214,7 @@ export interface ItemProps {
 }
 
 /** One settings row: icon square, label and an optional switch. */
-export function _Item({ icon: Icon, label, danger = false, onTap, trailing }: ItemProps) {
+function _Item({ icon: Icon, label, danger = false, onTap, trailing }: ItemProps) {
   const colour = danger ? Palette.red : Palette.navy;
   return (
     <Tappable

@@ -18,10 +18,10 @@ import hit from '../widgets/hit_area.module.css';
 import styles from './show_love.module.css';
 import { isOffline, MONEY_OFFLINE_MESSAGE } from '../common/money_offline';
 
-export const NOT_ENOUGH = 'Not enough in your wallet, fund it first.';
+const NOT_ENOUGH = 'Not enough in your wallet, fund it first.';
 
 /** Dot colours of the tiers; a code not listed gets an empty dot. */
-export const TIER_COLOURS: Record<string, string> = {
+const TIER_COLOURS: Record<string, string> = {
   COIN: Palette.orange,
   SILVER: '#94A3B8',
   GOLD: Palette.sun,
@@ -37,7 +37,7 @@ export function tierDisplayName(code: string): string {
   return code.charAt(0) + code.slice(1).toLowerCase();
 }
 
-export interface ShowLoveExtra {
+interface ShowLoveExtra {
   name?: string;
   postId?: string | null;
   liveSessionId?: string | null;

@@ -34,7 +34,7 @@ import styles from './stories_viewer_screen.module.css';
 export const LONG_PRESS_MS = 500;
 const TAP_SLOP_PX = 18;
 
-export const DELETE_FAILED_MESSAGE = "Couldn't delete that story.";
+const DELETE_FAILED_MESSAGE = "Couldn't delete that story.";
 
 export interface StoriesViewerScreenProps {
   /** The author's stories; none shows "Nothing to show.". */

@@ -34,11 +34,11 @@ import styles from './story_create_screen.module.css';
 /** The preview photo is decoded at this width, not at the camera's full size. */
 const PREVIEW_DECODE_WIDTH = 720;
 
-export const STORY_PICK_FAILED_MESSAGE =
+const STORY_PICK_FAILED_MESSAGE =
   "Couldn't open your photos or camera. Check Kowavelan's permissions in Settings and try again.";
-export const STORY_SHARE_FAILED_MESSAGE = 'Something went wrong. Please try again.';
+const STORY_SHARE_FAILED_MESSAGE = 'Something went wrong. Please try again.';
 
-export type StorySubmit = (
+type StorySubmit = (
   mediaUrl: string,
   mediaType: MediaKind,
   durationSeconds?: number,
@@ -55,7 +55,7 @@ export interface StoryCreateScreenProps {
 }
 
 /** "Video · 42s" under a video, "Photo" under a photo. */
-export function storyMediaLabel(media: PickedMedia): string {
+function storyMediaLabel(media: PickedMedia): string {
   return media.isVideo ? `Video · ${media.durationSeconds ?? 0}s` : 'Photo';
 }
 

@@ -26,17 +26,17 @@ import styles from './money_screens.module.css';
 import { QUOTE_DELAY_MS } from './wallet_screen';
 import { isOffline, MONEY_OFFLINE_MESSAGE } from '../common/money_offline';
 
-export const DEFAULT_MIN_KOBO = 100_000;
-export const LOAD_FAILED = "Couldn't load withdrawals. Try again.";
-export const NOT_YOUR_NAME =
+const DEFAULT_MIN_KOBO = 100_000;
+const LOAD_FAILED = "Couldn't load withdrawals. Try again.";
+const NOT_YOUR_NAME =
   'This account is not in your verified name. You can only withdraw to your own account.';
-export const CHECK_FAILED = "Couldn't check that account. Try again.";
-export const TOO_MUCH = 'That is more than you can withdraw.';
-export const WITHDRAW_FAILED = 'Something went wrong. Check your wallet before trying again.';
-export const PAUSED = 'Withdrawals are paused for a moment. Please check back soon.';
+const CHECK_FAILED = "Couldn't check that account. Try again.";
+const TOO_MUCH = 'That is more than you can withdraw.';
+const WITHDRAW_FAILED = 'Something went wrong. Check your wallet before trying again.';
+const PAUSED = 'Withdrawals are paused for a moment. Please check back soon.';
 
 /** The amount field as kobo: commas dropped, trimmed, whole naira; anything unparsable is 0. */
-export function amountKoboOf(text: string): number {
+function amountKoboOf(text: string): number {
   const cleaned = text.replaceAll(',', '').trim();
   if (!/^[+-]?\d+$/.test(cleaned)) return 0;
   const kobo = Number(cleaned) * 100;

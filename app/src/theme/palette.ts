@@ -11,8 +11,6 @@ export const Palette = {
   white: '#FFFFFF',
 } as const;
 
-export type PaletteName = keyof typeof Palette;
-
 /** A palette colour with its alpha replaced, e.g. Navy at 45 %. */
 export function withOpacity(hex: string, opacity: number): string {
   const n = parseInt(hex.slice(1), 16);

@@ -25,5 +25,3 @@ export function AlertTextButton({ label, onPressed, color, autoFocus }: AlertTex
     </button>
   );
 }
-
-export default AlertTextButton;

@@ -102,5 +102,3 @@ export function AvatarCircle({
     </span>
   );
 }
-
-export default AvatarCircle;

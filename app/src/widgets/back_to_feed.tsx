@@ -30,5 +30,3 @@ export function BackToFeed({ children }: BackToFeedProps) {
   }, []);
   return <>{children}</>;
 }
-
-export default BackToFeed;

@@ -178,5 +178,3 @@ function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
   if (typeof ref === 'function') ref(value);
   else if (ref !== null && ref !== undefined) (ref as { current: T | null }).current = value;
 }
-
-export default BoxedTextField;

@@ -29,5 +29,3 @@ export function BrutalAlert({ title, content, actions = [] }: BrutalAlertProps) 
     </div>
   );
 }
-
-export default BrutalAlert;

@@ -125,5 +125,3 @@ export function BrutalButton({
     </button>
   );
 }
-
-export default BrutalButton;

@@ -113,5 +113,3 @@ export function BrutalTextField({
     </div>
   );
 }
-
-export default BrutalTextField;

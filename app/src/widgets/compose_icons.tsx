@@ -1,7 +1,6 @@
 import { lineIcon } from '../theme/svg_icon';
 
 /** Icons of writing comments and composing posts, in the current text colour. */
-export type { IconProps as ComposeIconProps } from '../theme/svg_icon';
 
 export const SendIcon = lineIcon(
   <path d="M4 12 3 4.5l18 7.5-18 7.5zm0 0h8" fill="currentColor" strokeWidth={1.6} />,

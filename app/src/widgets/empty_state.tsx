@@ -24,5 +24,3 @@ export function EmptyState({ icon, title, message }: EmptyStateProps) {
     </div>
   );
 }
-
-export default EmptyState;

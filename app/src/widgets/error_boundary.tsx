@@ -5,10 +5,10 @@ import { reportClientError } from '../common/client_errors';
 import { RouteLoadError } from '../routing/router';
 import styles from './error_boundary.module.css';
 
-export const CHUNK_FAILED_TITLE = "This screen couldn't load";
-export const CHUNK_FAILED_TEXT = 'Check your connection and try again.';
-export const SCREEN_FAILED_TITLE = 'Something went wrong on this screen';
-export const SCREEN_FAILED_TEXT = 'Try again. If it keeps happening, go back and open it again.';
+const CHUNK_FAILED_TITLE = "This screen couldn't load";
+const CHUNK_FAILED_TEXT = 'Check your connection and try again.';
+const SCREEN_FAILED_TITLE = 'Something went wrong on this screen';
+const SCREEN_FAILED_TEXT = 'Try again. If it keeps happening, go back and open it again.';
 
 interface BoundaryProps {
   children: ReactNode;

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { lineIcon, solidIcon } from '../theme/svg_icon';
 
 /** Line icons of the interface kit, drawn in the current text colour. Decorative unless labelled. */
-export type { IconProps as KitIconProps } from '../theme/svg_icon';
 
 function icon(paths: ReactNode, fillMode: 'stroke' | 'fill' = 'stroke') {
   return fillMode === 'stroke' ? lineIcon(paths) : solidIcon(paths);

@@ -43,5 +43,3 @@ export function LinkText({ text, style, className, leading, as: Element = 'p' }:
     </Element>
   );
 }
-
-export default LinkText;

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 /** How far beyond the scroll area's edges a slot counts as near: one more screen each way. */
 const NEAR_MARGIN = '100% 0px';
 /** The height a slot holds before its content exists, about one card. */
-export const SLOT_PLACEHOLDER_PX = 640;
+const SLOT_PLACEHOLDER_PX = 640;
 
 /** One observer for the slots of a scroll area; each slot is told once that it came near. */
 export class ApproachWatcher {

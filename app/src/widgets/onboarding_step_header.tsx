@@ -43,5 +43,3 @@ export function OnboardingStepHeader({
     </div>
   );
 }
-
-export default OnboardingStepHeader;

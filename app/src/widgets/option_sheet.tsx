@@ -4,7 +4,7 @@ import { CheckIcon, SearchIcon } from './kit_icons';
 import styles from './option_sheet.module.css';
 import { useOverlay } from './overlay_context';
 
-export interface OptionSheetProps {
+interface OptionSheetProps {
   title: string;
   options: readonly string[];
   selected?: string | null;
@@ -18,7 +18,7 @@ export function filterOptions(options: readonly string[], query: string): string
 }
 
 /** A searchable single-choice list; shown in a bottom sheet by showOptionSheet. */
-export function OptionSheet({ title, options, selected, onSelected }: OptionSheetProps) {
+function OptionSheet({ title, options, selected, onSelected }: OptionSheetProps) {
   const [query, setQuery] = useState('');
   const overlay = useOverlay();
   const ownTitleId = useId();
@@ -104,5 +104,3 @@ export function showOptionSheet({
     { surface: 'paper' },
   );
 }
-
-export default OptionSheet;

@@ -74,5 +74,3 @@ export function OtpBoxRow({ onCompleted }: OtpBoxRowProps) {
     </div>
   );
 }
-
-export default OtpBoxRow;

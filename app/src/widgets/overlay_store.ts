@@ -11,7 +11,7 @@ import { thePageRouter, type Layer } from '../routing/router';
  * the caller makes next cannot be undone by that step.
  */
 
-export type OverlayPresentation = 'dialog' | 'sheet';
+type OverlayPresentation = 'dialog' | 'sheet';
 
 export interface OverlayOptions {
   presentation: OverlayPresentation;
@@ -45,7 +45,7 @@ export interface OverlayEntry extends Required<Omit<OverlayOptions, 'label'>> {
 }
 
 /** How long a closing overlay stays for its leave animation. */
-export const OVERLAY_LEAVE_MS = 200;
+const OVERLAY_LEAVE_MS = 200;
 
 let entries: readonly OverlayEntry[] = [];
 let nextId = 1;
@@ -185,15 +185,8 @@ export function closeOverlay(id: number, result: unknown, viaHistory = false): v
   );
 }
 
-/** Dismisses the topmost open overlay, as a tap outside would. */
-export function dismissTopOverlay(): void {
-  const open = entries.filter(isOpen);
-  const top = open[open.length - 1];
-  if (top !== undefined) closeOverlay(top.id, undefined);
-}
-
 /** Dismisses every open overlay without touching history (the app is moving elsewhere). */
-export function dismissAllOverlays(): void {
+function dismissAllOverlays(): void {
   for (const e of [...entries].reverse()) if (isOpen(e)) closeOverlay(e.id, undefined, true);
 }
 

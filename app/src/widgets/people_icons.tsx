@@ -1,7 +1,6 @@
 import { lineIcon } from '../theme/svg_icon';
 
 /** Line icons of the people screens (notifications, search, safety). */
-export type { IconProps as PeopleIconProps } from '../theme/svg_icon';
 
 export const PersonAddIcon = lineIcon(
   <>

@@ -49,12 +49,12 @@ import { showToast } from './toast';
 
 export { buildPostCard, shortDate, type PostCardData } from './post_card_model';
 
-export const ACTION_FAILED = "That didn't work. Try again.";
+const ACTION_FAILED = "That didn't work. Try again.";
 
 export type BusyKind = 'react' | 'save' | 'repost' | 'follow';
 
 /** The counts and flags of a post stats answer over the current values; absent counts stay. */
-export function applyPostStats<T extends PostValues>(state: T, stats: Lenient<PostStats>): T {
+function applyPostStats<T extends PostValues>(state: T, stats: Lenient<PostStats>): T {
   const viewer: NonNullable<Lenient<PostStats>['viewer']> =
     typeof stats.viewer === 'object' && stats.viewer !== null ? stats.viewer : {};
   const count = (value: unknown, current: number) =>
@@ -72,7 +72,7 @@ export function applyPostStats<T extends PostValues>(state: T, stats: Lenient<Po
 }
 
 /** Tapping like or dislike: take back the old reaction, then set the new one unless it was the same. */
-export function reactionChange(state: PostValues, type: ReactionKind): Partial<PostValues> {
+function reactionChange(state: PostValues, type: ReactionKind): Partial<PostValues> {
   let { likes, dislikes } = state;
   if (state.reaction === 'LIKE') likes -= 1;
   if (state.reaction === 'DISLIKE') dislikes -= 1;
@@ -610,5 +610,3 @@ function showPostMenu(isMine: boolean, authorName: string): Promise<MenuChoice |
     { label: 'Post options', height },
   );
 }
-
-export default PostCard;

@@ -34,7 +34,7 @@ export interface PostCardData extends PostValues {
 const AVATAR_COLORS = [Palette.blue, Palette.orange, Palette.violet, Palette.green] as const;
 
 /** Diagonal gradients of media areas, picked by the card's position in its list. */
-export const MEDIA_GRADIENTS = [
+const MEDIA_GRADIENTS = [
   `linear-gradient(to bottom right, #1D3F78, ${Palette.blue}, ${Palette.orange})`,
   `linear-gradient(to bottom right, ${Palette.green}, ${Palette.navy})`,
   `linear-gradient(to bottom right, ${Palette.violet}, ${Palette.blue})`,
@@ -55,7 +55,7 @@ export function avatarColorFor(userId: string): string {
   return AVATAR_COLORS[stableHash(userId) & 3]!;
 }
 
-export function mediaGradientFor(index: number): string {
+function mediaGradientFor(index: number): string {
   const i = ((Math.trunc(index) % 3) + 3) % 3;
   return MEDIA_GRADIENTS[i]!;
 }

@@ -1,7 +1,6 @@
 import { lineIcon } from '../theme/svg_icon';
 
 /** Line icons of posts, media and the feed, in the current text colour; `filled` paints them solid. */
-export type { IconProps as PostIconProps } from '../theme/svg_icon';
 export { BookmarkIcon as BookmarkOutlineIcon } from './account_icons';
 
 export const ThumbUpIcon = lineIcon(

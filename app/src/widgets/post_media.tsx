@@ -177,5 +177,3 @@ function Photo({ url, gradient, eager }: { url: string; gradient: string; eager:
     </>
   );
 }
-
-export default PostMedia;

@@ -25,5 +25,3 @@ export function PostSkeleton() {
     </SkeletonStatus>
   );
 }
-
-export default PostSkeleton;

@@ -26,5 +26,3 @@ export function ProfileSkeleton() {
     </SkeletonStatus>
   );
 }
-
-export default ProfileSkeleton;

@@ -136,5 +136,3 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
     </div>
   );
 });
-
-export default PullToRefresh;

@@ -17,5 +17,3 @@ export function RowSkeleton({ avatarSize }: RowSkeletonProps) {
     </div>
   );
 }
-
-export default RowSkeleton;

@@ -17,5 +17,3 @@ export const RowsSkeleton = memo(function RowsSkeleton({ count, avatarSize }: Ro
     </SkeletonStatus>
   );
 });
-
-export default RowsSkeleton;

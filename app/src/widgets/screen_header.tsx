@@ -18,5 +18,3 @@ export function ScreenHeader({ title }: ScreenHeaderProps) {
     </header>
   );
 }
-
-export default ScreenHeader;

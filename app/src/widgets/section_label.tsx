@@ -24,5 +24,3 @@ export function SectionLabel({ text, color, htmlFor, id }: SectionLabelProps) {
     </span>
   );
 }
-
-export default SectionLabel;

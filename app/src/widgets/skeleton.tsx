@@ -36,5 +36,3 @@ export function Skeleton({
     />
   );
 }
-
-export default Skeleton;

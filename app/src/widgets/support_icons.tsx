@@ -99,4 +99,3 @@ export const FlagIcon = outlined(
     <path d="M5 4.5c4.5-2.5 7.5 2.5 14 0v9c-6.5 2.5-9.5-2.5-14 0" />
   </>,
 );
-export const ListIcon = outlined(<path d="M8 6h12M8 12h12M8 18h12M4 6h.01M4 12h.01M4 18h.01" />);

@@ -36,5 +36,3 @@ export function SupportNote({ dark = false }: SupportNoteProps) {
     </p>
   );
 }
-
-export default SupportNote;

@@ -70,5 +70,3 @@ export function Tappable({
     </div>
   );
 }
-
-export default Tappable;

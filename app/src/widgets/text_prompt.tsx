@@ -31,7 +31,7 @@ interface TextPromptProps extends TextPromptOptions {
 }
 
 /** The body of a text prompt: a field, an optional "c/m" counter, "Cancel" and the confirm button. */
-export function TextPrompt({
+function TextPrompt({
   title,
   hint,
   confirmLabel,
@@ -101,5 +101,3 @@ export function TextPrompt({
 export function showTextPrompt(options: TextPromptOptions): Promise<string | undefined> {
   return showDialog<string>((close) => <TextPrompt {...options} onDone={(text) => close(text)} />);
 }
-
-export default TextPrompt;

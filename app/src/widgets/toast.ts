@@ -10,10 +10,9 @@ export const toastLooks: Record<ToastKind, { title: string; colour: string }> = 
   warning: { title: 'HEADS UP', colour: Palette.orange },
 };
 
-/** How long a toast stays, and its enter and leave animations. */
+/** How long a toast stays, and its leave animation. */
 export const TOAST_LIFE_MS = 3200;
-export const TOAST_ENTER_MS = 260;
-export const TOAST_LEAVE_MS = 200;
+const TOAST_LEAVE_MS = 200;
 
 export interface ToastEntry {
   key: number;

@@ -24,7 +24,7 @@ import styles from './video_tile.module.css';
 
 export { MediaOnScreenContext };
 
-export type ElementPlayerFactory = (video: HTMLVideoElement, url: string) => VideoPlayer;
+type ElementPlayerFactory = (video: HTMLVideoElement, url: string) => VideoPlayer;
 
 export interface VideoTileProps {
   url: string;

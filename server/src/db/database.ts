@@ -61,7 +61,7 @@ const DEFAULT_POOL_SIZE = 20;
  * bigint columns (kobo amounts, counts) come back as JS numbers on both drivers. A value beyond
  * 2^53 cannot be represented exactly, so it fails loudly rather than being silently rounded.
  */
-export function parseInt8(text: string): number {
+function parseInt8(text: string): number {
   const value = Number(text);
   if (!Number.isSafeInteger(value))
     throw new RangeError(`bigint value ${text} is outside the safe integer range`);

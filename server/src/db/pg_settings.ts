@@ -6,15 +6,8 @@ import { readFileSync } from 'node:fs';
 import type { ConnectionOptions } from 'node:tls';
 import pg from 'pg';
 
-export const SSL_MODES = [
-  'disable',
-  'allow',
-  'prefer',
-  'require',
-  'verify-ca',
-  'verify-full',
-] as const;
-export type SslMode = (typeof SSL_MODES)[number];
+const SSL_MODES = ['disable', 'allow', 'prefer', 'require', 'verify-ca', 'verify-full'] as const;
+type SslMode = (typeof SSL_MODES)[number];
 
 /** The TLS parameters of a postgres:// address; everything else is left to node-postgres. */
 const TLS_PARAMETERS = ['sslmode', 'ssl', 'sslrootcert', 'sslcert', 'sslkey', 'uselibpqcompat'];
@@ -83,7 +76,7 @@ export function parsePgAddress(url: string, caFile: string | null, variable: str
  * node-postgres' ssl option for an address: false, or TLS options. prefer and allow answer the
  * unverified form; openPostgres falls back to false when the server has no TLS.
  */
-export function tlsOptions(address: PgAddress): false | ConnectionOptions {
+function tlsOptions(address: PgAddress): false | ConnectionOptions {
   if (address.mode === 'disable') return false;
   const files: ConnectionOptions = {};
   if (address.caFile) files.ca = readFileSync(address.caFile, 'utf8');
@@ -110,14 +103,10 @@ const UNTRUSTED_CERTIFICATE = new Set([
   'CERT_SIGNATURE_FAILURE',
 ]);
 
-export const NO_TLS_ON_SERVER = 'The server does not support SSL connections';
+const NO_TLS_ON_SERVER = 'The server does not support SSL connections';
 
 /** A sentence for the operator saying why the server could not connect, and what to change. */
-export function describeConnectionError(
-  error: unknown,
-  address: PgAddress,
-  variable: string,
-): string {
+function describeConnectionError(error: unknown, address: PgAddress, variable: string): string {
   const { code, message } = error as { code?: string; message?: string };
   const where = address.host ? `the database at ${address.host}` : 'the database';
   if (code && UNTRUSTED_CERTIFICATE.has(code)) {
@@ -157,7 +146,7 @@ export function describeConnectionError(
 }
 
 /** One connection with these options: resolves when it answered a query. */
-export async function tryConnection(config: pg.ClientConfig): Promise<void> {
+async function tryConnection(config: pg.ClientConfig): Promise<void> {
   const client = new pg.Client({ ...config, connectionTimeoutMillis: 15_000 });
   client.on('error', () => {});
   try {

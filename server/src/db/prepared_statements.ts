@@ -7,7 +7,7 @@ import type { PostgresCursor, PostgresPool, PostgresPoolClient } from 'kysely';
 import type pg from 'pg';
 
 /** Statements at least this long are sent once per connection and then reused by name. */
-export const PREPARE_FROM_LENGTH = 1000;
+const PREPARE_FROM_LENGTH = 1000;
 const statementNames = new Map<string, string>();
 
 function statementName(text: string): string {

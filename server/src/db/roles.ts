@@ -8,13 +8,13 @@ import type pg from 'pg';
 export const EMBEDDED_APP_ROLE = 'kowavelan_app';
 
 /** Rows here are history: the app's role may read and add them, never change or remove them. */
-export const APPEND_ONLY_TABLES = ['admin_audit_log', 'ledger_entries'] as const;
+const APPEND_ONLY_TABLES = ['admin_audit_log', 'ledger_entries'] as const;
 
 /** The migrator's own bookkeeping: the app's role may read it, never write it. */
 const MIGRATION_TABLES = ['kysely_migration', 'kysely_migration_lock'];
 
 /** The job queue's schema (pg-boss): made here when missing, so its tables get the grants below. */
-export const JOB_SCHEMA = 'pgboss';
+const JOB_SCHEMA = 'pgboss';
 /** The schemas the app's role works in: ours and the job queue's. */
 const APP_SCHEMAS = ['public', JOB_SCHEMA];
 

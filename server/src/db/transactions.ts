@@ -7,7 +7,7 @@ import type { Database } from './schema';
 /** Deadlock detected, serialization failure. */
 const RETRYABLE_CODES = new Set(['40P01', '40001']);
 
-export function isRetryableConflict(error: unknown): boolean {
+function isRetryableConflict(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && RETRYABLE_CODES.has(code);
 }

@@ -5,7 +5,7 @@ import type { JobLogger, JobQueue } from './job_queue';
 import { createLocalQueue } from './local_queue';
 import { createPgBossQueue } from './pg_boss_queue';
 
-export type { JobQueue, PeriodicOptions, RetryOptions } from './job_queue';
+export type { JobQueue, PeriodicOptions } from './job_queue';
 
 /** What the queue needs of the database handle (DatabaseHandle). */
 export interface JobDatabase {

@@ -21,7 +21,7 @@ import {
   type RetryOptions,
 } from './job_queue';
 
-export const JOB_SCHEMA = 'pgboss';
+const JOB_SCHEMA = 'pgboss';
 /** Polling, slot requests and upkeep are short statements: two connections are plenty. */
 const CONNECTIONS = 2;
 const CONNECT_TIMEOUT_MS = 10_000;

@@ -22,7 +22,7 @@ export function normaliseHostName(value: string): string | null {
  * The name of a Host header value (`name`, `name:port`, `[v6]`, `[v6]:port`), as normaliseHostName
  * gives it; null when the value is anything else (user info, a path, a bad port...).
  */
-export function hostNameOfHeader(host: string): string | null {
+function hostNameOfHeader(host: string): string | null {
   const match = /^(\[[^\]]*\]|[^:[\]]*)(?::(\d{1,5}))?$/.exec(host);
   if (match === null) return null;
   if (match[2] !== undefined && Number(match[2]) > 65535) return null;

@@ -2,8 +2,7 @@
 export const WEAK_PASSWORD_MESSAGE = 'At least 8 characters, with a letter and a number';
 export const PASSWORDS_DIFFER_MESSAGE = 'Passwords do not match';
 export const INVALID_EMAIL_MESSAGE = 'Enter a valid email address.';
-export const MAX_PASSWORD_LENGTH = 256;
-export const MAX_EMAIL_LENGTH = 254;
+const MAX_EMAIL_LENGTH = 254;
 
 /** At least 8 UTF-16 code units with an ASCII letter and an ASCII digit. */
 export function isStrongPassword(text: string): boolean {

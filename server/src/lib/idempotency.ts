@@ -3,10 +3,10 @@
 // one's result. Rows keep the key under a unique index, so two racing requests cannot both insert.
 import { unprocessable } from './http_error';
 
-export const KEY_REUSED_MESSAGE =
+const KEY_REUSED_MESSAGE =
   'This Idempotency-Key was already used for a different request. Send a new key.';
 
-export function isUniqueViolation(error: unknown): boolean {
+function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === '23505';
 }
 

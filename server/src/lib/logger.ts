@@ -3,10 +3,10 @@
 // a database error is logged without the values of its query.
 import pino, { type DestinationStream, type Logger } from 'pino';
 
-export const REDACTED = '[Redacted]';
+const REDACTED = '[Redacted]';
 
 /** Body fields that are always censored, at the top of a log object or up to two levels down. */
-export const SENSITIVE_FIELDS = [
+const SENSITIVE_FIELDS = [
   'password',
   'currentPassword',
   'newPassword',
@@ -26,7 +26,7 @@ const BODY_CONTAINERS = ['body', '*.body', '*.*.body'];
 // Query values of signed addresses and the like.
 const SENSITIVE_QUERY_KEYS = new Set(['token', 'signature', 'sig', 'code', 'access_token']);
 
-export const REDACT_PATHS = [
+const REDACT_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
@@ -116,7 +116,7 @@ interface LoggedRequest {
 }
 
 /** How long a line may wait in the buffer of standard output before it is written. */
-export const LOG_FLUSH_MS = 200;
+const LOG_FLUSH_MS = 200;
 
 /**
  * Standard output, written a few kilobytes at a time: one write per request line cost about as

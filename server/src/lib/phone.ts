@@ -16,8 +16,3 @@ export function normalizePhone(raw: string): string | null {
   // Mobile ranges are 070x, 080x, 081x, 090x and 091x.
   return /^[789][01]\d{8}$/.test(digits) ? `+234${digits}` : null;
 }
-
-/** Shows a number without its middle digits, for messages and logs. */
-export function maskPhone(phone: string): string {
-  return phone.length > 7 ? `${phone.slice(0, 7)}****${phone.slice(-2)}` : '****';
-}

@@ -13,8 +13,8 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 // fillers that render as a blank letter.
 const INVISIBLE_ONLY = /^[\s\p{Cf}\p{Z}\u034F\u115F\u1160\u180E\u2800\u3164\uFFA0]*$/u;
 
-export const CONTROL_CHARACTERS_PROBLEM = 'must not contain control characters';
-export const BROKEN_TEXT_PROBLEM = 'is not valid text';
+const CONTROL_CHARACTERS_PROBLEM = 'must not contain control characters';
+const BROKEN_TEXT_PROBLEM = 'is not valid text';
 
 export type TextReading = { ok: true; value: string } | { ok: false; problem: string };
 

@@ -36,7 +36,7 @@ declare module 'fastify' {
   }
 }
 
-export interface JoinedSession {
+interface JoinedSession {
   /** What the route's statement looks for (sessions/repository liveSessionQuery). */
   probe: SessionProbe;
   /** The member of the session the statement found; refuses as the check before a route does. */
@@ -45,7 +45,7 @@ export interface JoinedSession {
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
 export const SUSPENDED_MESSAGE = 'Your account has been suspended.';
-export const NOT_ACTIVE_MESSAGE = 'This account is not active.';
+const NOT_ACTIVE_MESSAGE = 'This account is not active.';
 export const ADMIN_ONLY_MESSAGE = 'Only administrators can do this.';
 
 /** The member of a route that requires one (`auth: 'member'` or `'admin'`). */

@@ -10,8 +10,8 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 /** Answers smaller than this many bytes are sent uncompressed. */
-export const COMPRESSION_THRESHOLD = 1024;
-export const BROTLI_QUALITY = 4;
+const COMPRESSION_THRESHOLD = 1024;
+const BROTLI_QUALITY = 4;
 
 // Text-like types only: "application/octet-stream" (which the library would compress) is how
 // unknown media leave the server.

@@ -9,7 +9,7 @@ import { validationMessages } from './validation_messages';
 export { validationMessages } from './validation_messages';
 
 export const SERVER_ERROR_MESSAGE = 'Something went wrong on our side. Please try again.';
-export const NOT_FOUND_MESSAGE = 'Not found';
+const NOT_FOUND_MESSAGE = 'Not found';
 
 /** Answers a request no route took; returns true when it did (e.g. the app shell), false to 404. */
 export type NotFoundFallback = (request: FastifyRequest, reply: FastifyReply) => Promise<boolean>;
@@ -55,7 +55,7 @@ export function answerFrameworkError(
 }
 
 /** 503 with Retry-After and a sentence for the member, while the database is away. */
-export function answerOutage(reply: FastifyReply) {
+function answerOutage(reply: FastifyReply) {
   return reply
     .code(503)
     .header('retry-after', String(OUTAGE_RETRY_AFTER_SECONDS))

@@ -15,7 +15,7 @@ import { memberOf } from './auth';
 import type { RateLimitStore } from './rate_limit_store';
 
 /** "Try again in N minutes." for a wait of `seconds`; hours past the first hour. */
-export function tryAgainIn(seconds: number): string {
+function tryAgainIn(seconds: number): string {
   const minutes = Math.max(1, Math.ceil(seconds / 60));
   if (minutes > 60) {
     const hours = Math.ceil(minutes / 60);
@@ -186,7 +186,7 @@ function routeStoreOver(store: RateLimitStore, clock: Clock) {
   return RouteStore;
 }
 
-export const PURGE_INTERVAL_MS = 60 * 60_000;
+const PURGE_INTERVAL_MS = 60 * 60_000;
 
 /**
  * Lets routes declare `config: { rateLimit: perAddress(...) | perMember(...) }`, counted in `limits`'

@@ -9,8 +9,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { NotFoundFallback } from './errors';
 
-export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
-export const REVALIDATE_CACHE = 'no-cache';
+const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
+const REVALIDATE_CACHE = 'no-cache';
 const UNNEEDED_ON_ASSETS = ['etag', 'last-modified', 'accept-ranges'];
 export const APP_NOT_BUILT_TEXT =
   'The Kowavelan app has not been built yet. Run "npm start" from the repository root ' +

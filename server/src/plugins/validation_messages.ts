@@ -151,7 +151,7 @@ function moneyKind(segments: readonly string[], schema: Schema | null): 'price' 
 }
 
 /** Kobo as naira: "₦0.01", "₦1,500", "₦1,500.50". */
-export function naira(kobo: number): string {
+function naira(kobo: number): string {
   const whole = Math.trunc(kobo / 100);
   const rest = Math.abs(kobo % 100);
   const grouped = Math.abs(whole)

@@ -6,7 +6,7 @@ import {
 } from '../../src/providers/identity/sandbox_registry';
 import type { TestContext } from './test_context';
 
-export const PASSWORD = 'Lagos2024';
+const PASSWORD = 'Lagos2024';
 
 export function sandboxIdentity(nin: string): SandboxIdentity {
   const identity = loadSandboxRegistry().identities.find((candidate) => candidate.nin === nin);

@@ -11,7 +11,7 @@ import {
   type AwsCredentials,
 } from '../../src/providers/storage/sigv4';
 
-export interface StoredObject {
+interface StoredObject {
   body: Buffer;
   contentType: string | undefined;
   cacheControl: string | undefined;

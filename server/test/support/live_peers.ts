@@ -119,7 +119,7 @@ export async function until(check: () => boolean, ms = 10_000): Promise<void> {
   }
 }
 
-export async function connected(pc: RTCPeerConnection, ms = 10_000): Promise<void> {
+async function connected(pc: RTCPeerConnection, ms = 10_000): Promise<void> {
   if (pc.connectionState === 'connected') return;
   await pc.connectionStateChange.watch((state) => state === 'connected', ms);
 }

@@ -128,9 +128,6 @@ export async function insertRepost(
   return id;
 }
 
-/** The next fixture time, for rows a test writes itself. */
-export const fixtureTime = nextTime;
-
 /** Calls under /api as `member`; `headers` go with every call (a Host, say). */
 export function api(t: TestContext, member: TestMember, headers: Record<string, string> = {}) {
   const call = (

@@ -22,7 +22,7 @@ import { Tappable } from '../../widgets/tappable';
 import { showToast } from '../../widgets/toast';
 import styles from './admin_screens.module.css';
 
-export const FEEDBACK_FILTERS: readonly [FeedbackStatus, string][] = [
+const FEEDBACK_FILTERS: readonly [FeedbackStatus, string][] = [
   ['open', 'Open'],
   ['resolved', 'Resolved'],
   ['all', 'All'],
@@ -38,7 +38,7 @@ export interface AdminFeedbackScreenProps {
   resolver?: (id: string) => Promise<void>;
 }
 
-export function _pillColour(category: string): string {
+function _pillColour(category: string): string {
   if (category === 'COMPLAINT') return Palette.red;
   if (category === 'BUG') return Palette.violet;
   return Palette.blue;

@@ -34,7 +34,7 @@ const MENU: [ComponentType<SupportIconProps>, string, string, string][] = [
 ];
 
 /** A count as the tile shows it: 0 when missing, plain digits without separators. */
-export function _count(value: unknown): string {
+function _count(value: unknown): string {
   return typeof value === 'number' && Number.isInteger(value) ? String(value) : '0';
 }
 

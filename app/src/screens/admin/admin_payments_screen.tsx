@@ -24,7 +24,7 @@ export interface AdminPaymentsScreenProps {
 }
 
 /** What was paid: naira as everywhere, another currency by its code and two decimals. */
-export function paidAmount(item: Pick<PaymentReviewItem, 'paidKobo' | 'paidCurrency'>): string {
+function paidAmount(item: Pick<PaymentReviewItem, 'paidKobo' | 'paidCurrency'>): string {
   if (item.paidCurrency === 'NGN') return formatKobo(item.paidKobo);
   const code = item.paidCurrency === '' ? 'unknown currency' : item.paidCurrency;
   return `${(item.paidKobo / 100).toFixed(2)} ${code}`;

@@ -11,7 +11,7 @@ import styles from './admin_screens.module.css';
 
 type PriceKey = Exclude<keyof Pricing, 'withdrawalsEnabled'>;
 
-export const PRICE_FIELDS: readonly [key: PriceKey, label: string][] = [
+const PRICE_FIELDS: readonly [key: PriceKey, label: string][] = [
   ['showLoveCoinKobo', 'Show Love · Coin'],
   ['showLoveSilverKobo', 'Show Love · Silver'],
   ['showLoveGoldKobo', 'Show Love · Gold'],

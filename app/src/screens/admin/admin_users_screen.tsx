@@ -14,12 +14,12 @@ import { Tappable } from '../../widgets/tappable';
 import { AdminHeader, RowSpinner } from './admin_header';
 import styles from './admin_screens.module.css';
 
-export const USERS_FAILED_MESSAGE = 'Could not load users';
+const USERS_FAILED_MESSAGE = 'Could not load users';
 
 type UserRow = Partial<AdminUserRow> & { id: string };
 
 /** What the screen calls; the rows of an answer may lack any key but "id". */
-export interface AdminUsersApi {
+interface AdminUsersApi {
   listUsers(q: string): Promise<{ users?: readonly UserRow[] } | null>;
   suspendUser(id: string): Promise<void>;
   unsuspendUser(id: string): Promise<void>;

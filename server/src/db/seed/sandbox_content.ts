@@ -37,7 +37,7 @@ export interface SeedReply {
   minutesAfter: number;
 }
 
-export interface SeedComment extends SeedReply {
+interface SeedComment extends SeedReply {
   likes?: string[];
   replies?: SeedReply[];
 }

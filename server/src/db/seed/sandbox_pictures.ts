@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 
-export type Motif = 'circles' | 'waves' | 'stripes' | 'diamonds' | 'sun' | 'grid';
+type Motif = 'circles' | 'waves' | 'stripes' | 'diamonds' | 'sun' | 'grid';
 
 export interface PictureSpec {
   title: string;
@@ -103,7 +103,7 @@ function shapes(spec: PictureSpec, width: number, height: number, random: () => 
   return parts.join('');
 }
 
-export function pictureSvg(spec: PictureSpec, size: { width: number; height: number }): string {
+function pictureSvg(spec: PictureSpec, size: { width: number; height: number }): string {
   const { width, height } = size;
   const random = randomFrom(`${spec.title}|${spec.subtitle ?? ''}|${spec.motif}|${width}`);
   const [top, bottom] = spec.colours;

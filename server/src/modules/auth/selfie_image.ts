@@ -8,10 +8,10 @@ const MAX_BYTES = 6 * 1024 * 1024;
 const MIN_SIDE = 160;
 const MAX_SIDE = 8000;
 
-export const SELFIE_NOT_JPEG = 'The selfie must be a JPEG photo. Please retake it.';
-export const SELFIE_UNREADABLE = "We couldn't read that photo. Please retake it.";
-export const SELFIE_TOO_LARGE = 'That photo is too large. Please retake it.';
-export const SELFIE_TOO_SMALL = 'That photo is too small. Please retake it closer to the camera.';
+const SELFIE_NOT_JPEG = 'The selfie must be a JPEG photo. Please retake it.';
+const SELFIE_UNREADABLE = "We couldn't read that photo. Please retake it.";
+const SELFIE_TOO_LARGE = 'That photo is too large. Please retake it.';
+const SELFIE_TOO_SMALL = 'That photo is too small. Please retake it closer to the camera.';
 
 /** Strict base64 (standard alphabet, padded); a data: URL prefix is tolerated. */
 export function decodeSelfieBase64(text: string): Buffer {

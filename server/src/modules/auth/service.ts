@@ -19,18 +19,16 @@ import type { LoginGuard } from './login_guard';
 import { hashPassword, verifyPassword } from './passwords';
 import * as repository from './repository';
 
-export const WRONG_LOGIN_MESSAGE = 'Incorrect email, phone number or password.';
-export const LOGIN_EXPIRED_MESSAGE = 'This login has expired. Please log in again.';
-export const CODE_EXPIRED_MESSAGE = 'This code has expired. Please log in again.';
-export const TOO_MANY_LOGIN_CODES_MESSAGE =
+const WRONG_LOGIN_MESSAGE = 'Incorrect email, phone number or password.';
+const LOGIN_EXPIRED_MESSAGE = 'This login has expired. Please log in again.';
+const CODE_EXPIRED_MESSAGE = 'This code has expired. Please log in again.';
+const TOO_MANY_LOGIN_CODES_MESSAGE =
   'Too many wrong codes. This login has expired, please log in again.';
-export const WRONG_CODE_MESSAGE = 'That code is not correct. Check the text message and try again.';
-export const RESET_CODE_WRONG_MESSAGE =
-  'That code is not correct. Check the text message and try again.';
-export const RESET_CODE_EXPIRED_MESSAGE = 'This code has expired. Send a new code.';
-export const RESET_TOO_MANY_MESSAGE = 'Too many wrong codes. Send a new code.';
-export const SMS_FAILED_MESSAGE =
-  "We couldn't text your code just now. Please try again in a moment.";
+const WRONG_CODE_MESSAGE = 'That code is not correct. Check the text message and try again.';
+const RESET_CODE_WRONG_MESSAGE = 'That code is not correct. Check the text message and try again.';
+const RESET_CODE_EXPIRED_MESSAGE = 'This code has expired. Send a new code.';
+const RESET_TOO_MANY_MESSAGE = 'Too many wrong codes. Send a new code.';
+const SMS_FAILED_MESSAGE = "We couldn't text your code just now. Please try again in a moment.";
 
 const LOGIN_CODE_TTL_MS = 10 * 60_000;
 const RESET_CODE_TTL_MS = 15 * 60_000;
@@ -265,5 +263,3 @@ export function createAuthService(ctx: AppContext, limits: AuthLimits, guard: Lo
     },
   };
 }
-
-export type AuthService = ReturnType<typeof createAuthService>;

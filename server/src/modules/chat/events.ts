@@ -1,18 +1,23 @@
 // Chat events between server processes: a send or a read is announced with NOTIFY inside its
 // transaction (so it goes out only once committed), and every process hears it on its one LISTEN
-// and hands it to the streams it holds for the members concerned.
+// and hands it to the streams it holds for the members concerned. The same channel carries news
+// for the rest of the app: a new notification, a post gone from the feeds, a live that ended (this
+// one from a trigger on live_sessions, so every way a live ends is told).
 import type { ChatStreamEvent } from '@kowavelan/contract';
 import { sql } from 'kysely';
 import type { Db } from '../../db/schema';
 import type { DbListener } from '../../db/notifications';
 import type { MessageRow } from '../../db/tables/chat';
 
-export const CHAT_CHANNEL = 'kowavelan_chat';
+const CHAT_CHANNEL = 'kowavelan_chat';
 
 /** What travels on the channel: ids only, as a payload is limited to 8000 bytes. */
 type Announcement =
   | { k: 'message'; id: string; from: string; to: string }
-  | { k: 'read'; member: string; counterpart: string };
+  | { k: 'read'; member: string; counterpart: string }
+  | { k: 'notice'; to: string }
+  | { k: 'post-removed'; id: string }
+  | { k: 'live-ended'; id: string };
 
 export interface StreamSink {
   send(event: ChatStreamEvent): void;
@@ -26,6 +31,16 @@ export function announceMessage(db: Db, message: MessageRow, recipientId: string
 
 export function announceRead(db: Db, memberId: string, counterpartId: string) {
   return notify(db, { k: 'read', member: memberId, counterpart: counterpartId });
+}
+
+/** The member has a new notification: their app reloads its badge and open list. */
+export function announceNotice(db: Db, recipientId: string) {
+  return notify(db, { k: 'notice', to: recipientId });
+}
+
+/** The post left every feed: open apps drop it from their lists. */
+export function announcePostRemoved(db: Db, postId: string) {
+  return notify(db, { k: 'post-removed', id: postId });
 }
 
 async function notify(db: Db, announcement: Announcement): Promise<void> {
@@ -57,6 +72,18 @@ export function createChatHub(options: ChatHubOptions) {
       for (const sink of sinksOf(announcement.member)) {
         sink.send({ type: 'read', counterpartId: announcement.counterpart });
       }
+      return;
+    }
+    if (announcement.k === 'notice') {
+      for (const sink of sinksOf(announcement.to)) sink.send({ type: 'notification' });
+      return;
+    }
+    if (announcement.k === 'post-removed' || announcement.k === 'live-ended') {
+      const event: ChatStreamEvent =
+        announcement.k === 'post-removed'
+          ? { type: 'post-removed', postId: announcement.id }
+          : { type: 'live-ended', liveId: announcement.id };
+      for (const set of sinks.values()) for (const sink of [...set]) sink.send(event);
       return;
     }
     const from = sinksOf(announcement.from);

@@ -19,7 +19,7 @@ import { claimOrReplay } from '../idempotency/service';
 import * as repository from './repository';
 
 export const MESSAGE_SELF_MESSAGE = "You can't message yourself.";
-export const MESSAGE_NOT_FOUND_MESSAGE = 'That message is no longer there.';
+const MESSAGE_NOT_FOUND_MESSAGE = 'That message is no longer there.';
 export const EMPTY_MESSAGE_MESSAGE = 'Write a message first.';
 export const MESSAGE_TOO_LONG_MESSAGE = `A message can be at most ${MAX_MESSAGE_LENGTH} characters.`;
 export const UNBLOCK_TO_MESSAGE_MESSAGE = 'Unblock this member to message them.';
@@ -38,8 +38,6 @@ export function messageRecord(row: MessageRow): ChatMessage {
     createdAt: row.created_at.toISOString(),
   };
 }
-
-export type ChatService = ReturnType<typeof createChatService>;
 
 export function createChatService(ctx: Pick<AppContext, 'db' | 'clock'>) {
   const { db, clock } = ctx;

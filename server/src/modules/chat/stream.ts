@@ -7,9 +7,9 @@ import type { FastifyReply } from 'fastify';
 import { COMMON_HEADERS } from '../../plugins/security';
 import type { ChatHub } from './events';
 
-export const HEARTBEAT_MS = 25_000;
+const HEARTBEAT_MS = 25_000;
 /** Streams one member may hold in one process; a newer one ends the oldest. */
-export const MAX_STREAMS_PER_MEMBER = 5;
+const MAX_STREAMS_PER_MEMBER = 5;
 
 export interface StreamOptions {
   hub: ChatHub;

@@ -11,7 +11,7 @@ export interface Background {
   tribe: string;
 }
 
-export const UNKNOWN_STATE_MESSAGE = 'Choose your state of origin from the list.';
+const UNKNOWN_STATE_MESSAGE = 'Choose your state of origin from the list.';
 
 export interface CulturalService {
   stateNames(): Promise<string[]>;

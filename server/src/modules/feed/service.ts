@@ -16,8 +16,6 @@ export interface FeedPage {
   take: number;
 }
 
-export type FeedService = ReturnType<typeof createFeedService>;
-
 export interface FeedOptions {
   /**
    * Members following more than this many read the followed part by walking all newest posts; the

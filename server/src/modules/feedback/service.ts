@@ -16,12 +16,10 @@ import * as repository from './repository';
 
 export const FEEDBACK_TOO_SHORT_MESSAGE = `Please write at least ${MIN_FEEDBACK_LENGTH} characters.`;
 export const FEEDBACK_TOO_LONG_MESSAGE = `Feedback can be at most ${MAX_FEEDBACK_LENGTH} characters.`;
-export const FEEDBACK_NOT_FOUND_MESSAGE = 'This feedback does not exist.';
+const FEEDBACK_NOT_FOUND_MESSAGE = 'This feedback does not exist.';
 
 /** A send tried again within this time is the same message, stored once. */
 const REPEAT_WINDOW_MS = 10 * 60_000;
-
-export type FeedbackService = ReturnType<typeof createFeedbackService>;
 
 export function createFeedbackService(ctx: Pick<AppContext, 'db' | 'clock'>) {
   const { db, clock } = ctx;

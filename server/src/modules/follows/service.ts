@@ -10,21 +10,19 @@ import { canSeeMember } from '../posts/visibility';
 import { MEMBER_NOT_AVAILABLE_MESSAGE } from '../users/service';
 import * as repository from './repository';
 
-export const FOLLOW_SELF_MESSAGE = "You can't follow yourself.";
-export const UNBLOCK_TO_FOLLOW_MESSAGE = 'Unblock this member to follow them.';
-export const FOLLOWING_PRIVATE_MESSAGE = 'This member keeps the list of who they follow private.';
+const FOLLOW_SELF_MESSAGE = "You can't follow yourself.";
+const UNBLOCK_TO_FOLLOW_MESSAGE = 'Unblock this member to follow them.';
+const FOLLOWING_PRIVATE_MESSAGE = 'This member keeps the list of who they follow private.';
 
 /** A member id from a path, or the 404 every follow route answers for a text that names nobody. */
 export function memberIdOrNotFound(raw: string): string {
   return idOrNotFound(raw, MEMBER_NOT_AVAILABLE_MESSAGE);
 }
 
-export function summaryOf(row: repository.MemberSummaryRow): UserSummary {
+function summaryOf(row: repository.MemberSummaryRow): UserSummary {
   const summary = { id: row.id, fullName: row.full_name, photoUrl: row.photo_url, city: row.city };
   return row.is_following === undefined ? summary : { ...summary, isFollowing: row.is_following };
 }
-
-export type FollowsService = ReturnType<typeof createFollowsService>;
 
 export function createFollowsService(
   ctx: Pick<AppContext, 'db' | 'clock'>,

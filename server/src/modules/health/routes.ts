@@ -13,7 +13,7 @@ const NotReady = Type.Object({
 });
 
 /** How long a database that answered counts as up without asking again. */
-export const HEALTHY_FOR_MS = 1000;
+const HEALTHY_FOR_MS = 1000;
 
 /**
  * GET /api/health: the server is up and its database answers. Checks arriving together share one

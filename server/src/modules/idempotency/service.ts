@@ -5,12 +5,10 @@ import type { Db } from '../../db/schema';
 import { conflict } from '../../lib/http_error';
 import * as repository from './repository';
 
-export type { IdempotencyScope } from './repository';
-
 export const KEY_REUSED_MESSAGE = 'This request was already used for something else.';
 
 /** How long a key is remembered; an outbox gives up well before. */
-export const IDEMPOTENCY_KEY_TTL_MS = 7 * 24 * 60 * 60 * 1000;
+const IDEMPOTENCY_KEY_TTL_MS = 7 * 24 * 60 * 60 * 1000;
 
 /**
  * Claims the key for the row about to be made in this transaction. Answers the id of the row an

@@ -4,8 +4,8 @@ import { LocalDiskStorage } from '../../providers/storage/index';
 import { sweepLeftovers } from './leftovers';
 import type { MediaService } from './service';
 
-export const MEDIA_CLEANUP_INTERVAL_MS = 10 * 60 * 1000;
-export const LEFTOVER_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+const MEDIA_CLEANUP_INTERVAL_MS = 10 * 60 * 1000;
+const LEFTOVER_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
 export interface MediaCleanupOptions {
   /** Folders of scratch files (photo processing, downloads), swept of what a crash left there. */

@@ -3,11 +3,11 @@ import { MAX_PHOTO_BYTES, MAX_VIDEO_BYTES, megabytes } from '@kowavelan/contract
 
 export type MediaKind = 'PHOTO' | 'VIDEO';
 
-export const PHOTO_CONTENT_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
-export const VIDEO_CONTENT_TYPES = ['video/mp4', 'video/quicktime'] as const;
+const PHOTO_CONTENT_TYPES = ['image/jpeg', 'image/png', 'image/webp'] as const;
+const VIDEO_CONTENT_TYPES = ['video/mp4', 'video/quicktime'] as const;
 
-export const PHOTO_MAX_BYTES = MAX_PHOTO_BYTES;
-export const VIDEO_MAX_BYTES = MAX_VIDEO_BYTES;
+const PHOTO_MAX_BYTES = MAX_PHOTO_BYTES;
+const VIDEO_MAX_BYTES = MAX_VIDEO_BYTES;
 
 export const MESSAGES = {
   photoFormat: "That photo format isn't supported. Use a JPEG, PNG or WebP photo.",

@@ -20,7 +20,7 @@ interface Variant {
 
 // Widths a phone picks from with srcset (480, 720, 1080), the full picture for the viewer, and the
 // avatar squares at 1x and 2x of the largest circle.
-export const PHOTO_VARIANTS: readonly Variant[] = [
+const PHOTO_VARIANTS: readonly Variant[] = [
   { file: 'full.webp', width: 4096, height: 4096, quality: 85 },
   { file: 'feed.webp', width: 1080, height: 2160, quality: 80 },
   { file: 'w720.webp', width: 720, height: 1440, quality: 78 },

@@ -50,8 +50,8 @@ import * as repository from './repository';
 import { receiveUpload, UploadRefusedError } from './upload_receiver';
 import { checkAndCleanVideo, NotAPlayableVideoError } from './video_container';
 
-export const UPLOAD_LINK_TTL_MS = 15 * 60 * 1000;
-export const UNUSED_UPLOAD_TTL_MS = 24 * 60 * 60 * 1000;
+const UPLOAD_LINK_TTL_MS = 15 * 60 * 1000;
+const UNUSED_UPLOAD_TTL_MS = 24 * 60 * 60 * 1000;
 /** A PUT still "receiving" this long after its address expired died with the process. */
 const STUCK_RECEIVING_GRACE_MS = 60 * 60 * 1000;
 const CLEANUP_BATCH = 200;
@@ -72,7 +72,7 @@ export const CLAIM_MESSAGES = {
 } as const;
 
 /** An upload another module attached to what it stores. */
-export interface ClaimedUpload {
+interface ClaimedUpload {
   id: string;
   kind: MediaKind;
   /** What to store: the served file's key in the store (`<upload id>/<file>`), never an address. */
@@ -86,7 +86,7 @@ export interface ClaimedUpload {
   durationSeconds: number | null;
 }
 
-export interface ReceiveInput {
+interface ReceiveInput {
   uploadId: string;
   expires: unknown;
   sig: unknown;
@@ -153,7 +153,7 @@ export interface ServiceLog {
   error(obj: object, msg: string): void;
 }
 
-export interface MediaServiceDeps {
+interface MediaServiceDeps {
   db: Kysely<Database>;
   storage: StorageProvider;
   clock: Clock;
@@ -184,7 +184,7 @@ function checkDeclaredFile(body: UploadUrlBody): { kind: MediaKind; contentType:
   return { kind, contentType };
 }
 
-export function createMediaService(deps: MediaServiceDeps): MediaService {
+function createMediaService(deps: MediaServiceDeps): MediaService {
   const { db, storage, clock, scratchDir } = deps;
   const linkTtlMs = deps.linkTtlMs ?? UPLOAD_LINK_TTL_MS;
   const unusedTtlMs = deps.unusedTtlMs ?? UNUSED_UPLOAD_TTL_MS;

@@ -14,15 +14,15 @@ import { formatNaira } from '../wallet/naira';
 import * as repository from '../wallet/repository';
 import { FUNDING_DESCRIPTION } from '../wallet/service';
 
-export const NO_SUCH_PAYMENT_MESSAGE = 'No payment has this reference.';
-export const ALREADY_REVIEWED_MESSAGE = 'This payment was already reviewed.';
+const NO_SUCH_PAYMENT_MESSAGE = 'No payment has this reference.';
+const ALREADY_REVIEWED_MESSAGE = 'This payment was already reviewed.';
 
-export function notNairaMessage(currency: string): string {
+function notNairaMessage(currency: string): string {
   const shown = currency === '' ? 'another currency' : currency;
   return `This payment was made in ${shown}, so it can't be credited in naira. Refund it at the payment service, then mark it refunded.`;
 }
 
-export function nothingToCreditMessage(feeKobo: number): string {
+function nothingToCreditMessage(feeKobo: number): string {
   return `This payment doesn't cover its card fee of ${formatNaira(feeKobo)}, so there is nothing to credit. Refund it at the payment service, then mark it refunded.`;
 }
 
@@ -33,13 +33,11 @@ interface Reported {
 }
 
 /** What crediting puts in the wallet, or null when it can't be credited. */
-export function creditOf(payment: Reported): number | null {
+function creditOf(payment: Reported): number | null {
   if (payment.paid_currency !== 'NGN' || payment.paid_kobo === null) return null;
   const credit = payment.paid_kobo - payment.fee_kobo;
   return credit > 0 ? credit : null;
 }
-
-export type PaymentReviewService = ReturnType<typeof createPaymentReviewService>;
 
 export function createPaymentReviewService(ctx: Pick<AppContext, 'db' | 'clock'>) {
   const { db, clock } = ctx;

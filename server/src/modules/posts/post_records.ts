@@ -75,7 +75,7 @@ export function postRecordsJsonFrom(
 }
 
 /** The records of `entries`, in their order, as a JSON array text (see postRecordsJsonFrom). */
-export async function postRecordsJson(
+async function postRecordsJson(
   db: Db,
   viewerId: string,
   entries: readonly PostEntry[],

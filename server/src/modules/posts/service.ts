@@ -23,6 +23,7 @@ import { badRequest, forbidden, notFound } from '../../lib/http_error';
 import { newId } from '../../lib/ids';
 import { idOrNotFound, parsedId } from '../../lib/path_ids';
 import { mediaKeysOfAddresses } from '../../providers/storage/index';
+import { announcePostRemoved } from '../chat/events';
 import type { PostActivity, PostActivityListener } from './activity';
 import { loadPostRecords, postEntry } from './post_records';
 import { claimOrReplay, earlierTarget } from '../idempotency/service';
@@ -55,8 +56,6 @@ export interface PostsServiceOptions {
   listeners?: readonly PostActivityListener[];
   log?: { warn(obj: object, msg: string): void };
 }
-
-export type PostsService = ReturnType<typeof createPostsService>;
 
 export function createPostsService(
   ctx: AppContext,
@@ -328,6 +327,7 @@ export function createPostsService(
         }
         const ids = await repository.deletePost(trx, postId);
         await repository.deleteUploads(trx, ids);
+        await announcePostRemoved(trx, postId);
         return ids;
       });
       for (const uploadId of uploadIds) {

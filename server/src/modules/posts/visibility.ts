@@ -28,7 +28,7 @@ export function isActiveMember(column: string): Expression<SqlBool> {
  * Neither the viewer nor the member in `column` has blocked the other. The viewer's blocks, both
  * ways, are gathered once per query (an uncorrelated subquery) and each row is checked against them.
  */
-export function notBlockedEitherWay(viewerId: Viewer, column: string): Expression<SqlBool> {
+function notBlockedEitherWay(viewerId: Viewer, column: string): Expression<SqlBool> {
   return sql<SqlBool>`(${sql.ref(column)} <> all(array(
     select vis_b.blocked_id from blocks as vis_b where vis_b.blocker_id = ${viewerId}
     union all

@@ -20,13 +20,13 @@ import { POST_NOT_FOUND_MESSAGE } from '../posts/service';
 import { MEMBER_NOT_AVAILABLE_MESSAGE } from '../users/service';
 import * as repository from './repository';
 
-export const BLOCK_SELF_MESSAGE = "You can't block yourself.";
-export const REPORT_SELF_MESSAGE = "You can't report yourself.";
-export const REPORT_OWN_POST_MESSAGE = "You can't report your own post.";
-export const REPORT_DETAILS_NEEDED_MESSAGE = 'Please tell us what the problem is';
-export const REPORT_DETAILS_TOO_LONG_MESSAGE = `Details can be at most ${MAX_REPORT_DETAILS_LENGTH} characters.`;
+const BLOCK_SELF_MESSAGE = "You can't block yourself.";
+const REPORT_SELF_MESSAGE = "You can't report yourself.";
+const REPORT_OWN_POST_MESSAGE = "You can't report your own post.";
+const REPORT_DETAILS_NEEDED_MESSAGE = 'Please tell us what the problem is';
+const REPORT_DETAILS_TOO_LONG_MESSAGE = `Details can be at most ${MAX_REPORT_DETAILS_LENGTH} characters.`;
 
-export function unknownReasonMessage(targetType: ReportTargetType): string {
+function unknownReasonMessage(targetType: ReportTargetType): string {
   const what = targetType === 'POST' ? 'a post' : 'an account';
   return `Choose one of the reasons for reporting ${what}: ${REPORT_REASONS[targetType].join(', ')}.`;
 }
@@ -49,8 +49,6 @@ function checkedDetails(reason: string, raw: string | undefined): string | null 
     throw badRequest(REPORT_DETAILS_TOO_LONG_MESSAGE);
   return details;
 }
-
-export type SafetyService = ReturnType<typeof createSafetyService>;
 
 export function createSafetyService(
   ctx: Pick<AppContext, 'db' | 'clock'>,

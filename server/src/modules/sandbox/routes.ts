@@ -30,7 +30,7 @@ const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 
  * True when the request was made on this machine: the socket's own peer is a loopback address
  * (never request.ip, which TRUST_PROXY takes from headers) and no proxy passed it on.
  */
-export function fromThisMachine(request: FastifyRequest): boolean {
+function fromThisMachine(request: FastifyRequest): boolean {
   const peer = request.raw.socket.remoteAddress ?? '';
   const loopback = peer === '::1' || /^(::ffff:)?127\./.test(peer);
   return loopback && FORWARDING_HEADERS.every((name) => request.headers[name] === undefined);

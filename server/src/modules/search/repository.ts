@@ -24,17 +24,17 @@ export interface FoundMemberRow {
 }
 
 /** Names shorter than this match only at the start of a word: trigrams cannot narrow them down. */
-export const MIN_INFIX_LENGTH = 3;
+const MIN_INFIX_LENGTH = 3;
 
 /** More words than this add nothing a member would type; the rest are ignored. */
-export const MAX_WORDS = 5;
+const MAX_WORDS = 5;
 
 /**
  * The words of a typed name, each to be found at the start of some word of a member's name. A word
  * of marks only would fold to nothing and match every name, so it is left out (folded here as the
  * database folds: decomposed, combining marks dropped).
  */
-export function nameWords(text: string): string[] {
+function nameWords(text: string): string[] {
   return text
     .split(/\s+/)
     .filter((word) => word.normalize('NFD').replace(/[\u0300-\u036f]/g, '') !== '')

@@ -8,8 +8,6 @@ function given(text: string | undefined): string | null {
   return text === undefined || text.trim() === '' ? null : text;
 }
 
-export type SearchService = ReturnType<typeof createSearchService>;
-
 export function createSearchService(ctx: Pick<AppContext, 'db'>) {
   const { db } = ctx;
   return {

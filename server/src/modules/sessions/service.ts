@@ -10,12 +10,12 @@ import type { UserStatus } from '../../db/tables/accounts';
 import * as repository from './repository';
 import type { SessionWithUser } from './repository';
 
-export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 const TOUCH_INTERVAL_MS = 5 * 60 * 1000;
 // base64url of 32 random bytes.
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
-export interface CreatedSession {
+interface CreatedSession {
   /** The bearer token to hand to the client; it is not kept anywhere. */
   token: string;
   sessionId: string;

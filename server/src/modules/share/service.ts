@@ -19,7 +19,7 @@ export function escapeHtml(text: string): string {
 }
 
 /** Addresses stored relative to the API (e.g. sandbox identity photos) made absolute for other sites. */
-export function absoluteUrl(url: string, apiBase: string): string {
+function absoluteUrl(url: string, apiBase: string): string {
   if (/^https?:\/\//i.test(url)) return url;
   return `${apiBase}${url.startsWith('/') ? '' : '/'}${url}`;
 }

@@ -25,28 +25,26 @@ import * as repository from './repository';
 import { splitGift } from './split';
 import { findLiveHost } from '../live/live_host';
 
-export const NOT_ENOUGH_MESSAGE = 'Not enough in your wallet, fund it first.';
-export const NOT_YOURSELF_MESSAGE = "You can't send Show Love to yourself.";
-export const BLOCKED_MESSAGE = "You can't send Show Love to this member.";
-export const MEMBER_NOT_FOUND_MESSAGE = 'Member not found';
-export const POST_NOT_FOUND_MESSAGE = 'Post not found';
-export const LIVE_NOT_FOUND_MESSAGE = 'Live session not found';
-export const NOT_THEIRS_MESSAGE = 'Show Love goes to the member who posted or is live.';
-export const ONE_TARGET_MESSAGE = 'Send Show Love on a post or in a live session, not both.';
-export const UNKNOWN_TIER_MESSAGE = 'Choose one of the Show Love tiers.';
+const NOT_ENOUGH_MESSAGE = 'Not enough in your wallet, fund it first.';
+const NOT_YOURSELF_MESSAGE = "You can't send Show Love to yourself.";
+const BLOCKED_MESSAGE = "You can't send Show Love to this member.";
+const MEMBER_NOT_FOUND_MESSAGE = 'Member not found';
+const POST_NOT_FOUND_MESSAGE = 'Post not found';
+const LIVE_NOT_FOUND_MESSAGE = 'Live session not found';
+const NOT_THEIRS_MESSAGE = 'Show Love goes to the member who posted or is live.';
+const ONE_TARGET_MESSAGE = 'Send Show Love on a post or in a live session, not both.';
+const UNKNOWN_TIER_MESSAGE = 'Choose one of the Show Love tiers.';
 
 /** "GOLD" -> "Gold". */
-export function tierName(code: string): string {
+function tierName(code: string): string {
   return code.charAt(0) + code.slice(1).toLowerCase();
 }
 
 /** "The price of Gold is now ₦5,000. Check and send again." (with "3 × Gold" for more than one). */
-export function priceChangedMessage(code: string, quantity: number, totalKobo: number): string {
+function priceChangedMessage(code: string, quantity: number, totalKobo: number): string {
   const what = quantity === 1 ? tierName(code) : `${quantity} × ${tierName(code)}`;
   return `The price of ${what} is now ${formatNaira(totalKobo)}. Check and send again.`;
 }
-
-export type ShowLoveService = ReturnType<typeof createShowLoveService>;
 
 export function createShowLoveService(
   ctx: Pick<AppContext, 'db' | 'clock'>,

@@ -1,8 +1,8 @@
 // How a gift's gross value is shared, in integer kobo. Rounding rule: the platform's 30 % and the
 // maintenance 20 % are each rounded down to a whole kobo, and the creator receives the rest, so the
 // three always sum to the gross and the creator never gets less than 50 %.
-export const PLATFORM_PERCENT = 30;
-export const MAINTENANCE_PERCENT = 20;
+const PLATFORM_PERCENT = 30;
+const MAINTENANCE_PERCENT = 20;
 
 export interface GiftSplit {
   platformShareKobo: number;

@@ -19,13 +19,13 @@ import * as repository from './repository';
 
 export const STORY_NOT_FOUND_MESSAGE = 'This story is no longer available.';
 export const STORY_VIDEO_TOO_LONG_MESSAGE = `Video stories can be at most ${MAX_STORY_VIDEO_SECONDS} seconds long.`;
-export const STORY_LENGTH_ONLY_FOR_VIDEO_MESSAGE = 'Only a video story has a length.';
-export const NOT_YOUR_STORY_MESSAGE = 'You can only delete your own stories.';
-export const VIEWERS_ONLY_FOR_AUTHOR_MESSAGE = 'Only the author of a story can see who viewed it.';
+const STORY_LENGTH_ONLY_FOR_VIDEO_MESSAGE = 'Only a video story has a length.';
+const NOT_YOUR_STORY_MESSAGE = 'You can only delete your own stories.';
+const VIEWERS_ONLY_FOR_AUTHOR_MESSAGE = 'Only the author of a story can see who viewed it.';
 
-export const STORY_LIFETIME_MS = STORY_LIFETIME_HOURS * 60 * 60 * 1000;
+const STORY_LIFETIME_MS = STORY_LIFETIME_HOURS * 60 * 60 * 1000;
 /** Other members' groups in one strip. */
-export const MAX_STORY_GROUPS = 30;
+const MAX_STORY_GROUPS = 30;
 const MAX_VIEWERS = 500;
 
 function storyIdOrNotFound(raw: string): string {
@@ -44,8 +44,6 @@ function recordOf(row: repository.StoryViewRow, mediaBase: string): StoryRecord 
   if (row.view_count !== null) record.viewCount = row.view_count;
   return record;
 }
-
-export type StoriesService = ReturnType<typeof createStoriesService>;
 
 export function createStoriesService(
   ctx: Pick<AppContext, 'db' | 'clock' | 'media'>,

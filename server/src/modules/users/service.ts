@@ -19,14 +19,11 @@ import type { Background } from '../cultural/service';
 import * as repository from './repository';
 
 export const MEMBER_NOT_AVAILABLE_MESSAGE = 'This account is not available.';
-export const BIO_TOO_LONG_MESSAGE = `Your bio can be at most ${MAX_BIO_LENGTH} characters.`;
-export const WRONG_CURRENT_PASSWORD_MESSAGE = 'Your current password is not correct.';
-export const WRONG_PASSWORD_MESSAGE = 'That password is not correct.';
-export const PASSWORD_NEEDED_MESSAGE = 'Enter your password to turn off two-factor authentication.';
-export const BACKGROUND_SET_MESSAGE =
-  'Your cultural background is already set. It cannot be changed.';
-
-export type UsersService = ReturnType<typeof createUsersService>;
+const BIO_TOO_LONG_MESSAGE = `Your bio can be at most ${MAX_BIO_LENGTH} characters.`;
+const WRONG_CURRENT_PASSWORD_MESSAGE = 'Your current password is not correct.';
+const WRONG_PASSWORD_MESSAGE = 'That password is not correct.';
+const PASSWORD_NEEDED_MESSAGE = 'Enter your password to turn off two-factor authentication.';
+const BACKGROUND_SET_MESSAGE = 'Your cultural background is already set. It cannot be changed.';
 
 export function createUsersService(ctx: AppContext) {
   const { db, clock, config, sessions, cultural } = ctx;

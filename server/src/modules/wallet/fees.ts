@@ -2,7 +2,7 @@
 // never below the rule.
 import type { CardFeeRule, WithdrawalFeeTier } from './settings';
 
-export function cardFee(creditKobo: number, rule: CardFeeRule): number {
+function cardFee(creditKobo: number, rule: CardFeeRule): number {
   const share = Math.ceil((creditKobo * rule.basisPoints) / 10_000);
   const flat = creditKobo >= rule.flatFromKobo ? rule.flatKobo : 0;
   return Math.min(rule.capKobo, share + flat);

@@ -15,7 +15,7 @@ export interface Pockets {
   earnedKobo: number;
 }
 
-export class UnbalancedTransactionError extends Error {
+class UnbalancedTransactionError extends Error {
   override name = 'UnbalancedTransactionError';
 }
 

@@ -37,7 +37,7 @@ interface Paying {
 }
 
 /** "5000" or "5000.50" naira as kobo; null when empty, undefined when not an amount. */
-export function paidKoboOf(text: string | undefined): number | null | undefined {
+function paidKoboOf(text: string | undefined): number | null | undefined {
   const cleaned = (text ?? '').replaceAll(',', '').trim();
   if (cleaned === '') return null;
   const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(cleaned);
@@ -79,8 +79,8 @@ details{margin:10px 0;font-size:13px}select{display:block;width:100%;font-size:1
 </style></head><body><main><h1>Sandbox checkout</h1><p class="hint">Reference ${escapeHtml(reference)}</p><div class="amount">${escapeHtml(formatNaira(amountKobo))}</div>${body}</main></body></html>`;
 }
 
-export const PAID_TEXT = 'Payment successful. Go back to Kowavelan and tap "I\'ve paid".';
-export const CANCELLED_TEXT = 'Payment cancelled. You can close this page.';
+const PAID_TEXT = 'Payment successful. Go back to Kowavelan and tap "I\'ve paid".';
+const CANCELLED_TEXT = 'Payment cancelled. You can close this page.';
 
 export function sandboxCheckoutRoutes(
   wallet: WalletService,

@@ -21,16 +21,16 @@ import { fundingQuote } from './fees';
 import { historyOf, lockWallets, pocketsOf, postTransaction } from './ledger';
 import * as repository from './repository';
 
-export const NOT_RECEIVED_MESSAGE =
+const NOT_RECEIVED_MESSAGE =
   'We haven\'t received this payment yet. Finish paying on the checkout page, then tap "I\'ve paid" again.';
-export const PAYMENT_FAILED_MESSAGE =
+const PAYMENT_FAILED_MESSAGE =
   "This payment didn't go through. Start a new one to fund your wallet.";
-export const PAYMENT_NOT_FOUND_MESSAGE = "We couldn't find that payment.";
-export const PROCESSOR_UNAVAILABLE_MESSAGE =
+const PAYMENT_NOT_FOUND_MESSAGE = "We couldn't find that payment.";
+const PROCESSOR_UNAVAILABLE_MESSAGE =
   "We couldn't reach the payment service. Try again in a moment.";
-export const PAYMENT_REFUNDED_MESSAGE =
+const PAYMENT_REFUNDED_MESSAGE =
   'This payment was refunded to your card. Start a new one to fund your wallet.';
-export const IN_REVIEW_MESSAGE =
+const IN_REVIEW_MESSAGE =
   "We're checking this payment. We'll credit your wallet or refund your card.";
 export const FUNDING_DESCRIPTION = 'Wallet funding by card';
 

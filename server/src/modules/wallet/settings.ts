@@ -29,16 +29,16 @@ export interface MoneySettings {
   transferSandboxSettleS: number;
 }
 
-export const DEFAULT_CARD_FEE: CardFeeRule = {
+const DEFAULT_CARD_FEE: CardFeeRule = {
   basisPoints: 150,
   flatKobo: 10_000,
   flatFromKobo: 250_000,
   capKobo: 200_000,
 };
-export const DEFAULT_WITHDRAWAL_MIN_KOBO = 100_000;
-export const DEFAULT_WITHDRAWAL_FEES = '500000:1000,5000000:2500,:5000';
-export const DEFAULT_TRANSFER_RECONCILE_INTERVAL_S = 60;
-export const DEFAULT_TRANSFER_SANDBOX_SETTLE_S = 30;
+const DEFAULT_WITHDRAWAL_MIN_KOBO = 100_000;
+const DEFAULT_WITHDRAWAL_FEES = '500000:1000,5000000:2500,:5000';
+const DEFAULT_TRANSFER_RECONCILE_INTERVAL_S = 60;
+const DEFAULT_TRANSFER_SANDBOX_SETTLE_S = 30;
 
 type Read = (name: string) => string | undefined;
 type Fail = (message: string) => Error;
@@ -66,7 +66,7 @@ function secondsSetting(
 }
 
 /** WITHDRAWAL_FEE_TIERS: "upTo:fee,upTo:fee,:fee", ascending, the last without a bound. */
-export function parseWithdrawalFees(text: string, fail: Fail): WithdrawalFeeTier[] {
+function parseWithdrawalFees(text: string, fail: Fail): WithdrawalFeeTier[] {
   const tiers = text.split(',').map((part) => {
     const match = /^(\d{1,12})?:(\d{1,12})$/.exec(part.trim());
     if (!match) throw fail('WITHDRAWAL_FEE_TIERS must look like "500000:1000,:5000".');

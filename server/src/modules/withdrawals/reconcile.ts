@@ -11,8 +11,6 @@ export const RECONCILE_JOB = 'reconcile-withdrawals';
 /** Withdrawals looked at per round; the rest wait for the next one. */
 const BATCH = 100;
 
-export type WithdrawalReconciler = ReturnType<typeof createWithdrawalReconciler>;
-
 export function createWithdrawalReconciler(
   ctx: Pick<AppContext, 'db' | 'clock' | 'config' | 'transfers'> & {
     log: { warn(obj: object, msg: string): void };

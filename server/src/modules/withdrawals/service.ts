@@ -37,24 +37,21 @@ import { namesMatch } from './names';
 import * as repository from './repository';
 import { createWithdrawalSettlement } from './settlement';
 
-export const PAUSED_MESSAGE = 'Withdrawals are paused for a moment. Please check back soon.';
-export const MORE_THAN_EARNED_MESSAGE = 'That is more than you can withdraw.';
-export const NOT_YOUR_NAME_MESSAGE =
+const PAUSED_MESSAGE = 'Withdrawals are paused for a moment. Please check back soon.';
+const MORE_THAN_EARNED_MESSAGE = 'That is more than you can withdraw.';
+const NOT_YOUR_NAME_MESSAGE =
   'This account is not in your verified name. You can only withdraw to your own account.';
-export const UNKNOWN_BANK_MESSAGE = 'Choose your bank from the list.';
-export const NO_SUCH_ACCOUNT_MESSAGE =
-  "We couldn't find that account. Check the number and the bank.";
-export const DIRECTORY_UNAVAILABLE_MESSAGE =
+const UNKNOWN_BANK_MESSAGE = 'Choose your bank from the list.';
+const NO_SUCH_ACCOUNT_MESSAGE = "We couldn't find that account. Check the number and the bank.";
+const DIRECTORY_UNAVAILABLE_MESSAGE =
   "We couldn't check that account right now. Try again in a moment.";
-export const TRANSFER_FAILED_MESSAGE =
+const TRANSFER_FAILED_MESSAGE =
   "The bank didn't accept this transfer, so the money is back in your wallet. Check the account and try again.";
-export const STALE_CALLBACK_MESSAGE = 'The callback is too old or from the future.';
+const STALE_CALLBACK_MESSAGE = 'The callback is too old or from the future.';
 /** A signed callback older (or further ahead) than this is refused as a replay. */
-export const CALLBACK_MAX_AGE_MS = 5 * 60 * 1000;
-export const belowMinimumMessage = (minKobo: number) =>
+const CALLBACK_MAX_AGE_MS = 5 * 60 * 1000;
+const belowMinimumMessage = (minKobo: number) =>
   `The least you can withdraw is ${formatNaira(minKobo)}.`;
-
-export type WithdrawalsService = ReturnType<typeof createWithdrawalsService>;
 
 export function createWithdrawalsService(
   ctx: Pick<AppContext, 'db' | 'clock' | 'config' | 'transfers'> & {

@@ -10,16 +10,14 @@ import { formatNaira } from '../wallet/naira';
 import { recordPlatformNotice } from '../notifications/platform_notices';
 import * as repository from './repository';
 
-export const REVERSAL_DESCRIPTION = 'Withdrawal returned: the bank transfer failed';
-export const failedWithdrawalNotice = (amountKobo: number) =>
+const REVERSAL_DESCRIPTION = 'Withdrawal returned: the bank transfer failed';
+const failedWithdrawalNotice = (amountKobo: number) =>
   `Your withdrawal of ${formatNaira(amountKobo)} could not be completed. The money is back in your wallet.`;
 
 /** The longest gap between two status queries of one withdrawal. */
 const MAX_GAP_MS = 6 * 60 * 60 * 1000;
 
 export type WithdrawalStatus = 'PENDING' | 'SUCCESS' | 'FAILED';
-
-export type WithdrawalSettlement = ReturnType<typeof createWithdrawalSettlement>;
 
 export function createWithdrawalSettlement(
   ctx: Pick<AppContext, 'db' | 'clock' | 'config'> & {

@@ -1,7 +1,7 @@
 export type Gender = 'MALE' | 'FEMALE';
 
 /** What the identity register holds about a person once NIN and phone check out. */
-export interface VerifiedIdentity {
+interface VerifiedIdentity {
   fullName: string;
   gender: Gender | null;
   city: string | null;

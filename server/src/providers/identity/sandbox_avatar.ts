@@ -11,7 +11,7 @@ const BACKGROUNDS = [
   '#0E7490',
   '#B45309',
 ];
-export const SANDBOX_AVATAR_SIZE = 320;
+const SANDBOX_AVATAR_SIZE = 320;
 
 function initialsOf(fullName: string): string {
   const parts = fullName.trim().split(/\s+/).filter(Boolean);
@@ -21,7 +21,7 @@ function initialsOf(fullName: string): string {
 }
 
 /** A portrait-like placeholder: initials over a head-and-shoulders shape on a colour chosen by slug. */
-export function sandboxAvatarSvg(slug: string, fullName: string): string {
+function sandboxAvatarSvg(slug: string, fullName: string): string {
   const digest = createHash('sha256').update(slug).digest();
   const background = BACKGROUNDS[digest[0]! % BACKGROUNDS.length]!;
   const s = SANDBOX_AVATAR_SIZE;

@@ -18,7 +18,7 @@ export interface RelayPlacement {
 // sun_path holds 108 bytes on Linux, 104 on macOS.
 const MAX_SOCKET_PATH = 100;
 
-export function relaySocketPath(dataDir: string): string {
+function relaySocketPath(dataDir: string): string {
   const socket = path.join(dataDir, 'live-relay.sock');
   if (Buffer.byteLength(socket) > MAX_SOCKET_PATH)
     throw new Error(

@@ -4,7 +4,7 @@
 import type { Db } from '../../db/schema';
 import type { PaymentStart, PaymentStatus, PaymentsProvider } from './payments_provider';
 
-export type SandboxCheckoutStatus = 'pending' | 'success' | 'failed';
+type SandboxCheckoutStatus = 'pending' | 'success' | 'failed';
 
 /** Test cards of the sandbox checkout (spaces are ignored). */
 export const SANDBOX_CARDS = {

@@ -5,7 +5,7 @@ import type { SmsProvider } from './sms_provider';
 
 export * from './sms_provider';
 export { HttpSmsProvider } from './http';
-export { SandboxSmsProvider, type SandboxSms } from './sandbox';
+export { SandboxSmsProvider } from './sandbox';
 
 export function createSmsProvider(config: Config): SmsProvider {
   if (config.providers.sms === 'http') {

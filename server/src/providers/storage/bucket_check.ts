@@ -6,7 +6,7 @@ import { expectOk, MediaStoreError, S3Client, type S3Settings } from './s3_clien
 import { INCOMING_PREFIX } from './s3_storage';
 
 /** The headers the app's PUT carries besides the presigned query (see S3Storage.createUpload). */
-export const UPLOAD_REQUEST_HEADERS = ['content-type'] as const;
+const UPLOAD_REQUEST_HEADERS = ['content-type'] as const;
 const CORS_METHODS = ['PUT', 'GET', 'HEAD'] as const;
 
 /** What operators are told to run when the store fails us. */
@@ -80,7 +80,7 @@ export async function checkBucket(
 }
 
 /** The CORS rule `npm run storage -- setup` puts on the bucket: the app's origins may PUT uploads. */
-export function corsRuleXml(origins: readonly string[]): string {
+function corsRuleXml(origins: readonly string[]): string {
   const tag = (name: string, value: string) => `<${name}>${escapeXml(value)}</${name}>`;
   return (
     '<?xml version="1.0" encoding="UTF-8"?>' +

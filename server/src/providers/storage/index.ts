@@ -6,7 +6,7 @@ import type { StorageProvider } from './storage_provider';
 export * from './storage_provider';
 export * from './media_keys';
 export { LocalDiskStorage } from './local_disk_storage';
-export { S3Storage, MediaStoreError, INCOMING_PREFIX, type S3Settings } from './s3_storage';
+export { S3Storage, MediaStoreError } from './s3_storage';
 export { S3Client } from './s3_client';
 
 export interface StorageConfig {

@@ -7,7 +7,7 @@ export function mediaKey(uploadId: string, file: StoredFileName): string {
   return `${uploadId}/${file}`;
 }
 
-export function parseMediaKey(key: string): { uploadId: string; file: StoredFileName } | null {
+function parseMediaKey(key: string): { uploadId: string; file: StoredFileName } | null {
   const slash = key.indexOf('/');
   if (slash === -1) return null;
   const uploadId = key.slice(0, slash);

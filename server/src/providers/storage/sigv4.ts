@@ -27,7 +27,7 @@ function hmac(key: string | Buffer, data: string): Buffer {
 }
 
 /** RFC 3986 encoding as SigV4 wants it (everything but A-Z a-z 0-9 - _ . ~). */
-export function uriEncode(value: string, keepSlash = false): string {
+function uriEncode(value: string, keepSlash = false): string {
   let out = '';
   for (const byte of Buffer.from(value, 'utf8')) {
     const ch = String.fromCharCode(byte);

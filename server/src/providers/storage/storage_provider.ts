@@ -3,7 +3,7 @@
 // metadata) and drops the raw upload. Stores never see client-chosen names: files are named by upload id and a
 // fixed file name.
 
-export type StorageKind = 'PHOTO' | 'VIDEO';
+type StorageKind = 'PHOTO' | 'VIDEO';
 
 /**
  * The public files of an upload. Photos get WebP variants (feed 1080, w720 and thumb 480 wide, full,

@@ -19,7 +19,7 @@ import { verifiedCallbackBody } from '../gateway_signature';
 export type HttpTransfersOptions = GatewayOptions;
 
 /** The gateway's word for a transfer's state, in ours; anything unknown is still pending. */
-export function transferStatusOf(state: unknown): TransferOutcome['status'] {
+function transferStatusOf(state: unknown): TransferOutcome['status'] {
   if (state === 'success') return 'SUCCESS';
   if (state === 'failed' || state === 'reversed') return 'FAILED';
   return 'PENDING';

@@ -6,13 +6,7 @@ import { SandboxTransfersProvider } from './sandbox';
 import type { TransfersProvider } from './transfers_provider';
 
 export * from './transfers_provider';
-export { HttpTransfersProvider } from './http';
-export {
-  FAILING_SANDBOX_BANK,
-  SandboxTransfersProvider,
-  SANDBOX_NO_ACCOUNT,
-  SLOW_SANDBOX_BANK,
-} from './sandbox';
+export { FAILING_SANDBOX_BANK, SLOW_SANDBOX_BANK } from './sandbox';
 
 export function createTransfersProvider(config: Config, db: Db, clock: Clock): TransfersProvider {
   if (config.providers.transfers === 'http') {

@@ -9,7 +9,7 @@ import type { Db } from '../../db/schema';
 import type { Clock } from '../../lib/clock';
 import type { TransferOrder, TransferOutcome, TransfersProvider } from './transfers_provider';
 
-export const SANDBOX_NO_ACCOUNT = '0000000000';
+const SANDBOX_NO_ACCOUNT = '0000000000';
 export const SLOW_SANDBOX_BANK = { name: 'Slow Sandbox Bank', code: '990001' } as const;
 export const FAILING_SANDBOX_BANK = { name: 'Failing Sandbox Bank', code: '990002' } as const;
 
