@@ -18,7 +18,7 @@ export class ApiException extends Error {
   }
 }
 
-export const MSG_UNREACHABLE = "Can't reach Kowavelan. Check your connection and try again.";
+export const MSG_UNREACHABLE = "Can't reach Kowavelan. Try again.";
 export const MSG_TIMEOUT = 'That took too long. Check your connection and try again.';
 export const MSG_FALLBACK = 'Something went wrong';
 export const MSG_SESSION_EXPIRED = 'Your session has expired. Please log in again.';

@@ -10,14 +10,22 @@ import { SessionEnd } from './session_end';
 export const RECONNECT_PROBE_MS = 10_000;
 
 export interface AppStatusSnapshot {
+  /** Whether the server can be reached (the last exchange, or the device being offline). */
   online: boolean;
+  /** Whether the device itself has a connection, as the browser says. */
+  deviceOnline: boolean;
   updateReady: boolean;
   /** Screens on show drawn from what was kept, while offline. */
   showingSaved: number;
 }
 
 class AppStatusStore extends ChangeNotifier {
-  #snapshot: AppStatusSnapshot = { online: true, updateReady: false, showingSaved: 0 };
+  #snapshot: AppStatusSnapshot = {
+    online: true,
+    deviceOnline: true,
+    updateReady: false,
+    showingSaved: 0,
+  };
   #applyUpdate: (() => Promise<void>) | null = null;
 
   readonly snapshot = (): AppStatusSnapshot => this.#snapshot;
@@ -25,6 +33,12 @@ class AppStatusStore extends ChangeNotifier {
   setOnline(online: boolean): void {
     if (online === this.#snapshot.online) return;
     this.#snapshot = { ...this.#snapshot, online };
+    this.notifyListeners();
+  }
+
+  setDeviceOnline(deviceOnline: boolean): void {
+    if (deviceOnline === this.#snapshot.deviceOnline) return;
+    this.#snapshot = { ...this.#snapshot, deviceOnline };
     this.notifyListeners();
   }
 
@@ -60,8 +74,15 @@ export const AppStatus = new AppStatusStore();
 
 if (typeof window !== 'undefined') {
   AppStatus.setOnline(navigator.onLine);
-  window.addEventListener('online', () => AppStatus.setOnline(true));
-  window.addEventListener('offline', () => AppStatus.setOnline(false));
+  AppStatus.setDeviceOnline(navigator.onLine);
+  window.addEventListener('online', () => {
+    AppStatus.setDeviceOnline(true);
+    AppStatus.setOnline(true);
+  });
+  window.addEventListener('offline', () => {
+    AppStatus.setDeviceOnline(false);
+    AppStatus.setOnline(false);
+  });
 }
 
 SessionEnd.register(() => void forgetCachedImages());
@@ -87,6 +108,12 @@ export function useReconnectProbe(online: boolean): void {
 export function useOnline(): boolean {
   const status = useSyncExternalStore(AppStatus.subscribe, AppStatus.snapshot, AppStatus.snapshot);
   return status.online;
+}
+
+/** Whether the device itself is offline (not merely the server out of reach). */
+export function useDeviceOffline(): boolean {
+  const status = useSyncExternalStore(AppStatus.subscribe, AppStatus.snapshot, AppStatus.snapshot);
+  return !status.deviceOnline;
 }
 
 /**

@@ -8,6 +8,7 @@ import { followersQuery, followingQuery } from '../queries/people_queries';
 import { Palette } from '../theme/palette';
 import { AvatarCircle } from '../widgets/avatar_circle';
 import { BackBox } from '../widgets/back_box';
+import { LoadFailed } from '../widgets/load_failed';
 import { LockIcon } from '../widgets/profile_icons';
 import { RowsSkeleton } from '../widgets/rows_skeleton';
 import { Tappable } from '../widgets/tappable';
@@ -30,10 +31,15 @@ export function FollowersScreen({ userId }: { userId: string }) {
 
   const shown = tab === 'followers' ? followers : following;
   let content;
-  if (shown.isError) {
+  // A refusal (403) is a private list; any other failure is one to try again.
+  if (shown.isError && shown.error instanceof ApiException && shown.error.statusCode === 403) {
+    content = <_PrivateNotice message={shown.error.message || LIST_FAILED} />;
+  } else if (shown.isError) {
     content = (
-      <_PrivateNotice
-        message={shown.error instanceof ApiException ? shown.error.message : LIST_FAILED}
+      <LoadFailed
+        what={tab === 'followers' ? 'the followers' : 'who this member follows'}
+        error={shown.error}
+        onRetry={() => shown.refetch()}
       />
     );
   } else if (shown.data === undefined) {

@@ -5,6 +5,9 @@ import { KEEP_ACTIVE_ATTRIBUTE } from './modal_layer';
 import styles from './app_status_notices.module.css';
 
 export const OFFLINE_TEXT = "You're offline";
+/** The device has a connection but the server does not answer. */
+export const UNREACHABLE_TEXT = "Can't reach Kowavelan. Try again.";
+const UNREACHABLE_SAVED_TEXT = "Can't reach Kowavelan, showing what you saw last";
 export const SHOWING_SAVED_TEXT = 'Offline, showing what you saw last';
 /** In place of a list that cannot be read without a connection. */
 export const NEEDS_CONNECTION_TEXT = "This needs a connection. It loads when you're back online.";
@@ -20,7 +23,13 @@ export function AppStatusNotices() {
       <div role="status" aria-live="polite" className={styles.offlineRegion}>
         {!status.online && (
           <p className={styles.offline}>
-            {status.showingSaved > 0 ? SHOWING_SAVED_TEXT : OFFLINE_TEXT}
+            {status.deviceOnline
+              ? status.showingSaved > 0
+                ? UNREACHABLE_SAVED_TEXT
+                : UNREACHABLE_TEXT
+              : status.showingSaved > 0
+                ? SHOWING_SAVED_TEXT
+                : OFFLINE_TEXT}
           </p>
         )}
       </div>
