@@ -242,7 +242,7 @@ describe('WHIP and WHEP addresses', () => {
     const tooLarge = await offer(whip, `v=0\r\n${'a'.repeat(70_000)}`);
     expect(tooLarge.statusCode).toBe(413);
     const get = await t.app.inject({ method: 'GET', url: whip });
-    expect([get.statusCode, get.headers.allow]).toEqual([405, 'POST']);
+    expect([get.statusCode, get.headers.allow]).toEqual([405, 'POST, OPTIONS']);
     const unknown = await t.app.inject({ method: 'DELETE', url: `${base}/whep/nobody` });
     expect(unknown.statusCode).toBe(404);
 

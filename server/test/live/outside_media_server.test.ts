@@ -36,6 +36,7 @@ describe('an outside media server', () => {
       signer.check(whip.searchParams.get('token')!, session.id, 'publish', new Date()),
     ).toEqual({
       ok: true,
+      holder: null,
     });
 
     // It cannot say whether video comes in, so a live session is taken to be streaming.
@@ -45,6 +46,7 @@ describe('an outside media server', () => {
     expect(whep.pathname).toBe(`/whep/${session.id}`);
     expect(signer.check(whep.searchParams.get('token')!, session.id, 'play', new Date())).toEqual({
       ok: true,
+      holder: null,
     });
 
     const offer = await t.app.inject({

@@ -13,11 +13,16 @@ afterEach(async () => {
   await Promise.all(closers.splice(0).map((close) => close().catch(() => {})));
 });
 
+const host = { memberId: 'host', signInId: 'host-sign-in' };
 const publisher = (relay: EmbeddedRelay, sessionId: string) =>
-  peers.publisher((offer) => relay.publish(sessionId, offer));
+  peers.publisher((offer) => relay.publish(sessionId, offer, host));
 
+let viewers = 0;
 async function viewer(relay: EmbeddedRelay, sessionId: string) {
-  const { pc, received, exchange } = await peers.viewer((offer) => relay.play(sessionId, offer));
+  const holder = { memberId: `viewer-${++viewers}`, signInId: 'sign-in' };
+  const { pc, received, exchange } = await peers.viewer((offer) =>
+    relay.play(sessionId, offer, holder),
+  );
   return { pc, received, resourceId: exchange.resourceId! };
 }
 

@@ -14,12 +14,13 @@ export type AuditAction =
   | 'FEEDBACK_RESOLVED'
   | 'REPORTS_DISMISSED'
   | 'PAYMENT_CREDITED'
-  | 'PAYMENT_REFUNDED';
+  | 'PAYMENT_REFUNDED'
+  | 'LIVE_ENDED';
 
 export interface AuditRecord {
   actorId: string;
   action: AuditAction;
-  targetType: 'USER' | 'POST' | 'PRICING' | 'FEEDBACK' | 'REPORT' | 'PAYMENT';
+  targetType: 'USER' | 'POST' | 'PRICING' | 'FEEDBACK' | 'REPORT' | 'PAYMENT' | 'LIVE';
   targetId: string | null;
   before?: unknown;
   after?: unknown;

@@ -2,7 +2,7 @@
 // a viewer counts while their `seen_at` is newer than the `since` given.
 import { sql } from 'kysely';
 import type { Db } from '../../db/schema';
-import { memberVisibleTo } from '../posts/visibility';
+import { isActiveMember, memberVisibleTo } from '../posts/visibility';
 
 export interface SessionRow {
   id: string;
@@ -181,4 +181,106 @@ export async function liveHostOf(db: Db, sessionId: string): Promise<string | un
     .where('ended_at', 'is', null)
     .executeTakeFirst();
   return row?.host_id;
+}
+
+export interface LinkHolder {
+  sessionId: string;
+  memberId: string;
+  signInId: string;
+}
+
+/**
+ * Which of these WHIP/WHEP link holders still stand, as "<session> <member> <sign-in>" keys: the
+ * live not ended and its host active, the sign-in neither revoked nor expired, the member active,
+ * and the member the host (publishers) or neither blocked by nor blocking the host (viewers).
+ */
+export async function standingHolders(
+  db: Db,
+  holders: LinkHolder[],
+  role: 'publisher' | 'viewer',
+  now: Date,
+): Promise<Set<string>> {
+  if (holders.length === 0) return new Set();
+  const sessionIds = [...new Set(holders.map((h) => h.sessionId))];
+  const signInIds = [...new Set(holders.map((h) => h.signInId))];
+  const [lives, signIns] = await Promise.all([
+    db
+      .selectFrom('live_sessions as s')
+      .select(['s.id', 's.host_id'])
+      .where('s.id', 'in', sessionIds)
+      .where('s.ended_at', 'is', null)
+      .where(isActiveMember('s.host_id'))
+      .execute(),
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.id', 'sessions.user_id'])
+      .where('sessions.id', 'in', signInIds)
+      .where('sessions.revoked_at', 'is', null)
+      .where('sessions.expires_at', '>', now)
+      .where('users.status', '=', 'active')
+      .execute(),
+  ]);
+  const hostOf = new Map(lives.map((row) => [row.id, row.host_id]));
+  const signedIn = new Map(signIns.map((row) => [row.id, row.user_id]));
+  const blocked = new Set<string>();
+  if (role === 'viewer' && hostOf.size > 0) {
+    const hosts = [...new Set(hostOf.values())];
+    const members = [...new Set(holders.map((h) => h.memberId))];
+    const rows = await db
+      .selectFrom('blocks')
+      .select(['blocker_id', 'blocked_id'])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('blocker_id', 'in', hosts), eb('blocked_id', 'in', members)]),
+          eb.and([eb('blocked_id', 'in', hosts), eb('blocker_id', 'in', members)]),
+        ]),
+      )
+      .execute();
+    for (const row of rows) {
+      blocked.add(`${row.blocker_id} ${row.blocked_id}`);
+      blocked.add(`${row.blocked_id} ${row.blocker_id}`);
+    }
+  }
+  const standing = new Set<string>();
+  for (const h of holders) {
+    const host = hostOf.get(h.sessionId);
+    if (host === undefined || signedIn.get(h.signInId) !== h.memberId) continue;
+    if (role === 'publisher' && host !== h.memberId) continue;
+    if (blocked.has(`${host} ${h.memberId}`)) continue;
+    standing.add(`${h.sessionId} ${h.memberId} ${h.signInId}`);
+  }
+  return standing;
+}
+
+/** Ends live sessions whose host is no longer active (suspended, deactivated); answers their ids. */
+export async function endSessionsOfInactiveHosts(db: Db, now: Date): Promise<string[]> {
+  const rows = await db
+    .updateTable('live_sessions as s')
+    .set({ ended_at: now })
+    .where('s.ended_at', 'is', null)
+    .where(sql<boolean>`not ${isActiveMember('s.host_id')}`)
+    .returning('s.id')
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+/** Sessions live now, newest first, whoever hosts them (the admin area). */
+export function liveSessionsForAdmin(db: Db, since: Date, limit: number): Promise<SessionRow[]> {
+  return db
+    .selectFrom('live_sessions as s')
+    .innerJoin('users as u', 'u.id', 's.host_id')
+    .select([
+      's.id',
+      's.host_id',
+      'u.full_name as host_name',
+      'u.photo_url as host_photo_url',
+      's.started_at',
+      's.ended_at',
+      viewerCount(since).as('viewer_count'),
+    ])
+    .where('s.ended_at', 'is', null)
+    .orderBy('s.started_at', 'desc')
+    .limit(limit)
+    .execute();
 }

@@ -20,11 +20,24 @@ import { memberOf } from '../../plugins/auth';
 import { perAddress, perMember } from '../../plugins/rate_limit';
 import { createLiveProvider, relayPlacement } from '../../providers/live';
 import { registerRelayRoutes } from './relay_routes';
+import {
+  allowOrigin,
+  answerOptions,
+  ENDPOINT_METHODS,
+  iceServerLinks,
+  linkToken,
+  RESOURCE_METHODS,
+  resourceEtag,
+} from './whip_http';
 import { serveRelaySocket } from './relay_socket';
 import { createLiveService, type SdpAnswer } from './service';
 
 export const SDP_ONLY_MESSAGE = 'Send the offer as application/sdp.';
 export const METHOD_NOT_ALLOWED_MESSAGE = 'This method is not allowed here.';
+const NO_TRICKLE_MESSAGE =
+  'This live video link takes no ICE candidates after the offer: send them all in the offer.';
+/** How often the relay host checks its peers' links still stand (blocks, suspensions, sign-outs). */
+const RECHECK_MS = 1000;
 const SWEEP_MS = 5000;
 // Each offer costs a peer connection with its own sockets: plenty for reconnecting, a wall for floods.
 const OFFER_LIMIT = { limit: 120, minutes: 10, text: "You're connecting to lives very fast." };
@@ -48,7 +61,22 @@ export const liveRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
   reportMedia.to = (sessionId) => void service.mediaSeen(sessionId).catch(() => {});
 
   ctx.jobs.every('expire-lives', SWEEP_MS, () => service.sweep());
+  // The peers live in this process only, so their check is a timer here, not a queued job.
+  let recheck: NodeJS.Timeout | null = null;
+  if (provider.relay !== null) {
+    let running = false;
+    recheck = setInterval(() => {
+      if (running) return;
+      running = true;
+      service
+        .recheckPeers()
+        .catch((error: unknown) => app.log.warn({ err: error }, 'live peer check failed'))
+        .finally(() => (running = false));
+    }, RECHECK_MS);
+    recheck.unref();
+  }
   app.addHook('onClose', async () => {
+    if (recheck) clearInterval(recheck);
     await provider.close();
   });
 
@@ -60,7 +88,10 @@ export const liveRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
       config: { ...member, rateLimit: perMember('lives') },
       schema: { response: { 200: LiveStartAnswer } },
     },
-    async (request) => service.start(memberOf(request).id, apiBase(request)),
+    async (request) => {
+      const { id, sessionId } = memberOf(request);
+      return service.start(id, sessionId, apiBase(request));
+    },
   );
 
   app.get(
@@ -72,7 +103,10 @@ export const liveRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
   app.get(
     '/live/:id',
     { config: member, schema: { params: LiveIdParams, response: { 200: LiveSessionRecord } } },
-    async (request) => service.get(memberOf(request).id, request.params.id, apiBase(request)),
+    async (request) => {
+      const { id, sessionId } = memberOf(request);
+      return service.get(id, sessionId, request.params.id, apiBase(request));
+    },
   );
 
   for (const [action, act] of [
@@ -86,6 +120,20 @@ export const liveRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
       noContentAfterMemberActionOnId(act),
     );
   }
+
+  app.get(
+    '/admin/lives',
+    { config: { auth: 'admin' }, schema: { response: { 200: LiveActiveList } } },
+    async () => service.liveNow(),
+  );
+  app.post(
+    '/admin/lives/:id/end',
+    { config: { auth: 'admin' }, schema: { params: LiveIdParams } },
+    async (request, reply) => {
+      await service.endByAdmin(memberOf(request).id, request.params.id);
+      return reply.code(204).send();
+    },
+  );
 
   if (provider.relay === null && provider.forwarder === null) return;
   // Under WORKERS, the worker hosting the relay also answers the others on a socket of its own.
@@ -103,8 +151,14 @@ export const liveRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
       done(null, NOT_SDP),
     );
 
-    const answerSdp = (reply: FastifyReply, { answer, location }: SdpAnswer) =>
-      reply.code(201).header('location', location).type('application/sdp').send(answer);
+    const { corsOrigins } = ctx.config.liveRelay;
+    const links = iceServerLinks(ctx.config.liveStunUrls);
+    sdp.addHook('onRequest', async (request, reply) => allowOrigin(request, reply, corsOrigins));
+    const answerSdp = (reply: FastifyReply, { answer, location, resourceId }: SdpAnswer) => {
+      reply.code(201).header('location', location).header('etag', resourceEtag(resourceId));
+      if (links.length > 0) reply.header('link', links);
+      return reply.type('application/sdp').send(answer);
+    };
     const sdpOnly = (body: unknown): string => {
       if (typeof body !== 'string' || body.trim() === '')
         throw new HttpError(415, SDP_ONLY_MESSAGE);
@@ -129,9 +183,18 @@ export const liveRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
           const body = sdpOnly(request.body);
           const { id } = request.params;
           const resources = `${apiBase(request)}/live/${encodeURIComponent(id)}/${role}`;
-          return answerSdp(reply, await offer(id, request.query.token, body, resources));
+          const token = linkToken(request, request.query.token);
+          return answerSdp(reply, await offer(id, token, body, resources));
         },
       );
+      for (const [path, allow] of [
+        [url, ENDPOINT_METHODS],
+        [`${url}/:resource`, RESOURCE_METHODS],
+      ] as const) {
+        sdp.options(path, { config: { auth: 'public' } }, async (_request, reply) =>
+          answerOptions(reply, allow, links),
+        );
+      }
       sdp.delete(
         `${url}/:resource`,
         { config: { auth: 'public' }, schema: { params: LiveResourceParams } },
@@ -148,11 +211,17 @@ export const liveRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
           method: [...methods],
           url: path,
           config: { auth: 'public' },
-          handler: async (_request, reply) =>
+          // A PATCH of a session would carry trickled candidates, which the relay does not take.
+          handler: async (request, reply) =>
             reply
               .code(405)
-              .header('allow', path === url ? 'POST' : 'DELETE')
-              .send({ message: METHOD_NOT_ALLOWED_MESSAGE }),
+              .header('allow', path === url ? ENDPOINT_METHODS : RESOURCE_METHODS)
+              .send({
+                message:
+                  request.method === 'PATCH' && path !== url
+                    ? NO_TRICKLE_MESSAGE
+                    : METHOD_NOT_ALLOWED_MESSAGE,
+              }),
         });
       }
     }

@@ -1,18 +1,30 @@
 // Live sessions: one per host at a time, watched by members who may see the host, counted from
-// their joins and polls, ended by the host or once the host's media has been quiet for 30 s. The
+// their joins and polls, ended by the host, by an administrator, when the host is suspended, or
+// once the host's media has been quiet for 30 s. WHIP/WHEP links name the member and sign-in they
+// were handed to; the relay host checks its peers' links every second and drops those revoked
+// (a block by the host, a suspension, a sign-out, an ended live). The
 // media itself goes through the live provider (the embedded relay, here or in the process that
 // hosts it, or an outside media server).
 import type { LiveActiveList, LiveSessionRecord, LiveStartAnswer } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
 import { newId } from '../../lib/ids';
-import { forbidden, HttpError, notFound, unauthorized } from '../../lib/http_error';
+import {
+  forbidden,
+  HttpError,
+  notFound,
+  tooManyRequests,
+  unauthorized,
+} from '../../lib/http_error';
 import { parsedId } from '../../lib/path_ids';
 import {
+  RelayFullError,
   RelayOfferError,
   type LiveProvider,
   type LiveRole,
+  type PeerHolder,
   type SdpExchange,
 } from '../../providers/live';
+import { recordAudit } from '../admin/audit';
 import { EmbeddedLiveProvider } from '../../providers/live';
 import * as repository from './repository';
 
@@ -24,6 +36,13 @@ export const LINK_NOT_VALID_MESSAGE = 'This live video link is not valid.';
 export const LINK_EXPIRED_MESSAGE = 'This live video link has expired.';
 export const LINK_ELSEWHERE_MESSAGE = 'This live video link is for another live.';
 export const BAD_OFFER_MESSAGE = 'The offer is not a valid SDP offer.';
+const LINK_REVOKED_MESSAGE = 'This live video link can no longer be used.';
+const LIVE_FULL_MESSAGE = 'This live is full right now. Try again in a minute.';
+const RELAY_FULL_MESSAGE = 'Live video is very busy right now. Try again in a minute.';
+const TOO_MANY_CONNECTIONS_MESSAGE =
+  'You are watching live video on too many screens. Close one and try again.';
+/** Seconds a refused offer is told to wait. */
+const FULL_RETRY_AFTER_S = 30;
 
 /** A viewer who has not polled for this long no longer counts. */
 export const SILENT_VIEWER_MS = 30_000;
@@ -37,6 +56,7 @@ const ACTIVE_LIST_LIMIT = 100;
 export interface SdpAnswer {
   answer: string;
   location: string;
+  resourceId: string;
 }
 
 export type LiveService = ReturnType<typeof createLiveService>;
@@ -45,9 +65,10 @@ export function createLiveService(ctx: Pick<AppContext, 'db' | 'clock'>, provide
   const { db, clock } = ctx;
   const mediaWrittenAt = new Map<string, number>();
   const silentSince = () => new Date(clock.now().getTime() - SILENT_VIEWER_MS);
-  const links = (apiBase: string) => ({
+  const links = (apiBase: string, holder: PeerHolder) => ({
     apiBase,
     expiresAt: new Date(clock.now().getTime() + LINK_LIFETIME_MS),
+    holder,
   });
 
   function sessionIdOrNotFound(raw: string): string {
@@ -91,7 +112,25 @@ export function createLiveService(ctx: Pick<AppContext, 'db' | 'clock'>, provide
     const session = id === undefined ? undefined : await repository.findSession(db, id);
     if (!session) throw notFound(LIVE_NOT_AVAILABLE_MESSAGE);
     if (session.ended_at !== null) throw notFound(LIVE_ENDED_MESSAGE);
-    return { embedded, sessionId: session.id };
+    // Links made before they named their holder could not be revoked: they are refused.
+    const { holder } = check;
+    if (holder === null) throw unauthorized(LINK_NOT_VALID_MESSAGE);
+    const standing = await repository.standingHolders(
+      db,
+      [{ sessionId: session.id, ...holder }],
+      role === 'publish' ? 'publisher' : 'viewer',
+      clock.now(),
+    );
+    if (standing.size === 0) throw forbidden(LINK_REVOKED_MESSAGE);
+    return { embedded, sessionId: session.id, holder };
+  }
+
+  function fullError(error: RelayFullError): HttpError {
+    if (error.scope === 'member')
+      return tooManyRequests(TOO_MANY_CONNECTIONS_MESSAGE, FULL_RETRY_AFTER_S);
+    return new HttpError(503, error.scope === 'live' ? LIVE_FULL_MESSAGE : RELAY_FULL_MESSAGE, {
+      'retry-after': String(FULL_RETRY_AFTER_S),
+    });
   }
 
   /**
@@ -105,14 +144,15 @@ export function createLiveService(ctx: Pick<AppContext, 'db' | 'clock'>, provide
     offer: string,
   ): Promise<SdpExchange> {
     if (provider.forwarder) return provider.forwarder.offer(role, raw, token, offer);
-    const { embedded, sessionId } = await liveSessionForLink(raw, token, role);
+    const { embedded, sessionId, holder } = await liveSessionForLink(raw, token, role);
     let exchange: SdpExchange;
     try {
       exchange = await (role === 'publish'
-        ? embedded.relay.publish(sessionId, offer)
-        : embedded.relay.play(sessionId, offer));
+        ? embedded.relay.publish(sessionId, offer, holder)
+        : embedded.relay.play(sessionId, offer, holder));
     } catch (error) {
       if (error instanceof RelayOfferError) throw new HttpError(400, BAD_OFFER_MESSAGE);
+      if (error instanceof RelayFullError) throw fullError(error);
       throw error;
     }
     if (role === 'publish') await mediaSeen(sessionId);
@@ -122,6 +162,7 @@ export function createLiveService(ctx: Pick<AppContext, 'db' | 'clock'>, provide
   const located = ({ answer, resourceId }: SdpExchange, base: string): SdpAnswer => ({
     answer,
     location: `${base}/${resourceId}`,
+    resourceId,
   });
 
   /**
@@ -143,13 +184,45 @@ export function createLiveService(ctx: Pick<AppContext, 'db' | 'clock'>, provide
     }
   }
 
+  /**
+   * On the relay host: drops every peer whose link no longer stands, and ends the lives whose
+   * host's own link fell (suspended, signed out). Run every second while there are peers.
+   */
+  async function recheckPeers(): Promise<number> {
+    const relay = provider.relay;
+    if (!relay) return 0;
+    const peers = relay.peers();
+    if (peers.length === 0) return 0;
+    const now = clock.now();
+    const key = (p: (typeof peers)[number]) =>
+      `${p.sessionId} ${p.holder.memberId} ${p.holder.signInId}`;
+    const holders = (role: 'publisher' | 'viewer') =>
+      peers.filter((p) => p.role === role).map((p) => ({ sessionId: p.sessionId, ...p.holder }));
+    const [publishers, viewers] = await Promise.all([
+      repository.standingHolders(db, holders('publisher'), 'publisher', now),
+      repository.standingHolders(db, holders('viewer'), 'viewer', now),
+    ]);
+    let dropped = 0;
+    for (const peer of peers) {
+      if ((peer.role === 'publisher' ? publishers : viewers).has(key(peer))) continue;
+      dropped += 1;
+      if (peer.role === 'publisher') {
+        await repository.endSession(db, peer.sessionId, now);
+        await endAndDisconnect([peer.sessionId]);
+      } else {
+        relay.dropHolder(peer.holder, peer.sessionId);
+      }
+    }
+    return dropped;
+  }
+
   return {
     /**
      * A new session for the host. A session of theirs still live is ended first: a start is always
      * a fresh broadcast, so an app that died mid-live (or a second device) leaves nothing behind,
      * and the earlier screen's own end call cannot end the new session.
      */
-    async start(hostId: string, apiBase: string): Promise<LiveStartAnswer> {
+    async start(hostId: string, signInId: string, apiBase: string): Promise<LiveStartAnswer> {
       const id = newId();
       const ended = await db.transaction().execute(async (trx) => {
         const member = await repository.lockMember(trx, hostId);
@@ -160,7 +233,11 @@ export function createLiveService(ctx: Pick<AppContext, 'db' | 'clock'>, provide
         return earlier;
       });
       await endAndDisconnect(ended);
-      return { id, publishUrl: provider.publishUrl(id, links(apiBase)), viewerCount: 0 };
+      return {
+        id,
+        publishUrl: provider.publishUrl(id, links(apiBase, { memberId: hostId, signInId })),
+        viewerCount: 0,
+      };
     },
 
     async active(viewerId: string): Promise<LiveActiveList> {
@@ -178,7 +255,12 @@ export function createLiveService(ctx: Pick<AppContext, 'db' | 'clock'>, provide
       }));
     },
 
-    async get(viewerId: string, raw: string, apiBase: string): Promise<LiveSessionRecord> {
+    async get(
+      viewerId: string,
+      signInId: string,
+      raw: string,
+      apiBase: string,
+    ): Promise<LiveSessionRecord> {
       const row = await visibleOrNotFound(viewerId, raw);
       const live = row.ended_at === null;
       const reported = live ? await provider.streaming(row.id) : false;
@@ -196,7 +278,9 @@ export function createLiveService(ctx: Pick<AppContext, 'db' | 'clock'>, provide
         host: hostOf(row),
         viewerCount: row.viewer_count,
         streaming,
-        playbackUrl: streaming ? provider.playbackUrl(row.id, links(apiBase)) : null,
+        playbackUrl: streaming
+          ? provider.playbackUrl(row.id, links(apiBase, { memberId: viewerId, signInId }))
+          : null,
         startedAt: row.started_at.toISOString(),
         endedAt: row.ended_at?.toISOString() ?? null,
       };
@@ -225,16 +309,48 @@ export function createLiveService(ctx: Pick<AppContext, 'db' | 'clock'>, provide
       if (await repository.endSession(db, id, clock.now())) await endAndDisconnect([id]);
     },
 
-    mediaSeen,
+    /** An administrator ends any live; written to the audit log. Ending an ended live changes nothing. */
+    async endByAdmin(adminId: string, raw: string): Promise<void> {
+      const id = sessionIdOrNotFound(raw);
+      const ended = await db.transaction().execute(async (trx) => {
+        const session = await repository.findSession(trx, id);
+        if (!session) throw notFound(LIVE_NOT_AVAILABLE_MESSAGE);
+        const now = clock.now();
+        if (!(await repository.endSession(trx, id, now))) return false;
+        await recordAudit(trx, now, {
+          actorId: adminId,
+          action: 'LIVE_ENDED',
+          targetType: 'LIVE',
+          targetId: id,
+          before: { hostId: session.host_id, status: 'LIVE' },
+          after: { status: 'ENDED' },
+        });
+        return true;
+      });
+      if (ended) await endAndDisconnect([id]);
+    },
 
-    /** Ends quiet sessions and forgets silent viewers; run every few seconds. */
+    /** Lives on now, for the admin area: newest first. */
+    async liveNow() {
+      const rows = await repository.liveSessionsForAdmin(db, silentSince(), ACTIVE_LIST_LIMIT);
+      return rows.map((row) => ({
+        id: row.id,
+        host: hostOf(row),
+        viewerCount: row.viewer_count,
+        startedAt: row.started_at.toISOString(),
+      }));
+    },
+
+    mediaSeen,
+    recheckPeers,
+
+    /** Ends quiet sessions and those of hosts no longer active, and forgets silent viewers; run every few seconds. */
     async sweep(): Promise<string[]> {
       const now = clock.now();
-      const ended = await repository.endQuietSessions(
-        db,
-        new Date(now.getTime() - QUIET_HOST_MS),
-        now,
-      );
+      const ended = [
+        ...(await repository.endQuietSessions(db, new Date(now.getTime() - QUIET_HOST_MS), now)),
+        ...(await repository.endSessionsOfInactiveHosts(db, now)),
+      ];
       await endAndDisconnect(ended);
       await repository.deleteSilentViewers(db, silentSince());
       return ended;

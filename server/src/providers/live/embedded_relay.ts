@@ -1,6 +1,7 @@
 // The embedded media relay: one WebRTC peer per publisher and per viewer, in this process. RTP from
 // the publisher is forwarded to every viewer as it is (no decoding, no transcoding); each viewer's
-// sender rewrites SSRC, payload type and sequence numbers for its own connection.
+// sender rewrites SSRC, payload type and sequence numbers for its own connection. Every peer names
+// the member (and their sign-in) its link was handed to, so moderation can find and drop it.
 import { randomBytes } from 'node:crypto';
 import {
   RTCPeerConnection,
@@ -11,17 +12,39 @@ import {
   type RTCRtpReceiver,
   type RTCRtpSender,
 } from 'werift';
+import { withBundledIceCredentials } from './offer_sdp';
+import { sayGoodbye } from './peer_goodbye';
 
 export interface RelayOptions {
   /** STUN servers ("stun:host:port"); none by default, which is all loopback and LAN need. */
   stunUrls: string[];
   /** Called (at most once a second per session) while the publisher's media comes in. */
   onMedia?: (sessionId: string) => void;
-  /** Viewers whose sends pile up beyond this many are dropped (they stopped reading). */
-  maxPendingSends?: number;
+  /** Viewers whose queued media grows beyond this many bytes are dropped (they stopped reading). */
+  maxQueuedBytes?: number;
+  /** Publisher and viewer connections held in all, per live (viewers) and per member. */
+  maxPeers?: number;
+  maxViewersPerLive?: number;
+  maxPeersPerMember?: number;
+  /** A peer that has not connected this long after its answer is let go (its sockets with it). */
+  connectTimeoutMs?: number;
   /** Viewers that send no RTCP for this long are dropped. */
   silentViewerMs?: number;
   now?: () => number;
+}
+
+/** Whom a WHIP/WHEP link was handed to: the member and the sign-in it was handed out under. */
+export interface PeerHolder {
+  memberId: string;
+  signInId: string;
+}
+
+/** One peer as moderation sees it. */
+export interface PeerInfo {
+  sessionId: string;
+  resourceId: string;
+  role: 'publisher' | 'viewer';
+  holder: PeerHolder;
 }
 
 export interface SdpExchange {
@@ -35,8 +58,17 @@ export class RelayOfferError extends Error {
   override name = 'RelayOfferError';
 }
 
+/** A connection limit is reached: of the whole relay, of one live's viewers, or of one member. */
+export class RelayFullError extends Error {
+  override name = 'RelayFullError';
+  constructor(readonly scope: 'relay' | 'live' | 'member') {
+    super(`the relay's ${scope} connection limit is reached`);
+  }
+}
+
 interface Publisher {
   resourceId: string;
+  holder: PeerHolder;
   pc: RTCPeerConnection;
   videoReceiver: RTCRtpReceiver | null;
   videoSsrc: number | null;
@@ -44,9 +76,10 @@ interface Publisher {
 
 interface Viewer {
   resourceId: string;
+  holder: PeerHolder;
   pc: RTCPeerConnection;
   senders: { audio: RTCRtpSender; video: RTCRtpSender };
-  pending: number;
+  queuedBytes: number;
   lastRtcpAt: number;
   connected: boolean;
 }
@@ -68,7 +101,11 @@ export class EmbeddedRelay {
 
   constructor(options: RelayOptions) {
     this.#options = {
-      maxPendingSends: 512,
+      maxQueuedBytes: 512 * 1024,
+      maxPeers: 500,
+      maxViewersPerLive: 200,
+      maxPeersPerMember: 3,
+      connectTimeoutMs: 15_000,
       silentViewerMs: 15_000,
       now: Date.now,
       ...options,
@@ -108,12 +145,79 @@ export class EmbeddedRelay {
     return this.#rooms.get(sessionId)?.viewers.size ?? 0;
   }
 
+  /** Every peer the relay holds, for checking their links still stand. */
+  peers(): PeerInfo[] {
+    const peers: PeerInfo[] = [];
+    for (const [sessionId, room] of this.#rooms) {
+      const { publisher } = room;
+      if (publisher)
+        peers.push({ sessionId, resourceId: publisher.resourceId, role: 'publisher', holder: publisher.holder });
+      for (const viewer of room.viewers.values())
+        peers.push({ sessionId, resourceId: viewer.resourceId, role: 'viewer', holder: viewer.holder });
+    }
+    return peers;
+  }
+
+  /** Drops every peer held by the member (a block, a suspension), or by one of their sign-ins. */
+  dropHolder(match: { memberId: string; signInId?: string }, sessionId?: string): number {
+    let dropped = 0;
+    for (const [id, room] of this.#rooms) {
+      if (sessionId !== undefined && id !== sessionId) continue;
+      const held = (holder: PeerHolder) =>
+        holder.memberId === match.memberId &&
+        (match.signInId === undefined || holder.signInId === match.signInId);
+      if (room.publisher && held(room.publisher.holder)) {
+        const { pc } = room.publisher;
+        room.publisher = null;
+        void closePeer(pc);
+        dropped += 1;
+      }
+      for (const viewer of [...room.viewers.values()]) {
+        if (!held(viewer.holder)) continue;
+        this.#dropViewer(room, viewer);
+        dropped += 1;
+      }
+    }
+    return dropped;
+  }
+
+  /** Refuses a new peer over a limit; a publisher replacing its own earlier one takes no new place. */
+  #admit(sessionId: string, role: 'publisher' | 'viewer', holder: PeerHolder): void {
+    let total = 0;
+    let ofMember = 0;
+    for (const [id, room] of this.#rooms) {
+      const replaced = role === 'publisher' && id === sessionId ? room.publisher : null;
+      for (const peer of [room.publisher, ...room.viewers.values()]) {
+        if (!peer || peer === replaced) continue;
+        total += 1;
+        if (peer.holder.memberId === holder.memberId) ofMember += 1;
+      }
+    }
+    if (total >= this.#options.maxPeers) throw new RelayFullError('relay');
+    if (ofMember >= this.#options.maxPeersPerMember) throw new RelayFullError('member');
+    if (role === 'viewer' && this.viewerCount(sessionId) >= this.#options.maxViewersPerLive)
+      throw new RelayFullError('live');
+  }
+
+  /** Lets a peer go when it has not connected in time: an offer nobody follows up holds sockets. */
+  #connectDeadline(pc: RTCPeerConnection, drop: () => void): void {
+    const timer = setTimeout(() => {
+      if (pc.connectionState !== 'connected') drop();
+    }, this.#options.connectTimeoutMs);
+    timer.unref();
+    pc.connectionStateChange.subscribe((state) => {
+      if (state === 'connected' || state === 'closed' || state === 'failed') clearTimeout(timer);
+    });
+  }
+
   /** Takes the host's offer; a new publisher replaces the one before (the host reconnected). */
-  async publish(sessionId: string, offer: string): Promise<SdpExchange> {
+  async publish(sessionId: string, offer: string, holder: PeerHolder): Promise<SdpExchange> {
     this.#assertOpen();
+    this.#admit(sessionId, 'publisher', holder);
     const pc = this.#peer();
     const publisher: Publisher = {
       resourceId: newResourceId(),
+      holder,
       pc,
       videoReceiver: null,
       videoSsrc: null,
@@ -136,22 +240,28 @@ export class EmbeddedRelay {
     const answer = await this.#answer(pc, offer);
     const previous = room.publisher;
     room.publisher = publisher;
-    if (previous) void previous.pc.close().catch(() => {});
+    if (previous) void closePeer(previous.pc);
+    this.#connectDeadline(pc, () => {
+      if (room.publisher === publisher) room.publisher = null;
+      void closePeer(pc);
+    });
     return { answer, resourceId: publisher.resourceId };
   }
 
   /** Takes a viewer's receive-only offer and starts forwarding to it once it connects. */
-  async play(sessionId: string, offer: string): Promise<SdpExchange> {
+  async play(sessionId: string, offer: string, holder: PeerHolder): Promise<SdpExchange> {
     this.#assertOpen();
+    this.#admit(sessionId, 'viewer', holder);
     const pc = this.#peer();
     // Made before the offer is applied, so the offer's m-lines take these send-only transceivers.
     const video = pc.addTransceiver('video', { direction: 'sendonly' });
     const audio = pc.addTransceiver('audio', { direction: 'sendonly' });
     const viewer: Viewer = {
       resourceId: newResourceId(),
+      holder,
       pc,
       senders: { audio: audio.sender, video: video.sender },
-      pending: 0,
+      queuedBytes: 0,
       lastRtcpAt: this.#options.now(),
       connected: false,
     };
@@ -171,7 +281,13 @@ export class EmbeddedRelay {
       }
     });
     const answer = await this.#answer(pc, offer);
+    // Taken while the answer was made: the limit is checked again now that the place is taken.
+    if (room.viewers.size >= this.#options.maxViewersPerLive) {
+      void closePeer(pc);
+      throw new RelayFullError('live');
+    }
     room.viewers.set(viewer.resourceId, viewer);
+    this.#connectDeadline(pc, () => this.#dropViewer(room, viewer));
     return { answer, resourceId: viewer.resourceId };
   }
 
@@ -182,7 +298,7 @@ export class EmbeddedRelay {
     if (room.publisher?.resourceId === resourceId) {
       const { pc } = room.publisher;
       room.publisher = null;
-      await pc.close().catch(() => {});
+      void closePeer(pc);
       return 'publisher';
     }
     const viewer = room.viewers.get(resourceId);
@@ -196,8 +312,8 @@ export class EmbeddedRelay {
     const room = this.#rooms.get(sessionId);
     if (!room) return;
     this.#rooms.delete(sessionId);
-    void room.publisher?.pc.close().catch(() => {});
-    for (const viewer of room.viewers.values()) void viewer.pc.close().catch(() => {});
+    if (room.publisher) void closePeer(room.publisher.pc);
+    for (const viewer of room.viewers.values()) void closePeer(viewer.pc);
   }
 
   /** Drops viewers that have stopped answering (no RTCP) without touching the others. */
@@ -219,7 +335,7 @@ export class EmbeddedRelay {
       for (const viewer of room.viewers.values()) peers.push(viewer.pc);
     }
     this.#rooms.clear();
-    await Promise.all(peers.map((pc) => pc.close().catch(() => {})));
+    await Promise.all(peers.map(closePeer));
   }
 
   #assertOpen(): void {
@@ -233,7 +349,7 @@ export class EmbeddedRelay {
       throw new RelayOfferError('The offer has no audio or video.');
     }
     try {
-      await pc.setRemoteDescription({ type: 'offer', sdp: offer });
+      await pc.setRemoteDescription({ type: 'offer', sdp: withBundledIceCredentials(offer) });
       if (this.#options.stunUrls.length === 0) withoutFallbackStun(pc);
       const answer = await pc.createAnswer();
       // Gathers the host candidates before returning: the answer carries them (no trickle ICE).
@@ -262,7 +378,7 @@ export class EmbeddedRelay {
     const raw = rtp.serialize();
     for (const viewer of room.viewers.values()) {
       if (!viewer.connected) continue;
-      if (viewer.pending >= this.#options.maxPendingSends) {
+      if (viewer.queuedBytes + raw.length > this.#options.maxQueuedBytes) {
         this.#dropViewer(room, viewer);
         continue;
       }
@@ -271,11 +387,11 @@ export class EmbeddedRelay {
       packet.header.extensions = [];
       packet.header.extension = false;
       const sender = kind === 'video' ? viewer.senders.video : viewer.senders.audio;
-      viewer.pending += 1;
+      viewer.queuedBytes += raw.length;
       sender
         .sendRtp(packet)
         .catch(() => {})
-        .finally(() => (viewer.pending -= 1));
+        .finally(() => (viewer.queuedBytes -= raw.length));
     }
   }
 
@@ -288,8 +404,13 @@ export class EmbeddedRelay {
   #dropViewer(room: Room, viewer: Viewer): void {
     if (room.viewers.get(viewer.resourceId) !== viewer) return;
     room.viewers.delete(viewer.resourceId);
-    void viewer.pc.close().catch(() => {});
+    void closePeer(viewer.pc);
   }
+}
+
+/** Tells the other side the connection is over (it would otherwise learn only by time-out), then closes it. */
+function closePeer(pc: RTCPeerConnection): Promise<void> {
+  return sayGoodbye(pc).then(() => pc.close().catch(() => {}));
 }
 
 /**

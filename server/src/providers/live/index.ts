@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import type { Config } from '../../config';
-import { EmbeddedRelay } from './embedded_relay';
+import { EmbeddedRelay, type RelayOptions } from './embedded_relay';
 import { bindUdpExclusively } from './exclusive_udp';
 import type { LiveAddresses, LiveProvider } from './live_provider';
 import { LiveTokenSigner } from './live_tokens';
@@ -8,7 +8,15 @@ import { RelayClient, type RelayLog } from './relay_client';
 import { relayPlacement } from './relay_placement';
 
 export * from './live_provider';
-export { EmbeddedRelay, RelayOfferError, type SdpExchange } from './embedded_relay';
+export {
+  EmbeddedRelay,
+  RelayFullError,
+  RelayOfferError,
+  type PeerHolder,
+  type PeerInfo,
+  type RelayOptions,
+  type SdpExchange,
+} from './embedded_relay';
 export { LiveTokenSigner, type LiveRole, type TokenCheck } from './live_tokens';
 export { RelayClient, RELAY_UNREACHABLE_MESSAGE, type RelayLog } from './relay_client';
 export { relayPlacement } from './relay_placement';
@@ -17,11 +25,11 @@ export { relayPlacement } from './relay_placement';
 function ownAddresses(tokens: LiveTokenSigner) {
   return {
     publishUrl(sessionId: string, at: LiveAddresses): string {
-      const token = tokens.mint(sessionId, 'publish', at.expiresAt);
+      const token = tokens.mint(sessionId, 'publish', at.expiresAt, at.holder);
       return `${at.apiBase}/live/${sessionId}/whip?token=${encodeURIComponent(token)}`;
     },
     playbackUrl(sessionId: string, at: LiveAddresses): string {
-      const token = tokens.mint(sessionId, 'play', at.expiresAt);
+      const token = tokens.mint(sessionId, 'play', at.expiresAt, at.holder);
       return `${at.apiBase}/live/${sessionId}/whep?token=${encodeURIComponent(token)}`;
     },
   };
@@ -36,7 +44,7 @@ export class EmbeddedLiveProvider implements LiveProvider {
 
   constructor(
     readonly tokens: LiveTokenSigner,
-    options: { stunUrls: string[]; onMedia?: (sessionId: string) => void },
+    options: RelayOptions,
   ) {
     this.relay = new EmbeddedRelay(options);
     ({ publishUrl: this.publishUrl, playbackUrl: this.playbackUrl } = ownAddresses(tokens));
@@ -140,8 +148,13 @@ export function createLiveProvider(
       new RelayClient(forwardTo, key, options.log ?? quiet),
     );
   if (cluster.isWorker) bindUdpExclusively();
+  const limits = config.liveRelay;
   return new EmbeddedLiveProvider(tokens, {
     stunUrls: config.liveStunUrls,
     onMedia: options.onMedia,
+    maxPeers: limits.maxPeers,
+    maxViewersPerLive: limits.maxViewersPerLive,
+    maxPeersPerMember: limits.maxPeersPerMember,
+    maxQueuedBytes: limits.maxQueuedKbPerPeer * 1024,
   });
 }

@@ -2,13 +2,15 @@
 // process behind the servers' own WHIP/WHEP routes (the others forward to it); an outside WHIP/WHEP media server
 // (LIVE_PROVIDER=whip) takes over when one process is not enough, and the server then only hands
 // out its addresses, signed the way that server checks them.
-import type { EmbeddedRelay } from './embedded_relay';
+import type { EmbeddedRelay, PeerHolder } from './embedded_relay';
 import type { RelayClient } from './relay_client';
 
 export interface LiveAddresses {
   /** The REST API base of this request (for addresses served by this server). */
   apiBase: string;
   expiresAt: Date;
+  /** The member (and sign-in) the address is handed to; the embedded relay's tokens name them. */
+  holder?: PeerHolder;
 }
 
 export interface LiveProvider {
