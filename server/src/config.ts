@@ -18,6 +18,7 @@ import { normaliseHostName } from './lib/allowed_hosts';
 import { isStrongPassword } from './lib/credentials';
 import type { S3Settings } from './providers/storage/s3_storage';
 import { parseMoneySettings, type MoneySettings } from './modules/wallet/settings';
+import { parseLiveRelaySettings, type LiveRelaySettings } from './providers/live/live_settings';
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -149,6 +150,8 @@ export interface Config {
    * that hosts the embedded relay; set, this process hosts none and forwards WHIP/WHEP to it.
    */
   liveRelayUrl: string | null;
+  /** The embedded relay's connection limits and WHIP/WHEP CORS origins (LIVE_MAX_*, LIVE_CORS_ORIGINS). */
+  liveRelay: LiveRelaySettings;
   /**
    * The sandbox network made on the first start of an empty embedded database with the sandbox
    * identity service (SANDBOX_SEED, default true), and the password its members sign in with.
@@ -302,6 +305,7 @@ export function loadConfig(env: Env = process.env): Config {
         : null,
     liveStunUrls: parseStunUrls(read('LIVE_STUN_URLS')),
     liveRelayUrl: parseLiveRelayUrl(read('LIVE_RELAY_URL'), providers.live),
+    liveRelay: parseLiveRelaySettings(read, (message) => new ConfigError(message)),
     sandboxSeed: {
       enabled: parseBoolean('SANDBOX_SEED', read('SANDBOX_SEED'), true),
       password: parseSeedPassword(read('SEED_PASSWORD')),
