@@ -1,6 +1,6 @@
-import { Migrator, type Kysely, type MigrationResult } from 'kysely';
+import { Migrator, sql, type Kysely, type MigrationResult } from 'kysely';
 import type { Database } from './schema';
-import { migrations } from './migrations/index';
+import { formerNames, migrations } from './migrations/index';
 
 export class MigrationError extends Error {
   override name = 'MigrationError';
@@ -9,14 +9,14 @@ export class MigrationError extends Error {
 /**
  * Applies every pending migration in name order, all in one transaction (all or nothing), under
  * PostgreSQL's migration lock so two starting servers do not race. Returns the names it ran.
- * A pending migration older than the newest applied one is still run: areas add their migrations
- * independently, so one may land after a later-named one was applied somewhere.
+ * A pending migration named before the newest applied one is refused: names are given in order.
  */
 export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
+  await renameFormerMigrations(db);
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
-    allowUnorderedMigrations: true,
+    allowUnorderedMigrations: false,
   });
   const { error, results = [] } = await migrator.migrateToLatest();
   if (error !== undefined) {
@@ -32,4 +32,20 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
   return results
     .filter((result) => result.status === 'Success')
     .map((result) => result.migrationName);
+}
+
+/**
+ * A database migrated before the names followed one rule records the old ones; the migrator would
+ * take them for migrations gone missing. Renaming twice (two servers starting) changes nothing.
+ */
+async function renameFormerMigrations(db: Kysely<Database>): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const { rows } = await sql<{
+      found: boolean;
+    }>`select to_regclass('kysely_migration') is not null as found`.execute(trx);
+    if (!rows[0]?.found) return;
+    for (const [former, name] of Object.entries(formerNames)) {
+      await sql`update kysely_migration set name = ${name} where name = ${former}`.execute(trx);
+    }
+  });
 }

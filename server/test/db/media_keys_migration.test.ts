@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PostRecord } from '@kowavelan/contract';
+import { migrations } from '../../src/db/migrations/index';
 import { newId } from '../../src/lib/ids';
 import { createMember, type TestMember } from '../support/members';
 import { api } from '../support/posts';
@@ -22,13 +23,7 @@ afterAll(() => t?.close());
 
 /** Runs the migration again over rows written as the older code wrote them. */
 async function migrateAgain(): Promise<void> {
-  await t.asOwner((db) =>
-    db
-      .deleteFrom('kysely_migration' as never)
-      .where('name' as never, '=', MIGRATION as never)
-      .execute(),
-  );
-  expect(await t.migrate()).toEqual([MIGRATION]);
+  await t.asOwner((db) => migrations[MIGRATION]!.up(db as Kysely<unknown>));
 }
 
 describe(MIGRATION, () => {
