@@ -52,9 +52,14 @@ export type SendMessageBody = Static<typeof SendMessageBody>;
 /**
  * What the stream (GET /chat/stream, server-sent events) carries, one JSON object per event:
  * "ready" once connected, with the members whose conversations are unread; "message" for every
- * message to or from the member; "read" when the member read a conversation on any device.
+ * message to or from the member; "read" when the member read a conversation on any device;
+ * "notification" when the member was told something new; "post-removed" when a post left every
+ * feed (taken down or deleted); "live-ended" when a live ended, so its viewers stop at once.
  */
 export type ChatStreamEvent =
   | { type: 'ready'; unread: string[] }
   | { type: 'message'; counterpartId: string; message: ChatMessage }
-  | { type: 'read'; counterpartId: string };
+  | { type: 'read'; counterpartId: string }
+  | { type: 'notification' }
+  | { type: 'post-removed'; postId: string }
+  | { type: 'live-ended'; liveId: string };

@@ -6,7 +6,9 @@ import type { ChatStreamEvent } from '@kowavelan/contract';
 import { sql } from 'kysely';
 import { buildApp, type App } from '../../src/app';
 import { openDatabase, type DatabaseHandle } from '../../src/db/database';
+import { newId } from '../../src/lib/ids';
 import { createMember, type TestMember } from '../support/members';
+import { insertPost } from '../support/posts';
 import { createTestContext, type TestContext } from '../support/test_context';
 
 let t: TestContext;
@@ -158,6 +160,64 @@ describe('the chat stream', () => {
       await second.close();
       await other?.close();
     }
+  });
+
+  it('carries news for the rest of the app: a notification to its member, a post gone and a live ended to everyone', async () => {
+    const admin = await createMember(t, { is_admin: true });
+    const [ada, bola] = [await createMember(t), await createMember(t)];
+    const postId = await insertPost(t, { authorId: ada.id });
+    const adas = await openStream(base, ada);
+    const bolas = await openStream(base, bola);
+    expect(await adas.next()).toMatchObject({ type: 'ready' });
+    expect(await bolas.next()).toMatchObject({ type: 'ready' });
+
+    const followed = await t.app.inject({
+      method: 'POST',
+      url: `/api/users/${ada.id}/follow`,
+      headers: bola.headers,
+    });
+    expect(followed.statusCode, followed.body).toBeLessThan(300);
+    expect(await adas.next()).toEqual({ type: 'notification' });
+
+    // Taking a post down tells its author (a notice) and every open app (it leaves the feeds).
+    const takenDown = await t.app.inject({
+      method: 'POST',
+      url: `/api/admin/posts/${postId}/takedown`,
+      headers: admin.headers,
+    });
+    expect(takenDown.statusCode, takenDown.body).toBeLessThan(300);
+    expect(await adas.next()).toEqual({ type: 'notification' });
+    expect(await adas.next()).toEqual({ type: 'post-removed', postId });
+    // Bola heard nothing of Ada's notifications: the removal is his next event.
+    expect(await bolas.next()).toEqual({ type: 'post-removed', postId });
+
+    // However a live ends, it is told once; an update that does not end it says nothing.
+    const liveId = newId();
+    await t.db
+      .insertInto('live_sessions')
+      .values({ id: liveId, host_id: ada.id, started_at: new Date() })
+      .execute();
+    await t.db
+      .updateTable('live_sessions')
+      .set({ media_at: new Date() })
+      .where('id', '=', liveId)
+      .execute();
+    await t.db
+      .updateTable('live_sessions')
+      .set({ ended_at: new Date() })
+      .where('id', '=', liveId)
+      .execute();
+    await t.db
+      .updateTable('live_sessions')
+      .set({ ended_at: new Date() })
+      .where('id', '=', liveId)
+      .execute();
+    expect(await bolas.next()).toEqual({ type: 'live-ended', liveId });
+    expect(await adas.next()).toEqual({ type: 'live-ended', liveId });
+    expect((await send(t.app, ada, bola, 'after')).statusCode).toBe(201);
+    expect(await bolas.next()).toMatchObject({ type: 'message', message: { text: 'after' } });
+    adas.close();
+    bolas.close();
   });
 
   it('ends when its app closes, so closing never waits on a member', async () => {

@@ -15,6 +15,7 @@ import type { UserStatus } from '../../db/tables/accounts';
 import { badRequest, conflict, forbidden, notFound } from '../../lib/http_error';
 import { idOrNotFound } from '../../lib/path_ids';
 import { normalizePhone } from '../../lib/phone';
+import { announcePostRemoved } from '../chat/events';
 import { recordPlatformNotice } from '../notifications/platform_notices';
 import { readPricing, updatePricing } from '../pricing/repository';
 import { recordAudit } from './audit';
@@ -144,6 +145,7 @@ export function createAdminService(ctx: Pick<AppContext, 'db' | 'clock' | 'confi
           text: takedownNotice(post.caption),
           at: now,
         });
+        await announcePostRemoved(trx, id);
       }
       await recordAudit(trx, now, {
         actorId: adminId,

@@ -4,6 +4,7 @@
 import type { Db } from '../../db/schema';
 import type { PlatformNoticeType } from '../../db/tables/social';
 import { newId } from '../../lib/ids';
+import { announceNotice } from '../chat/events';
 import * as repository from './repository';
 
 export interface PlatformNoticeInput {
@@ -21,7 +22,7 @@ export async function recordPlatformNotice(
   handle: Db,
   input: PlatformNoticeInput,
 ): Promise<boolean> {
-  return repository.insertNotification(handle, {
+  const added = await repository.insertNotification(handle, {
     id: newId(),
     type: input.type,
     recipientId: input.recipientId,
@@ -31,4 +32,6 @@ export async function recordPlatformNotice(
     text: input.text.trim().slice(0, MAX_TEXT),
     createdAt: input.at,
   });
+  if (added) await announceNotice(handle, input.recipientId);
+  return added;
 }

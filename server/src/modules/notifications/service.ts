@@ -7,6 +7,7 @@ import type { NotificationType } from '../../db/tables/social';
 import type { Clock } from '../../lib/clock';
 import { newId } from '../../lib/ids';
 import { mediaUrl, thumbnailKeyOf } from '../../providers/storage/index';
+import { announceNotice } from '../chat/events';
 import { blockedEitherWay } from '../posts/visibility';
 import * as repository from './repository';
 
@@ -66,7 +67,7 @@ export function createNotificationsService(deps: { db: Db; clock: Clock }) {
       if (input.actorId === input.recipientId) return false;
       if (await blockedEitherWay(handle, input.actorId, input.recipientId)) return false;
       const text = input.text?.trim().slice(0, MAX_TEXT) || null;
-      return repository.insertNotification(handle, {
+      const added = await repository.insertNotification(handle, {
         id: newId(),
         type: input.type,
         recipientId: input.recipientId,
@@ -76,6 +77,8 @@ export function createNotificationsService(deps: { db: Db; clock: Clock }) {
         text,
         createdAt: input.at ?? clock.now(),
       });
+      if (added) await announceNotice(handle, input.recipientId);
+      return added;
     },
 
     /** Takes back what an undone follow, like or repost told. */
