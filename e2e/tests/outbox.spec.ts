@@ -171,9 +171,16 @@ test('a photo post over a connection that keeps failing ends as one post', async
   await expect(page).toHaveURL((url) => url.pathname === '/feed');
   expect(failed).toBeGreaterThan(0);
 
-  const own = await call<{ caption?: string }[]>(request, 'GET', `/posts/user/${writer.id}`, {
-    token: writer.token,
-  });
-  expect(own.body.filter((post) => post.caption === caption)).toHaveLength(1);
+  // A post the screen could not send waits in the outbox, which sends it when the line returns.
+  const posted = async () => {
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    const own = await call<{ caption?: string }[]>(request, 'GET', `/posts/user/${writer.id}`, {
+      token: writer.token,
+    });
+    return own.body.filter((post) => post.caption === caption).length;
+  };
+  await expect.poll(posted, { timeout: 60_000, intervals: [2_000] }).toBe(1);
+  await expect(page.getByRole('listitem', { name: 'Post waiting to be sent' })).toHaveCount(0);
+  expect(await posted()).toBe(1);
   await page.context().close();
 });
