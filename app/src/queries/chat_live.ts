@@ -6,6 +6,7 @@ import type { ChatStream, ChatStreamEvent } from '../api/chat_stream';
 import { ChangeNotifier } from '../common/change_notifier';
 import { SessionEnd } from '../common/session_end';
 import { chatKeys } from './query_keys';
+import { bindStreamNews } from './stream_news';
 
 /** The members whose conversation with the signed-in member is unread. */
 class ChatUnreadStore extends ChangeNotifier {
@@ -107,6 +108,7 @@ export function bindChatStream(stream: ChatStream, client: QueryClient): () => v
       );
       return;
     }
+    if (event.type !== 'message') return;
     const { counterpartId, message } = event;
     const shown = isOpen(counterpartId);
     const unread = message.senderId === counterpartId && !shown;
@@ -127,7 +129,16 @@ let bound: { stream: ChatStream; client: QueryClient; unbind: () => void } | nul
 export function startChatLive(stream: ChatStream, client: QueryClient): void {
   if (bound?.stream !== stream || bound.client !== client) {
     bound?.unbind();
-    bound = { stream, client, unbind: bindChatStream(stream, client) };
+    const unbindChat = bindChatStream(stream, client);
+    const unbindNews = bindStreamNews(stream, client);
+    bound = {
+      stream,
+      client,
+      unbind: () => {
+        unbindChat();
+        unbindNews();
+      },
+    };
   }
   stream.ensure();
 }

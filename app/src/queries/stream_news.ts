@@ -1,0 +1,46 @@
+// What the event stream says beyond chat: a new notification reloads the bell's badge and an open
+// notifications list; a post taken down or deleted leaves every cached list at once; a live that
+// ended is told to the screens watching it.
+import type { QueryClient } from '@tanstack/react-query';
+import type { ChatStream, ChatStreamEvent } from '../api/chat_stream';
+import { removePost } from './post_lists';
+import { notificationKeys } from './query_keys';
+
+type LiveEndedListener = (liveId: string) => void;
+const liveEndedListeners = new Set<LiveEndedListener>();
+
+/** A watch screen hears of its live's end while it is shown; the answer stops listening. */
+export function onLiveEnded(listener: LiveEndedListener): () => void {
+  liveEndedListeners.add(listener);
+  return () => {
+    liveEndedListeners.delete(listener);
+  };
+}
+
+/** Feeds the stream's news into the cache; the answer unbinds. */
+export function bindStreamNews(
+  stream: Pick<ChatStream, 'addListener'>,
+  client: QueryClient,
+): () => void {
+  let connectedBefore = false;
+  return stream.addListener((event: ChatStreamEvent) => {
+    switch (event.type) {
+      case 'ready':
+        // Back after a gap: whatever was told meanwhile is asked for again.
+        if (connectedBefore) void client.invalidateQueries({ queryKey: notificationKeys.all });
+        connectedBefore = true;
+        return;
+      case 'notification':
+        void client.invalidateQueries({ queryKey: notificationKeys.all });
+        return;
+      case 'post-removed':
+        removePost(client, event.postId);
+        return;
+      case 'live-ended':
+        for (const listener of [...liveEndedListeners]) listener(event.liveId);
+        return;
+      default:
+        return;
+    }
+  });
+}
