@@ -2,6 +2,7 @@ import type { NewCommentAnswer, SendMessageBody } from '@kowavelan/contract';
 import { createOutbox, type OutboxEntry, type OutboxItem } from '../common/outbox';
 import { indexedDbOutboxStore } from '../common/outbox_store';
 import { tabsChannel, tabsLock } from '../common/outbox_tabs';
+import { SessionEnd } from '../common/session_end';
 import { ApiClient, ApiException } from './api_client';
 import { FollowsApi } from './follows_api';
 import { PostsApi } from './posts_api';
@@ -49,6 +50,9 @@ export const AppOutbox = createOutbox<OutboxItem>({
   isTransient,
   messageOf: (error) => (error instanceof ApiException ? error.message : OUTBOX_REFUSED),
 });
+
+// What the next member sees starts empty at once (main.tsx also empties the stored list).
+SessionEnd.register(() => void AppOutbox.clear());
 
 let started = false;
 

@@ -4,7 +4,12 @@ import { useParams } from '../routing/hooks';
 import { ApiException } from '../api/api_client';
 import type { UserSummary } from '../api/follows_api';
 import { push, safePop } from '../common/navigation';
+import { queueFollow, useFollowWaiting } from '../queries/follow_changes';
 import { followersQuery, followingQuery } from '../queries/people_queries';
+import { shadowed, useMemberShadow } from '../queries/shadows';
+import { useStillShown } from '../common/use_still_shown';
+import { BrutalButton } from '../widgets/brutal_button';
+import { showToast } from '../widgets/toast';
 import { Palette } from '../theme/palette';
 import { AvatarCircle } from '../widgets/avatar_circle';
 import { BackBox } from '../widgets/back_box';
@@ -30,6 +35,7 @@ export function FollowersScreen({ userId }: { userId: string }) {
   };
 
   const shown = tab === 'followers' ? followers : following;
+  const dataAt = shown.dataUpdatedAt;
   let content;
   // A refusal (403) is a private list; any other failure is one to try again.
   if (shown.isError && shown.error instanceof ApiException && shown.error.statusCode === 403) {
@@ -59,7 +65,7 @@ export function FollowersScreen({ userId }: { userId: string }) {
       <ul className={styles.list} aria-label={tab === 'followers' ? 'Followers' : 'Following'}>
         {shown.data.map((person) => (
           <li key={person.id}>
-            <_PersonRow person={person} />
+            <_PersonRow person={person} dataAt={dataAt} />
           </li>
         ))}
       </ul>
@@ -100,16 +106,54 @@ function _Tab({ label, selected, onTap }: { label: string; selected: boolean; on
   );
 }
 
-function _PersonRow({ person }: { person: UserSummary }) {
+function _PersonRow({ person, dataAt }: { person: UserSummary; dataAt: number }) {
   const city = typeof person.city === 'string' && person.city.trim() !== '' ? person.city : null;
   return (
-    <Tappable onTap={() => void push(`/profile/${person.id}`)} className={styles.row}>
-      <AvatarCircle size={40} background={Palette.blue} photoUrl={person.photoUrl} />
-      <span className={styles.rowText}>
-        <span className={styles.rowName}>{person.fullName}</span>
-        {city !== null && <span className={styles.rowCity}>{city.toUpperCase()}</span>}
-      </span>
-    </Tappable>
+    <div className={styles.person}>
+      <Tappable onTap={() => void push(`/profile/${person.id}`)} className={styles.row}>
+        <AvatarCircle size={40} background={Palette.blue} photoUrl={person.photoUrl} />
+        <span className={styles.rowText}>
+          <span className={styles.rowName}>{person.fullName}</span>
+          {city !== null && <span className={styles.rowCity}>{city.toUpperCase()}</span>}
+        </span>
+      </Tappable>
+      {/* The list carries no follow state for the viewer's own row. */}
+      {person.isFollowing !== undefined && <FollowButton person={person} dataAt={dataAt} />}
+    </div>
+  );
+}
+
+/** Follows through the outbox, like a card's follow: shown at once, "Sending…" until it lands. */
+function FollowButton({ person, dataAt }: { person: UserSummary; dataAt: number }) {
+  const stillShown = useStillShown();
+  const shadow = useMemberShadow(person.id);
+  const waiting = useFollowWaiting(person.id);
+  // A follow made elsewhere after the list was fetched shows here too.
+  const following = shadowed(
+    { following: person.isFollowing === true, blocked: false },
+    shadow,
+    dataAt,
+  ).following;
+  const toggle = () =>
+    queueFollow(person.id, !following, {
+      refused(message) {
+        if (stillShown()) showToast(message, 'error');
+      },
+    });
+  return (
+    <span className={styles.follow}>
+      <BrutalButton
+        label={following ? 'Following' : 'Follow'}
+        variant={following ? 'secondary' : 'primary'}
+        aria-label={`${following ? 'Unfollow' : 'Follow'} ${person.fullName}`}
+        onPressed={toggle}
+      />
+      {waiting && (
+        <span className={styles.sending} role="status">
+          Sending…
+        </span>
+      )}
+    </span>
   );
 }
 

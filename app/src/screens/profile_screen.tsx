@@ -4,7 +4,6 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useShowingSaved } from '../common/app_status';
 import { useParams } from '../routing/hooks';
 import { ApiException } from '../api/api_client';
-import { FollowsApi } from '../api/follows_api';
 import type { PostRecord } from '../api/posts_api';
 import { SafetyApi } from '../api/safety_api';
 import { UsersApi, type UserRecord } from '../api/users_api';
@@ -20,6 +19,7 @@ import type { PhotoEditorService } from '../common/photo_editor';
 import { showShareSheet } from '../common/share_sheet';
 import { useStillShown } from '../common/use_still_shown';
 import { AppLinks } from '../config/app_links';
+import { queueFollow, useFollowWaiting } from '../queries/follow_changes';
 import { removeAuthor } from '../queries/post_lists';
 import { profileQuery, type ProfileData } from '../queries/profile_queries';
 import { Shadows } from '../queries/shadows';
@@ -116,6 +116,7 @@ export function ProfileScreen({
   const shownRef = useRef(data);
   shownRef.current = data;
   const services = useRef({ editor, createPicker, createUploader }).current;
+  const followBefore = useRef<Pick<UserRecord, 'isFollowing' | 'followersCount'> | null>(null);
 
   const show = useCallback(
     (next: ProfileData) => {
@@ -161,22 +162,40 @@ export function ProfileScreen({
   );
 
   const actions: ProfileActions = {
+    // Through the outbox, like a card's follow: shown at once, sent when there is a line.
     toggleFollow: () => {
-      const user = shownRef.current?.user;
-      if (!user) return;
+      const current = shownRef.current;
+      if (!current) return;
+      const { user } = current;
       const follow = user.isFollowing !== true;
       const followers = countOf(user.followersCount);
-      void run(
-        {
+      // Taps while one waits count as one: a refusal goes back to before the first of them.
+      followBefore.current ??= {
+        isFollowing: user.isFollowing,
+        followersCount: user.followersCount,
+      };
+      show({
+        ...current,
+        user: {
+          ...user,
           isFollowing: follow,
           followersCount: follow ? followers + 1 : Math.max(0, followers - 1),
         },
-        async () => {
-          await (follow ? FollowsApi.follow(user.id) : FollowsApi.unfollow(user.id));
-          // Every card of this author follows along.
-          Shadows.members.merge(user.id, { following: follow });
+      });
+      queueFollow(user.id, follow, {
+        sent() {
+          followBefore.current = null;
+          void refresh();
         },
-      );
+        refused(message) {
+          const before = followBefore.current;
+          followBefore.current = null;
+          const shown = shownRef.current;
+          if (shown !== null && before !== null)
+            show({ ...shown, user: { ...shown.user, ...before } });
+          if (stillShown()) showToast(message, 'error');
+        },
+      });
     },
 
     editBio: async () => {
@@ -339,6 +358,7 @@ function ProfileBody({ data, actions }: { data: ProfileData; actions: ProfileAct
   const bio = typeof user.bio === 'string' ? user.bio : '';
   const list = tab === 0 ? data.posts : data.reposts;
   const followersPath = `/profile/${user.id}/followers`;
+  const followWaiting = useFollowWaiting(user.id);
 
   const changeBanner = async () => {
     // A second change waits for the first to end.
@@ -468,6 +488,11 @@ function ProfileBody({ data, actions }: { data: ProfileData; actions: ProfileAct
             </>
           )}
         </div>
+        {!isMe && !blocked && followWaiting && (
+          <p className={styles.note} role="status">
+            Sending…
+          </p>
+        )}
         {blocked && <p className={styles.note}>{BLOCKED_NOTE}</p>}
         {bio !== '' && <LinkText text={bio} className={styles.bio} />}
       </div>
