@@ -9,6 +9,10 @@ import { systemClock, type Clock } from './lib/clock';
 import { createLifecycle, type Lifecycle } from './lib/lifecycle';
 import { createCulturalService, type CulturalService } from './modules/cultural/service';
 import { createMediaContext, type MediaService, type ServiceLog } from './modules/media/service';
+import {
+  createNotificationsService,
+  type NotificationsService,
+} from './modules/notifications/service';
 import { createSessionService, type SessionService } from './modules/sessions/service';
 import { RateLimits } from './plugins/rate_limit';
 import { DbRateLimitStore } from './plugins/rate_limit_store';
@@ -33,6 +37,8 @@ export interface AppContext {
   sms: SmsProvider;
   /** The states, LGAs and tribes members choose their background from. */
   cultural: CulturalService;
+  /** What members are told about each other's actions, and notices from Kowavelan itself. */
+  notifications: NotificationsService;
   /** Rate-limit budgets counted in the database, shared by every server process. */
   limits: RateLimits;
   /** The card processor behind wallet funding (PAYMENTS_PROVIDER). */
@@ -80,6 +86,7 @@ export function createAppContext({
     identity: identity ?? createIdentityProvider(config),
     sms: sms ?? createSmsProvider(config),
     cultural: createCulturalService(db),
+    notifications: createNotificationsService({ db, clock }),
     limits: new RateLimits(new DbRateLimitStore(db, clock, config.secrets.tokenSecret), clock),
     payments: payments ?? createPaymentsProvider(config, db),
     transfers: transfers ?? createTransfersProvider(config, db, clock),

@@ -17,7 +17,6 @@ import type { AppContext } from '../../app_context';
 import { badRequest } from '../../lib/http_error';
 import { noContentAfterMemberActionOnId } from '../../lib/member_handlers';
 import { memberOf } from '../../plugins/auth';
-import { auditEntries } from './audit';
 import { createAdminService } from './service';
 
 const admin = { auth: 'admin' } as const;
@@ -115,6 +114,6 @@ export const adminRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ct
   app.get(
     '/admin/audit',
     { config: admin, schema: { querystring: AuditQuery, response: { 200: AuditList } } },
-    async (request) => ({ items: await auditEntries(ctx.db, request.query) }),
+    async (request) => ({ items: await service.auditEntries(request.query) }),
   );
 };

@@ -18,7 +18,7 @@ import { normalizePhone } from '../../lib/phone';
 import { announcePostRemoved } from '../chat/events';
 import { recordPlatformNotice } from '../notifications/platform_notices';
 import { readPricing, updatePricing } from '../pricing/repository';
-import { recordAudit } from './audit';
+import { auditEntries, recordAudit } from './audit';
 import * as repository from './repository';
 
 export const SUSPEND_SELF_MESSAGE = "You can't suspend yourself.";
@@ -159,6 +159,9 @@ export function createAdminService(ctx: Pick<AppContext, 'db' | 'clock' | 'confi
   }
 
   return {
+    /** The audit log, newest first. */
+    auditEntries: (page: { skip: number; take: number }) => auditEntries(db, page),
+
     async analytics(): Promise<AdminAnalytics> {
       const now = clock.now().getTime();
       const [total, active, posts, signups, suspended, reports, feedback, byCountry] =

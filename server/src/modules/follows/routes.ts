@@ -8,14 +8,13 @@ import {
 import type { AppContext } from '../../app_context';
 import { noContentAfterMemberActionOnId } from '../../lib/member_handlers';
 import { memberOf } from '../../plugins/auth';
-import { createNotificationsService } from '../notifications/service';
 import { createFollowsService } from './service';
 
 const member = { auth: 'member' } as const;
 
 /** /api/users/:id/follow (POST follows, DELETE unfollows), /api/users/:id/followers and /following. */
 export const followsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  const follows = createFollowsService(ctx, createNotificationsService(ctx));
+  const follows = createFollowsService(ctx, ctx.notifications);
 
   app.post(
     '/users/:id/follow',

@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sql } from 'kysely';
 import type { AppContext } from '../../app_context';
 import { OUTAGE_RETRY_AFTER_SECONDS } from '../../db/outage';
+import { createHealthService } from './service';
 
 const HealthOk = Type.Object({ status: Type.Literal('ok'), database: Type.Literal('ok') });
 const HealthDown = Type.Object({ message: Type.String(), database: Type.Literal('unavailable') });
@@ -12,46 +12,27 @@ const NotReady = Type.Object({
   status: Type.Union([Type.Literal('stopping'), Type.Literal('unavailable')]),
 });
 
-/** How long a database that answered counts as up without asking again. */
-const HEALTHY_FOR_MS = 1000;
-
 /**
- * GET /api/health: the server is up and its database answers. Checks arriving together share one
- * query, and an answer holds for HEALTHY_FOR_MS: a monitor polling hard costs the database nothing
- * more. A failure is not kept; the next check asks again.
+ * GET /api/health: the server is up and its database answers (asked at most once a second).
  * GET /api/health/live: the process serves (no database), for a supervisor that restarts it.
  * GET /api/health/ready: the database answers and the process is not stopping, for a load
  * balancer; on SIGTERM it turns 503 before the port closes, so traffic drains away.
  */
-export const healthRoutes: FastifyPluginAsyncTypebox<AppContext> = async (
-  app,
-  { db, lifecycle },
-) => {
-  let asking: Promise<void> | null = null;
-  let upUntil = 0;
-  const ask = () =>
-    (asking ??= sql`select 1`
-      .execute(db)
-      .then(() => {
-        upUntil = performance.now() + HEALTHY_FOR_MS;
-      })
-      .finally(() => {
-        asking = null;
-      }));
+export const healthRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
+  const { lifecycle } = ctx;
+  const health = createHealthService(ctx);
 
   app.get(
     '/health',
     { config: { auth: 'public' }, schema: { response: { 200: HealthOk, 503: HealthDown } } },
     async (request, reply) => {
-      if (performance.now() >= upUntil) {
-        try {
-          await ask();
-        } catch (error) {
-          request.log.error({ err: error }, 'health check: database query failed');
-          return reply
-            .code(503)
-            .send({ message: 'The database is not available.', database: 'unavailable' as const });
-        }
+      try {
+        await health.checkDatabase();
+      } catch (error) {
+        request.log.error({ err: error }, 'health check: database query failed');
+        return reply
+          .code(503)
+          .send({ message: 'The database is not available.', database: 'unavailable' as const });
       }
       return { status: 'ok' as const, database: 'ok' as const };
     },
@@ -73,13 +54,11 @@ export const healthRoutes: FastifyPluginAsyncTypebox<AppContext> = async (
           .header('retry-after', String(OUTAGE_RETRY_AFTER_SECONDS))
           .send({ message, status });
       if (lifecycle.stopping) return notReady('stopping', 'This server is stopping.');
-      if (performance.now() >= upUntil) {
-        try {
-          await ask();
-        } catch (error) {
-          request.log.warn({ err: error }, 'readiness check: database query failed');
-          return notReady('unavailable', 'The database is not available.');
-        }
+      try {
+        await health.checkDatabase();
+      } catch (error) {
+        request.log.warn({ err: error }, 'readiness check: database query failed');
+        return notReady('unavailable', 'The database is not available.');
       }
       return { status: 'ok' as const, database: 'ok' as const };
     },

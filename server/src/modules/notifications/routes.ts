@@ -3,13 +3,12 @@ import { NotificationList, NotificationsQuery, UnreadCountAnswer } from '@kowave
 import type { AppContext } from '../../app_context';
 import { mediaBaseFor } from '../../lib/public_urls';
 import { memberOf } from '../../plugins/auth';
-import { createNotificationsService } from './service';
 
 const member = { auth: 'member' } as const;
 
 /** /api/notifications: the member's list (newest first), its unread count, and marking all read. */
 export const notificationsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  const notifications = createNotificationsService(ctx);
+  const { notifications } = ctx;
 
   app.get(
     '/notifications',

@@ -21,7 +21,6 @@ import { answerMemberActionOnId, noContentAfterMemberActionOnId } from '../../li
 import { memberOf } from '../../plugins/auth';
 import { perMember } from '../../plugins/rate_limit';
 import { notifyPostActivity } from '../notifications/post_activity';
-import { createNotificationsService } from '../notifications/service';
 import { createPostsService } from './service';
 
 const member = { auth: 'member' } as const;
@@ -30,7 +29,7 @@ const member = { auth: 'member' } as const;
 export const postsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
   const posts = createPostsService(ctx, {
     log: app.log,
-    listeners: [notifyPostActivity(createNotificationsService(ctx))],
+    listeners: [notifyPostActivity(ctx.notifications)],
   });
   const params = PostIdParams;
   const mediaBase = (request: FastifyRequest) => mediaBaseFor(ctx, request);

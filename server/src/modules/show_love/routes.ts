@@ -10,14 +10,13 @@ import {
 } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
 import { memberOf } from '../../plugins/auth';
-import { createNotificationsService } from '../notifications/service';
 import { createShowLoveService } from './service';
 
 const member = { auth: 'member' } as const;
 
 /** /api/show-love: the tier catalogue, sending a gift, and the gifts a member received. */
 export const showLoveRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  const showLove = createShowLoveService(ctx, createNotificationsService(ctx));
+  const showLove = createShowLoveService(ctx, ctx.notifications);
 
   app.get(
     '/show-love/tiers',
