@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from '../support/test_context';
 import { lastTextedCode, post, signUp, type SignedUp } from '../support/accounts';
 
@@ -83,89 +83,105 @@ describe('login', () => {
 });
 
 describe('two-factor login', () => {
-  let challenge: string;
+  // Each case has a member of its own with two-factor login on, and time back where it was.
+  afterEach(() => {
+    offsetMs = 0;
+  });
+
+  async function withTwoFactor(nin: string): Promise<SignedUp & { phone: string }> {
+    const member = await signUp(t, nin);
+    const on = await patch('/api/users/me/two-factor', member.token, { enabled: true });
+    expect(on.statusCode, on.body).toBe(204);
+    return { ...member, phone: member.identity.phone };
+  }
+
+  async function challengeFor(member: SignedUp & { phone: string }) {
+    const response = await login(member.phone, member.password);
+    expect(response.json().twoFactorRequired, response.body).toBe(true);
+    return {
+      token: response.json().challengeToken as string,
+      code: await lastTextedCode(t, member.phone),
+    };
+  }
 
   it('is switched on without a password and then asks for a texted code', async () => {
+    const member = await signUp(t, '23456789012');
     expect(
-      (await patch('/api/users/me/two-factor', adaeze.token, { enabled: true })).statusCode,
+      (await patch('/api/users/me/two-factor', member.token, { enabled: true })).statusCode,
     ).toBe(204);
-    expect((await me(adaeze.token)).json().twoFactorEnabled).toBe(true);
+    expect((await me(member.token)).json().twoFactorEnabled).toBe(true);
 
-    const response = await login('08012345678', adaeze.password);
+    const response = await login(member.email, member.password);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({
       twoFactorRequired: true,
       challengeToken: expect.any(String),
     });
-    challenge = response.json().challengeToken;
+    expect(await lastTextedCode(t, member.identity.phone)).toMatch(/^\d{6}$/);
   });
 
   it('refuses a wrong code, then signs in with the texted one exactly once', async () => {
-    const code = await lastTextedCode(t, '+2348012345678');
-    expect(code).toMatch(/^\d{6}$/);
-    const wrong = await loginTwoFactor(challenge, wrongCode(code));
+    const challenge = await challengeFor(await withTwoFactor('45678901234'));
+    expect(challenge.code).toMatch(/^\d{6}$/);
+    const wrong = await loginTwoFactor(challenge.token, wrongCode(challenge.code));
     expect(wrong.statusCode).toBe(400);
     expect(wrong.json().message).not.toContain('expired');
 
-    const right = await loginTwoFactor(challenge, code);
+    const right = await loginTwoFactor(challenge.token, challenge.code);
     expect(right.statusCode).toBe(200);
     expect((await me(right.json().accessToken)).statusCode).toBe(200);
 
-    const again = await loginTwoFactor(challenge, code);
+    const again = await loginTwoFactor(challenge.token, challenge.code);
     expect(again.statusCode).toBe(401);
     expect(again.json().message).toContain('expired');
   });
 
   it('says "expired" once the challenge ran out', async () => {
-    const response = await login('adaeze@example.ng', adaeze.password);
-    const code = await lastTextedCode(t, '+2348012345678');
+    const challenge = await challengeFor(await withTwoFactor('56789012345'));
     offsetMs += 11 * 60_000;
-    const late = await loginTwoFactor(response.json().challengeToken, code);
+    const late = await loginTwoFactor(challenge.token, challenge.code);
     expect(late.statusCode).toBe(401);
     expect(late.json().message).toContain('expired');
   });
 
   it('ends the challenge after five wrong codes', async () => {
-    const response = await login('adaeze@example.ng', adaeze.password);
-    const token = response.json().challengeToken;
-    const code = await lastTextedCode(t, '+2348012345678');
+    const challenge = await challengeFor(await withTwoFactor('67890123456'));
     const answers: number[] = [];
     for (let i = 0; i < 5; i += 1)
-      answers.push((await loginTwoFactor(token, wrongCode(code))).statusCode);
+      answers.push((await loginTwoFactor(challenge.token, wrongCode(challenge.code))).statusCode);
     expect(answers).toEqual([400, 400, 400, 400, 401]);
-    const right = await loginTwoFactor(token, code);
+    const right = await loginTwoFactor(challenge.token, challenge.code);
     expect(right.statusCode).toBe(401);
     expect(right.json().message).toContain('expired');
   });
 
   it('limits how many codes are texted to one phone', async () => {
+    const member = await withTwoFactor('78901234567');
     const statuses: number[] = [];
     for (let i = 0; i < 6; i += 1)
-      statuses.push((await login('adaeze@example.ng', adaeze.password)).statusCode);
-    expect(statuses.slice(-1)).toEqual([429]);
-    const limited = await login('adaeze@example.ng', adaeze.password);
+      statuses.push((await login(member.phone, member.password)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    const limited = await login(member.phone, member.password);
     expect(limited.json().message).toMatch(/^Too many codes sent\. Try again in \d+ minutes?\.$/);
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
-    offsetMs += 30 * 60_000;
   });
 
   it('needs the password to be switched off', async () => {
+    const member = await withTwoFactor('89012345678');
     const url = '/api/users/me/two-factor';
-    const missing = await patch(url, adaeze.token, { enabled: false });
+    const missing = await patch(url, member.token, { enabled: false });
     expect([missing.statusCode, missing.json().message]).toEqual([
       400,
       'Enter your password to turn off two-factor authentication.',
     ]);
-    const wrong = await patch(url, adaeze.token, { enabled: false, password: 'Lagos2025' });
+    const wrong = await patch(url, member.token, { enabled: false, password: 'Lagos2025' });
     expect([wrong.statusCode, wrong.json().message]).toEqual([
       400,
       'That password is not correct.',
     ]);
     expect(
-      (await patch(url, adaeze.token, { enabled: false, password: adaeze.password })).statusCode,
+      (await patch(url, member.token, { enabled: false, password: member.password })).statusCode,
     ).toBe(204);
-    expect((await login('adaeze@example.ng', adaeze.password)).json().twoFactorRequired).toBe(
-      false,
-    );
+    expect((await login(member.phone, member.password)).json().twoFactorRequired).toBe(false);
   });
 });
