@@ -1,20 +1,14 @@
 // The database's types as kysely-codegen writes them from a migrated schema: db/generated.ts.
 // Columns holding one of a fixed set of texts (a check constraint in PostgreSQL) get their union
 // from db/tables/, and columns only triggers write are closed to writes.
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../src/db/schema';
 import { generate, PostgresDialect } from 'kysely-codegen';
 import { format, resolveConfig } from 'prettier';
 
-export const GENERATED_TYPES_FILE = path.join(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'src',
-  'db',
-  'generated.ts',
+export const GENERATED_TYPES_FILE = fileURLToPath(
+  new URL('../../src/db/generated.ts', import.meta.url),
 );
 
 const unions: Record<string, string> = {

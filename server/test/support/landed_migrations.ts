@@ -5,14 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const MIGRATIONS_DIR = path.join(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'src',
-  'db',
-  'migrations',
-);
+export const MIGRATIONS_DIR = fileURLToPath(new URL('../../src/db/migrations/', import.meta.url));
 export const LANDED_FILE = path.join(MIGRATIONS_DIR, 'landed.sha256');
 
 export function fileHash(name: string): string {
