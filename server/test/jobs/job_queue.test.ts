@@ -99,12 +99,15 @@ describe.each(kinds)('the $kind queue', ({ make, skip }) => {
     const queue = make(lines);
     const name = uniqueName('tick');
     const runs: number[] = [];
-    queue.every(name, 1000, async () => void runs.push(Date.now()), fast);
+    const intervalMs = 3000;
+    queue.every(name, intervalMs, async () => void runs.push(Date.now()), fast);
 
+    const startedAt = Date.now();
     await queue.start();
-    // Well before a whole interval has passed: the start-up run.
-    await expect.poll(() => runs.length, { timeout: 900, interval: 20 }).toBeGreaterThanOrEqual(1);
-    await expect.poll(() => runs.length, { timeout: 5000 }).toBeGreaterThanOrEqual(4);
+    // Before the first interval has passed: the start-up run. The margin is for a busy machine.
+    await expect.poll(() => runs.length, { timeout: 2500, interval: 20 }).toBeGreaterThanOrEqual(1);
+    expect(runs[0]! - startedAt).toBeLessThan(intervalMs);
+    await expect.poll(() => runs.length, { timeout: 12_000 }).toBeGreaterThanOrEqual(4);
     await queue.stop();
 
     const done = lines.filter((line) => line.msg === 'periodic job done');
@@ -246,7 +249,8 @@ describe.skipIf(!SERVER_URL)('queues sharing one database', () => {
   it('run each interval once between them, the start-up one too, and go on when one stops', async () => {
     const lines: LogLine[] = [];
     const name = uniqueName('shared');
-    const intervalMs = 2000;
+    // Runs are placed in slots by when they ran, so the interval must dwarf a busy machine's delays.
+    const intervalMs = 3000;
     const runs: { by: string; at: number }[] = [];
     const three = ['a', 'b', 'c'].map((label) => {
       const queue = make(lines, label);
@@ -276,7 +280,7 @@ describe.skipIf(!SERVER_URL)('queues sharing one database', () => {
     expect(runs.filter((run) => run.at > stoppedAt + 100).map((run) => run.by)).not.toContain('a');
     const done = lines.filter((line) => line.msg === 'periodic job done' && line.job === name);
     expect(done).toHaveLength(runs.length);
-  });
+  }, 60_000);
 
   it('hand a run a stopping queue could not finish to another, which retries it', async () => {
     const lines: LogLine[] = [];
