@@ -27,6 +27,17 @@ function screen<M>(
   };
 }
 
+/** An administrators' screen: anyone else sees why it does not open, and nothing of it. */
+function adminScreen<M>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType,
+): Pick<RouteObject, 'lazy'> {
+  return screen(
+    () => Promise.all([load(), import('./screens/admin/admin_only.tsx')]),
+    ([module, gate]) => gate.adminOnly(pick(module)),
+  );
+}
+
 /** Each screen fails alone: its place shows what failed, Try again and the way back. */
 function ScreenBoundary({ route, children }: { route: string | undefined; children: ReactNode }) {
   return (
@@ -358,56 +369,56 @@ const screenRoutes: RouteObject[] = [
   },
   {
     path: '/admin',
-    ...screen(
+    ...adminScreen(
       () => import('./screens/admin/admin_home_screen.tsx'),
       (m) => () => <m.AdminHomeScreen />,
     ),
   },
   {
     path: '/admin/users',
-    ...screen(
+    ...adminScreen(
       () => import('./screens/admin/admin_users_screen.tsx'),
       (m) => () => <m.AdminUsersScreen />,
     ),
   },
   {
     path: '/admin/users/:id/posts',
-    ...screen(
+    ...adminScreen(
       () => import('./screens/admin/admin_user_posts_screen.tsx'),
       (m) => m.AdminUserPostsRoute,
     ),
   },
   {
     path: '/admin/pricing',
-    ...screen(
+    ...adminScreen(
       () => import('./screens/admin/admin_pricing_screen.tsx'),
       (m) => () => <m.AdminPricingScreen />,
     ),
   },
   {
     path: '/admin/feedback',
-    ...screen(
+    ...adminScreen(
       () => import('./screens/admin/admin_feedback_screen.tsx'),
       (m) => () => <m.AdminFeedbackScreen />,
     ),
   },
   {
     path: '/admin/audit',
-    ...screen(
+    ...adminScreen(
       () => import('./screens/admin/admin_audit_screen.tsx'),
       (m) => () => <m.AdminAuditScreen />,
     ),
   },
   {
     path: '/admin/reports',
-    ...screen(
+    ...adminScreen(
       () => import('./screens/admin/admin_reports_screen.tsx'),
       (m) => () => <m.AdminReportsScreen />,
     ),
   },
   {
     path: '/admin/payments',
-    ...screen(
+    ...adminScreen(
       () => import('./screens/admin/admin_payments_screen.tsx'),
       (m) => () => <m.AdminPaymentsScreen />,
     ),

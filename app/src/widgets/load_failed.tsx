@@ -55,6 +55,7 @@ export function LoadFailed({ what, error, onRetry, inline = false }: LoadFailedP
     return (
       <div className={styles.inline} role="alert">
         <span className={styles.inlineTitle}>{title}</span>
+        {detail !== null && <span className={styles.inlineDetail}>{detail}</span>}
         {button}
       </div>
     );

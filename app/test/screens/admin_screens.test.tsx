@@ -4,9 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdminApi } from '../../src/api/admin_api';
 import { ApiException } from '../../src/api/api_client';
 import type { InboxPage } from '../../src/api/feedback_api';
-import { AdminAuditScreen, _stateLine } from '../../src/screens/admin/admin_audit_screen';
+import { AdminAuditScreen } from '../../src/screens/admin/admin_audit_screen';
+import { auditChangeLines } from '../../src/screens/admin/audit_words';
 import { AdminFeedbackScreen } from '../../src/screens/admin/admin_feedback_screen';
 import { AdminHomeScreen } from '../../src/screens/admin/admin_home_screen';
+import { ADMINS_ONLY_TEXT, AdminOnly } from '../../src/screens/admin/admin_only';
 import { AdminPaymentsScreen } from '../../src/screens/admin/admin_payments_screen';
 import {
   AdminPricingScreen,
@@ -16,11 +18,45 @@ import {
 import { AdminReportsScreen } from '../../src/screens/admin/admin_reports_screen';
 import { AdminUserPostsScreen } from '../../src/screens/admin/admin_user_posts_screen';
 import { AdminUsersScreen } from '../../src/screens/admin/admin_users_screen';
-import { installFakeFetch } from '../api/fake_fetch';
+import { installFakeFetch, type FakeAnswer } from '../api/fake_fetch';
 import { deferred, renderScreen, resetSession } from './harness';
 
 beforeEach(resetSession);
 afterEach(() => vi.unstubAllGlobals());
+
+describe('AdminOnly', () => {
+  const inside = <p>Pricing controls</p>;
+
+  it.each([
+    ['a member', { json: { id: 'u1', fullName: 'Ada', isAdmin: false } }, ADMINS_ONLY_TEXT],
+    [
+      'an administrator',
+      { json: { id: 'u1', fullName: 'Ada', isAdmin: true } },
+      'Pricing controls',
+    ],
+  ])('for %s shows %j', async (_who, answer, text) => {
+    installFakeFetch((req) => (req.path === '/users/me' ? answer : { status: 404 }));
+    renderScreen(<AdminOnly>{inside}</AdminOnly>, '/admin/pricing');
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    if (text === ADMINS_ONLY_TEXT) {
+      expect(screen.queryByText('Pricing controls')).toBeNull();
+      expect(screen.queryByRole('textbox')).toBeNull();
+      expect(screen.queryByRole('switch')).toBeNull();
+    }
+  });
+
+  it('a failed check of the account offers Try again, not the screen', async () => {
+    let answer: FakeAnswer = { status: 503, json: { message: 'Kowavelan is having a problem.' } };
+    installFakeFetch(() => answer);
+    const user = userEvent.setup();
+    renderScreen(<AdminOnly>{inside}</AdminOnly>, '/admin/pricing');
+    expect(await screen.findByText("Couldn't load your account")).toBeInTheDocument();
+    expect(screen.queryByText('Pricing controls')).toBeNull();
+    answer = { json: { id: 'u1', fullName: 'Ada', isAdmin: true } };
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Pricing controls')).toBeInTheDocument();
+  });
+});
 
 describe('AdminApi.listUsers', () => {
   it.each([
@@ -57,16 +93,18 @@ describe('AdminHomeScreen', () => {
     expect(screen.getByText('Nigeria').nextSibling).toHaveTextContent('900');
   });
 
-  it('shows a refusal in its text form in place of the counts; the menu stays usable', async () => {
+  it('shows a refusal as its sentence in place of the counts, never an exception; the menu stays usable', async () => {
     const user = userEvent.setup();
     renderScreen(
       <AdminHomeScreen
         load={() => Promise.reject(new ApiException(403, 'Only administrators can do this.'))}
       />,
     );
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      'ApiException(403): Only administrators can do this.',
-    );
+    const failed = await screen.findByRole('alert');
+    expect(failed).toHaveTextContent("Couldn't load the counts");
+    expect(failed).toHaveTextContent('Only administrators can do this.');
+    expect(failed).not.toHaveTextContent('ApiException');
+    expect(within(failed).getByRole('button', { name: 'Try again' })).toBeInTheDocument();
     await user.click(screen.getByText('Reports'));
     expect(await screen.findByTestId('elsewhere')).toHaveTextContent('/admin/reports');
   });
@@ -100,6 +138,23 @@ describe('AdminUsersScreen', () => {
     expect(screen.getByRole('button', { name: 'Unsuspend' })).toBeEnabled();
     expect(api.suspendUser).toHaveBeenCalledWith('u1');
   });
+
+  it.each([["You can't suspend yourself."], ["You can't suspend another administrator."]])(
+    'a refused suspension says why (%s) and the row stays as it was',
+    async (why) => {
+      const api = {
+        listUsers: vi.fn(async () => ({ users: [ada] })),
+        suspendUser: vi.fn(() => Promise.reject(new ApiException(403, why))),
+        unsuspendUser: vi.fn(),
+      };
+      const user = userEvent.setup();
+      renderScreen(<AdminUsersScreen api={api} confirmSuspend={async () => true} />);
+      await user.click(await screen.findByRole('button', { name: 'Suspend' }));
+      expect((await screen.findAllByText(why)).length).toBeGreaterThan(0);
+      expect(await screen.findByRole('button', { name: 'Suspend' })).toBeEnabled();
+      expect(screen.queryByText('SUSPENDED')).toBeNull();
+    },
+  );
 
   it('cancelling the confirmation suspends nobody', async () => {
     const api = {
@@ -175,7 +230,7 @@ describe('AdminUsersScreen', () => {
 });
 
 describe('AdminUserPostsScreen', () => {
-  it('shows "(no caption)", the type and time as sent, and reloads after a takedown', async () => {
+  it('shows "(no caption)", the type and date in words, and reloads after a takedown', async () => {
     let live = true;
     const api = {
       listUserPosts: vi.fn(async () =>
@@ -201,7 +256,9 @@ describe('AdminUserPostsScreen', () => {
       <AdminUserPostsScreen id="u1" name="Ada Obi" api={api} confirmTakedown={async () => true} />,
     );
     expect(await screen.findByText('(no caption)')).toBeInTheDocument();
-    expect(screen.getByText('PHOTO · 2026-12-01T10:00:00Z')).toBeInTheDocument();
+    const meta = screen.getByText(/^Photo · /);
+    expect(meta.textContent).toMatch(/December/);
+    expect(meta).not.toHaveTextContent(/PHOTO|2026-12-01T/);
     expect(screen.getByRole('heading', { name: 'Ada Obi' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Take down' }));
     expect(await screen.findByText('No live posts from this user')).toBeInTheDocument();
@@ -586,18 +643,35 @@ describe('AdminAuditScreen', () => {
       />,
     );
     const [suspension, pricing] = await screen.findAllByTestId('audit-entry');
-    expect(suspension).toHaveTextContent('USER_SUSPENDED');
-    expect(suspension).toHaveTextContent('Ada Admin · USER u7');
-    expect(suspension).toHaveTextContent('status ACTIVE → status SUSPENDED, sessionsEnded 2');
-    expect(pricing).toHaveTextContent('Unknown · PRICING');
+    expect(suspension).toHaveTextContent('Suspended a member');
+    expect(suspension).toHaveTextContent('by Ada Admin');
+    expect(suspension).toHaveTextContent('Status: active → suspended');
+    expect(suspension).toHaveTextContent('Sessions ended: 2');
+    expect(suspension).toHaveTextContent(/December/);
+    expect(suspension).not.toHaveTextContent(/USER|u7|2026-12-25T/);
+    expect(pricing).toHaveTextContent('Changed the prices');
+    expect(pricing).toHaveTextContent('by an administrator');
     expect(pricing).not.toHaveTextContent('→');
   });
 
   it.each([
-    [null, ''],
-    [{ showLoveGoldKobo: 150 }, 'showLoveGoldKobo 150'],
-    [{ list: [1, 2] }, 'list [1,2]'],
-  ])('writes the state %j as %j', (state, line) => {
-    expect(_stateLine(state)).toBe(line);
+    [null, null, []],
+    [
+      { showLoveGoldKobo: 150, withdrawalsEnabled: true },
+      { showLoveGoldKobo: 1, withdrawalsEnabled: false },
+      ['Gold price: ₦1.50 → ₦0.01', 'Withdrawals: on → off'],
+    ],
+    [
+      { takenDown: false, authorId: 'u-1' },
+      { takenDown: true, reportsClosed: 3 },
+      ['Taken down: no → yes', 'Reports closed: 3'],
+    ],
+    [
+      { status: 'HELD', expectedKobo: 500_000 },
+      { status: 'SUCCESS', creditedKobo: 1_250_050, transactionId: 't-9' },
+      ['Status: held for review → paid', 'Expected: was ₦5,000', 'Credited: ₦12,500.50'],
+    ],
+  ])('writes the change %j → %j in words', (before, after, lines) => {
+    expect(auditChangeLines(before, after)).toEqual(lines);
   });
 });

@@ -1,29 +1,18 @@
 import type { AuditEntry } from '@kowavelan/contract';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { ApiException } from '../../api/api_client';
 import { AdminApi } from '../../api/admin_api';
-import { relativeTime } from '../../common/formats';
+import { dayAndTime } from '../../common/formats';
 import { auditQuery } from '../../queries/admin_queries';
 import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { AppLoader } from '../../widgets/app_loader';
 import { EmptyState } from '../../widgets/empty_state';
-import { InboxIcon, WifiOffIcon } from '../../widgets/kit_icons';
+import { InboxIcon } from '../../widgets/kit_icons';
+import { LoadFailed } from '../../widgets/load_failed';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { AdminHeader } from './admin_header';
 import styles from './admin_screens.module.css';
-
-/** A before or after state as one short line: "status ACTIVE, sessionsEnded 2". */
-export function _stateLine(state: unknown): string {
-  if (state === null || state === undefined) return '';
-  if (typeof state !== 'object') return String(state);
-  return Object.entries(state as Record<string, unknown>)
-    .map(
-      ([key, value]) =>
-        `${key} ${typeof value === 'object' ? JSON.stringify(value) : String(value)}`,
-    )
-    .join(', ');
-}
+import { auditActionText, auditChangeLines } from './audit_words';
 
 export interface AdminAuditScreenProps {
   load?: () => Promise<{ items?: AuditEntry[] }>;
@@ -42,36 +31,35 @@ export function AdminAuditScreen({ load = AdminApi.audit }: AdminAuditScreenProp
         <div className={styles.listInner}>
           {audit.isPending && <AppLoader size={34} />}
           {audit.isError && (
-            <EmptyState
-              icon={<WifiOffIcon size={36} />}
-              title="Couldn't load the audit log"
-              message={audit.error instanceof ApiException ? audit.error.message : null}
-            />
+            <LoadFailed what="the audit log" error={audit.error} onRetry={() => audit.refetch()} />
           )}
           {items?.length === 0 && (
             <EmptyState icon={<InboxIcon size={36} />} title="Nothing done yet" />
           )}
-          {items?.map((entry) => (
-            <article
-              key={entry.id}
-              className={styles.item}
-              style={KowavelanBrutal.card({ shadowOffset: [3, 3] })}
-              data-testid="audit-entry"
-            >
-              <div className={styles.itemTop}>
-                <span className={styles.name}>{entry.action}</span>
-                <span className={styles.age}>{relativeTime(entry.createdAt)}</span>
-              </div>
-              <span className={styles.sender}>
-                {`${entry.actor.fullName ?? 'Unknown'} · ${entry.targetType}${entry.targetId === null ? '' : ` ${entry.targetId}`}`}
-              </span>
-              {(entry.before !== null || entry.after !== null) && (
-                <span className={styles.meta}>
-                  {`${_stateLine(entry.before)} → ${_stateLine(entry.after)}`}
-                </span>
-              )}
-            </article>
-          ))}
+          {items?.map((entry) => {
+            const changes = auditChangeLines(entry.before, entry.after);
+            return (
+              <article
+                key={entry.id}
+                className={styles.item}
+                style={KowavelanBrutal.card({ shadowOffset: [3, 3] })}
+                data-testid="audit-entry"
+              >
+                <div className={styles.itemTop}>
+                  <span className={styles.name}>{auditActionText(entry.action)}</span>
+                  <span className={styles.age}>{dayAndTime(entry.createdAt)}</span>
+                </div>
+                <span
+                  className={styles.sender}
+                >{`by ${entry.actor.fullName ?? 'an administrator'}`}</span>
+                {changes.map((line) => (
+                  <span key={line} className={styles.meta}>
+                    {line}
+                  </span>
+                ))}
+              </article>
+            );
+          })}
         </div>
       </PullToRefresh>
     </main>

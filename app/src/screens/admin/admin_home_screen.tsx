@@ -7,6 +7,7 @@ import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { WalletIcon } from '../../widgets/account_icons';
 import { AppLoader } from '../../widgets/app_loader';
 import { InboxIcon } from '../../widgets/kit_icons';
+import { LoadFailed } from '../../widgets/load_failed';
 import {
   ChevronRightIcon,
   FlagIcon,
@@ -57,9 +58,14 @@ export function AdminHomeScreen({ load = AdminApi.analytics }: AdminHomeScreenPr
           </div>
         )}
         {analytics.isError && (
-          <p className={styles.error} role="alert">
-            {String(analytics.error)}
-          </p>
+          <div className={styles.error}>
+            <LoadFailed
+              inline
+              what="the counts"
+              error={analytics.error}
+              onRetry={() => analytics.refetch()}
+            />
+          </div>
         )}
         {analytics.isSuccess && <_Analytics analytics={analytics.data} />}
         {MENU.map(([Icon, title, subtitle, route]) => (

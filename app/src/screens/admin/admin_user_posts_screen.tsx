@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useParams } from '../../routing/hooks';
 import { AdminApi, type AdminPostRow } from '../../api/admin_api';
+import { dayAndTime } from '../../common/formats';
 import { useExtra } from '../../common/navigation';
 import { useRunningIds } from '../../common/use_running_ids';
 import { userPostsQuery } from '../../queries/admin_queries';
@@ -9,10 +10,20 @@ import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { Palette } from '../../theme/palette';
 import { AppLoader } from '../../widgets/app_loader';
 import { showConfirm } from '../../widgets/dialogs';
+import { LoadFailed } from '../../widgets/load_failed';
 import { AdminHeader, RowSpinner } from './admin_header';
 import styles from './admin_screens.module.css';
 
 type PostRow = Partial<AdminPostRow> & { id: string };
+
+const MEDIA_LABELS: Record<string, string> = { PHOTO: 'Photo', VIDEO: 'Video', TEXT: 'Text' };
+
+/** "Photo · 1 Dec, 10:00": the kind of post and when it was made, in words. */
+export function _postMeta(post: PostRow): string {
+  const kind = MEDIA_LABELS[post.mediaType ?? ''] ?? 'Post';
+  const when = typeof post.createdAt === 'string' ? dayAndTime(post.createdAt) : '';
+  return when === '' ? kind : `${kind} · ${when}`;
+}
 
 export interface AdminUserPostsScreenProps {
   id: string;
@@ -64,6 +75,12 @@ export function AdminUserPostsScreen({
       <div className={styles.scroll}>
         {userPosts.isPending ? (
           <AppLoader size={34} />
+        ) : userPosts.isError && userPosts.data === undefined ? (
+          <LoadFailed
+            what="this member's posts"
+            error={userPosts.error}
+            onRetry={() => userPosts.refetch()}
+          />
         ) : posts.length === 0 ? (
           <p className={styles.centred}>No live posts from this user</p>
         ) : (
@@ -78,9 +95,7 @@ export function AdminUserPostsScreen({
               >
                 <div className={styles.rowMain}>
                   <span className={styles.caption}>{post.caption ?? '(no caption)'}</span>
-                  <span className={styles.meta}>
-                    {`${post.mediaType ?? ''} · ${post.createdAt ?? ''}`}
-                  </span>
+                  <span className={styles.meta}>{_postMeta(post)}</span>
                   {takenDown && <span className={styles.flag}>TAKEN DOWN</span>}
                 </div>
                 {running.has(post.id) ? (

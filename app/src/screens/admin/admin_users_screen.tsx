@@ -4,6 +4,7 @@ import { ApiException } from '../../api/api_client';
 import { AdminApi, type AdminUserRow } from '../../api/admin_api';
 import { push } from '../../common/navigation';
 import { useRunningIds } from '../../common/use_running_ids';
+import { useStillShown } from '../../common/use_still_shown';
 import { adminUsersQuery } from '../../queries/admin_queries';
 import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { Palette } from '../../theme/palette';
@@ -11,10 +12,12 @@ import { AppLoader } from '../../widgets/app_loader';
 import { showConfirm } from '../../widgets/dialogs';
 import { SearchIcon } from '../../widgets/kit_icons';
 import { Tappable } from '../../widgets/tappable';
+import { showToast } from '../../widgets/toast';
 import { AdminHeader, RowSpinner } from './admin_header';
 import styles from './admin_screens.module.css';
 
 const USERS_FAILED_MESSAGE = 'Could not load users';
+const ACTION_FAILED = "That didn't go through. Try again.";
 
 type UserRow = Partial<AdminUserRow> & { id: string };
 
@@ -64,6 +67,7 @@ export function AdminUsersScreen({
         : USERS_FAILED_MESSAGE
       : null;
   const { running, track } = useRunningIds();
+  const stillShown = useStillShown();
 
   /** Searches the field's text again, even when it did not change; resolves once answered. */
   const search = useCallback(async () => {
@@ -80,8 +84,9 @@ export function AdminUsersScreen({
         if (suspended) await calls.unsuspendUser(user.id);
         else await calls.suspendUser(user.id);
         await search();
-      } catch {
-        // The row keeps its old status.
+      } catch (e) {
+        // The row keeps its old status; the server says why (oneself, another administrator).
+        if (stillShown()) showToast(e instanceof ApiException ? e.message : ACTION_FAILED, 'error');
       }
     });
   };

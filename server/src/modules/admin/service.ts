@@ -22,7 +22,8 @@ import { auditEntries, recordAudit } from './audit';
 import * as repository from './repository';
 
 export const SUSPEND_SELF_MESSAGE = "You can't suspend yourself.";
-export const SUSPEND_ADMIN_MESSAGE = "Administrators can't be suspended.";
+// Never says "suspended": the app reads a 403 with that word as its own account suspended.
+export const SUSPEND_ADMIN_MESSAGE = "You can't suspend another administrator.";
 export const DEACTIVATED_MESSAGE = 'This account has been deactivated.';
 export const NO_SUCH_MEMBER_MESSAGE = 'No member has this id.';
 export const NO_SUCH_POST_MESSAGE = 'No post has this id.';
