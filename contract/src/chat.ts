@@ -54,7 +54,8 @@ export type SendMessageBody = Static<typeof SendMessageBody>;
  * "ready" once connected, with the members whose conversations are unread; "message" for every
  * message to or from the member; "read" when the member read a conversation on any device;
  * "notification" when the member was told something new; "post-removed" when a post left every
- * feed (taken down or deleted); "live-ended" when a live ended, so its viewers stop at once.
+ * feed (taken down or deleted); "live-ended" when a live ended, so its viewers stop at once;
+ * "love" to a host when Show Love arrives during their live (who sent it and what).
  */
 export type ChatStreamEvent =
   | { type: 'ready'; unread: string[] }
@@ -62,4 +63,5 @@ export type ChatStreamEvent =
   | { type: 'read'; counterpartId: string }
   | { type: 'notification' }
   | { type: 'post-removed'; postId: string }
-  | { type: 'live-ended'; liveId: string };
+  | { type: 'live-ended'; liveId: string }
+  | { type: 'love'; liveId: string; from: string; what: string };

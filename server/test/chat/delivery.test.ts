@@ -8,6 +8,7 @@ import { buildApp, type App } from '../../src/app';
 import { openDatabase, type DatabaseHandle } from '../../src/db/database';
 import { newId } from '../../src/lib/ids';
 import { createMember, type TestMember } from '../support/members';
+import { fund, gift } from '../support/money';
 import { insertPost } from '../support/posts';
 import { createTestContext, type TestContext } from '../support/test_context';
 
@@ -218,6 +219,48 @@ describe('the chat stream', () => {
     expect(await bolas.next()).toMatchObject({ type: 'message', message: { text: 'after' } });
     adas.close();
     bolas.close();
+  });
+
+  it('tells a host of Show Love sent during their live, who and what, and only the host', async () => {
+    const host = await createMember(t, { full_name: 'Live Host', nin_hash: newId() });
+    const fan = await createMember(t, { full_name: 'Live Fan' });
+    await fund(t, fan, 100_000);
+    const started = await t.app.inject({
+      method: 'POST',
+      url: '/api/live/start',
+      headers: host.headers,
+    });
+    expect(started.statusCode, started.body).toBe(200);
+    const liveId = started.json<{ id: string }>().id;
+    const hosts = await openStream(base, host);
+    const fans = await openStream(base, fan);
+    expect(await hosts.next()).toMatchObject({ type: 'ready' });
+    expect(await fans.next()).toMatchObject({ type: 'ready' });
+
+    const sent = await gift(t, fan, {
+      receiverId: host.id,
+      liveSessionId: liveId,
+      tier: 'COIN',
+      quantity: 2,
+    });
+    expect(sent.statusCode, sent.body).toBe(200);
+    expect(await hosts.next()).toEqual({ type: 'notification' });
+    expect(await hosts.next()).toEqual({
+      type: 'love',
+      liveId,
+      from: 'Live Fan',
+      what: '2 × Coin',
+    });
+    // Love outside a live tells the host by notification only.
+    expect(
+      (await gift(t, fan, { receiverId: host.id, tier: 'COIN', quantity: 1 })).statusCode,
+    ).toBe(200);
+    expect(await hosts.next()).toEqual({ type: 'notification' });
+    expect((await send(t.app, fan, host, 'done')).statusCode).toBe(201);
+    expect(await hosts.next()).toMatchObject({ type: 'message', message: { text: 'done' } });
+    expect(await fans.next()).toMatchObject({ type: 'message', message: { text: 'done' } });
+    hosts.close();
+    fans.close();
   });
 
   it('ends when its app closes, so closing never waits on a member', async () => {

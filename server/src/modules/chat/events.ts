@@ -17,7 +17,8 @@ type Announcement =
   | { k: 'read'; member: string; counterpart: string }
   | { k: 'notice'; to: string }
   | { k: 'post-removed'; id: string }
-  | { k: 'live-ended'; id: string };
+  | { k: 'live-ended'; id: string }
+  | { k: 'love'; to: string; live: string; from: string; what: string };
 
 export interface StreamSink {
   send(event: ChatStreamEvent): void;
@@ -36,6 +37,15 @@ export function announceRead(db: Db, memberId: string, counterpartId: string) {
 /** The member has a new notification: their app reloads its badge and open list. */
 export function announceNotice(db: Db, recipientId: string) {
   return notify(db, { k: 'notice', to: recipientId });
+}
+
+/** Show Love came during the host's live: their screen shows who and what over the video. */
+export function announceLove(
+  db: Db,
+  hostId: string,
+  gift: { liveId: string; from: string; what: string },
+) {
+  return notify(db, { k: 'love', to: hostId, live: gift.liveId, from: gift.from, what: gift.what });
 }
 
 /** The post left every feed: open apps drop it from their lists. */
@@ -72,6 +82,12 @@ export function createChatHub(options: ChatHubOptions) {
       for (const sink of sinksOf(announcement.member)) {
         sink.send({ type: 'read', counterpartId: announcement.counterpart });
       }
+      return;
+    }
+    if (announcement.k === 'love') {
+      const { live: liveId, from: sender, what } = announcement;
+      for (const sink of sinksOf(announcement.to))
+        sink.send({ type: 'love', liveId, from: sender, what });
       return;
     }
     if (announcement.k === 'notice') {

@@ -15,6 +15,7 @@ import { badRequest, conflict, forbidden, notFound } from '../../lib/http_error'
 import { newId } from '../../lib/ids';
 import { onceForKey } from '../../lib/idempotency';
 import { parsedId } from '../../lib/path_ids';
+import { announceLove } from '../chat/events';
 import type { NotificationsService } from '../notifications/service';
 import { blockedEitherWay } from '../posts/visibility';
 import { readPricing } from '../pricing/repository';
@@ -190,6 +191,10 @@ export function createShowLoveService(
               text: what,
               at,
             });
+            if (body.liveSessionId !== undefined) {
+              const gift = { liveId: body.liveSessionId, from: senderName, what };
+              await announceLove(trx, receiverId, gift);
+            }
             const after = sender.fundedKobo + sender.earnedKobo - totalKobo;
             return {
               id,
