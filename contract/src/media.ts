@@ -47,5 +47,18 @@ export type UploadFailedBody = Static<typeof UploadFailedBody>;
 export const UploadFailedAnswer = Type.Object({ message: Type.String() });
 export type UploadFailedAnswer = Static<typeof UploadFailedAnswer>;
 
+/**
+ * POST /media/upload-status: whether the bytes of an upload the app sent reached the store, so a
+ * retry after a lost answer does not send them again.
+ */
+export const UploadStatusBody = Type.Object(
+  { publicUrl: Line(2000) },
+  { additionalProperties: false },
+);
+export type UploadStatusBody = Static<typeof UploadStatusBody>;
+
+export const UploadStatusAnswer = Type.Object({ received: Type.Boolean() });
+export type UploadStatusAnswer = Static<typeof UploadStatusAnswer>;
+
 /** Shown when an upload failed because of our store, not the member's connection. */
 export const UPLOAD_FAILED_ON_OUR_SIDE = 'Upload failed on our side. Try again later.';

@@ -268,6 +268,35 @@ describe('uploads through an S3-compatible store', () => {
     expect(s3.objects.has(keyOf(publicUrl))).toBe(true);
   });
 
+  it('tells the app whether the store took the whole file, before anything was processed', async () => {
+    const photo = await sharp({
+      create: { width: 40, height: 30, channels: 3, background: '#8e44ad' },
+    })
+      .jpeg()
+      .toBuffer();
+    const status = async (publicUrl: string) => {
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/api/media/upload-status',
+        headers: member.headers,
+        payload: { publicUrl },
+      });
+      expect(response.statusCode, response.body).toBe(200);
+      return response.json<{ received: boolean }>().received;
+    };
+    const { uploadUrl, publicUrl, headers } = await address('image/jpeg', photo.length);
+    expect(await status(publicUrl)).toBe(false);
+    // A PUT the store refused (wrong length) leaves nothing.
+    expect(
+      (await putToStore(uploadUrl, headers, Buffer.concat([photo, Buffer.alloc(1)]))).status,
+    ).toBe(403);
+    expect(await status(publicUrl)).toBe(false);
+    expect((await putToStore(uploadUrl, headers, photo)).status).toBe(200);
+    expect(await status(publicUrl)).toBe(true);
+    await t.app.ctx.media.verifyOwnedUpload(member.id, publicUrl);
+    expect(await status(publicUrl)).toBe(true);
+  });
+
   it('makes the files with no connection held, once when two posts use the upload at the same moment', async () => {
     const photo = await sharp({
       create: { width: 300, height: 200, channels: 3, background: '#2980b9' },

@@ -577,3 +577,66 @@ describe('clean-up of unused uploads', () => {
     expect(failed).toEqual([]);
   });
 });
+
+describe('POST /api/media/upload-status', () => {
+  const askStatus = (member: TestMember | null, payload: object) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/media/upload-status',
+      headers: member?.headers ?? {},
+      payload,
+    });
+  const received = async (member: TestMember, publicUrl: string) => {
+    const response = await askStatus(member, { publicUrl });
+    expect(response.statusCode, response.body).toBe(200);
+    return response.json<{ received: boolean }>().received;
+  };
+  const photo = () =>
+    sharp({ create: { width: 40, height: 30, channels: 3, background: '#27ae60' } })
+      .jpeg()
+      .toBuffer();
+
+  it('says whether the whole file arrived: not before the PUT, nor after a refused one, but once stored and once used', async () => {
+    const bytes = await photo();
+    const waiting = await uploadAddress(alice, 'image/jpeg', bytes.length);
+    expect(await received(alice, waiting.publicUrl)).toBe(false);
+
+    const wrongSize = await uploadAddress(alice, 'image/jpeg', bytes.length + 10);
+    expect((await put(wrongSize.uploadUrl, bytes, wrongSize.headers)).statusCode).toBe(400);
+    expect(await received(alice, wrongSize.publicUrl)).toBe(false);
+
+    expect((await put(waiting.uploadUrl, bytes, waiting.headers)).statusCode).toBe(200);
+    expect(await received(alice, waiting.publicUrl)).toBe(true);
+    await t.app.ctx.media.verifyOwnedUpload(alice.id, waiting.publicUrl);
+    expect(await statusOf(waiting.publicUrl)).toBe('used');
+    expect(await received(alice, waiting.publicUrl)).toBe(true);
+  });
+
+  it('answers nothing of another member’s upload or an address that is no upload', async () => {
+    const mine = await upload(alice, 'image/jpeg', await photo());
+    for (const publicUrl of [
+      mine.publicUrl,
+      'https://elsewhere.test/not-an-upload.jpg',
+      mine.publicUrl.replace(/[0-9a-f-]{36}/, '00000000-0000-4000-8000-000000000000'),
+    ]) {
+      const response = await askStatus(bob, { publicUrl });
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({
+        message: "That photo or video isn't one of your uploads. Please upload it again.",
+      });
+    }
+  });
+
+  it.each([
+    ['no address', {}, true, 400],
+    ['an address that is not a text', { publicUrl: 42 }, true, 400],
+    ['a visitor', { publicUrl: 'https://x.test/a' }, false, 401],
+  ])('refuses %s', async (_name, payload, signedIn, status) => {
+    const response = await askStatus(signedIn ? alice : null, payload);
+    expect(response.statusCode).toBe(status);
+    // A sentence, or one per fault.
+    const texts = [response.json<{ message: unknown }>().message].flat();
+    expect(texts.length).toBeGreaterThan(0);
+    for (const text of texts) expect(text).toEqual(expect.stringMatching(/^[A-Z].+/));
+  });
+});

@@ -25,6 +25,7 @@ export const ACCESS_TABLE: Record<string, AuthRequirement> = {
   // Media: the signed upload address is its own permission; served files are open.
   'POST /api/media/upload-url': 'member',
   'POST /api/media/upload-failed': 'member',
+  'POST /api/media/upload-status': 'member',
   'PUT /api/media/upload/:uploadId': 'public',
   'GET /api/media/:uploadId/:file': 'public',
 

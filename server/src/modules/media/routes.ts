@@ -9,6 +9,8 @@ import {
   UploadDoneAnswer,
   UploadFailedAnswer,
   UploadFailedBody,
+  UploadStatusAnswer,
+  UploadStatusBody,
   UploadUrlAnswer,
   UploadUrlBody,
 } from '@kowavelan/contract';
@@ -27,7 +29,7 @@ const UploadQuery = Type.Object({
 const FileParams = Type.Object({ uploadId: Line(64), file: Line(32) });
 
 /**
- * POST /api/media/upload-url and /api/media/upload-failed, and for the embedded store the upload address itself
+ * POST /api/media/upload-url, /api/media/upload-failed and /api/media/upload-status, and for the embedded store the upload address itself
  * (PUT /api/media/upload/:uploadId?expires=…&sig=…) and the served files (GET /api/media/:uploadId/:file).
  */
 export const mediaRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
@@ -51,6 +53,16 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ct
       schema: { body: UploadFailedBody, response: { 200: UploadFailedAnswer } },
     },
     async (request) => media.reportFailedUpload(memberOf(request).id, request.body),
+  );
+
+  // A retry after a lost answer asks first whether the file already arrived.
+  app.post(
+    '/media/upload-status',
+    {
+      config: { auth: 'member', rateLimit: perMember('uploads') },
+      schema: { body: UploadStatusBody, response: { 200: UploadStatusAnswer } },
+    },
+    async (request) => media.uploadStatus(memberOf(request).id, request.body),
   );
 
   const storage = media.storage;

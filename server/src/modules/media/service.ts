@@ -14,6 +14,8 @@ import type { Kysely } from 'kysely';
 import {
   UPLOAD_FAILED_ON_OUR_SIDE,
   type UploadFailedBody,
+  type UploadStatusAnswer,
+  type UploadStatusBody,
   type UploadUrlAnswer,
   type UploadUrlBody,
 } from '@kowavelan/contract';
@@ -144,6 +146,11 @@ export interface MediaService {
    * answers what the member is shown.
    */
   reportFailedUpload(userId: string, body: UploadFailedBody): Promise<{ message: string }>;
+  /**
+   * POST /media/upload-status: whether the whole file of `userId`'s upload reached the store (the
+   * answer to its PUT may have been lost). Throws a 404 HttpError for an upload not the member's.
+   */
+  uploadStatus(userId: string, body: UploadStatusBody): Promise<UploadStatusAnswer>;
   /** Removes stale uploads and their files; returns how many went. Runs periodically. */
   cleanupStaleUploads(now?: Date): Promise<number>;
 }
@@ -502,6 +509,21 @@ function createMediaService(deps: MediaServiceDeps): MediaService {
         );
       }
       return { message: UPLOAD_FAILED_ON_OUR_SIDE };
+    },
+
+    async uploadStatus(userId, body) {
+      const key = mediaKeyOfAddress(body.publicUrl);
+      const [row] = key === null ? [] : await repository.findUploadsByKey(db, [key]);
+      if (row === undefined || row.user_id !== userId)
+        throw new HttpError(404, CLAIM_MESSAGES.notYours);
+      if (row.status === 'completed' || row.status === 'used') return { received: true };
+      // An embedded PUT still "receiving" has not ended; an outside store is asked for the bytes.
+      if (row.status === 'failed' || storage.receivesUploadsItself) return { received: false };
+      const incoming = await storage.statIncoming(rawKeyOf(row)).catch((error: unknown) => {
+        if (error instanceof MediaStoreError) throw storeFailed(error, row.id);
+        throw error;
+      });
+      return { received: incoming?.size === row.declared_size };
     },
 
     async cleanupStaleUploads(now = clock.now()) {
