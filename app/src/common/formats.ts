@@ -54,16 +54,20 @@ export function relativeTime(timestamp: string, now: number = Date.now()): strin
   return `${Math.trunc(days / 7)}w`;
 }
 
-/** Whole naira with thousands separators, e.g. ₦12,500; leftover kobo are dropped, never rounded. */
+/**
+ * Naira with thousands separators, the kobo kept when there are any: ₦12,500, ₦1,522.50, ₦0.05.
+ * A fraction of a kobo is dropped, never rounded.
+ */
 export function formatKobo(kobo: number | bigint): string {
   // BigInt() throws on NaN and the infinities; a bad amount reads as nothing rather than breaking a screen.
   const amount =
     typeof kobo === 'bigint' ? kobo : Number.isFinite(kobo) ? BigInt(Math.trunc(kobo)) : 0n;
-  const naira = amount / 100n; // bigint division truncates toward zero
-  const negative = naira < 0n;
-  const digits = (negative ? -naira : naira).toString();
-  const grouped = digits.replace(/\B(?=(\d{3})+$)/g, ',');
-  return `₦${negative ? '-' : ''}${grouped}`;
+  const negative = amount < 0n;
+  const size = negative ? -amount : amount;
+  const grouped = (size / 100n).toString().replace(/\B(?=(\d{3})+$)/g, ',');
+  const rest = size % 100n;
+  const kept = rest === 0n ? '' : `.${rest.toString().padStart(2, '0')}`;
+  return `₦${negative ? '-' : ''}${grouped}${kept}`;
 }
 
 export interface CulturalRecord {

@@ -1,4 +1,5 @@
 /** Settings fixed at build time (VITE_* variables); nothing here is edited inside the app. */
+import { version as packageVersion } from '../../package.json';
 
 function env(name: string): string | undefined {
   const value = (import.meta.env as Record<string, string | undefined>)[name];
@@ -36,32 +37,31 @@ export const Settings = {
     if (configured !== undefined) return configured === 'none' ? '' : configured;
     return isLoopback(origin()) ? '' : 'stun:stun.kowavelan.ng:3478';
   },
-  /** Support WhatsApp number: digits in international form, without "+". */
-  supportWhatsAppNumber: (env('VITE_SUPPORT_WHATSAPP') ?? '2348000000000').replace(/^\+/, ''),
-  /** The app's version, sent with feedback. */
-  appVersion: env('VITE_APP_VERSION') ?? '0.0.0',
+  /** Support WhatsApp number: digits in international form, without "+"; '' when none is set. */
+  supportWhatsAppNumber: (env('VITE_SUPPORT_WHATSAPP') ?? '').replace(/^\+/, ''),
+  /** The app's version, sent with feedback and error reports: the app package's own unless set. */
+  appVersion: env('VITE_APP_VERSION') ?? packageVersion,
   /** Dev-only interface kit page at "/kit". */
   kitPageEnabled: import.meta.env.VITE_KIT_PAGE === 'true',
 } as const;
 
-/** A channel setting: its default when not set at all, and '' (off) when set blank. */
-function channel(name: string, fallback: string): string {
-  const value = (import.meta.env as Record<string, string | undefined>)[name];
-  return value === undefined ? fallback : value.trim();
+/** A channel setting: '' (off) unless the build sets it. */
+function channel(name: string): string {
+  return env(name) ?? '';
 }
 
-/** The public channels of the connect screen; a blank value switches its channel off. */
+/** The public channels of the connect screen; only those the build sets are shown. */
 export const ContactSettings = {
-  instagramUrl: channel('VITE_CONTACT_INSTAGRAM_URL', 'https://instagram.com/kowavelan'),
-  instagramHandle: channel('VITE_CONTACT_INSTAGRAM_HANDLE', 'kowavelan'),
-  facebookUrl: channel('VITE_CONTACT_FACEBOOK_URL', 'https://facebook.com/kowavelan'),
-  facebookName: channel('VITE_CONTACT_FACEBOOK_NAME', 'Kowavelan'),
-  xUrl: channel('VITE_CONTACT_X_URL', 'https://x.com/kowavelan'),
-  xHandle: channel('VITE_CONTACT_X_HANDLE', 'kowavelan'),
-  tiktokUrl: channel('VITE_CONTACT_TIKTOK_URL', 'https://tiktok.com/@kowavelan'),
-  tiktokHandle: channel('VITE_CONTACT_TIKTOK_HANDLE', 'kowavelan'),
-  youtubeUrl: channel('VITE_CONTACT_YOUTUBE_URL', 'https://youtube.com/@kowavelan'),
-  whatsAppChannelUrl: channel('VITE_CONTACT_WHATSAPP_CHANNEL_URL', ''),
-  websiteUrl: channel('VITE_CONTACT_WEBSITE_URL', 'https://kowavelan.ng'),
-  supportEmail: channel('VITE_CONTACT_EMAIL', 'support@kowavelan.ng'),
+  instagramUrl: channel('VITE_CONTACT_INSTAGRAM_URL'),
+  instagramHandle: channel('VITE_CONTACT_INSTAGRAM_HANDLE'),
+  facebookUrl: channel('VITE_CONTACT_FACEBOOK_URL'),
+  facebookName: channel('VITE_CONTACT_FACEBOOK_NAME'),
+  xUrl: channel('VITE_CONTACT_X_URL'),
+  xHandle: channel('VITE_CONTACT_X_HANDLE'),
+  tiktokUrl: channel('VITE_CONTACT_TIKTOK_URL'),
+  tiktokHandle: channel('VITE_CONTACT_TIKTOK_HANDLE'),
+  youtubeUrl: channel('VITE_CONTACT_YOUTUBE_URL'),
+  whatsAppChannelUrl: channel('VITE_CONTACT_WHATSAPP_CHANNEL_URL'),
+  websiteUrl: channel('VITE_CONTACT_WEBSITE_URL'),
+  supportEmail: channel('VITE_CONTACT_EMAIL'),
 } as const;

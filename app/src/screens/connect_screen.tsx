@@ -1,5 +1,6 @@
 import { ContactConfig, type ContactChannel } from '../config/contact_config';
 import { push } from '../common/navigation';
+import { launchUrl } from '../common/url_launcher';
 import { useStillShown } from '../common/use_still_shown';
 import { KowavelanBrutal } from '../theme/kowavelan_brutal';
 import { SpeechBubblesIcon } from '../widgets/account_icons';
@@ -12,14 +13,18 @@ import styles from './support_screens.module.css';
 
 export const OPEN_FAILED_MESSAGE = "Couldn't open that. Please try again.";
 
-/** Hands an address to the browser: web links in a new tab, mail links to the mail app. */
-function _launchUrl(uri: string): boolean {
+/**
+ * Hands an address to the browser: web links in a new tab, mail links to the mail app. Web links go
+ * through `launchUrl`, which cuts the new tab's opener itself: asked for with "noopener",
+ * window.open answers null even when the tab opened, so no outcome could be told.
+ */
+export function launchChannel(uri: string): boolean {
   if (uri.startsWith('mailto:')) {
     window.location.href = uri;
     return true;
   }
   if (!/^https?:\/\//i.test(uri)) return false;
-  return window.open(uri, '_blank', 'noopener,noreferrer') !== null;
+  return launchUrl(uri);
 }
 
 export interface ConnectScreenProps {
@@ -30,7 +35,7 @@ export interface ConnectScreenProps {
 /** The product's public channels, and the way to the feedback form. */
 export function ConnectScreen({
   channels = () => ContactConfig.channels(),
-  launch = _launchUrl,
+  launch = launchChannel,
 }: ConnectScreenProps) {
   const stillShown = useStillShown();
 

@@ -166,6 +166,15 @@ export function WalletScreen({ launch = launchUrl }: WalletScreenProps) {
             loading={busy}
             onPressed={busy ? undefined : () => void confirm()}
           />
+          {/* A cancelled or declined payment can never be confirmed: the member puts it away. */}
+          <Tappable
+            className={styles.pendingDismiss}
+            onTap={() => {
+              if (!busy) setReference(null);
+            }}
+          >
+            Dismiss
+          </Tappable>
         </div>
       )}
 

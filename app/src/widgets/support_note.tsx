@@ -7,11 +7,16 @@ import styles from './support_note.module.css';
 export interface SupportNoteProps {
   /** Light text on the Navy sign-in screens. */
   dark?: boolean;
+  /** Support WhatsApp number, international digits; the build's setting unless given. */
+  number?: string;
 }
 
-/** The support line at the foot of the sign-in and account screens. */
-export function SupportNote({ dark = false }: SupportNoteProps) {
-  const number = Settings.supportWhatsAppNumber;
+/** The support line at the foot of the sign-in and account screens; none without a number. */
+export function SupportNote({
+  dark = false,
+  number = Settings.supportWhatsAppNumber,
+}: SupportNoteProps) {
+  if (number === '') return null;
   const link = whatsAppChatLink(number);
   const style = {
     '--note-colour': withOpacity(dark ? Palette.paper : Palette.navy, 0.7),

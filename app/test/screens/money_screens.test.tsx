@@ -133,6 +133,44 @@ describe('WalletScreen', () => {
     expect(screen.getByText('+₦0')).toBeInTheDocument();
   });
 
+  it('a cancelled payment is refused on "I\'ve paid", and the panel can then be dismissed', async () => {
+    const failed = "This payment didn't go through. Start a new one to fund your wallet.";
+    installFakeFetch((req) => {
+      if (req.path === '/wallet/fund')
+        return { json: { authorizationUrl: 'https://pay.example/c/KW-4', reference: 'KW-4' } };
+      if (req.path === '/wallet/fund/confirm') return { status: 409, json: { message: failed } };
+      return { json: req.path === '/wallet/balance' ? { balanceKobo: 0 } : [] };
+    });
+    const user = userEvent.setup();
+    renderScreen(<WalletScreen launch={() => true} />, '/wallet');
+    await user.type(screen.getByLabelText('Amount in naira'), '5000');
+    await user.click(screen.getByRole('button', { name: 'Fund wallet' }));
+    await user.click(await screen.findByRole('button', { name: "I've paid" }));
+    expect((await screen.findAllByText(failed)).length).toBeGreaterThan(0);
+    expect(screen.getByRole('button', { name: "I've paid" })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(screen.queryByRole('button', { name: "I've paid" })).toBeNull();
+    expect(screen.queryByText('Finish payment in the browser, then confirm here.')).toBeNull();
+  });
+
+  it('the funding quote keeps its kobo', async () => {
+    installFakeFetch((req) => {
+      if (req.path.startsWith('/wallet/fund/quote'))
+        return {
+          json: { amountKobo: 150_000, feeKobo: 2_250, chargeKobo: 152_250, creditKobo: 150_000 },
+        };
+      return { json: req.path === '/wallet/balance' ? { balanceKobo: 0 } : [] };
+    });
+    const user = userEvent.setup();
+    renderScreen(<WalletScreen launch={() => true} />, '/wallet');
+    await user.type(screen.getByLabelText('Amount in naira'), '1500');
+    expect(
+      await screen.findByText(
+        'You pay ₦1,522.50 (includes a ₦22.50 card fee). Your wallet gets ₦1,500.',
+      ),
+    ).toBeInTheDocument();
+  });
+
   it('a payment held for review: says what happens next, and leaves nothing to confirm', async () => {
     const message = "We're checking this payment. We'll credit your wallet or refund your card.";
     installFakeFetch((req) => {
@@ -216,7 +254,7 @@ describe('ShowLoveScreen', () => {
   it('one kobo short of the total disables the button', async () => {
     sheet(99_999);
     const send = await screen.findByRole('button', { name: 'Show love' });
-    await waitFor(() => expect(screen.getByText('WALLET BALANCE: ₦999')).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByText('WALLET BALANCE: ₦999.99')).toBeInTheDocument());
     expect(isEnabled(send)).toBe(false);
     expect(screen.getByText('Not enough in your wallet, fund it first.')).toBeInTheDocument();
   });

@@ -4,7 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../src/api/api_client';
 import { FeedbackApi } from '../../src/api/feedback_api';
 import { ContactConfig, type ContactValues } from '../../src/config/contact_config';
-import { ConnectScreen, OPEN_FAILED_MESSAGE } from '../../src/screens/connect_screen';
+import { ContactSettings, Settings } from '../../src/config/settings';
+import {
+  ConnectScreen,
+  launchChannel,
+  OPEN_FAILED_MESSAGE,
+} from '../../src/screens/connect_screen';
+import { SupportNote } from '../../src/widgets/support_note';
+import appPackage from '../../package.json';
 import { FeedbackScreen, SEND_FAILED_MESSAGE } from '../../src/screens/feedback_screen';
 import { installFakeFetch } from '../api/fake_fetch';
 import { renderScreen, resetSession } from './harness';
@@ -83,6 +90,64 @@ describe('ConnectScreen', () => {
     expect(launch).toHaveBeenCalledWith('mailto:help@kowavelan.ng');
     await user.click(screen.getByText('Send feedback or a complaint'));
     expect(await screen.findByTestId('elsewhere')).toHaveTextContent('/settings/feedback');
+  });
+});
+
+describe('a build without settings', () => {
+  it('shows no channel, no support number and the package version', () => {
+    expect(Object.values(ContactSettings).every((value) => value === '')).toBe(true);
+    expect(Settings.supportWhatsAppNumber).toBe('');
+    expect(ContactConfig.channels()).toEqual([]);
+    expect(Settings.appVersion).toBe(appPackage.version);
+    expect(Settings.appVersion).not.toBe('0.0.0');
+  });
+
+  it('leaves the support note out without a number and links it with one', () => {
+    renderScreen(
+      <>
+        <SupportNote number="" />
+        <SupportNote number="2348011112222" />
+      </>,
+    );
+    expect(screen.getAllByText(/contact Kowavelan Support/)).toHaveLength(1);
+    expect(screen.getByRole('link', { name: '+2348011112222' })).toHaveAttribute(
+      'href',
+      'https://wa.me/2348011112222',
+    );
+  });
+});
+
+describe('launchChannel', () => {
+  // As browsers do: a tab asked for with "noopener" opens but window.open answers null.
+  function stubOpen(blocked = false) {
+    const tab = { opener: {} as unknown };
+    const open = vi.fn((_url?: string, _target?: string, features?: string) =>
+      blocked || (features ?? '').includes('noopener') ? null : tab,
+    );
+    vi.stubGlobal('open', open);
+    return { open, tab };
+  }
+
+  it('reports an opened web link as opened, with the new tab cut from the app', () => {
+    const { open, tab } = stubOpen();
+    expect(launchChannel('https://instagram.com/kw')).toBe(true);
+    expect(open).toHaveBeenCalledWith('https://instagram.com/kw', '_blank');
+    expect(tab.opener).toBeNull();
+  });
+
+  it('reports a blocked tab or an address that is not a web link as not opened', () => {
+    stubOpen(true);
+    expect(launchChannel('https://instagram.com/kw')).toBe(false);
+    expect(launchChannel('javascript:alert(1)')).toBe(false);
+  });
+
+  it('shows no error on the connect screen when the tab opened', async () => {
+    stubOpen();
+    const user = userEvent.setup();
+    renderScreen(<ConnectScreen channels={() => ContactConfig.channels(allOn)} />);
+    await user.click(screen.getByText('Instagram'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByText(OPEN_FAILED_MESSAGE)).toBeNull();
   });
 });
 

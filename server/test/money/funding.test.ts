@@ -54,6 +54,15 @@ describe('quote', () => {
 });
 
 describe('paying through the sandbox checkout', () => {
+  it('shows the charge with its kobo', async () => {
+    // ₦1,500 plus its 1.5 % fee of ₦22.50.
+    const started = await api(t, member).post('/wallet/fund', { amountKobo: 150_000 });
+    const { authorizationUrl } = started.json<{ authorizationUrl: string }>();
+    const page = await t.app.inject({ method: 'GET', url: new URL(authorizationUrl).pathname });
+    expect(page.body).toContain('<div class="amount">₦1,522.50</div>');
+    expect(page.body).toContain('Pay ₦1,522.50</button>');
+  });
+
   it('credits a payment once the card pays, never before', async () => {
     const started = await api(t, member).post('/wallet/fund', { amountKobo: 500_000 });
     const { reference, authorizationUrl } = started.json<{
