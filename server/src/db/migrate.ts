@@ -2,7 +2,7 @@ import { Migrator, sql, type Kysely, type MigrationResult } from 'kysely';
 import type { Database } from './schema';
 import { formerNames, migrations } from './migrations/index';
 
-export class MigrationError extends Error {
+class MigrationError extends Error {
   override name = 'MigrationError';
 }
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const MIGRATIONS_DIR = fileURLToPath(new URL('../../src/db/migrations/', import.meta.url));
-export const LANDED_FILE = path.join(MIGRATIONS_DIR, 'landed.sha256');
+const LANDED_FILE = path.join(MIGRATIONS_DIR, 'landed.sha256');
 
 export function fileHash(name: string): string {
   return createHash('sha256')
