@@ -1,3 +1,4 @@
+import type { RTCPeerConnection } from 'werift';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EmbeddedRelay } from '../../src/providers/live/embedded_relay';
 import { LivePeers, until } from '../support/live_peers';
@@ -16,6 +17,19 @@ afterEach(async () => {
 const host = { memberId: 'host', signInId: 'host-sign-in' };
 const publisher = (relay: EmbeddedRelay, sessionId: string) =>
   peers.publisher((offer) => relay.publish(sessionId, offer, host));
+
+/** Counts the RTCP packets (receiver reports) a peer sends. */
+function rtcpSent(pc: RTCPeerConnection) {
+  const sent = { count: 0 };
+  for (const dtls of new Set(pc.getTransceivers().map((t) => t.receiver.dtlsTransport))) {
+    const send = dtls.sendRtcp.bind(dtls);
+    dtls.sendRtcp = (packets) => {
+      sent.count += 1;
+      return send(packets);
+    };
+  }
+  return sent;
+}
 
 let viewers = 0;
 async function viewer(relay: EmbeddedRelay, sessionId: string) {
@@ -55,15 +69,18 @@ describe('embedded relay', () => {
     await publisher(relay, 'session-c');
     const watching = await viewer(relay, 'session-c');
     await until(() => watching.received.packets > 10);
-    // Its reports keep it fresh as time moves on.
+    const reports = rtcpSent(watching.pc);
+    // Its reports keep it fresh as time moves on: two sent after the jump, so the first has landed.
     now += 6000;
-    await new Promise((resolve) => setTimeout(resolve, 2500));
+    const sentBefore = reports.count;
+    await until(() => reports.count >= sentBefore + 2);
     relay.dropSilentViewers();
     expect(relay.viewerCount('session-c')).toBe(1);
 
-    // Its transport goes quiet without a goodbye (the app was killed, say).
-    for (const transport of watching.pc.iceTransports) void transport.connection.close();
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // Its transport goes quiet without a goodbye (the app was killed, say): nothing it sent can
+    // arrive once the relay's loop has turned over after the close.
+    for (const transport of watching.pc.iceTransports) await transport.connection.close();
+    await new Promise((resolve) => setImmediate(resolve));
     now += 6000;
     relay.dropSilentViewers();
     expect(relay.viewerCount('session-c')).toBe(0);

@@ -151,9 +151,19 @@ export class EmbeddedRelay {
     for (const [sessionId, room] of this.#rooms) {
       const { publisher } = room;
       if (publisher)
-        peers.push({ sessionId, resourceId: publisher.resourceId, role: 'publisher', holder: publisher.holder });
+        peers.push({
+          sessionId,
+          resourceId: publisher.resourceId,
+          role: 'publisher',
+          holder: publisher.holder,
+        });
       for (const viewer of room.viewers.values())
-        peers.push({ sessionId, resourceId: viewer.resourceId, role: 'viewer', holder: viewer.holder });
+        peers.push({
+          sessionId,
+          resourceId: viewer.resourceId,
+          role: 'viewer',
+          holder: viewer.holder,
+        });
     }
     return peers;
   }
@@ -408,9 +418,14 @@ export class EmbeddedRelay {
   }
 }
 
+/** A closed socket drops what is still on its way out: the goodbye is given this long to leave. */
+const GOODBYE_MS = 100;
+
 /** Tells the other side the connection is over (it would otherwise learn only by time-out), then closes it. */
 function closePeer(pc: RTCPeerConnection): Promise<void> {
-  return sayGoodbye(pc).then(() => pc.close().catch(() => {}));
+  return sayGoodbye(pc)
+    .then(() => new Promise((resolve) => setTimeout(resolve, GOODBYE_MS)))
+    .then(() => pc.close().catch(() => {}));
 }
 
 /**

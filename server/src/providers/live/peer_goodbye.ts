@@ -56,7 +56,9 @@ export async function sayGoodbye(pc: RTCPeerConnection): Promise<void> {
         .filter((t) => t.dtlsTransport === transport && /send/.test(t.currentDirection ?? ''))
         .map((t) => t.sender.ssrc);
       if (ssrcs.length > 0)
-        sends.push(transport.sendRtcp(ssrcs.map((ssrc) => ({ serialize: () => rtcpBye(ssrc) })) as never));
+        sends.push(
+          transport.sendRtcp(ssrcs.map((ssrc) => ({ serialize: () => rtcpBye(ssrc) })) as never),
+        );
       sends.push(sendCloseNotify(transport.dtls as unknown as DtlsSocketInternals | undefined));
     }
   } catch {
