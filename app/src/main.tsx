@@ -96,7 +96,12 @@ function startInstallableWhenSettled(): void {
     if (import.meta.env.PROD)
       void import('./common/service_worker').then((m) => m.startServiceWorker());
     // What the member did offline on an earlier visit goes out now.
-    void import('./api/outbox_sends').then((m) => m.startOutbox());
+    void Promise.all([import('./api/outbox_sends'), import('./queries/outbox_shadows')]).then(
+      ([m, shadows]) => {
+        m.startOutbox();
+        void m.AppOutbox.start().then(() => shadows.showWaitingChanges(m.AppOutbox));
+      },
+    );
     void import('./api/outbox_media_sends').then((m) => m.startMediaOutbox());
   });
 }

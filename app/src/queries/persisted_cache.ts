@@ -148,13 +148,16 @@ export function persistQueryCache(
     cancel();
     writing = writing.then(() => persister.removeClient()).catch(() => undefined);
   });
-  const onHidden = () => {
-    if (document.visibilityState === 'hidden' && timer !== null) {
+  // A reload or a switch away right after a change still finds it kept.
+  const onHidden = (event: Event) => {
+    const leaving = event.type === 'pagehide' || document.visibilityState === 'hidden';
+    if (leaving && timer !== null) {
       cancel();
       void write();
     }
   };
   document.addEventListener('visibilitychange', onHidden);
+  window.addEventListener('pagehide', onHidden);
 
   return {
     async read() {
@@ -198,6 +201,7 @@ export function persistQueryCache(
       stopCache();
       stopSession();
       document.removeEventListener('visibilitychange', onHidden);
+      window.removeEventListener('pagehide', onHidden);
     },
   };
 }

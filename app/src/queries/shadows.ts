@@ -61,6 +61,12 @@ class ShadowMap<T> extends ChangeNotifier {
     this.set(id, { values: { ...old?.values, ...values }, at: Date.now() }, generation);
   }
 
+  /** As `merge`, dated `at`: lists fetched before then show these values over their own. */
+  mergeAt(id: string, values: Partial<T>, at: number): void {
+    const old = this.#entries.get(id);
+    this.set(id, { values: { ...old?.values, ...values }, at });
+  }
+
   /** Claims one action kind on the id; false while the same kind is still in flight. */
   claim(id: string, kind: string): boolean {
     const key = `${id}\u0000${kind}`;

@@ -101,6 +101,37 @@ describe('the kept query cache', () => {
     expect(writes).toHaveLength(1);
   });
 
+  it.each([
+    ['the page goes away', () => window.dispatchEvent(new Event('pagehide'))],
+    [
+      'the app is hidden',
+      () => {
+        vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+        document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+  ])('writes a waiting change at once when %s', async (_case, leave) => {
+    vi.useFakeTimers();
+    const writes: number[] = [];
+    const client = new QueryClient();
+    running.push(
+      persistQueryCache(client, () => true, {
+        persistClient: async (c) =>
+          void writes.push(c.clientState.queries[0]?.state.data as number),
+        restoreClient: async () => undefined,
+        removeClient: async () => undefined,
+      }),
+    );
+    client.setQueryData(moneyKeys.balance(), 7);
+    leave();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(writes).toEqual([7]);
+    // Nothing waits any more: the throttle's timer writes no second copy.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(writes).toEqual([7]);
+    vi.restoreAllMocks();
+  });
+
   it('forgets everything when the session ends and writes nothing while signed out', async () => {
     const { start, store, signedIn } = setUp();
     const client = new QueryClient();
