@@ -1,8 +1,10 @@
 // Member search (GET /api/search/users) on 100,000 members seeded into PostgreSQL: names made of
-// common Nigerian first names and surnames (a quarter written with tone marks and dots below), every
+// common Nigerian first names and surnames (a quarter written with tone marks and dots below, a
+// third with a middle name between), every
 // state and tribe of the reference lists, both genders, 2 % suspended and 1 % deactivated, and a
 // searcher with 300 blocks each way. Sends a mix of what members type — one or two letters, a name
-// start, a later name, a piece from inside a name, accents, two words — alone and with the state,
+// start, a later name, a piece from inside a name, accents, two words, first and last name across a
+// middle name or surname first — alone and with the state,
 // tribe and gender filters, and the filters without a name; one request at a time through the
 // server's own HTTP stack (so the figure is the latency of a search, not of a queue). Prints
 // p50/p95/p99 per kind and overall, and the EXPLAIN ANALYZE plan of the slowest kind. Goal: p95 <=
@@ -153,6 +155,10 @@ function queryMix(state: string, tribe: string): Query[] {
       kind: 'two words',
       query: `q=${q}`,
     })),
+    ...['Amaka+Nwosu', 'Zainab+Yusuf', 'Okonkwo+Adaeze', 'Adewale+Ibekwe', 'e+o'].map((q) => ({
+      kind: 'words in any order',
+      query: `q=${q}`,
+    })),
     ...['a', 'ade', 'wale', 'okaf'].map((q) => ({
       kind: 'name + state',
       query: `q=${q}&state=${s}`,
@@ -179,6 +185,8 @@ const SEED = `
   insert into users (id, full_name, email, status, gender, state, lga, tribe, created_at)
     select gen_random_uuid(),
            f.names[1 + floor(random() * array_length(f.names, 1))::int] || ' ' ||
+             case when n % 3 = 0
+               then f.names[1 + floor(random() * array_length(f.names, 1))::int] || ' ' else '' end ||
              s.names[1 + floor(random() * array_length(s.names, 1))::int],
            'search-' || n || '@example.ng',
            case when n % 100 < 2 then 'suspended' when n % 100 = 2 then 'deactivated' else 'active' end,
@@ -206,8 +214,10 @@ const SEED = `
 async function prepareDatabase(serverUrl: string): Promise<string> {
   const url = databaseUrl(serverUrl, BENCH_DB);
   const seeded = await withClient(url, async (client) => {
-    const result = await client.query<{ members: number }>('select members from bench_seed');
-    return result.rows[0]?.members === MEMBERS;
+    const result = await client.query<{ members: number; middle_names: boolean }>(
+      'select members, middle_names from bench_seed',
+    );
+    return result.rows[0]?.members === MEMBERS && result.rows[0]?.middle_names === true;
   }).catch(() => false);
   if (seeded && process.env.BENCH_RESEED !== '1') {
     console.log(`Reusing the seeded database ${BENCH_DB} (BENCH_RESEED=1 seeds it again)`);
@@ -228,7 +238,7 @@ async function prepareDatabase(serverUrl: string): Promise<string> {
       await client.query('vacuum (analyze) users');
       await client.query('vacuum (analyze) blocks');
       await client.query(
-        `create table bench_seed as select ${MEMBERS} as members, now() as seeded_at`,
+        `create table bench_seed as select ${MEMBERS} as members, true as middle_names, now() as seeded_at`,
       );
     });
     console.log(`  seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
@@ -324,7 +334,8 @@ async function main() {
       const probe = new Kysely<never>({
         dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }),
         log: (event) => {
-          if (event.level === 'query')
+          // The search itself, not the transaction around it.
+          if (event.level === 'query' && /^\s*(with|select)\b/i.test(event.query.sql))
             captured = { sql: event.query.sql, parameters: event.query.parameters };
         },
       });
