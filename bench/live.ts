@@ -3,7 +3,7 @@
 // WHEP. Prints the time from the WHEP answer to the first decoded frame (goal <= 1.5 s), the
 // glass-to-glass latency p50/p95 read back from the decoded frames (goal p95 <= 400 ms), and how
 // many viewers one relay carries before their frames drop. Figures only; never fails.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { startLiveRig } from './lib/live_rig';
 import { percentile } from './lib/stats';
 
@@ -23,6 +23,8 @@ const ARGS = [
   '--disable-background-timer-throttling',
   '--disable-renderer-backgrounding',
   '--disable-backgrounding-occluded-windows',
+  // Chromium refuses its sandbox as root.
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 
 /** In the page: the offer/answer exchange of the app, waiting for ICE like it (no trickle). */
@@ -58,8 +60,15 @@ window.__readStamp = (context) => {
 };
 `;
 
+/** A page in a context of its own, allowed to run the signalling script on the health page. */
+async function newPage(browser: Browser): Promise<Page> {
+  const page = await (await browser.createBrowserContext()).newPage();
+  await page.setBypassCSP(true);
+  return page;
+}
+
 async function publisherPage(browser: Browser, base: string, whipUrl: string): Promise<Page> {
-  const page = await (await browser.newContext({ bypassCSP: true })).newPage();
+  const page = await newPage(browser);
   await page.goto(`${base}/api/health`);
   await page.evaluate(SIGNALLING);
   await page.evaluate(async (url) => {
@@ -121,7 +130,7 @@ async function viewerPage(
   base: string,
   whepUrl: string,
 ): Promise<{ page: Page; start: ViewerStart }> {
-  const page = await (await browser.newContext({ bypassCSP: true })).newPage();
+  const page = await newPage(browser);
   await page.goto(`${base}/api/health`);
   await page.evaluate(SIGNALLING);
   const start = await page.evaluate(async (url) => {
@@ -220,8 +229,8 @@ async function main() {
       ).json()) as { playbackUrl: string | null }
     ).playbackUrl;
 
-  const publishing = await chromium.launch({ executablePath: CHROMIUM, args: ARGS });
-  const watching = await chromium.launch({ executablePath: CHROMIUM, args: ARGS });
+  const publishing = await puppeteer.launch({ executablePath: CHROMIUM, args: ARGS });
+  const watching = await puppeteer.launch({ executablePath: CHROMIUM, args: ARGS });
   try {
     const publisher = await publisherPage(publishing, rig.base, started.publishUrl);
     let url: string | null = null;
@@ -236,7 +245,7 @@ async function main() {
     for (let i = 0; i < 3; i += 1) {
       const { page, start } = await viewerPage(watching, rig.base, url);
       firstFrames.push(start.firstFrameMs);
-      if (i < 2) await page.context().close();
+      if (i < 2) await page.browserContext().close();
       else {
         const delays = await latencies(page, LATENCY_SECONDS);
         console.log(
@@ -245,7 +254,7 @@ async function main() {
         console.log(
           `glass-to-glass latency over ${delays.length} frames: p50 ${percentile(delays, 50)} ms, p95 ${percentile(delays, 95)} ms (goal p95 <= 400 ms)`,
         );
-        await page.context().close();
+        await page.browserContext().close();
       }
     }
 
