@@ -121,11 +121,11 @@ test('a member follows, views, blocks and unblocks from a profile, then logs out
   await editor.getByRole('button', { name: 'Cancel' }).click();
   await expect(editor).toHaveCount(0);
   await expect(bannerButton).toHaveText(bannerText);
-  await page.waitForTimeout(500);
-  expect(uploads).toEqual([]);
   await own.getByRole('button', { name: 'Settings' }).click();
   await expect(page).toHaveURL(/\/settings$/);
   await shownScreen(page).getByRole('button', { name: 'Log out' }).click();
   await expect(page).toHaveURL((url) => url.pathname === '/');
   await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
+  // Counted from the cancel to the signed-out start screen: an upload would have begun by then.
+  expect(uploads).toEqual([]);
 });

@@ -105,9 +105,14 @@ test('a video under a pushed screen pauses and plays on when uncovered, with the
   await expect(tile).toHaveAttribute('data-video-state', 'paused');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
   const at = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
-  await page.waitForTimeout(400);
-  expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(at);
   expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).not.toBe('');
+  // Any playing while covered shows as an event, counted until the way back.
+  await video.evaluate((v: HTMLVideoElement) => {
+    const played: string[] = [];
+    Object.assign(v, { kwPlayed: played });
+    for (const type of ['play', 'playing', 'timeupdate'])
+      v.addEventListener(type, () => played.push(type));
+  });
 
   // Every state the tile passes through on the way back: a new load would show as one.
   await tile.evaluate((el) => {
@@ -117,6 +122,14 @@ test('a video under a pushed screen pauses and plays on when uncovered, with the
       attributeFilter: ['data-video-state'],
     });
   });
+  // Once the profile has loaded over it, the covered player is still where it was.
+  await expect(shownScreen(page).getByRole('heading').first()).toBeVisible();
+  expect(
+    await video.evaluate((v: HTMLVideoElement) => ({
+      at: v.currentTime,
+      played: (v as unknown as { kwPlayed: string[] }).kwPlayed,
+    })),
+  ).toEqual({ at, played: [] });
   await page.goBack();
   await expect(page).toHaveURL(new RegExp(`/post/${post.body.id}$`));
   await expect(tile).toHaveAttribute('data-video-state', 'playing');
