@@ -18,6 +18,8 @@ export interface LivePlayer {
   readonly streamChanges: ChangeNotifier;
   close(): Promise<void>;
   readonly link: LiveLinkHolder;
+  /** Media packets received so far (they stop when the host's media does); null before playing. */
+  mediaReceived?(): Promise<number | null>;
 }
 
 export interface PlayerDevices {
@@ -72,6 +74,16 @@ export class WebRtcPlayer implements LivePlayer {
       if (error instanceof LiveSignalingException) throw error;
       throw new LiveSignalingException(LiveMessages.playFailed);
     }
+  }
+
+  async mediaReceived(): Promise<number | null> {
+    const pc = this.#pc;
+    if (pc === null) return null;
+    let packets = 0;
+    (await pc.getStats()).forEach((report: { type?: string; packetsReceived?: number }) => {
+      if (report.type === 'inbound-rtp') packets += report.packetsReceived ?? 0;
+    });
+    return packets;
   }
 
   async close(): Promise<void> {

@@ -53,6 +53,7 @@ export class WebRtcPublisher implements LivePublisher {
   #pc: RTCPeerConnection | null = null;
   #sessionUrl: string | undefined;
   #facing: 'user' | 'environment' = 'user';
+  #closed = false;
 
   constructor(devices: PublisherDevices = {}) {
     this.#http = devices.http ?? plainHttpClient();
@@ -67,12 +68,19 @@ export class WebRtcPublisher implements LivePublisher {
   }
 
   async openCamera(): Promise<void> {
+    let stream: MediaStream;
     try {
-      this.#stream ??= await this.#getUserMedia(CAPTURE_CONSTRAINTS);
-      this.streamChanges.notifyListeners();
+      stream = this.#stream ?? (await this.#getUserMedia(CAPTURE_CONSTRAINTS));
     } catch {
       throw new LiveSignalingException(LiveMessages.cameraAccess);
     }
+    // Closed while the camera was opening: the screen is gone, so is the camera.
+    if (this.#closed) {
+      stopTracks(stream);
+      return;
+    }
+    this.#stream = stream;
+    this.streamChanges.notifyListeners();
   }
 
   async publish(whipUrl: string): Promise<void> {
@@ -104,6 +112,10 @@ export class WebRtcPublisher implements LivePublisher {
     const video = { ...(CAPTURE_CONSTRAINTS.video as MediaTrackConstraints), facingMode: facing };
     const next = (await this.#getUserMedia({ video })).getVideoTracks()[0];
     if (!next) return;
+    if (this.#closed) {
+      next.stop();
+      return;
+    }
     const sender = this.#pc?.getSenders().find((candidate) => candidate.track === current);
     await sender?.replaceTrack(next);
     stream.removeTrack(current);
@@ -113,11 +125,13 @@ export class WebRtcPublisher implements LivePublisher {
     this.streamChanges.notifyListeners();
   }
 
+  /** The camera goes off at once; the media server is told afterwards. */
   async close(): Promise<void> {
-    await closeSession(this.#http, this.#sessionUrl);
+    this.#closed = true;
+    const sessionUrl = this.#sessionUrl;
     this.#sessionUrl = undefined;
     try {
-      for (const track of this.#stream?.getTracks() ?? []) track.stop();
+      if (this.#stream !== null) stopTracks(this.#stream);
       this.#pc?.close();
     } catch {
       // Releasing is best effort; what is left goes with the page.
@@ -125,5 +139,11 @@ export class WebRtcPublisher implements LivePublisher {
     this.#stream = null;
     this.#pc = null;
     this.link.release();
+    this.streamChanges.notifyListeners();
+    await closeSession(this.#http, sessionUrl);
   }
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
 }

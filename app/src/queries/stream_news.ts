@@ -1,6 +1,6 @@
 // What the event stream says beyond chat: a new notification reloads the bell's badge and an open
 // notifications list; a post taken down or deleted leaves every cached list at once; a live that
-// ended is told to the screens watching it.
+// ended is told to the screens watching it, and Show Love during a live to the host's screen.
 import type { QueryClient } from '@tanstack/react-query';
 import type { ChatStream, ChatStreamEvent } from '../api/chat_stream';
 import { removePost } from './post_lists';
@@ -14,6 +14,24 @@ export function onLiveEnded(listener: LiveEndedListener): () => void {
   liveEndedListeners.add(listener);
   return () => {
     liveEndedListeners.delete(listener);
+  };
+}
+
+/** Show Love arriving during the member's own live. */
+export interface LoveArrived {
+  liveId: string;
+  from: string;
+  what: string;
+}
+
+type LoveListener = (love: LoveArrived) => void;
+const loveListeners = new Set<LoveListener>();
+
+/** The go-live screen hears of Show Love while it is shown; the answer stops listening. */
+export function onLoveArrived(listener: LoveListener): () => void {
+  loveListeners.add(listener);
+  return () => {
+    loveListeners.delete(listener);
   };
 }
 
@@ -39,6 +57,11 @@ export function bindStreamNews(
       case 'live-ended':
         for (const listener of [...liveEndedListeners]) listener(event.liveId);
         return;
+      case 'love': {
+        const love = { liveId: event.liveId, from: event.from, what: event.what };
+        for (const listener of [...loveListeners]) listener(love);
+        return;
+      }
       default:
         return;
     }

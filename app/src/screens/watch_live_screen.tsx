@@ -10,6 +10,7 @@ import { CloseIcon, HeartIcon } from '../widgets/account_icons';
 import { AvatarCircle } from '../widgets/avatar_circle';
 import { EyeIcon, WifiOffIcon } from '../widgets/kit_icons';
 import { PodcastIcon, SignalOffIcon, VideoOffIcon } from '../widgets/live_icons';
+import { onLiveEnded } from '../queries/stream_news';
 import { LiveVideoView } from '../widgets/live_video_view';
 import { Tappable } from '../widgets/tappable';
 import styles from './live_screens.module.css';
@@ -20,6 +21,13 @@ export const WATCH_TEXTS = {
   dropped: 'The video connection dropped.',
 } as const;
 
+/**
+ * How a host who vanished is noticed: the media is checked every `checkMs`; once nothing came for
+ * `stallMs` the server is asked at each check, and the live counts as ended when the server says so
+ * (ended, or no media reaching it), or when nothing came for `goneMs` while the server answers.
+ */
+export const QUIET_MEDIA = { checkMs: 1000, stallMs: 3000, goneMs: 6000 };
+
 export interface WatchLiveScreenProps {
   sessionId: string;
   join: (sessionId: string) => Promise<void>;
@@ -27,6 +35,7 @@ export interface WatchLiveScreenProps {
   get: (sessionId: string) => Promise<LiveSessionRecord>;
   pollMs: number;
   createPlayer: () => LivePlayer;
+  quietMedia?: typeof QUIET_MEDIA;
 }
 
 /** What one mounting of the screen owns; everything is dropped when it closes. */
@@ -40,6 +49,9 @@ interface _Watch {
   videoFailed: boolean;
   stopListening: (() => void) | null;
   timer: ReturnType<typeof setInterval> | null;
+  mediaTimer: ReturnType<typeof setInterval> | null;
+  /** Packets counted at the last check, and when the count last moved. */
+  media: { packets: number | null; movedAt: number; checking: boolean };
 }
 
 /** "/live/:id": joins the session, plays its video, keeps the count fresh, and offers Show love. */
@@ -50,6 +62,7 @@ export function WatchLiveScreen({
   get,
   pollMs,
   createPlayer,
+  quietMedia = QUIET_MEDIA,
 }: WatchLiveScreenProps) {
   const [live, setLive] = useState<LiveSessionRecord | null>(null);
   const [error, setError] = useState<string | null>(null);
@@ -77,6 +90,7 @@ export function WatchLiveScreen({
       watch.stopListening = next.link.addListener(redraw);
       watch.player = next;
       watch.videoFailed = false;
+      watch.media = { packets: null, movedAt: Date.now(), checking: false };
       setPlayer(next);
       setVideoError(null);
       try {
@@ -92,28 +106,73 @@ export function WatchLiveScreen({
     [createPlayer],
   );
 
+  /** Stops everything for good: the live is over. */
+  const endWatch = useCallback(
+    (watch: _Watch) => {
+      if (watch.ended || watch.closed) return;
+      watch.ended = true;
+      setEnded(true);
+      if (watch.timer !== null) clearInterval(watch.timer);
+      if (watch.mediaTimer !== null) clearInterval(watch.mediaTimer);
+      watch.timer = null;
+      watch.mediaTimer = null;
+      dropPlayer(watch);
+    },
+    [dropPlayer],
+  );
+
+  /** The session as the server has it now; null when it could not be asked. */
   const refresh = useCallback(
-    async (watch: _Watch) => {
+    async (watch: _Watch): Promise<LiveSessionRecord | null> => {
       try {
         const record = await get(sessionId);
-        if (watch.closed) return;
+        if (watch.closed) return null;
         watch.live = record;
         setLive(record);
-        if (record.endedAt != null && !watch.ended) {
-          watch.ended = true;
-          setEnded(true);
-          if (watch.timer !== null) clearInterval(watch.timer);
-          watch.timer = null;
-          dropPlayer(watch);
+        if (record.endedAt != null) {
+          endWatch(watch);
         } else if (!watch.ended && watch.player === null && !watch.videoFailed) {
           // The host's video came on after the screen opened (it joined before they published).
           await startVideo(watch, record);
         }
+        return record;
       } catch {
         // The next tick tries again.
+        return null;
       }
     },
-    [dropPlayer, get, sessionId, startVideo],
+    [endWatch, get, sessionId, startVideo],
+  );
+
+  /** One look at the media: a host gone quiet is asked about, and ends the live as said above. */
+  const checkMedia = useCallback(
+    async (watch: _Watch) => {
+      const player = watch.player;
+      if (watch.ended || watch.closed || watch.media.checking || player === null) return;
+      const now = Date.now();
+      if (player.link.value !== 'connected') {
+        // Still connecting, or the viewer's own connection dropped (which says so itself).
+        watch.media.movedAt = now;
+        return;
+      }
+      watch.media.checking = true;
+      try {
+        const packets = (await player.mediaReceived?.().catch(() => null)) ?? null;
+        if (packets === null || watch.player !== player) return;
+        if (packets !== watch.media.packets) {
+          watch.media = { packets, movedAt: Date.now(), checking: true };
+          return;
+        }
+        const quiet = Date.now() - watch.media.movedAt;
+        if (quiet < quietMedia.stallMs) return;
+        const record = await refresh(watch);
+        if (record === null || watch.ended) return;
+        if (record.streaming !== true || quiet >= quietMedia.goneMs) endWatch(watch);
+      } finally {
+        watch.media.checking = false;
+      }
+    },
+    [endWatch, quietMedia, refresh],
   );
 
   useEffect(() => {
@@ -126,8 +185,14 @@ export function WatchLiveScreen({
       videoFailed: false,
       stopListening: null,
       timer: null,
+      mediaTimer: null,
+      media: { packets: null, movedAt: Date.now(), checking: false },
     };
     watchRef.current = watch;
+    // The server tells the event stream the moment a live ends.
+    const stopHearing = onLiveEnded((liveId) => {
+      if (liveId.toLowerCase() === sessionId.toLowerCase()) endWatch(watch);
+    });
     void (async () => {
       try {
         await join(sessionId);
@@ -142,6 +207,7 @@ export function WatchLiveScreen({
           return;
         }
         watch.timer = setInterval(() => void refresh(watch), pollMs);
+        watch.mediaTimer = setInterval(() => void checkMedia(watch), quietMedia.checkMs);
         await startVideo(watch, record);
       } catch (failure) {
         if (!watch.closed && failure instanceof ApiException) setError(failure.message);
@@ -149,11 +215,25 @@ export function WatchLiveScreen({
     })();
     return () => {
       watch.closed = true;
+      stopHearing();
       if (watch.timer !== null) clearInterval(watch.timer);
+      if (watch.mediaTimer !== null) clearInterval(watch.mediaTimer);
       if (watch.joined) leave(sessionId).catch(() => {});
       dropPlayer(watch);
     };
-  }, [dropPlayer, get, join, leave, pollMs, refresh, sessionId, startVideo]);
+  }, [
+    checkMedia,
+    dropPlayer,
+    endWatch,
+    get,
+    join,
+    leave,
+    pollMs,
+    quietMedia,
+    refresh,
+    sessionId,
+    startVideo,
+  ]);
 
   const retryVideo = useCallback(() => {
     const watch = watchRef.current;

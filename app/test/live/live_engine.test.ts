@@ -229,6 +229,39 @@ describe('WebRtcPublisher', () => {
     expect(pc!.closed).toBe(true);
   });
 
+  it('turns the camera off before telling the media server, and a camera opened after close goes off too', async () => {
+    let answerDelete: () => void = () => {};
+    const http = fakeHttp((call) =>
+      call.method === 'DELETE'
+        ? new Promise<Response>((resolve) => (answerDelete = () => resolve(new Response(null))))
+        : new Response('v=0\r\nanswer\r\n', { status: 201, headers: { location: '/session/1' } }),
+    );
+    const { publisher } = publisherWith({ http });
+    await publisher.openCamera();
+    await publisher.publish(WHIP);
+    const tracks = publisher.stream!.getTracks();
+    const closing = publisher.close();
+    // The media server has not answered yet, and the camera is already off.
+    expect(tracks.every((track) => vi.mocked(track.stop).mock.calls.length === 1)).toBe(true);
+    expect(publisher.stream).toBeNull();
+    answerDelete();
+    await closing;
+
+    let grant: (stream: MediaStream) => void = () => {};
+    const late = fakeStream([fakeTrack('video'), fakeTrack('audio')]);
+    const second = publisherWith({
+      camera: () => new Promise<MediaStream>((resolve) => (grant = resolve)),
+    }).publisher;
+    const opening = second.openCamera();
+    await second.close();
+    grant(late);
+    await opening;
+    expect(late.getTracks().every((track) => vi.mocked(track.stop).mock.calls.length === 1)).toBe(
+      true,
+    );
+    expect(second.stream).toBeNull();
+  });
+
   it('fails the link and says so when the answer cannot be used', async () => {
     const { publisher } = publisherWith({ failRemote: true });
     await publisher.openCamera();

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
+import type { ChatStreamEvent } from '../../src/api/chat_stream';
 import { ApiException } from '../../src/api/api_client';
 import type { LiveSessionRecord, LiveStartAnswer } from '../../src/api/live_api';
 import { ChangeNotifier } from '../../src/common/change_notifier';
@@ -8,7 +10,8 @@ import { LiveMessages, LiveSignalingException } from '../../src/live/live_signal
 import type { LivePlayer } from '../../src/live/webrtc_player';
 import type { LivePublisher } from '../../src/live/webrtc_publisher';
 import { GO_LIVE_TEXTS, GoLiveScreen } from '../../src/screens/go_live_screen';
-import { WatchLiveScreen, WATCH_TEXTS } from '../../src/screens/watch_live_screen';
+import { bindStreamNews } from '../../src/queries/stream_news';
+import { QUIET_MEDIA, WatchLiveScreen, WATCH_TEXTS } from '../../src/screens/watch_live_screen';
 import { fakeStream } from '../live/fakes';
 import { renderScreens } from './harness';
 
@@ -187,6 +190,13 @@ class FakePlayer implements LivePlayer {
   stream: MediaStream | null = fakeStream();
   played: string[] = [];
   closed = 0;
+  /** Packets received: grows while `flowing`, as the host's media comes in. */
+  packets = 0;
+  flowing = true;
+  async mediaReceived() {
+    if (this.flowing) this.packets += 10;
+    return this.packets;
+  }
   async play(url: string) {
     this.played.push(url);
     this.link.value = 'connected';
@@ -209,13 +219,21 @@ function record(fields: Partial<LiveSessionRecord> = {}): LiveSessionRecord {
   };
 }
 
-function watch(answers: LiveSessionRecord[], join: () => Promise<void> = async () => {}) {
+function watch(
+  answers: LiveSessionRecord[],
+  join: () => Promise<void> = async () => {},
+  options: { pollMs?: number; quietMedia?: typeof QUIET_MEDIA } = {},
+) {
   const players: FakePlayer[] = [];
   const queue = [...answers];
+  const server = { reachable: true };
   const calls = {
     join: vi.fn(join),
     leave: vi.fn(async () => {}),
-    get: vi.fn(async () => (queue.length > 1 ? queue.shift()! : queue[0]!)),
+    get: vi.fn(async () => {
+      if (!server.reachable) throw new ApiException(503, 'Unreachable');
+      return queue.length > 1 ? queue.shift()! : queue[0]!;
+    }),
   };
   const view = renderScreens(
     {
@@ -223,7 +241,8 @@ function watch(answers: LiveSessionRecord[], join: () => Promise<void> = async (
         <WatchLiveScreen
           sessionId={SESSION}
           {...calls}
-          pollMs={20}
+          pollMs={options.pollMs ?? 20}
+          quietMedia={options.quietMedia ?? QUIET_MEDIA}
           createPlayer={() => {
             const player = new FakePlayer();
             players.push(player);
@@ -234,7 +253,7 @@ function watch(answers: LiveSessionRecord[], join: () => Promise<void> = async (
     },
     `/live/${SESSION}`,
   );
-  return { ...view, calls, players, queue };
+  return { ...view, calls, players, queue, server };
 }
 
 describe('WatchLiveScreen', () => {
@@ -283,6 +302,61 @@ describe('WatchLiveScreen', () => {
     await waitFor(() => expect(players).toHaveLength(2));
     expect(players[0]!.closed).toBe(1);
     expect(players[1]!.played).toEqual(['https://m.example/whep']);
+  });
+
+  describe('a host who vanishes', () => {
+    const quick = { checkMs: 10, stallMs: 60, goneMs: 150 };
+    const sleep = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+    it('ends once no media came for a while and the server still answers, never while it flows', async () => {
+      const { players, calls } = watch([record()], undefined, {
+        pollMs: 60_000,
+        quietMedia: quick,
+      });
+      await screen.findByLabelText("Ada Obi's live video");
+      await sleep(300);
+      expect(screen.queryByText(WATCH_TEXTS.ended)).toBeNull();
+      const asked = calls.get.mock.calls.length;
+      players[0]!.flowing = false;
+      expect(await screen.findByText(WATCH_TEXTS.ended)).toBeInTheDocument();
+      // The quiet made it ask the server, which still had the live going.
+      expect(calls.get.mock.calls.length).toBeGreaterThan(asked);
+      expect(players[0]!.closed).toBe(1);
+      expect(screen.getByRole('button', { name: 'Show love' })).toBeDisabled();
+    });
+
+    it.each([
+      ['the server says no media reaches it', 'ended'],
+      ['the server cannot be reached (the viewer is offline)', 'still watching'],
+    ])('when %s: %s', async (_case, outcome) => {
+      const { players, queue, server } = watch([record()], undefined, {
+        pollMs: 60_000,
+        quietMedia: { ...quick, goneMs: 5_000 },
+      });
+      await screen.findByLabelText("Ada Obi's live video");
+      if (outcome === 'ended') queue.splice(0, queue.length, record({ streaming: false }));
+      else server.reachable = false;
+      players[0]!.flowing = false;
+      await sleep(250);
+      if (outcome === 'ended') expect(screen.getByText(WATCH_TEXTS.ended)).toBeInTheDocument();
+      else expect(screen.getByLabelText("Ada Obi's live video")).toBeInTheDocument();
+    });
+
+    it('ends at once when the event stream says the live ended', async () => {
+      const listeners: ((event: ChatStreamEvent) => void)[] = [];
+      const unbind = bindStreamNews(
+        { addListener: (l) => (listeners.push(l), () => undefined) },
+        new QueryClient(),
+      );
+      const { players } = watch([record()], undefined, { pollMs: 60_000 });
+      await screen.findByLabelText("Ada Obi's live video");
+      act(() => listeners.forEach((l) => l({ type: 'live-ended', liveId: 'someone-else' })));
+      expect(screen.queryByText(WATCH_TEXTS.ended)).toBeNull();
+      act(() => listeners.forEach((l) => l({ type: 'live-ended', liveId: SESSION.toUpperCase() })));
+      expect(await screen.findByText(WATCH_TEXTS.ended)).toBeInTheDocument();
+      expect(players[0]!.closed).toBe(1);
+      unbind();
+    });
   });
 
   it('shows a failed join and sends no leave for it', async () => {
