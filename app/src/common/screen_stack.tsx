@@ -34,15 +34,21 @@ const SavedScreenContext = createContext<SavedScreen | null>(null);
  * useState that survives the screen being unmounted beneath the stack's cap: the value is kept
  * with the screen's stack entry under `name` and given back when the screen is drawn again.
  */
-export function useScreenState<T>(name: string, initial: T): [T, (value: T) => void] {
+export function useScreenState<T>(
+  name: string,
+  initial: T,
+): [T, (next: T | ((shown: T) => T)) => void] {
   const saved = useContext(SavedScreenContext);
   const [value, setValue] = useState<T>(() =>
     saved?.values.has(name) === true ? (saved.values.get(name) as T) : initial,
   );
   const set = useCallback(
-    (next: T) => {
-      saved?.values.set(name, next);
-      setValue(next);
+    (next: T | ((shown: T) => T)) => {
+      setValue((shown) => {
+        const value = typeof next === 'function' ? (next as (shown: T) => T)(shown) : next;
+        saved?.values.set(name, value);
+        return value;
+      });
     },
     [saved, name],
   );

@@ -9,6 +9,7 @@ import { AppOutbox } from '../api/outbox_sends';
 import { UsersApi } from '../api/users_api';
 import { clockTime, culturalLine, dayLabel, sameDay, type CulturalRecord } from '../common/formats';
 import { push, safePop } from '../common/navigation';
+import { useScreenState } from '../common/screen_stack';
 import { useStillShown } from '../common/use_still_shown';
 import { showConversation } from '../queries/chat_live';
 import { addMessage, conversationQuery } from '../queries/chat_queries';
@@ -76,7 +77,8 @@ export function ChatConversationScreen({
   });
   const messages = useQuery(conversationQuery(id, calls.loadMessages));
   const member = useQuery(memberQuery<Member>(id, calls.loadMember)).data ?? null;
-  const [text, setText] = useState('');
+  // The draft outlives the screen being unmounted beneath a long chain of others.
+  const [text, setText] = useScreenState('draft', '');
   const [sending, setSending] = useState(false);
   // Sent without the outbox and not answered yet: shown as sending meanwhile.
   const [direct, setDirect] = useState<{ id: string; text: string }[]>([]);

@@ -15,6 +15,7 @@ import {
 } from '../common/media_picker';
 import { MediaUploader } from '../common/media_uploader';
 import { canPop, push, safePop } from '../common/navigation';
+import { useScreenState } from '../common/screen_stack';
 import type { PhotoEditorService } from '../common/photo_editor';
 import { showShareSheet } from '../common/share_sheet';
 import { useStillShown } from '../common/use_still_shown';
@@ -348,7 +349,7 @@ interface ProfileActions {
 function ProfileBody({ data, actions }: { data: ProfileData; actions: ProfileActions }) {
   const { user, isMe } = data;
   const stillShown = useStillShown();
-  const [tab, setTab] = useState<0 | 1>(0);
+  const [tab, setTab] = useScreenState<0 | 1>('tab', 0);
   const [busy, setBusy] = useState(false);
   const bannerBusy = useRef(false);
   const blocked = !isMe && user.isBlockedByMe === true;

@@ -5,6 +5,7 @@ import { CulturalApi } from '../api/cultural_api';
 import { SearchApi, type SearchGender, type SearchUser } from '../api/search_api';
 import { culturalLine } from '../common/formats';
 import { push, safePop } from '../common/navigation';
+import { useScreenState } from '../common/screen_stack';
 import { useStillShown } from '../common/use_still_shown';
 import { searchUsersQuery, type SearchUsers } from '../queries/people_queries';
 import { KowavelanBrutal } from '../theme/kowavelan_brutal';
@@ -58,14 +59,15 @@ export function SearchScreen({
 }: SearchScreenProps) {
   const stillShown = useStillShown();
   const [calls] = useState(() => ({ searchUsers, loadStates, loadTribes, chooseOption }));
-  const [filters, setFilters] = useState<Filters>({
+  // Kept with the screen, so coming back to it after a long chain of others finds the search.
+  const [filters, setFilters] = useScreenState<Filters>('filters', {
     text: '',
     state: null,
     tribe: null,
     gender: null,
   });
   // The filters of the search last asked for; null when there is nothing to search.
-  const [asked, setAsked] = useState<Filters | null>(null);
+  const [asked, setAsked] = useScreenState<Filters | null>('asked', null);
   const [searchError, setSearchError] = useState<string | null>(null);
   // What a search reads when it runs: the latest values, not those of the render that scheduled it.
   const current = useRef(filters);
