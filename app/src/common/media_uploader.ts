@@ -1,4 +1,10 @@
-import type { UploadFailedBody, UploadUrlAnswer, UploadUrlBody } from '@kowavelan/contract';
+import type {
+  UploadFailedBody,
+  UploadStatusAnswer,
+  UploadStatusBody,
+  UploadUrlAnswer,
+  UploadUrlBody,
+} from '@kowavelan/contract';
 import { ApiClient, ApiException } from '../api/api_client';
 
 /** Bytes to upload: `open` hands out a fresh, lazily read view of them for each attempt. */
@@ -25,6 +31,8 @@ export interface UploadOptions {
   onProgress?: UploadProgress;
   /** Stops the transfer: the upload then fails as interrupted. */
   signal?: AbortSignal;
+  /** Told the file's address before its bytes go, so a retry can ask whether they arrived. */
+  onTicket?: (publicUrl: string) => void;
 }
 
 export const UPLOAD_TIMEOUT_MESSAGE =
@@ -123,12 +131,21 @@ export class MediaUploader {
       sizeBytes: Math.trunc(source.sizeBytes),
     } satisfies UploadUrlBody);
     const ticket = readTicket(answer);
+    options.onTicket?.(ticket.publicUrl);
     try {
       await this.#put(ticket, source, options.onProgress, options.signal);
     } catch (error) {
       throw await this.#explain(ticket, error);
     }
     return ticket.publicUrl;
+  }
+
+  /** Whether the whole file of an earlier upload reached the store (its answer may have been lost). */
+  async received(publicUrl: string): Promise<boolean> {
+    const answer = await this.#api().post<UploadStatusAnswer>('/media/upload-status', {
+      publicUrl,
+    } satisfies UploadStatusBody);
+    return answer.received === true;
   }
 
   /**

@@ -26,12 +26,19 @@ export interface MediaPostItem {
 export interface StoredMediaFile {
   blob: Blob;
   url: string | null;
+  /** The address of the last attempt whose answer never came: the bytes may have arrived. */
+  tried?: string;
 }
 
 export interface MediaFileStore {
   put(entryId: string, slot: string, file: StoredMediaFile): Promise<void>;
   get(entryId: string, slot: string): Promise<StoredMediaFile | undefined>;
-  setUrl(entryId: string, slot: string, url: string): Promise<void>;
+  /** Changes what is known of a kept file (nothing when it is gone). */
+  patch(
+    entryId: string,
+    slot: string,
+    changes: Partial<Pick<StoredMediaFile, 'url' | 'tried'>>,
+  ): Promise<void>;
   /** Removes the files of one post. */
   remove(entryId: string): Promise<void>;
   /** Removes the files of every post but `keep`. */
@@ -41,8 +48,13 @@ export interface MediaFileStore {
 export interface MediaUploadPort {
   upload(
     source: UploadSource,
-    options: { onProgress?: (sent: number, total: number) => void; signal?: AbortSignal },
+    options: {
+      onProgress?: (sent: number, total: number) => void;
+      signal?: AbortSignal;
+      onTicket?: (publicUrl: string) => void;
+    },
   ): Promise<string>;
+  received(publicUrl: string): Promise<boolean>;
 }
 
 /** How far a waiting post has got: 'posting' once its files are in and the post is being made. */
@@ -116,6 +128,18 @@ export function createMediaOutbox(options: MediaOutboxOptions): MediaOutbox {
   const totalOf = (item: MediaPostItem) =>
     item.files.reduce((sum, file) => sum + file.sizeBytes, 0);
 
+  /** The address of an earlier attempt whose bytes did arrive, or null to send them again. */
+  async function triedArrived(tried: string | undefined): Promise<string | null> {
+    if (tried === undefined) return null;
+    try {
+      return (await options.uploader().received(tried)) ? tried : null;
+    } catch (error) {
+      // No answer now: ask again later. Any other answer: the file goes again.
+      if (options.isTransient(error)) throw error;
+      return null;
+    }
+  }
+
   async function send({ id, item }: OutboxEntry<MediaPostItem>): Promise<unknown> {
     const abort = new AbortController();
     aborts.set(id, abort);
@@ -130,13 +154,15 @@ export function createMediaOutbox(options: MediaOutboxOptions): MediaOutbox {
         stop();
         const stored = await options.files.get(id, file.slot);
         if (stored === undefined) throw new FilesGone(FILES_GONE_MESSAGE);
-        if (stored.url === null) {
+        const arrived = stored.url ?? (await triedArrived(stored.tried));
+        if (arrived === null) {
           setProgress(id, { sent: done, total, phase: 'uploading' });
           const base = done;
           const url = await options
             .uploader()
             .upload(options.sourceOf(stored.blob, file.sizeBytes, file.contentType), {
               signal: abort.signal,
+              onTicket: (tried) => void options.files.patch(id, file.slot, { tried }),
               onProgress: (sent) =>
                 setProgress(id, {
                   sent: base + Math.min(sent, file.sizeBytes),
@@ -145,10 +171,11 @@ export function createMediaOutbox(options: MediaOutboxOptions): MediaOutbox {
                 }),
             });
           stop();
-          await options.files.setUrl(id, file.slot, url);
+          await options.files.patch(id, file.slot, { url });
           urls.set(file.slot, url);
         } else {
-          urls.set(file.slot, stored.url);
+          if (stored.url === null) await options.files.patch(id, file.slot, { url: arrived });
+          urls.set(file.slot, arrived);
         }
         done += file.sizeBytes;
       }

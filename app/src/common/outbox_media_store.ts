@@ -1,4 +1,4 @@
-import { createStore, del, delMany, get, keys, set, update } from 'idb-keyval';
+import { createStore, del, delMany, get, keys, set } from 'idb-keyval';
 import type { OutboxEntry, OutboxStore } from './outbox';
 import type { MediaFileStore, MediaPostItem, StoredMediaFile } from './outbox_media';
 
@@ -25,12 +25,11 @@ const fileKeys = async (): Promise<[string, string][]> =>
 export const indexedDbMediaFileStore: MediaFileStore = {
   put: (entryId, slot, file) => set([entryId, slot], file, db()),
   get: (entryId, slot) => get<StoredMediaFile>([entryId, slot], db()),
-  setUrl: (entryId, slot, url) =>
-    update<StoredMediaFile | undefined>(
-      [entryId, slot],
-      (file) => (file === undefined ? undefined : { ...file, url }),
-      db(),
-    ),
+  // One sender per post writes its files, so reading and writing back is safe.
+  async patch(entryId, slot, changes) {
+    const file = await get<StoredMediaFile>([entryId, slot], db());
+    if (file !== undefined) await set([entryId, slot], { ...file, ...changes }, db());
+  },
   async remove(entryId) {
     await delMany(
       (await fileKeys()).filter(([id]) => id === entryId),

@@ -148,6 +148,8 @@ export function CreatePostScreen({
   const [error, setError] = useState<string | null>(null);
   // Files that reached the server during this visit, by the local file itself: a retry reuses them.
   const uploaded = useRef(new Map<Blob, string>());
+  // The address each unfinished upload was given: the outbox asks whether its bytes arrived.
+  const tried = useRef(new Map<Blob, string>());
   const uploader = useRef<Pick<MediaUploader, 'upload'> | null>(null);
   // What each picked video became once encoded smaller, so a retry does not encode it again.
   const prepared = useRef(new Map<Blob, UploadSource>());
@@ -282,16 +284,26 @@ export function CreatePostScreen({
   ) => {
     const files = new Map<string, StoredMediaFile>();
     const described: MediaPostFile[] = [];
-    const add = async (slot: string, source: UploadSource, url: string | null) => {
+    const add = async (slot: string, source: UploadSource, url: string | null, file?: Blob) => {
       described.push({ slot, contentType: source.contentType, sizeBytes: source.sizeBytes });
       // A file the server already has is not kept again, only its address.
-      files.set(slot, { blob: url === null ? source.open() : new Blob([]), url });
+      const attempt = url === null && file !== undefined ? tried.current.get(file) : undefined;
+      files.set(slot, {
+        blob: url === null ? source.open() : new Blob([]),
+        url,
+        ...(attempt === undefined ? {} : { tried: attempt }),
+      });
     };
     const urls: string[] = [];
     for (const [index, item] of items.entries()) {
       const url = uploaded.current.get(item.file) ?? null;
       if (url !== null) urls.push(url);
-      await add(String(index), url === null ? await sourceOf(item) : item.toSource(), url);
+      await add(
+        String(index),
+        url === null ? await sourceOf(item) : item.toSource(),
+        url,
+        item.file,
+      );
     }
     const selectedVideo = items.find((item) => item.isVideo) ?? null;
     const attempt = lastAttempt.current;
@@ -303,7 +315,12 @@ export function CreatePostScreen({
         await add('cover', UploadSource.file(new Blob([]), 0, 'image/jpeg'), attempt.thumbnailUrl);
     } else if (selectedVideo !== null && coverFile !== null) {
       const url = uploaded.current.get(coverFile) ?? null;
-      await add('cover', UploadSource.file(coverFile, coverFile.size, 'image/jpeg'), url);
+      await add(
+        'cover',
+        UploadSource.file(coverFile, coverFile.size, 'image/jpeg'),
+        url,
+        coverFile,
+      );
     }
     const trimmed = caption.trim();
     const post: MediaPostItem['post'] = {
@@ -328,7 +345,11 @@ export function CreatePostScreen({
     const known = uploaded.current.get(key);
     if (known !== undefined) return known;
     uploader.current ??= makeUploader();
-    const url = await uploader.current.upload(source, onProgress ? { onProgress } : {});
+    const onTicket = (publicUrl: string) => tried.current.set(key, publicUrl);
+    const url = await uploader.current.upload(
+      source,
+      onProgress ? { onProgress, onTicket } : { onTicket },
+    );
     uploaded.current.set(key, url);
     return url;
   };

@@ -37,9 +37,9 @@ function memoryFiles(): MediaFileStore & { kept: Map<string, StoredMediaFile> } 
     kept,
     put: async (id, slot, file) => void kept.set(key(id, slot), file),
     get: async (id, slot) => kept.get(key(id, slot)),
-    setUrl: async (id, slot, url) => {
+    patch: async (id, slot, changes) => {
       const file = kept.get(key(id, slot));
-      if (file) kept.set(key(id, slot), { ...file, url });
+      if (file) kept.set(key(id, slot), { ...file, ...changes });
     },
     remove: async (id) => {
       for (const k of [...kept.keys()]) if (k.startsWith(`${id}/`)) kept.delete(k);
@@ -70,6 +70,10 @@ function textOf(bytes: Blob): Promise<string> {
 /** A server answered by hand: uploads and creates wait until the test settles them. */
 function fakeServer() {
   const uploads: Upload[] = [];
+  /** Addresses whose bytes the store holds, and each question asked about one. */
+  const arrived = new Set<string>();
+  const asked: string[] = [];
+  let tickets = 0;
   const creates: {
     post: CreatePostBody;
     key: string;
@@ -79,11 +83,22 @@ function fakeServer() {
   return {
     uploads,
     creates,
+    arrived,
+    asked,
     uploader: () => ({
+      received: async (publicUrl: string) => {
+        asked.push(publicUrl);
+        return arrived.has(publicUrl);
+      },
       upload: async (
         source: UploadSource,
-        options: { onProgress?: (sent: number, total: number) => void; signal?: AbortSignal },
+        options: {
+          onProgress?: (sent: number, total: number) => void;
+          signal?: AbortSignal;
+          onTicket?: (publicUrl: string) => void;
+        },
       ) => {
+        options.onTicket?.(`https://media.test/ticket-${++tickets}`);
         const name = await textOf(source.open());
         return new Promise<string>((resolve, reject) => {
           uploads.push({
@@ -233,6 +248,43 @@ describe('media outbox', () => {
       });
   });
 
+  it('a file whose answer was lost is not sent again once the store has it, and is when it has not', async () => {
+    const entries = memoryEntries();
+    const files = memoryFiles();
+    const server = fakeServer();
+    const first = mediaOutbox(server, { entries, files });
+    const id = await first.outbox.add(...twoPhotos());
+    await vi.waitFor(() => expect(server.uploads).toHaveLength(1));
+    // The bytes of 'two!' arrived, its answer did not.
+    server.arrived.add('https://media.test/ticket-1');
+    server.uploads[0]!.reject(new Offline());
+    await vi.waitFor(() =>
+      expect(files.kept.get(`${id}/1`)?.tried).toBe('https://media.test/ticket-1'),
+    );
+
+    const later = mediaOutbox(server, { entries, files });
+    await later.outbox.start();
+    await vi.waitFor(() => expect(server.uploads).toHaveLength(2));
+    expect(server.asked).toEqual(['https://media.test/ticket-1']);
+    expect(server.uploads[1]!.name).toBe('three');
+    // 'three' never arrived: after its lost answer the next attempt sends it again.
+    server.uploads[1]!.reject(new Offline());
+    await vi.waitFor(() =>
+      expect(files.kept.get(`${id}/2`)?.tried).toBe('https://media.test/ticket-2'),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    later.fireTimers();
+    await vi.waitFor(() => expect(server.uploads).toHaveLength(3));
+    expect(server.uploads[2]!.name).toBe('three');
+    server.uploads[2]!.resolve('https://media.test/c');
+    await vi.waitFor(() => expect(server.creates).toHaveLength(1));
+    expect(server.creates[0]!.post.mediaUrls).toEqual([
+      'https://media.test/a',
+      'https://media.test/ticket-1',
+      'https://media.test/c',
+    ]);
+  });
+
   it('cancel stops the upload under way and removes the post and its files, telling of no refusal', async () => {
     const files = memoryFiles();
     const server = fakeServer();
@@ -299,8 +351,8 @@ describe('media outbox in IndexedDB', () => {
     await indexedDbMediaFileStore.put('p1', '0', file(null));
     await indexedDbMediaFileStore.put('p1', 'cover', file(null));
     await indexedDbMediaFileStore.put('p2', '0', file(null));
-    await indexedDbMediaFileStore.setUrl('p1', '0', 'https://media.test/a');
-    await indexedDbMediaFileStore.setUrl('p3', '0', 'https://media.test/none');
+    await indexedDbMediaFileStore.patch('p1', '0', { url: 'https://media.test/a' });
+    await indexedDbMediaFileStore.patch('p3', '0', { url: 'https://media.test/none' });
     expect(await indexedDbMediaFileStore.get('p1', '0')).toEqual(file('https://media.test/a'));
     expect(await indexedDbMediaFileStore.get('p3', '0')).toBeUndefined();
 

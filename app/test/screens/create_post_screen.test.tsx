@@ -498,8 +498,9 @@ describe('CreatePostScreen kept for later', () => {
   it('a failing connection hands the post over with what already reached the server, and opens the feed', async () => {
     const f = keeping();
     let calls = 0;
-    f.upload.mockImplementation(async () => {
-      if (++calls === 2) throw new ApiException(0, 'The upload was interrupted. Please try again.');
+    f.upload.mockImplementation(async (_source, options = {}) => {
+      options.onTicket?.(`https://media.test/${++calls}`);
+      if (calls === 2) throw new ApiException(0, 'The upload was interrupted. Please try again.');
       return `https://media.test/${calls}`;
     });
     const { router } = await open(f.props);
@@ -513,6 +514,9 @@ describe('CreatePostScreen kept for later', () => {
     expect(item.files.map((file) => file.slot)).toEqual(['0', '1', '2']);
     expect(files.get('0')?.url).toBe('https://media.test/1');
     expect(files.get('1')?.url).toBeNull();
+    // Its bytes may have arrived: the outbox asks about this address before sending them again.
+    expect(files.get('1')?.tried).toBe('https://media.test/2');
+    expect(files.get('2')?.tried).toBeUndefined();
     expect(files.get('1')?.blob.size).toBe('p2.jpg'.length);
     expect(f.props.submit).not.toHaveBeenCalled();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
