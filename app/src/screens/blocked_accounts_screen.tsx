@@ -9,6 +9,7 @@ import { blockedQuery } from '../queries/people_queries';
 import { safetyKeys } from '../queries/query_keys';
 import { AvatarCircle } from '../widgets/avatar_circle';
 import { BackBox } from '../widgets/back_box';
+import { LoadFailed } from '../widgets/load_failed';
 import { RowsSkeleton } from '../widgets/rows_skeleton';
 import { Tappable } from '../widgets/tappable';
 import { showToast } from '../widgets/toast';
@@ -52,7 +53,13 @@ export function BlockedAccountsScreen({
 
   let content;
   if (blocked.isError) {
-    content = <p className={styles.centre}>Could not load blocked accounts</p>;
+    content = (
+      <LoadFailed
+        what="the accounts you blocked"
+        error={blocked.error}
+        onRetry={() => blocked.refetch()}
+      />
+    );
   } else if (blocked.data === undefined) {
     content = <RowsSkeleton count={5} avatarSize={44} />;
   } else {

@@ -1,7 +1,6 @@
 import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode, UIEvent } from 'react';
-import { ApiException } from '../api/api_client';
 import { go, push } from '../common/navigation';
 import { useOnline, useShowingSaved } from '../common/app_status';
 import { NEEDS_CONNECTION_TEXT } from '../widgets/app_status_notices';
@@ -20,6 +19,7 @@ import { useStillShown } from '../common/use_still_shown';
 import { KowavelanBottomNav } from '../theme/kowavelan_bottom_nav';
 import { EmptyState } from '../widgets/empty_state';
 import { SearchIcon, WifiOffIcon } from '../widgets/kit_icons';
+import { LoadFailed } from '../widgets/load_failed';
 import { BellIcon, BroadcastIcon, PeopleIcon } from '../widgets/post_icons';
 import { buildPostCard, PostCard } from '../widgets/post_card';
 import { ApproachContext, MountOnApproach, useApproachWatcher } from '../widgets/mount_on_approach';
@@ -136,19 +136,19 @@ export function HomeFeedScreen() {
     );
   } else {
     let content: ReactNode;
-    if (posts === null) {
-      const error = feed.error;
+    if (posts === null && feed.error !== null) {
+      content = (
+        <div className={styles.message}>
+          <LoadFailed what="the feed" error={feed.error} onRetry={() => feed.refetch()} />
+        </div>
+      );
+    } else if (posts === null) {
+      // Not asked yet: the feed waits for a connection.
       content = (
         <_CenteredMessage
           icon={<WifiOffIcon size={36} />}
-          title={online ? 'Something went wrong' : 'Offline'}
-          text={
-            !online
-              ? NEEDS_CONNECTION_TEXT
-              : error instanceof ApiException
-                ? error.message
-                : 'Could not load the feed'
-          }
+          title="Offline"
+          text={NEEDS_CONNECTION_TEXT}
         />
       );
     } else if (posts.length === 0) {

@@ -1,6 +1,5 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type ComponentType } from 'react';
-import { ApiException } from '../api/api_client';
 import type { Lenient } from '../api/lenient';
 import { NotificationsApi, type NotificationRecord } from '../api/notifications_api';
 import { relativeTime } from '../common/formats';
@@ -15,6 +14,7 @@ import { EmptyState } from '../widgets/empty_state';
 import { useOnline, useShowingSaved } from '../common/app_status';
 import { NEEDS_CONNECTION_TEXT } from '../widgets/app_status_notices';
 import { WifiOffIcon } from '../widgets/kit_icons';
+import { LoadFailed } from '../widgets/load_failed';
 import { PersonAddIcon } from '../widgets/people_icons';
 import { avatarColorFor } from '../widgets/post_card_model';
 import { BellIcon, CommentIcon, LoveIcon, RepeatIcon, ThumbUpIcon } from '../widgets/post_icons';
@@ -118,22 +118,14 @@ export function NotificationsScreen({
   useShowingSaved(list.data !== undefined);
 
   let content;
-  if (list.data === undefined && !online) {
+  if (list.data === undefined && list.isError) {
+    content = <LoadFailed what="notifications" error={list.error} onRetry={() => list.refetch()} />;
+  } else if (list.data === undefined && !online) {
     content = (
       <EmptyState
         icon={<WifiOffIcon size={36} />}
         title="Offline"
         message={NEEDS_CONNECTION_TEXT}
-      />
-    );
-  } else if (list.data === undefined && list.isError) {
-    content = (
-      <EmptyState
-        icon={<WifiOffIcon size={36} />}
-        title="Couldn't load notifications"
-        message={
-          list.error instanceof ApiException ? list.error.message : 'Pull down to try again.'
-        }
       />
     );
   } else if (list.data === undefined) {

@@ -1,12 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { ApiException } from '../api/api_client';
 import { PostsApi, type PostRecord } from '../api/posts_api';
 import { savedPostsQuery } from '../queries/post_queries';
 import { meQuery } from '../queries/users_queries';
 import { BookmarkIcon } from '../widgets/account_icons';
 import { EmptyState } from '../widgets/empty_state';
-import { WifiOffIcon } from '../widgets/kit_icons';
+import { LoadFailed } from '../widgets/load_failed';
 import { buildPostCard, PostCard } from '../widgets/post_card';
 import { PostSkeleton } from '../widgets/post_skeleton';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -30,13 +29,7 @@ export function SavedPostsScreen({
   let content;
   if (saved.isError) {
     content = (
-      <EmptyState
-        icon={<WifiOffIcon size={36} />}
-        title="Couldn't load your saved posts"
-        message={
-          saved.error instanceof ApiException ? saved.error.message : 'Pull down to try again.'
-        }
-      />
+      <LoadFailed what="your saved posts" error={saved.error} onRetry={() => saved.refetch()} />
     );
   } else if (saved.data === undefined) {
     content = (

@@ -123,14 +123,14 @@ describe('home feed loading', () => {
     [
       'a server refusal shows its message',
       { status: 503, json: { message: 'Feed is resting' } },
-      'Something went wrong',
+      "Couldn't load the feed",
       'Feed is resting',
     ],
     [
-      'an unreadable answer shows the fixed text',
+      'an unreadable answer shows the fixed text and Try again',
       { json: { not: 'a list' } },
-      'Something went wrong',
-      'Could not load the feed',
+      "Couldn't load the feed",
+      'Try again',
     ],
     [
       'an empty feed invites a first post',

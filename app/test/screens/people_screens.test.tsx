@@ -467,6 +467,7 @@ describe('BlockedAccountsScreen', () => {
       <BlockedAccountsScreen load={() => Promise.reject(new Error('offline'))} />,
       '/settings/blocked',
     );
-    expect(await screen.findByText('Could not load blocked accounts')).toBeInTheDocument();
+    expect(await screen.findByText("Couldn't load the accounts you blocked")).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
   });
 });

@@ -170,7 +170,7 @@ describe('SavedPostsScreen', () => {
     expect(requests.map((r) => r.path)).toContain('/posts/saved?skip=0&take=30');
   });
 
-  it('a pull reloads; a failure shows the message, or "Pull down to try again."', async () => {
+  it('a pull reloads; a failure shows the message, or Try again', async () => {
     const loadSaved = vi
       .fn<() => Promise<PostRecord[]>>()
       .mockResolvedValueOnce([post(1)])
@@ -187,7 +187,7 @@ describe('SavedPostsScreen', () => {
     };
     await pull();
     expect(await screen.findByText("Couldn't load your saved posts")).toBeInTheDocument();
-    expect(screen.getByText('Pull down to try again.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
     await pull();
     expect(await screen.findByText('Try again soon')).toBeInTheDocument();
     expect(loadSaved).toHaveBeenCalledTimes(3);

@@ -15,7 +15,8 @@ import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { Palette } from '../../theme/palette';
 import { AppLoader } from '../../widgets/app_loader';
 import { EmptyState } from '../../widgets/empty_state';
-import { InboxIcon, WifiOffIcon } from '../../widgets/kit_icons';
+import { LoadFailed } from '../../widgets/load_failed';
+import { InboxIcon } from '../../widgets/kit_icons';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { ScreenHeader } from '../../widgets/screen_header';
 import { Tappable } from '../../widgets/tappable';
@@ -86,7 +87,12 @@ export function AdminFeedbackScreen({
       </div>
       <PullToRefresh className={styles.list} onRefresh={() => inbox.refetch()} label="Feedback">
         <div className={styles.listInner}>
-          <_Body request={request} filter={filter} onResolve={(id) => void resolve(id)} />
+          <_Body
+            request={request}
+            filter={filter}
+            onResolve={(id) => void resolve(id)}
+            onRetry={() => inbox.refetch()}
+          />
         </div>
       </PullToRefresh>
     </main>
@@ -97,20 +103,16 @@ function _Body({
   request,
   filter,
   onResolve,
+  onRetry,
 }: {
   request: Request;
   filter: FeedbackStatus;
   onResolve: (id: string) => void;
+  onRetry: () => unknown;
 }) {
   if (request.status === 'loading') return <AppLoader size={34} />;
   if (request.status === 'failed')
-    return (
-      <EmptyState
-        icon={<WifiOffIcon size={36} />}
-        title="Couldn't load the inbox"
-        message={request.error instanceof ApiException ? request.error.message : null}
-      />
-    );
+    return <LoadFailed what="the inbox" error={request.error} onRetry={onRetry} />;
   const items = Array.isArray(request.page?.items) ? request.page.items : [];
   if (items.length === 0)
     return (

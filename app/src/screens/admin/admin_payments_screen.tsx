@@ -10,7 +10,8 @@ import { Palette } from '../../theme/palette';
 import { AppLoader } from '../../widgets/app_loader';
 import { showConfirm } from '../../widgets/dialogs';
 import { EmptyState } from '../../widgets/empty_state';
-import { InboxIcon, WifiOffIcon } from '../../widgets/kit_icons';
+import { LoadFailed } from '../../widgets/load_failed';
+import { InboxIcon } from '../../widgets/kit_icons';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { showToast } from '../../widgets/toast';
 import { AdminHeader, RowSpinner } from './admin_header';
@@ -86,10 +87,10 @@ export function AdminPaymentsScreen({
         <div className={styles.listInner}>
           {payments.isPending && <AppLoader size={34} />}
           {payments.isError && (
-            <EmptyState
-              icon={<WifiOffIcon size={36} />}
-              title="Couldn't load the payments"
-              message={payments.error instanceof ApiException ? payments.error.message : null}
+            <LoadFailed
+              what="the payments"
+              error={payments.error}
+              onRetry={() => payments.refetch()}
             />
           )}
           {items?.length === 0 && (
