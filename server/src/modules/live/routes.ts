@@ -152,7 +152,7 @@ export const liveRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
     );
 
     const { corsOrigins } = ctx.config.liveRelay;
-    const links = iceServerLinks(ctx.config.liveStunUrls);
+    const links = iceServerLinks(ctx.config.liveRelay.iceServers ?? ctx.config.liveStunUrls);
     sdp.addHook('onRequest', async (request, reply) => allowOrigin(request, reply, corsOrigins));
     const answerSdp = (reply: FastifyReply, { answer, location, resourceId }: SdpAnswer) => {
       reply.code(201).header('location', location).header('etag', resourceEtag(resourceId));

@@ -12,6 +12,8 @@ export interface LiveRelaySettings {
   maxQueuedKbPerPeer: number;
   /** LIVE_CORS_ORIGINS: origins of browser WHIP/WHEP clients other than the app itself. */
   corsOrigins: string[];
+  /** LIVE_ICE_SERVERS: stun:/turn: addresses offered to WHIP/WHEP clients as Link headers (null: LIVE_STUN_URLS). */
+  iceServers: string[] | null;
 }
 
 export const LIVE_SETTING_DEFAULTS = {
@@ -32,7 +34,11 @@ export function parseLiveRelaySettings(
   read: (name: string) => string | undefined,
   fail: (message: string) => Error,
 ): LiveRelaySettings {
-  const settings: LiveRelaySettings = { ...LIVE_SETTING_DEFAULTS, corsOrigins: [] };
+  const settings: LiveRelaySettings = {
+    ...LIVE_SETTING_DEFAULTS,
+    corsOrigins: [],
+    iceServers: null,
+  };
   for (const [name, key, max] of LIMITS) {
     const value = read(name);
     if (value === undefined) continue;
@@ -56,6 +62,18 @@ export function parseLiveRelaySettings(
         `LIVE_CORS_ORIGINS must list origins such as https://studio.example ("${text}" is not one).`,
       );
     settings.corsOrigins.push(origin);
+  }
+  const ice = read('LIVE_ICE_SERVERS');
+  if (ice !== undefined) {
+    settings.iceServers = ice
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== '');
+    for (const url of settings.iceServers)
+      if (!/^(stuns?|turns?):[^\s<>,]+$/.test(url))
+        throw fail(
+          `LIVE_ICE_SERVERS must list stun: or turn: addresses, e.g. stun:stun.example:3478 ("${url}" is not one).`,
+        );
   }
   return settings;
 }
