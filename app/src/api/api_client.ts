@@ -230,7 +230,10 @@ export function refusalMessage(bytes: Uint8Array, contentType: string | null): s
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return MSG_FALLBACK;
     const entry = (parsed as Record<string, unknown>).message;
     if (entry === undefined || entry === null) return MSG_FALLBACK;
-    return Array.isArray(entry) ? entry.map(textForm).join(', ') : textForm(entry);
+    if (!Array.isArray(entry)) return textForm(entry);
+    const texts = entry.map(textForm);
+    // Sentences follow one another; bare phrases are listed.
+    return texts.join(texts.every((text) => /[.!?]$/.test(text)) ? ' ' : ', ');
   } catch {
     return MSG_FALLBACK;
   }

@@ -203,6 +203,13 @@ describe('refusal messages', () => {
       'application/json',
       'Too short, No digit',
     ],
+    [
+      'a list of sentences',
+      400,
+      { message: ['Coin must cost at least ₦0.01.', 'Gold must be a whole number.'] },
+      'application/json',
+      'Coin must cost at least ₦0.01. Gold must be a whole number.',
+    ],
     ['a number message', 400, { message: 7 }, 'application/json', '7'],
     ['an HTML page', 500, '<html><body>Oops</body></html>', 'text/html', MSG_FALLBACK],
     ['a JSON list', 400, ['x'], 'application/json', MSG_FALLBACK],

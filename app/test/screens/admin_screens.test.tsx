@@ -336,9 +336,7 @@ describe('AdminPricingScreen', () => {
     const user = userEvent.setup();
     renderScreen(<AdminPricingScreen api={api} />);
     await user.click(await screen.findByRole('button', { name: 'Save pricing' }));
-    expect(
-      await screen.findByText('Could not save: ApiException(400): Nothing to change'),
-    ).toBeInTheDocument();
+    expect(await screen.findByText('Not saved. Nothing to change')).toBeInTheDocument();
     expect(api.updatePricing).toHaveBeenCalledWith({});
   });
 
@@ -355,11 +353,43 @@ describe('AdminPricingScreen', () => {
     await user.click(toggle);
     expect(api.updatePricing).toHaveBeenCalledWith({ withdrawalsEnabled: false });
     expect(
-      await screen.findByText(
-        'Could not change withdrawals: ApiException(500): Something went wrong',
-      ),
+      await screen.findByText('Withdrawals not changed. Something went wrong'),
     ).toBeInTheDocument();
     expect(toggle).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it("a refused price shows the server's sentence as it is", async () => {
+    const api = pricingApi({
+      updatePricing: vi.fn(async () => {
+        throw new ApiException(400, 'Coin must cost at least ₦0.01.');
+      }),
+    });
+    const user = userEvent.setup();
+    renderScreen(<AdminPricingScreen api={api} />);
+    const coin = await screen.findByLabelText('Show Love · Coin');
+    await user.clear(coin);
+    await user.type(coin, '0');
+    await user.click(screen.getByRole('button', { name: 'Save pricing' }));
+    const status = await screen.findByText(/Coin must cost at least ₦0.01\./);
+    expect(status).not.toHaveTextContent(/ApiException|showLoveCoinKobo|kobo/);
+  });
+
+  it('a failed read of the prices offers Try again instead of an empty form', async () => {
+    const getPricing = vi
+      .fn()
+      .mockRejectedValueOnce(new ApiException(503, 'Kowavelan is having a problem.'))
+      .mockResolvedValue({ withdrawalsEnabled: false, showLoveCoinKobo: 150 });
+    const user = userEvent.setup();
+    renderScreen(<AdminPricingScreen api={pricingApi({ getPricing })} />);
+    expect(await screen.findByText("Couldn't load the prices")).toBeInTheDocument();
+    expect(screen.queryByRole('switch')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Save pricing' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByLabelText('Show Love · Coin')).toHaveValue('1.50');
+    expect(screen.getByRole('switch', { name: 'Withdrawals' })).toHaveAttribute(
+      'aria-checked',
+      'false',
+    );
   });
 });
 

@@ -1,15 +1,22 @@
 import type { Pricing, PricingPatch } from '@kowavelan/contract';
 import { useQuery } from '@tanstack/react-query';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { ApiException } from '../../api/api_client';
 import { AdminApi } from '../../api/admin_api';
 import { pricingQuery } from '../../queries/admin_queries';
 import { useStillShown } from '../../common/use_still_shown';
 import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { AppLoader } from '../../widgets/app_loader';
+import { LoadFailed } from '../../widgets/load_failed';
 import { AdminHeader } from './admin_header';
 import styles from './admin_screens.module.css';
 
 type PriceKey = Exclude<keyof Pricing, 'withdrawalsEnabled'>;
+
+const CHANGE_FAILED = "That didn't go through. Try again.";
+
+/** The server's sentence for a refused change, never the exception itself. */
+const refusalText = (e: unknown) => (e instanceof ApiException ? e.message : CHANGE_FAILED);
 
 const PRICE_FIELDS: readonly [key: PriceKey, label: string][] = [
   ['showLoveCoinKobo', 'Show Love · Coin'],
@@ -56,8 +63,9 @@ export function AdminPricingScreen({ api = AdminApi }: AdminPricingScreenProps) 
   const [loader] = useState(() => api);
   const [fields, setFields] = useState<Fields>(emptyFields);
   const pricing = useQuery(pricingQuery(() => loader.getPricing()));
-  // A failed read leaves the fields empty and the switch on.
   const loading = pricing.isPending;
+  // Without the stored prices there is nothing to edit: empty fields would read as no price.
+  const failed = pricing.isError && pricing.data === undefined;
   const seeded = useRef(false);
   const [withdrawalsOn, setWithdrawalsOn] = useState(true);
   const [saving, setSaving] = useState(false);
@@ -91,7 +99,7 @@ export function AdminPricingScreen({ api = AdminApi }: AdminPricingScreenProps) 
       await api.updatePricing(body);
       if (stillShown()) setStatus('Saved');
     } catch (e) {
-      if (stillShown()) setStatus(`Could not save: ${String(e)}`);
+      if (stillShown()) setStatus(`Not saved. ${refusalText(e)}`);
     } finally {
       if (stillShown()) setSaving(false);
     }
@@ -104,16 +112,18 @@ export function AdminPricingScreen({ api = AdminApi }: AdminPricingScreenProps) 
     } catch (e) {
       if (!stillShown()) return;
       setWithdrawalsOn(!value);
-      setStatus(`Could not change withdrawals: ${String(e)}`);
+      setStatus(`Withdrawals not changed. ${refusalText(e)}`);
     }
   };
 
   return (
     <main className={styles.page}>
       <AdminHeader title="Pricing" />
-      <p className={styles.sub}>All values in Naira. Stored as kobo.</p>
+      <p className={styles.sub}>All prices in naira.</p>
       {loading ? (
         <AppLoader size={34} />
+      ) : failed ? (
+        <LoadFailed what="the prices" error={pricing.error} onRetry={() => pricing.refetch()} />
       ) : (
         <div className={styles.scroll}>
           <div className={styles.switchCard} style={KowavelanBrutal.card()}>
