@@ -10,11 +10,12 @@ import type { ScreenWakeLock } from '../common/screen_wake_lock';
 import { LiveSignalingException } from '../live/live_signaling';
 import type { LivePublisher } from '../live/webrtc_publisher';
 import { Palette } from '../theme/palette';
-import { CloseIcon } from '../widgets/account_icons';
+import { CloseIcon, HeartIcon } from '../widgets/account_icons';
 import { BrutalButton } from '../widgets/brutal_button';
 import { showConfirm } from '../widgets/dialogs';
 import { EyeIcon } from '../widgets/kit_icons';
 import { CameraSwitchIcon, VideoOffIcon } from '../widgets/live_icons';
+import { onLoveArrived } from '../queries/stream_news';
 import { LiveVideoView } from '../widgets/live_video_view';
 import { Tappable } from '../widgets/tappable';
 import styles from './live_screens.module.css';
@@ -29,6 +30,15 @@ export const GO_LIVE_TEXTS = {
 } as const;
 
 type _Phase = 'preparing' | 'cameraError' | 'ready' | 'starting' | 'live';
+
+/** How long one Show Love stays over the host's video. */
+export const LOVE_SHOWN_MS = 5000;
+
+interface _Love {
+  key: number;
+  from: string;
+  what: string;
+}
 
 export interface GoLiveScreenProps {
   start: () => Promise<LiveStartAnswer>;
@@ -62,6 +72,7 @@ export function GoLiveScreen({
   const [videoOn, setVideoOn] = useState(false);
   const [viewerCount, setViewerCount] = useState(0);
   const [run, setRun] = useState<_Run | null>(null);
+  const [loves, setLoves] = useState<_Love[]>([]);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const runRef = useRef<_Run | null>(null);
   const phaseRef = useRef<_Phase>('preparing');
@@ -163,6 +174,29 @@ export function GoLiveScreen({
     }
   }, [end, pollMs, refreshViewers, start, wakeLock]);
 
+  // Show Love arriving during this live, over the video for a few seconds each.
+  const live = phase === 'live';
+  useEffect(() => {
+    if (!live) return;
+    let next = 0;
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const stop = onLoveArrived((love) => {
+      const sessionId = runRef.current?.sessionId;
+      if (!sessionId || love.liveId.toLowerCase() !== sessionId.toLowerCase()) return;
+      const key = next++;
+      setLoves((shown) => [...shown.slice(-2), { key, from: love.from, what: love.what }]);
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        setLoves((shown) => shown.filter((l) => l.key !== key));
+      }, LOVE_SHOWN_MS);
+      timers.add(timer);
+    });
+    return () => {
+      stop();
+      for (const timer of timers) clearTimeout(timer);
+    };
+  }, [live]);
+
   const leave = useCallback(async () => {
     const current = runRef.current;
     if (current === null) return;
@@ -184,7 +218,6 @@ export function GoLiveScreen({
   useLeaveOnBack(leave, leaving);
 
   const publisher = run?.publisher ?? null;
-  const live = phase === 'live';
   const previewing = phase === 'ready' || phase === 'starting' || live;
   const showSwitch = previewing && (!live || videoOn);
 
@@ -246,6 +279,18 @@ export function GoLiveScreen({
           </p>
         )}
         <div className={styles.bottom}>
+          {live && (
+            <ul className={styles.loves} aria-label="Show Love" aria-live="polite">
+              {loves.map((love) => (
+                <li key={love.key} className={styles.love}>
+                  <HeartIcon size={16} />
+                  <span>
+                    <strong>{love.from}</strong> sent {love.what}
+                  </span>
+                </li>
+              ))}
+            </ul>
+          )}
           {message !== null && phase !== 'cameraError' && (
             <p className={styles.band} role="alert">
               {message}

@@ -9,7 +9,7 @@ import { LiveLinkHolder } from '../../src/live/live_link';
 import { LiveMessages, LiveSignalingException } from '../../src/live/live_signaling';
 import type { LivePlayer } from '../../src/live/webrtc_player';
 import type { LivePublisher } from '../../src/live/webrtc_publisher';
-import { GO_LIVE_TEXTS, GoLiveScreen } from '../../src/screens/go_live_screen';
+import { GO_LIVE_TEXTS, GoLiveScreen, LOVE_SHOWN_MS } from '../../src/screens/go_live_screen';
 import { bindStreamNews } from '../../src/queries/stream_news';
 import { QUIET_MEDIA, WatchLiveScreen, WATCH_TEXTS } from '../../src/screens/watch_live_screen';
 import { fakeStream } from '../live/fakes';
@@ -181,6 +181,34 @@ describe('GoLiveScreen', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(calls.end).not.toHaveBeenCalled();
     expect(latest().closed).toBe(1);
+  });
+});
+
+describe('GoLiveScreen: Show Love during the live', () => {
+  it('shows who sent what over the video for this live only, and each goes after a while', async () => {
+    const listeners: ((event: ChatStreamEvent) => void)[] = [];
+    const unbind = bindStreamNews(
+      { addListener: (l) => (listeners.push(l), () => undefined) },
+      new QueryClient(),
+    );
+    const emit = (event: ChatStreamEvent) => act(() => listeners.forEach((l) => l(event)));
+    goLive({ pollMs: 60_000 });
+    // Before going live nothing is shown.
+    await screen.findByRole('button', { name: 'Go live' });
+    await emit({ type: 'love', liveId: SESSION, from: 'Early Fan', what: '1 × Coin' });
+    fireEvent.click(screen.getByRole('button', { name: 'Go live' }));
+    expect(await screen.findByText('LIVE')).toBeInTheDocument();
+    expect(screen.queryByText('Early Fan')).toBeNull();
+
+    vi.useFakeTimers();
+    await emit({ type: 'love', liveId: 'another-live', from: 'Elsewhere', what: '1 × Coin' });
+    await emit({ type: 'love', liveId: SESSION, from: 'Live Fan', what: '2 × Rose' });
+    const shown = within(screen.getByRole('list', { name: 'Show Love' }));
+    expect(shown.getByRole('listitem')).toHaveTextContent('Live Fan sent 2 × Rose');
+    await act(() => vi.advanceTimersByTimeAsync(LOVE_SHOWN_MS + 10));
+    expect(shown.queryByRole('listitem')).toBeNull();
+    vi.useRealTimers();
+    unbind();
   });
 });
 
