@@ -203,8 +203,8 @@ export function ChatConversationScreen({
             return (
               <Fragment key={message.id}>
                 {day !== '' && (
-                  <li className={styles.daySeparator} role="separator" aria-label={day}>
-                    {day}
+                  <li className={styles.daySeparator}>
+                    <h2 className={styles.dayLabel}>{day}</h2>
                   </li>
                 )}
                 <li className={message.senderId === id ? styles.theirs : styles.mine}>

@@ -114,6 +114,7 @@ describe('ChatConversationScreen', () => {
   const bubbleSides = () =>
     screen
       .getAllByRole('listitem')
+      .filter((li) => !li.className.includes('daySeparator'))
       .map((li) => [
         li.className.includes('mine') ? 'mine' : 'theirs',
         li.querySelector('p')?.textContent ?? '',
@@ -224,7 +225,7 @@ describe('ChatConversationScreen', () => {
       month: 'long',
       ...(old.getFullYear() === new Date().getFullYear() ? {} : { year: 'numeric' }),
     }).format(old);
-    expect(screen.getAllByRole('separator').map((li) => li.textContent)).toEqual([
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
       date,
       'Yesterday',
       'Today',
