@@ -4,11 +4,15 @@ import type {
   AdminReportList,
   AdminUserList,
   AuditList,
+  LiveActiveList,
   PaymentReviewList,
   Pricing,
   PricingPatch,
 } from '@kowavelan/contract';
 import { ApiClient } from './api_client';
+
+/** A live on now, as the admin area lists it. */
+export type AdminLiveItem = LiveActiveList[number];
 
 export type {
   AdminAnalytics,
@@ -31,6 +35,16 @@ export const AdminApi = {
     const query = new URLSearchParams({ skip: '0', take: '30' });
     if (q !== '') query.set('q', q);
     return api().get<Partial<AdminUserList>>(`/admin/users?${query.toString()}`);
+  },
+
+  /** The lives on now, newest first. */
+  listLives(): Promise<AdminLiveItem[]> {
+    return api().get<AdminLiveItem[]>('/admin/lives');
+  },
+
+  /** Ends any live; its viewers and host are disconnected at once. */
+  async endLive(id: string): Promise<void> {
+    await api().post(`/admin/lives/${id}/end`);
   },
 
   async suspendUser(id: string): Promise<void> {

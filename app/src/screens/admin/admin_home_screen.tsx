@@ -17,6 +17,7 @@ import {
 } from '../../widgets/support_icons';
 import { Tappable } from '../../widgets/tappable';
 import { AdminHeader } from './admin_header';
+import { AdminLives } from './admin_lives';
 import styles from './admin_screens.module.css';
 
 const TILES: [label: string, key: keyof AdminAnalytics][] = [
@@ -68,6 +69,7 @@ export function AdminHomeScreen({ load = AdminApi.analytics }: AdminHomeScreenPr
           </div>
         )}
         {analytics.isSuccess && <_Analytics analytics={analytics.data} />}
+        <AdminLives />
         {MENU.map(([Icon, title, subtitle, route]) => (
           <Tappable
             key={route}
