@@ -74,13 +74,20 @@ test('a photo post over a failing connection, reloaded halfway, ends as one post
   const chance = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   let failed = 0;
   let lostAnswers = 0;
+  // The photo's bytes the server stored: a file whose answer was lost is not sent again.
+  let storedPhotos = 0;
   await page.route(/\/api\/(posts$|media\/)/, async (route) => {
-    if (route.request().method() === 'GET') return route.fallback();
+    const method = route.request().method();
+    if (method === 'GET') return route.fallback();
     const roll = mode === 'down' ? 0 : chance();
-    if (roll > 0.5) return route.fallback();
+    if (roll < 0.25) {
+      failed += 1;
+      return route.abort('connectionreset');
+    }
+    const response = await route.fetch();
+    if (method === 'PUT' && response.ok()) storedPhotos += 1;
+    if (roll > 0.5) return route.fulfill({ response });
     failed += 1;
-    if (roll < 0.25) return route.abort('connectionreset');
-    await route.fetch();
     lostAnswers += 1;
     return route.abort('connectionreset');
   });
@@ -117,6 +124,7 @@ test('a photo post over a failing connection, reloaded halfway, ends as one post
 
   await expect.poll(() => postsWith(request, writer, caption), { timeout: 10_000 }).toBe(1);
   expect(await keptFiles(page)).toBe(0);
+  expect(storedPhotos).toBe(1);
   await page.unrouteAll({ behavior: 'wait' });
   // Nothing more goes out later: still one post.
   await page.reload();

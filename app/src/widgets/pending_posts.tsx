@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useDeviceOffline } from '../common/app_status';
 import type { MediaOutbox, MediaPostProgress } from '../common/outbox_media';
 import { UploadProgressBar } from './upload_progress_bar';
 import styles from './pending_posts.module.css';
@@ -22,9 +23,10 @@ function shownOf(outbox: MediaOutbox): Shown[] {
 /** The app's outbox of posts, loaded after the screen: the feed's first chunk stays as it was. */
 const loadAppOutbox = () => import('../api/outbox_media_sends').then((m) => m.AppMediaOutbox);
 
-export function progressLabel({ phase, sent, total }: MediaPostProgress): string {
+export function progressLabel({ phase, sent, total }: MediaPostProgress, online: boolean): string {
   if (phase === 'posting') return 'Posting…';
-  if (phase === 'waiting' || !(total > 0)) return 'Waiting for a connection…';
+  if (!online) return 'Waiting for a connection…';
+  if (phase === 'waiting' || !(total > 0)) return 'Waiting to try again…';
   return `Uploading… ${Math.floor((Math.min(sent, total) / total) * 100)}%`;
 }
 
@@ -32,6 +34,7 @@ export function progressLabel({ phase, sent, total }: MediaPostProgress): string
 export function PendingPosts({ load = loadAppOutbox }: { load?: () => Promise<MediaOutbox> }) {
   const [outbox, setOutbox] = useState<MediaOutbox | null>(null);
   const [shown, setShown] = useState<Shown[]>([]);
+  const offline = useDeviceOffline();
   useEffect(() => {
     let gone = false;
     let stop = () => {};
@@ -52,7 +55,7 @@ export function PendingPosts({ load = loadAppOutbox }: { load?: () => Promise<Me
     <ul className={styles.list} aria-label="Posts on their way">
       {shown.map(({ id, caption, isVideo, progress }) => {
         const { phase, sent, total } = progress;
-        const label = progressLabel(progress);
+        const label = progressLabel(progress, !offline);
         return (
           <li key={id} className={styles.item} aria-label="Post waiting to be sent">
             <div className={styles.text}>
