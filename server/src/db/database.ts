@@ -12,6 +12,7 @@ import { startNativeCluster } from './native_postgres';
 import { parsePgAddress, resolvePgConfig } from './pg_settings';
 import { preparingPool } from './prepared_statements';
 import { importPgliteDatabase, pendingPgliteImport } from './pglite_import';
+import { loadPglite } from './pglite_modules';
 import {
   appRoleWarning,
   currentRole,
@@ -180,12 +181,12 @@ async function openEmbedded(
 async function openPglite(dir: string): Promise<DatabaseHandle> {
   const inMemory = dir === 'memory://';
   if (!inMemory) mkdirSync(dir, { recursive: true });
-  // Loaded only here: the engine's module alone weighs about 40 MB, which the default never needs.
-  const [{ PGlite, types: pgliteTypes }, { PGliteDialect }, { pg_trgm }] = await Promise.all([
-    import('@electric-sql/pglite'),
-    import('kysely-pglite-dialect'),
-    import('@electric-sql/pglite/contrib/pg_trgm'),
-  ]);
+  const {
+    PGlite,
+    types: pgliteTypes,
+    PGliteDialect,
+    pg_trgm,
+  } = await loadPglite(inMemory ? 'PGLITE_DIR=memory://' : `The PGlite database in ${dir}`);
   const client = await PGlite.create(inMemory ? undefined : dir, {
     parsers: { [pgliteTypes.INT8]: parseInt8 },
     // Member search matches names by trigrams.
