@@ -2,6 +2,7 @@ import { MediaUploader, UploadSource } from '../common/media_uploader';
 import { createMediaOutbox } from '../common/outbox_media';
 import { indexedDbMediaFileStore, indexedDbMediaPostStore } from '../common/outbox_media_store';
 import { ContentEvents } from '../common/content_events';
+import { tabsChannel, tabsLock } from '../common/outbox_tabs';
 import { ApiException } from './api_client';
 import { PostsApi } from './posts_api';
 import { showToast } from '../widgets/toast';
@@ -22,6 +23,8 @@ let uploader: MediaUploader | null = null;
 export const AppMediaOutbox = createMediaOutbox({
   entries: indexedDbMediaPostStore,
   files: indexedDbMediaFileStore,
+  lock: tabsLock('kowavelan-outbox-media'),
+  channel: tabsChannel('kowavelan-outbox-media'),
   uploader: () => (uploader ??= new MediaUploader()),
   create: (post, key) => PostsApi.create(post, key),
   sourceOf: (blob, sizeBytes, contentType) => UploadSource.file(blob, sizeBytes, contentType),

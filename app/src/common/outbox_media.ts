@@ -4,7 +4,14 @@
 // only the files not yet taken, then the post is made under its idempotency key, exactly once.
 // The files are deleted once the post exists, when it is cancelled or refused, and when the
 // session ends. These posts have a queue of their own, so a long upload holds up no like or message.
-import { createOutbox, type Outbox, type OutboxEntry, type OutboxStore } from './outbox';
+import {
+  createOutbox,
+  type Outbox,
+  type OutboxChannel,
+  type OutboxEntry,
+  type OutboxLock,
+  type OutboxStore,
+} from './outbox';
 import type { CreatePostBody } from '@kowavelan/contract';
 import type { UploadSource } from './media_uploader';
 
@@ -72,6 +79,9 @@ export type MediaOutboxEvent =
 export interface MediaOutboxOptions {
   entries: OutboxStore<MediaPostItem>;
   files: MediaFileStore;
+  /** Shared with the app's other tabs, so only one of them sends a post. */
+  lock?: OutboxLock;
+  channel?: OutboxChannel<MediaPostItem> | undefined;
   uploader: () => MediaUploadPort;
   /** Makes the post under `key`. */
   create(post: CreatePostBody, key: string): Promise<unknown>;
@@ -234,6 +244,8 @@ export function createMediaOutbox(options: MediaOutboxOptions): MediaOutbox {
       chosenId = null;
       return id;
     },
+    ...(options.lock === undefined ? {} : { lock: options.lock }),
+    ...(options.channel === undefined ? {} : { channel: options.channel }),
     ...(options.retryDelaysMs === undefined ? {} : { retryDelaysMs: options.retryDelaysMs }),
     ...(options.setTimer === undefined ? {} : { setTimer: options.setTimer }),
   });
@@ -246,7 +258,8 @@ export function createMediaOutbox(options: MediaOutboxOptions): MediaOutbox {
     progress.delete(id);
     if (event.type === 'refused') {
       void options.files.remove(id).catch(() => undefined);
-      if (cancelled.delete(id)) return emit({ type: 'changed' });
+      // A cancel says nothing, in this tab or (told as a refusal without words) in another.
+      if (cancelled.delete(id) || event.message === '') return emit({ type: 'changed' });
     }
     emit(event);
   });
