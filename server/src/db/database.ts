@@ -158,6 +158,8 @@ async function openEmbedded(
     const pending = pendingPgliteImport(database.pgliteDir);
     if (pending) {
       try {
+        // Before anything moves: without PGlite the folder stays as it was.
+        await loadPglite(`The earlier version's database in ${pending.source}`);
         await handle.migrate();
         // As the owner: the copy turns the triggers off while rows go in as they were.
         await asOwner(owner, (db) => importPgliteDatabase(pending, db, openPglite, log));
