@@ -302,3 +302,31 @@ describe('MediaUploader.upload', () => {
     expect(post).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('MediaUploader: a retry that must not send a file twice', () => {
+  it('tells the address before the bytes go, and a stop ends the transfer as interrupted', async () => {
+    const { uploader } = uploaderAnswering(ticket);
+    const stop = new AbortController();
+    const told: string[] = [];
+    const uploading = uploader.upload(photoSource(), {
+      signal: stop.signal,
+      onTicket: (publicUrl) => told.push(publicUrl),
+    });
+    const xhr = await sentXhr();
+    expect(told).toEqual([ticket.publicUrl]);
+    xhr.progress(40);
+    stop.abort();
+    await expect(uploading).rejects.toMatchObject({
+      statusCode: 0,
+      message: UPLOAD_INTERRUPTED_MESSAGE,
+    });
+    expect(xhr.aborted).toBe(true);
+  });
+
+  it('asks the server whether an earlier upload arrived', async () => {
+    const post = vi.fn(async () => ({ received: true }));
+    const uploader = new MediaUploader({ api: { post: post as never } });
+    await expect(uploader.received(ticket.publicUrl)).resolves.toBe(true);
+    expect(post).toHaveBeenCalledWith('/media/upload-status', { publicUrl: ticket.publicUrl });
+  });
+});
