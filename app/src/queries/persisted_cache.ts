@@ -120,10 +120,12 @@ export function persistQueryCache(
   const dehydrateOptions = { shouldDehydrateQuery: isKeptQuery };
   let timer: ReturnType<typeof setTimeout> | null = null;
   let writing: Promise<void> = Promise.resolve();
+  let lastWrite = -Infinity;
 
   const write = (): Promise<void> => {
     timer = null;
     if (!active()) return writing;
+    lastWrite = Date.now();
     writing = writing
       .then(() =>
         persistQueryClientSave({ queryClient: client, persister, buster, dehydrateOptions }),
@@ -133,8 +135,12 @@ export function persistQueryCache(
       });
     return writing;
   };
+  // A change after a quiet while goes in at once (the member may leave right after it); the rest
+  // of a burst waits out the throttle.
   const schedule = () => {
-    if (timer === null) timer = setTimeout(() => void write(), PERSIST_THROTTLE_MS);
+    if (timer !== null) return;
+    const wait = Math.max(0, lastWrite + PERSIST_THROTTLE_MS - Date.now());
+    timer = setTimeout(() => void write(), wait);
   };
   const cancel = () => {
     if (timer !== null) clearTimeout(timer);

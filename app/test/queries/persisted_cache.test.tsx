@@ -101,6 +101,30 @@ describe('the kept query cache', () => {
     expect(writes).toHaveLength(1);
   });
 
+  it('writes a lone change at once and gathers the changes right after it', async () => {
+    vi.useFakeTimers();
+    // Writes are at most a second apart.
+    const throttle = 1000;
+    const writes: unknown[] = [];
+    const client = new QueryClient();
+    running.push(
+      persistQueryCache(client, () => true, {
+        persistClient: async (c) => void writes.push(c.clientState.queries[0]?.state.data),
+        restoreClient: async () => undefined,
+        removeClient: async () => undefined,
+      }),
+    );
+    client.setQueryData(moneyKeys.balance(), 1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(writes).toEqual([1]);
+    client.setQueryData(moneyKeys.balance(), 2);
+    client.setQueryData(moneyKeys.balance(), 3);
+    await vi.advanceTimersByTimeAsync(throttle / 2);
+    expect(writes).toEqual([1]);
+    await vi.advanceTimersByTimeAsync(throttle);
+    expect(writes).toEqual([1, 3]);
+  });
+
   it.each([
     ['the page goes away', () => window.dispatchEvent(new Event('pagehide'))],
     [
