@@ -2,8 +2,15 @@
 // shows the time it was drawn (as a row of black and white blocks) over WHIP, others watch it over
 // WHEP. Prints the time from the WHEP answer to the first decoded frame (goal <= 1.5 s), the
 // glass-to-glass latency p50/p95 read back from the decoded frames (goal p95 <= 400 ms), and how
-// many viewers one relay carries before their frames drop. Figures only; never fails.
+// many viewers one relay carries before their frames drop. Then, with aiortc (an independent
+// stack) publishing and watching, viewers step up to the relay's viewers-per-live limit: first
+// frame, frames decoded, and the server's CPU, memory and file descriptors per viewer; the offers
+// past the limit are refused. Last a flood: 8,000 viewing offers from 80 addresses (80 members),
+// with the relay's file descriptors and memory at their peak and after. Figures only; never fails.
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { readdirSync } from 'node:fs';
+import { RTCPeerConnection as WeriftPeer } from 'werift';
+import { AiortcPeer, aiortcMissing } from '../server/test/support/aiortc';
 import { startLiveRig } from './lib/live_rig';
 import { percentile } from './lib/stats';
 
@@ -218,16 +225,23 @@ async function main() {
   if (forwarded) console.log('signalling forwarded from a second server process (LIVE_RELAY_URL)');
   const rig = await startLiveRig({ forwarded });
   const host = await rig.member('Bench Host');
-  const viewer = await rig.member('Bench Viewer');
   const started = (await (
     await fetch(`${rig.base}/api/live/start`, { method: 'POST', headers: host.headers })
   ).json()) as { id: string; publishUrl: string };
-  const playbackUrl = async () =>
-    (
+  // Each viewer is a member of its own: the relay limits the screens one member holds.
+  const playbackUrl = async () => {
+    const viewer = await rig.member('Bench Viewer');
+    return (
       (await (
         await fetch(`${rig.base}/api/live/${started.id}`, { headers: viewer.headers })
       ).json()) as { playbackUrl: string | null }
     ).playbackUrl;
+  };
+  const freshLink = async () => {
+    const link = await playbackUrl();
+    if (link === null) throw new Error('The live gave no viewing link.');
+    return link;
+  };
 
   const publishing = await puppeteer.launch({ executablePath: CHROMIUM, args: ARGS });
   const watching = await puppeteer.launch({ executablePath: CHROMIUM, args: ARGS });
@@ -243,7 +257,7 @@ async function main() {
     // First frame, three fresh viewers one after the other.
     const firstFrames: number[] = [];
     for (let i = 0; i < 3; i += 1) {
-      const { page, start } = await viewerPage(watching, rig.base, url);
+      const { page, start } = await viewerPage(watching, rig.base, await freshLink());
       firstFrames.push(start.firstFrameMs);
       if (i < 2) await page.browserContext().close();
       else {
@@ -264,7 +278,7 @@ async function main() {
     for (const target of VIEWER_STEPS) {
       try {
         while (viewers.length < target) {
-          viewers.push((await viewerPage(watching, rig.base, url)).page);
+          viewers.push((await viewerPage(watching, rig.base, await freshLink())).page);
         }
       } catch (error) {
         console.log(
@@ -303,4 +317,192 @@ async function main() {
   }
 }
 
-await main();
+const AIORTC_STEPS = (process.env.BENCH_LIVE_AIORTC_VIEWERS ?? '10,25,50,100')
+  .split(',')
+  .map(Number);
+const AIORTC_SECONDS = 6;
+
+const openFiles = () => readdirSync('/proc/self/fd').length;
+const rssMb = () => process.memoryUsage().rss / 2 ** 20;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** aiortc viewers, step by step up to LIVE_MAX_VIEWERS_PER_LIVE (BENCH_LIVE_MAX_VIEWERS, 100), and one past it. */
+async function aiortcViewerSteps() {
+  const missing = aiortcMissing();
+  if (missing !== null) {
+    console.log(`aiortc viewer steps skipped: ${missing}`);
+    return;
+  }
+  const limit = Number(process.env.BENCH_LIVE_MAX_VIEWERS ?? '100');
+  const rig = await startLiveRig({ env: { LIVE_MAX_VIEWERS_PER_LIVE: String(limit) } });
+  const peers: AiortcPeer[] = [];
+  try {
+    const host = await rig.member('Bench Host');
+    const started = (await (
+      await fetch(`${rig.base}/api/live/start`, { method: 'POST', headers: host.headers })
+    ).json()) as { id: string; publishUrl: string };
+    const publisher = new AiortcPeer('publish', started.publishUrl, 'bearer', 600);
+    peers.push(publisher);
+    await publisher.waitFor('connected');
+    const link = async (): Promise<string> => {
+      const viewer = await rig.member('Bench Viewer');
+      for (;;) {
+        const record = (await (
+          await fetch(`${rig.base}/api/live/${started.id}`, { headers: viewer.headers })
+        ).json()) as { playbackUrl: string | null };
+        if (record.playbackUrl) return record.playbackUrl;
+        await sleep(100);
+      }
+    };
+    const idle = { fds: openFiles(), rss: rssMb() };
+    console.log(
+      `aiortc: relay process idle with a publisher: ${idle.fds} file descriptors, ${idle.rss.toFixed(0)} MB`,
+    );
+    const viewers: AiortcPeer[] = [];
+    for (const target of AIORTC_STEPS.filter((n) => n <= limit)) {
+      const added: AiortcPeer[] = [];
+      while (viewers.length < target) {
+        const viewer = new AiortcPeer('play', await link(), 'query', 600);
+        viewers.push(viewer);
+        added.push(viewer);
+        peers.push(viewer);
+      }
+      await Promise.all(added.map((viewer) => viewer.waitFor('first-frame', 30_000)));
+      await sleep(1000);
+      const firstFrames = added
+        .map((viewer) => Number(viewer.events.find((e) => e.event === 'first-frame')?.ms))
+        .sort((a, b) => a - b);
+      const sentBefore = publisher.events.filter((e) => e.event === 'frames').at(-1)?.sent;
+      const before = viewers.map((viewer) => viewer.frames().video);
+      const cpuBefore = process.cpuUsage();
+      await sleep(AIORTC_SECONDS * 1000);
+      const cpu = process.cpuUsage(cpuBefore);
+      const sentAfter = publisher.events.filter((e) => e.event === 'frames').at(-1)?.sent;
+      const sent = Number(sentAfter) - Number(sentBefore);
+      const shares = viewers.map((viewer, i) => (viewer.frames().video - before[i]!) / sent);
+      const decoded = shares.reduce((sum, share) => sum + Math.min(1, share), 0) / shares.length;
+      const fds = openFiles();
+      const rss = rssMb();
+      console.log(
+        `aiortc: ${String(target).padStart(3)} viewers: first frame p50 ${percentile(firstFrames, 50)} ms, max ${firstFrames.at(-1)} ms; ` +
+          `${(decoded * 100).toFixed(1)} % of frames decoded (slowest ${(Math.min(...shares) * 100).toFixed(0)} %); ` +
+          `server CPU ${(((cpu.user + cpu.system) / 1e6 / AIORTC_SECONDS) * 100).toFixed(0)} % ` +
+          `(${((((cpu.user + cpu.system) / 1e6 / AIORTC_SECONDS) * 100) / target).toFixed(2)} % per viewer), ` +
+          `${((rss - idle.rss) / target).toFixed(2)} MB and ${((fds - idle.fds) / target).toFixed(1)} file descriptors per viewer`,
+      );
+    }
+    // One past the limit is refused with a sentence and Retry-After.
+    const refused = new AiortcPeer('play', await link(), 'query', 30);
+    peers.push(refused);
+    const outcome = await Promise.race([
+      refused.waitFor('refused', 20_000),
+      refused.waitFor('answered', 20_000),
+    ]);
+    console.log(
+      viewers.length >= limit
+        ? `aiortc: viewer ${viewers.length + 1} of a ${limit}-viewer live: ${outcome.event} ${outcome.status ?? ''} (Retry-After ${outcome.retryAfter ?? '-'})`
+        : `aiortc: viewer ${viewers.length + 1}: ${outcome.event} (the limit ${limit} was not reached)`,
+    );
+    const endedAt = Date.now();
+    await fetch(`${rig.base}/api/live/${started.id}/end`, {
+      method: 'POST',
+      headers: host.headers,
+    });
+    const ended = await Promise.all(
+      viewers.map((viewer) => viewer.waitFor('ended', 10_000).catch(() => null)),
+    );
+    const times = ended
+      .filter((event) => event !== null)
+      .map((event) => Number(event.at) - endedAt)
+      .sort((a, b) => a - b);
+    await sleep(1000);
+    console.log(
+      `aiortc: after the end: ${times.length} of ${viewers.length} viewers closed, p95 ${percentile(times, 95)} ms; ` +
+        `${openFiles()} file descriptors, ${rssMb().toFixed(0)} MB`,
+    );
+  } finally {
+    for (const peer of peers) peer.close();
+    await rig.close();
+  }
+}
+
+const FLOOD_OFFERS = Number(process.env.BENCH_LIVE_FLOOD_OFFERS ?? '8000');
+const FLOOD_ADDRESSES = 80;
+const FLOOD_IN_FLIGHT = 64;
+
+/** 8,000 viewing offers from 80 addresses (X-Forwarded-For, one member each) at one live. */
+async function flood() {
+  const rig = await startLiveRig({ env: { TRUST_PROXY: 'true' } });
+  const peers: AiortcPeer[] = [];
+  try {
+    const host = await rig.member('Bench Host');
+    const started = (await (
+      await fetch(`${rig.base}/api/live/start`, { method: 'POST', headers: host.headers })
+    ).json()) as { id: string; publishUrl: string };
+    const publisher = new AiortcPeer('publish', started.publishUrl, 'bearer', 120);
+    peers.push(publisher);
+    await publisher.waitFor('connected');
+    // One real offer, sent again and again: each one taken still costs the relay a peer.
+    const offerer = new WeriftPeer({ iceServers: [] });
+    offerer.addTransceiver('video', { direction: 'recvonly' });
+    offerer.addTransceiver('audio', { direction: 'recvonly' });
+    await offerer.setLocalDescription(await offerer.createOffer());
+    const offer = offerer.localDescription!.sdp;
+    await offerer.close();
+    const links: string[] = [];
+    while (links.length < FLOOD_ADDRESSES) {
+      const viewer = await rig.member(`Flooder ${links.length}`);
+      const record = (await (
+        await fetch(`${rig.base}/api/live/${started.id}`, { headers: viewer.headers })
+      ).json()) as { playbackUrl: string | null };
+      if (record.playbackUrl) links.push(record.playbackUrl);
+      else await sleep(100);
+    }
+    const idle = { fds: openFiles(), rss: rssMb() };
+    const statuses = new Map<number, number>();
+    const peak = { ...idle };
+    const sampler = setInterval(() => {
+      peak.fds = Math.max(peak.fds, openFiles());
+      peak.rss = Math.max(peak.rss, rssMb());
+    }, 100);
+    const startedAt = Date.now();
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: FLOOD_IN_FLIGHT }, async () => {
+        while (next < FLOOD_OFFERS) {
+          const i = next++;
+          const answer = await fetch(links[i % FLOOD_ADDRESSES]!, {
+            method: 'POST',
+            headers: {
+              'content-type': 'application/sdp',
+              'x-forwarded-for': `198.51.100.${(i % FLOOD_ADDRESSES) + 1}`,
+            },
+            body: offer,
+          }).catch(() => null);
+          await answer?.arrayBuffer();
+          const status = answer?.status ?? 0;
+          statuses.set(status, (statuses.get(status) ?? 0) + 1);
+        }
+      }),
+    );
+    const seconds = (Date.now() - startedAt) / 1000;
+    clearInterval(sampler);
+    const answered = [...statuses].map(([status, n]) => `${n} x ${status}`).join(', ');
+    console.log(
+      `flood: ${FLOOD_OFFERS} offers from ${FLOOD_ADDRESSES} addresses in ${seconds.toFixed(1)} s: ${answered}; ` +
+        `relay process at its peak ${peak.fds} file descriptors (idle ${idle.fds}), ${peak.rss.toFixed(0)} MB (idle ${idle.rss.toFixed(0)} MB)`,
+    );
+    // Offers nobody follows up are let go once their 15 s to connect are up.
+    await sleep(17_000);
+    console.log(`flood: 17 s later ${openFiles()} file descriptors, ${rssMb().toFixed(0)} MB`);
+  } finally {
+    for (const peer of peers) peer.close();
+    await rig.close();
+  }
+}
+
+// BENCH_LIVE_PARTS: which parts run (chromium, aiortc, flood; all by default).
+const parts = (process.env.BENCH_LIVE_PARTS ?? 'chromium,aiortc,flood').split(',');
+if (parts.includes('chromium')) await main();
+if (parts.includes('aiortc')) await aiortcViewerSteps();
+if (parts.includes('flood')) await flood();

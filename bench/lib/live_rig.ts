@@ -20,7 +20,10 @@ export interface LiveRig {
   close(): Promise<void>;
 }
 
-export async function startLiveRig({ forwarded = false } = {}): Promise<LiveRig> {
+export async function startLiveRig({
+  forwarded = false,
+  env = {},
+}: { forwarded?: boolean; env?: Record<string, string> } = {}): Promise<LiveRig> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kw-bench-live-'));
   const settings = {
     NODE_ENV: 'development',
@@ -29,6 +32,7 @@ export async function startLiveRig({ forwarded = false } = {}): Promise<LiveRig>
     APP_DIST_DIR: path.join(dataDir, 'no-app'),
     PGLITE_DIR: 'memory://',
     SANDBOX_SEED: 'false',
+    ...env,
   };
   const config = loadConfig(settings);
   const database = await openDatabase(config);

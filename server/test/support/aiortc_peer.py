@@ -5,7 +5,7 @@ interop tests. It prints one JSON line per event on stdout:
   {"event": "refused", "status": 4xx/5xx, ...} an offer not taken
   {"event": "connected"}                       ICE and DTLS up
   {"event": "first-frame", "kind": ..., "ms": n}  first decoded frame, ms after the offer was sent
-  {"event": "frames", "video": n, "audio": n}  decoded so far, every 500 ms
+  {"event": "frames", "video": n, "audio": n, "sent": n}  decoded (and, publishing, sent) so far, every 500 ms
   {"event": "ended", "reason": ...}            a track ended or the connection closed
 Usage: aiortc_peer.py publish|play URL TOKEN bearer|query [SECONDS]
 """
@@ -91,9 +91,11 @@ async def main():
     def on_track(track):
         asyncio.ensure_future(read(track))
 
+    picture = None
     if role == "publish":
+        picture = MovingPicture()
         pc.addTrack(AudioStreamTrack())
-        pc.addTrack(MovingPicture())
+        pc.addTrack(picture)
     else:
         pc.addTransceiver("video", direction="recvonly")
         pc.addTransceiver("audio", direction="recvonly")
@@ -128,7 +130,7 @@ async def main():
     async def report():
         while not done.is_set():
             await asyncio.sleep(0.5)
-            say("frames", **counts)
+            say("frames", **counts, sent=picture.n if picture else 0)
 
     reporter = asyncio.ensure_future(report())
     try:
