@@ -32,6 +32,24 @@ async function png(name: string, svg: string): Promise<void> {
   await writeFile(join(iconsDir, name), bytes);
 }
 
+/**
+ * /favicon.ico for what asks for it by that name (browsers without the SVG link, crawlers): one
+ * 32 px PNG in an ICO directory, which every reader of the format takes.
+ */
+async function icoOf(svg: string): Promise<Buffer> {
+  const image = await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toBuffer();
+  const header = Buffer.alloc(22);
+  header.writeUInt16LE(1, 2); // type: icon
+  header.writeUInt16LE(1, 4); // one image
+  header.writeUInt8(32, 6); // width
+  header.writeUInt8(32, 7); // height
+  header.writeUInt16LE(1, 10); // colour planes
+  header.writeUInt16LE(32, 12); // bits per pixel
+  header.writeUInt32LE(image.length, 14);
+  header.writeUInt32LE(header.length, 18); // where the image starts
+  return Buffer.concat([header, image]);
+}
+
 await mkdir(iconsDir, { recursive: true });
 // "any" icons: the rounded tile itself, clear corners.
 await png('icon-192.png', iconSvg(192, 192, null));
@@ -41,4 +59,5 @@ await png('maskable-192.png', iconSvg(192, 106, Palette.navy));
 await png('maskable-512.png', iconSvg(512, 282, Palette.navy));
 await png('apple-touch-icon.png', iconSvg(180, 140, Palette.navy));
 await writeFile(join(publicDir, 'favicon.svg'), kowavelanMarkSvg(100) + '\n');
+await writeFile(join(publicDir, 'favicon.ico'), await icoOf(iconSvg(32, 32, null)));
 console.log('icons written to', iconsDir);

@@ -35,6 +35,11 @@ import { createWithdrawalReconciler, RECONCILE_JOB } from './modules/withdrawals
 import { withdrawalsRoutes } from './modules/withdrawals/routes';
 import { authPlugin } from './plugins/auth';
 import { compressionPlugin } from './plugins/compression';
+import {
+  answerClientError,
+  CONNECTIONS_CHECK_MS,
+  HEADERS_TIMEOUT_MS,
+} from './plugins/connection_errors';
 import { answerFrameworkError, errorsPlugin } from './plugins/errors';
 import { hostCheckPlugin } from './plugins/host_check';
 import { rateLimitPlugin } from './plugins/rate_limit';
@@ -85,6 +90,8 @@ export async function buildApp(deps: AppDeps) {
     childLoggerFactory: lazyChildLogger,
     schemaController: lazySerializers,
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: CONNECTIONS_CHECK_MS },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(requestValidatorCompiler());
 

@@ -405,8 +405,17 @@ describe('serving a video', () => {
     // The clip has no metadata to blank, so it comes back as sent.
     expect(response.rawPayload.equals(video)).toBe(true);
 
-    const again = await get(publicUrl, { 'if-none-match': String(response.headers.etag) });
-    expect(again.statusCode).toBe(304);
+    const etag = String(response.headers.etag);
+    const answers: Record<string, number> = {};
+    for (const tag of [etag, `W/${etag}`, `"other", ${etag}`, '*', '"other"'])
+      answers[tag] = (await get(publicUrl, { 'if-none-match': tag })).statusCode;
+    expect(answers).toEqual({
+      [etag]: 304,
+      [`W/${etag}`]: 304,
+      [`"other", ${etag}`]: 304,
+      '*': 304,
+      '"other"': 200,
+    });
 
     const head = await t.app.inject({ method: 'HEAD', url: pathOf(publicUrl) });
     expect(head.statusCode).toBe(200);

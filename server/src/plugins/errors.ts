@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin';
 import { isDatabaseUnavailable, OUTAGE_MESSAGE, OUTAGE_RETRY_AFTER_SECONDS } from '../db/outage';
 import { HttpError } from '../lib/http_error';
+import { allowedMethodsOf } from './allowed_methods';
 import { validationMessages } from './validation_messages';
 
 export { validationMessages } from './validation_messages';
@@ -19,7 +20,7 @@ export interface ErrorsPluginOptions {
 }
 
 // Texts for refusals raised by Fastify itself or a plugin (their own messages are not for members).
-const STATUS_TEXTS: Record<number, string> = {
+export const STATUS_TEXTS: Record<number, string> = {
   400: 'The request is not valid.',
   401: 'Your session has expired. Please log in again.',
   403: 'This is not allowed.',
@@ -112,12 +113,24 @@ export const errorsPlugin = fp<ErrorsPluginOptions>(
       return reply.code(500).send({ message: SERVER_ERROR_MESSAGE });
     });
 
+    let allowedMethods: ((url: string) => string[]) | null = null;
     app.setNotFoundHandler(async (request, reply) => {
       const isApi =
         request.url === '/api' ||
         request.url.startsWith('/api/') ||
         request.url.startsWith('/api?');
       if (!isApi && options.fallback && (await options.fallback(request, reply))) return reply;
+      if (isApi) {
+        allowedMethods ??= allowedMethodsOf(
+          app.routeList.filter((route) => route.url.startsWith('/api')),
+        );
+        const allowed = allowedMethods(request.url);
+        if (allowed.length > 0)
+          return reply
+            .code(405)
+            .header('allow', allowed.join(', '))
+            .send({ message: STATUS_TEXTS[405] });
+      }
       return reply.code(404).send({ message: NOT_FOUND_MESSAGE });
     });
   },

@@ -1,5 +1,5 @@
 // Serving the built app: cache rules, client-side routing fallback, and a missing build.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +9,7 @@ import { createTestContext, type TestContext } from '../support/test_context';
 
 const INDEX =
   '<!doctype html><html><body><div id="root"></div><script type="module" src="/assets/index-a1b2c3.js"></script></body></html>';
+const FAVICON = path.join(import.meta.dirname, '..', '..', '..', 'app', 'public', 'favicon.ico');
 let t: TestContext;
 let parent: string;
 
@@ -20,6 +21,8 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'index.html'), INDEX);
   writeFileSync(path.join(dist, 'assets', 'index-a1b2c3.js'), 'console.log("app")');
   writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Kowavelan"}');
+  // The build copies the app's public folder in as it is.
+  copyFileSync(FAVICON, path.join(dist, 'favicon.ico'));
   writeFileSync(path.join(dist, '.env'), 'SECRET=1');
   t = await createTestContext({ env: { APP_DIST_DIR: dist } });
 });
@@ -32,6 +35,26 @@ afterAll(async () => {
 const html = { accept: 'text/html,application/xhtml+xml' };
 
 describe('built app', () => {
+  it('serves /favicon.ico as an icon, not the app shell', async () => {
+    const icon = await t.app.inject({ url: '/favicon.ico' });
+    expect(icon.statusCode).toBe(200);
+    expect(icon.headers['content-type']).toMatch(/^image\/(x-icon|vnd\.microsoft\.icon)/);
+    // An ICO directory: reserved 0, type 1 (icon), at least one image.
+    const bytes = icon.rawPayload;
+    expect([bytes.readUInt16LE(0), bytes.readUInt16LE(2), bytes.readUInt16LE(4)]).toEqual([
+      0, 1, 1,
+    ]);
+    expect(bytes.equals(readFileSync(FAVICON))).toBe(true);
+  });
+
+  it('answers If-None-Match: * on a file that exists with 304', async () => {
+    const manifest = await t.app.inject({
+      url: '/manifest.webmanifest',
+      headers: { 'if-none-match': '*' },
+    });
+    expect(manifest.statusCode).toBe(304);
+  });
+
   it('caches hashed assets for a year and revalidates everything else', async () => {
     const asset = await t.app.inject({ url: '/assets/index-a1b2c3.js' });
     expect(asset.statusCode).toBe(200);

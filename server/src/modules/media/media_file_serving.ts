@@ -61,10 +61,14 @@ export async function serveMediaFile(
   reply.header('accept-ranges', 'bytes');
   reply.header('cross-origin-resource-policy', 'cross-origin');
 
+  // "*" matches any current version of the file, which exists by now.
   const ifNoneMatch = request.headers['if-none-match'];
   if (
     ifNoneMatch !== undefined &&
-    ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)
+    ifNoneMatch.split(',').some((tag) => {
+      const value = tag.trim();
+      return value === '*' || value.replace(/^W\//, '') === etag;
+    })
   ) {
     return reply.code(304).send();
   }
