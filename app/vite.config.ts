@@ -71,6 +71,7 @@ function offlineWorker() {
   });
 }
 import { firstScreenPreload, staticModules } from './first_screen_preload.ts';
+import { thirdPartyLicences } from './third_party_licences.ts';
 
 // Runs before the app's code has arrived: on the feed it sends the first reads (src/early/).
 const FIRST_SCRIPT = 'src/early/start.ts';
@@ -207,6 +208,7 @@ export default defineConfig(({ mode }) => {
       offlineWorker(),
       precompress(),
       sourceMapsOutOfPublic(),
+      thirdPartyLicences(),
     ],
     resolve: {
       alias: reactOnPreact,

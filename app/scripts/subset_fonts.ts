@@ -20,3 +20,11 @@ for (const face of faces) {
   await writeFile(new URL(face.file, out), output);
   console.log(`${face.file}: ${input.length} -> ${output.length} bytes`);
 }
+
+// The fonts' licence (SIL OFL 1.1) goes with every copy of them, subsets included.
+for (const [family, file] of [
+  ['@fontsource-variable/inter', 'OFL-Inter.txt'],
+  ['@fontsource-variable/jetbrains-mono', 'OFL-JetBrainsMono.txt'],
+]) {
+  await writeFile(new URL(file, out), await readFile(require.resolve(`${family}/LICENSE`)));
+}

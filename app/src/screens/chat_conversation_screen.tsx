@@ -44,7 +44,10 @@ export interface ChatConversationScreenProps {
   outbox?: MessageOutbox;
 }
 
-/** "/chat/:id": the conversation with one member, addressed by their id. */
+/**
+ * "/chat/:id": the conversation with one member, addressed by their id.
+ * @public The router loads it by name.
+ */
 export function ChatConversationRoute() {
   const { id = '' } = useParams();
   return <ChatConversationScreen key={id} id={id} />;

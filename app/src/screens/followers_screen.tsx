@@ -169,7 +169,10 @@ function _PrivateNotice({ message }: { message: string }) {
   );
 }
 
-/** The route "/profile/:id/followers". */
+/**
+ * The route "/profile/:id/followers".
+ * @public The router loads it by name.
+ */
 export function FollowersRoute() {
   const { id = '' } = useParams();
   return <FollowersScreen key={id} userId={id} />;

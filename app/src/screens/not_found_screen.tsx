@@ -4,7 +4,10 @@ import { KowavelanMark } from '../theme/kowavelan_mark';
 import { BrutalButton } from '../widgets/brutal_button';
 import styles from './not_found_screen.module.css';
 
-/** Shown for any path that matches no route. */
+/**
+ * Shown for any path that matches no route.
+ * @public The router loads it by name.
+ */
 export function NotFoundScreen() {
   const { pathname } = useLocation();
   return (

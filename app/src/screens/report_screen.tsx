@@ -184,7 +184,10 @@ export function ReportScreen({ target, id }: ReportScreenProps) {
   );
 }
 
-/** "/report/post/:id" and "/report/account/:id". */
+/**
+ * "/report/post/:id" and "/report/account/:id".
+ * @public The router loads it by name.
+ */
 export function ReportRoute({ target }: { target: ReportTarget }) {
   const { id = '' } = useParams();
   return <ReportScreen key={`${target}:${id}`} target={target} id={id} />;

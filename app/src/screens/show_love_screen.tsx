@@ -50,7 +50,10 @@ export interface ShowLoveScreenProps {
   liveSessionId?: string | null;
 }
 
-/** The route: the receiver from the path, the rest from the navigation extras. */
+/**
+ * The route: the receiver from the path, the rest from the navigation extras.
+ * @public The router loads it by name.
+ */
 export function ShowLoveRoute() {
   const { id = '' } = useParams();
   const extra = useExtra<ShowLoveExtra>();

@@ -7,7 +7,10 @@ import styles from './splash_screen.module.css';
 
 const PRODUCT_NAME = 'Kowavelan';
 
-/** The welcome screen signed-out visitors see at "/". */
+/**
+ * The welcome screen signed-out visitors see at "/".
+ * @public The router loads it by name.
+ */
 export function SplashScreen() {
   return (
     <main className={styles.page}>

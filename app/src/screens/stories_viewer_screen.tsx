@@ -63,7 +63,10 @@ export function storyGroupFrom(extra: unknown): StoryGroupRecord | null {
   return { ...record, isSelf: record.isSelf === true, author, stories };
 }
 
-/** "/stories": the story group handed over by the story strip. */
+/**
+ * "/stories": the story group handed over by the story strip.
+ * @public The router loads it by name.
+ */
 export function StoriesViewerRoute() {
   const extra = useExtra<unknown>();
   const [group] = useState(() => storyGroupFrom(extra));

@@ -121,7 +121,10 @@ export function AdminUserPostsScreen({
   );
 }
 
-/** The route's screen: the id from the path, the name from the navigation's extra. */
+/**
+ * The route's screen: the id from the path, the name from the navigation's extra.
+ * @public The router loads it by name.
+ */
 export function AdminUserPostsRoute() {
   const { id = '' } = useParams();
   const extra = useExtra<unknown>();
