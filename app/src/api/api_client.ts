@@ -18,6 +18,13 @@ export class ApiException extends Error {
   }
 }
 
+/** A failure worth trying again later: no answer, a time-out, a rate limit or the server's own fault. */
+export function isTransientFailure(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return true;
+  const status = error.statusCode;
+  return status === 0 || status === 408 || status === 429 || status >= 500;
+}
+
 export const MSG_UNREACHABLE = "Can't reach Kowavelan. Try again.";
 export const MSG_TIMEOUT = 'That took too long. Check your connection and try again.';
 export const MSG_FALLBACK = 'Something went wrong';

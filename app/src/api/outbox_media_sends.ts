@@ -3,19 +3,12 @@ import { createMediaOutbox } from '../common/outbox_media';
 import { indexedDbMediaFileStore, indexedDbMediaPostStore } from '../common/outbox_media_store';
 import { ContentEvents } from '../common/content_events';
 import { tabsChannel, tabsLock } from '../common/outbox_tabs';
-import { ApiException } from './api_client';
+import { ApiException, isTransientFailure } from './api_client';
 import { PostsApi } from './posts_api';
 import { showToast } from '../widgets/toast';
 
 export const MEDIA_POST_REFUSED = "Your post couldn't be sent.";
 const POST_FAILED = 'Something went wrong. Please try again.';
-
-/** No connection, a time-out, a busy or failing server: the post waits and goes again. */
-export function isTransient(error: unknown): boolean {
-  if (!(error instanceof ApiException)) return true;
-  const status = error.statusCode;
-  return status === 0 || status === 408 || status === 429 || status >= 500;
-}
 
 let uploader: MediaUploader | null = null;
 
@@ -28,7 +21,7 @@ export const AppMediaOutbox = createMediaOutbox({
   uploader: () => (uploader ??= new MediaUploader()),
   create: (post, key) => PostsApi.create(post, key),
   sourceOf: (blob, sizeBytes, contentType) => UploadSource.file(blob, sizeBytes, contentType),
-  isTransient,
+  isTransient: isTransientFailure,
   messageOf: (error) => (error instanceof ApiException ? error.message : POST_FAILED),
 });
 

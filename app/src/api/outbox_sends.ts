@@ -3,7 +3,7 @@ import { createOutbox, type OutboxEntry, type OutboxItem } from '../common/outbo
 import { indexedDbOutboxStore } from '../common/outbox_store';
 import { tabsChannel, tabsLock } from '../common/outbox_tabs';
 import { SessionEnd } from '../common/session_end';
-import { ApiClient, ApiException } from './api_client';
+import { ApiClient, ApiException, isTransientFailure } from './api_client';
 import { FollowsApi } from './follows_api';
 import { PostsApi } from './posts_api';
 
@@ -34,20 +34,13 @@ function send({ id, item }: OutboxEntry): Promise<unknown> {
   }
 }
 
-/** No connection, a time-out, a busy or failing server: the entry waits and goes again. */
-export function isTransient(error: unknown): boolean {
-  if (!(error instanceof ApiException)) return true;
-  const status = error.statusCode;
-  return status === 0 || status === 408 || status === 429 || status >= 500;
-}
-
 /** The app's one outbox. */
 export const AppOutbox = createOutbox<OutboxItem>({
   store: indexedDbOutboxStore,
   lock: tabsLock('kowavelan-outbox'),
   channel: tabsChannel('kowavelan-outbox'),
   send,
-  isTransient,
+  isTransient: isTransientFailure,
   messageOf: (error) => (error instanceof ApiException ? error.message : OUTBOX_REFUSED),
 });
 

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { MAX_CAPTION_LENGTH, MAX_POST_PHOTOS, MAX_VIDEO_SECONDS } from '@kowavelan/contract/limits';
 import { useBlocker } from '../routing/hooks';
-import { ApiException } from '../api/api_client';
+import { ApiException, isTransientFailure } from '../api/api_client';
 import { PostsApi, type CreatePostArgs } from '../api/posts_api';
 import { ContentEvents } from '../common/content_events';
 import {
@@ -14,7 +14,6 @@ import {
 } from '../common/media_picker';
 import { MediaUploader, UploadSource } from '../common/media_uploader';
 import type { MediaPostFile, MediaPostItem, StoredMediaFile } from '../common/outbox_media';
-import { isTransient } from '../api/outbox_media_sends';
 import {
   browserVideoShrinker,
   videoUploadSource,
@@ -425,7 +424,7 @@ export function CreatePostScreen({
       ContentEvents.notifyPostCreated();
       if (stillShown()) void go('/feed');
     } catch (failure) {
-      if (keepForLater !== undefined && isTransient(failure)) {
+      if (keepForLater !== undefined && isTransientFailure(failure)) {
         try {
           await keepPost(keepForLater, items);
           return;
