@@ -8,6 +8,7 @@ import { AdminAuditScreen } from '../../src/screens/admin/admin_audit_screen';
 import { auditChangeLines } from '../../src/screens/admin/audit_words';
 import { AdminFeedbackScreen } from '../../src/screens/admin/admin_feedback_screen';
 import { AdminHomeScreen } from '../../src/screens/admin/admin_home_screen';
+import { AdminLives } from '../../src/screens/admin/admin_lives';
 import { ADMINS_ONLY_TEXT, AdminOnly } from '../../src/screens/admin/admin_only';
 import { AdminPaymentsScreen } from '../../src/screens/admin/admin_payments_screen';
 import {
@@ -703,5 +704,42 @@ describe('AdminAuditScreen', () => {
     ],
   ])('writes the change %j → %j in words', (before, after, lines) => {
     expect(auditChangeLines(before, after)).toEqual(lines);
+  });
+});
+
+describe('AdminLives', () => {
+  const live = (id: string, fullName: string) => ({
+    id,
+    host: { id: `h-${id}`, fullName, photoUrl: null },
+    viewerCount: 3,
+    startedAt: '2026-12-25T09:00:00.000Z',
+  });
+
+  it('ends a live once confirmed and reads the list again; a cancelled one is left on', async () => {
+    let lives = [live('l1', 'Ada Obi'), live('l2', 'Bola Ade')];
+    const ended: string[] = [];
+    const load = vi.fn(async () => lives);
+    const end = async (id: string) => {
+      ended.push(id);
+      lives = lives.filter((item) => item.id !== id);
+    };
+    let answer = false;
+    const user = userEvent.setup();
+    renderScreen(<AdminLives load={load} end={end} confirm={async () => answer} />);
+    const buttons = await screen.findAllByRole('button', { name: 'End live' });
+    await user.click(buttons[0]!);
+    expect(ended).toEqual([]);
+    answer = true;
+    await user.click(buttons[0]!);
+    await waitFor(() => expect(screen.queryByText('Ada Obi')).toBeNull());
+    expect(ended).toEqual(['l1']);
+    expect(screen.getByText('Bola Ade')).toBeInTheDocument();
+  });
+
+  it('shows nothing while no live is on', async () => {
+    const load = vi.fn(async () => []);
+    renderScreen(<AdminLives load={load} />);
+    await waitFor(() => expect(load).toHaveBeenCalled());
+    expect(screen.queryByText('LIVE NOW')).toBeNull();
   });
 });

@@ -11,10 +11,23 @@ const LIVES_KEY = ['admin', 'lives'] as const;
 export interface AdminLivesProps {
   load?: () => Promise<AdminLiveItem[]>;
   end?: (id: string) => Promise<void>;
+  confirm?: (hostName: string) => Promise<boolean | undefined>;
+}
+
+function confirmEnd(hostName: string) {
+  return showConfirm({
+    title: 'End this live?',
+    message: `${hostName}'s viewers will see that the live has ended.`,
+    confirmLabel: 'End live',
+  });
 }
 
 /** The lives on now, each with End live; nothing at all while none is on (or they cannot be read). */
-export function AdminLives({ load = AdminApi.listLives, end = AdminApi.endLive }: AdminLivesProps) {
+export function AdminLives({
+  load = AdminApi.listLives,
+  end = AdminApi.endLive,
+  confirm = confirmEnd,
+}: AdminLivesProps) {
   const client = useQueryClient();
   const lives = useQuery({ queryKey: LIVES_KEY, queryFn: load, refetchInterval: 15_000 });
   const [ending, setEnding] = useState<string | null>(null);
@@ -22,12 +35,7 @@ export function AdminLives({ load = AdminApi.listLives, end = AdminApi.endLive }
   if (shown.length === 0) return null;
 
   const onEnd = async (live: AdminLiveItem) => {
-    const confirmed = await showConfirm({
-      title: 'End this live?',
-      message: `${live.host.fullName}'s viewers will see that the live has ended.`,
-      confirmLabel: 'End live',
-    });
-    if (confirmed !== true) return;
+    if ((await confirm(live.host.fullName)) !== true) return;
     setEnding(live.id);
     try {
       await end(live.id);
