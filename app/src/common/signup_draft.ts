@@ -2,7 +2,7 @@
 // where they were with what they typed. Session storage ends with the tab; passwords and the
 // selfie are never kept.
 
-export const SIGNUP_DRAFT_KEY = 'kowavelan_signup';
+const SIGNUP_DRAFT_KEY = 'kowavelan_signup';
 
 export interface SignupDraftFields {
   cultural: { state: string; lga: string; tribe: string } | null;

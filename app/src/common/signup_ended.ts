@@ -3,7 +3,7 @@ import { AuthSession } from '../api/auth_session';
 import { go } from './navigation';
 
 /** The server's answer when a sign-up session has expired or was already used. */
-export const SIGNUP_ENDED_STATUS = 410;
+const SIGNUP_ENDED_STATUS = 410;
 
 /** The text when a step opens without a sign-up session (a new tab on a later step, say). */
 export const SIGNUP_MISSING_MESSAGE =

@@ -21,7 +21,7 @@ const NIN_LENGTH = 11;
  * What the NIN field keeps of a typed or pasted text: its digits, at most eleven. The field has no
  * maxLength, which would cut a pasted "123 456 789 01" before its spaces are dropped.
  */
-export function ninDigits(text: string): string {
+function ninDigits(text: string): string {
   return text.replace(/\D/g, '').slice(0, NIN_LENGTH);
 }
 
