@@ -222,7 +222,9 @@ test('an administrator suspends, takes down from the reports queue, sets prices 
     // Every action is in the audit log, newest first.
     await adminPage.goto('/admin');
     await adminPage.getByRole('button', { name: 'Audit log' }).click();
-    await expect(adminPage.getByTestId('audit-entry').first()).toContainText('FEEDBACK_RESOLVED');
+    await expect(adminPage.getByTestId('audit-entry').first()).toContainText(
+      'Resolved a feedback message',
+    );
     await expect(adminPage.getByTestId('audit-entry').first()).toContainText(admin.fullName);
     await checkScreen(adminPage, 'audit log');
     const audit = await call<{ items: { action: string }[] }>(request, 'GET', '/admin/audit', {
