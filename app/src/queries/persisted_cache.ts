@@ -1,4 +1,9 @@
-import type { DehydratedState, Query, QueryClient } from '@tanstack/react-query';
+import {
+  dehydrate,
+  type DehydratedState,
+  type Query,
+  type QueryClient,
+} from '@tanstack/react-query';
 import {
   persistQueryClientRestore,
   persistQueryClientSave,
@@ -95,6 +100,27 @@ export function indexedDbPersister(store: UseStore = createStore(DATABASE, STORE
   };
 }
 
+const LEAVING_KEY = 'kowavelan-cache-leaving';
+
+function takeLeaving(): PersistedClient | undefined {
+  try {
+    const text = localStorage.getItem(LEAVING_KEY);
+    forgetLeaving();
+    const kept = text === null ? undefined : (JSON.parse(text) as PersistedClient);
+    return typeof kept?.timestamp === 'number' ? kept : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function forgetLeaving(): void {
+  try {
+    localStorage.removeItem(LEAVING_KEY);
+  } catch {
+    // Storage refused: nothing was kept there either.
+  }
+}
+
 export interface CachePersistence {
   /**
    * Reads what was kept; the function it answers puts it in the cache, so the caller
@@ -147,11 +173,28 @@ export function persistQueryCache(
     timer = null;
   };
 
+  // IndexedDB writes still under way when the page goes are lost: the last change is then also
+  // written to localStorage, which is synchronous, and taken from there by the next start.
+  const writeLeaving = () => {
+    if (!active()) return;
+    try {
+      const kept: PersistedClient = {
+        buster,
+        timestamp: Date.now(),
+        clientState: trimForStorage(dehydrate(client, dehydrateOptions)),
+      };
+      localStorage.setItem(LEAVING_KEY, JSON.stringify(kept));
+    } catch {
+      // Too large or refused: what IndexedDB holds is shown instead.
+    }
+  };
+
   const stopCache = client.getQueryCache().subscribe((event) => {
     if (event.type === 'added' || event.type === 'removed' || event.type === 'updated') schedule();
   });
   const stopSession = SessionEnd.register(() => {
     cancel();
+    forgetLeaving();
     writing = writing.then(() => persister.removeClient()).catch(() => undefined);
   });
   // A reload or a switch away right after a change still finds it kept.
@@ -159,6 +202,7 @@ export function persistQueryCache(
     const leaving = event.type === 'pagehide' || document.visibilityState === 'hidden';
     if (leaving && timer !== null) {
       cancel();
+      writeLeaving();
       void write();
     }
   };
@@ -173,7 +217,12 @@ export function persistQueryCache(
       try {
         kept = await persister.restoreClient();
       } catch {
-        return none;
+        kept = undefined;
+      }
+      const left = takeLeaving();
+      if (left !== undefined && (kept === undefined || left.timestamp >= kept.timestamp)) {
+        // Put in below, which writes it to IndexedDB like any change.
+        kept = left;
       }
       if (kept === undefined) return none;
       const found = kept;

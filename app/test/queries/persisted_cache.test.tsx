@@ -156,6 +156,29 @@ describe('the kept query cache', () => {
     vi.restoreAllMocks();
   });
 
+  it('what changed just before the page went is found by the next start', async () => {
+    const { start } = setUp();
+    const client = new QueryClient();
+    const kept = start(client);
+    client.setQueryData(moneyKeys.balance(), 100);
+    await kept.flush();
+    kept.stop();
+    // The IndexedDB write begun as the page goes never lands.
+    const leaving = persistQueryCache(client, () => true, {
+      persistClient: () => new Promise<void>(() => {}),
+      restoreClient: async () => undefined,
+      removeClient: async () => undefined,
+    });
+    running.push(leaving);
+    client.setQueryData(moneyKeys.balance(), 300);
+    window.dispatchEvent(new Event('pagehide'));
+    leaving.stop();
+
+    const restored = await restoredInto(start);
+    expect(restored.getQueryData(moneyKeys.balance())).toBe(300);
+    expect(localStorage.length).toBe(0);
+  });
+
   it('forgets everything when the session ends and writes nothing while signed out', async () => {
     const { start, store, signedIn } = setUp();
     const client = new QueryClient();
