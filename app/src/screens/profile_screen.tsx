@@ -36,6 +36,7 @@ import { AddPhotoIcon, BinIcon, CameraIcon, PhotoLibraryIcon } from '../widgets/
 import { showConfirm, showSheet } from '../widgets/dialogs';
 import { BackChevronIcon, CheckCircleIcon } from '../widgets/kit_icons';
 import { LinkText } from '../widgets/link_text';
+import { LoadFailed } from '../widgets/load_failed';
 import { LinkIcon } from '../widgets/account_icons';
 import { MoreIcon } from '../widgets/post_icons';
 import { BlockIcon, CollectionsIcon, FlagIcon, OpenLockIcon } from '../widgets/profile_icons';
@@ -45,7 +46,6 @@ import { showTextPrompt } from '../widgets/text_prompt';
 import { showToast } from '../widgets/toast';
 import styles from './profile_screen.module.css';
 
-export const LOAD_FAILED = 'Could not load this profile';
 export const ACTION_FAILED = 'Something went wrong. Try again.';
 export const BANNER_FAILED = "Couldn't update your banner. Try again.";
 export const BLOCKED_NOTE = 'You blocked this account. Their posts are hidden.';
@@ -112,7 +112,7 @@ export function ProfileScreen({
   // Posts made or deleted reload it through the cache's content events.
   const profile = useQuery(profileQuery(id));
   const data = profile.data ?? null;
-  const error = data === null && profile.isError ? failureText(profile.error, LOAD_FAILED) : null;
+  const failed = data === null && profile.isError;
   useShowingSaved(data !== null);
   const shownRef = useRef(data);
   shownRef.current = data;
@@ -310,14 +310,11 @@ export function ProfileScreen({
 
   let body: ReactNode;
   if (data === null) {
-    body =
-      error === null ? (
-        <ProfileSkeleton />
-      ) : (
-        <p className={styles.centred} role="alert">
-          {error}
-        </p>
-      );
+    body = failed ? (
+      <LoadFailed what="this profile" error={profile.error} onRetry={() => profile.refetch()} />
+    ) : (
+      <ProfileSkeleton />
+    );
   } else {
     // Keyed by the member, so another member starts on "Posts" again.
     body = <ProfileBody key={data.user.id} data={data} actions={actions} />;

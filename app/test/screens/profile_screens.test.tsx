@@ -117,6 +117,23 @@ const toasts = () =>
 const stat = (caption: string) => screen.getByText(caption).parentElement!;
 
 describe('ProfileScreen', () => {
+  it('a profile that fails to load says so with Try again, then shows the member', async () => {
+    let down = true;
+    server(member(), (req) =>
+      down && req.path === `/users/${OTHER}`
+        ? { status: 503, json: { message: 'Kowavelan is having a problem right now.' } }
+        : undefined,
+    );
+    const user = userEvent.setup();
+    openProfile(OTHER);
+    const failed = await screen.findByRole('alert');
+    expect(failed).toHaveTextContent("Couldn't load this profile");
+    expect(failed).toHaveTextContent('Kowavelan is having a problem right now.');
+    down = false;
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('heading', { name: /Tunde Bakare/ })).toBeInTheDocument();
+  });
+
   it("shows another member's facts, counts and actions", async () => {
     server(member({ followersCount: 1234567 }));
     openProfile(OTHER);
