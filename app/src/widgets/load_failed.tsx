@@ -8,10 +8,10 @@ import { UNREACHABLE_TEXT } from './app_status_notices';
 import { WifiOffIcon } from './kit_icons';
 import styles from './load_failed.module.css';
 
-export const TRY_AGAIN_LABEL = 'Try again';
-export const DEVICE_OFFLINE_TITLE = "You're offline";
+const TRY_AGAIN_LABEL = 'Try again';
+const DEVICE_OFFLINE_TITLE = "You're offline";
 
-export interface LoadFailure {
+interface LoadFailure {
   title: string;
   detail: string | null;
 }
@@ -25,7 +25,7 @@ export function loadFailure(error: unknown, what: string, deviceOffline: boolean
   return { title: `Couldn't load ${what}`, detail: detail === '' ? null : detail };
 }
 
-export interface LoadFailedProps {
+interface LoadFailedProps {
   /** What could not be loaded, as it reads after "Couldn't load": "your followers". */
   what: string;
   error: unknown;

@@ -7,8 +7,6 @@ import { HttpError } from '../lib/http_error';
 import { allowedMethodsOf } from './allowed_methods';
 import { validationMessages } from './validation_messages';
 
-export { validationMessages } from './validation_messages';
-
 export const SERVER_ERROR_MESSAGE = 'Something went wrong on our side. Please try again.';
 const NOT_FOUND_MESSAGE = 'Not found';
 

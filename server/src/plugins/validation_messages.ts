@@ -4,7 +4,7 @@ import { MONEY_KIND } from '@kowavelan/contract';
 
 const MAX_VALIDATION_MESSAGES = 20;
 
-export interface ValidationIssue {
+interface ValidationIssue {
   instancePath: string;
   schemaPath: string;
   keyword: string;

@@ -109,12 +109,12 @@ export function AdminReportsScreen({
 }
 
 /** Every reason given, most given first; an answer without the counts shows the newest reason. */
-export function _reasonsOf(item: AdminReportItem): { reason: string; count: number }[] {
+function _reasonsOf(item: AdminReportItem): { reason: string; count: number }[] {
   if (Array.isArray(item.reasons) && item.reasons.length > 0) return item.reasons;
   return [{ reason: item.reason, count: item.reporters }];
 }
 
-export function _membersText(count: number): string {
+function _membersText(count: number): string {
   return count === 1 ? '1 member' : `${count} members`;
 }
 

@@ -19,7 +19,7 @@ type PostRow = Partial<AdminPostRow> & { id: string };
 const MEDIA_LABELS: Record<string, string> = { PHOTO: 'Photo', VIDEO: 'Video', TEXT: 'Text' };
 
 /** "Photo · 1 Dec, 10:00": the kind of post and when it was made, in words. */
-export function _postMeta(post: PostRow): string {
+function _postMeta(post: PostRow): string {
   const kind = MEDIA_LABELS[post.mediaType ?? ''] ?? 'Post';
   const when = typeof post.createdAt === 'string' ? dayAndTime(post.createdAt) : '';
   return when === '' ? kind : `${kind} · ${when}`;

@@ -44,7 +44,7 @@ export function auditActionText(action: string): string {
 }
 
 /** Kobo as naira, with the kobo only when there are some: "₦1,500", "₦0.01". */
-export function nairaText(kobo: number): string {
+function nairaText(kobo: number): string {
   const sign = kobo < 0 ? '-' : '';
   const abs = Math.abs(Math.trunc(kobo));
   const whole = String(Math.floor(abs / 100)).replace(/\B(?=(\d{3})+$)/g, ',');
