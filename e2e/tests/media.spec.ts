@@ -1,16 +1,19 @@
-// A member picks a real photo file, edits it in the photo editor, uploads it and sees it served back.
+// A member picks real photo and video files on the create-post screen and the profile's banner,
+// edits photos in the photo editor, and the files the app uploads are checked as the server serves
+// them. The posts themselves are refused on the way, so the shared feed of the other journeys gains
+// nothing.
 import {
   expect,
   test,
   type APIRequestContext,
   type FileChooser,
-  type Locator,
   type Page,
 } from '@playwright/test';
 import { call } from '../support/api_calls';
 import { drawPhoto, recordMp4 } from '../support/media_fixtures';
 import { startSignedIn } from '../support/members';
 import { checkScreen } from '../support/screen_checks';
+import { shownScreen } from '../support/screens';
 
 const PASSWORD = 'MediaJourney2026';
 
@@ -81,59 +84,80 @@ async function signIn(page: Page, request: APIRequestContext): Promise<void> {
   await startSignedIn(page, token);
 }
 
-/** The colour of the shown image at a point, as fractions of its natural size. */
-function pixelAt(page: Page, alt: string, fx: number, fy: number) {
-  return page.getByRole('img', { name: alt }).evaluate(
-    (img: HTMLImageElement, [x, y]) => {
+/** The size of the image the server serves at `url`, and its colour at points (fractions of it). */
+function servedImage(page: Page, url: string, points: [number, number][] = []) {
+  return page.evaluate(
+    async ([src, at]) => {
+      const image = await createImageBitmap(await (await fetch(src)).blob());
       const canvas = document.createElement('canvas');
-      canvas.width = img.naturalWidth;
-      canvas.height = img.naturalHeight;
+      canvas.width = image.width;
+      canvas.height = image.height;
       const context = canvas.getContext('2d')!;
-      context.drawImage(img, 0, 0);
-      const [r, g, b] = context.getImageData(
-        Math.floor(x * img.naturalWidth),
-        Math.floor(y * img.naturalHeight),
-        1,
-        1,
-      ).data;
-      return { r: r!, g: g!, b: b! };
+      context.drawImage(image, 0, 0);
+      const colours = at.map(([x, y]) => {
+        const [r, g, b] = context.getImageData(
+          Math.floor(x * image.width),
+          Math.floor(y * image.height),
+          1,
+          1,
+        ).data;
+        return { r: r!, g: g!, b: b! };
+      });
+      return { width: image.width, height: image.height, colours };
     },
-    [fx, fy] as const,
+    [url, points] as const,
   );
-}
-
-function naturalSize(page: Page, alt: string) {
-  return page.getByRole('img', { name: alt }).evaluate(async (img: HTMLImageElement) => {
-    await img.decode();
-    return { width: img.naturalWidth, height: img.naturalHeight };
-  });
 }
 
 // One member for all: the later journeys log in with the account the first one made.
 test.describe.configure({ mode: 'serial' });
 
-/** Picks `file` through the kit's `button`; answers the chooser the browser opened. */
-async function pickInKit(
+/** Opens the create-post screen signed in as the journey's member. */
+async function newPost(page: Page, request: APIRequestContext): Promise<void> {
+  await signIn(page, request);
+  await page.goto('/create-post');
+  await expect(page.getByRole('heading', { name: 'New post' })).toBeVisible();
+}
+
+/** Taps `button` and answers the chooser it opens with `file`. */
+async function pick(
   page: Page,
-  media: Locator,
   button: string,
   file: { name: string; mimeType: string; buffer: Buffer },
 ): Promise<FileChooser> {
   const chooser = page.waitForEvent('filechooser');
-  await media.getByRole('button', { name: button }).click();
+  await page.getByRole('button', { name: button, exact: true }).click();
   const opened = await chooser;
   await opened.setFiles(file);
   return opened;
 }
 
-test('a member picks a photo, flips it in the editor, uploads it and sees it served back', async ({
+interface SentPost {
+  mediaType: string;
+  mediaUrls: string[];
+  thumbnailUrl?: string;
+}
+
+/** Taps Post once the uploads are done; the server refuses the post itself, after its files went up. */
+async function postRefused(page: Page): Promise<SentPost> {
+  let sent: SentPost | null = null;
+  await page.route('**/api/posts', (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    sent = route.request().postDataJSON() as SentPost;
+    return route.fulfill({ status: 400, json: { message: 'Not today.' } });
+  });
+  await page.getByRole('button', { name: 'Post', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText('Not today.', { timeout: 60_000 });
+  expect(sent).not.toBeNull();
+  return sent!;
+}
+
+test('a member picks a photo, flips it in the editor, and the server keeps it flipped', async ({
   page,
   request,
 }) => {
   test.setTimeout(90_000);
-  await signIn(page, request);
-
-  const origin = new URL(page.url()).origin;
+  const origin = new URL(test.info().project.use.baseURL!).origin;
   const foreign: string[] = [];
   const scripts: string[] = [];
   page.on('request', (r) => {
@@ -142,27 +166,20 @@ test('a member picks a photo, flips it in the editor, uploads it and sees it ser
       foreign.push(url);
     if (r.resourceType() === 'script') scripts.push(url);
   });
+  await newPost(page, request);
 
-  await page.goto('/kit');
-  const media = page.getByRole('region', { name: 'Media' });
-  await expect(media).toBeVisible();
-
-  const photo = await drawPhoto(page, 640, 480);
-  await pickInKit(page, media, 'Pick a photo', {
+  await pick(page, 'Photos', {
     name: 'holiday.jpg',
     mimeType: 'image/jpeg',
-    buffer: photo,
+    buffer: await drawPhoto(page, 640, 480),
   });
-  await expect(media.getByTestId('picked-summary')).toHaveText(
-    `holiday.jpg · image/jpeg · ${photo.length} bytes`,
-  );
-  await expect(media.getByRole('img', { name: 'Chosen photo' })).toBeVisible();
-  await checkScreen(page, 'interface kit with a photo');
+  await expect(page.getByText('1 of 10 photos')).toBeVisible();
+  await checkScreen(page, 'new post with a photo');
 
   // The editor is a chunk of its own, fetched only when it opens.
   const editorChunk = /photo_editor_page/;
   expect(scripts.filter((url) => editorChunk.test(url))).toEqual([]);
-  await media.getByRole('button', { name: 'Edit photo' }).click();
+  await page.getByRole('button', { name: 'Edit photo 1' }).click();
   const editor = page.getByRole('dialog', { name: 'Photo editor' });
   await expect(editor.locator('canvas').first()).toBeVisible({ timeout: 20_000 });
   expect(scripts.some((url) => editorChunk.test(url))).toBe(true);
@@ -178,32 +195,18 @@ test('a member picks a photo, flips it in the editor, uploads it and sees it ser
   await editor.getByRole('button', { name: 'Save' }).click();
   await expect(editor).toHaveCount(0);
 
-  const summary = media.getByTestId('picked-summary');
-  await expect(summary).toHaveText(/^edited-\d{16,}\.jpg · image\/jpeg · \d+ bytes$/);
-  const editedBytes = Number(/(\d+) bytes$/.exec((await summary.textContent()) ?? '')?.[1]);
-
-  await media.getByRole('button', { name: 'Upload' }).click();
-  await expect(media.getByRole('status')).toHaveText(
-    `Uploaded ${editedBytes} of ${editedBytes} bytes`,
-    {
-      timeout: 20_000,
-    },
-  );
-  const publicUrl = (await media.getByTestId('public-url').textContent()) ?? '';
-  expect(publicUrl).toContain('/api/media/');
-  const uploaded = media.getByRole('img', { name: 'Uploaded photo' });
-  await expect(uploaded).toHaveAttribute('src', publicUrl);
-  expect(await naturalSize(page, 'Uploaded photo')).toEqual({ width: 640, height: 480 });
-
+  const sent = await postRefused(page);
+  expect(sent.mediaType).toBe('PHOTO');
+  expect(sent.mediaUrls).toHaveLength(1);
+  const served = await servedImage(page, sent.mediaUrls[0]!, [
+    [0.1, 0.5],
+    [0.9, 0.5],
+  ]);
+  expect([served.width, served.height]).toEqual([640, 480]);
   // Flipped: the blue half is now on the left and the red half on the right.
-  const left = await pixelAt(page, 'Uploaded photo', 0.1, 0.5);
-  const right = await pixelAt(page, 'Uploaded photo', 0.9, 0.5);
-  expect(left.b).toBeGreaterThan(left.r + 60);
-  expect(right.r).toBeGreaterThan(right.b + 60);
-
-  const served = await request.get(publicUrl);
-  expect(served.ok()).toBe(true);
-  expect(served.headers()['content-type']).toMatch(/^image\//);
+  const [left, right] = served.colours;
+  expect(left!.b).toBeGreaterThan(left!.r + 60);
+  expect(right!.r).toBeGreaterThan(right!.b + 60);
   expect(foreign).toEqual([]);
 });
 
@@ -213,15 +216,14 @@ test('framing a banner crops the photo to 3.5 : 1 before it is uploaded', async 
 }) => {
   test.setTimeout(90_000);
   await signIn(page, request);
-  await page.goto('/kit');
-  const media = page.getByRole('region', { name: 'Media' });
-
-  await pickInKit(page, media, 'Pick a photo', {
+  await page.goto('/profile/me');
+  const own = shownScreen(page);
+  await own.getByRole('button', { name: /(Add|Change) banner/ }).click();
+  await pick(page, 'Choose from library', {
     name: 'street.png',
     mimeType: 'image/png',
     buffer: await drawPhoto(page, 700, 500, 'image/png'),
   });
-  await media.getByRole('button', { name: 'Frame as banner' }).click();
   const editor = page.getByRole('dialog', { name: 'Photo editor' });
   await expect(editor.locator('canvas').first()).toBeVisible({ timeout: 20_000 });
   // Crop and rotate alone, with the one banner preset.
@@ -242,32 +244,37 @@ test('framing a banner crops the photo to 3.5 : 1 before it is uploaded', async 
   await page.mouse.down();
   await page.mouse.move(stage.x + stage.width * 0.55, corner.y - 10, { steps: 4 });
   await page.mouse.up();
+  const saved = page.waitForResponse(
+    (response) =>
+      response.url().endsWith('/api/users/me/banner') && response.request().method() === 'PATCH',
+    { timeout: 30_000 },
+  );
   await editor.getByRole('button', { name: 'Save' }).click();
   await expect(editor).toHaveCount(0);
-  await expect(media.getByTestId('picked-summary')).toHaveText(/^edited-\d+\.jpg · image\/jpeg · /);
+  const answer = await saved;
+  expect(answer.ok()).toBe(true);
+  const { bannerUrl } = (await answer.json()) as { bannerUrl: string };
+  await expect(own.getByRole('button', { name: 'Change banner' }).first()).toBeVisible();
 
-  await media.getByRole('button', { name: 'Upload' }).click();
-  await expect(media.getByRole('status')).toHaveText(/^Uploaded (\d+) of \1 bytes$/, {
-    timeout: 20_000,
-  });
-  const { width, height } = await naturalSize(page, 'Uploaded photo');
+  const { width, height } = await servedImage(page, bannerUrl);
   expect(width / height).toBeCloseTo(3.5, 1);
   // A smaller crop of the same photo, still at its own resolution.
   expect(width).toBeLessThan(700);
   expect(width).toBeGreaterThan(200);
 });
 
-test('paint and a filter in the editor end up in the saved picture', async ({ page, request }) => {
+test('paint and a filter in the editor end up in the uploaded picture', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(90_000);
-  await signIn(page, request);
-  await page.goto('/kit');
-  const media = page.getByRole('region', { name: 'Media' });
-  await pickInKit(page, media, 'Pick a photo', {
+  await newPost(page, request);
+  await pick(page, 'Photos', {
     name: 'wall.jpg',
     mimeType: 'image/jpeg',
     buffer: await drawPhoto(page, 640, 480),
   });
-  await media.getByRole('button', { name: 'Edit photo' }).click();
+  await page.getByRole('button', { name: 'Edit photo 1' }).click();
   const editor = page.getByRole('dialog', { name: 'Photo editor' });
   await expect(editor.getByRole('img', { name: 'Photo with the crop frame' })).toBeVisible({
     timeout: 20_000,
@@ -287,90 +294,86 @@ test('paint and a filter in the editor end up in the saved picture', async ({ pa
   await editor.getByRole('radio', { name: 'Mono' }).click();
   await editor.getByRole('button', { name: 'Save' }).click();
   await expect(editor).toHaveCount(0);
-  await expect(media.getByTestId('picked-summary')).toHaveText(/^edited-\d+\.jpg · image\/jpeg · /);
 
-  expect(await naturalSize(page, 'Chosen photo')).toEqual({ width: 640, height: 480 });
+  const sent = await postRefused(page);
+  const served = await servedImage(page, sent.mediaUrls[0]!, [
+    [0.1, 0.2],
+    [0.4, 0.5],
+    [0.5, 0.5],
+    [0.6, 0.5],
+  ]);
+  expect([served.width, served.height]).toEqual([640, 480]);
   // The red half is grey now; the stroke on top of it keeps its colour.
-  const red = await pixelAt(page, 'Chosen photo', 0.1, 0.2);
-  expect(Math.abs(red.r - red.b)).toBeLessThan(16);
-  for (const fx of [0.4, 0.5, 0.6]) {
-    const stroke = await pixelAt(page, 'Chosen photo', fx, 0.5);
-    expect(stroke.b).toBeGreaterThan(stroke.r + 25);
-    expect(stroke.r).toBeLessThan(50);
+  const [red, ...stroke] = served.colours;
+  expect(Math.abs(red!.r - red!.b)).toBeLessThan(16);
+  for (const colour of stroke) {
+    expect(colour.b).toBeGreaterThan(colour.r + 25);
+    expect(colour.r).toBeLessThan(50);
   }
 });
 
-test('a member picks a video, gets its cover frame and uploads it', async ({ page, request }) => {
+test('a member picks a video, gets its cover frame and uploads both', async ({ page, request }) => {
   test.setTimeout(90_000);
-  await signIn(page, request);
-  await page.goto('/kit');
-  const media = page.getByRole('region', { name: 'Media' });
+  await newPost(page, request);
   const clip = await recordMp4(page);
 
-  const fileChooser = await pickInKit(page, media, 'Pick a video', {
+  const chooser = await pick(page, 'Video', {
     name: 'clip.mp4',
     mimeType: 'video/mp4',
     buffer: clip,
   });
-  expect(fileChooser.isMultiple()).toBe(false);
+  expect(chooser.isMultiple()).toBe(false);
   // The length comes from the file's metadata, rounded down.
-  await expect(media.getByTestId('picked-summary')).toHaveText(
-    `clip.mp4 · video/mp4 · ${clip.length} bytes · 1 s`,
-  );
+  await expect(page.getByText('Video · 1s')).toBeVisible();
 
-  await media.getByRole('button', { name: 'Make cover' }).click();
-  expect(await naturalSize(page, 'Video cover')).toEqual({ width: 480, height: 270 });
-
-  await media.getByRole('button', { name: 'Upload' }).click();
-  await expect(media.getByRole('status')).toHaveText(
-    `Uploaded ${clip.length} of ${clip.length} bytes`,
-    {
-      timeout: 20_000,
-    },
-  );
-  const served = media.getByLabel('Uploaded video');
-  await expect
-    .poll(() => served.evaluate((video: HTMLVideoElement) => video.readyState), { timeout: 15_000 })
-    .toBeGreaterThanOrEqual(1);
+  const sent = await postRefused(page);
+  expect(sent.mediaType).toBe('VIDEO');
+  expect(sent.mediaUrls).toHaveLength(1);
+  const stored = await request.get(sent.mediaUrls[0]!);
+  expect(stored.ok()).toBe(true);
+  expect(stored.headers()['content-type']).toBe('video/mp4');
+  // The cover is a frame of the clip, at its size.
+  expect(sent.thumbnailUrl).toBeDefined();
+  const cover = await servedImage(page, sent.thumbnailUrl!);
+  expect([cover.width, cover.height]).toEqual([480, 270]);
 });
 
 test("a file the app does not take is refused in the member's words", async ({ page, request }) => {
-  await signIn(page, request);
-  await page.goto('/kit');
-  const media = page.getByRole('region', { name: 'Media' });
+  await newPost(page, request);
   const refusals = [
     {
-      button: 'Pick a photo',
+      button: 'Photos',
       name: 'IMG_0042.HEIC',
       size: 2000,
       message: "That photo format isn't supported. Use a JPEG, PNG or WebP photo.",
     },
     {
-      button: 'Pick a photo',
+      button: 'Photos',
       name: 'big.jpg',
       size: 8 * 1024 * 1024 + 1,
       message: 'That photo is too large (limit 8 MB).',
     },
     {
-      button: 'Pick a video',
+      button: 'Video',
       name: 'clip.avi',
       size: 2000,
       message: "That video format isn't supported. Use an MP4 or MOV video.",
     },
     {
-      button: 'Pick a video',
+      button: 'Video',
       name: 'broken.mp4',
       size: 2000,
       message: "Couldn't read that video. Try another one.",
     },
   ];
   for (const { button, name, size, message } of refusals) {
-    await pickInKit(page, media, button, {
+    await pick(page, button, {
       name,
       mimeType: 'application/octet-stream',
       buffer: Buffer.alloc(size, 7),
     });
-    await expect(media.getByRole('alert')).toHaveText(message);
+    await expect(page.getByRole('alert')).toHaveText(message);
   }
-  await expect(media.getByTestId('picked-summary')).toHaveCount(0);
+  // Nothing was taken: the screen still offers to add photos or a video.
+  await expect(page.getByRole('heading', { name: 'Add photos or a video' })).toBeVisible();
 });
