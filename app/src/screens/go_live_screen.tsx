@@ -215,7 +215,7 @@ export function GoLiveScreen({
     safePop();
   }, [teardown]);
 
-  useLeaveOnBack(leave, leaving);
+  useLeaveOnBack(leave, leaving, phaseRef);
 
   const publisher = run?.publisher ?? null;
   const previewing = phase === 'ready' || phase === 'starting' || live;
@@ -321,14 +321,24 @@ export function GoLiveScreen({
   );
 }
 
-/** The system back runs the same leave as the close button instead of popping the screen. */
-function useLeaveOnBack(leave: () => Promise<void>, leaving: { current: boolean }): void {
+/**
+ * While live, the system back runs the same leave as the close button (which asks first) instead
+ * of popping the screen. Before that it simply goes back: leaving the screen turns the camera off.
+ */
+function useLeaveOnBack(
+  leave: () => Promise<void>,
+  leaving: { current: boolean },
+  phase: { current: _Phase },
+): void {
   const blocker = useBlocker(
     useCallback(
       // An overlay's own history entry (the leave question) steps back to the same location.
       ({ historyAction, currentLocation, nextLocation }: BlockerArgs) =>
-        historyAction === 'POP' && currentLocation.key !== nextLocation.key && !leaving.current,
-      [leaving],
+        historyAction === 'POP' &&
+        currentLocation.key !== nextLocation.key &&
+        !leaving.current &&
+        phase.current === 'live',
+      [leaving, phase],
     ),
   );
   useEffect(() => {
