@@ -9,6 +9,8 @@ export const postKeys = {
   feed: () => [...postKeys.lists(), 'feed'] as const,
   saved: () => [...postKeys.lists(), 'saved'] as const,
   detail: (id: string) => [...postKeys.all, 'detail', id] as const,
+  /** A post's comment thread, as its comments sheet shows it. */
+  comments: (id: string) => [...postKeys.all, 'comments', id] as const,
 };
 
 export const storyKeys = {

@@ -1,10 +1,13 @@
 import { MAX_COMMENT_LENGTH } from '@kowavelan/contract/limits';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../api/api_client';
 import type { CommentRecord, CommentReply, ReactionKind } from '../api/posts_api';
 import { relativeTime } from '../common/formats';
 import { push } from '../common/navigation';
 import { useStillShown } from '../common/use_still_shown';
+import { commentsQuery } from '../queries/post_queries';
+import { postKeys } from '../queries/query_keys';
 import { Palette } from '../theme/palette';
 import { AlertTextButton } from './alert_text_button';
 import { AvatarCircle } from './avatar_circle';
@@ -61,24 +64,42 @@ interface CommentsPanelProps {
   onOpenProfile?: (userId: string) => void;
 }
 
+const NO_COMMENTS: CommentTree = [];
+
 function CommentsPanel({ request, onOpenProfile }: CommentsPanelProps) {
   const postId = request?.postId;
   const actions = request?.actions;
   const onCount = request?.onCount;
   const stillShown = useStillShown();
   const overlay = useOverlay();
-  const [comments, setComments] = useState<CommentTree>([]);
+  const queryClient = useQueryClient();
+  const onCountRef = useRef(onCount);
+  onCountRef.current = onCount;
+  // Read through the query cache; a sheet built ahead of use (no request) asks nothing. Each
+  // answer sets the count on the card that opened the sheet.
+  const thread = useQuery({
+    ...commentsQuery(postId ?? '', async (id) => {
+      const list = await actions!.comments(id);
+      if (Array.isArray(list) && stillShown()) onCountRef.current?.(commentsTotal(list));
+      return list;
+    }),
+    enabled: postId !== undefined && actions !== undefined,
+  });
+  const comments: CommentTree = thread.data ?? NO_COMMENTS;
   // The latest list for answers that arrive later; every change goes through `change`.
-  const current = useRef<CommentTree>([]);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  const current = useRef<CommentTree>(comments);
+  current.current = comments;
+  const loading = thread.isPending;
+  const loadError = thread.isError
+    ? thread.error instanceof ApiException
+      ? thread.error.message
+      : LOAD_FAILED
+    : null;
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
   const [sendError, setSendError] = useState<string | null>(null);
   const [replyTo, setReplyTo] = useState<CommentReply | null>(null);
   const [text, setText] = useState('');
-  const onCountRef = useRef(onCount);
-  onCountRef.current = onCount;
   const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
   const wasSending = useRef(false);
 
@@ -88,11 +109,14 @@ function CommentsPanel({ request, onOpenProfile }: CommentsPanelProps) {
     wasSending.current = sending;
   }, [sending]);
 
-  const change = useCallback((next: CommentTree, report: boolean) => {
-    current.current = next;
-    setComments(next);
-    if (report) onCountRef.current?.(commentsTotal(next));
-  }, []);
+  const change = useCallback(
+    (next: CommentTree, report: boolean) => {
+      current.current = next;
+      if (postId !== undefined) queryClient.setQueryData(postKeys.comments(postId), next);
+      if (report) onCountRef.current?.(commentsTotal(next));
+    },
+    [queryClient, postId],
+  );
 
   const outbox = actions?.outbox;
   const waitingHere = useCallback(
@@ -129,26 +153,7 @@ function CommentsPanel({ request, onOpenProfile }: CommentsPanelProps) {
     });
   }, [outbox, postId, waitingHere, stillShown, change]);
 
-  const load = useCallback(async () => {
-    if (postId === undefined || actions === undefined) return;
-    setLoading(true);
-    setLoadError(null);
-    try {
-      const list: unknown = await actions.comments(postId);
-      if (!stillShown()) return;
-      // An answer that is not a list is a failed load, not an empty thread.
-      if (Array.isArray(list)) change(list as CommentTree, true);
-      else setLoadError(LOAD_FAILED);
-    } catch (error) {
-      if (stillShown()) setLoadError(error instanceof ApiException ? error.message : LOAD_FAILED);
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
-  }, [actions, postId, stillShown, change]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const load = () => void thread.refetch();
 
   const send = async () => {
     const body = text.trim();
@@ -231,7 +236,7 @@ function CommentsPanel({ request, onOpenProfile }: CommentsPanelProps) {
         ) : loadError !== null ? (
           <div className={styles.message}>
             <p>{loadError}</p>
-            <AlertTextButton label="Try again" color={Palette.blue} onPressed={() => void load()} />
+            <AlertTextButton label="Try again" color={Palette.blue} onPressed={load} />
           </div>
         ) : comments.length === 0 && waiting.length === 0 ? (
           <p className={styles.empty}>No comments yet. Be the first.</p>

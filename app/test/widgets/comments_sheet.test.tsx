@@ -1,4 +1,6 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../src/api/api_client';
@@ -14,6 +16,7 @@ import {
 import { openCommentsFor, preloadCommentsSheet } from '../../src/widgets/comments_opener';
 import { CommentsSheet } from '../../src/widgets/comments_sheet';
 import { OverlayHost } from '../../src/widgets/overlay_host';
+import { createQueryClient } from '../../src/queries/query_client';
 import { ToastHost } from '../../src/widgets/toast_host';
 import { withKeysLeftOut } from '../api/keys_left_out';
 
@@ -55,6 +58,11 @@ function fakeActions(overrides: Partial<PostActions> = {}): PostActions {
   };
 }
 
+/** The sheet reads through the query cache, as under the app's root. */
+function withQueries({ children }: { children: ReactNode }) {
+  return <QueryClientProvider client={createQueryClient()}>{children}</QueryClientProvider>;
+}
+
 function renderSheet(actions: PostActions) {
   const onCount = vi.fn<(total: number) => void>();
   const view = render(
@@ -62,6 +70,7 @@ function renderSheet(actions: PostActions) {
       <CommentsSheet postId="p1" actions={actions} onCount={onCount} />
       <ToastHost />
     </>,
+    { wrapper: withQueries },
   );
   return { onCount, view };
 }
@@ -289,7 +298,7 @@ describe('CommentsSheet', () => {
 
 describe("the card's comments opener", () => {
   it('opens the sheet in the tap itself once its code is loaded, and counts the thread', async () => {
-    render(<OverlayHost />);
+    render(<OverlayHost />, { wrapper: withQueries });
     await preloadCommentsSheet();
     const onCount = vi.fn<(total: number) => void>();
     // No waiting between the tap and the sheet: a later frame would keep the tap unanswered.
@@ -301,7 +310,7 @@ describe("the card's comments opener", () => {
   });
 
   it('a sheet built ahead opens for the tapped post and loads its thread', async () => {
-    render(<OverlayHost />);
+    render(<OverlayHost />, { wrapper: withQueries });
     const { prepareCommentsSheet } = (await preloadCommentsSheet())!;
     prepareCommentsSheet!();
     await waitFor(() => expect(document.querySelector('[data-overlay][inert]')).not.toBeNull());
