@@ -86,6 +86,26 @@ test('fund by card, send 3 × Gold on a post, see the split in Earnings, withdra
     await page.goto('/wallet');
     await expect(page.getByTestId('wallet-balance')).toHaveText('₦2,000');
 
+    // Without a connection a gift is refused at once: money never waits to be sent later.
+    await page.goto(`/post/${postId}`);
+    await shownScreen(page).getByRole('button', { name: 'Show Love' }).click();
+    await expect(page.getByText('WALLET BALANCE: ₦2,000')).toBeVisible();
+    let giftsAsked = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/show-love') giftsAsked += 1;
+    });
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Show love' }).click();
+    await expect(
+      page.getByText(
+        "You're offline. Money is only sent with a connection: connect and try again.",
+      ),
+    ).toBeVisible();
+    await page.context().setOffline(false);
+    await page.goto('/wallet');
+    await expect(page.getByTestId('wallet-balance')).toHaveText('₦2,000');
+    expect(giftsAsked).toBe(0);
+
     // The author sees the gift with its split, then withdraws the ₦1,500 kept.
     const authorPage = await signedInPage(browser, author.token, {
       baseURL,
