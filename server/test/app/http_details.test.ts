@@ -3,6 +3,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HEADERS_TIMEOUT_MS } from '../../src/plugins/connection_errors';
+import { listenOnLoopback } from '../support/listen';
 import { createTestContext, type TestContext } from '../support/test_context';
 
 let t: TestContext;
@@ -10,8 +11,7 @@ let port: number;
 
 beforeAll(async () => {
   t = await createTestContext();
-  await t.app.listen({ host: '127.0.0.1', port: 0 });
-  port = (t.app.server.address() as { port: number }).port;
+  port = await listenOnLoopback(t);
 });
 afterAll(() => t?.close());
 

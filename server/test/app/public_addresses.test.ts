@@ -11,6 +11,7 @@ import type {
 import { UNKNOWN_HOST_MESSAGE } from '../../src/plugins/host_check';
 import { createMember, type TestMember } from '../support/members';
 import { api, createPhotoPost, follow, upload } from '../support/posts';
+import { listenOnLoopback } from '../support/listen';
 import { createTestContext, type TestContext } from '../support/test_context';
 
 // No address that anyone else is shown comes from the Host of a request: rows keep media keys,
@@ -133,8 +134,7 @@ describe('Host headers as they arrive over HTTP', () => {
   let port: number;
   beforeAll(async () => {
     t = await createTestContext();
-    await t.app.listen({ host: '127.0.0.1', port: 0 });
-    port = (t.app.server.address() as { port: number }).port;
+    port = await listenOnLoopback(t);
   });
   afterAll(() => t?.close());
 
