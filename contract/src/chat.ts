@@ -51,14 +51,15 @@ export type SendMessageBody = Static<typeof SendMessageBody>;
 
 /**
  * What the stream (GET /chat/stream, server-sent events) carries, one JSON object per event:
- * "ready" once connected, with the members whose conversations are unread; "message" for every
+ * "ready" once connected, with the members whose conversations are unread and the seconds between
+ * the stream's keep-alive comments (older servers leave it out); "message" for every
  * message to or from the member; "read" when the member read a conversation on any device;
  * "notification" when the member was told something new; "post-removed" when a post left every
  * feed (taken down or deleted); "live-ended" when a live ended, so its viewers stop at once;
  * "love" to a host when Show Love arrives during their live (who sent it and what).
  */
 export type ChatStreamEvent =
-  | { type: 'ready'; unread: string[] }
+  | { type: 'ready'; unread: string[]; heartbeatS?: number }
   | { type: 'message'; counterpartId: string; message: ChatMessage }
   | { type: 'read'; counterpartId: string }
   | { type: 'notification' }

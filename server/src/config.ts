@@ -113,6 +113,11 @@ export interface Config {
    * are still served, so that a load balancer stops sending any before the port closes.
    */
   shutdownDrainMs: number;
+  /**
+   * EVENT_STREAM_HEARTBEAT_S: seconds between the comment lines that keep a member's event stream
+   * open through proxies. Each wakes a phone's radio, so as rare as the proxies allow.
+   */
+  eventStreamHeartbeatMs: number;
   /** Trust X-Forwarded-* from a reverse proxy (client address, protocol and host of the request). */
   trustProxy: boolean;
   logLevel: string;
@@ -258,6 +263,7 @@ export function loadConfig(env: Env = process.env): Config {
     workers,
     databasePoolSize: parsePoolSize(read('DATABASE_POOL_SIZE'), workers),
     shutdownDrainMs: parseDrainSeconds(read('SHUTDOWN_DRAIN_SECONDS')) * 1000,
+    eventStreamHeartbeatMs: parseHeartbeatSeconds(read('EVENT_STREAM_HEARTBEAT_S')) * 1000,
     trustProxy: parseBoolean('TRUST_PROXY', read('TRUST_PROXY'), false),
     logLevel,
     repoRoot,
@@ -476,6 +482,22 @@ function parsePoolSize(value: string | undefined, workers: number): number {
     );
   }
   return size;
+}
+
+// Most proxies close a connection idle for 60 s; 55 s stays under that.
+const DEFAULT_HEARTBEAT_SECONDS = 55;
+const MIN_HEARTBEAT_SECONDS = 5;
+const MAX_HEARTBEAT_SECONDS = 600;
+
+function parseHeartbeatSeconds(value: string | undefined): number {
+  if (value === undefined) return DEFAULT_HEARTBEAT_SECONDS;
+  const seconds = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!(seconds >= MIN_HEARTBEAT_SECONDS && seconds <= MAX_HEARTBEAT_SECONDS)) {
+    throw new ConfigError(
+      `EVENT_STREAM_HEARTBEAT_S must be a whole number of seconds from ${MIN_HEARTBEAT_SECONDS} to ${MAX_HEARTBEAT_SECONDS} (got "${value}").`,
+    );
+  }
+  return seconds;
 }
 
 const MAX_DRAIN_SECONDS = 300;

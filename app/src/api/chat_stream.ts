@@ -10,8 +10,13 @@ export type { ChatStreamEvent } from '@kowavelan/contract';
 /** First wait before reconnecting; doubled after each failure up to the most. */
 export const RECONNECT_FIRST_MS = 1000;
 export const RECONNECT_MAX_MS = 30_000;
-/** The server writes at least every 25 s; a silent stream for this long is taken as lost. */
-export const SILENCE_MS = 60_000;
+/** The beat the server's "ready" announces; until it has (or from an older server), this one. */
+export const DEFAULT_HEARTBEAT_S = 55;
+
+/** A stream silent for two beats and a margin for a slow line is taken as lost. */
+export function silenceMsFor(heartbeatS: number): number {
+  return (2 * heartbeatS + 10) * 1000;
+}
 
 export interface ChatStreamDeps {
   fetch?: () => typeof fetch;
@@ -50,6 +55,7 @@ export class ChatStream {
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
   #silenceTimer: ReturnType<typeof setTimeout> | null = null;
   #failures = 0;
+  #silenceMs = silenceMsFor(DEFAULT_HEARTBEAT_S);
   /** Connected (the "ready" event arrived) and not lost since. */
   connected = false;
 
@@ -135,6 +141,10 @@ export class ChatStream {
           if (parsed.type === 'ready') {
             this.#failures = 0;
             this.connected = true;
+            if (typeof parsed.heartbeatS === 'number' && parsed.heartbeatS > 0) {
+              this.#silenceMs = silenceMsFor(parsed.heartbeatS);
+              this.#armSilence(controller);
+            }
           }
           for (const listener of [...this.#listeners]) {
             try {
@@ -171,7 +181,7 @@ export class ChatStream {
 
   #armSilence(controller: AbortController): void {
     this.#clearSilence();
-    this.#silenceTimer = setTimeout(() => controller.abort(), SILENCE_MS);
+    this.#silenceTimer = setTimeout(() => controller.abort(), this.#silenceMs);
   }
 
   #clearSilence(): void {

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatStream, RECONNECT_MAX_MS, type ChatStreamEvent } from '../../src/api/chat_stream';
+import {
+  ChatStream,
+  RECONNECT_MAX_MS,
+  silenceMsFor,
+  type ChatStreamEvent,
+} from '../../src/api/chat_stream';
 
 /** A stream answer whose events the test writes, and ends, when it likes. */
 function eventStream() {
@@ -15,6 +20,7 @@ function eventStream() {
     emit: (event: ChatStreamEvent) =>
       controller.enqueue(encoder.encode(`data: ${JSON.stringify(event)}\n\n`)),
     end: () => controller.close(),
+    fail: () => controller.error(new DOMException('aborted', 'AbortError')),
   };
 }
 
@@ -82,6 +88,37 @@ describe('ChatStream', () => {
     await vi.advanceTimersByTimeAsync(RECONNECT_MAX_MS * 2);
     expect(fetch).toHaveBeenCalledTimes(4);
   });
+
+  it.each([
+    { announced: undefined, silenceMs: silenceMsFor(55) },
+    { announced: 25, silenceMs: silenceMsFor(25) },
+    { announced: 120, silenceMs: silenceMsFor(120) },
+  ])(
+    'takes a stream silent for two beats as lost (server says $announced s)',
+    async ({ announced, silenceMs }) => {
+      const answer = eventStream();
+      // As fetch does, an abort breaks the body being read.
+      const fetch = vi.fn(async (_url: string, init: RequestInit) => {
+        init.signal?.addEventListener('abort', answer.fail);
+        return answer.response;
+      });
+      const stream = new ChatStream({
+        fetch: () => fetch as unknown as typeof globalThis.fetch,
+        token: () => 'tok',
+        baseUrl: () => '/api',
+      });
+      stream.ensure();
+      await flush();
+      answer.emit({ type: 'ready', unread: [], ...(announced && { heartbeatS: announced }) });
+      await flush();
+      expect(stream.connected).toBe(true);
+      await vi.advanceTimersByTimeAsync(silenceMs - 1);
+      expect(stream.connected).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(stream.connected).toBe(false);
+      stream.stop();
+    },
+  );
 
   it('waits at most the longest back-off, with jitter either way', () => {
     const low = new ChatStream({ random: () => 0 });

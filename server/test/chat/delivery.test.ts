@@ -108,8 +108,8 @@ describe('the chat stream', () => {
     expect((await send(t.app, chidi, ada, 'earlier')).statusCode).toBe(201);
     const adas = await openStream(base, ada);
     const bolas = await openStream(base, bola);
-    expect(await adas.next()).toEqual({ type: 'ready', unread: [chidi.id] });
-    expect(await bolas.next()).toEqual({ type: 'ready', unread: [] });
+    expect(await adas.next()).toEqual({ type: 'ready', unread: [chidi.id], heartbeatS: 55 });
+    expect(await bolas.next()).toEqual({ type: 'ready', unread: [], heartbeatS: 55 });
 
     expect((await send(t.app, ada, bola, 'Hello Bola')).statusCode).toBe(201);
     const toBola = await bolas.next();

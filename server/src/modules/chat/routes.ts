@@ -101,6 +101,7 @@ export const chatRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx
         return session !== null && session.status === 'active';
       },
       onError: (error) => request.log.warn({ err: error }, 'chat stream failed'),
+      heartbeatMs: ctx.config.eventStreamHeartbeatMs,
     });
   });
 };

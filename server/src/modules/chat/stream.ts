@@ -1,13 +1,12 @@
-// The member's event stream: server-sent events on a hijacked response. It starts with "ready",
-// then carries what the hub hears for the member; a comment line every HEARTBEAT_MS keeps proxies
-// from closing it and is when the session is checked again, so a logged-out or suspended member's
-// stream ends by itself.
+// The member's event stream: server-sent events on a hijacked response. It starts with "ready"
+// (which tells the app how often to expect a beat), then carries what the hub hears for the member;
+// a comment line every heartbeatMs keeps proxies from closing it and is when the session is checked
+// again, so a logged-out or suspended member's stream ends by itself.
 import type { ChatStreamEvent } from '@kowavelan/contract';
 import type { FastifyReply } from 'fastify';
 import { COMMON_HEADERS } from '../../plugins/security';
 import type { ChatHub } from './events';
 
-const HEARTBEAT_MS = 25_000;
 /** Streams one member may hold in one process; a newer one ends the oldest. */
 const MAX_STREAMS_PER_MEMBER = 5;
 
@@ -19,7 +18,8 @@ export interface StreamOptions {
   /** Whether the session that opened the stream is still good. */
   sessionValid(): Promise<boolean>;
   onError(error: unknown): void;
-  heartbeatMs?: number;
+  /** EVENT_STREAM_HEARTBEAT_S: each beat wakes the phone's radio. */
+  heartbeatMs: number;
 }
 
 export interface OpenStream {
@@ -82,7 +82,7 @@ export async function serveStream(
       },
       (error: unknown) => options.onError(error),
     );
-  }, options.heartbeatMs ?? HEARTBEAT_MS);
+  }, options.heartbeatMs);
   heartbeat.unref();
   const stream: OpenStream = {
     memberId: options.memberId,
@@ -111,7 +111,11 @@ export async function serveStream(
   response.flushHeaders();
 
   try {
-    write({ type: 'ready', unread: await options.unread() });
+    write({
+      type: 'ready',
+      unread: await options.unread(),
+      heartbeatS: options.heartbeatMs / 1000,
+    });
     ready = true;
     for (const event of early.splice(0)) write(event);
   } catch (error) {
