@@ -1,5 +1,5 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRef, useSyncExternalStore } from 'react';
 import type { ComponentType, CSSProperties, ReactNode } from 'react';
 import { ApiException } from '../api/api_client';
 import { AuthApi } from '../api/auth_api';
@@ -51,8 +51,39 @@ export function SettingsScreen() {
   const dataSaver = DataSaver.instance;
   const savingData = useSyncExternalStore(dataSaver.subscribe, dataSaver.snapshot);
 
-  const [deactivating, setDeactivating] = useState(false);
   const togglingTwoFactor = useRef(false);
+
+  // The switch moves at once and goes back if the server refuses.
+  const twoFactor = useMutation({
+    mutationFn: ({ value, password }: { value: boolean; password?: string }) =>
+      UsersApi.setTwoFactor(value, password === undefined ? {} : { password }),
+    onMutate: async ({ value }) => {
+      await queryClient.cancelQueries({ queryKey: userKeys.me() });
+      const before = queryClient.getQueryData<UserRecord>(userKeys.me());
+      if (before !== undefined)
+        queryClient.setQueryData<UserRecord>(userKeys.me(), { ...before, twoFactorEnabled: value });
+      return { before };
+    },
+    onError: (e, { value }, context) => {
+      queryClient.setQueryData<UserRecord>(userKeys.me(), (old) =>
+        old === undefined || context?.before === undefined
+          ? old
+          : { ...old, twoFactorEnabled: context.before.twoFactorEnabled ?? !value },
+      );
+      if (e instanceof ApiException && stillShown()) showToast(e.message, 'error');
+    },
+  });
+
+  const deactivation = useMutation({
+    mutationFn: () => UsersApi.deactivate(),
+    onSuccess: async () => {
+      // Asked before clearing: the clearing itself makes the guard take this screen away.
+      const shown = stillShown();
+      await AuthSession.instance.clear();
+      if (shown) void go('/');
+    },
+  });
+  const deactivating = deactivation.isPending || deactivation.isSuccess;
 
   const toggleTwoFactor = async (value: boolean) => {
     if (togglingTwoFactor.current) return;
@@ -69,32 +100,16 @@ export function SettingsScreen() {
         if (entered === null || entered === undefined) return; // cancelled: the switch stays on
         password = entered;
       }
-      await UsersApi.setTwoFactor(value, password === undefined ? {} : { password });
-      // The switch moves only once the server has accepted the change.
-      if (stillShown()) {
-        queryClient.setQueryData<UserRecord>(userKeys.me(), (old) =>
-          old === undefined ? old : { ...old, twoFactorEnabled: value },
-        );
-      }
-    } catch (e) {
-      if (e instanceof ApiException && stillShown()) showToast(e.message, 'error');
+      await twoFactor.mutateAsync(password === undefined ? { value } : { value, password });
+    } catch {
+      // Told in onError.
     } finally {
       togglingTwoFactor.current = false;
     }
   };
 
-  const deactivate = async () => {
-    if (deactivating) return;
-    setDeactivating(true);
-    try {
-      await UsersApi.deactivate();
-      // Asked before clearing: the clearing itself makes the guard take this screen away.
-      const shown = stillShown();
-      await AuthSession.instance.clear();
-      if (shown) void go('/');
-    } catch {
-      if (stillShown()) setDeactivating(false);
-    }
+  const deactivate = () => {
+    if (!deactivating) deactivation.mutate();
   };
 
   const logOut = async () => {
@@ -189,7 +204,7 @@ export function SettingsScreen() {
         <_Item
           icon={PauseCircleIcon}
           label={deactivating ? 'Deactivating...' : 'Deactivate account'}
-          onTap={deactivating ? undefined : () => void deactivate()}
+          onTap={deactivating ? undefined : deactivate}
         />
         <_Item icon={LogOutIcon} label="Log out" danger onTap={() => void logOut()} />
       </div>

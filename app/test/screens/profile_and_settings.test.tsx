@@ -189,6 +189,22 @@ describe('SettingsScreen', () => {
     expect(toggle).toHaveAttribute('aria-checked', 'true');
   });
 
+  it('two-factor on moves the switch at once and back when the server refuses', async () => {
+    let refuse!: (answer: FakeAnswer) => void;
+    serve({ twoFactorEnabled: false }, (req) =>
+      req.method === 'PATCH' ? new Promise<FakeAnswer>((resolve) => (refuse = resolve)) : {},
+    );
+    const user = userEvent.setup();
+    renderScreen(<SettingsScreen />, '/settings');
+    await screen.findByRole('button', { name: 'Log out' });
+    const toggle = screen.getByRole('switch', { name: 'Two-factor authentication' });
+    await user.click(toggle);
+    expect(toggle).toHaveAttribute('aria-checked', 'true');
+    refuse({ status: 503, json: { message: 'Try again in a moment.' } });
+    expect((await screen.findAllByText('Try again in a moment.')).length).toBeGreaterThan(0);
+    expect(toggle).toHaveAttribute('aria-checked', 'false');
+  });
+
   it('tapping the two-factor row turns it on with only the flag, once the server agrees', async () => {
     const { requests } = serve({ twoFactorEnabled: false });
     const user = userEvent.setup();
