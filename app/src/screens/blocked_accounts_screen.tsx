@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ApiException } from '../api/api_client';
 import { SafetyApi } from '../api/safety_api';
@@ -7,6 +7,7 @@ import { safePop } from '../common/navigation';
 import { useStillShown } from '../common/use_still_shown';
 import { blockedQuery } from '../queries/people_queries';
 import { safetyKeys } from '../queries/query_keys';
+import { Shadows } from '../queries/shadows';
 import { AvatarCircle } from '../widgets/avatar_circle';
 import { BackBox } from '../widgets/back_box';
 import { LoadFailed } from '../widgets/load_failed';
@@ -31,25 +32,32 @@ export function BlockedAccountsScreen({
   const [calls] = useState(() => ({ load, unblock }));
   const queryClient = useQueryClient();
   const blocked = useQuery(blockedQuery(calls.load));
-  const [unblocked, setUnblocked] = useState<ReadonlySet<string>>(new Set());
-
-  const onUnblock = async (id: string) => {
-    setUnblocked((ids) => new Set(ids).add(id));
-    try {
-      await calls.unblock(id);
-      queryClient.setQueryData<BlockedUser[]>(safetyKeys.blocked(), (users) =>
-        users?.filter((user) => user.id !== id),
+  // The row goes at once; a refusal puts it back where it was.
+  const unblocking = useMutation({
+    mutationFn: (id: string) => calls.unblock(id),
+    onMutate: async (id) => {
+      await queryClient.cancelQueries({ queryKey: safetyKeys.blocked() });
+      const users = queryClient.getQueryData<BlockedUser[]>(safetyKeys.blocked()) ?? [];
+      const at = users.findIndex((user) => user.id === id);
+      queryClient.setQueryData<BlockedUser[]>(safetyKeys.blocked(), (now) =>
+        now?.filter((user) => user.id !== id),
       );
-    } catch (e) {
-      if (!stillShown()) return;
-      setUnblocked((ids) => {
-        const next = new Set(ids);
-        next.delete(id);
-        return next;
-      });
-      if (e instanceof ApiException) showToast(e.message, 'error');
-    }
-  };
+      return { user: users[at], at };
+    },
+    onError: (e, _id, context) => {
+      const user = context?.user;
+      if (user !== undefined) {
+        queryClient.setQueryData<BlockedUser[]>(safetyKeys.blocked(), (now = []) =>
+          now.some((u) => u.id === user.id)
+            ? now
+            : [...now.slice(0, context!.at), user, ...now.slice(context!.at)],
+        );
+      }
+      if (e instanceof ApiException && stillShown()) showToast(e.message, 'error');
+    },
+    onSuccess: (_answer, id) => Shadows.members.merge(id, { blocked: false }),
+  });
+  const onUnblock = (id: string) => unblocking.mutate(id);
 
   let content;
   if (blocked.isError) {
@@ -63,7 +71,7 @@ export function BlockedAccountsScreen({
   } else if (blocked.data === undefined) {
     content = <RowsSkeleton count={5} avatarSize={44} />;
   } else {
-    const shown = blocked.data.filter((user) => !unblocked.has(user.id));
+    const shown = blocked.data;
     content =
       shown.length === 0 ? (
         <p className={`${styles.centre} ${styles.dimmed}`}>You haven’t blocked anyone.</p>
