@@ -17,3 +17,4 @@ export * from './safety';
 export * from './search';
 export * from './social';
 export * from './stories';
+export * from './push';

@@ -12,6 +12,7 @@ import { lazyChildLogger, RequestLog } from './lib/request_log';
 import { authRoutes } from './modules/auth/routes';
 import { chatRoutes } from './modules/chat/routes';
 import { clientErrorRoutes } from './modules/client_errors/routes';
+import { pushRoutes } from './modules/push/routes';
 import { culturalRoutes } from './modules/cultural/routes';
 import { followsRoutes } from './modules/follows/routes';
 import { feedRoutes } from './modules/feed/routes';
@@ -130,6 +131,7 @@ export async function buildApp(deps: AppDeps) {
       await api.register(feedbackRoutes, ctx);
       await api.register(chatRoutes, ctx);
       await api.register(clientErrorRoutes, ctx);
+      await api.register(pushRoutes, ctx);
     },
     { prefix: '/api' },
   );

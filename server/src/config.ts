@@ -19,6 +19,7 @@ import { isStrongPassword } from './lib/credentials';
 import type { S3Settings } from './providers/storage/s3_storage';
 import { parseMoneySettings, type MoneySettings } from './modules/wallet/settings';
 import { parseLiveRelaySettings, type LiveRelaySettings } from './providers/live/live_settings';
+import { parsePushSettings, type PushSettings } from './modules/push/settings';
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -157,6 +158,8 @@ export interface Config {
   liveRelayUrl: string | null;
   /** The embedded relay's connection limits and WHIP/WHEP CORS origins (LIVE_MAX_*, LIVE_CORS_ORIGINS). */
   liveRelay: LiveRelaySettings;
+  /** Web Push: the VAPID pair and subject, and the push services' hosts (VAPID_*, PUSH_ENDPOINT_HOSTS). */
+  push: PushSettings;
   /**
    * The sandbox network made on the first start of an empty embedded database with the sandbox
    * identity service (SANDBOX_SEED, default true), and the password its members sign in with.
@@ -312,6 +315,11 @@ export function loadConfig(env: Env = process.env): Config {
     liveStunUrls: parseStunUrls(read('LIVE_STUN_URLS')),
     liveRelayUrl: parseLiveRelayUrl(read('LIVE_RELAY_URL'), providers.live),
     liveRelay: parseLiveRelaySettings(read, (message) => new ConfigError(message)),
+    push: parsePushSettings(
+      read,
+      (message) => new ConfigError(message),
+      production && !allowSandboxInProduction,
+    ),
     sandboxSeed: {
       enabled: parseBoolean('SANDBOX_SEED', read('SANDBOX_SEED'), true),
       password: parseSeedPassword(read('SEED_PASSWORD')),

@@ -288,6 +288,47 @@ export interface Pricing {
   withdrawals_enabled: Generated<boolean>;
 }
 
+export interface PushOutbox {
+  created_at: Generated<Timestamp>;
+  id: string;
+  kind: string;
+  recipient_id: string;
+  ref_id: string;
+}
+
+export interface PushPostGroups {
+  kind: string;
+  post_id: string;
+  recipient_id: string;
+  sent_at: Timestamp;
+}
+
+export interface PushPreferences {
+  kinds: Generated<string[]>;
+  member_id: string;
+  quiet_end: Generated<number>;
+  quiet_hours: Generated<boolean>;
+  quiet_start: Generated<number>;
+  updated_at: Generated<Timestamp>;
+}
+
+export interface PushSubscriptions {
+  auth: string;
+  created_at: Generated<Timestamp>;
+  endpoint: string;
+  id: string;
+  member_id: string;
+  p256dh: string;
+  session_id: string;
+}
+
+export interface PushVapidKeys {
+  created_at: Generated<Timestamp>;
+  id: number;
+  private_key: string;
+  public_key: string;
+}
+
 export interface RateLimits {
   hits: number;
   key: string;
@@ -478,6 +519,11 @@ export interface DB {
   post_views: PostViews;
   posts: Posts;
   pricing: Pricing;
+  push_outbox: PushOutbox;
+  push_post_groups: PushPostGroups;
+  push_preferences: PushPreferences;
+  push_subscriptions: PushSubscriptions;
+  push_vapid_keys: PushVapidKeys;
   rate_limits: RateLimits;
   reactions: Reactions;
   reports: Reports;

@@ -14,6 +14,7 @@ import { badRequest, forbidden, notFound } from '../../lib/http_error';
 import { newId } from '../../lib/ids';
 import { idOrNotFound, parsedId } from '../../lib/path_ids';
 import { MEMBER_NOT_AVAILABLE_MESSAGE } from '../users/service';
+import { queuePush } from '../push/outbox';
 import { announceMessage, announceRead } from './events';
 import { claimOrReplay } from '../idempotency/service';
 import * as repository from './repository';
@@ -85,6 +86,7 @@ export function createChatService(ctx: Pick<AppContext, 'db' | 'clock'>) {
         });
         await repository.recordLatest(trx, conversation.id, pair, row);
         await announceMessage(trx, row, recipientId);
+        await queuePush(trx, { recipientId, kind: 'MESSAGE', refId: row.id, at });
         return messageRecord(row);
       });
     },

@@ -27,6 +27,7 @@ import {
 import { recordAudit } from '../admin/audit';
 import { EmbeddedLiveProvider } from '../../providers/live';
 import * as repository from './repository';
+import { queueLiveStart } from '../push/outbox';
 
 export const LIVE_NOT_AVAILABLE_MESSAGE = 'This live is not available.';
 export const LIVE_ENDED_MESSAGE = 'This live has ended.';
@@ -230,6 +231,7 @@ export function createLiveService(ctx: Pick<AppContext, 'db' | 'clock'>, provide
         const now = clock.now();
         const earlier = await repository.endLiveSessionsOf(trx, hostId, now);
         await repository.insertSession(trx, id, hostId, now);
+        await queueLiveStart(trx, id, hostId, now);
         return earlier;
       });
       await endAndDisconnect(ended);

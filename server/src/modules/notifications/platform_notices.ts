@@ -5,6 +5,7 @@ import type { Db } from '../../db/schema';
 import type { PlatformNoticeType } from '../../db/tables/social';
 import { newId } from '../../lib/ids';
 import { announceNotice } from '../chat/events';
+import { queuePush } from '../push/outbox';
 import * as repository from './repository';
 
 export interface PlatformNoticeInput {
@@ -22,8 +23,9 @@ export async function recordPlatformNotice(
   handle: Db,
   input: PlatformNoticeInput,
 ): Promise<boolean> {
+  const id = newId();
   const added = await repository.insertNotification(handle, {
-    id: newId(),
+    id,
     type: input.type,
     recipientId: input.recipientId,
     actorId: null,
@@ -32,6 +34,14 @@ export async function recordPlatformNotice(
     text: input.text.trim().slice(0, MAX_TEXT),
     createdAt: input.at,
   });
-  if (added) await announceNotice(handle, input.recipientId);
+  if (added) {
+    await announceNotice(handle, input.recipientId);
+    await queuePush(handle, {
+      recipientId: input.recipientId,
+      kind: input.type,
+      refId: id,
+      at: input.at,
+    });
+  }
   return added;
 }

@@ -8,6 +8,7 @@ import type { Clock } from '../../lib/clock';
 import { newId } from '../../lib/ids';
 import { mediaUrl, thumbnailKeyOf } from '../../providers/storage/index';
 import { announceNotice } from '../chat/events';
+import { queuePush } from '../push/outbox';
 import { blockedEitherWay } from '../posts/visibility';
 import * as repository from './repository';
 
@@ -31,6 +32,7 @@ export interface Page {
 export type NotificationsService = ReturnType<typeof createNotificationsService>;
 
 const MAX_TEXT = 500;
+const PUSH_AT_MOST_LATE_MS = 60 * 60 * 1000;
 
 export function createNotificationsService(deps: { db: Db; clock: Clock }) {
   const { db, clock } = deps;
@@ -67,17 +69,24 @@ export function createNotificationsService(deps: { db: Db; clock: Clock }) {
       if (input.actorId === input.recipientId) return false;
       if (await blockedEitherWay(handle, input.actorId, input.recipientId)) return false;
       const text = input.text?.trim().slice(0, MAX_TEXT) || null;
+      const id = newId();
+      const at = input.at ?? clock.now();
       const added = await repository.insertNotification(handle, {
-        id: newId(),
+        id,
         type: input.type,
         recipientId: input.recipientId,
         actorId: input.actorId,
         postId: input.postId ?? null,
         commentId: input.commentId ?? null,
         text,
-        createdAt: input.at ?? clock.now(),
+        createdAt: at,
       });
-      if (added) await announceNotice(handle, input.recipientId);
+      if (added) {
+        await announceNotice(handle, input.recipientId);
+        // The seed tells of the past: only what happens now goes to phones.
+        if (clock.now().getTime() - at.getTime() < PUSH_AT_MOST_LATE_MS)
+          await queuePush(handle, { recipientId: input.recipientId, kind: input.type, refId: id, at });
+      }
       return added;
     },
 

@@ -8,6 +8,7 @@ import type { TransferOutcome } from '../../providers/transfers';
 import { lockWallets, postTransaction } from '../wallet/ledger';
 import { formatNaira } from '../wallet/naira';
 import { recordPlatformNotice } from '../notifications/platform_notices';
+import { queuePush } from '../push/outbox';
 import * as repository from './repository';
 
 const REVERSAL_DESCRIPTION = 'Withdrawal returned: the bank transfer failed';
@@ -77,6 +78,7 @@ export function createWithdrawalSettlement(
             providerReference: outcome.providerReference,
             at,
           });
+          await queuePush(trx, { recipientId: w.user_id, kind: 'WITHDRAWAL_PAID', refId: w.id, at });
           return 'SUCCESS';
         }
         await lockWallets(trx, [w.user_id]);
