@@ -315,7 +315,7 @@ function decodeStrict(label: string, bytes: Uint8Array): string {
 }
 
 /** True ISO-8859-1: every byte is the code point of the same value. */
-export function decodeLatin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   let out = '';
   const chunk = 0x2000;
   for (let i = 0; i < bytes.length; i += chunk) {

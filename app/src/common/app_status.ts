@@ -9,7 +9,7 @@ import { SessionEnd } from './session_end';
 /** While the server cannot be reached, it is asked this often whether it can again. */
 export const RECONNECT_PROBE_MS = 10_000;
 
-export interface AppStatusSnapshot {
+interface AppStatusSnapshot {
   /** Whether the server can be reached (the last exchange, or the device being offline). */
   online: boolean;
   /** Whether the device itself has a connection, as the browser says. */

@@ -23,10 +23,10 @@ import { Tappable } from '../widgets/tappable';
 import { showToast } from '../widgets/toast';
 import styles from './chat_screens.module.css';
 
-export const MSG_MESSAGES_FAILED = 'Could not load messages';
-export const MSG_SEND_FAILED = 'Could not send your message';
+const MSG_MESSAGES_FAILED = 'Could not load messages';
+const MSG_SEND_FAILED = 'Could not send your message';
 /** The composer shows how many characters are used once this many are. */
-export const MESSAGE_COUNTER_FROM = 1800;
+const MESSAGE_COUNTER_FROM = 1800;
 
 interface Member extends CulturalRecord {
   fullName?: unknown;

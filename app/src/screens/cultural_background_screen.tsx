@@ -19,10 +19,8 @@ import { Tappable } from '../widgets/tappable';
 import shared from './account_screens.module.css';
 import styles from './cultural_background_screen.module.css';
 
-export const STATES_FALLBACK_ERROR =
-  'Could not load the list. Check your connection and try again.';
-export const optionsFallbackError = (state: string) =>
-  `Could not load options for ${state}. Try again.`;
+const STATES_FALLBACK_ERROR = 'Could not load the list. Check your connection and try again.';
+const optionsFallbackError = (state: string) => `Could not load options for ${state}. Try again.`;
 
 export interface CulturalBackgroundScreenProps {
   /** True for a signed-in member without a background (saved at once); false for sign-up step 1. */
@@ -191,7 +189,7 @@ function errorText(error: unknown, fallback: string): string {
   return error instanceof ApiException ? error.message : fallback;
 }
 
-export interface PickerFieldProps {
+interface PickerFieldProps {
   /** What the field asks for, for assistive technology ("LGA"). */
   label?: string;
   placeholder: string;
@@ -202,7 +200,7 @@ export interface PickerFieldProps {
 }
 
 /** A card showing the choice (or the placeholder) that opens a searchable list of options. */
-export function _PickerField({
+function _PickerField({
   label,
   placeholder,
   value,

@@ -19,7 +19,7 @@ import { RowsSkeleton } from '../widgets/rows_skeleton';
 import { Tappable } from '../widgets/tappable';
 import styles from './followers_screen.module.css';
 
-export const LIST_FAILED = 'Could not load this list';
+const LIST_FAILED = 'Could not load this list';
 
 /** Who follows a member and whom they follow; each list is asked for once while the screen lives. */
 export function FollowersScreen({ userId }: { userId: string }) {

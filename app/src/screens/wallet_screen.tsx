@@ -21,8 +21,8 @@ import styles from './money_screens.module.css';
 export const QUOTE_DELAY_MS = 300;
 const MIN_NAIRA = 100;
 const QUICK_NAIRA = [1_000, 5_000, 10_000, 20_000];
-export const AMOUNT_ERROR = 'Enter an amount of ₦100 or more';
-export const NOT_OPENED_MESSAGE = "Couldn't open the payment page. Please try again.";
+const AMOUNT_ERROR = 'Enter an amount of ₦100 or more';
+const NOT_OPENED_MESSAGE = "Couldn't open the payment page. Please try again.";
 
 /** The field as whole naira: commas dropped, trimmed, an integer; null when it is not one. */
 export function parseNaira(text: string): number | null {

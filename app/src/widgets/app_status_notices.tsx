@@ -8,7 +8,7 @@ export const OFFLINE_TEXT = "You're offline";
 /** The device has a connection but the server does not answer. */
 export const UNREACHABLE_TEXT = "Can't reach Kowavelan. Try again.";
 const UNREACHABLE_SAVED_TEXT = "Can't reach Kowavelan, showing what you saw last";
-export const SHOWING_SAVED_TEXT = 'Offline, showing what you saw last';
+const SHOWING_SAVED_TEXT = 'Offline, showing what you saw last';
 /** In place of a list that cannot be read without a connection. */
 export const NEEDS_CONNECTION_TEXT = "This needs a connection. It loads when you're back online.";
 export const UPDATE_READY_TEXT = 'A new version of Kowavelan is ready.';

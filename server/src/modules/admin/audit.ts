@@ -5,7 +5,7 @@ import type { Db } from '../../db/schema';
 import { newId } from '../../lib/ids';
 import * as repository from './repository';
 
-export type AuditAction =
+type AuditAction =
   | 'USER_SUSPENDED'
   | 'USER_UNSUSPENDED'
   | 'POST_TAKEN_DOWN'

@@ -24,10 +24,10 @@ import * as repository from './repository';
 export const SUSPEND_SELF_MESSAGE = "You can't suspend yourself.";
 // Never says "suspended": the app reads a 403 with that word as its own account suspended.
 export const SUSPEND_ADMIN_MESSAGE = "You can't suspend another administrator.";
-export const DEACTIVATED_MESSAGE = 'This account has been deactivated.';
-export const NO_SUCH_MEMBER_MESSAGE = 'No member has this id.';
-export const NO_SUCH_POST_MESSAGE = 'No post has this id.';
-export const NO_SUCH_REPORT_MESSAGE = 'No report has this id.';
+const DEACTIVATED_MESSAGE = 'This account has been deactivated.';
+const NO_SUCH_MEMBER_MESSAGE = 'No member has this id.';
+const NO_SUCH_POST_MESSAGE = 'No post has this id.';
+const NO_SUCH_REPORT_MESSAGE = 'No report has this id.';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const COUNTRIES_SHOWN = 10;
@@ -65,8 +65,6 @@ export function memberSearchOf(raw: string | undefined): repository.MemberSearch
     phoneDigits: /^\d{4,}$/.test(digits) ? digits : null,
   };
 }
-
-export type AdminService = ReturnType<typeof createAdminService>;
 
 export function createAdminService(ctx: Pick<AppContext, 'db' | 'clock' | 'config' | 'sessions'>) {
   const { db, clock, sessions } = ctx;

@@ -23,26 +23,24 @@ import { hashPassword } from './passwords';
 import * as repository from './repository';
 import { assertSelfieJpeg, decodeSelfieBase64 } from './selfie_image';
 
-export const NIN_FORMAT_MESSAGE = 'Your NIN should be 11 digits.';
-export const PHONE_FORMAT_MESSAGE = 'Enter a valid Nigerian phone number.';
-export const NIN_NOT_FOUND_MESSAGE =
-  "We couldn't find that NIN. Check the 11 digits and try again.";
-export const PHONE_MISMATCH_MESSAGE = 'That phone number is not the one registered to this NIN.';
-export const NIN_USED_MESSAGE = 'An account already exists for this NIN. Log in instead.';
-export const PHONE_USED_MESSAGE = 'This phone number is already linked to another account.';
-export const EMAIL_TAKEN_MESSAGE = 'An account with this email already exists.';
-export const SIGNUP_INVALID_MESSAGE =
-  'Your sign-up session is no longer valid. Please start again.';
-export const SIGNUP_EXPIRED_MESSAGE = 'Your sign-up session has expired. Please start again.';
-export const SELFIE_FIRST_MESSAGE = 'Verify your selfie before finishing sign-up.';
-export const SELFIE_NO_MATCH_MESSAGE =
+const NIN_FORMAT_MESSAGE = 'Your NIN should be 11 digits.';
+const PHONE_FORMAT_MESSAGE = 'Enter a valid Nigerian phone number.';
+const NIN_NOT_FOUND_MESSAGE = "We couldn't find that NIN. Check the 11 digits and try again.";
+const PHONE_MISMATCH_MESSAGE = 'That phone number is not the one registered to this NIN.';
+const NIN_USED_MESSAGE = 'An account already exists for this NIN. Log in instead.';
+const PHONE_USED_MESSAGE = 'This phone number is already linked to another account.';
+const EMAIL_TAKEN_MESSAGE = 'An account with this email already exists.';
+const SIGNUP_INVALID_MESSAGE = 'Your sign-up session is no longer valid. Please start again.';
+const SIGNUP_EXPIRED_MESSAGE = 'Your sign-up session has expired. Please start again.';
+const SELFIE_FIRST_MESSAGE = 'Verify your selfie before finishing sign-up.';
+const SELFIE_NO_MATCH_MESSAGE =
   'Your face did not match your NIN photo. Retake it in good light and try again.';
-export const SELFIE_NO_FACE_MESSAGE =
+const SELFIE_NO_FACE_MESSAGE =
   "We couldn't see your face clearly. Retake it in good light and try again.";
-export const SELFIE_TOO_MANY_MESSAGE = 'Too many tries. Please start your sign-up again.';
-export const IDENTITY_UNAVAILABLE_MESSAGE =
+const SELFIE_TOO_MANY_MESSAGE = 'Too many tries. Please start your sign-up again.';
+const IDENTITY_UNAVAILABLE_MESSAGE =
   "We couldn't reach the identity service. Please try again in a moment.";
-export const BIO_TOO_LONG_MESSAGE = `Your bio can be at most ${MAX_BIO_LENGTH} characters.`;
+const BIO_TOO_LONG_MESSAGE = `Your bio can be at most ${MAX_BIO_LENGTH} characters.`;
 
 const NIN_STEP_TTL_MS = 15 * 60_000;
 const SELFIE_STEP_TTL_MS = 30 * 60_000;
@@ -230,5 +228,3 @@ export function createSignupService(ctx: AppContext, limits: AuthLimits) {
     },
   };
 }
-
-export type SignupService = ReturnType<typeof createSignupService>;
