@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useShowingSaved } from '../common/app_status';
 import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../api/api_client';
@@ -7,6 +7,7 @@ import { dayAndTime, formatKobo } from '../common/formats';
 import { push, safePop } from '../common/navigation';
 import { launchUrl } from '../common/url_launcher';
 import { useStillShown } from '../common/use_still_shown';
+import { isOffline, MONEY_OFFLINE_MESSAGE } from '../common/money_offline';
 import { balanceQuery, historyQuery, reloadMoney } from '../queries/money_queries';
 import { WalletIcon } from '../widgets/account_icons';
 import { BackBox } from '../widgets/back_box';
@@ -41,6 +42,12 @@ export interface WalletScreenProps {
 export function WalletScreen({ launch = launchUrl }: WalletScreenProps) {
   const stillShown = useStillShown();
   const client = useQueryClient();
+  // Money never waits in the outbox: each write goes now or is refused.
+  const funding = useMutation({ mutationFn: (kobo: number) => WalletApi.initializeFunding(kobo) });
+  const confirming = useMutation({
+    mutationFn: (paid: string) => WalletApi.confirmFunding(paid),
+    onSuccess: () => void reloadMoney(client),
+  });
   const balance = useQuery(balanceQuery());
   const history = useQuery(historyQuery());
   const [amount, setAmount] = useState('');
@@ -85,9 +92,13 @@ export function WalletScreen({ launch = launchUrl }: WalletScreenProps) {
       return;
     }
     setError(null);
+    if (isOffline()) {
+      showToast(MONEY_OFFLINE_MESSAGE, 'error');
+      return;
+    }
     setBusy(true);
     try {
-      const started = await WalletApi.initializeFunding(naira * 100);
+      const started = await funding.mutateAsync(naira * 100);
       let opened = false;
       try {
         opened = await launch(started.authorizationUrl);
@@ -108,12 +119,11 @@ export function WalletScreen({ launch = launchUrl }: WalletScreenProps) {
     if (reference === null) return;
     setBusy(true);
     try {
-      const confirmed = await WalletApi.confirmFunding(reference);
+      const confirmed = await confirming.mutateAsync(reference);
       if (!stillShown()) return;
       // Received but held for a review: nothing is left for the member to confirm.
       if (confirmed.message !== null) showToast(confirmed.message, 'info');
       setReference(null);
-      void reloadMoney(client);
     } catch (failure) {
       if (failure instanceof ApiException && stillShown()) showToast(failure.message, 'error');
     } finally {

@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../api/api_client';
 import { WalletApi, type Bank, type LenientSummary, type WithdrawalQuote } from '../api/wallet_api';
@@ -52,6 +52,13 @@ const intOr = (value: unknown, fallback: number) =>
 export function WithdrawScreen() {
   const stillShown = useStillShown();
   const queryClient = useQueryClient();
+  // Money never waits in the outbox: the withdrawal goes now or is refused.
+  const withdrawal = useMutation({
+    mutationFn: (to: { number: string; kobo: number; bankCode: string }) =>
+      WalletApi.withdraw(to.number, to.kobo, to.bankCode),
+    // The earnings shown anywhere are out of date now.
+    onSuccess: () => void reloadMoney(queryClient),
+  });
   const start = useQuery(withdrawalStartQuery());
   const summary: LenientSummary | null = start.data?.summary ?? null;
   const banks = start.data?.banks ?? NO_BANKS;
@@ -183,9 +190,11 @@ export function WithdrawScreen() {
     if (sure !== true || !stillShown()) return;
     setSubmitting(true);
     try {
-      const result = await WalletApi.withdraw(number, amountKobo, bank.code);
-      // The earnings shown anywhere are out of date now.
-      void reloadMoney(queryClient);
+      const result = await withdrawal.mutateAsync({
+        number,
+        kobo: amountKobo,
+        bankCode: bank.code,
+      });
       if (!stillShown()) return;
       showToast(
         result.status === 'SUCCESS'
