@@ -1,8 +1,9 @@
 // What the server's own machinery costs per request: the cheapest JSON routes of a real server
 // process (default settings, the embedded database, its log written to a file as a service manager
 // would) against a bare Fastify JSON route in a process of its own, on the same machine, each driven
-// flat out by autocannon from a third process, in rounds. Prints requests per second, the ratio to
-// the bare route (goal >= 0.8), and the bytes of headers and log each request costs.
+// flat out by autocannon from a third process, in rounds. Prints requests per second, latency, the
+// ratio to the bare route (for reference: what counts is what members and operators feel), and the
+// bytes of headers and log each request costs.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, openSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,7 +28,6 @@ const serverDir = path.join(here, '..', 'server');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const GOAL = 0.8;
 
 /** Routes of the real server that need no member: health (one `select 1`) and a cached list. */
 const ROUTES = ['/api/health', '/api/cultural/states'];
@@ -117,7 +117,7 @@ async function main(): Promise<void> {
           median(results.get(t.name)!.map((r, round) => r.perSecond / bareRuns[round]!.perSecond)),
         ),
     );
-    console.log(`\n  cheapest JSON route / bare Fastify: ${best.toFixed(2)} (goal >= ${GOAL})`);
+    console.log(`\n  cheapest JSON route / bare Fastify: ${best.toFixed(2)}`);
     console.log(`  log written per request at the default level: ${logPerRequest.toFixed(0)} B`);
   } finally {
     await Promise.all(children.map(stopProcess));
