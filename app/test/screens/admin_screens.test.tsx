@@ -428,6 +428,26 @@ describe('AdminFeedbackScreen', () => {
     expect(loader.mock.calls.map((call) => call[0])).toEqual(['open', 'all', 'all']);
   });
 
+  it('"Mark resolved" shows it resolved at once and takes it back when refused', async () => {
+    let refuse!: (error: Error) => void;
+    const loader = async (): Promise<InboxPage> => ({
+      items: [{ id: 'f1', category: 'BUG', message: 'Crash', resolvedAt: null }],
+    });
+    const user = userEvent.setup();
+    renderScreen(
+      <AdminFeedbackScreen
+        loader={loader}
+        resolver={() => new Promise<void>((_resolve, reject) => (refuse = reject))}
+      />,
+    );
+    await user.click(await screen.findByText('All'));
+    await user.click(await screen.findByText('Mark resolved'));
+    expect(screen.getByText('Resolved', { selector: 'span' })).toBeInTheDocument();
+    refuse(new ApiException(409, 'Someone resolved it already.'));
+    expect((await screen.findAllByText('Someone resolved it already.')).length).toBeGreaterThan(0);
+    expect(await screen.findByText('Mark resolved')).toBeInTheDocument();
+  });
+
   it.each([
     ['open', 'All caught up'],
     ['resolved', 'Nothing here'],

@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ApiException } from '../../api/api_client';
 import {
@@ -60,15 +60,33 @@ export function AdminFeedbackScreen({
   else if (inbox.data === undefined) request = { status: 'loading' };
   else request = { status: 'done', page: inbox.data };
 
-  const resolve = async (id: string) => {
-    try {
-      await resolver(id);
-      // Every filter's page may hold the item.
-      if (stillShown()) await queryClient.invalidateQueries({ queryKey: adminKeys.feedback() });
-    } catch (e) {
+  // Shown resolved at once on every filter's page that holds it; put back if refused.
+  const resolving = useMutation({
+    mutationFn: (id: string) => resolver(id),
+    onMutate: async (id) => {
+      const pages = { queryKey: adminKeys.feedback() };
+      await queryClient.cancelQueries(pages);
+      const before = queryClient.getQueriesData<InboxPage>(pages);
+      const at = new Date().toISOString();
+      queryClient.setQueriesData<InboxPage>(pages, (page) =>
+        page?.items === undefined
+          ? page
+          : {
+              ...page,
+              items: page.items.map((item) =>
+                item.id === id ? { ...item, resolvedAt: at } : item,
+              ),
+            },
+      );
+      return { before };
+    },
+    onError: (e, _id, context) => {
+      for (const [key, page] of context?.before ?? []) queryClient.setQueryData(key, page);
       if (e instanceof ApiException && stillShown()) showToast(e.message, 'error');
-    }
-  };
+    },
+    onSettled: () => queryClient.invalidateQueries({ queryKey: adminKeys.feedback() }),
+  });
+  const resolve = (id: string) => resolving.mutateAsync(id).catch(() => undefined);
 
   return (
     <main className={styles.page}>
