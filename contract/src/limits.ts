@@ -31,3 +31,5 @@ export const MIN_FEEDBACK_LENGTH = 5;
 export const MAX_FEEDBACK_LENGTH = 2000;
 /** Characters of a chat message, after trimming. */
 export const MAX_MESSAGE_LENGTH = 2000;
+/** Most post ids one views batch carries: a screenful or two of scrolling between flushes. */
+export const MAX_VIEWS_BATCH = 50;

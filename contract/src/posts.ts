@@ -2,7 +2,8 @@
 // (caption length, video length, how many photos) are checked by the server itself so that it can say
 // what is wrong; these schemas fix the shape and keep every text to a sane size.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { Line, Lines, MAX_SKIP } from './common';
+import { Line, Lines, MAX_SKIP, Secret } from './common';
+import { MAX_VIEWS_BATCH } from './limits';
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
@@ -34,6 +35,20 @@ export type PostListQuery = Static<typeof PostListQuery>;
 /** Ids are opaque to the app; a text that is no id simply names no post (404). */
 export const PostIdParams = Type.Object({ id: Line(100) });
 export type PostIdParams = Static<typeof PostIdParams>;
+
+/**
+ * POST /posts/views: posts the member has seen, counted once per member and post. Sent with
+ * navigator.sendBeacon as the page hides, which cannot set a header, so the session token may
+ * come in the body instead of Authorization.
+ */
+export const PostViewsBody = Type.Object(
+  {
+    ids: Type.Array(Line(100), { minItems: 1, maxItems: MAX_VIEWS_BATCH }),
+    token: Type.Optional(Secret(200)),
+  },
+  { additionalProperties: false },
+);
+export type PostViewsBody = Static<typeof PostViewsBody>;
 
 // ---- records ----
 

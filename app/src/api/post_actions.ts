@@ -8,6 +8,7 @@ import {
 } from './posts_api';
 import type { Outbox } from '../common/outbox';
 import { AppOutbox } from './outbox_sends';
+import { PostViews } from './post_views';
 
 /**
  * The post and comment operations a post card and its comments sheet perform. Cards hold one and
@@ -36,7 +37,8 @@ export interface PostActions {
 
 /** The one real implementation: straight through to PostsApi. */
 export const ApiPostActions: PostActions = Object.freeze({
-  registerView: (postId: string) => PostsApi.registerView(postId),
+  // Gathered and sent in batches (post_views.ts).
+  registerView: async (postId: string) => PostViews.instance.add(postId),
   react: (postId: string, type: ReactionKind) => PostsApi.react(postId, type),
   unreact: (postId: string) => PostsApi.unreact(postId),
   repost: (postId: string) => PostsApi.repost(postId),

@@ -8,6 +8,8 @@
 // `sessionInQuery: true` finds the session inside its own statement instead (one round trip less on
 // a route every member calls all the time): it gets `request.joinedSession` and hands what its
 // statement found to `admit`, which answers as the check would; until then `memberOf` refuses.
+// A route that states `tokenInBody: true` (one navigator.sendBeacon calls, which cannot set a
+// header) also takes the token from the body's `token`, so its check runs once the body is read.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { forbidden, unauthorized } from '../lib/http_error';
@@ -27,6 +29,8 @@ declare module 'fastify' {
     auth?: AuthRequirement;
     /** With auth 'member': the route checks the session in its own statement (see above). */
     sessionInQuery?: boolean;
+    /** The token may come as the body's `token` instead of the header (see above). */
+    tokenInBody?: boolean;
   }
   interface FastifyRequest {
     /** The signed-in member, on routes with `config.auth`; null when not signed in. */
@@ -62,6 +66,12 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1]! : null;
 }
 
+function bodyToken(request: FastifyRequest): string | null {
+  const body = request.body;
+  if (typeof body !== 'object' || body === null || !('token' in body)) return null;
+  return typeof body.token === 'string' && body.token !== '' ? body.token : null;
+}
+
 function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/');
 }
@@ -78,11 +88,9 @@ export const authPlugin = fp<{ sessions: SessionService }>(
       }
       const requirement = route.config?.auth;
       if (requirement === undefined || requirement === 'public') return;
-      const own = route.onRequest;
-      route.onRequest = [
-        authenticate,
-        ...(own === undefined ? [] : Array.isArray(own) ? own : [own]),
-      ];
+      const hook = route.config?.tokenInBody ? 'preValidation' : 'onRequest';
+      const own = route[hook];
+      route[hook] = [authenticate, ...(own === undefined ? [] : Array.isArray(own) ? own : [own])];
     });
 
     const admitted = async (
@@ -108,10 +116,10 @@ export const authPlugin = fp<{ sessions: SessionService }>(
     };
 
     const authenticate = async (request: FastifyRequest) => {
-      const { auth: requirement, sessionInQuery } = request.routeOptions.config;
+      const { auth: requirement, sessionInQuery, tokenInBody } = request.routeOptions.config;
       if (requirement === undefined || requirement === 'public') return;
 
-      const token = bearerToken(request);
+      const token = bearerToken(request) ?? (tokenInBody ? bodyToken(request) : null);
       if (token === null) {
         if (requirement === 'optional') return;
         throw unauthorized(SESSION_EXPIRED_MESSAGE);

@@ -95,6 +95,8 @@ export const MEMBER_LIMITS = {
   // Ten photos and a video with its cover per post leave plenty of room; a runaway client does not.
   uploads: { limit: 120, minutes: 10, text: "You're uploading too fast." },
   messages: { limit: 60, minutes: 1, text: "You're sending messages very fast." },
+  // The app sends a batch when the page hides, or at most every 30 s while it shows.
+  views: { limit: 120, minutes: 10, text: "You're scrolling very fast." },
   pushSettings: { limit: 60, minutes: 60, text: "You've changed notification settings very often." },
 } as const satisfies Record<string, Budget>;
 

@@ -85,6 +85,7 @@ export const ACCESS_TABLE: Record<string, AuthRequirement> = {
   'DELETE /api/posts/:id/repost': 'member',
   'PUT /api/posts/:id/save': 'member',
   'DELETE /api/posts/:id/save': 'member',
+  'POST /api/posts/views': 'member',
   'POST /api/posts/:id/view': 'member',
   'GET /api/posts/:id/comments': 'member',
   'POST /api/posts/:id/comments': 'member',

@@ -361,6 +361,69 @@ describe('reactions, reposts, saves and views', () => {
   });
 });
 
+describe('views in a batch', () => {
+  const viewCount = async (id: string) =>
+    (await api(t, author).getOk<PostRecord>(`/posts/${id}`)).viewCount;
+  const sendViews = (body: object, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'POST', url: '/api/posts/views', headers, payload: body });
+
+  it('counts each post once per member, never the author’s, and passes over posts the member may not see', async () => {
+    const blocker = await createMember(t);
+    const viewer = await createMember(t);
+    await block(t, blocker.id, viewer.id);
+    const [first, second] = [await photoPost(), await photoPost()];
+    const hidden = [
+      await insertPost(t, { authorId: author.id, takenDown: true }),
+      await insertPost(t, { authorId: blocker.id }),
+    ];
+    const own = await insertPost(t, { authorId: viewer.id });
+    const ids = [first.id, second.id.toUpperCase(), first.id, ...hidden, own, 'not-an-id'];
+
+    // The beacon's form (the token in the body), then the header's, twice over.
+    expect((await sendViews({ ids, token: viewer.token })).statusCode).toBe(204);
+    expect((await sendViews({ ids }, viewer.headers)).statusCode).toBe(204);
+    expect((await api(t, viewer).post(`/posts/${first.id}/view`)).statusCode).toBe(204);
+
+    expect([await viewCount(first.id), await viewCount(second.id)]).toEqual([1, 1]);
+    const counted = await t.db
+      .selectFrom('post_views')
+      .select('post_id')
+      .where('viewer_id', '=', viewer.id)
+      .execute();
+    expect(counted.map((row) => row.post_id).sort()).toEqual([first.id, second.id].sort());
+  });
+
+  it.each([
+    ['no ids', { ids: [] }, 400],
+    ['more ids than a batch holds', { ids: Array.from({ length: 51 }, () => 'x') }, 400],
+    ['ids that are not texts', { ids: [1, 2] }, 400],
+  ])('refuses a batch with %s', async (_name, body, status) => {
+    const response = await sendViews(body, reader.headers);
+    expect(response.statusCode, response.body).toBe(status);
+    expect(response.json()).toHaveProperty('message');
+  });
+
+  it.each([
+    ['no token', {}],
+    ['a token no session has', { token: 'not-a-session' }],
+  ])('refuses a batch with %s as an ended session', async (_name, extra) => {
+    const response = await sendViews({ ids: ['x'], ...extra });
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ message: expect.stringMatching(/log in again/) });
+  });
+
+  it('limits a member sending batch after batch', async () => {
+    const sender = await createMember(t);
+    const [post] = [await photoPost()];
+    let refused = 0;
+    for (let i = 0; i < 121; i += 1) {
+      const response = await sendViews({ ids: [post.id], token: sender.token });
+      if (response.statusCode === 429) refused += 1;
+    }
+    expect(refused).toBe(1);
+  });
+});
+
 describe('a post that is not there for the member', () => {
   const missing = '01890000-0000-7000-8000-000000000000';
   let cases: [string, string][];

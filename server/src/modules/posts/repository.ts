@@ -273,6 +273,28 @@ export async function recordView(db: Db, viewerId: string, postId: string): Prom
     .execute();
 }
 
+/**
+ * Records that the viewer saw each of the posts they may see and did not write, once per member and
+ * post, in one statement; the posts are held (key share) so one deleted meanwhile is skipped.
+ */
+export async function recordViews(db: Db, viewerId: string, postIds: string[]): Promise<void> {
+  if (postIds.length === 0) return;
+  await db
+    .insertInto('post_views')
+    .columns(['post_id', 'viewer_id'])
+    .expression(
+      db
+        .selectFrom('posts as p')
+        .select(['p.id', sql<string>`cast(${viewerId} as uuid)`.as('viewer_id')])
+        .where('p.id', 'in', postIds)
+        .where('p.author_id', '<>', viewerId)
+        .where(postVisibleTo(viewerId, 'p'))
+        .forKeyShare('p'),
+    )
+    .onConflict((oc) => oc.columns(['post_id', 'viewer_id']).doNothing())
+    .execute();
+}
+
 // ---- lists ----
 
 export interface Page {

@@ -12,6 +12,7 @@ import {
   PostListQuery,
   PostRecord,
   PostStats,
+  PostViewsBody,
   ReactBody,
 } from '@kowavelan/contract';
 import type { FastifyRequest } from 'fastify';
@@ -124,6 +125,18 @@ export const postsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ct
     '/posts/:id/save',
     { config: member, schema: { params } },
     noContentAfterMemberActionOnId(posts.unsave),
+  );
+
+  app.post(
+    '/posts/views',
+    {
+      config: { ...member, tokenInBody: true, rateLimit: perMember('views') },
+      schema: { body: PostViewsBody },
+    },
+    async (request, reply) => {
+      await posts.registerViews(memberOf(request).id, request.body.ids);
+      return reply.code(204).send();
+    },
   );
 
   app.post(

@@ -420,6 +420,15 @@ export function createPostsService(
       });
     },
 
+    /**
+     * A batch of views, each counted as registerView counts one; ids that are no post, or a post
+     * the member may not see, are passed over (a batch is never refused for one gone post).
+     */
+    async registerViews(viewerId: string, rawIds: readonly string[]): Promise<void> {
+      const ids = [...new Set(rawIds.map(parsedId).filter((id) => id !== undefined))];
+      await repository.recordViews(db, viewerId, ids);
+    },
+
     async comments(viewerId: string, rawPostId: string, page: Page): Promise<CommentRecord[]> {
       const post = await visiblePost(db, viewerId, rawPostId);
       const top = await repository.topLevelComments(db, viewerId, post.id, page);
