@@ -56,6 +56,11 @@ export const ACCESS_TABLE: Record<string, AuthRequirement> = {
   'GET /api/notifications': 'member',
   'GET /api/notifications/unread-count': 'member',
   'POST /api/notifications/read-all': 'member',
+  'GET /api/push/vapid-public-key': 'member',
+  'POST /api/push/subscriptions': 'member',
+  'DELETE /api/push/subscriptions': 'member',
+  'GET /api/push/preferences': 'member',
+  'PUT /api/push/preferences': 'member',
 
   // Chat.
   'GET /api/chat/conversations': 'member',

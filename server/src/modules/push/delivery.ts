@@ -58,7 +58,13 @@ export async function deliver(
       ...(message.topic ? { topic: message.topic } : {}),
     },
   );
-  const status = await post(target.url, details.headers, details.body, target.loopback);
+  let status: number;
+  try {
+    status = await post(target.url, details.headers, details.body, target.loopback);
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'EPUSHADDRESS') return 'refused';
+    throw error;
+  }
   if (status === 404 || status === 410) return 'gone';
   if (status >= 200 && status < 300) return 'sent';
   throw new PushServiceError(status, target.url.host);
