@@ -1,10 +1,11 @@
 // The HTTP application: plugins first (logging, errors, security headers, auth), then every module's
 // routes under /api, then the built app for everything else. main.ts listens; tests use app.inject().
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyBaseLogger } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import { createAppContext, type AppContext, type AppContextInput } from './app_context';
 import { createJobQueue, type JobDatabase } from './jobs';
+import { listenerOf } from './db/notifications';
 import { createLogger } from './lib/logger';
 import { adminRoutes } from './modules/admin/routes';
 import { paymentReviewRoutes } from './modules/payment_review/routes';
@@ -150,6 +151,7 @@ export async function buildApp(deps: AppDeps) {
   jobs.every('purge-idempotency-keys', SESSION_PURGE_INTERVAL_MS, () =>
     purgeOldKeys(ctx.db, ctx.clock.now()),
   );
+  keepSessionsInMemory(app, ctx);
   // Added last, so it runs first: runs in progress finish while the services they use are open.
   app.addHook('onClose', async () => {
     await jobs.stop();
@@ -158,3 +160,32 @@ export async function buildApp(deps: AppDeps) {
 }
 
 export type App = Awaited<ReturnType<typeof buildApp>>;
+
+const SESSION_CACHE_RETRY_MS = 5000;
+
+/** The session cache starts once its revocation notices are heard; until then every check queries. */
+function keepSessionsInMemory(app: FastifyInstance, ctx: AppContext): void {
+  let retry: NodeJS.Timeout | null = null;
+  let closed = false;
+  const start = async () => {
+    retry = null;
+    try {
+      await ctx.sessions.startCache(listenerOf(ctx.db));
+    } catch (error) {
+      if (closed) return;
+      app.log.warn(
+        { err: error },
+        'sessions are checked in the database: revocation notices are not heard',
+      );
+      retry = setTimeout(() => void start(), SESSION_CACHE_RETRY_MS);
+      retry.unref();
+    }
+  };
+  // Not awaited: a database slow to answer delays the cache, not the start.
+  app.addHook('onReady', async () => void start());
+  app.addHook('onClose', async () => {
+    closed = true;
+    if (retry) clearTimeout(retry);
+    await ctx.sessions.close();
+  });
+}

@@ -81,7 +81,12 @@ export function createAppContext({
     config,
     db,
     clock,
-    sessions: createSessionService({ db, clock, adminEmails: config.adminEmails }),
+    sessions: createSessionService({
+      db,
+      clock,
+      adminEmails: config.adminEmails,
+      cache: config.sessionCache,
+    }),
     ...createMediaContext(config, db, clock, log),
     identity: identity ?? createIdentityProvider(config),
     sms: sms ?? createSmsProvider(config),

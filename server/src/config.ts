@@ -119,6 +119,11 @@ export interface Config {
    * open through proxies. Each wakes a phone's radio, so as rare as the proxies allow.
    */
   eventStreamHeartbeatMs: number;
+  /**
+   * SESSION_CACHE_SIZE and SESSION_CACHE_TTL_S: how many checked sessions each server process keeps
+   * in memory, and for how long at most (revocations reach every process at once; 0 keeps none).
+   */
+  sessionCache: { maxEntries: number; ttlMs: number };
   /** Trust X-Forwarded-* from a reverse proxy (client address, protocol and host of the request). */
   trustProxy: boolean;
   logLevel: string;
@@ -267,6 +272,10 @@ export function loadConfig(env: Env = process.env): Config {
     databasePoolSize: parsePoolSize(read('DATABASE_POOL_SIZE'), workers),
     shutdownDrainMs: parseDrainSeconds(read('SHUTDOWN_DRAIN_SECONDS')) * 1000,
     eventStreamHeartbeatMs: parseHeartbeatSeconds(read('EVENT_STREAM_HEARTBEAT_S')) * 1000,
+    sessionCache: {
+      maxEntries: parseWholeNumber('SESSION_CACHE_SIZE', read('SESSION_CACHE_SIZE'), 50_000, 1e7),
+      ttlMs: parseWholeNumber('SESSION_CACHE_TTL_S', read('SESSION_CACHE_TTL_S'), 60, 86_400) * 1000,
+    },
     trustProxy: parseBoolean('TRUST_PROXY', read('TRUST_PROXY'), false),
     logLevel,
     repoRoot,
@@ -506,6 +515,20 @@ function parseHeartbeatSeconds(value: string | undefined): number {
     );
   }
   return seconds;
+}
+
+function parseWholeNumber(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  max: number,
+): number {
+  if (value === undefined) return fallback;
+  const n = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!(n >= 0 && n <= max)) {
+    throw new ConfigError(`${name} must be a whole number from 0 to ${max} (got "${value}").`);
+  }
+  return n;
 }
 
 const MAX_DRAIN_SECONDS = 300;

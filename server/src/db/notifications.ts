@@ -10,6 +10,8 @@ export interface Subscription {
   onPayload(payload: string): void;
   /** Listening resumed after the connection was lost: anything sent meanwhile was missed. */
   onResumed?(): void;
+  /** The connection was lost: nothing is heard until onResumed. */
+  onLost?(): void;
 }
 
 export interface DbListener {
@@ -68,6 +70,10 @@ class Channels {
   resumed(): void {
     for (const set of this.byChannel.values()) for (const s of [...set]) s.onResumed?.();
   }
+
+  lost(): void {
+    for (const set of this.byChannel.values()) for (const s of [...set]) s.onLost?.();
+  }
 }
 
 interface PgliteLike {
@@ -124,7 +130,13 @@ export class PgListener implements DbListener {
   #closed = false;
 
   constructor(settings: string | pg.ClientConfig, options: PgListenerOptions = {}) {
-    this.#settings = typeof settings === 'string' ? { connectionString: settings } : settings;
+    // Keep-alive probes find a connection that died without a word (a dropped route, a failover),
+    // so subscribers learn they are no longer hearing anything.
+    this.#settings = {
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+      ...(typeof settings === 'string' ? { connectionString: settings } : settings),
+    };
     this.#onError = options.onError ?? (() => {});
   }
 
@@ -188,6 +200,7 @@ export class PgListener implements DbListener {
     if (this.#client !== client) return;
     this.#client = null;
     client.end().catch(() => undefined);
+    if (!this.#closed) this.#channels.lost();
     if (!this.#closed && this.#channels.byChannel.size > 0) this.#scheduleReconnect();
   }
 

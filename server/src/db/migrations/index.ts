@@ -29,6 +29,7 @@ import * as m20270105_0100_idempotency_keys from './20270105_0100_idempotency_ke
 import * as m20270105_0400_reports_once_per_target from './20270105_0400_reports_once_per_target';
 import * as m20270105_0410_live_ended_notice from './20270105_0410_live_ended_notice';
 import * as m20270105_0500_web_push from './20270105_0500_web_push';
+import * as m20270105_0600_session_end_notices from './20270105_0600_session_end_notices';
 
 export const migrations: Record<string, Migration> = {
   '20261222_0000_users_and_sessions': m20261222_0000_users_and_sessions,
@@ -57,6 +58,7 @@ export const migrations: Record<string, Migration> = {
   '20270105_0400_reports_once_per_target': m20270105_0400_reports_once_per_target,
   '20270105_0410_live_ended_notice': m20270105_0410_live_ended_notice,
   '20270105_0500_web_push': m20270105_0500_web_push,
+  '20270105_0600_session_end_notices': m20270105_0600_session_end_notices,
 };
 
 /** Names these migrations had in the migrator's table before they followed one rule. */

@@ -52,21 +52,25 @@ export async function findLiveSession(
   db: Db,
   tokenHash: string,
   now: Date,
-): Promise<SessionWithUser | undefined> {
-  return liveSessionQuery(db, tokenHash, now).executeTakeFirst();
+): Promise<(SessionWithUser & { expiresAt: Date }) | undefined> {
+  return liveSessionQuery(db, tokenHash, now)
+    .select('sessions.expires_at as expiresAt')
+    .executeTakeFirst();
 }
 
-export async function touchSession(
+/** Notes the use of these sessions (those still live): one statement for a batch. */
+export async function touchSessions(
   db: Db,
-  sessionId: string,
+  sessionIds: readonly string[],
   now: Date,
   expiresAt: Date,
 ): Promise<void> {
   await db
     .updateTable('sessions')
     .set({ last_seen_at: now, expires_at: expiresAt })
-    .where('id', '=', sessionId)
+    .where('id', 'in', sessionIds)
     .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
     .execute();
 }
 

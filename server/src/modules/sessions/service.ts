@@ -1,17 +1,22 @@
 // Bearer sessions: a random opaque token is handed to the member once; only its SHA-256 is stored,
 // so a leaked database cannot be replayed as logins. Sessions slide: each use (noted at most every
-// few minutes) pushes the expiry `ttlMs` ahead; revocation is immediate.
+// few minutes) pushes the expiry `ttlMs` ahead; revocation is immediate. Sessions checked recently
+// are kept in memory (./cache) while the database's revocation notices are heard, and the uses are
+// written in one statement per second rather than one per request.
 import type { Kysely } from 'kysely';
+import type { DbListener } from '../../db/notifications';
 import type { Clock } from '../../lib/clock';
 import { randomToken, sha256Hex } from '../../lib/crypto';
 import { newId } from '../../lib/ids';
 import type { Database, Db } from '../../db/schema';
 import type { UserStatus } from '../../db/tables/accounts';
+import { SessionCache, type CachedSession } from './cache';
 import * as repository from './repository';
 import type { SessionWithUser } from './repository';
 
 const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 const TOUCH_INTERVAL_MS = 5 * 60 * 1000;
+const TOUCH_FLUSH_MS = 1000;
 // base64url of 32 random bytes.
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
@@ -63,6 +68,12 @@ export interface SessionService {
   ): Promise<number>;
   /** Deletes sessions that ended more than `retentionMs` ago; returns how many. */
   purgeEnded(retentionMs?: number): Promise<number>;
+  /** Whether `resolve` would answer this token from memory, without a query. */
+  isCached(token: string): boolean;
+  /** Starts keeping sessions in memory once `listener` hears revocations (until then, none kept). */
+  startCache(listener: DbListener): Promise<void>;
+  /** Stops the cache and writes the uses not yet written. */
+  close(): Promise<void>;
 }
 
 export interface SessionServiceOptions {
@@ -70,6 +81,8 @@ export interface SessionServiceOptions {
   clock: Clock;
   adminEmails: readonly string[];
   ttlMs?: number;
+  /** How many sessions, and for how long, a process keeps in memory (0: none). */
+  cache?: { maxEntries: number; ttlMs: number };
 }
 
 export function createSessionService({
@@ -77,9 +90,37 @@ export function createSessionService({
   clock,
   adminEmails,
   ttlMs = SESSION_TTL_MS,
+  cache: cacheOptions = { maxEntries: 0, ttlMs: 0 },
 }: SessionServiceOptions): SessionService {
   const admins = new Set(adminEmails.map((email) => email.toLowerCase()));
   const hashOf = (token: string) => sha256Hex(token);
+  const cache = new SessionCache({ ...cacheOptions, nowMs: () => clock.now().getTime() });
+  let stopCache: (() => Promise<void>) | null = null;
+  let closed = false;
+
+  // Uses waiting to be written: session id -> when it was used.
+  const touches = new Map<string, Date>();
+  let flushing: Promise<void> = Promise.resolve();
+  const flushTouches = () => {
+    if (touches.size === 0) return flushing;
+    const batch = [...touches];
+    touches.clear();
+    flushing = flushing
+      .then(async () => {
+        const now = batch.reduce((latest, [, at]) => (at > latest ? at : latest), batch[0]![1]);
+        await repository.touchSessions(
+          db,
+          batch.map(([id]) => id),
+          now,
+          new Date(now.getTime() + ttlMs),
+        );
+      })
+      // A lost write only shortens a sliding expiry; the next use writes it again.
+      .catch(() => undefined);
+    return flushing;
+  };
+  const touchTimer = setInterval(() => void flushTouches(), TOUCH_FLUSH_MS);
+  touchTimer.unref();
 
   const probe = (token: string): SessionProbe | null =>
     TOKEN_SHAPE.test(token) ? { tokenHash: hashOf(token), now: clock.now() } : null;
@@ -88,7 +129,8 @@ export function createSessionService({
     if (found === undefined) return null;
     const now = clock.now();
     if (now.getTime() - found.lastSeenAt.getTime() >= TOUCH_INTERVAL_MS) {
-      await repository.touchSession(db, found.sessionId, now, new Date(now.getTime() + ttlMs));
+      touches.set(found.sessionId, now);
+      found.lastSeenAt = now;
     }
     return {
       sessionId: found.sessionId,
@@ -117,7 +159,16 @@ export function createSessionService({
     async resolve(token) {
       const found = probe(token);
       if (found === null) return null;
-      return admit(await repository.findLiveSession(db, found.tokenHash, found.now));
+      const cached = cache.get(found.tokenHash, found.now);
+      if (cached !== undefined) return admit(cached);
+      const generation = cache.generation;
+      const row: CachedSession | undefined = await repository.findLiveSession(
+        db,
+        found.tokenHash,
+        found.now,
+      );
+      if (row !== undefined) cache.set(found.tokenHash, row, generation);
+      return admit(row);
     },
     probe,
     admit,
@@ -127,26 +178,58 @@ export function createSessionService({
       return (await repository.statusOfTokenOwner(db, hashOf(token))) === 'suspended';
     },
 
+    // Each revocation also reaches every process's cache by a notice on commit; dropping here too
+    // makes it take effect at once in this one.
     async revoke(token, handle = db) {
       if (!TOKEN_SHAPE.test(token)) return;
-      await repository.revokeByTokenHash(handle, hashOf(token), clock.now());
+      const tokenHash = hashOf(token);
+      await repository.revokeByTokenHash(handle, tokenHash, clock.now());
+      cache.forget(tokenHash);
     },
 
     async revokeById(sessionId, handle = db) {
       await repository.revokeById(handle, sessionId, clock.now());
+      cache.drop(`s:${sessionId}`);
     },
 
     async revokeAllForUser(userId, options = {}) {
-      return repository.revokeAllForUser(
+      const ended = await repository.revokeAllForUser(
         options.db ?? db,
         userId,
         clock.now(),
         options.exceptSessionId,
       );
+      cache.drop(`u:${userId}`);
+      return ended;
     },
 
     async purgeEnded(retentionMs = 7 * 24 * 60 * 60 * 1000) {
       return repository.deleteEndedSessions(db, new Date(clock.now().getTime() - retentionMs));
+    },
+
+    isCached(token) {
+      return (
+        cache.active &&
+        TOKEN_SHAPE.test(token) &&
+        cache.get(hashOf(token), clock.now()) !== undefined
+      );
+    },
+
+    async startCache(listener) {
+      if (closed || stopCache !== null || cacheOptions.maxEntries <= 0 || cacheOptions.ttlMs <= 0)
+        return;
+      const stop = await cache.listen(listener);
+      if (closed) await stop();
+      else stopCache = stop;
+    },
+
+    async close() {
+      closed = true;
+      clearInterval(touchTimer);
+      const stop = stopCache;
+      stopCache = null;
+      await stop?.();
+      await flushTouches();
     },
   };
 }
