@@ -130,7 +130,11 @@ type PhotoStatus = 'loading' | 'loaded' | 'instant' | 'failed';
  */
 const ALREADY_HERE_MS = 100;
 
-/** One photo: a skeleton while it loads, a 250 ms fade-in, the gradient and an icon if it fails. */
+/**
+ * One photo: a skeleton while it loads, the gradient and an icon if it fails. A photo that comes
+ * late fades in over 250 ms, except the first card's (`eager`): it is the page's largest paint, so
+ * it is decoded with the frame that shows it and shown whole as soon as its bytes are in.
+ */
 function Photo({ url, gradient, eager }: { url: string; gradient: string; eager: boolean }) {
   const [status, setStatus] = useState<PhotoStatus>('loading');
   const [shownAt] = useState(() => performance.now());
@@ -157,15 +161,15 @@ function Photo({ url, gradient, eager }: { url: string; gradient: string; eager:
             setStatus('instant');
           }
         }}
-        className={`${styles.photo} ${status === 'loaded' ? styles.fadeIn : ''} ${
-          status === 'instant' ? styles.shown : ''
+        className={`${styles.photo} ${
+          eager || status === 'instant' ? styles.shown : status === 'loaded' ? styles.fadeIn : ''
         }`}
         srcSet={srcSet ?? undefined}
         sizes={srcSet !== null ? PHOTO_SIZES : undefined}
         src={src}
         alt=""
         draggable={false}
-        decoding="async"
+        decoding={eager ? 'sync' : 'async'}
         loading={eager ? 'eager' : 'lazy'}
         fetchPriority={eager ? 'high' : 'auto'}
         onLoad={() => {

@@ -12,13 +12,14 @@ const ID = '01a2ac6f-6dfe-7034-9be2-395d1f2d0279';
 const PHOTO = `https://kw.ng/api/media/${ID}/feed.webp`;
 const STORE_PHOTO = `https://media.kw.ng/${ID}/feed.webp`;
 
-const photoPost = (url: string) => (
+const photoPost = (url: string, priority = false) => (
   <PostMedia
     mediaType="PHOTO"
     mediaUrls={[url]}
     mediaGradient="#000"
     durationLabel={null}
     thumbnailUrl={null}
+    priority={priority}
   />
 );
 
@@ -70,6 +71,25 @@ describe('a photo of the feed', () => {
       fireEvent.load(img);
       expect(img.className.includes(mediaStyles.shown!)).toBe(instant);
       expect(img.className.includes(mediaStyles.fadeIn!)).toBe(!instant);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("the first card's photo", () => {
+  it('is shown whole the moment it is decoded, never faded, however late it comes', () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      const { container } = render(photoPost(PHOTO, true));
+      const img = container.querySelector('img')!;
+      expect(img).toHaveAttribute('fetchpriority', 'high');
+      expect(img).toHaveAttribute('decoding', 'sync');
+      expect(img.className.includes(mediaStyles.shown!)).toBe(true);
+      vi.advanceTimersByTime(2000);
+      fireEvent.load(img);
+      expect(img.className.includes(mediaStyles.shown!)).toBe(true);
+      expect(img.className.includes(mediaStyles.fadeIn!)).toBe(false);
     } finally {
       vi.useRealTimers();
     }
