@@ -55,15 +55,28 @@ export function bindStreamNews(
         removePost(client, event.postId);
         return;
       case 'live-ended':
-        for (const listener of [...liveEndedListeners]) listener(event.liveId);
+        tellEach(liveEndedListeners, event.liveId);
         return;
       case 'love': {
         const love = { liveId: event.liveId, from: event.from, what: event.what };
-        for (const listener of [...loveListeners]) listener(love);
+        tellEach(loveListeners, love);
         return;
       }
       default:
         return;
     }
   });
+}
+
+/** One screen's failure must not keep the news from the others. */
+function tellEach<T>(listeners: Set<(value: T) => void>, value: T): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(value);
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
 }

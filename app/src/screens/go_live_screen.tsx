@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useBlocker } from '../routing/hooks';
 import type { BlockerFunction } from '../routing/router';
 
@@ -47,6 +47,7 @@ export interface GoLiveScreenProps {
   pollMs: number;
   createPublisher: () => LivePublisher;
   wakeLock: ScreenWakeLock;
+  loveShownMs?: number;
 }
 
 /** What one mounting of the screen owns; torn down exactly once. */
@@ -66,6 +67,7 @@ export function GoLiveScreen({
   pollMs,
   createPublisher,
   wakeLock,
+  loveShownMs = LOVE_SHOWN_MS,
 }: GoLiveScreenProps) {
   const [phase, setPhase] = useState<_Phase>('preparing');
   const [message, setMessage] = useState<string | null>(null);
@@ -174,9 +176,10 @@ export function GoLiveScreen({
     }
   }, [end, pollMs, refreshViewers, start, wakeLock]);
 
-  // Show Love arriving during this live, over the video for a few seconds each.
+  // Show Love arriving during this live, over the video for a few seconds each; listening from
+  // the frame the live shows (a layout effect: compat runs plain effects a frame later).
   const live = phase === 'live';
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!live) return;
     let next = 0;
     const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -188,14 +191,14 @@ export function GoLiveScreen({
       const timer = setTimeout(() => {
         timers.delete(timer);
         setLoves((shown) => shown.filter((l) => l.key !== key));
-      }, LOVE_SHOWN_MS);
+      }, loveShownMs);
       timers.add(timer);
     });
     return () => {
       stop();
       for (const timer of timers) clearTimeout(timer);
     };
-  }, [live]);
+  }, [live, loveShownMs]);
 
   const leave = useCallback(async () => {
     const current = runRef.current;

@@ -9,7 +9,7 @@ import { LiveLinkHolder } from '../../src/live/live_link';
 import { LiveMessages, LiveSignalingException } from '../../src/live/live_signaling';
 import type { LivePlayer } from '../../src/live/webrtc_player';
 import type { LivePublisher } from '../../src/live/webrtc_publisher';
-import { GO_LIVE_TEXTS, GoLiveScreen, LOVE_SHOWN_MS } from '../../src/screens/go_live_screen';
+import { GO_LIVE_TEXTS, GoLiveScreen } from '../../src/screens/go_live_screen';
 import { bindStreamNews } from '../../src/queries/stream_news';
 import { QUIET_MEDIA, WatchLiveScreen, WATCH_TEXTS } from '../../src/screens/watch_live_screen';
 import { fakeStream } from '../live/fakes';
@@ -42,6 +42,7 @@ function goLive(
     start: () => Promise<LiveStartAnswer>;
     camera: (publisher: FakePublisher) => void;
     pollMs: number;
+    loveShownMs: number;
   }> = {},
 ) {
   const publishers: FakePublisher[] = [];
@@ -70,6 +71,7 @@ function goLive(
         <GoLiveScreen
           {...calls}
           pollMs={overrides.pollMs ?? 20}
+          loveShownMs={overrides.loveShownMs}
           createPublisher={createPublisher}
           wakeLock={wakeLock}
         />
@@ -192,7 +194,7 @@ describe('GoLiveScreen: Show Love during the live', () => {
       new QueryClient(),
     );
     const emit = (event: ChatStreamEvent) => act(() => listeners.forEach((l) => l(event)));
-    goLive({ pollMs: 60_000 });
+    goLive({ pollMs: 60_000, loveShownMs: 300 });
     // Before going live nothing is shown.
     await screen.findByRole('button', { name: 'Go live' });
     await emit({ type: 'love', liveId: SESSION, from: 'Early Fan', what: '1 × Coin' });
@@ -200,14 +202,11 @@ describe('GoLiveScreen: Show Love during the live', () => {
     expect(await screen.findByText('LIVE')).toBeInTheDocument();
     expect(screen.queryByText('Early Fan')).toBeNull();
 
-    vi.useFakeTimers();
     await emit({ type: 'love', liveId: 'another-live', from: 'Elsewhere', what: '1 × Coin' });
     await emit({ type: 'love', liveId: SESSION, from: 'Live Fan', what: '2 × Rose' });
     const shown = within(screen.getByRole('list', { name: 'Show Love' }));
-    expect(shown.getByRole('listitem')).toHaveTextContent('Live Fan sent 2 × Rose');
-    await act(() => vi.advanceTimersByTimeAsync(LOVE_SHOWN_MS + 10));
-    expect(shown.queryByRole('listitem')).toBeNull();
-    vi.useRealTimers();
+    expect(await shown.findByRole('listitem')).toHaveTextContent('Live Fan sent 2 × Rose');
+    await waitFor(() => expect(shown.queryByRole('listitem')).toBeNull());
     unbind();
   });
 });

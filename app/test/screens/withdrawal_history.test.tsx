@@ -1,5 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dayAndTime } from '../../src/common/formats';
 import { notificationTarget } from '../../src/screens/notifications_screen';
 import { WithdrawScreen } from '../../src/screens/withdraw_screen';
 import { withdrawalState } from '../../src/widgets/withdrawal_history';
@@ -21,7 +22,9 @@ describe('withdrawal history', () => {
     expect(withdrawalState(status).word).toBe(word);
   });
 
-  it('lists each withdrawal with its state and age, never an ISO time', async () => {
+  it('lists each withdrawal with its state and date, never an ISO time', async () => {
+    const failedAt = ago(5);
+    const paidAt = ago(3 * 24 * 60);
     installFakeFetch((req) => {
       if (req.path === '/wallet/withdrawals/summary')
         return { json: { enabled: true, minKobo: 100_000, withdrawableKobo: 500_000 } };
@@ -35,7 +38,7 @@ describe('withdrawal history', () => {
               amountKobo: 150_000,
               bankName: 'Failing Sandbox Bank',
               accountEnding: '4567',
-              createdAt: ago(5),
+              createdAt: failedAt,
             },
             {
               id: 'w1',
@@ -43,7 +46,7 @@ describe('withdrawal history', () => {
               amountKobo: 1_234_500,
               bankName: 'Zenith Bank',
               accountEnding: '0001',
-              createdAt: ago(3 * 60),
+              createdAt: paidAt,
             },
           ],
         };
@@ -53,8 +56,8 @@ describe('withdrawal history', () => {
     const list = await screen.findByRole('region', { name: 'Your withdrawals' });
     const rows = within(list).getAllByRole('listitem');
     expect(rows.map((row) => row.textContent)).toEqual([
-      '₦1,500 to Failing Sandbox Bank ••••45675mFailed, refunded',
-      '₦12,345 to Zenith Bank ••••00013hPaid',
+      `₦1,500 to Failing Sandbox Bank ••••4567${dayAndTime(failedAt)}Failed, refunded`,
+      `₦12,345 to Zenith Bank ••••0001${dayAndTime(paidAt)}Paid`,
     ]);
     expect(list.textContent).not.toMatch(/\d{4}-\d\d-\d\dT/);
   });
