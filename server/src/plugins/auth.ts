@@ -124,7 +124,11 @@ export const authPlugin = fp<{ sessions: SessionService }>(
         if (requirement === 'optional') return;
         throw unauthorized(SESSION_EXPIRED_MESSAGE);
       }
-      const probe = requirement === 'member' && sessionInQuery ? sessions.probe(token) : null;
+      // A session held in memory needs no query: the route then runs its own statement alone.
+      const probe =
+        requirement === 'member' && sessionInQuery && !sessions.isCached(token)
+          ? sessions.probe(token)
+          : null;
       if (probe !== null) {
         request.joinedSession = {
           probe,
