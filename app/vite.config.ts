@@ -35,6 +35,8 @@ function offlineWorker() {
     manifest: false,
     workbox: {
       globPatterns: ['**/*.{js,css,html,woff2,svg}', 'icons/icon-192.png'],
+      // Showing pushes and opening the app from one (public/push-worker.js).
+      importScripts: ['/push-worker.js'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       manifestTransforms: [
         (entries) => ({

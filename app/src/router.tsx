@@ -319,6 +319,13 @@ const screenRoutes: RouteObject[] = [
     ),
   },
   {
+    path: '/settings/notifications',
+    ...screen(
+      () => import('./screens/notification_settings_screen.tsx'),
+      (m) => m.NotificationSettingsScreen,
+    ),
+  },
+  {
     path: '/settings/blocked',
     ...screen(
       () => import('./screens/blocked_accounts_screen.tsx'),

@@ -101,8 +101,8 @@ export class ApiClient {
     return this.#call<T>('PATCH', path, body, 0);
   }
 
-  delete<T = unknown>(path: string): Promise<T> {
-    return this.#call<T>('DELETE', path, undefined, 0);
+  delete<T = unknown>(path: string, body?: JsonBody): Promise<T> {
+    return this.#call<T>('DELETE', path, body, 0);
   }
 
   async #call<T>(

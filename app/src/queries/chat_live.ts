@@ -64,6 +64,11 @@ function isOpen(counterpartId: string): boolean {
   return (open.get(counterpartId)?.size ?? 0) > 0;
 }
 
+/** A message pushed to the phone while the app was open: the Chat tab shows it unread. */
+export function markPushedMessage(counterpartId: string): void {
+  if (!isOpen(counterpartId)) ChatUnread.set(counterpartId, true);
+}
+
 /** The cached list with the message as its counterpart's latest, moved to the top. */
 export function withLatest(
   list: ConversationSummary[],

@@ -44,6 +44,11 @@ export const notificationKeys = {
   list: () => [...notificationKeys.all, 'list'] as const,
 };
 
+export const pushKeys = {
+  all: ['push'] as const,
+  preferences: () => [...pushKeys.all, 'preferences'] as const,
+};
+
 export const safetyKeys = {
   all: ['safety'] as const,
   blocked: () => [...safetyKeys.all, 'blocked'] as const,

@@ -28,6 +28,7 @@ import {
   type AccountIconProps,
 } from '../widgets/account_icons';
 import { BackBox } from '../widgets/back_box';
+import { BellIcon } from '../widgets/post_icons';
 import { SectionLabel } from '../widgets/section_label';
 import { Tappable } from '../widgets/tappable';
 import { showTextPrompt } from '../widgets/text_prompt';
@@ -167,6 +168,11 @@ export function SettingsScreen() {
               onChanged={(v) => void dataSaver.set(v)}
             />
           }
+        />
+        <_Item
+          icon={BellIcon}
+          label="Notifications"
+          onTap={() => void push('/settings/notifications')}
         />
         <_Item
           icon={NoEntryIcon}
