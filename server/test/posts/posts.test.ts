@@ -186,9 +186,13 @@ describe('POST /api/posts', () => {
     [
       'no media',
       async () => ({ mediaType: 'PHOTO', mediaUrls: [] }),
-      /mediaUrls must have at least 1 item/,
+      /Media addresses needs at least one item\./,
     ],
-    ['an unknown media type', async () => ({ mediaType: 'GIF', mediaUrls: ['x'] }), /mediaType/],
+    [
+      'an unknown media type',
+      async () => ({ mediaType: 'GIF', mediaUrls: ['x'] }),
+      /Media type is not one of the choices offered\./,
+    ],
   ])('refuses %s', async (_name, makeBody, message) => {
     const response = await createPost(author, await makeBody());
     expect(response.statusCode).toBe(400);
