@@ -9,7 +9,7 @@ import { AppStatusNotices } from './widgets/app_status_notices';
 import { DeferredHosts } from './widgets/deferred_hosts';
 import { ErrorBoundary } from './widgets/error_boundary';
 
-export { createQueryClient, getQueryClient } from './queries/query_client';
+export { createQueryClient } from './queries/query_client';
 
 /** The root element: the query cache around the one router, and the app-wide overlays. */
 export function KowavelanApp() {

@@ -25,7 +25,7 @@ export class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
-export const PROVIDER_CHOICES = {
+const PROVIDER_CHOICES = {
   identity: ['sandbox', 'http'],
   sms: ['sandbox', 'http'],
   storage: ['sandbox', 's3'],
@@ -35,7 +35,7 @@ export const PROVIDER_CHOICES = {
 } as const;
 
 type ProviderKind = keyof typeof PROVIDER_CHOICES;
-export type ProviderChoices = { [K in ProviderKind]: (typeof PROVIDER_CHOICES)[K][number] };
+type ProviderChoices = { [K in ProviderKind]: (typeof PROVIDER_CHOICES)[K][number] };
 
 const PROVIDER_VARIABLES: Record<ProviderKind, string> = {
   identity: 'IDENTITY_PROVIDER',
@@ -47,7 +47,7 @@ const PROVIDER_VARIABLES: Record<ProviderKind, string> = {
 };
 
 /** Keys the server signs or hashes with. Changing one invalidates what was made with it. */
-export interface Secrets {
+interface Secrets {
   /** HMAC key for short-lived signed tokens (sign-up tokens, two-factor challenges, checkout references). */
   tokenSecret: string;
   /** Key of the keyed hash that stands in for the NIN (uniqueness without storing the number). */
@@ -91,7 +91,7 @@ export type DatabaseConfig =
       migrationUrl?: string | null;
     };
 
-export type DatabasePooler = 'none' | 'transaction';
+type DatabasePooler = 'none' | 'transaction';
 
 export interface Config {
   nodeEnv: string;
@@ -274,7 +274,8 @@ export function loadConfig(env: Env = process.env): Config {
     eventStreamHeartbeatMs: parseHeartbeatSeconds(read('EVENT_STREAM_HEARTBEAT_S')) * 1000,
     sessionCache: {
       maxEntries: parseWholeNumber('SESSION_CACHE_SIZE', read('SESSION_CACHE_SIZE'), 50_000, 1e7),
-      ttlMs: parseWholeNumber('SESSION_CACHE_TTL_S', read('SESSION_CACHE_TTL_S'), 60, 86_400) * 1000,
+      ttlMs:
+        parseWholeNumber('SESSION_CACHE_TTL_S', read('SESSION_CACHE_TTL_S'), 60, 86_400) * 1000,
     },
     trustProxy: parseBoolean('TRUST_PROXY', read('TRUST_PROXY'), false),
     logLevel,

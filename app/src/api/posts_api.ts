@@ -22,7 +22,6 @@ export type {
   PostAuthor,
   PostRecord,
   PostStats,
-  PostViewer,
 } from '@kowavelan/contract';
 
 /** Reaction kinds of posts and comments. */

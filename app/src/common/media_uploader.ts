@@ -46,7 +46,7 @@ export const UPLOAD_FAILED_MESSAGE = 'The upload failed. Please try again.';
 /** The server's answer to a reported failure says the same; this stands in when it says nothing. */
 export const UPLOAD_FAILED_ON_OUR_SIDE = 'Upload failed on our side. Try again later.';
 
-export const UPLOAD_TIMEOUT_MS = 300_000;
+const UPLOAD_TIMEOUT_MS = 300_000;
 
 const MESSAGE_MEMBER = /"message"\s*:\s*"([^"]+)"/;
 
@@ -64,7 +64,7 @@ export function _messageFrom(status: number, body: string): string {
  * server's (no "message" of ours) and says neither that the address expired nor that the file is
  * too large. A store that refuses our signature or has no CORS rule is ours to mend.
  */
-export function _mayBeStoreFault(status: number, body: string): boolean {
+function _mayBeStoreFault(status: number, body: string): boolean {
   if (MESSAGE_MEMBER.test(body)) return false;
   if (status === 413) return false;
   return !(status === 403 && /expired/i.test(body));

@@ -52,7 +52,7 @@ export interface MediaFileStore {
   removeAllBut(keep: ReadonlySet<string>): Promise<void>;
 }
 
-export interface MediaUploadPort {
+interface MediaUploadPort {
   upload(
     source: UploadSource,
     options: {

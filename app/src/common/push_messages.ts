@@ -6,7 +6,7 @@ import { push } from './navigation';
 const APP_PATH = /^\/(?!\/)[^\s\\]*$/;
 const CHAT_PATH = /^\/chat\/([^/?#]+)$/;
 
-export function handlePushMessage(data: unknown): void {
+function handlePushMessage(data: unknown): void {
   const message = data as { type?: unknown; kind?: unknown; path?: unknown } | null;
   if (typeof message?.path !== 'string' || !APP_PATH.test(message.path)) return;
   if (message.type === 'kowavelan-push-open') {

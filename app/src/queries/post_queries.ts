@@ -9,7 +9,7 @@ export const postQuery = (
 ) => queryOptions({ queryKey: postKeys.detail(id), queryFn: () => load(id), staleTime: 0 });
 
 /** Thrown for a comments answer that is not a list: a failed load, not an empty thread. */
-export class CommentsUnreadable extends Error {}
+class CommentsUnreadable extends Error {}
 
 /** A post's comments, asked each time its sheet opens; the sheet's own changes are written here. */
 export const commentsQuery = (

@@ -18,7 +18,7 @@ export function onLiveEnded(listener: LiveEndedListener): () => void {
 }
 
 /** Show Love arriving during the member's own live. */
-export interface LoveArrived {
+interface LoveArrived {
   liveId: string;
   from: string;
   what: string;

@@ -39,6 +39,7 @@ const loadWebPush = () => import('../common/web_push');
 /**
  * Settings → Notifications: a switch per kind and the quiet hours, kept on the server for every
  * phone of the member. Turning the first kind on asks the browser for permission, never before.
+ * @public The router loads it by name.
  */
 export function NotificationSettingsScreen({
   subscribe = async () => (await loadWebPush()).subscribeThisPhone(),

@@ -23,7 +23,7 @@ function shownOf(outbox: MediaOutbox): Shown[] {
 /** The app's outbox of posts, loaded after the screen: the feed's first chunk stays as it was. */
 const loadAppOutbox = () => import('../api/outbox_media_sends').then((m) => m.AppMediaOutbox);
 
-export function progressLabel({ phase, sent, total }: MediaPostProgress, online: boolean): string {
+function progressLabel({ phase, sent, total }: MediaPostProgress, online: boolean): string {
   if (phase === 'posting') return 'Posting…';
   if (!online) return 'Waiting for a connection…';
   if (phase === 'waiting' || !(total > 0)) return 'Waiting to try again…';

@@ -47,7 +47,7 @@ import { PostMedia } from './post_media';
 import { Tappable } from './tappable';
 import { showToast } from './toast';
 
-export { buildPostCard, shortDate, type PostCardData } from './post_card_model';
+export { buildPostCard, shortDate } from './post_card_model';
 
 const ACTION_FAILED = "That didn't work. Try again.";
 

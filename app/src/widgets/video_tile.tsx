@@ -22,8 +22,6 @@ import {
 } from './video_tile_controller';
 import styles from './video_tile.module.css';
 
-export { MediaOnScreenContext };
-
 type ElementPlayerFactory = (video: HTMLVideoElement, url: string) => VideoPlayer;
 
 export interface VideoTileProps {

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 const SCRIPT = fileURLToPath(new URL('./aiortc_peer.py', import.meta.url));
 /** Debian's interpreter, which the package installs into (not a pyenv or venv one earlier on PATH). */
-export const AIORTC_PYTHON = process.env.AIORTC_PYTHON ?? '/usr/bin/python3';
+const AIORTC_PYTHON = process.env.AIORTC_PYTHON ?? '/usr/bin/python3';
 
 export function aiortcMissing(): string | null {
   const probe = spawnSync(AIORTC_PYTHON, ['-c', 'import aiortc, av'], { encoding: 'utf8' });

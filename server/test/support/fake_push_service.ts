@@ -89,7 +89,7 @@ function verifyVapid(header: string | undefined, audience: string, expectedKey: 
 }
 
 /** RFC 8291 / RFC 8188: one aes128gcm record, decrypted with the subscription's keys. */
-export function decryptAes128gcm(body: Buffer, ecdh: ECDH, authSecret: Buffer): Buffer {
+function decryptAes128gcm(body: Buffer, ecdh: ECDH, authSecret: Buffer): Buffer {
   const salt = body.subarray(0, 16);
   const recordSize = body.readUInt32BE(16);
   const idLength = body[20]!;

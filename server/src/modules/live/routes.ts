@@ -32,8 +32,8 @@ import {
 import { serveRelaySocket } from './relay_socket';
 import { createLiveService, type SdpAnswer } from './service';
 
-export const SDP_ONLY_MESSAGE = 'Send the offer as application/sdp.';
-export const METHOD_NOT_ALLOWED_MESSAGE = 'This method is not allowed here.';
+const SDP_ONLY_MESSAGE = 'Send the offer as application/sdp.';
+const METHOD_NOT_ALLOWED_MESSAGE = 'This method is not allowed here.';
 const NO_TRICKLE_MESSAGE =
   'This live video link takes no ICE candidates after the offer: send them all in the offer.';
 /** How often the relay host checks its peers' links still stand (blocks, suspensions, sign-outs). */

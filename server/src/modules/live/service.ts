@@ -29,14 +29,14 @@ import { EmbeddedLiveProvider } from '../../providers/live';
 import * as repository from './repository';
 import { queueLiveStart } from '../push/outbox';
 
-export const LIVE_NOT_AVAILABLE_MESSAGE = 'This live is not available.';
-export const LIVE_ENDED_MESSAGE = 'This live has ended.';
-export const ONLY_HOST_ENDS_MESSAGE = 'Only the host can end this live.';
-export const NOT_VERIFIED_MESSAGE = 'Only verified members can go live.';
-export const LINK_NOT_VALID_MESSAGE = 'This live video link is not valid.';
-export const LINK_EXPIRED_MESSAGE = 'This live video link has expired.';
-export const LINK_ELSEWHERE_MESSAGE = 'This live video link is for another live.';
-export const BAD_OFFER_MESSAGE = 'The offer is not a valid SDP offer.';
+const LIVE_NOT_AVAILABLE_MESSAGE = 'This live is not available.';
+const LIVE_ENDED_MESSAGE = 'This live has ended.';
+const ONLY_HOST_ENDS_MESSAGE = 'Only the host can end this live.';
+const NOT_VERIFIED_MESSAGE = 'Only verified members can go live.';
+const LINK_NOT_VALID_MESSAGE = 'This live video link is not valid.';
+const LINK_EXPIRED_MESSAGE = 'This live video link has expired.';
+const LINK_ELSEWHERE_MESSAGE = 'This live video link is for another live.';
+const BAD_OFFER_MESSAGE = 'The offer is not a valid SDP offer.';
 const LINK_REVOKED_MESSAGE = 'This live video link can no longer be used.';
 const LIVE_FULL_MESSAGE = 'This live is full right now. Try again in a minute.';
 const RELAY_FULL_MESSAGE = 'Live video is very busy right now. Try again in a minute.';
@@ -46,11 +46,11 @@ const TOO_MANY_CONNECTIONS_MESSAGE =
 const FULL_RETRY_AFTER_S = 30;
 
 /** A viewer who has not polled for this long no longer counts. */
-export const SILENT_VIEWER_MS = 30_000;
+const SILENT_VIEWER_MS = 30_000;
 /** A session whose host's media has stopped for this long is ended. */
-export const QUIET_HOST_MS = 30_000;
+const QUIET_HOST_MS = 30_000;
 /** WHIP and WHEP addresses are good for this long after they are handed out. */
-export const LINK_LIFETIME_MS = 10 * 60_000;
+const LINK_LIFETIME_MS = 10 * 60_000;
 const MEDIA_WRITE_MS = 5000;
 const ACTIVE_LIST_LIMIT = 100;
 

@@ -23,7 +23,7 @@ export type DeliveryResult = 'sent' | 'gone' | 'refused';
 
 const TIMEOUT_MS = 10_000;
 
-export class PushServiceError extends Error {
+class PushServiceError extends Error {
   override name = 'PushServiceError';
   constructor(
     readonly status: number,

@@ -30,7 +30,7 @@ function firstName(fullName: string | null): string {
 }
 
 /** "Ngozi liked your post.", "Ngozi and 1 other…", "Ngozi and 4 others…". */
-export function groupedText(name: string, count: number, verb: string): string {
+function groupedText(name: string, count: number, verb: string): string {
   const others = count - 1;
   if (others <= 0) return `${name} ${verb} your post.`;
   return `${name} and ${others} ${others === 1 ? 'other' : 'others'} ${verb} your post.`;

@@ -14,7 +14,7 @@ import { createPushService, DELIVER_JOB } from './service';
 const member = { auth: 'member' } as const;
 const limited = { ...member, rateLimit: perMember('pushSettings') };
 
-export const PUSH_CHANNEL = 'kowavelan_push';
+const PUSH_CHANNEL = 'kowavelan_push';
 /** Pushes whose announcement a process missed (it was starting or reconnecting) go out this late. */
 const DRAIN_BACKSTOP_MS = 60_000;
 

@@ -25,7 +25,7 @@ import { createVapidKeys } from './vapid';
 export const DELIVER_JOB = 'push-deliver';
 const DRAIN_BATCH = 100;
 
-export const UNKNOWN_PUSH_SERVICE_MESSAGE =
+const UNKNOWN_PUSH_SERVICE_MESSAGE =
   'Notifications cannot be turned on in this browser. Try another browser on this phone.';
 
 interface DeliverJob extends PushMessage {
@@ -42,8 +42,6 @@ function minutesOf(time: string): number {
   const [hours, minutes] = time.split(':').map(Number);
   return hours! * 60 + minutes!;
 }
-
-export type PushService = ReturnType<typeof createPushService>;
 
 export function createPushService(deps: {
   db: Kysely<Database>;

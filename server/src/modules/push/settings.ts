@@ -21,7 +21,7 @@ export interface PushSettings {
 }
 
 /** The push services of the major browsers (Chrome and Edge on Android, Firefox, Safari, Windows). */
-export const DEFAULT_PUSH_ENDPOINT_HOSTS =
+const DEFAULT_PUSH_ENDPOINT_HOSTS =
   'fcm.googleapis.com,android.googleapis.com,updates.push.services.mozilla.com,*.push.apple.com,*.notify.windows.com';
 
 const SANDBOX_SUBJECT = 'mailto:push@kowavelan.invalid';

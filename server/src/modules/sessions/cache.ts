@@ -8,7 +8,7 @@
 import type { DbListener } from '../../db/notifications';
 import type { SessionWithUser } from './repository';
 
-export const SESSION_ENDED_CHANNEL = 'session_ended';
+const SESSION_ENDED_CHANNEL = 'session_ended';
 
 export interface CachedSession extends SessionWithUser {
   expiresAt: Date;

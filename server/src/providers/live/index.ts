@@ -13,12 +13,11 @@ export {
   RelayFullError,
   RelayOfferError,
   type PeerHolder,
-  type PeerInfo,
   type RelayOptions,
   type SdpExchange,
 } from './embedded_relay';
-export { LiveTokenSigner, type LiveRole, type TokenCheck } from './live_tokens';
-export { RelayClient, RELAY_UNREACHABLE_MESSAGE, type RelayLog } from './relay_client';
+export { LiveTokenSigner, type LiveRole } from './live_tokens';
+export { RELAY_UNREACHABLE_MESSAGE, type RelayLog } from './relay_client';
 export { relayPlacement } from './relay_placement';
 
 /** WHIP and WHEP addresses on this server's own routes: /api/live/:id/whip and /api/live/:id/whep. */
@@ -68,7 +67,7 @@ export class EmbeddedLiveProvider implements LiveProvider {
  * signalling goes to that process. A failed end is only logged: the relay host ends a session's
  * peers itself once it finds the session ended (see the service's mediaSeen).
  */
-export class ForwardingLiveProvider implements LiveProvider {
+class ForwardingLiveProvider implements LiveProvider {
   readonly relay = null;
   readonly publishUrl;
   readonly playbackUrl;
@@ -97,7 +96,7 @@ export class ForwardingLiveProvider implements LiveProvider {
  * An outside WHIP/WHEP media server at `baseUrl` (…/whip/<session>, …/whep/<session>) that checks
  * the same signed tokens with the secret it shares with this server. It reports nothing back.
  */
-export class OutsideLiveProvider implements LiveProvider {
+class OutsideLiveProvider implements LiveProvider {
   readonly relay = null;
   readonly forwarder = null;
   readonly #tokens: LiveTokenSigner;

@@ -16,7 +16,7 @@ export interface LiveRelaySettings {
   iceServers: string[] | null;
 }
 
-export const LIVE_SETTING_DEFAULTS = {
+const LIVE_SETTING_DEFAULTS = {
   maxViewersPerLive: 200,
   maxPeers: 500,
   maxPeersPerMember: 3,

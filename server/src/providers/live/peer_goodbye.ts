@@ -35,7 +35,7 @@ interface Record {
 }
 
 /** An RTCP BYE packet for one SSRC. */
-export function rtcpBye(ssrc: number): Buffer {
+function rtcpBye(ssrc: number): Buffer {
   const packet = Buffer.alloc(8);
   packet.writeUInt8(0x81, 0); // version 2, one source
   packet.writeUInt8(RTCP_BYE, 1);

@@ -5,7 +5,7 @@ import type { PaymentsProvider } from './payments_provider';
 import { SandboxPaymentsProvider } from './sandbox';
 
 export * from './payments_provider';
-export { HttpPaymentsProvider, signCallback, SIGNATURE_HEADER } from './http';
+export { signCallback, SIGNATURE_HEADER } from './http';
 export {
   SandboxPaymentsProvider,
   SANDBOX_CARDS,
