@@ -1,10 +1,11 @@
 #!/usr/bin/env node
-// Entry of `npm start`, `npm run dev` and `npm test`: installs what is missing, then does the job.
+// Entry of `npm start` (as its prestart step), `npm run dev` and `npm test`: installs what is
+// missing, then does the job.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { appDist, ensureAppBuilt } from './lib/app_build.mjs';
 import { ensureDependencies } from './lib/dependencies.mjs';
-import { ensureServerBuilt, serverDir, serverEntry } from './lib/server_build.mjs';
+import { ensureServerBuilt } from './lib/server_build.mjs';
 import { log, npmCommand, repoRoot, run } from './lib/run.mjs';
 
 const [command, ...rest] = process.argv.slice(2);
@@ -47,20 +48,13 @@ function supervise(children) {
   });
 }
 
-// The compiled server, started by this process itself.
-async function start() {
+// What `npm start` needs before it runs the compiled server itself (package.json "start"): this
+// process then exits, so nothing of it, npm ci or the build stays in memory beside the server.
+async function prestart() {
   await ensureAppBuilt({ script: 'build', outDir: appDist });
   await ensureServerBuilt();
   log(`Starting the server on http://localhost:${process.env.PORT ?? '8080'}`);
-  return supervise([
-    {
-      name: 'server',
-      command: process.execPath,
-      args: ['--enable-source-maps', serverEntry],
-      cwd: serverDir,
-      env: { APP_DIST_DIR: process.env.APP_DIST_DIR ?? appDist },
-    },
-  ]);
+  return 0;
 }
 
 async function dev() {
@@ -88,7 +82,7 @@ async function test() {
   });
 }
 
-const commands = { start, dev, test };
+const commands = { prestart, dev, test };
 
 async function main() {
   const job = commands[command];
