@@ -8,8 +8,8 @@ import { log, repoRoot } from './run.mjs';
 
 const stampFile = path.join(repoRoot, 'node_modules', '.cache', 'kowavelan', 'server-build.stamp');
 
-export const serverDir = path.join(repoRoot, 'server');
-export const serverEntry = path.join(serverDir, 'dist', 'main.js');
+const serverDir = path.join(repoRoot, 'server');
+const serverEntry = path.join(serverDir, 'dist', 'main.js');
 
 // Everything that can change what the build produces.
 const inputs = [
