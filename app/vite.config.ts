@@ -14,6 +14,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { CHUNK_CACHE, IMAGE_CACHE } from './src/common/offline_cache';
+import { buildFolder, shellPrecache } from './precache_shell.ts';
 
 /**
  * Files above this (the video encoder) are fetched when first used rather than on
@@ -21,12 +22,22 @@ import { CHUNK_CACHE, IMAGE_CACHE } from './src/common/offline_cache';
  */
 const PRECACHE_MAX_BYTES = 450 * 1024;
 
+/** Loaded by every first screen right after it shows: part of the shell the worker keeps. */
+const SHELL_SOON_AFTER = [
+  'src/common/service_worker.ts',
+  '../node_modules/workbox-window/build/workbox-window.prod.es5.mjs',
+  'src/api/chat_stream.ts',
+  'src/widgets/comments_sheet.tsx',
+  'src/widgets/toast_host.tsx',
+];
+
 /**
- * The offline worker: the shell and the everyday chunks are kept on the first visit, so a reload
- * without a connection still opens the app; photos already seen are kept too. API answers never
- * are: what the server says is always asked afresh.
+ * The offline worker: the shell of the first screens is kept on the first visit, so a reload
+ * without a connection still opens the app; the other screens' chunks when the app hands it
+ * app-files.json (precache_shell.ts), and every chunk and photo the app fetches meanwhile. API
+ * answers never are: what the server says is always asked afresh.
  */
-function offlineWorker() {
+function offlineWorker(outDir: () => string) {
   return VitePWA({
     strategies: 'generateSW',
     registerType: 'prompt',
@@ -39,9 +50,10 @@ function offlineWorker() {
       importScripts: ['/push-worker.js'],
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       manifestTransforms: [
-        (entries) => ({
-          manifest: entries.filter((entry) => entry.size <= PRECACHE_MAX_BYTES),
-          warnings: [],
+        shellPrecache(outDir, {
+          soonAfter: SHELL_SOON_AFTER,
+          extra: ['icons/icon-192.png', 'favicon.svg', 'push-worker.js'],
+          maxBytes: PRECACHE_MAX_BYTES,
         }),
       ],
       navigateFallback: '/index.html',
@@ -52,7 +64,8 @@ function offlineWorker() {
         {
           urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
           handler: 'CacheFirst',
-          options: { cacheName: CHUNK_CACHE, expiration: { maxEntries: 40 } },
+          // Room for every chunk of a release (app-files.json) and a few of the one before.
+          options: { cacheName: CHUNK_CACHE, expiration: { maxEntries: 200 } },
         },
         {
           urlPattern: ({ request, url }) =>
@@ -81,6 +94,7 @@ const FIRST_SCRIPT = 'src/early/start.ts';
 const SPLASH_SCREEN = 'src/screens/splash_screen.tsx';
 const LOGIN_SCREEN = 'src/screens/login_screen.tsx';
 const FEED_SCREEN = 'src/screens/home_feed_screen.tsx';
+const APP_ENTRY = 'src/main.tsx';
 
 // Text files worth sending compressed. Compressed once at build time, even a small file gains: the
 // first screen fetches several of a few hundred bytes; below this, the header it needs costs more.
@@ -184,6 +198,8 @@ export default defineConfig(({ mode }) => {
   const loginScreen = staticModules(LOGIN_SCREEN);
   const splashScreen = staticModules(SPLASH_SCREEN);
   const feedScreen = staticModules(FEED_SCREEN);
+  const entryModules = staticModules(APP_ENTRY);
+  const folder = buildFolder();
   return {
     plugins: [
       // React's Fast Refresh cannot reach preact/compat's components: an accepted update would
@@ -207,7 +223,9 @@ export default defineConfig(({ mode }) => {
       loginScreen.plugin,
       splashScreen.plugin,
       feedScreen.plugin,
-      offlineWorker(),
+      entryModules.plugin,
+      folder.plugin,
+      offlineWorker(folder.outDir),
       precompress(),
       sourceMapsOutOfPublic(),
       thirdPartyLicences(),
@@ -251,21 +269,40 @@ export default defineConfig(({ mode }) => {
                 // The page's first script and what it imports: the app's entry imports those.
                 name: 'first-reads',
                 test: (id: string) => firstReads.has(id),
-                priority: 5,
+                priority: 10,
               },
               {
                 // What the entry loads stays as it is, out of the groups below.
                 name: 'initial',
                 tags: ['$initial'],
-                priority: 4,
+                priority: 9,
               },
               // Each first screen's own code in one chunk (not the entry's): on a slow line every
-              // extra request of a first screen waits its turn for a connection. Code two of them
-              // share goes with the earlier one here; later screens import what they share from
-              // these chunks, which members have fetched on arriving anyway.
-              { name: 'login', test: (id: string) => loginScreen.has(id), priority: 3 },
-              { name: 'splash', test: (id: string) => splashScreen.has(id), priority: 2 },
-              { name: 'feed', test: (id: string) => feedScreen.has(id), priority: 1 },
+              // extra request of a first screen waits its turn for a connection. Code the sign-in
+              // and the splash share goes with the sign-in; code either shares with the feed is a
+              // chunk of its own, so a signed-in member's feed loads nothing of the screens it
+              // skips. Later screens import what they share from these chunks.
+              {
+                name: 'login',
+                test: (id: string) => loginScreen.has(id) && !feedScreen.has(id),
+                priority: 7,
+              },
+              {
+                name: 'splash',
+                test: (id: string) => splashScreen.has(id) && !feedScreen.has(id),
+                priority: 6,
+              },
+              {
+                name: 'first-shared',
+                test: (id: string) =>
+                  feedScreen.has(id) &&
+                  (loginScreen.has(id) || splashScreen.has(id)) &&
+                  !entryModules.has(id) &&
+                  !firstReads.has(id),
+                // Before the screens' groups, which take what their screen imports with it.
+                priority: 8,
+              },
+              { name: 'feed', test: (id: string) => feedScreen.has(id), priority: 5 },
               {
                 // The small modules screens share go together, one chunk per set of screens using
                 // them, instead of a request each.

@@ -3,6 +3,7 @@
 import { registerSW } from 'virtual:pwa-register';
 import { AuthSession } from '../api/auth_session';
 import { AppStatus } from './app_status';
+import { warmAppFiles } from './warm_app_files';
 import { listenToPushMessages } from './push_messages';
 
 /** Checks for a new release this often while the app stays open. */
@@ -21,6 +22,7 @@ export function startServiceWorker(): void {
     onNeedRefresh: () => AppStatus.setUpdateReady(() => updateWorker(true)),
     onRegisteredSW: (_url, registration) => {
       if (registration === undefined) return;
+      warmAppFiles().catch(() => undefined);
       setInterval(() => {
         if (navigator.onLine) void registration.update();
       }, UPDATE_CHECK_MS);
