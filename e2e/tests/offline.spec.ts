@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { devices, expect, test } from '@playwright/test';
+import { setDeviceOffline } from '../support/device_offline';
 import { seededMember, startSignedIn } from '../support/members';
 
 const MEMBER = 'imaobong.udoh@kowavelan.test';
@@ -61,7 +62,7 @@ test('a reload without a connection opens the app shell with its offline notice'
 
   // What the feed showed is written to IndexedDB at most once a second.
   await page.waitForTimeout(2_000);
-  await page.context().setOffline(true);
+  await setDeviceOffline(page.context(), true);
   await page.reload();
   // The feed seen before is kept, so the shell opens on it under the notice that says so.
   await expect(page.getByText(SHOWING_SAVED_TEXT)).toBeVisible({ timeout: 15_000 });
@@ -70,7 +71,7 @@ test('a reload without a connection opens the app shell with its offline notice'
     await page.evaluate(async (url) => (await fetch(url)).status, new URL(photoUrl, baseURL).href),
   ).toBe(200);
 
-  await page.context().setOffline(false);
+  await setDeviceOffline(page.context(), false);
   await expect(page.getByText(SHOWING_SAVED_TEXT)).toBeHidden({ timeout: 20_000 });
   await context.close();
   rmSync(profile, { recursive: true, force: true });

@@ -2,6 +2,7 @@
 // shows what the member saw last under the offline notice.
 import { expect, test, type Page } from '@playwright/test';
 import { call } from '../support/api_calls';
+import { setDeviceOffline } from '../support/device_offline';
 import { seededMember, startSignedIn } from '../support/members';
 import { shownScreen } from '../support/screens';
 
@@ -10,7 +11,7 @@ test.use({ serviceWorkers: 'allow' });
 // Read-only for this journey; the follower's follow is taken back at the end.
 const MEMBER = 'ene.ochai@kowavelan.test';
 const FOLLOWER = 'terver.akaa@kowavelan.test';
-const SHOWING_SAVED = /showing what you saw last/;
+const SHOWING_SAVED = 'Offline, showing what you saw last';
 
 /** Waits until the offline worker controls the page, so a reload without a line has its shell. */
 async function installed(page: Page): Promise<void> {
@@ -44,14 +45,14 @@ test('an offline reload shows the kept notifications and wallet balance', async 
     await expect(balance).toHaveText(/^₦/);
     const shown = await balance.textContent();
 
-    await page.context().setOffline(true);
+    await setDeviceOffline(page.context(), true);
     await page.goto('/notifications');
     await expect(followed.first()).toBeVisible();
     await expect(page.getByText(SHOWING_SAVED)).toBeVisible();
     await page.goto('/wallet');
     await expect(balance).toHaveText(shown ?? '');
     await expect(page.getByText(SHOWING_SAVED)).toBeVisible();
-    await page.context().setOffline(false);
+    await setDeviceOffline(page.context(), false);
     await expect(page.getByText(SHOWING_SAVED)).toBeHidden({ timeout: 20_000 });
   } finally {
     await call(request, 'DELETE', path, { token: follower.token });

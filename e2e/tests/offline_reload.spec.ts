@@ -2,6 +2,7 @@
 // own profile, the chat list and an open conversation, each under the notice that says so.
 import { expect, test, type Page } from '@playwright/test';
 import { call } from '../support/api_calls';
+import { setDeviceOffline } from '../support/device_offline';
 import { seededMember, startSignedIn } from '../support/members';
 import { shownScreen } from '../support/screens';
 
@@ -51,7 +52,7 @@ test('an offline reload shows the kept feed, own profile and chat', async ({ pag
   // Writes are gathered for a second before they reach IndexedDB.
   await page.waitForTimeout(2_000);
 
-  await page.context().setOffline(true);
+  await setDeviceOffline(page.context(), true);
   await reloadOn(page, '/feed');
   await expect(page.getByText(SHOWING_SAVED)).toBeVisible();
   await expect(
@@ -71,6 +72,6 @@ test('an offline reload shows the kept feed, own profile and chat', async ({ pag
   await expect(shownScreen(page).getByText(text)).toBeVisible();
   await expect(page.getByText(SHOWING_SAVED)).toBeVisible();
 
-  await page.context().setOffline(false);
+  await setDeviceOffline(page.context(), false);
   await expect(page.getByText(SHOWING_SAVED)).toBeHidden({ timeout: 20_000 });
 });
