@@ -75,6 +75,8 @@ export default defineConfig({
       // The failing sandbox bank's withdrawals end within seconds (withdrawal_refund.spec.ts).
       TRANSFER_SANDBOX_SETTLE_S: '2',
       TRANSFER_RECONCILE_INTERVAL_S: '2',
+      // Web Push goes only to a loopback port where nothing listens: no push service is reached.
+      PUSH_ENDPOINT_HOSTS: '127.0.0.1:9',
     },
   },
 });
