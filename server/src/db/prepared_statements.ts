@@ -1,6 +1,8 @@
 // Long statements (the feed page, post records) are prepared on each connection the first time
 // and then only executed: their text is not sent and parsed again, and PostgreSQL may keep their
-// plan. This is pg's named query (a query config with a name), given to Kysely as the pool it asks
+// plan. Short ones are prepared too once they are run often (a route's one small read, planned
+// anew on every request otherwise), up to a bound, so that texts which differ by the length of a
+// list do not fill each connection with statements. This is pg's named query (a query config with a name), given to Kysely as the pool it asks
 // for connections; names come from the text, so the same text is the same statement everywhere.
 import { createHash } from 'node:crypto';
 import type { PostgresCursor, PostgresPool, PostgresPoolClient } from 'kysely';
@@ -8,7 +10,27 @@ import type pg from 'pg';
 
 /** Statements at least this long are sent once per connection and then reused by name. */
 const PREPARE_FROM_LENGTH = 1000;
+/** Shorter ones once run this many times in the process, for at most HOT_STATEMENTS texts. */
+const HOT_AFTER_RUNS = 20;
+const HOT_STATEMENTS = 300;
 const statementNames = new Map<string, string>();
+const runsOf = new Map<string, number>();
+const hot = new Set<string>();
+
+function isHot(text: string): boolean {
+  if (hot.has(text)) return true;
+  if (hot.size >= HOT_STATEMENTS) return false;
+  const runs = (runsOf.get(text) ?? 0) + 1;
+  if (runs < HOT_AFTER_RUNS) {
+    // Counted texts are forgotten in bulk: a text run rarely never gets there.
+    if (runsOf.size >= 5000) runsOf.clear();
+    runsOf.set(text, runs);
+    return false;
+  }
+  runsOf.delete(text);
+  hot.add(text);
+  return true;
+}
 
 function statementName(text: string): string {
   let name = statementNames.get(text);
@@ -26,7 +48,11 @@ function preparing(client: pg.PoolClient): PostgresPoolClient {
     if (typeof sqlOrCursor !== 'string')
       return client.query(sqlOrCursor as unknown as pg.Submittable);
     const values = parameters === undefined ? undefined : [...parameters];
-    return sqlOrCursor.length < PREPARE_FROM_LENGTH
+    // Without parameters (begin, commit, `select 1`) there is next to nothing to plan.
+    const prepare =
+      sqlOrCursor.length >= PREPARE_FROM_LENGTH ||
+      (values !== undefined && values.length > 0 && isHot(sqlOrCursor));
+    return !prepare
       ? client.query(sqlOrCursor, values)
       : client.query({ name: statementName(sqlOrCursor), text: sqlOrCursor, values });
   }
