@@ -156,6 +156,17 @@ describe('what reaches the phone', () => {
       path: `/live/${started.json<{ id: string }>().id}`,
     });
   });
+
+  it('a takedown tells the author from Kowavelan, naming no administrator', async () => {
+    const { member: author, phone } = await subscribed('Taken Down Author');
+    const admin = await createMember(t, { full_name: 'Ada Admin', is_admin: true });
+    const postId = await insertPost(t, { authorId: author.id, caption: 'My market stall' });
+    expect((await api(t, admin).post(`/admin/posts/${postId}/takedown`)).statusCode).toBe(204);
+    const notice = await pushService.waitFor(phone, (p) => p.payload.kind === 'POST_TAKEN_DOWN');
+    expect(notice.payload).toMatchObject({ title: 'Kowavelan', path: '/notifications' });
+    expect(notice.payload.body).toContain('My market stall');
+    expect(JSON.stringify(notice.payload)).not.toContain('Ada Admin');
+  });
 });
 
 describe('preferences and quiet hours', () => {
