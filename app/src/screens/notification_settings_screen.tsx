@@ -26,7 +26,7 @@ const KINDS: { kind: PushKindName; label: string }[] = [
 
 export const PERMISSION_DENIED_MESSAGE =
   "Notifications are blocked for Kowavelan. Allow them in your browser's settings, then try again.";
-export const UNSUPPORTED_MESSAGE = 'This browser cannot show notifications.';
+const UNSUPPORTED_MESSAGE = 'This browser cannot show notifications.';
 
 export interface NotificationSettingsScreenProps {
   /** This phone's subscription; loaded only when a kind is turned on (its own chunk). */
