@@ -1,7 +1,9 @@
-// What every module receives: configuration, the database and the shared services. Modules take it
-// as their plugin options; areas that add a shared service (a provider, a limiter) add a field here
-// and build it in createAppContext.
+// What every module receives: configuration, the database, the shared services and, in `services`,
+// every area's own service (composed in compose_services.ts). Modules take it as their plugin
+// options; areas that add a shared service (a provider, a limiter) add a field here and build it in
+// createAppContext, and an area's service is added to the composition, never built in its routes.
 import type { Kysely } from 'kysely';
+import { composeServices, type Services } from './compose_services';
 import type { Config } from './config';
 import type { Database } from './db/schema';
 import type { JobQueue } from './jobs';
@@ -49,6 +51,8 @@ export interface AppContext {
   jobs: JobQueue;
   /** Set stopping on SIGTERM: readiness answers 503 while requests drain. */
   lifecycle: Lifecycle;
+  /** Every area's service, built once per process on first use. */
+  services: Services;
 }
 
 export interface AppContextInput {
@@ -77,7 +81,7 @@ export function createAppContext({
   jobs,
   log,
 }: AppContextInput): AppContext {
-  return {
+  const ctx: AppContext = {
     config,
     db,
     clock,
@@ -97,5 +101,8 @@ export function createAppContext({
     transfers: transfers ?? createTransfersProvider(config, db, clock),
     jobs,
     lifecycle: createLifecycle(),
+    // Read only once a service is first used, when the context stands whole.
+    services: composeServices(() => ctx, log),
   };
+  return ctx;
 }
