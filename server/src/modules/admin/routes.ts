@@ -17,7 +17,6 @@ import type { AppContext } from '../../app_context';
 import { badRequest } from '../../lib/http_error';
 import { noContentAfterMemberActionOnId } from '../../lib/member_handlers';
 import { memberOf } from '../../plugins/auth';
-import { createAdminService } from './service';
 
 const admin = { auth: 'admin' } as const;
 const PRICING_KEYS = new Set(Object.keys(PricingPatch.properties));
@@ -34,7 +33,7 @@ const params = AdminIdParams;
 
 /** /api/admin…: analytics, members, takedowns, the reports queue, pricing and the audit log. */
 export const adminRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  const service = createAdminService(ctx);
+  const service = ctx.services.admin;
 
   app.get(
     '/admin/analytics',

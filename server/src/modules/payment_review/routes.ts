@@ -3,14 +3,13 @@ import { Type } from '@sinclair/typebox';
 import { PaymentReviewList, PaymentReviewParams, PaymentReviewQuery } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
 import { memberOf } from '../../plugins/auth';
-import { createPaymentReviewService } from './service';
 
 const admin = { auth: 'admin' } as const;
 const params = PaymentReviewParams;
 
 /** /api/admin/payments/review…: payments confirmed with another amount or currency. */
 export const paymentReviewRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  const service = createPaymentReviewService(ctx);
+  const service = ctx.services.paymentReview;
 
   app.get(
     '/admin/payments/review',
