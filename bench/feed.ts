@@ -12,7 +12,7 @@
 // The load comes from autocannon in a process of its own. Also prints the statements one feed
 // request sends to the database, the compressed size of the 20-post answers, and the EXPLAIN
 // ANALYZE plan of the feed statement for the heaviest and a light follower and for the newcomer.
-// Goals: feed p95 <= 30 ms at 50 members, a 20-post answer <= 25 KB compressed. Prints figures
+// Goals: feed p95 <= 20 ms at 50 members, a 20-post answer <= 25 KB compressed. Prints figures
 // only; never fails on machine noise.
 //
 // PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL (a server where the user may create
@@ -548,7 +548,7 @@ async function main(): Promise<void> {
       }
 
       console.log(
-        `\nFeed p95 at ${CONNECTIONS} members (goal <= 30 ms), load average ${loadAverage()}:`,
+        `\nFeed p95 at ${CONNECTIONS} members (goal <= 20 ms), load average ${loadAverage()}:`,
       );
       for (const m of results)
         console.log(
