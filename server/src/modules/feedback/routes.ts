@@ -9,11 +9,10 @@ import type { AppContext } from '../../app_context';
 import { noContentAfterMemberActionOnId } from '../../lib/member_handlers';
 import { memberOf } from '../../plugins/auth';
 import { perMember } from '../../plugins/rate_limit';
-import { createFeedbackService } from './service';
 
 /** /api/feedback (the member's form) and /api/admin/feedback (the administrators' inbox). */
 export const feedbackRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  const feedback = createFeedbackService(ctx);
+  const feedback = ctx.services.feedback;
 
   app.post(
     '/feedback',

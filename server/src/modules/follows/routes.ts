@@ -8,13 +8,12 @@ import {
 import type { AppContext } from '../../app_context';
 import { noContentAfterMemberActionOnId } from '../../lib/member_handlers';
 import { memberOf } from '../../plugins/auth';
-import { createFollowsService } from './service';
 
 const member = { auth: 'member' } as const;
 
 /** /api/users/:id/follow (POST follows, DELETE unfollows), /api/users/:id/followers and /following. */
 export const followsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  const follows = createFollowsService(ctx, ctx.notifications);
+  const follows = ctx.services.follows;
 
   app.post(
     '/users/:id/follow',

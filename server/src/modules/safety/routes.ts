@@ -4,13 +4,12 @@ import type { AppContext } from '../../app_context';
 import { noContentAfterMemberActionOnId } from '../../lib/member_handlers';
 import { memberOf } from '../../plugins/auth';
 import { perMember } from '../../plugins/rate_limit';
-import { createSafetyService } from './service';
 
 const member = { auth: 'member' } as const;
 
 /** /api/safety/block/:id (POST blocks, DELETE unblocks), /api/safety/blocked and /api/safety/report. */
 export const safetyRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  const safety = createSafetyService(ctx, ctx.notifications);
+  const safety = ctx.services.safety;
 
   app.post(
     '/safety/block/:id',

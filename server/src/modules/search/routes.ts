@@ -2,11 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { SearchUserList, SearchUsersQuery } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
 import { memberOf } from '../../plugins/auth';
-import { createSearchService } from './service';
 
 /** GET /api/search/users?q&state&tribe&gender: members by name and background. */
 export const searchRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  const search = createSearchService(ctx);
+  const search = ctx.services.search;
 
   app.get(
     '/search/users',

@@ -11,14 +11,13 @@ import { mediaBaseFor } from '../../lib/public_urls';
 import { answerMemberActionOnId, noContentAfterMemberActionOnId } from '../../lib/member_handlers';
 import { memberOf } from '../../plugins/auth';
 import { perMember } from '../../plugins/rate_limit';
-import { createStoriesService } from './service';
 
 const member = { auth: 'member' } as const;
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 
 /** /api/stories/feed, POST /api/stories, /api/stories/:id/view, /api/stories/:id/viewers, DELETE /api/stories/:id. */
 export const storiesRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  const stories = createStoriesService(ctx, app.log);
+  const stories = ctx.services.stories;
 
   app.get(
     '/stories/feed',
