@@ -2,9 +2,11 @@
 // each payload: what reaches a phone within seconds, what the member's switches and quiet hours hold
 // back, likes grouped once an hour per post, and subscriptions removed when they go stale or the
 // session ends.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushPreferences } from '@kowavelan/contract';
+import { createWithdrawalReconciler } from '../../src/modules/withdrawals/reconcile';
+import { FAILING_SANDBOX_BANK, SLOW_SANDBOX_BANK } from '../../src/providers/transfers';
 import { fund, gift } from '../support/money';
 import { createMember, type TestMember } from '../support/members';
 import { api, insertPost } from '../support/posts';
@@ -51,8 +53,9 @@ afterAll(async () => {
 async function subscribed(
   name: string,
   preferences: Partial<PushPreferences> = {},
+  fields: { phone?: string } = {},
 ): Promise<{ member: TestMember; phone: FakeSubscription }> {
-  const member = await createMember(t, { full_name: name });
+  const member = await createMember(t, { full_name: name, ...fields });
   const phone = pushService.subscribe();
   const added = await api(t, member).post('/push/subscriptions', phone.json);
   expect(added.statusCode, added.body).toBe(201);
@@ -166,6 +169,55 @@ describe('what reaches the phone', () => {
     expect(notice.payload).toMatchObject({ title: 'Kowavelan', path: '/notifications' });
     expect(notice.payload.body).toContain('My market stall');
     expect(JSON.stringify(notice.payload)).not.toContain('Ada Admin');
+  });
+});
+
+describe('withdrawals', () => {
+  it('a paid and a refused withdrawal each tell the member, with the amount in naira', async () => {
+    const account = `80${String(randomBytes(4).readUInt32BE() % 100_000_000).padStart(8, '0')}`;
+    const { member: earner, phone } = await subscribed(
+      'Ifeoma Obi',
+      {},
+      { phone: `+234${account}` },
+    );
+    const fan = await createMember(t, { full_name: 'Generous Fan' });
+    await fund(t, fan, 1_000_000);
+    const sent = await gift(t, fan, { receiverId: earner.id, tier: 'DIAMOND', quantity: 2 });
+    expect(sent.statusCode, sent.body).toBe(200);
+    for (const [bankCode, amountKobo] of [
+      [SLOW_SANDBOX_BANK.code, 100_000],
+      [FAILING_SANDBOX_BANK.code, 150_000],
+    ] as const) {
+      const asked = await t.app.inject({
+        method: 'POST',
+        url: '/api/wallet/withdrawals',
+        headers: { ...earner.headers, 'idempotency-key': randomUUID() },
+        payload: { amountKobo, bankCode, accountNumber: account },
+      });
+      expect(asked.statusCode, asked.body).toBe(200);
+    }
+
+    offsetMs += 2 * 60 * 1000;
+    try {
+      const reconciler = createWithdrawalReconciler({ ...t.app.ctx, log: t.app.log });
+      await expect
+        .poll(async () => (await reconciler.run()).settled, { timeout: 5000 })
+        .toBeGreaterThan(0);
+      await reconciler.run();
+      const paid = await pushService.waitFor(phone, (p) => p.payload.kind === 'WITHDRAWAL_PAID');
+      expect(paid.payload).toMatchObject({
+        body: 'Your withdrawal of ₦1,000 was paid to your bank account.',
+        path: '/wallet',
+      });
+      const failed = await pushService.waitFor(
+        phone,
+        (p) => p.payload.kind === 'WITHDRAWAL_FAILED',
+      );
+      expect(failed.payload.path).toBe('/wallet');
+      expect(failed.payload.body).toContain('₦1,500');
+    } finally {
+      offsetMs = 0;
+    }
   });
 });
 
