@@ -2,7 +2,6 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../../app_context';
 import { OUTAGE_RETRY_AFTER_SECONDS } from '../../db/outage';
-import { createHealthService } from './service';
 
 const HealthOk = Type.Object({ status: Type.Literal('ok'), database: Type.Literal('ok') });
 const HealthDown = Type.Object({ message: Type.String(), database: Type.Literal('unavailable') });
@@ -20,7 +19,7 @@ const NotReady = Type.Object({
  */
 export const healthRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
   const { lifecycle } = ctx;
-  const health = createHealthService(ctx);
+  const health = ctx.services.health;
 
   app.get(
     '/health',

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AppContext } from '../../app_context';
 import { publicUrls } from '../../lib/public_urls';
-import { createShareService, type SharePage } from './service';
+import type { SharePage } from './service';
 
 // Previews may be cached a little by the sites that unfurl links; a deleted post disappears soon after.
 const SHARE_CACHE = 'public, max-age=300';
@@ -16,7 +16,7 @@ function send(reply: FastifyReply, page: SharePage) {
 
 /** GET /p/:id and /u/:id (outside /api): the pages behind share links. */
 export const shareRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  const share = createShareService(ctx);
+  const share = ctx.services.share;
 
   app.get<{ Params: { id: string } }>(
     '/p/:id',

@@ -10,13 +10,12 @@ import {
 } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
 import { memberOf } from '../../plugins/auth';
-import { createShowLoveService } from './service';
 
 const member = { auth: 'member' } as const;
 
 /** /api/show-love: the tier catalogue, sending a gift, and the gifts a member received. */
 export const showLoveRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  const showLove = createShowLoveService(ctx, ctx.notifications);
+  const showLove = ctx.services.showLove;
 
   app.get(
     '/show-love/tiers',

@@ -14,13 +14,12 @@ import {
 import type { AppContext } from '../../app_context';
 import { mediaBaseFor } from '../../lib/public_urls';
 import { memberOf } from '../../plugins/auth';
-import { createUsersService } from './service';
 
 const member = { auth: 'member' } as const;
 
 /** /api/users/me…, /api/users/:id: member records and the member's own account. */
 export const usersRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  const users = createUsersService(ctx);
+  const users = ctx.services.users;
 
   app.get(
     '/users/me',
