@@ -33,7 +33,7 @@ import { shareRoutes } from './modules/share/routes';
 import { showLoveRoutes } from './modules/show_love/routes';
 import { usersRoutes } from './modules/users/routes';
 import { walletRoutes } from './modules/wallet/routes';
-import { createWithdrawalReconciler, RECONCILE_JOB } from './modules/withdrawals/reconcile';
+import { RECONCILE_JOB } from './modules/withdrawals/reconcile';
 import { withdrawalsRoutes } from './modules/withdrawals/routes';
 import { authPlugin } from './plugins/auth';
 import { compressionPlugin } from './plugins/compression';
@@ -145,8 +145,9 @@ export async function buildApp(deps: AppDeps) {
   // Periodic work: each area registers its own in its plugin (rate limits, stories, lives);
   // that of the shared services registers here, with reconciling withdrawals with the bank.
   registerUploadCleanup(jobs, ctx.media, app.log);
-  const reconciler = createWithdrawalReconciler({ ...ctx, log: app.log });
-  jobs.every(RECONCILE_JOB, config.money.transferReconcileIntervalS * 1000, () => reconciler.run());
+  jobs.every(RECONCILE_JOB, config.money.transferReconcileIntervalS * 1000, () =>
+    ctx.services.withdrawalReconciler.run(),
+  );
   jobs.every('purge-sessions', SESSION_PURGE_INTERVAL_MS, () => ctx.sessions.purgeEnded());
   jobs.every('purge-idempotency-keys', SESSION_PURGE_INTERVAL_MS, () =>
     purgeOldKeys(ctx.db, ctx.clock.now()),

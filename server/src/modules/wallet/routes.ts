@@ -19,14 +19,13 @@ import { keepJsonRaw, rawBodyOf } from '../../lib/raw_json_body';
 import { memberOf } from '../../plugins/auth';
 import { perMemberWindows } from '../../plugins/rate_limit';
 import { sandboxCheckoutRoutes } from './sandbox_checkout';
-import { createWalletService } from './service';
 
 const member = { auth: 'member' } as const;
 export const BAD_SIGNATURE_MESSAGE = 'The callback signature is not valid.';
 
 /** /api/wallet/...: balance, history, card funding and the processor's callback; the sandbox checkout. */
 export const walletRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  const wallet = createWalletService({ ...ctx, log: app.log });
+  const wallet = ctx.services.wallet;
 
   app.get(
     '/wallet/balance',

@@ -19,7 +19,6 @@ import { keepJsonRaw, rawBodyOf } from '../../lib/raw_json_body';
 import { memberOf } from '../../plugins/auth';
 import { perMemberWindows } from '../../plugins/rate_limit';
 import { BAD_SIGNATURE_MESSAGE } from '../wallet/routes';
-import { createWithdrawalsService } from './service';
 
 const member = { auth: 'member' } as const;
 
@@ -28,7 +27,7 @@ const member = { auth: 'member' } as const;
  * member's withdrawals, and the transfer gateway's signed callback.
  */
 export const withdrawalsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  const withdrawals = createWithdrawalsService({ ...ctx, log: app.log });
+  const withdrawals = ctx.services.withdrawals;
 
   app.get(
     '/wallet/withdrawals/summary',
