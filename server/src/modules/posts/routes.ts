@@ -21,17 +21,12 @@ import { mediaBaseFor } from '../../lib/public_urls';
 import { answerMemberActionOnId, noContentAfterMemberActionOnId } from '../../lib/member_handlers';
 import { memberOf } from '../../plugins/auth';
 import { perMember } from '../../plugins/rate_limit';
-import { notifyPostActivity } from '../notifications/post_activity';
-import { createPostsService } from './service';
 
 const member = { auth: 'member' } as const;
 
 /** /api/posts…: posts, a member's posts and reposts, saved posts, reactions, reposts, saves, views, comments. */
 export const postsRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  const posts = createPostsService(ctx, {
-    log: app.log,
-    listeners: [notifyPostActivity(ctx.notifications)],
-  });
+  const posts = ctx.services.posts;
   const params = PostIdParams;
   const mediaBase = (request: FastifyRequest) => mediaBaseFor(ctx, request);
 
