@@ -11,12 +11,9 @@ import {
   UserIdParams,
 } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
-import { listenerOf } from '../../db/notifications';
 import { noContentAfterMemberActionOnId } from '../../lib/member_handlers';
 import { bearerToken, memberOf } from '../../plugins/auth';
 import { perMember } from '../../plugins/rate_limit';
-import { createChatHub } from './events';
-import { createChatService, messageRecord } from './service';
 import { serveStream, StreamRegistry } from './stream';
 
 const member = { auth: 'member' } as const;
@@ -27,13 +24,7 @@ const ConversationsQuery = PagingQuery({ defaultTake: 100 });
  * /api/chat/:id/read, and /api/chat/stream, the member's live events.
  */
 export const chatRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  const chat = createChatService(ctx);
-  const hub = createChatHub({
-    listener: () => listenerOf(ctx.db),
-    loadMessage: chat.loadMessage,
-    toWire: messageRecord,
-    onError: (error) => app.log.warn({ err: error }, 'chat delivery failed'),
-  });
+  const { chat, chatHub: hub } = ctx.services;
   const streams = new StreamRegistry();
   // Open streams would keep the server from closing.
   app.addHook('preClose', async () => streams.endAll());
