@@ -60,7 +60,7 @@ describe('the following list', () => {
     await api(t, blocker).post(`/safety/block/${stranger.id}`);
 
     expect(await api(t, owner).getOk(`/users/${owner.id}/following`)).toEqual([
-      { id: followee.id, fullName: 'Followee', photoUrl: null, city: 'Owerri' },
+      { id: followee.id, fullName: 'Followee', photoUrl: null, city: 'Owerri', isFollowing: true },
     ]);
     const cases: [string, TestMember, TestMember, number, string][] = [
       ['a stranger', stranger, owner, 403, 'private'],
