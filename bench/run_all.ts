@@ -17,6 +17,8 @@ interface Benchmark {
 const benchmarks: Benchmark[] = [
   { name: 'bundle size', script: 'bundle_size.ts', args: [appDist] },
   { name: 'first screens on a phone', script: 'web.ts', args: [] },
+  { name: 'first screens on 3G (Lighthouse)', script: 'web.ts', args: ['--3g'] },
+  { name: 'a member on 3G', script: 'three_g.ts', args: [] },
   { name: 'taps on a cheap phone', script: 'taps.ts', args: [] },
   { name: 'photo editor open', script: 'editor.ts', args: [] },
   { name: 'media upload', script: 'upload.ts', args: [] },

@@ -2,7 +2,7 @@
 // 1.6 Mbps, 4x CPU, 412 x 823) against a real server serving the production build, seeded with the
 // sandbox network. Cold and repeat LCP of /login and of /feed signed in, the bytes of the first feed
 // screen by type, and the feed route's initial JavaScript. Figures only; never fails.
-//   npm run bench:web -w bench [-- --runs 5] [--dist app/dist]
+//   npm run bench:web -w bench [-- --runs 5] [--dist app/dist] [--3g]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -21,9 +21,18 @@ import {
 } from './lib/phone_bench';
 import { scratchServer, startServer } from './lib/server_process';
 
+/**
+ * `--3g`: Lighthouse's simulation set to a member on 3G (300 ms round trip, 700 kbps, 4x CPU)
+ * instead of its mobile defaults, against the goals for that line.
+ */
+const THREE_G = process.argv.includes('--3g');
+const THROTTLING = THREE_G
+  ? { rttMs: 300, throughputKbps: 700, cpuSlowdownMultiplier: 4 }
+  : undefined;
+
 const GOALS = {
-  loginCold: 1800,
-  feedCold: 2000,
+  loginCold: THREE_G ? 2000 : 1800,
+  feedCold: THREE_G ? 2500 : 2000,
   feedRepeat: 1000,
   firstScreenKb: 200,
   dataSaverKb: 80,
@@ -105,6 +114,7 @@ async function lighthouseOnce(
     // A signed-in page keeps its chat stream open, so the network is never quiet and every run
     // waits for this limit (45 s by default); the screens load within a few seconds.
     maxWaitForLoad: 15_000,
+    ...(THROTTLING && { throttling: THROTTLING }),
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const save = process.env.BENCH_WEB_SAVE;
@@ -317,7 +327,9 @@ async function main() {
   }
 
   const lcp = (runs: RunResult[]) => median(runs.map((run) => run.lcpMs));
-  console.log(`Lighthouse 12 mobile defaults, ${RUNS} runs each, medians (all runs in ms):`);
+  console.log(
+    `Lighthouse 12 ${THREE_G ? 'on 3G (300 ms RTT, 700 kbps, 4x CPU)' : 'mobile defaults'}, ${RUNS} runs each, medians (all runs in ms):`,
+  );
   for (const [name, runs] of Object.entries(results)) {
     console.log(
       `  ${name.padEnd(12)} LCP ${seconds(lcp(runs)).padStart(7)} [${runs.map((r) => Math.round(r.lcpMs)).join(', ')}]  FCP ${seconds(median(runs.map((r) => r.fcpMs)))}`,
