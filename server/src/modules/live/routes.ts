@@ -18,7 +18,7 @@ import { noContentAfterMemberActionOnId } from '../../lib/member_handlers';
 import { publicUrls } from '../../lib/public_urls';
 import { memberOf } from '../../plugins/auth';
 import { perAddress, perMember } from '../../plugins/rate_limit';
-import { createLiveProvider, relayPlacement } from '../../providers/live';
+import { relayPlacement } from '../../providers/live';
 import { registerRelayRoutes } from './relay_routes';
 import {
   allowOrigin,
@@ -30,7 +30,7 @@ import {
   resourceEtag,
 } from './whip_http';
 import { serveRelaySocket } from './relay_socket';
-import { createLiveService, type SdpAnswer } from './service';
+import type { SdpAnswer } from './service';
 
 const SDP_ONLY_MESSAGE = 'Send the offer as application/sdp.';
 const METHOD_NOT_ALLOWED_MESSAGE = 'This method is not allowed here.';
@@ -51,14 +51,7 @@ const member = { auth: 'member' } as const;
  * (/:id/whip) and WHEP (/:id/whep) offers with their session URLs, whose tokens are the permission.
  */
 export const liveRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  // The provider reports the host's media to the service, which is made with the provider.
-  const reportMedia = { to: (_sessionId: string): void => {} };
-  const provider = createLiveProvider(ctx.config, {
-    onMedia: (sessionId) => reportMedia.to(sessionId),
-    log: app.log,
-  });
-  const service = createLiveService(ctx, provider);
-  reportMedia.to = (sessionId) => void service.mediaSeen(sessionId).catch(() => {});
+  const { live: service, liveProvider: provider } = ctx.services;
 
   ctx.jobs.every('expire-lives', SWEEP_MS, () => service.sweep());
   // The peers live in this process only, so their check is a timer here, not a queued job.
