@@ -15,10 +15,7 @@ import {
 import type { AppContext } from '../../app_context';
 import { bearerToken } from '../../plugins/auth';
 import { perAddress } from '../../plugins/rate_limit';
-import { addressKey, AUTH_LIMITS, authLimits } from './limits';
-import { createLoginGuard } from './login_guard';
-import { createAuthService } from './service';
-import { createSignupService } from './signup_service';
+import { addressKey, AUTH_LIMITS } from './limits';
 
 // A medium-resolution camera JPEG as base64, with room to spare.
 const SELFIE_BODY_LIMIT = 9 * 1024 * 1024;
@@ -35,9 +32,7 @@ const openWithin = (budget: keyof typeof AUTH_LIMITS) => ({
 
 /** /api/auth/…: login, two-factor login, log out, password recovery and the sign-up steps. */
 export const authRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  const limits = authLimits(ctx.limits);
-  const auth = createAuthService(ctx, limits, createLoginGuard(ctx.limits));
-  const signup = createSignupService(ctx, limits);
+  const { auth, signup } = ctx.services;
 
   app.post(
     '/auth/login',
