@@ -3,11 +3,10 @@ import { FeedQuery } from '@kowavelan/contract';
 import type { AppContext } from '../../app_context';
 import { mediaBaseFor } from '../../lib/public_urls';
 import { memberOf } from '../../plugins/auth';
-import { createFeedService } from './service';
 
 /** GET /api/posts/feed?skip&take: the member's home feed, a PostList. */
 export const feedRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  const feed = createFeedService(ctx);
+  const feed = ctx.services.feed;
 
   // No response schema: the records come from the database as JSON text (built to the PostRecord
   // schema by posts/post_records) and go out unchanged; a string answer is not serialized again.
