@@ -20,6 +20,7 @@ import type { ServiceLog } from './modules/media/service';
 import { notifyPostActivity } from './modules/notifications/post_activity';
 import { createPaymentReviewService } from './modules/payment_review/service';
 import { createPostsService } from './modules/posts/service';
+import { createPushService } from './modules/push/service';
 import { createSafetyService } from './modules/safety/service';
 import { createSearchService } from './modules/search/service';
 import { createShareService } from './modules/share/service';
@@ -47,6 +48,8 @@ export interface Services {
   liveProvider: LiveProvider;
   paymentReview: ReturnType<typeof createPaymentReviewService>;
   posts: ReturnType<typeof createPostsService>;
+  /** Browser subscriptions, what to push and when, and handing pushes to the job queue. */
+  push: ReturnType<typeof createPushService>;
   safety: ReturnType<typeof createSafetyService>;
   search: ReturnType<typeof createSearchService>;
   share: ReturnType<typeof createShareService>;
@@ -95,6 +98,7 @@ export function composeServices(context: () => AppContext, log: ServiceLog = qui
         log,
         listeners: [notifyPostActivity(context().notifications)],
       }),
+    push: () => createPushService({ ...context(), settings: context().config.push, log }),
     safety: () => createSafetyService(context(), context().notifications),
     search: () => createSearchService(context()),
     share: () => createShareService(context()),

@@ -9,7 +9,7 @@ import type { AppContext } from '../../app_context';
 import { listenerOf } from '../../db/notifications';
 import { memberOf } from '../../plugins/auth';
 import { perMember } from '../../plugins/rate_limit';
-import { createPushService, DELIVER_JOB } from './service';
+import { DELIVER_JOB } from './service';
 
 const member = { auth: 'member' } as const;
 const limited = { ...member, rateLimit: perMember('pushSettings') };
@@ -23,7 +23,7 @@ const DRAIN_BACKSTOP_MS = 60_000;
  * what to push and when to be quiet. Every process hands committed pushes to the queue.
  */
 export const pushRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, ctx) => {
-  const push = createPushService({ ...ctx, settings: ctx.config.push, log: app.log });
+  const push = ctx.services.push;
 
   app.get(
     '/push/vapid-public-key',
