@@ -6,6 +6,7 @@ import { nextPaint } from '../../src/common/after_next_paint';
 import { AuthApi } from '../../src/api/auth_api';
 import { AuthSession } from '../../src/api/auth_session';
 import { PostsApi, type PostRecord } from '../../src/api/posts_api';
+import { PostViews } from '../../src/api/post_views';
 import type { StoryGroupRecord } from '../../src/api/stories_api';
 import { UsersApi } from '../../src/api/users_api';
 import { ContentEvents } from '../../src/common/content_events';
@@ -379,12 +380,19 @@ describe('every way a session ends', () => {
   });
 });
 
+/** The post ids cards have put in the views batch (api/post_views.ts) since the test began. */
+let viewsAdded: () => string[] = () => [];
+beforeEach(() => {
+  const add = vi.spyOn(PostViews.instance, 'add').mockImplementation(() => undefined);
+  viewsAdded = () => add.mock.calls.map(([id]) => id);
+});
+
 describe('view registration', () => {
   it('a card counts one view per feed load, not one per mount', async () => {
-    const { requests } = serve(() => [post('p-1', 'ada')]);
+    serve(() => [post('p-1', 'ada')]);
     const first = renderScreens({ '/feed': <HomeFeedScreen /> }, '/feed');
     await within(await screen.findByLabelText('Feed')).findByText('caption p-1');
-    const views = () => requests.filter((r) => r.path === '/posts/p-1/view').length;
+    const views = () => viewsAdded().filter((id) => id === 'p-1').length;
     await waitFor(() => expect(views()).toBe(1));
     first.view.unmount();
     vi.spyOn(PostsApi, 'feed').mockReturnValue(new Promise(() => undefined));
@@ -418,11 +426,10 @@ describe('cards mounted on approach', () => {
   });
 
   it('a card exists and registers its view only once its slot nears the screen', async () => {
-    const { requests } = serve(() => ['p-0', 'p-1', 'p-2', 'p-3'].map((id) => post(id, 'ada')));
+    serve(() => ['p-0', 'p-1', 'p-2', 'p-3'].map((id) => post(id, 'ada')));
     renderScreens({ '/feed': <HomeFeedScreen /> }, '/feed');
     await within(await screen.findByLabelText('Feed')).findByText('caption p-0');
-    const viewed = () =>
-      requests.filter((r) => r.path.endsWith('/view')).map((r) => r.path.split('/')[2]);
+    const viewed = viewsAdded;
     await waitFor(() => expect(viewed()).toEqual(['p-0']));
     const slots = [...document.querySelectorAll('[data-slot]')];
     expect(slots.map((s) => s.getAttribute('data-slot'))).toEqual([

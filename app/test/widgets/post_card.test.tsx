@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextPaint } from '../../src/common/after_next_paint';
 import { buildPostCard, PostCard, shortDate } from '../../src/widgets/post_card';
+import { PostViews } from '../../src/api/post_views';
 import type { PostRecordAsRead } from '../../src/widgets/post_card_model';
 import type { FakeAnswer, RecordedRequest } from '../api/fake_fetch';
 import { deferred, renderScreen, resetSession } from '../screens/harness';
@@ -39,6 +40,13 @@ function record(overrides: Partial<PostRecordAsRead> = {}): PostRecordAsRead {
 const UNREADABLE: FakeAnswer = { status: 200 };
 
 type Answerer = (req: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
+
+/** The post ids cards have put in the views batch (api/post_views.ts) since the test began. */
+let viewsAdded: () => string[] = () => [];
+beforeEach(() => {
+  const add = vi.spyOn(PostViews.instance, 'add').mockImplementation(() => undefined);
+  viewsAdded = () => add.mock.calls.map(([id]) => id);
+});
 
 /** Renders one card; requests other than the view registration go to `answer`. */
 function renderCard(
@@ -147,14 +155,12 @@ describe('shortDate', () => {
 
 describe('PostCard display', () => {
   it('a repost entry names the reposter, shows the author and addresses actions to the target', async () => {
-    const { actions, requests } = renderCard(
+    const { actions } = renderCard(
       record({ id: 'rp-9', targetId: 'p-7', repostedBy: { fullName: 'Chidi Eze' } }),
     );
     expect(screen.getByText('Chidi Eze reposted')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Ada Obi' })).toBeInTheDocument();
-    await waitFor(() =>
-      expect(requests.map((r) => `${r.method} ${r.path}`)).toContain('POST /posts/p-7/view'),
-    );
+    await waitFor(() => expect(viewsAdded()).toContain('p-7'));
     await userEvent.click(like());
     await waitFor(() =>
       expect(actions()[0]).toMatchObject({ method: 'PUT', path: '/posts/p-7/reaction' }),
@@ -194,11 +200,10 @@ describe('PostCard display', () => {
     expect(screen.queryByRole('button', { name: 'Follow' })).not.toBeInTheDocument();
   });
 
-  it('registers one view when it appears and ignores its failure', async () => {
+  it('puts one view in the batch when it appears, sending nothing of its own', async () => {
     const { requests } = renderCard(record());
-    await waitFor(() =>
-      expect(requests.filter((r) => r.path === '/posts/p-1/view')).toHaveLength(1),
-    );
+    await waitFor(() => expect(viewsAdded()).toEqual(['p-1']));
+    expect(requests.filter((r) => r.path.includes('view'))).toEqual([]);
     expect(toast()).toBeNull();
   });
 });
