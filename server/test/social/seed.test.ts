@@ -30,6 +30,7 @@ function seed() {
     storage: t.app.ctx.storage,
     clock: { now: () => now },
     password: DEFAULT_SEED_PASSWORD,
+    notifications: t.app.ctx.notifications,
   });
 }
 

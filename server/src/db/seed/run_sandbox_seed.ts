@@ -19,6 +19,7 @@ export async function runSandboxSeed(
     storage: app.ctx.storage,
     clock: app.ctx.clock,
     password: config.sandboxSeed.password,
+    notifications: app.ctx.notifications,
   });
   if (seeded) {
     logger.info(

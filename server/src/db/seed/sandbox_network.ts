@@ -13,7 +13,7 @@ import { hashPassword } from '../../modules/auth/passwords';
 import { ninHash } from '../../modules/auth/nin_hash';
 import { discardProcessedPhoto, processPhoto } from '../../modules/media/photo_processing';
 import { scratchDirFor } from '../../modules/media/service';
-import { createNotificationsService } from '../../modules/notifications/service';
+import type { NotificationsService } from '../../modules/notifications/service';
 import {
   sandboxPhotoUrl,
   seedableSandboxIdentities,
@@ -52,6 +52,8 @@ export interface SeedDeps {
   storage: StorageProvider;
   clock: Clock;
   password: string;
+  /** The app's own, so that seeded notifications are told as any other. */
+  notifications: NotificationsService;
 }
 
 export interface SeededMember {
@@ -220,6 +222,7 @@ export async function seedSandboxNetwork(deps: SeedDeps): Promise<SeedResult | n
         stored,
         postMedia,
         storyMedia,
+        notifications: deps.notifications,
       });
     });
     return result;
@@ -241,15 +244,12 @@ interface NetworkInput {
   stored: StoredUpload[];
   postMedia: { media: StoredUpload[]; cover: StoredUpload | null }[];
   storyMedia: StoredUpload[];
+  notifications: NotificationsService;
 }
 
 async function writeNetwork(trx: Db, input: NetworkInput): Promise<SeedResult> {
-  const { now, identities } = input;
+  const { now, identities, notifications } = input;
   const ago = (ms: number) => new Date(now.getTime() - ms);
-  const notifications = createNotificationsService({
-    db: trx,
-    clock: { now: () => now },
-  });
 
   const ids = new Map<string, string>();
   const members: SeededMember[] = [];
@@ -392,7 +392,7 @@ async function writePost(
   files: { media: StoredUpload[]; cover: StoredUpload | null },
   createdAt: Date,
   idOf: (slug: string) => string,
-  notifications: ReturnType<typeof createNotificationsService>,
+  notifications: NotificationsService,
 ): Promise<void> {
   const id = newId();
   const authorId = idOf(post.author);
