@@ -41,6 +41,19 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
+    // Services are built once per process, in one place; routes only call them.
+    files: ['server/src/modules/*/routes.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.name=/^create\\w*(Service|Hub|Provider|Reconciler)$/]',
+          message: 'Build services in server/src/compose_services.ts; take them from ctx.services.',
+        },
+      ],
+    },
+  },
+  {
     // The app imports this module as code, so it must stay plain numbers.
     files: ['contract/src/limits.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['*'] }] },
