@@ -20,31 +20,24 @@ import type { S3Settings } from './providers/storage/s3_storage';
 import { parseMoneySettings, type MoneySettings } from './modules/wallet/settings';
 import { parseLiveRelaySettings, type LiveRelaySettings } from './providers/live/live_settings';
 import { parsePushSettings, type PushSettings } from './modules/push/settings';
+import { parseSettings } from './config/env';
+import type { SettingName, Settings } from './config/schema';
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
-const PROVIDER_CHOICES = {
-  identity: ['sandbox', 'http'],
-  sms: ['sandbox', 'http'],
-  storage: ['sandbox', 's3'],
-  payments: ['sandbox', 'http'],
-  transfers: ['sandbox', 'http'],
-  live: ['sandbox', 'whip'],
-} as const;
-
-type ProviderKind = keyof typeof PROVIDER_CHOICES;
-type ProviderChoices = { [K in ProviderKind]: (typeof PROVIDER_CHOICES)[K][number] };
-
-const PROVIDER_VARIABLES: Record<ProviderKind, string> = {
+const PROVIDER_VARIABLES = {
   identity: 'IDENTITY_PROVIDER',
   sms: 'SMS_PROVIDER',
   storage: 'STORAGE_PROVIDER',
   payments: 'PAYMENTS_PROVIDER',
   transfers: 'TRANSFERS_PROVIDER',
   live: 'LIVE_PROVIDER',
-};
+} as const satisfies Record<string, SettingName>;
+
+type ProviderKind = keyof typeof PROVIDER_VARIABLES;
+type ProviderChoices = { [K in ProviderKind]: Settings[(typeof PROVIDER_VARIABLES)[K]] };
 
 /** Keys the server signs or hashes with. Changing one invalidates what was made with it. */
 interface Secrets {
@@ -56,7 +49,7 @@ interface Secrets {
   mediaSigningKey: string;
 }
 
-const SECRET_VARIABLES: Record<keyof Secrets, string> = {
+const SECRET_VARIABLES: Record<keyof Secrets, SettingName> = {
   tokenSecret: 'TOKEN_SECRET',
   ninHashKey: 'NIN_HASH_KEY',
   mediaSigningKey: 'MEDIA_SIGNING_KEY',
@@ -180,7 +173,8 @@ type Env = Record<string, string | undefined>;
 /** The repository root (config.ts lives in server/src). Relative paths in settings are taken from here. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+/** A setting's value as text, as the parsers below and the area settings modules take it. */
+type Read = (name: SettingName) => string | undefined;
 
 /** For the process entry points: the settings, or a one-line "Configuration error" and exit 1. */
 export function loadConfigOrExit(): Config {
@@ -196,28 +190,28 @@ export function loadConfigOrExit(): Config {
 }
 
 export function loadConfig(env: Env = process.env): Config {
-  const read = (name: string): string | undefined => {
-    const value = env[name]?.trim();
-    return value === undefined || value === '' ? undefined : value;
+  const settings = parseSettings(env, (message) => new ConfigError(message));
+  const read: Read = (name) => {
+    const value = settings[name];
+    return value === undefined ? undefined : String(value);
   };
 
-  const nodeEnv = read('NODE_ENV') ?? 'development';
+  const nodeEnv = settings.NODE_ENV;
   const production = nodeEnv === 'production';
   const repoRoot = REPO_ROOT;
   const resolvePath = (value: string) => path.resolve(repoRoot, value);
 
-  const dataDir = resolvePath(read('DATA_DIR') ?? 'data');
-  const databaseUrl = read('DATABASE_URL');
+  const dataDir = resolvePath(settings.DATA_DIR);
   let database: DatabaseConfig;
-  if (databaseUrl !== undefined) {
-    database = parsePostgresSettings(databaseUrl, read, resolvePath);
+  if (settings.DATABASE_URL !== undefined) {
+    database = parsePostgresSettings(settings, resolvePath);
   } else {
-    if (read('DATABASE_MIGRATION_URL') !== undefined) {
+    if (settings.DATABASE_MIGRATION_URL !== undefined) {
       throw new ConfigError(
         'DATABASE_MIGRATION_URL needs DATABASE_URL: the embedded database sets its roles up itself.',
       );
     }
-    const dir = read('PGLITE_DIR');
+    const dir = settings.PGLITE_DIR;
     if (dir !== undefined) {
       database = { kind: 'pglite', dir: dir === 'memory://' ? dir : resolvePath(dir) };
     } else {
@@ -229,22 +223,16 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
 
-  const providers = {} as Record<ProviderKind, string>;
-  for (const kind of Object.keys(PROVIDER_CHOICES) as ProviderKind[]) {
-    const variable = PROVIDER_VARIABLES[kind];
-    const choices: readonly string[] = PROVIDER_CHOICES[kind];
-    const value = (read(variable) ?? 'sandbox').toLowerCase();
-    if (!choices.includes(value)) {
-      throw new ConfigError(`${variable} must be one of ${choices.join(', ')} (got "${value}").`);
-    }
-    providers[kind] = value;
-  }
+  const providers: ProviderChoices = {
+    identity: settings.IDENTITY_PROVIDER,
+    sms: settings.SMS_PROVIDER,
+    storage: settings.STORAGE_PROVIDER,
+    payments: settings.PAYMENTS_PROVIDER,
+    transfers: settings.TRANSFERS_PROVIDER,
+    live: settings.LIVE_PROVIDER,
+  };
 
-  const allowSandboxInProduction = parseBoolean(
-    'ALLOW_SANDBOX_IN_PRODUCTION',
-    read('ALLOW_SANDBOX_IN_PRODUCTION'),
-    false,
-  );
+  const allowSandboxInProduction = settings.ALLOW_SANDBOX_IN_PRODUCTION;
   if (production && !allowSandboxInProduction) {
     const sandboxes = (Object.keys(providers) as ProviderKind[]).filter(
       (kind) => providers[kind] === 'sandbox',
@@ -257,106 +245,95 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
 
-  const logLevel = (read('LOG_LEVEL') ?? 'info').toLowerCase();
-  if (!LOG_LEVELS.includes(logLevel)) {
-    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}").`);
+  const workers = settings.WORKERS;
+  if (workers > 1 && database.kind !== 'postgres') {
+    throw new ConfigError(
+      'WORKERS above 1 needs DATABASE_URL: the embedded database serves one server process. ' +
+        'Leave WORKERS unset, or point DATABASE_URL at a PostgreSQL server.',
+    );
   }
-
-  const workers = parseWorkers(read('WORKERS'), database.kind);
   const config: Config = {
     nodeEnv,
     production,
-    host: read('HOST') ?? '0.0.0.0',
-    port: parsePort(read('PORT')),
+    host: settings.HOST,
+    port: settings.PORT,
     workers,
-    databasePoolSize: parsePoolSize(read('DATABASE_POOL_SIZE'), workers),
-    shutdownDrainMs: parseDrainSeconds(read('SHUTDOWN_DRAIN_SECONDS')) * 1000,
-    eventStreamHeartbeatMs: parseHeartbeatSeconds(read('EVENT_STREAM_HEARTBEAT_S')) * 1000,
+    databasePoolSize: settings.DATABASE_POOL_SIZE ?? defaultPoolSize(workers),
+    shutdownDrainMs: settings.SHUTDOWN_DRAIN_SECONDS * 1000,
+    eventStreamHeartbeatMs: settings.EVENT_STREAM_HEARTBEAT_S * 1000,
     sessionCache: {
-      maxEntries: parseWholeNumber('SESSION_CACHE_SIZE', read('SESSION_CACHE_SIZE'), 50_000, 1e7),
-      ttlMs:
-        parseWholeNumber('SESSION_CACHE_TTL_S', read('SESSION_CACHE_TTL_S'), 60, 86_400) * 1000,
+      maxEntries: settings.SESSION_CACHE_SIZE,
+      ttlMs: settings.SESSION_CACHE_TTL_S * 1000,
     },
-    trustProxy: parseBoolean('TRUST_PROXY', read('TRUST_PROXY'), false),
-    logLevel,
+    trustProxy: settings.TRUST_PROXY,
+    logLevel: settings.LOG_LEVEL,
     repoRoot,
     dataDir,
     database,
-    publicApiBaseUrl: parseBaseUrl('PUBLIC_API_BASE_URL', read('PUBLIC_API_BASE_URL')),
-    publicWebBaseUrl: parseBaseUrl('PUBLIC_WEB_BASE_URL', read('PUBLIC_WEB_BASE_URL')),
-    allowedHosts: parseHostList('ALLOWED_HOSTS', read('ALLOWED_HOSTS')),
-    appDistDir: resolvePath(read('APP_DIST_DIR') ?? path.join('app', 'dist')),
-    secrets: loadSecrets(read, {
+    publicApiBaseUrl: parseBaseUrl('PUBLIC_API_BASE_URL', settings.PUBLIC_API_BASE_URL),
+    publicWebBaseUrl: parseBaseUrl('PUBLIC_WEB_BASE_URL', settings.PUBLIC_WEB_BASE_URL),
+    allowedHosts: parseHostList('ALLOWED_HOSTS', settings.ALLOWED_HOSTS),
+    appDistDir: resolvePath(settings.APP_DIST_DIR),
+    secrets: loadSecrets(settings, {
       dataDir,
       mustBeGiven: production && database.kind === 'postgres',
     }),
-    providers: providers as ProviderChoices,
-    adminEmails: parseEmailList('ADMIN_EMAILS', read('ADMIN_EMAILS')),
+    providers,
+    adminEmails: parseEmailList('ADMIN_EMAILS', settings.ADMIN_EMAILS),
     allowSandboxInProduction,
     s3: providers.storage === 's3' ? parseS3Settings(read) : null,
     identityProvider:
       providers.identity === 'http'
         ? {
-            baseUrl: requireServiceUrl('IDENTITY_PROVIDER_URL', read('IDENTITY_PROVIDER_URL')),
-            apiKey: requireValue('IDENTITY_PROVIDER_API_KEY', read('IDENTITY_PROVIDER_API_KEY')),
+            baseUrl: requireServiceUrl('IDENTITY_PROVIDER_URL', settings.IDENTITY_PROVIDER_URL),
+            apiKey: requireValue('IDENTITY_PROVIDER_API_KEY', settings.IDENTITY_PROVIDER_API_KEY),
           }
         : null,
     smsGateway:
       providers.sms === 'http'
         ? {
-            baseUrl: requireServiceUrl('SMS_GATEWAY_URL', read('SMS_GATEWAY_URL')),
-            apiKey: requireValue('SMS_GATEWAY_API_KEY', read('SMS_GATEWAY_API_KEY')),
-            senderId: read('SMS_SENDER_ID') ?? 'Kowavelan',
+            baseUrl: requireServiceUrl('SMS_GATEWAY_URL', settings.SMS_GATEWAY_URL),
+            apiKey: requireValue('SMS_GATEWAY_API_KEY', settings.SMS_GATEWAY_API_KEY),
+            senderId: settings.SMS_SENDER_ID,
           }
         : null,
-    money: parseMoneySettings(
-      read,
-      (message) => new ConfigError(message),
-      providers,
-      requireServiceUrl,
-    ),
+    money: parseMoneySettings(settings, (message) => new ConfigError(message), requireServiceUrl),
     liveMediaServer:
       providers.live === 'whip'
         ? {
-            baseUrl: requireServiceUrl('LIVE_MEDIA_SERVER_URL', read('LIVE_MEDIA_SERVER_URL')),
-            secret: requireValue('LIVE_MEDIA_SERVER_SECRET', read('LIVE_MEDIA_SERVER_SECRET')),
+            baseUrl: requireServiceUrl('LIVE_MEDIA_SERVER_URL', settings.LIVE_MEDIA_SERVER_URL),
+            secret: requireValue('LIVE_MEDIA_SERVER_SECRET', settings.LIVE_MEDIA_SERVER_SECRET),
           }
         : null,
-    liveStunUrls: parseStunUrls(read('LIVE_STUN_URLS')),
-    liveRelayUrl: parseLiveRelayUrl(read('LIVE_RELAY_URL'), providers.live),
-    liveRelay: parseLiveRelaySettings(read, (message) => new ConfigError(message)),
+    liveStunUrls: parseStunUrls(settings.LIVE_STUN_URLS),
+    liveRelayUrl: parseLiveRelayUrl(settings.LIVE_RELAY_URL, providers.live),
+    liveRelay: parseLiveRelaySettings(settings, (message) => new ConfigError(message)),
     push: parsePushSettings(
-      read,
+      (name) => read(name as SettingName),
       (message) => new ConfigError(message),
       production && !allowSandboxInProduction,
     ),
     sandboxSeed: {
-      enabled: parseBoolean('SANDBOX_SEED', read('SANDBOX_SEED'), true),
-      password: parseSeedPassword(read('SEED_PASSWORD')),
+      enabled: settings.SANDBOX_SEED,
+      password: parseSeedPassword(settings.SEED_PASSWORD),
     },
   };
   return config;
 }
 
 /** STORAGE_PROVIDER=s3: S3_BUCKET, S3_REGION, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY, S3_PUBLIC_BASE_URL; S3_ENDPOINT for stores other than AWS, S3_SESSION_TOKEN with temporary credentials (or the AWS_* trio), S3_CORS_ORIGINS. */
-function parseS3Settings(read: (name: string) => string | undefined): S3Settings {
-  const required = (name: string) => {
+function parseS3Settings(read: Read): S3Settings {
+  const required = (name: SettingName) => {
     const value = read(name);
     if (value === undefined) throw new ConfigError(`${name} must be set when STORAGE_PROVIDER=s3.`);
     return value;
   };
   const publicBaseUrl = parseBaseUrl('S3_PUBLIC_BASE_URL', required('S3_PUBLIC_BASE_URL'))!;
   const endpoint = parseBaseUrl('S3_ENDPOINT', read('S3_ENDPOINT'));
-  const bucket = required('S3_BUCKET');
-  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
-    throw new ConfigError(
-      `S3_BUCKET must be a bucket name (lower-case letters, digits, dots and hyphens; got "${bucket}").`,
-    );
-  }
   return {
     endpoint,
-    bucket,
-    region: read('S3_REGION') ?? 'us-east-1',
+    bucket: required('S3_BUCKET'),
+    region: required('S3_REGION'),
     ...parseS3Credentials(read),
     publicBaseUrl,
     corsOrigins: parseCorsOrigins(read),
@@ -369,10 +346,10 @@ function parseS3Settings(read: (name: string) => string | undefined): S3Settings
  * belongs to its own key.
  */
 function parseS3Credentials(
-  read: (name: string) => string | undefined,
+  read: Read,
 ): Pick<S3Settings, 'accessKeyId' | 'secretAccessKey' | 'sessionToken'> {
   const prefix = read('S3_ACCESS_KEY_ID') === undefined && read('AWS_ACCESS_KEY_ID') ? 'AWS' : 'S3';
-  const required = (name: string) => {
+  const required = (name: 'ACCESS_KEY_ID' | 'SECRET_ACCESS_KEY') => {
     const value = read(`${prefix}_${name}`);
     if (value === undefined)
       throw new ConfigError(
@@ -388,7 +365,7 @@ function parseS3Credentials(
 }
 
 /** S3_CORS_ORIGINS, else the origins of PUBLIC_WEB_BASE_URL and PUBLIC_API_BASE_URL: where the app PUTs from. */
-function parseCorsOrigins(read: (name: string) => string | undefined): string[] {
+function parseCorsOrigins(read: Read): string[] {
   const given = read('S3_CORS_ORIGINS');
   const bases =
     given === undefined
@@ -455,116 +432,23 @@ function parseSeedPassword(value: string | undefined): string {
   return password;
 }
 
-function parsePort(value: string | undefined): number {
-  if (value === undefined) return 8080;
-  const port = /^\d+$/.test(value) ? Number(value) : NaN;
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new ConfigError(`PORT must be a whole number from 1 to 65535 (got "${value}").`);
-  }
-  return port;
-}
-
-const MAX_WORKERS = 64;
-
-function parseWorkers(value: string | undefined, databaseKind: DatabaseConfig['kind']): number {
-  if (value === undefined) return 1;
-  const workers = /^\d+$/.test(value) ? Number(value) : NaN;
-  if (!Number.isInteger(workers) || workers < 1 || workers > MAX_WORKERS) {
-    throw new ConfigError(
-      `WORKERS must be a whole number from 1 to ${MAX_WORKERS} (got "${value}").`,
-    );
-  }
-  if (workers > 1 && databaseKind !== 'postgres') {
-    throw new ConfigError(
-      'WORKERS above 1 needs DATABASE_URL: the embedded database serves one server process. ' +
-        'Leave WORKERS unset, or point DATABASE_URL at a PostgreSQL server.',
-    );
-  }
-  return workers;
-}
-
 // The connections of all server processes together stay within what PostgreSQL's default
 // max_connections (100) leaves beside the LISTEN connections, migrations and admin sessions.
-const POOL_PER_PROCESS = 20;
-const POOL_ALL_PROCESSES = 80;
-const MIN_POOL = 2;
-const MAX_POOL = 1000;
-
-function parsePoolSize(value: string | undefined, workers: number): number {
-  if (value === undefined)
-    return Math.max(MIN_POOL, Math.min(POOL_PER_PROCESS, Math.floor(POOL_ALL_PROCESSES / workers)));
-  const size = /^\d+$/.test(value) ? Number(value) : NaN;
-  if (!Number.isInteger(size) || size < 1 || size > MAX_POOL) {
-    throw new ConfigError(
-      `DATABASE_POOL_SIZE must be a whole number from 1 to ${MAX_POOL} (got "${value}").`,
-    );
-  }
-  return size;
-}
-
-// Most proxies close a connection idle for 60 s; 55 s stays under that.
-const DEFAULT_HEARTBEAT_SECONDS = 55;
-const MIN_HEARTBEAT_SECONDS = 5;
-const MAX_HEARTBEAT_SECONDS = 600;
-
-function parseHeartbeatSeconds(value: string | undefined): number {
-  if (value === undefined) return DEFAULT_HEARTBEAT_SECONDS;
-  const seconds = /^\d+$/.test(value) ? Number(value) : NaN;
-  if (!(seconds >= MIN_HEARTBEAT_SECONDS && seconds <= MAX_HEARTBEAT_SECONDS)) {
-    throw new ConfigError(
-      `EVENT_STREAM_HEARTBEAT_S must be a whole number of seconds from ${MIN_HEARTBEAT_SECONDS} to ${MAX_HEARTBEAT_SECONDS} (got "${value}").`,
-    );
-  }
-  return seconds;
-}
-
-function parseWholeNumber(
-  name: string,
-  value: string | undefined,
-  fallback: number,
-  max: number,
-): number {
-  if (value === undefined) return fallback;
-  const n = /^\d+$/.test(value) ? Number(value) : NaN;
-  if (!(n >= 0 && n <= max)) {
-    throw new ConfigError(`${name} must be a whole number from 0 to ${max} (got "${value}").`);
-  }
-  return n;
-}
-
-const MAX_DRAIN_SECONDS = 300;
-
-function parseDrainSeconds(value: string | undefined): number {
-  if (value === undefined) return 0;
-  const seconds = /^\d+$/.test(value) ? Number(value) : NaN;
-  if (!Number.isInteger(seconds) || seconds > MAX_DRAIN_SECONDS) {
-    throw new ConfigError(
-      `SHUTDOWN_DRAIN_SECONDS must be a whole number from 0 to ${MAX_DRAIN_SECONDS} (got "${value}").`,
-    );
-  }
-  return seconds;
-}
-
-function parseBoolean(name: string, value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined) return fallback;
-  const lower = value.toLowerCase();
-  if (['true', '1', 'yes'].includes(lower)) return true;
-  if (['false', '0', 'no'].includes(lower)) return false;
-  throw new ConfigError(`${name} must be true or false (got "${value}").`);
+function defaultPoolSize(workers: number): number {
+  return Math.max(2, Math.min(20, Math.floor(80 / workers)));
 }
 
 function parsePostgresSettings(
-  databaseUrl: string,
-  read: (name: string) => string | undefined,
+  settings: Settings,
   resolvePath: (value: string) => string,
 ): DatabaseConfig {
-  const url = parsePostgresUrl(databaseUrl);
-  const direct = read('DATABASE_DIRECT_URL');
+  const url = parsePostgresUrl(settings.DATABASE_URL!);
+  const direct = settings.DATABASE_DIRECT_URL;
   const directUrl = direct === undefined ? null : parsePostgresUrl(direct, 'DATABASE_DIRECT_URL');
-  const migration = read('DATABASE_MIGRATION_URL');
+  const migration = settings.DATABASE_MIGRATION_URL;
   const migrationUrl =
     migration === undefined ? null : parsePostgresUrl(migration, 'DATABASE_MIGRATION_URL');
-  const ca = read('DATABASE_CA_FILE');
+  const ca = settings.DATABASE_CA_FILE;
   const caFile = ca === undefined ? null : resolvePath(ca);
   if (caFile !== null && !isReadableFile(caFile)) {
     throw new ConfigError(`DATABASE_CA_FILE must name a readable certificate file (got "${ca}").`);
@@ -581,10 +465,7 @@ function parsePostgresSettings(
       throw new ConfigError((error as Error).message);
     }
   }
-  const poolerSetting = read('DATABASE_POOLER')?.toLowerCase();
-  if (poolerSetting !== undefined && poolerSetting !== 'none' && poolerSetting !== 'transaction') {
-    throw new ConfigError(`DATABASE_POOLER must be none or transaction (got "${poolerSetting}").`);
-  }
+  const poolerSetting = settings.DATABASE_POOLER;
   // A separate direct address says the main one is a pooler, unless told otherwise.
   const pooler: DatabasePooler =
     poolerSetting ?? (directUrl !== null && directUrl !== url ? 'transaction' : 'none');
@@ -684,21 +565,17 @@ function parseEmailList(name: string, value: string | undefined): string[] {
  * so sessions and signed addresses survive restarts of the embedded set-up.
  */
 function loadSecrets(
-  read: (name: string) => string | undefined,
+  settings: Settings,
   { dataDir, mustBeGiven }: { dataDir: string; mustBeGiven: boolean },
 ): Secrets {
   const given: Partial<Secrets> = {};
   const missing: (keyof Secrets)[] = [];
   for (const key of Object.keys(SECRET_VARIABLES) as (keyof Secrets)[]) {
     const variable = SECRET_VARIABLES[key];
-    const value = read(variable);
-    if (value === undefined) {
-      missing.push(key);
-    } else if (value.length < MIN_SECRET_LENGTH) {
-      throw new ConfigError(`${variable} must be at least ${MIN_SECRET_LENGTH} characters long.`);
-    } else {
-      given[key] = value;
-    }
+    // The schema has refused a given key shorter than MIN_SECRET_LENGTH.
+    const value = settings[variable];
+    if (value === undefined) missing.push(key);
+    else given[key] = String(value);
   }
   if (missing.length === 0) return given as Secrets;
   if (mustBeGiven) {

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import { loadConfig, REPO_ROOT } from '../src/config';
+import { readmeSettingsTable, settingsTable, withSettingsTable } from '../src/config/readme_table';
+import { settingSchemas } from '../src/config/schema';
 
 const SECRET = 'x'.repeat(40);
 const SETUPS: Record<string, string>[] = [
@@ -57,4 +59,50 @@ it('lists every environment variable the server reads in README', () => {
   const documented = settingsInReadme();
   expect(read.size).toBeGreaterThan(40);
   expect([...read].filter((name) => !documented.has(name)).sort()).toEqual([]);
+});
+
+it("keeps README's settings table as the schema writes it (npm run settings:readme -w server)", () => {
+  const readme = readFileSync(path.join(REPO_ROOT, 'README.md'), 'utf8');
+  expect(readmeSettingsTable(readme)).toBe(settingsTable());
+});
+
+it('reads no variable the schema does not declare', () => {
+  const declared = new Set<string>(settingSchemas().map(([name]) => name));
+  const read = new Set<string>();
+  for (const setup of SETUPS) {
+    const env = new Proxy(
+      { DATA_DIR: mkdtempSync(path.join(tmpdir(), 'kw-settings-')), ...setup },
+      {
+        get(target: Record<string, string>, name) {
+          if (typeof name === 'string') read.add(name);
+          return target[name as string];
+        },
+      },
+    );
+    try {
+      loadConfig(env);
+    } catch {
+      // As above: what was asked for counts.
+    }
+  }
+  expect([...read].filter((name) => !declared.has(name))).toEqual([]);
+});
+
+it("tells a stale table from the schema's, a row added, removed or changed", () => {
+  const readme = readFileSync(path.join(REPO_ROOT, 'README.md'), 'utf8');
+  const table = readmeSettingsTable(readme)!;
+  const rows = table.split('\n');
+  const portRow = rows.findIndex((row) => row.startsWith('| `PORT`'));
+  const stale = [
+    rows.filter((_, i) => i !== portRow).join('\n'),
+    [...rows, rows[portRow]!.replace('`PORT`', '`GONE`')].join('\n'),
+    table.replace('`8080`', '`8081`'),
+  ];
+  for (const other of stale) {
+    const edited = readme.replace(table, other);
+    expect(readmeSettingsTable(edited)).not.toBe(settingsTable());
+    expect(readmeSettingsTable(withSettingsTable(edited))).toBe(settingsTable());
+  }
+  expect(readmeSettingsTable('no markers here')).toBeNull();
+  expect(() => withSettingsTable('no markers here')).toThrow(/must hold the lines/);
 });

@@ -1,5 +1,7 @@
 // Fees and limits of money movements, from the environment. Fee rules are whole kobo, rounded up,
 // so the house never carries a fraction of a kobo.
+import type { Settings } from '../../config/schema';
+
 export interface CardFeeRule {
   /** Share of the amount, in hundredths of a percent (150 = 1.5 %). */
   basisPoints: number;
@@ -29,41 +31,26 @@ export interface MoneySettings {
   transferSandboxSettleS: number;
 }
 
-const DEFAULT_CARD_FEE: CardFeeRule = {
-  basisPoints: 150,
-  flatKobo: 10_000,
-  flatFromKobo: 250_000,
-  capKobo: 200_000,
-};
-const DEFAULT_WITHDRAWAL_MIN_KOBO = 100_000;
-const DEFAULT_WITHDRAWAL_FEES = '500000:1000,5000000:2500,:5000';
-const DEFAULT_TRANSFER_RECONCILE_INTERVAL_S = 60;
-const DEFAULT_TRANSFER_SANDBOX_SETTLE_S = 30;
-
-type Read = (name: string) => string | undefined;
 type Fail = (message: string) => Error;
 
-function koboSetting(read: Read, fail: Fail, name: string, fallback: number): number {
-  const text = read(name);
-  if (text === undefined) return fallback;
-  if (!/^\d{1,12}$/.test(text)) throw fail(`${name} must be a whole number of kobo.`);
-  return Number(text);
-}
-
-function secondsSetting(
-  read: Read,
-  fail: Fail,
-  name: string,
-  fallback: number,
-  range: { min: number; max: number },
-): number {
-  const text = read(name);
-  if (text === undefined) return fallback;
-  const seconds = /^\d{1,6}$/.test(text) ? Number(text) : NaN;
-  if (!(seconds >= range.min && seconds <= range.max))
-    throw fail(`${name} must be a whole number of seconds from ${range.min} to ${range.max}.`);
-  return seconds;
-}
+/** The money settings as the settings schema has checked them (whole kobo, seconds in range). */
+type MoneyEnv = Pick<
+  Settings,
+  | 'CARD_FEE_BASIS_POINTS'
+  | 'CARD_FEE_FLAT_KOBO'
+  | 'CARD_FEE_FLAT_FROM_KOBO'
+  | 'CARD_FEE_CAP_KOBO'
+  | 'WITHDRAWAL_MIN_KOBO'
+  | 'WITHDRAWAL_FEE_TIERS'
+  | 'PAYMENTS_PROVIDER'
+  | 'TRANSFERS_PROVIDER'
+  | 'PAYMENT_GATEWAY_URL'
+  | 'PAYMENT_GATEWAY_SECRET_KEY'
+  | 'TRANSFER_GATEWAY_URL'
+  | 'TRANSFER_GATEWAY_SECRET_KEY'
+  | 'TRANSFER_RECONCILE_INTERVAL_S'
+  | 'TRANSFER_SANDBOX_SETTLE_S'
+>;
 
 /** WITHDRAWAL_FEE_TIERS: "upTo:fee,upTo:fee,:fee", ascending, the last without a bound. */
 function parseWithdrawalFees(text: string, fail: Fail): WithdrawalFeeTier[] {
@@ -85,52 +72,28 @@ function parseWithdrawalFees(text: string, fail: Fail): WithdrawalFeeTier[] {
 }
 
 export function parseMoneySettings(
-  read: Read,
+  env: MoneyEnv,
   fail: Fail,
-  providers: { payments: string; transfers: string },
   requireUrl: (name: string, value: string | undefined) => string,
 ): MoneySettings {
-  const gateway = (prefix: string) => {
-    const secretKey = read(`${prefix}_SECRET_KEY`);
+  const gateway = (prefix: 'PAYMENT_GATEWAY' | 'TRANSFER_GATEWAY') => {
+    const secretKey = env[`${prefix}_SECRET_KEY`];
     if (secretKey === undefined) throw fail(`${prefix}_SECRET_KEY must be set.`);
-    return { baseUrl: requireUrl(`${prefix}_URL`, read(`${prefix}_URL`)), secretKey };
+    return { baseUrl: requireUrl(`${prefix}_URL`, env[`${prefix}_URL`]), secretKey };
   };
   return {
     cardFee: {
-      basisPoints: koboSetting(read, fail, 'CARD_FEE_BASIS_POINTS', DEFAULT_CARD_FEE.basisPoints),
-      flatKobo: koboSetting(read, fail, 'CARD_FEE_FLAT_KOBO', DEFAULT_CARD_FEE.flatKobo),
-      flatFromKobo: koboSetting(
-        read,
-        fail,
-        'CARD_FEE_FLAT_FROM_KOBO',
-        DEFAULT_CARD_FEE.flatFromKobo,
-      ),
-      capKobo: koboSetting(read, fail, 'CARD_FEE_CAP_KOBO', DEFAULT_CARD_FEE.capKobo),
+      basisPoints: env.CARD_FEE_BASIS_POINTS,
+      flatKobo: env.CARD_FEE_FLAT_KOBO,
+      flatFromKobo: env.CARD_FEE_FLAT_FROM_KOBO,
+      capKobo: env.CARD_FEE_CAP_KOBO,
     },
-    withdrawalMinKobo: Math.max(
-      1,
-      koboSetting(read, fail, 'WITHDRAWAL_MIN_KOBO', DEFAULT_WITHDRAWAL_MIN_KOBO),
-    ),
-    withdrawalFees: parseWithdrawalFees(
-      read('WITHDRAWAL_FEE_TIERS') ?? DEFAULT_WITHDRAWAL_FEES,
-      fail,
-    ),
-    paymentGateway: providers.payments === 'http' ? gateway('PAYMENT_GATEWAY') : null,
-    transferGateway: providers.transfers === 'http' ? gateway('TRANSFER_GATEWAY') : null,
-    // A periodic job's interval is whole seconds up to 12 hours.
-    transferReconcileIntervalS: secondsSetting(
-      read,
-      fail,
-      'TRANSFER_RECONCILE_INTERVAL_S',
-      DEFAULT_TRANSFER_RECONCILE_INTERVAL_S,
-      { min: 1, max: 43_200 },
-    ),
-    transferSandboxSettleS: secondsSetting(
-      read,
-      fail,
-      'TRANSFER_SANDBOX_SETTLE_S',
-      DEFAULT_TRANSFER_SANDBOX_SETTLE_S,
-      { min: 0, max: 86_400 },
-    ),
+    // Nothing is withdrawn for nothing: the least withdrawal is at least one kobo.
+    withdrawalMinKobo: Math.max(1, env.WITHDRAWAL_MIN_KOBO),
+    withdrawalFees: parseWithdrawalFees(env.WITHDRAWAL_FEE_TIERS, fail),
+    paymentGateway: env.PAYMENTS_PROVIDER === 'http' ? gateway('PAYMENT_GATEWAY') : null,
+    transferGateway: env.TRANSFERS_PROVIDER === 'http' ? gateway('TRANSFER_GATEWAY') : null,
+    transferReconcileIntervalS: env.TRANSFER_RECONCILE_INTERVAL_S,
+    transferSandboxSettleS: env.TRANSFER_SANDBOX_SETTLE_S,
   };
 }

@@ -1,5 +1,6 @@
 // Limits of the embedded relay and what its WHIP/WHEP routes tell other origins, from the
-// environment. Every peer costs UDP sockets and buffers, so each limit has a safe default.
+// environment. Every peer costs UDP sockets and buffers, so each limit has a safe default (schema.ts).
+import type { Settings } from '../../config/schema';
 
 export interface LiveRelaySettings {
   /** LIVE_MAX_VIEWERS_PER_LIVE: viewer connections one live takes. */
@@ -16,38 +17,30 @@ export interface LiveRelaySettings {
   iceServers: string[] | null;
 }
 
-const LIVE_SETTING_DEFAULTS = {
-  maxViewersPerLive: 200,
-  maxPeers: 500,
-  maxPeersPerMember: 3,
-  maxQueuedKbPerPeer: 512,
-} as const;
-
-const LIMITS = [
-  ['LIVE_MAX_VIEWERS_PER_LIVE', 'maxViewersPerLive', 10_000],
-  ['LIVE_MAX_PEERS', 'maxPeers', 20_000],
-  ['LIVE_MAX_PEERS_PER_MEMBER', 'maxPeersPerMember', 100],
-  ['LIVE_MAX_QUEUED_KB_PER_PEER', 'maxQueuedKbPerPeer', 65_536],
-] as const;
+/** The relay's settings as the settings schema has checked them (limits in range). */
+type LiveEnv = Pick<
+  Settings,
+  | 'LIVE_MAX_VIEWERS_PER_LIVE'
+  | 'LIVE_MAX_PEERS'
+  | 'LIVE_MAX_PEERS_PER_MEMBER'
+  | 'LIVE_MAX_QUEUED_KB_PER_PEER'
+  | 'LIVE_CORS_ORIGINS'
+  | 'LIVE_ICE_SERVERS'
+>;
 
 export function parseLiveRelaySettings(
-  read: (name: string) => string | undefined,
+  env: LiveEnv,
   fail: (message: string) => Error,
 ): LiveRelaySettings {
   const settings: LiveRelaySettings = {
-    ...LIVE_SETTING_DEFAULTS,
+    maxViewersPerLive: env.LIVE_MAX_VIEWERS_PER_LIVE,
+    maxPeers: env.LIVE_MAX_PEERS,
+    maxPeersPerMember: env.LIVE_MAX_PEERS_PER_MEMBER,
+    maxQueuedKbPerPeer: env.LIVE_MAX_QUEUED_KB_PER_PEER,
     corsOrigins: [],
     iceServers: null,
   };
-  for (const [name, key, max] of LIMITS) {
-    const value = read(name);
-    if (value === undefined) continue;
-    const number = Number(value);
-    if (!/^\d+$/.test(value.trim()) || number < 1 || number > max)
-      throw fail(`${name} must be a whole number from 1 to ${max} (got "${value}").`);
-    settings[key] = number;
-  }
-  for (const item of (read('LIVE_CORS_ORIGINS') ?? '').split(',')) {
+  for (const item of (env.LIVE_CORS_ORIGINS ?? '').split(',')) {
     const text = item.trim();
     if (text === '') continue;
     let origin: string | undefined;
@@ -63,7 +56,7 @@ export function parseLiveRelaySettings(
       );
     settings.corsOrigins.push(origin);
   }
-  const ice = read('LIVE_ICE_SERVERS');
+  const ice = env.LIVE_ICE_SERVERS;
   if (ice !== undefined) {
     settings.iceServers = ice
       .split(',')
