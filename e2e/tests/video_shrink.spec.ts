@@ -1,6 +1,7 @@
 // A big phone video is made smaller in the browser before it is uploaded: the stored file is
-// 720p, smaller than the one picked, and plays. The post itself is refused on the way, so the
-// shared feed of the other journeys gains nothing.
+// 720p, smaller than the one picked, and plays. The post itself never lands, so the shared feed of
+// the other journeys gains nothing: the server is away at first (a 503 with its sentence), so the
+// post waits on the feed; then it is refused, and the member reads the server's sentence.
 import { expect, test } from '@playwright/test';
 import { recordLargeMp4 } from '../support/media_fixtures';
 import { seededMember, signedInPage } from '../support/members';
@@ -17,11 +18,17 @@ test('a large video is shrunk to 720p before it is uploaded', async ({
   await setupPage.goto('/');
   const poster = await seededMember(request, POSTER);
   const page = await signedInPage(browser, poster.token, { baseURL, serviceWorkers: 'block' });
-  await page.route('**/api/posts', (route) =>
-    route.request().method() === 'POST'
-      ? route.fulfill({ status: 503, json: { message: 'Not today.' } })
-      : route.continue(),
-  );
+  let refuse = false;
+  await page.route('**/api/posts', (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    return refuse
+      ? route.fulfill({ status: 422, json: { message: 'Not today.' } })
+      : route.fulfill({
+          status: 503,
+          headers: { 'retry-after': '5' },
+          json: { message: 'Kowavelan is having a problem right now. Try again in a moment.' },
+        });
+  });
   await page.goto('/create-post');
 
   const clip = await recordLargeMp4(page, 1920, 1080, 2_000_000);
@@ -30,6 +37,8 @@ test('a large video is shrunk to 720p before it is uploaded', async ({
   await page.getByRole('button', { name: 'Video', exact: true }).click();
   await (await chooser).setFiles({ name: 'festival.mp4', mimeType: 'video/mp4', buffer: clip });
   await expect(page.getByText(/^Video · \d+s$/)).toBeVisible();
+  const caption = `Festival clip ${Date.now()}`;
+  await page.getByRole('textbox', { name: 'Write a caption…' }).fill(caption);
   const ticket = page.waitForResponse(
     (response) => response.url().endsWith('/api/media/upload-url') && response.ok(),
     { timeout: 60_000 },
@@ -37,7 +46,10 @@ test('a large video is shrunk to 720p before it is uploaded', async ({
   await page.getByRole('button', { name: 'Post' }).click();
   await expect(page.getByText('Making the video smaller…')).toBeVisible();
   const { publicUrl } = (await (await ticket).json()) as { publicUrl: string };
-  await expect(page.getByText('Not today.')).toBeVisible({ timeout: 60_000 });
+  // The server is away for now: the post waits on the feed with its video, to go again later.
+  await expect(page).toHaveURL((url) => url.pathname === '/feed', { timeout: 60_000 });
+  const waiting = page.getByRole('listitem', { name: 'Post waiting to be sent' });
+  await expect(waiting).toContainText(caption);
 
   const stored = await request.get(publicUrl);
   expect(stored.ok()).toBe(true);
@@ -53,4 +65,12 @@ test('a large video is shrunk to 720p before it is uploaded', async ({
   }, publicUrl);
   expect(shown).toMatchObject({ width: 1280, height: 720 });
   expect(shown.at).toBeGreaterThan(0);
+
+  // Sent again and refused: the member reads why, and the waiting post goes.
+  refuse = true;
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  const toast = page.locator('[data-toast-kind="error"]');
+  await expect(toast).toContainText("Your post couldn't be sent. Not today.", { timeout: 30_000 });
+  await expect(waiting).toHaveCount(0);
+  await page.context().close();
 });
