@@ -13,6 +13,8 @@ export interface LineInfo {
 }
 
 const UNMETERED = new Set(['wifi', 'ethernet']);
+/** Lines that say what they are; 'unknown', 'other' and no type at all say nothing. */
+const TOLD = new Set([...UNMETERED, 'cellular', 'bluetooth', 'wimax', 'none']);
 
 /** Whether the rest of the app may be fetched now. */
 export function mayWarm(
@@ -21,7 +23,7 @@ export function mayWarm(
   appSaver: boolean,
 ): boolean {
   if (appSaver || line?.saveData === true) return false;
-  if (line?.type !== undefined) return UNMETERED.has(line.type);
+  if (line?.type !== undefined && TOLD.has(line.type)) return UNMETERED.has(line.type);
   return returning;
 }
 

@@ -8,6 +8,8 @@ describe('when the rest of the app is fetched ahead', () => {
     ['mobile data, first visit', { type: 'cellular' }, false, false, false],
     ['mobile data, a later visit', { type: 'cellular' }, true, false, false],
     ['line not told, first visit', {}, false, false, false],
+    ['an unknown line, first visit', { type: 'unknown' }, false, false, false],
+    ['an unknown line, a later visit', { type: 'unknown' }, true, false, true],
     ['no line API, first visit', undefined, false, false, false],
     ['no line API, a later visit', undefined, true, false, true],
     ["Wi-Fi with the phone's data saver", { type: 'wifi', saveData: true }, false, false, false],
