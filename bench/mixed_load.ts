@@ -2,7 +2,7 @@
 // answers with p99 <= 100 ms under a mix of what members do: load the home feed (60 %), like a post
 // of it (20 %), comment on one (10 %) and send a chat message (10 %), each request as a random one
 // of BENCH_MEMBERS (2,000) seeded members. autocannon, in a process of its own, sends at fixed
-// overall rates (BENCH_RATES, by default 2,000 to 6,000 in steps of 500) for BENCH_SECONDS (10)
+// overall rates (BENCH_RATES, by default 500 to 6,000) for BENCH_SECONDS (10)
 // each, then flat out. Prints each step's achieved rate, p50/p99 and errors, and the highest rate
 // whose p99 stayed <= 100 ms. Goal: >= 4,000 req/s at p99 <= 100 ms.
 import { spawn } from 'node:child_process';
@@ -22,7 +22,7 @@ const serverDir = path.join(here, '..', 'server');
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 2000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
-const RATES = (process.env.BENCH_RATES ?? '2000,2500,3000,3500,4000,4500,5000,5500,6000')
+const RATES = (process.env.BENCH_RATES ?? '500,1000,1500,2000,2500,3000,3500,4000,4500,5000,6000')
   .split(',')
   .map(Number);
 const P99_LIMIT_MS = 100;
