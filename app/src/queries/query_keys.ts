@@ -89,8 +89,13 @@ export const adminKeys = {
   paymentsToReview: () => [...adminKeys.all, 'payments-to-review'] as const,
   reports: () => [...adminKeys.all, 'reports'] as const,
   userPosts: (userId: string) => [...adminKeys.all, 'user-posts', userId] as const,
-  users: (text: string) => [...adminKeys.all, 'users', text] as const,
+  /** One search's members; without a text, every search. */
+  users: (text?: string) =>
+    text === undefined
+      ? ([...adminKeys.all, 'users'] as const)
+      : ([...adminKeys.all, 'users', text] as const),
   pricing: () => [...adminKeys.all, 'pricing'] as const,
+  lives: () => [...adminKeys.all, 'lives'] as const,
 };
 
 export const moneyKeys = {

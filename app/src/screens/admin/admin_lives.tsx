@@ -1,12 +1,10 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { AdminApi, type AdminLiveItem } from '../../api/admin_api';
+import { adminKeys } from '../../queries/query_keys';
 import { Palette } from '../../theme/palette';
 import { showConfirm } from '../../widgets/dialogs';
 import { showToast } from '../../widgets/toast';
 import styles from './admin_screens.module.css';
-
-const LIVES_KEY = ['admin', 'lives'] as const;
 
 export interface AdminLivesProps {
   load?: () => Promise<AdminLiveItem[]>;
@@ -29,23 +27,33 @@ export function AdminLives({
   confirm = confirmEnd,
 }: AdminLivesProps) {
   const client = useQueryClient();
-  const lives = useQuery({ queryKey: LIVES_KEY, queryFn: load, refetchInterval: 15_000 });
-  const [ending, setEnding] = useState<string | null>(null);
+  const lives = useQuery({ queryKey: adminKeys.lives(), queryFn: load, refetchInterval: 15_000 });
+  // The live leaves the list at once and comes back if it could not be ended.
+  const ending = useMutation({
+    networkMode: 'always',
+    mutationFn: (id: string) => end(id),
+    onMutate: async (id) => {
+      const key = adminKeys.lives();
+      await client.cancelQueries({ queryKey: key });
+      const before = client.getQueryData<AdminLiveItem[]>(key);
+      client.setQueryData<AdminLiveItem[]>(key, (list) =>
+        Array.isArray(list) ? list.filter((live) => live.id !== id) : list,
+      );
+      return { before };
+    },
+    onSuccess: () => showToast('The live has ended.'),
+    onError: (_e, _id, context) => {
+      if (context?.before !== undefined) client.setQueryData(adminKeys.lives(), context.before);
+      showToast("The live couldn't be ended. Try again.", 'error');
+    },
+    onSettled: () => client.invalidateQueries({ queryKey: adminKeys.lives() }),
+  });
   const shown = Array.isArray(lives.data) ? lives.data : [];
   if (shown.length === 0) return null;
 
   const onEnd = async (live: AdminLiveItem) => {
     if ((await confirm(live.host.fullName)) !== true) return;
-    setEnding(live.id);
-    try {
-      await end(live.id);
-      showToast('The live has ended.');
-    } catch {
-      showToast("The live couldn't be ended. Try again.", 'error');
-    } finally {
-      setEnding(null);
-      void client.invalidateQueries({ queryKey: LIVES_KEY });
-    }
+    await ending.mutateAsync(live.id).catch(() => undefined);
   };
 
   return (
@@ -58,7 +66,6 @@ export function AdminLives({
             type="button"
             className={styles.textButton}
             style={{ color: Palette.red }}
-            disabled={ending === live.id}
             onClick={() => void onEnd(live)}
           >
             End live

@@ -1,10 +1,12 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ApiException } from '../../api/api_client';
 import { AdminApi, type PaymentReviewItem } from '../../api/admin_api';
 import { formatKobo, relativeTime } from '../../common/formats';
+import { isOffline, MONEY_OFFLINE_MESSAGE } from '../../common/money_offline';
 import { useStillShown } from '../../common/use_still_shown';
 import { paymentsToReviewQuery } from '../../queries/admin_queries';
+import { adminKeys, moneyKeys } from '../../queries/query_keys';
 import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { Palette } from '../../theme/palette';
 import { AppLoader } from '../../widgets/app_loader';
@@ -59,21 +61,35 @@ export function AdminPaymentsScreen({
   const items = payments.isError ? undefined : payments.data;
   const [running, setRunning] = useState<string | null>(null);
 
-  const act = async (item: PaymentReviewItem, action: Action) => {
-    if ((await confirm(action, item)) !== true) return;
-    setRunning(item.reference);
-    try {
-      if (action === 'credit') await calls.creditPayment(item.reference);
-      else await calls.markPaymentRefunded(item.reference);
+  const queryClient = useQueryClient();
+  // Money: the row waits for the server's answer (never the outbox), then the list shows what
+  // stands, since another administrator may have acted meanwhile.
+  const reviewing = useMutation({
+    networkMode: 'always',
+    mutationFn: ({ item, action }: { item: PaymentReviewItem; action: Action }) =>
+      action === 'credit'
+        ? calls.creditPayment(item.reference)
+        : calls.markPaymentRefunded(item.reference),
+    onSuccess: (_answer, { action }) => {
       if (stillShown())
         showToast(action === 'credit' ? 'Payment credited' : 'Marked as refunded', 'success');
-    } catch (e) {
+      void queryClient.invalidateQueries({ queryKey: moneyKeys.all });
+    },
+    onError: (e) => {
       if (e instanceof ApiException && stillShown()) showToast(e.message, 'error');
-    } finally {
-      // Another administrator may have acted meanwhile: the list shows what stands.
-      await payments.refetch();
-      if (stillShown()) setRunning(null);
+    },
+    onSettled: () => queryClient.invalidateQueries({ queryKey: adminKeys.paymentsToReview() }),
+  });
+
+  const act = async (item: PaymentReviewItem, action: Action) => {
+    if (isOffline()) {
+      showToast(MONEY_OFFLINE_MESSAGE, 'error');
+      return;
     }
+    if ((await confirm(action, item)) !== true) return;
+    setRunning(item.reference);
+    await reviewing.mutateAsync({ item, action }).catch(() => undefined);
+    if (stillShown()) setRunning(null);
   };
 
   return (

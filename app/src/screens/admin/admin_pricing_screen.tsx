@@ -1,9 +1,11 @@
 import type { Pricing, PricingPatch } from '@kowavelan/contract';
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ApiException } from '../../api/api_client';
 import { AdminApi } from '../../api/admin_api';
+import { isOffline, MONEY_OFFLINE_MESSAGE } from '../../common/money_offline';
 import { pricingQuery } from '../../queries/admin_queries';
+import { adminKeys } from '../../queries/query_keys';
 import { useStillShown } from '../../common/use_still_shown';
 import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { AppLoader } from '../../widgets/app_loader';
@@ -57,6 +59,19 @@ export interface AdminPricingScreenProps {
 type Fields = Record<PriceKey, string>;
 const emptyFields = () => Object.fromEntries(PRICE_FIELDS.map(([key]) => [key, ''])) as Fields;
 
+/** The form as the stored prices fill it; null without any. */
+function formOf(
+  stored: Partial<Pricing> | null | undefined,
+): { withdrawalsOn: boolean; fields: Fields } | null {
+  if (stored === null || typeof stored !== 'object') return null;
+  const fields = emptyFields();
+  for (const [key] of PRICE_FIELDS) {
+    const value = stored[key];
+    if (typeof value === 'number' && Number.isInteger(value)) fields[key] = _nairaText(value);
+  }
+  return { withdrawalsOn: stored.withdrawalsEnabled !== false, fields };
+}
+
 /** The Show Love tier prices, typed in naira and stored in kobo, and the payouts switch. */
 export function AdminPricingScreen({ api = AdminApi }: AdminPricingScreenProps) {
   const stillShown = useStillShown();
@@ -73,20 +88,49 @@ export function AdminPricingScreen({ api = AdminApi }: AdminPricingScreenProps) 
 
   // The form starts from the first answer, before it is drawn; later ones never overwrite it.
   const answer = pricing.data;
+  const showStored = (stored: Partial<Pricing> | null | undefined) => {
+    const form = formOf(stored);
+    if (form === null) return;
+    setWithdrawalsOn(form.withdrawalsOn);
+    setFields(form.fields);
+  };
   useLayoutEffect(() => {
     if (answer === undefined || seeded.current) return;
     seeded.current = true;
-    if (answer === null || typeof answer !== 'object') return;
-    setWithdrawalsOn(answer.withdrawalsEnabled !== false);
-    const next = emptyFields();
-    for (const [key] of PRICE_FIELDS) {
-      const value = answer[key];
-      if (typeof value === 'number' && Number.isInteger(value)) next[key] = _nairaText(value);
-    }
-    setFields(next);
+    const form = formOf(answer);
+    if (form === null) return;
+    setWithdrawalsOn(form.withdrawalsOn);
+    setFields(form.fields);
   }, [answer]);
 
+  // Prices are money: a change goes now or is refused, never kept for later. The stored prices
+  // show the change at once and go back, with the form, when it is refused.
+  const queryClient = useQueryClient();
+  const changing = useMutation({
+    networkMode: 'always',
+    mutationFn: (patch: PricingPatch) => api.updatePricing(patch),
+    onMutate: async (patch) => {
+      const key = adminKeys.pricing();
+      await queryClient.cancelQueries({ queryKey: key });
+      const before = queryClient.getQueryData<Partial<Pricing> | null>(key);
+      if (before !== undefined && before !== null)
+        queryClient.setQueryData<Partial<Pricing> | null>(key, { ...before, ...patch });
+      return { before };
+    },
+    onError: (_e, patch, context) => {
+      if (context?.before === undefined) return;
+      queryClient.setQueryData(adminKeys.pricing(), context.before);
+      // A refused switch leaves the prices being typed alone.
+      if (stillShown() && !('withdrawalsEnabled' in patch)) showStored(context.before);
+    },
+    onSettled: () => queryClient.invalidateQueries({ queryKey: adminKeys.pricing() }),
+  });
+
   const save = async () => {
+    if (isOffline()) {
+      setStatus(`Not saved. ${MONEY_OFFLINE_MESSAGE}`);
+      return;
+    }
     setSaving(true);
     setStatus(null);
     const body: PricingPatch = {};
@@ -96,7 +140,7 @@ export function AdminPricingScreen({ api = AdminApi }: AdminPricingScreenProps) 
       if (kobo !== null) body[key] = kobo;
     }
     try {
-      await api.updatePricing(body);
+      await changing.mutateAsync(body);
       if (stillShown()) setStatus('Saved');
     } catch (e) {
       if (stillShown()) setStatus(`Not saved. ${refusalText(e)}`);
@@ -106,9 +150,13 @@ export function AdminPricingScreen({ api = AdminApi }: AdminPricingScreenProps) 
   };
 
   const switchWithdrawals = async (value: boolean) => {
+    if (isOffline()) {
+      setStatus(`Withdrawals not changed. ${MONEY_OFFLINE_MESSAGE}`);
+      return;
+    }
     setWithdrawalsOn(value);
     try {
-      await api.updatePricing({ withdrawalsEnabled: value });
+      await changing.mutateAsync({ withdrawalsEnabled: value });
     } catch (e) {
       if (!stillShown()) return;
       setWithdrawalsOn(!value);

@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ApiException } from '../../api/api_client';
 import { AdminApi, type AdminReportItem } from '../../api/admin_api';
@@ -6,6 +6,7 @@ import { relativeTime } from '../../common/formats';
 import { push } from '../../common/navigation';
 import { useStillShown } from '../../common/use_still_shown';
 import { reportsQuery } from '../../queries/admin_queries';
+import { adminKeys } from '../../queries/query_keys';
 import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { Palette } from '../../theme/palette';
 import { AppLoader } from '../../widgets/app_loader';
@@ -14,7 +15,7 @@ import { EmptyState } from '../../widgets/empty_state';
 import { InboxIcon, WifiOffIcon } from '../../widgets/kit_icons';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { showToast } from '../../widgets/toast';
-import { AdminHeader, RowSpinner } from './admin_header';
+import { AdminHeader } from './admin_header';
 import styles from './admin_screens.module.css';
 
 type Action = 'takedown' | 'suspend' | 'dismiss';
@@ -61,21 +62,36 @@ export function AdminReportsScreen({
   const [calls] = useState(() => api);
   const reports = useQuery(reportsQuery(calls.reports));
   const items = reports.isError ? undefined : reports.data;
-  const [running, setRunning] = useState<string | null>(null);
+  const queryClient = useQueryClient();
+
+  // The card leaves the queue at once (with any other card on the same target) and comes back if refused.
+  const acting = useMutation({
+    networkMode: 'always',
+    mutationFn: ({ item, action }: { item: AdminReportItem; action: Action }) => {
+      if (action === 'takedown') return calls.takeDownPost(item.targetId);
+      if (action === 'suspend') return calls.suspendUser(item.targetId);
+      return calls.dismissReports(item.id);
+    },
+    onMutate: async ({ item, action }) => {
+      const key = adminKeys.reports();
+      await queryClient.cancelQueries({ queryKey: key });
+      const before = queryClient.getQueryData<AdminReportItem[]>(key);
+      const closes = (other: AdminReportItem) =>
+        other.id === item.id || (action !== 'dismiss' && other.targetId === item.targetId);
+      queryClient.setQueryData<AdminReportItem[]>(key, (list) => list?.filter((o) => !closes(o)));
+      return { before };
+    },
+    onError: (e, _vars, context) => {
+      if (context?.before !== undefined)
+        queryClient.setQueryData(adminKeys.reports(), context.before);
+      if (e instanceof ApiException && stillShown()) showToast(e.message, 'error');
+    },
+    onSettled: () => queryClient.invalidateQueries({ queryKey: adminKeys.reports() }),
+  });
 
   const act = async (item: AdminReportItem, action: Action) => {
     if ((await confirm(action)) !== true) return;
-    setRunning(item.id);
-    try {
-      if (action === 'takedown') await calls.takeDownPost(item.targetId);
-      else if (action === 'suspend') await calls.suspendUser(item.targetId);
-      else await calls.dismissReports(item.id);
-      await reports.refetch();
-    } catch (e) {
-      if (e instanceof ApiException && stillShown()) showToast(e.message, 'error');
-    } finally {
-      if (stillShown()) setRunning(null);
-    }
+    await acting.mutateAsync({ item, action }).catch(() => undefined);
   };
 
   return (
@@ -95,12 +111,7 @@ export function AdminReportsScreen({
             <EmptyState icon={<InboxIcon size={36} />} title="No open reports" />
           )}
           {items?.map((item) => (
-            <_Report
-              key={item.id}
-              item={item}
-              running={running === item.id}
-              onAct={(action) => void act(item, action)}
-            />
+            <_Report key={item.id} item={item} onAct={(action) => void act(item, action)} />
           ))}
         </div>
       </PullToRefresh>
@@ -118,15 +129,7 @@ function _membersText(count: number): string {
   return count === 1 ? '1 member' : `${count} members`;
 }
 
-function _Report({
-  item,
-  running,
-  onAct,
-}: {
-  item: AdminReportItem;
-  running: boolean;
-  onAct: (action: Action) => void;
-}) {
+function _Report({ item, onAct }: { item: AdminReportItem; onAct: (action: Action) => void }) {
   const isPost = item.targetType === 'POST';
   const title = isPost ? (item.title ?? '(no caption)') : (item.title ?? 'Unknown account');
   const reporters =
@@ -161,28 +164,24 @@ function _Report({
       </ul>
       {item.details !== null && <p className={styles.message}>{`“${item.details}”`}</p>}
       <span className={styles.sender}>{reporters}</span>
-      {running ? (
-        <RowSpinner />
-      ) : (
-        <div className={styles.actions}>
-          <button type="button" className={styles.textButton} onClick={open}>
-            {isPost ? 'Open post' : 'Open profile'}
+      <div className={styles.actions}>
+        <button type="button" className={styles.textButton} onClick={open}>
+          {isPost ? 'Open post' : 'Open profile'}
+        </button>
+        {item.actionable && (
+          <button
+            type="button"
+            className={styles.textButton}
+            style={{ color: Palette.red }}
+            onClick={() => onAct(isPost ? 'takedown' : 'suspend')}
+          >
+            {isPost ? 'Take down' : 'Suspend'}
           </button>
-          {item.actionable && (
-            <button
-              type="button"
-              className={styles.textButton}
-              style={{ color: Palette.red }}
-              onClick={() => onAct(isPost ? 'takedown' : 'suspend')}
-            >
-              {isPost ? 'Take down' : 'Suspend'}
-            </button>
-          )}
-          <button type="button" className={styles.textButton} onClick={() => onAct('dismiss')}>
-            Dismiss
-          </button>
-        </div>
-      )}
+        )}
+        <button type="button" className={styles.textButton} onClick={() => onAct('dismiss')}>
+          Dismiss
+        </button>
+      </div>
     </article>
   );
 }

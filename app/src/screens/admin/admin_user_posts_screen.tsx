@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useParams } from '../../routing/hooks';
 import { AdminApi, type AdminPostRow } from '../../api/admin_api';
@@ -6,6 +6,7 @@ import { dayAndTime } from '../../common/formats';
 import { useExtra } from '../../common/navigation';
 import { useRunningIds } from '../../common/use_running_ids';
 import { userPostsQuery } from '../../queries/admin_queries';
+import { adminKeys, postKeys } from '../../queries/query_keys';
 import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { Palette } from '../../theme/palette';
 import { AppLoader } from '../../widgets/app_loader';
@@ -54,17 +55,27 @@ export function AdminUserPostsScreen({
   const posts = userPosts.data ?? [];
   const { running, track } = useRunningIds();
 
+  const queryClient = useQueryClient();
+  // The row waits for the server; then this list, the report queue and the post's lists read again.
+  const changing = useMutation({
+    networkMode: 'always',
+    mutationFn: ({ post, restore }: { post: PostRow; restore: boolean }) =>
+      restore ? calls.restorePost(post.id) : calls.takeDownPost(post.id),
+    onSuccess: (_answer, { post }) =>
+      Promise.all([
+        queryClient.invalidateQueries({ queryKey: adminKeys.userPosts(id) }),
+        queryClient.invalidateQueries({ queryKey: adminKeys.reports() }),
+        queryClient.invalidateQueries({ queryKey: postKeys.lists() }),
+        queryClient.invalidateQueries({ queryKey: postKeys.detail(post.id) }),
+      ]),
+  });
+
   const act = async (post: PostRow) => {
     const takenDown = typeof post.takenDownAt === 'string';
     if (!takenDown && (await confirmTakedown()) !== true) return;
     await track(post.id, async () => {
-      try {
-        if (takenDown) await calls.restorePost(post.id);
-        else await calls.takeDownPost(post.id);
-        await userPosts.refetch();
-      } catch {
-        // The post stays listed as it was.
-      }
+      // A refused change leaves the post listed as it was.
+      await changing.mutateAsync({ post, restore: takenDown }).catch(() => undefined);
     });
   };
 

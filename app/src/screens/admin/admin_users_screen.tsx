@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 import { ApiException } from '../../api/api_client';
 import { AdminApi, type AdminUserRow } from '../../api/admin_api';
@@ -6,6 +6,7 @@ import { push } from '../../common/navigation';
 import { useRunningIds } from '../../common/use_running_ids';
 import { useStillShown } from '../../common/use_still_shown';
 import { adminUsersQuery } from '../../queries/admin_queries';
+import { adminKeys } from '../../queries/query_keys';
 import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { Palette } from '../../theme/palette';
 import { AppLoader } from '../../widgets/app_loader';
@@ -76,14 +77,24 @@ export function AdminUsersScreen({
     await queryClient.fetchQuery(adminUsersQuery(q, load)).catch(() => undefined);
   }, [load, queryClient]);
 
+  // The row waits for the server; then every search and the report queue read again.
+  const changing = useMutation({
+    networkMode: 'always',
+    mutationFn: ({ user, suspend }: { user: UserRow; suspend: boolean }) =>
+      suspend ? calls.suspendUser(user.id) : calls.unsuspendUser(user.id),
+    onSuccess: () =>
+      Promise.all([
+        queryClient.invalidateQueries({ queryKey: adminKeys.users() }),
+        queryClient.invalidateQueries({ queryKey: adminKeys.reports() }),
+      ]),
+  });
+
   const toggle = async (user: UserRow) => {
     const suspended = user.status === 'SUSPENDED';
     if (!suspended && (await confirmSuspend(user.fullName ?? '')) !== true) return;
     await track(user.id, async () => {
       try {
-        if (suspended) await calls.unsuspendUser(user.id);
-        else await calls.suspendUser(user.id);
-        await search();
+        await changing.mutateAsync({ user, suspend: !suspended });
       } catch (e) {
         // The row keeps its old status; the server says why (oneself, another administrator).
         if (stillShown()) showToast(e instanceof ApiException ? e.message : ACTION_FAILED, 'error');
