@@ -25,15 +25,12 @@ interface ViteManifestChunk {
 }
 
 /** The files a built index.html asks for, relative to the build folder. */
-export function indexFiles(html: string): string[] {
+function indexFiles(html: string): string[] {
   return [...html.matchAll(/\s(?:src|href)="\/([^"?#]+)"/g)].map((match) => match[1]!);
 }
 
 /** `modules`' chunks and the chunks they import, with their styles, from Vite's manifest. */
-export function manifestClosure(
-  manifest: Record<string, ViteManifestChunk>,
-  modules: string[],
-): string[] {
+function manifestClosure(manifest: Record<string, ViteManifestChunk>, modules: string[]): string[] {
   const files = new Set<string>();
   const visit = (key: string) => {
     const chunk = manifest[key];
