@@ -121,6 +121,14 @@ describe('loadConfig', () => {
   );
 
   it.each([
+    [{}, 55_000],
+    [{ EVENT_STREAM_HEARTBEAT_S: '25' }, 25_000],
+    [{ EVENT_STREAM_HEARTBEAT_S: '600' }, 600_000],
+  ])('beats the event stream as often as EVENT_STREAM_HEARTBEAT_S says: %o', (env, ms) => {
+    expect(loadConfig({ ...givenSecrets, ...env }).eventStreamHeartbeatMs).toBe(ms);
+  });
+
+  it.each([
     [{ PORT: 'abc' }, /^PORT must be a whole number from 1 to 65535 \(got "abc"\)/],
     [{ PORT: '0' }, /^PORT must be/],
     [{ PORT: '70000' }, /^PORT must be/],
@@ -131,6 +139,12 @@ describe('loadConfig', () => {
     [{ WORKERS: '2', PGLITE_DIR: 'memory://' }, /^WORKERS above 1 needs DATABASE_URL/],
     [{ DATABASE_POOL_SIZE: '0' }, /^DATABASE_POOL_SIZE must be a whole number from 1 to 1000/],
     [{ DATABASE_POOL_SIZE: 'many' }, /^DATABASE_POOL_SIZE must be/],
+    [
+      { EVENT_STREAM_HEARTBEAT_S: '4' },
+      /^EVENT_STREAM_HEARTBEAT_S must be a whole number of seconds from 5 to 600 \(got "4"\)/,
+    ],
+    [{ EVENT_STREAM_HEARTBEAT_S: '601' }, /^EVENT_STREAM_HEARTBEAT_S must be/],
+    [{ EVENT_STREAM_HEARTBEAT_S: '55s' }, /^EVENT_STREAM_HEARTBEAT_S must be/],
     [{ DATABASE_URL: 'mysql://u@h/db' }, /^DATABASE_URL must start with postgres:\/\//],
     [{ DATABASE_URL: 'not a url' }, /^DATABASE_URL must be a postgres:\/\/ URL/],
     [
