@@ -2,10 +2,8 @@ import { useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { ApiException } from '../api/api_client';
-import { FollowsApi } from '../api/follows_api';
 import type { Lenient } from '../api/lenient';
 import type { PostStats, ReactionKind } from '../api/posts_api';
-import { SafetyApi } from '../api/safety_api';
 import { nextPaint } from '../common/after_next_paint';
 import type { OutboxItem } from '../common/outbox';
 import { queueChange } from '../common/queued_change';
@@ -13,7 +11,8 @@ import { firstScreenSettled } from '../common/first_screen_settled';
 import { push } from '../common/navigation';
 import { useStillShown } from '../common/use_still_shown';
 import { AppLinks } from '../config/app_links';
-import { removeAuthor, removePost } from '../queries/post_lists';
+import { useBlockMember, useFollowMember } from '../queries/member_mutations';
+import { removePost } from '../queries/post_lists';
 import {
   shadowed,
   Shadows,
@@ -132,6 +131,8 @@ export function PostCard({
   const stillShown = useStillShown();
   const queryClient = useQueryClient();
   const { actions, postId, authorId, authorName } = card;
+  const following = useFollowMember();
+  const blocking = useBlockMember(authorName);
   const postShadow = usePostShadow(postId);
   const memberShadow = useMemberShadow(authorId);
   const state = shadowed(recordValues(card), postShadow, dataAt);
@@ -270,7 +271,7 @@ export function PostCard({
     );
   };
 
-  const follow = async () => {
+  const follow = () => {
     const shadows = Shadows.members;
     if (actions.outbox) {
       const generation = shadows.generation;
@@ -288,23 +289,7 @@ export function PostCard({
       return;
     }
     if (!shadows.claim(authorId, 'follow')) return;
-    const generation = shadows.generation;
-    const snapshot = shadows.get(authorId);
-    const was = currentFollowing();
-    shadows.merge(authorId, { following: !was }, generation);
-    try {
-      await nextPaint();
-      if (was) await FollowsApi.unfollow(authorId);
-      else await FollowsApi.follow(authorId);
-    } catch (error) {
-      shadows.set(authorId, snapshot, generation);
-      if (stillShown()) {
-        const text = was ? "Couldn't unfollow. Try again." : "Couldn't follow. Try again.";
-        showToast(error instanceof ApiException ? error.message : text, 'error');
-      }
-    } finally {
-      shadows.release(authorId, 'follow');
-    }
+    following.mutate({ memberId: authorId, follow: !currentFollowing() });
   };
 
   const openComments = () => {
@@ -360,19 +345,7 @@ export function PostCard({
       confirmColor: Palette.red,
     });
     if (confirmed !== true) return;
-    const generation = Shadows.members.generation;
-    try {
-      await SafetyApi.block(authorId);
-      if (generation !== Shadows.members.generation) return;
-      // Every post of theirs leaves every list and their stories the strip, at once.
-      Shadows.members.merge(authorId, { blocked: true }, generation);
-      removeAuthor(queryClient, authorId);
-      if (stillShown()) showToast(`${authorName} blocked`, 'success');
-    } catch (error) {
-      if (stillShown()) {
-        showToast(error instanceof ApiException ? error.message : "Couldn't block them.", 'error');
-      }
-    }
+    blocking.mutate(authorId);
   };
 
   const openMenu = async () => {
