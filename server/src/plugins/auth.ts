@@ -126,7 +126,7 @@ export const authPlugin = fp<{ sessions: SessionService }>(
       }
       // A session held in memory needs no query: the route then runs its own statement alone.
       const probe =
-        requirement === 'member' && sessionInQuery && !sessions.isCached(token)
+        requirement === 'member' && sessionInQuery && sessions.checkableInQuery(token)
           ? sessions.probe(token)
           : null;
       if (probe !== null) {

@@ -70,6 +70,12 @@ export interface SessionService {
   purgeEnded(retentionMs?: number): Promise<number>;
   /** Whether `resolve` would answer this token from memory, without a query. */
   isCached(token: string): boolean;
+  /**
+   * Whether a route's own statement may find this token's session (see plugins/auth): not when it
+   * is held in memory (nothing to look up), nor while uses older than the batch period are still
+   * to be written (resolve writes them first, so that no expiry is read stale).
+   */
+  checkableInQuery(token: string): boolean;
   /** Starts keeping sessions in memory once `listener` hears revocations (until then, none kept). */
   startCache(listener: DbListener): Promise<void>;
   /** Stops the cache and writes the uses not yet written. */
@@ -100,11 +106,13 @@ export function createSessionService({
 
   // Uses waiting to be written: session id -> when it was used.
   const touches = new Map<string, Date>();
+  let oldestTouchMs: number | null = null;
   let flushing: Promise<void> = Promise.resolve();
   const flushTouches = () => {
     if (touches.size === 0) return flushing;
     const batch = [...touches];
     touches.clear();
+    oldestTouchMs = null;
     flushing = flushing
       .then(async () => {
         const now = batch.reduce((latest, [, at]) => (at > latest ? at : latest), batch[0]![1]);
@@ -120,7 +128,14 @@ export function createSessionService({
     return flushing;
   };
   const touchTimer = setInterval(() => void flushTouches(), TOUCH_FLUSH_MS);
+  // The timer runs in real time; a use the clock says is older than a batch (a clock moved ahead,
+  // a flush that stalled) is written before a session is read, so that its expiry is current.
+  const touchesOverdue = () =>
+    oldestTouchMs !== null && clock.now().getTime() - oldestTouchMs > TOUCH_FLUSH_MS;
   touchTimer.unref();
+
+  const isCached = (token: string) =>
+    cache.active && TOKEN_SHAPE.test(token) && cache.get(hashOf(token), clock.now()) !== undefined;
 
   const probe = (token: string): SessionProbe | null =>
     TOKEN_SHAPE.test(token) ? { tokenHash: hashOf(token), now: clock.now() } : null;
@@ -130,6 +145,7 @@ export function createSessionService({
     const now = clock.now();
     if (now.getTime() - found.lastSeenAt.getTime() >= TOUCH_INTERVAL_MS) {
       touches.set(found.sessionId, now);
+      oldestTouchMs ??= now.getTime();
       found.lastSeenAt = now;
     }
     return {
@@ -161,6 +177,7 @@ export function createSessionService({
       if (found === null) return null;
       const cached = cache.get(found.tokenHash, found.now);
       if (cached !== undefined) return admit(cached);
+      if (touchesOverdue()) await flushTouches();
       const generation = cache.generation;
       const row: CachedSession | undefined = await repository.findLiveSession(
         db,
@@ -207,13 +224,8 @@ export function createSessionService({
       return repository.deleteEndedSessions(db, new Date(clock.now().getTime() - retentionMs));
     },
 
-    isCached(token) {
-      return (
-        cache.active &&
-        TOKEN_SHAPE.test(token) &&
-        cache.get(hashOf(token), clock.now()) !== undefined
-      );
-    },
+    checkableInQuery: (token) => !touchesOverdue() && !isCached(token),
+    isCached,
 
     async startCache(listener) {
       if (closed || stopCache !== null || cacheOptions.maxEntries <= 0 || cacheOptions.ttlMs <= 0)
