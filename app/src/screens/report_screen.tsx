@@ -1,6 +1,6 @@
 import type { ReportReason } from '@kowavelan/contract';
 import { useState } from 'react';
-import { useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useParams } from '../routing/hooks';
 import { ApiException } from '../api/api_client';
 import { SafetyApi } from '../api/safety_api';
@@ -8,6 +8,7 @@ import { safePop } from '../common/navigation';
 import { useStillShown } from '../common/use_still_shown';
 import { removeAuthor } from '../queries/post_lists';
 import { profileQuery, type ProfileData } from '../queries/profile_queries';
+import { safetyKeys } from '../queries/query_keys';
 import { Shadows } from '../queries/shadows';
 import { BoxedTextField } from '../widgets/boxed_text_field';
 import { BrutalButton } from '../widgets/brutal_button';
@@ -36,6 +37,7 @@ function showBlocked(queryClient: QueryClient, memberId: string): void {
   Shadows.members.merge(memberId, { blocked: true, following: false });
   removeAuthor(queryClient, memberId);
   void queryClient.invalidateQueries(profileQuery(memberId), { throwOnError: false });
+  void queryClient.invalidateQueries({ queryKey: safetyKeys.blocked() });
 }
 
 /** The reasons offered, in order; the first is selected at first. Sent exactly as shown. */
@@ -57,41 +59,48 @@ export function ReportScreen({ target, id }: ReportScreenProps) {
   const reasons: readonly string[] = REPORT_REASONS_SHOWN[target];
   const [reason, setReason] = useState<string>(reasons[0]!);
   const [details, setDetails] = useState('');
-  const [busy, setBusy] = useState<'report' | 'block' | null>(null);
   const [error, setError] = useState<string | null>(null);
 
-  const run = async (kind: 'report' | 'block', call: () => Promise<void>, done: () => void) => {
-    if (busy !== null) return;
-    setBusy(kind);
-    setError(null);
-    try {
-      await call();
-      done();
-      if (stillShown()) safePop();
-    } catch (e) {
+  // The sheet waits for the server's answer, closes on success and says why on a refusal.
+  const settled = {
+    networkMode: 'always',
+    onMutate: () => setError(null),
+    onError: (e: Error) => {
       if (e instanceof ApiException && stillShown()) setError(e.message);
-    } finally {
-      if (stillShown()) setBusy(null);
-    }
-  };
+    },
+  } as const;
+  const reporting = useMutation({
+    ...settled,
+    mutationFn: (written: string) =>
+      SafetyApi.report({
+        targetType: target === 'post' ? 'POST' : 'ACCOUNT',
+        targetId: id,
+        reason,
+        ...(reason === OTHER ? { details: written } : {}),
+      }),
+    onSuccess: () => {
+      showToast(REPORT_THANKS, 'success');
+      if (stillShown()) safePop();
+    },
+  });
+  const blocking = useMutation({
+    ...settled,
+    mutationFn: () => SafetyApi.block(id),
+    onSuccess: () => {
+      showBlocked(queryClient, id);
+      if (stillShown()) safePop();
+    },
+  });
+  const busy = reporting.isPending ? 'report' : blocking.isPending ? 'block' : null;
 
   const submitReport = () => {
+    if (busy !== null) return;
     const trimmed = details.trim();
     if (reason === OTHER && trimmed === '') {
       setError('Please tell us what the problem is');
       return;
     }
-    void run(
-      'report',
-      () =>
-        SafetyApi.report({
-          targetType: target === 'post' ? 'POST' : 'ACCOUNT',
-          targetId: id,
-          reason,
-          ...(reason === OTHER ? { details: trimmed } : {}),
-        }),
-      () => showToast(REPORT_THANKS, 'success'),
-    );
+    reporting.mutate(trimmed);
   };
 
   return (
@@ -166,16 +175,7 @@ export function ReportScreen({ target, id }: ReportScreenProps) {
               variant="danger"
               fullWidth
               loading={busy === 'block'}
-              onPressed={
-                busy === null
-                  ? () =>
-                      void run(
-                        'block',
-                        () => SafetyApi.block(id),
-                        () => showBlocked(queryClient, id),
-                      )
-                  : undefined
-              }
+              onPressed={busy === null ? () => blocking.mutate() : undefined}
             />
           </div>
         )}
