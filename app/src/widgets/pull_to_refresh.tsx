@@ -13,7 +13,7 @@ export interface PullToRefreshProps {
   children: ReactNode;
   className?: string;
   onScroll?: (e: UIEvent<HTMLDivElement>) => void;
-  /** Accessible name of the scrolling region. */
+  /** Accessible name of the scrolling region; a named one takes keyboard focus. */
   label?: string;
 }
 
@@ -115,6 +115,9 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
       ref={scroller}
       className={[styles.scroller, className ?? ''].filter(Boolean).join(' ')}
       onScroll={onScroll}
+      // A named area is reachable by keyboard, so a list of plain cards can still be scrolled.
+      role={label === undefined ? undefined : 'region'}
+      tabIndex={label === undefined ? undefined : 0}
       aria-label={label}
       aria-busy={refreshing || undefined}
       data-refreshing={refreshing || undefined}
