@@ -38,8 +38,13 @@ test('a blocked chat chunk shows the error screen and Try again opens chat once 
   expect(JSON.stringify(sent)).not.toContain(MEMBER);
   expect((await report).headers().authorization).toBeUndefined();
 
-  // Still blocked: Try again keeps the error screen, nothing goes blank.
+  // Still blocked: Try again keeps the error screen, nothing goes blank. It asks for the chunk once
+  // more; the line is let back only after that try has failed, or its check would find the chunk
+  // there and reload into the chat list by itself.
+  const asked = page.waitForRequest((r) => r.method() === 'HEAD' && chunk.test(r.url()));
   await failed.getByRole('button', { name: 'Try again' }).click();
+  await asked;
+  await expect(shownScreen(page).getByRole('button', { name: 'Try again' })).toBeEnabled();
   await expect(shownScreen(page).getByRole('alert')).toContainText("This screen couldn't load");
 
   // The network is back: Try again fetches the chunk and the chat list opens in place.
