@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AdminApi } from '../../src/api/admin_api';
 import { ApiException } from '../../src/api/api_client';
+import { MONEY_OFFLINE_MESSAGE } from '../../src/common/money_offline';
 import type { InboxPage } from '../../src/api/feedback_api';
 import { AdminAuditScreen } from '../../src/screens/admin/admin_audit_screen';
 import { auditChangeLines } from '../../src/screens/admin/audit_words';
@@ -761,5 +762,146 @@ describe('AdminLives', () => {
     renderScreen(<AdminLives load={load} />);
     await waitFor(() => expect(load).toHaveBeenCalled());
     expect(screen.queryByText('LIVE NOW')).toBeNull();
+  });
+});
+
+describe('a refused action shown at once goes back', () => {
+  // Reads after the first never answer: only the rollback can bring a card back.
+  const firstThenSilent = <T,>(first: T) =>
+    vi
+      .fn()
+      .mockResolvedValueOnce(first)
+      .mockReturnValue(new Promise<never>(() => {}));
+
+  const report = {
+    id: 'r1',
+    targetType: 'POST' as const,
+    targetId: 'p1',
+    reason: 'Spam',
+    details: null,
+    reporters: 2,
+    reasons: [{ reason: 'Spam', count: 2 }],
+    lastReportedAt: '2026-12-25T09:00:00Z',
+    title: 'Buy followers',
+    memberId: 'u9',
+    memberName: 'Spammy',
+    actionable: true,
+  };
+  const account = { ...report, id: 'r2', targetType: 'ACCOUNT' as const, targetId: 'u5' };
+
+  it.each([
+    ['Take down', report, 'takeDownPost'],
+    ['Suspend', account, 'suspendUser'],
+    ['Dismiss', report, 'dismissReports'],
+  ] as const)(
+    'a report acted on with %s leaves the queue at once and comes back with the reason',
+    async (button, item, method) => {
+      const refusal = deferred<void>();
+      const api = {
+        reports: firstThenSilent({ items: [item] }),
+        takeDownPost: vi.fn(() => refusal.promise),
+        suspendUser: vi.fn(() => refusal.promise),
+        dismissReports: vi.fn(() => refusal.promise),
+      };
+      const user = userEvent.setup();
+      renderScreen(<AdminReportsScreen api={api} confirm={async () => true} />);
+      await user.click(await screen.findByRole('button', { name: button }));
+      await waitFor(() => expect(screen.queryByTestId('report-item')).toBeNull());
+      expect(api[method]).toHaveBeenCalledTimes(1);
+      refusal.reject(new ApiException(409, 'Another administrator acted on this first.'));
+      expect(await screen.findByTestId('report-item')).toHaveTextContent('Buy followers');
+      expect(
+        (await screen.findAllByText('Another administrator acted on this first.')).length,
+      ).toBeGreaterThan(0);
+    },
+  );
+
+  it('a live being ended leaves the list at once and comes back when it could not be ended', async () => {
+    const refusal = deferred<void>();
+    const live = {
+      id: 'l1',
+      host: { id: 'h1', fullName: 'Ada Obi', photoUrl: null },
+      viewerCount: 3,
+      startedAt: '2026-12-25T09:00:00.000Z',
+    };
+    const load = firstThenSilent([live]);
+    const user = userEvent.setup();
+    renderScreen(<AdminLives load={load} end={() => refusal.promise} confirm={async () => true} />);
+    await user.click(await screen.findByRole('button', { name: 'End live' }));
+    await waitFor(() => expect(screen.queryByText('Ada Obi')).toBeNull());
+    refusal.reject(new ApiException(500, 'Something went wrong'));
+    expect(await screen.findByText('Ada Obi')).toBeInTheDocument();
+    expect(
+      (await screen.findAllByText("The live couldn't be ended. Try again.")).length,
+    ).toBeGreaterThan(0);
+  });
+
+  it('a refused price save puts the stored prices back in the form and says why', async () => {
+    const api = {
+      getPricing: firstThenSilent({ withdrawalsEnabled: true, showLoveCoinKobo: 150 }),
+      updatePricing: vi.fn(async () => {
+        throw new ApiException(400, 'Coin must cost at least ₦0.01.');
+      }),
+    };
+    const user = userEvent.setup();
+    renderScreen(<AdminPricingScreen api={api} />);
+    const coin = await screen.findByLabelText('Show Love · Coin');
+    await user.clear(coin);
+    await user.type(coin, '0');
+    await user.click(screen.getByRole('button', { name: 'Save pricing' }));
+    expect(
+      await screen.findByText('Not saved. Coin must cost at least ₦0.01.'),
+    ).toBeInTheDocument();
+    expect(api.updatePricing).toHaveBeenCalledWith({ showLoveCoinKobo: 0 });
+    expect(screen.getByLabelText('Show Love · Coin')).toHaveValue('1.50');
+  });
+});
+
+describe('admin money writes without a connection', () => {
+  beforeEach(() => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false));
+  afterEach(() => vi.restoreAllMocks());
+
+  it('a payment is neither confirmed nor sent, and the offline sentence is shown', async () => {
+    const held = {
+      reference: 'KW-1',
+      member: { id: 'u1', fullName: 'Ada Payer' },
+      expectedKobo: 517_500,
+      paidKobo: 600_000,
+      paidCurrency: 'NGN',
+      creditKobo: 582_500,
+      createdAt: '2026-12-25T09:00:00Z',
+    };
+    const api = {
+      paymentsToReview: vi.fn(async () => ({ items: [held] })),
+      creditPayment: vi.fn(),
+      markPaymentRefunded: vi.fn(),
+    };
+    const confirm = vi.fn(async () => true);
+    const user = userEvent.setup();
+    renderScreen(<AdminPaymentsScreen api={api} confirm={confirm} />);
+    for (const button of ['Credit ₦5,825', 'Mark refunded']) {
+      await user.click(await screen.findByRole('button', { name: button }));
+    }
+    expect((await screen.findAllByText(MONEY_OFFLINE_MESSAGE)).length).toBeGreaterThan(0);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(api.creditPayment).not.toHaveBeenCalled();
+    expect(api.markPaymentRefunded).not.toHaveBeenCalled();
+  });
+
+  it('a price is not sent and the form says so', async () => {
+    const api = {
+      getPricing: vi.fn(async () => ({ withdrawalsEnabled: true, showLoveCoinKobo: 150 })),
+      updatePricing: vi.fn(async () => undefined),
+    };
+    const user = userEvent.setup();
+    renderScreen(<AdminPricingScreen api={api} />);
+    await user.click(await screen.findByRole('button', { name: 'Save pricing' }));
+    expect(await screen.findByText(`Not saved. ${MONEY_OFFLINE_MESSAGE}`)).toBeInTheDocument();
+    await user.click(screen.getByRole('switch', { name: 'Withdrawals' }));
+    expect(screen.getByRole('switch', { name: 'Withdrawals' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    expect(api.updatePricing).not.toHaveBeenCalled();
   });
 });

@@ -46,7 +46,7 @@ export function AdminLives({
       if (context?.before !== undefined) client.setQueryData(adminKeys.lives(), context.before);
       showToast("The live couldn't be ended. Try again.", 'error');
     },
-    onSettled: () => client.invalidateQueries({ queryKey: adminKeys.lives() }),
+    onSettled: () => void client.invalidateQueries({ queryKey: adminKeys.lives() }),
   });
   const shown = Array.isArray(lives.data) ? lives.data : [];
   if (shown.length === 0) return null;

@@ -123,7 +123,7 @@ export function AdminPricingScreen({ api = AdminApi }: AdminPricingScreenProps) 
       // A refused switch leaves the prices being typed alone.
       if (stillShown() && !('withdrawalsEnabled' in patch)) showStored(context.before);
     },
-    onSettled: () => queryClient.invalidateQueries({ queryKey: adminKeys.pricing() }),
+    onSettled: () => void queryClient.invalidateQueries({ queryKey: adminKeys.pricing() }),
   });
 
   const save = async () => {

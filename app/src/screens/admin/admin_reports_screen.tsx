@@ -86,7 +86,7 @@ export function AdminReportsScreen({
         queryClient.setQueryData(adminKeys.reports(), context.before);
       if (e instanceof ApiException && stillShown()) showToast(e.message, 'error');
     },
-    onSettled: () => queryClient.invalidateQueries({ queryKey: adminKeys.reports() }),
+    onSettled: () => void queryClient.invalidateQueries({ queryKey: adminKeys.reports() }),
   });
 
   const act = async (item: AdminReportItem, action: Action) => {
