@@ -413,6 +413,19 @@ describe('PostCard menu', () => {
     await waitFor(() => expect(toast()).toContain('Ada Obi blocked'));
   });
 
+  it('blocking hides the card at once; a refusal brings it back with the reason', async () => {
+    const answer = deferred<FakeAnswer>();
+    renderCard(record(), () => answer.promise);
+    await userEvent.click(button(/^More options/));
+    await userEvent.click(await screen.findByRole('button', { name: 'Block Ada Obi' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Block' }));
+    await waitFor(() => expect(screen.queryByRole('article')).not.toBeInTheDocument());
+    answer.resolve({ status: 400, json: { message: 'You have already blocked this member.' } });
+    expect(await screen.findByRole('article')).toBeInTheDocument();
+    await waitFor(() => expect(toast()).toContain('You have already blocked this member.'));
+    expect(toast()).not.toContain('Ada Obi blocked');
+  });
+
   it('deleting needs the confirmation; a refusal keeps the card', async () => {
     let refuse = true;
     const { actions } = renderCard(
