@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useParams } from '../routing/hooks';
 import { ApiException } from '../api/api_client';
@@ -84,39 +84,42 @@ export function ShowLoveScreen({ id, name, postId, liveSessionId }: ShowLoveScre
   const [selected, setSelected] = useState('GOLD');
   // 64-bit like the kobo it multiplies; the plus has no upper limit.
   const [quantity, setQuantity] = useState(1n);
-  const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const send = async (shownTotal: bigint) => {
-    if (isOffline()) {
-      setError(MONEY_OFFLINE_MESSAGE);
-      return;
-    }
-    setSending(true);
-    setError(null);
-    try {
-      await ShowLoveApi.send({
+  // Money: sent now or refused, never kept for later.
+  const sending = useMutation({
+    networkMode: 'always',
+    mutationFn: (shownTotal: bigint) =>
+      ShowLoveApi.send({
         receiverId: id,
         postId,
         liveSessionId,
         tier: selected,
         quantity: Number(quantity),
         expectedTotalKobo: Number(shownTotal),
-      });
-      if (!stillShown()) return;
+      }),
+    onMutate: () => setError(null),
+    onSuccess: () => {
       void reloadMoney(client);
-      safePop(true);
-    } catch (failure) {
-      if (!(failure instanceof ApiException) || !stillShown()) return;
-      setError(failure.message);
+      if (stillShown()) safePop(true);
+    },
+    onError: (failure) => {
+      if (!(failure instanceof ApiException)) return;
       // The price changed since the sheet opened (or the balance did): show what stands now.
       if (failure.statusCode === 409) {
         void client.invalidateQueries({ queryKey: showLoveKeys.tiers() });
         void reloadMoney(client);
       }
-    } finally {
-      if (stillShown()) setSending(false);
+      if (stillShown()) setError(failure.message);
+    },
+  });
+
+  const send = (shownTotal: bigint) => {
+    if (isOffline()) {
+      setError(MONEY_OFFLINE_MESSAGE);
+      return;
     }
+    if (!sending.isPending) sending.mutate(shownTotal);
   };
 
   let panel;
@@ -223,8 +226,8 @@ export function ShowLoveScreen({ id, name, postId, liveSessionId }: ShowLoveScre
           variant="love"
           fullWidth
           label="Show love"
-          loading={sending}
-          onPressed={!sending && affordable ? () => void send(total) : undefined}
+          loading={sending.isPending}
+          onPressed={!sending.isPending && affordable ? () => send(total) : undefined}
         />
         <div className={styles.walletLine}>
           {known ? `WALLET BALANCE: ${formatKobo(balance.data)}` : 'WALLET BALANCE: ...'}
