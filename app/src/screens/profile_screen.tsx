@@ -154,6 +154,19 @@ export function ProfileScreen({
     },
     onSettled: () => void refresh(),
   });
+  /** Stores the uploaded banner's address (null removes it); resolves with the banner shown now. */
+  const bannerChange = useMutation({
+    networkMode: 'always',
+    mutationFn: async (address: string | null): Promise<string | null> => {
+      if (address === null) {
+        await UsersApi.removeBanner();
+        return null;
+      }
+      const answer = await UsersApi.setBanner(address);
+      return typeof answer.bannerUrl === 'string' ? answer.bannerUrl : address;
+    },
+    onSuccess: () => void refresh(),
+  });
   const run = useCallback(
     (values: Partial<UserRecord>, call: () => Promise<unknown>, success?: string) => {
       if (shownRef.current === null) return;
@@ -266,8 +279,7 @@ export function ProfileScreen({
       try {
         let bannerUrl: string | null;
         if (choice === 'remove') {
-          await UsersApi.removeBanner();
-          bannerUrl = null;
+          bannerUrl = await bannerChange.mutateAsync(null);
         } else {
           const picker = services.createPicker();
           const photo =
@@ -278,13 +290,11 @@ export function ProfileScreen({
           const edited = await services.editor.edit(photo, { shape: 'banner' });
           if (edited === null) return;
           const address = await services.createUploader().upload(edited.toSource());
-          const answer = await UsersApi.setBanner(address);
-          bannerUrl = typeof answer.bannerUrl === 'string' ? answer.bannerUrl : address;
+          bannerUrl = await bannerChange.mutateAsync(address);
         }
         if (!stillShown() || shownRef.current === null) return;
         show({ ...shownRef.current, user: { ...shownRef.current.user, bannerUrl } });
         showToast(choice === 'remove' ? 'Banner removed' : 'Banner updated', 'info');
-        void refresh();
       } catch (failure) {
         if (!stillShown()) return;
         if (failure instanceof MediaPickException) {
