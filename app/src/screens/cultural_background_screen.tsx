@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { ApiException } from '../api/api_client';
 import { AuthSession } from '../api/auth_session';
@@ -37,8 +37,16 @@ export function CulturalBackgroundScreen({ existing }: CulturalBackgroundScreenP
   const [lga, setLga] = useState<string | null>(kept?.lga ?? null);
   const [tribe, setTribe] = useState<string | null>(kept?.tribe ?? null);
   const [saveError, setSaveError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  // Guards against a second tap landing before the saving state has been drawn.
   const savingNow = useRef(false);
+  const saveCultural = useMutation({
+    networkMode: 'always',
+    mutationFn: (background: { state: string; lga: string; tribe: string }) =>
+      UsersApi.setCultural(background),
+    // The feed checks the member's record for a background; make it read the new one.
+    onSuccess: () => void queryClient.invalidateQueries({ queryKey: userKeys.me() }),
+  });
+  const saving = saveCultural.isPending;
 
   const statesQuery = useQuery(culturalStatesQuery());
   const optionsQuery = useQuery(culturalStateQuery(state));
@@ -80,18 +88,14 @@ export function CulturalBackgroundScreen({ existing }: CulturalBackgroundScreenP
   const save = async () => {
     if (state === null || lga === null || tribe === null || savingNow.current) return;
     savingNow.current = true;
-    setSaving(true);
     setSaveError(null);
     try {
-      await UsersApi.setCultural({ state, lga, tribe });
-      // The feed checks the member's record for a background; make it read the new one.
-      void queryClient.invalidateQueries({ queryKey: userKeys.me() });
+      await saveCultural.mutateAsync({ state, lga, tribe });
       if (stillShown()) void go('/feed');
     } catch (e) {
       if (e instanceof ApiException && stillShown()) setSaveError(e.message);
     } finally {
       savingNow.current = false;
-      if (stillShown()) setSaving(false);
     }
   };
 
