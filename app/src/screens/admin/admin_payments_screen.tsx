@@ -6,7 +6,7 @@ import { formatKobo, relativeTime } from '../../common/formats';
 import { isOffline, MONEY_OFFLINE_MESSAGE } from '../../common/money_offline';
 import { useStillShown } from '../../common/use_still_shown';
 import { paymentsToReviewQuery } from '../../queries/admin_queries';
-import { adminKeys, moneyKeys } from '../../queries/query_keys';
+import { adminKeys } from '../../queries/query_keys';
 import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { Palette } from '../../theme/palette';
 import { AppLoader } from '../../widgets/app_loader';
@@ -73,7 +73,6 @@ export function AdminPaymentsScreen({
     onSuccess: (_answer, { action }) => {
       if (stillShown())
         showToast(action === 'credit' ? 'Payment credited' : 'Marked as refunded', 'success');
-      void queryClient.invalidateQueries({ queryKey: moneyKeys.all });
     },
     onError: (e) => {
       if (e instanceof ApiException && stillShown()) showToast(e.message, 'error');
