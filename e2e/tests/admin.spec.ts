@@ -194,7 +194,8 @@ test('an administrator suspends, takes down from the reports queue, sets prices 
     // A member sends feedback from the form, reached through the connect screen.
     await posterPage.goto('/settings');
     await posterPage.getByRole('button', { name: 'Connect with Kowavelan' }).click();
-    await expect(posterPage.getByText('Email us')).toBeVisible();
+    // A build without contact channels offers the feedback form alone.
+    await expect(posterPage.getByText('Send feedback or a complaint')).toBeVisible();
     await checkScreen(posterPage, 'connect');
     await posterPage.getByText('Send feedback or a complaint').click();
     await expect(posterPage).toHaveURL(/\/settings\/feedback$/);
