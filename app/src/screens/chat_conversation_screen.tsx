@@ -16,6 +16,7 @@ import { addMessage, conversationQuery } from '../queries/chat_queries';
 import { memberQuery } from '../queries/users_queries';
 import { AppLoader } from '../widgets/app_loader';
 import { AvatarCircle } from '../widgets/avatar_circle';
+import { LoadFailed } from '../widgets/load_failed';
 import { CameraIcon, SendIcon } from '../widgets/compose_icons';
 import { usePendingMessages, type MessageOutbox } from '../widgets/pending_messages';
 import { BackChevronIcon } from '../widgets/kit_icons';
@@ -180,11 +181,16 @@ export function ChatConversationScreen({
   useShowingSaved(list !== undefined && !refused);
 
   let body;
-  if ((list === undefined || refused) && messages.isError) {
+  if (refused) {
+    // Trying again would be refused again: the server's sentence alone.
     body = (
       <p className={styles.centred} role="alert">
-        {messages.error instanceof ApiException ? messages.error.message : MSG_MESSAGES_FAILED}
+        {messages.error?.message}
       </p>
+    );
+  } else if (list === undefined && messages.isError) {
+    body = (
+      <LoadFailed what="the messages" error={messages.error} onRetry={() => messages.refetch()} />
     );
   } else if (list === undefined) {
     body = (

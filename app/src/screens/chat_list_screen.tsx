@@ -2,7 +2,6 @@ import { useQuery } from '@tanstack/react-query';
 import { useOnline, useShowingSaved } from '../common/app_status';
 import { NEEDS_CONNECTION_TEXT } from '../widgets/app_status_notices';
 import { useEffect } from 'react';
-import { ApiException } from '../api/api_client';
 import { ChatApi, type ConversationSummary } from '../api/chat_api';
 import { listTime } from '../common/formats';
 import { push } from '../common/navigation';
@@ -11,11 +10,10 @@ import { conversationsQuery } from '../queries/chat_queries';
 import { KowavelanBottomNav } from '../theme/kowavelan_bottom_nav';
 import { AvatarCircle } from '../widgets/avatar_circle';
 import { BackToFeed } from '../widgets/back_to_feed';
+import { LoadFailed } from '../widgets/load_failed';
 import { RowsSkeleton } from '../widgets/rows_skeleton';
 import { Tappable } from '../widgets/tappable';
 import styles from './chat_screens.module.css';
-
-export const MSG_CHATS_FAILED = 'Could not load chats';
 
 /** The card's one line under the name: the text, else "Sent a photo" for a photo, else nothing. */
 function _previewOf(lastMessage: ConversationSummary['lastMessage'] | undefined): string {
@@ -46,11 +44,7 @@ export function ChatListScreen({ load = ChatApi.conversations }: ChatListScreenP
   } else if (query.isPending) {
     content = <RowsSkeleton count={7} avatarSize={44} />;
   } else if (query.data === undefined) {
-    content = (
-      <p className={styles.centred} role="alert">
-        {query.error instanceof ApiException ? query.error.message : MSG_CHATS_FAILED}
-      </p>
-    );
+    content = <LoadFailed what="your chats" error={query.error} onRetry={() => query.refetch()} />;
   } else if (query.data.length === 0) {
     content = <p className={`${styles.centred} ${styles.dimmed}`}>No conversations yet</p>;
   } else {

@@ -11,6 +11,7 @@ import { KowavelanBrutal } from '../theme/kowavelan_brutal';
 import { ChevronDownIcon } from '../widgets/account_icons';
 import { AppLoader } from '../widgets/app_loader';
 import { BrutalButton } from '../widgets/brutal_button';
+import { LoadFailed } from '../widgets/load_failed';
 import { OnboardingStepHeader } from '../widgets/onboarding_step_header';
 import { showOptionSheet } from '../widgets/option_sheet';
 import { SectionLabel } from '../widgets/section_label';
@@ -18,9 +19,6 @@ import { SupportNote } from '../widgets/support_note';
 import { Tappable } from '../widgets/tappable';
 import shared from './account_screens.module.css';
 import styles from './cultural_background_screen.module.css';
-
-const STATES_FALLBACK_ERROR = 'Could not load the list. Check your connection and try again.';
-const optionsFallbackError = (state: string) => `Could not load options for ${state}. Try again.`;
 
 export interface CulturalBackgroundScreenProps {
   /** True for a signed-in member without a background (saved at once); false for sign-up step 1. */
@@ -57,15 +55,9 @@ export function CulturalBackgroundScreen({ existing }: CulturalBackgroundScreenP
   const options = state !== null ? (optionsQuery.data ?? null) : null;
   const loadingOptions = state !== null && options === null && optionsQuery.isFetching;
 
-  const statesError =
-    !loadingStates && statesQuery.isError
-      ? errorText(statesQuery.error, STATES_FALLBACK_ERROR)
-      : null;
-  const optionsError =
-    state !== null && !loadingOptions && options === null && optionsQuery.isError
-      ? errorText(optionsQuery.error, optionsFallbackError(state))
-      : null;
-  const error = saveError ?? optionsError ?? statesError;
+  const statesFailed = !loadingStates && statesQuery.isError && states.length === 0;
+  const optionsFailed =
+    state !== null && !loadingOptions && options === null && optionsQuery.isError;
 
   const selectState = (name: string) => {
     const same = name === state;
@@ -154,19 +146,26 @@ export function CulturalBackgroundScreen({ existing }: CulturalBackgroundScreenP
                 enabled={options !== null}
                 onSelected={setTribe}
               />
-              {error !== null && (
+              {saveError !== null && (
                 <p className={shared.error} role="alert">
-                  {error}
+                  {saveError}
                 </p>
               )}
-              {error !== null && states.length === 0 && (
-                <button
-                  type="button"
-                  className={`${shared.textButton} ${styles.retry}`}
-                  onClick={() => void statesQuery.refetch()}
-                >
-                  Try again
-                </button>
+              {saveError === null && statesFailed && (
+                <LoadFailed
+                  inline
+                  what="the states"
+                  error={statesQuery.error}
+                  onRetry={() => statesQuery.refetch()}
+                />
+              )}
+              {saveError === null && !statesFailed && optionsFailed && (
+                <LoadFailed
+                  inline
+                  what={`the LGAs and tribes of ${state}`}
+                  error={optionsQuery.error}
+                  onRetry={() => optionsQuery.refetch()}
+                />
               )}
             </>
           )}
@@ -187,10 +186,6 @@ export function CulturalBackgroundScreen({ existing }: CulturalBackgroundScreenP
       </div>
     </main>
   );
-}
-
-function errorText(error: unknown, fallback: string): string {
-  return error instanceof ApiException ? error.message : fallback;
 }
 
 interface PickerFieldProps {

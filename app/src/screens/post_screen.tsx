@@ -6,7 +6,7 @@ import { PostsApi, type PostRecord } from '../api/posts_api';
 import { postQuery } from '../queries/post_queries';
 import { meQuery } from '../queries/users_queries';
 import { EmptyState } from '../widgets/empty_state';
-import { WifiOffIcon } from '../widgets/kit_icons';
+import { LoadFailed } from '../widgets/load_failed';
 import { buildPostCard, PostCard } from '../widgets/post_card';
 import { HiddenImageIcon } from '../widgets/post_icons';
 import { PostSkeleton } from '../widgets/post_skeleton';
@@ -40,13 +40,7 @@ export function PostScreen({
       />
     );
   } else if (post.isError) {
-    body = (
-      <EmptyState
-        icon={<WifiOffIcon size={36} />}
-        title="Couldn't load this post"
-        message={post.error instanceof ApiException ? post.error.message : null}
-      />
-    );
+    body = <LoadFailed what="this post" error={post.error} onRetry={() => post.refetch()} />;
   } else if (post.data === undefined || meAnswer.isPending) {
     body = <PostSkeleton />;
   } else {

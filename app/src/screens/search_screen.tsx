@@ -14,6 +14,7 @@ import { AppLoader } from '../widgets/app_loader';
 import { AvatarCircle } from '../widgets/avatar_circle';
 import { BackBox } from '../widgets/back_box';
 import { SearchIcon } from '../widgets/kit_icons';
+import { LoadFailed } from '../widgets/load_failed';
 import { showOptionSheet } from '../widgets/option_sheet';
 import { Tappable } from '../widgets/tappable';
 import styles from './search_screen.module.css';
@@ -82,11 +83,7 @@ export function SearchScreen({
   // Said only for a search that answered empty, never while one runs or after a refusal.
   const nobodyFound =
     asked !== null && !found.isFetching && found.isSuccess && found.data.length === 0;
-  const shownError =
-    searchError ??
-    (asked !== null && found.isError && found.error instanceof ApiException
-      ? found.error.message
-      : null);
+  const searchFailed = asked !== null && found.isError && !found.isFetching;
 
   useEffect(
     () => () => {
@@ -207,13 +204,16 @@ export function SearchScreen({
           onTap={() => onGenderChip('FEMALE')}
         />
       </div>
-      {shownError !== null && (
+      {searchError !== null && (
         <p className={styles.error} role="alert">
-          {shownError}
+          {searchError}
         </p>
       )}
+      {searchFailed && (
+        <LoadFailed inline what="the results" error={found.error} onRetry={() => found.refetch()} />
+      )}
       {searching && <AppLoader />}
-      {nobodyFound && shownError === null && (
+      {nobodyFound && searchError === null && (
         <p className={styles.noResults} role="status">
           {NO_RESULTS_TEXT}
         </p>

@@ -14,6 +14,7 @@ import { BoxedTextField } from '../widgets/boxed_text_field';
 import { BrutalButton } from '../widgets/brutal_button';
 import { showConfirm } from '../widgets/dialogs';
 import { CheckIcon } from '../widgets/kit_icons';
+import { LoadFailed } from '../widgets/load_failed';
 import { showOptionSheet } from '../widgets/option_sheet';
 import { SectionLabel } from '../widgets/section_label';
 import { SupportNote } from '../widgets/support_note';
@@ -27,7 +28,6 @@ import { QUOTE_DELAY_MS } from './wallet_screen';
 import { isOffline, MONEY_OFFLINE_MESSAGE } from '../common/money_offline';
 
 const DEFAULT_MIN_KOBO = 100_000;
-const LOAD_FAILED = "Couldn't load withdrawals. Try again.";
 const NOT_YOUR_NAME =
   'This account is not in your verified name. You can only withdraw to your own account.';
 const CHECK_FAILED = "Couldn't check that account. Try again.";
@@ -62,11 +62,6 @@ export function WithdrawScreen() {
   const start = useQuery(withdrawalStartQuery());
   const summary: LenientSummary | null = start.data?.summary ?? null;
   const banks = start.data?.banks ?? NO_BANKS;
-  const loadError = start.isError
-    ? start.error instanceof ApiException
-      ? start.error.message
-      : LOAD_FAILED
-    : null;
   const [bank, setBank] = useState<Bank | null>(null);
   const [account, setAccount] = useState('');
   const [amount, setAmount] = useState('');
@@ -212,14 +207,14 @@ export function WithdrawScreen() {
   };
 
   let body;
-  if (summary === null && loadError === null) {
+  if (summary === null && !start.isError) {
     body = (
       <div className={styles.centred}>
         <AppLoader label="Loading…" size={34} />
       </div>
     );
   } else if (summary === null) {
-    body = <p className={styles.centred}>{loadError}</p>;
+    body = <LoadFailed what="your earnings" error={start.error} onRetry={() => start.refetch()} />;
   } else {
     body = (
       <>

@@ -9,7 +9,6 @@ import { useStillShown } from '../common/use_still_shown';
 import { commentsQuery } from '../queries/post_queries';
 import { postKeys } from '../queries/query_keys';
 import { Palette } from '../theme/palette';
-import { AlertTextButton } from './alert_text_button';
 import { AvatarCircle } from './avatar_circle';
 import { BoxedTextField } from './boxed_text_field';
 import {
@@ -28,13 +27,13 @@ import { COMMENTS_SHEET_HEIGHT, type CommentsSheetRequest } from './comments_ope
 import { BinIcon, SendIcon } from './compose_icons';
 import { KeptSheet } from './kept_sheet';
 import { LinkText } from './link_text';
+import { LoadFailed } from './load_failed';
 import { useOverlay } from './overlay_context';
 import { ThumbDownIcon, ThumbUpIcon } from './post_icons';
 import { RowsSkeleton } from './rows_skeleton';
 import { Tappable } from './tappable';
 import { showToast } from './toast';
 
-export const LOAD_FAILED = "Couldn't load comments.";
 export const SEND_FAILED = "Couldn't post your comment. Try again.";
 export const DELETE_FAILED = "Couldn't delete that comment.";
 export const REACT_FAILED = "That didn't work.";
@@ -90,11 +89,6 @@ function CommentsPanel({ request, onOpenProfile }: CommentsPanelProps) {
   const current = useRef<CommentTree>(comments);
   current.current = comments;
   const loading = thread.isPending;
-  const loadError = thread.isError
-    ? thread.error instanceof ApiException
-      ? thread.error.message
-      : LOAD_FAILED
-    : null;
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
   const [sendError, setSendError] = useState<string | null>(null);
@@ -152,8 +146,6 @@ function CommentsPanel({ request, onOpenProfile }: CommentsPanelProps) {
       );
     });
   }, [outbox, postId, waitingHere, stillShown, change]);
-
-  const load = () => void thread.refetch();
 
   const send = async () => {
     const body = text.trim();
@@ -233,11 +225,8 @@ function CommentsPanel({ request, onOpenProfile }: CommentsPanelProps) {
       <div className={styles.body}>
         {loading ? (
           <RowsSkeleton count={4} avatarSize={32} />
-        ) : loadError !== null ? (
-          <div className={styles.message}>
-            <p>{loadError}</p>
-            <AlertTextButton label="Try again" color={Palette.blue} onPressed={load} />
-          </div>
+        ) : thread.isError ? (
+          <LoadFailed what="comments" error={thread.error} onRetry={() => thread.refetch()} />
         ) : comments.length === 0 && waiting.length === 0 ? (
           <p className={styles.empty}>No comments yet. Be the first.</p>
         ) : (

@@ -226,8 +226,9 @@ describe('AdminUsersScreen', () => {
     expect(screen.getAllByTestId('user-row')).toHaveLength(2);
     await user.click(screen.getByRole('button', { name: 'Search' }));
     await waitFor(() =>
-      expect(screen.getByRole('alert')).toHaveTextContent('Could not load users'),
+      expect(screen.getByRole('alert')).toHaveTextContent("Couldn't load members"),
     );
+    expect(screen.queryByText('No members found')).toBeNull();
   });
 });
 

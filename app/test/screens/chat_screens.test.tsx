@@ -7,7 +7,7 @@ import type { ChatMessage, ConversationSummary } from '../../src/api/chat_api';
 import { ChatStream, type ChatStreamEvent } from '../../src/api/chat_stream';
 import { ChatUnread, bindChatStream } from '../../src/queries/chat_live';
 import { ChatConversationScreen } from '../../src/screens/chat_conversation_screen';
-import { ChatListScreen, MSG_CHATS_FAILED } from '../../src/screens/chat_list_screen';
+import { ChatListScreen } from '../../src/screens/chat_list_screen';
 import { installFakeFetch } from '../api/fake_fetch';
 import { deferred, landsOn, renderScreens, resetSession } from './harness';
 
@@ -76,11 +76,22 @@ describe('ChatListScreen', () => {
 
   it.each([
     ['the server message', new ApiException(500, 'Chats are resting'), 'Chats are resting'],
-    ['the fixed text for other failures', new TypeError('bad shape'), MSG_CHATS_FAILED],
-  ])('shows %s when loading fails', async (_name, error, shown) => {
-    renderScreens({ '/chat': <ChatListScreen load={() => Promise.reject(error)} /> }, '/chat');
-    expect(await screen.findByRole('alert')).toHaveTextContent(shown);
-  });
+    ['the title alone for other failures', new TypeError('bad shape'), "Couldn't load your chats"],
+    ['that the server is out of reach', new ApiException(0, ''), "Can't reach Kowavelan"],
+  ])(
+    'shows %s when loading fails, never "nothing yet"; Try again loads again',
+    async (_n, error, shown) => {
+      const load = vi
+        .fn<() => Promise<ConversationSummary[]>>()
+        .mockRejectedValueOnce(error)
+        .mockResolvedValueOnce([]);
+      renderScreens({ '/chat': <ChatListScreen load={load} /> }, '/chat');
+      expect(await screen.findByRole('alert')).toHaveTextContent(shown);
+      expect(screen.queryByText('No conversations yet')).not.toBeInTheDocument();
+      await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      expect(await screen.findByText('No conversations yet')).toBeInTheDocument();
+    },
+  );
 
   it('says so when there are no conversations', async () => {
     renderScreens({ '/chat': <ChatListScreen load={async () => []} /> }, '/chat');

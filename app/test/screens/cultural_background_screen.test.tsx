@@ -119,9 +119,10 @@ describe('CulturalBackgroundScreen (sign-up)', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('options that fail to load show an error without "Try again"', async () => {
+  it('options that fail to load show the server sentence with "Try again", which loads them again', async () => {
+    let fail = true;
     installFakeFetch((req) =>
-      req.path === '/cultural/states/Enugu'
+      req.path === '/cultural/states/Enugu' && fail
         ? { status: 500, json: { message: 'Lists are being updated' } }
         : (lists[req.path] ?? { status: 404 }),
     );
@@ -129,8 +130,14 @@ describe('CulturalBackgroundScreen (sign-up)', () => {
     renderScreen(<CulturalBackgroundScreen existing={false} />, '/onboarding/cultural');
     await picker('State of origin', 'Select your state of origin');
     await choose(user, 'State of origin', 'Select your state of origin', 'Enugu');
-    expect(await screen.findByRole('alert')).toHaveTextContent('Lists are being updated');
-    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    const failed = await screen.findByRole('alert');
+    expect(failed).toHaveTextContent("Couldn't load the LGAs and tribes of Enugu");
+    expect(failed).toHaveTextContent('Lists are being updated');
+    fail = false;
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    await user.click(await picker('LGA', 'Select your LGA'));
+    expect(await screen.findByRole('dialog')).toBeInTheDocument();
   });
 });
 

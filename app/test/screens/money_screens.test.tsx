@@ -426,6 +426,22 @@ describe('WithdrawScreen', () => {
     expect(screen.queryByLabelText('Account number')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Withdraw' })).toBeNull();
   });
+
+  it('a failed read of the earnings says so with Try again, and Try again shows the form', async () => {
+    let answer: FakeAnswer = { status: 503, json: { message: 'Withdrawals are resting.' } };
+    installFakeFetch((req) => {
+      if (req.path === '/wallet/withdrawals/summary') return answer;
+      return { json: [{ name: 'Zenith Bank', code: '057' }] };
+    });
+    const user = userEvent.setup();
+    renderScreen(<WithdrawScreen />, '/wallet/withdraw');
+    const failed = await screen.findByRole('alert');
+    expect(failed).toHaveTextContent("Couldn't load your earnings");
+    expect(failed).toHaveTextContent('Withdrawals are resting.');
+    answer = { json: { enabled: true, withdrawableKobo: 500_000 } };
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByLabelText('Account number')).toBeInTheDocument();
+  });
 });
 
 describe('LoveReceivedScreen', () => {

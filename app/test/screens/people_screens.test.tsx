@@ -329,6 +329,22 @@ describe('SearchScreen', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Too long');
     expect(screen.getByRole('button', { name: 'Member kept' })).toBeInTheDocument();
   });
+
+  it('a search that fails is not "No results", and Try again searches once more', async () => {
+    const user = userEvent.setup();
+    let calls = 0;
+    setUp(async () => {
+      calls += 1;
+      if (calls === 1) throw new TypeError('bad shape');
+      return [person('late')];
+    });
+    await user.click(chip('Male'));
+    expect(await screen.findByRole('alert')).toHaveTextContent("Couldn't load the results");
+    expect(screen.queryByText(NO_RESULTS_TEXT)).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('button', { name: 'Member late' })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
 });
 
 describe('ReportScreen', () => {

@@ -1,5 +1,6 @@
 import '../widgets/pointer_event_polyfill';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../src/api/api_client';
 import type { PostRecord } from '../../src/api/posts_api';
@@ -78,12 +79,19 @@ describe('PostScreen', () => {
       'Database down',
     ],
     ['any other failure', new TypeError('bad json'), "Couldn't load this post", null],
-  ])('%s', async (_name, error, title, message) => {
+  ])('%s', async (name, error, title, message) => {
     const loadPost = vi.fn(() => Promise.reject(error));
     renderScreen(<PostScreen id="gone" loadPost={loadPost} />);
     expect(await screen.findByText(title)).toBeInTheDocument();
     if (message !== null) expect(screen.getByText(message)).toBeInTheDocument();
     expect(loadPost).toHaveBeenCalledWith('gone');
+    // A deleted post stays deleted; any other failure can be tried again.
+    const retry = screen.queryByRole('button', { name: 'Try again' });
+    if (name.includes('404')) expect(retry).toBeNull();
+    else {
+      await userEvent.click(retry!);
+      await waitFor(() => expect(loadPost).toHaveBeenCalledTimes(2));
+    }
   });
 
   it('a failed member lookup still shows the card, with nothing counted as the member’s', async () => {

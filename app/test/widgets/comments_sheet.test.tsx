@@ -115,7 +115,7 @@ describe('CommentsSheet', () => {
 
   it.each([
     ['an ApiException', new ApiException(503, 'Server is busy'), 'Server is busy'],
-    ['any other failure', new TypeError('boom'), "Couldn't load comments."],
+    ['any other failure', new TypeError('boom'), "Couldn't load comments"],
   ])(
     'a load failing with %s shows its text and "Try again" loads again',
     async (_n, error, text) => {
@@ -141,7 +141,7 @@ describe('CommentsSheet', () => {
       .mockResolvedValueOnce(answer as unknown as CommentRecord[])
       .mockResolvedValueOnce(thread());
     const { onCount } = renderSheet(fakeActions({ comments }));
-    expect(await screen.findByText("Couldn't load comments.")).toBeInTheDocument();
+    expect(await screen.findByText("Couldn't load comments")).toBeInTheDocument();
     expect(screen.queryByText('No comments yet. Be the first.')).not.toBeInTheDocument();
     expect(onCount).not.toHaveBeenCalled();
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));

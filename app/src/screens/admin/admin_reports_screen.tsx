@@ -12,7 +12,8 @@ import { Palette } from '../../theme/palette';
 import { AppLoader } from '../../widgets/app_loader';
 import { showConfirm } from '../../widgets/dialogs';
 import { EmptyState } from '../../widgets/empty_state';
-import { InboxIcon, WifiOffIcon } from '../../widgets/kit_icons';
+import { InboxIcon } from '../../widgets/kit_icons';
+import { LoadFailed } from '../../widgets/load_failed';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { showToast } from '../../widgets/toast';
 import { AdminHeader } from './admin_header';
@@ -101,10 +102,10 @@ export function AdminReportsScreen({
         <div className={styles.listInner}>
           {reports.isPending && <AppLoader size={34} />}
           {reports.isError && (
-            <EmptyState
-              icon={<WifiOffIcon size={36} />}
-              title="Couldn't load the reports"
-              message={reports.error instanceof ApiException ? reports.error.message : null}
+            <LoadFailed
+              what="the reports"
+              error={reports.error}
+              onRetry={() => reports.refetch()}
             />
           )}
           {items?.length === 0 && (

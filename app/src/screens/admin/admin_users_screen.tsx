@@ -12,12 +12,12 @@ import { Palette } from '../../theme/palette';
 import { AppLoader } from '../../widgets/app_loader';
 import { showConfirm } from '../../widgets/dialogs';
 import { SearchIcon } from '../../widgets/kit_icons';
+import { LoadFailed } from '../../widgets/load_failed';
 import { Tappable } from '../../widgets/tappable';
 import { showToast } from '../../widgets/toast';
 import { AdminHeader, RowSpinner } from './admin_header';
 import styles from './admin_screens.module.css';
 
-const USERS_FAILED_MESSAGE = 'Could not load users';
 const ACTION_FAILED = "That didn't go through. Try again.";
 
 type UserRow = Partial<AdminUserRow> & { id: string };
@@ -61,12 +61,9 @@ export function AdminUsersScreen({
   if (found.data !== undefined) shown.current = found.data;
   const users = found.data ?? shown.current;
   const loading = found.isFetching;
-  const error =
-    found.isError && !loading
-      ? found.error instanceof ApiException
-        ? found.error.message
-        : USERS_FAILED_MESSAGE
-      : null;
+  const failed = found.isError && !loading;
+  // Said only when a search answered with no one, never after a failed one.
+  const nobody = found.isSuccess && !loading && found.data.length === 0;
   const { running, track } = useRunningIds();
   const stillShown = useStillShown();
 
@@ -130,11 +127,10 @@ export function AdminUsersScreen({
         </button>
       </form>
       <div className={styles.scroll}>
-        {error !== null && (
-          <p className={styles.error} role="alert">
-            {error}
-          </p>
+        {failed && (
+          <LoadFailed inline what="members" error={found.error} onRetry={() => found.refetch()} />
         )}
+        {nobody && <p className={styles.centred}>No members found</p>}
         {loading ? (
           <div className={styles.loaderGap}>
             <AppLoader size={34} />
