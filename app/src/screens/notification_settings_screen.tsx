@@ -7,6 +7,7 @@ import { useStillShown } from '../common/use_still_shown';
 import { pushKeys } from '../queries/query_keys';
 import { Palette } from '../theme/palette';
 import { BackBox } from '../widgets/back_box';
+import { SettingsSwitch } from '../widgets/settings_switch';
 import { LoadFailed } from '../widgets/load_failed';
 import { RowsSkeleton } from '../widgets/rows_skeleton';
 import { SectionLabel } from '../widgets/section_label';
@@ -125,7 +126,7 @@ export function NotificationSettingsScreen({
           </div>
           {KINDS.map(({ kind, label }) => (
             <_Row key={kind} label={label}>
-              <_Switch
+              <SettingsSwitch
                 label={label}
                 value={current.kinds[kind]}
                 onChanged={(on) => void setKind(kind, on)}
@@ -137,38 +138,24 @@ export function NotificationSettingsScreen({
             <SectionLabel text="QUIET HOURS" />
           </div>
           <_Row label="Quiet hours">
-            <_Switch
+            <SettingsSwitch
               label="Quiet hours"
               value={current.quietHours.on}
               onChanged={(on) => setQuiet({ on })}
             />
           </_Row>
-          <_Row label="From">
-            <input
-              type="time"
-              aria-label="Quiet hours from"
-              className={own.time}
-              value={current.quietHours.start}
-              disabled={!current.quietHours.on}
-              onChange={(e) => {
-                const start = e.currentTarget.value;
-                if (start !== '' && start !== current.quietHours.start) setQuiet({ start });
-              }}
-            />
-          </_Row>
-          <_Row label="Until">
-            <input
-              type="time"
-              aria-label="Quiet hours until"
-              className={own.time}
-              value={current.quietHours.end}
-              disabled={!current.quietHours.on}
-              onChange={(e) => {
-                const end = e.currentTarget.value;
-                if (end !== '' && end !== current.quietHours.end) setQuiet({ end });
-              }}
-            />
-          </_Row>
+          <_TimeRow
+            label="From"
+            value={current.quietHours.start}
+            disabled={!current.quietHours.on}
+            onChanged={(start) => setQuiet({ start })}
+          />
+          <_TimeRow
+            label="Until"
+            value={current.quietHours.end}
+            disabled={!current.quietHours.on}
+            onChanged={(end) => setQuiet({ end })}
+          />
           <p className={own.note}>
             Times are West Africa Time. During quiet hours only messages reach your phone.
           </p>
@@ -191,24 +178,32 @@ function _Row({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function _Switch({
+/** A quiet-hours time; a cleared field or the same time again sends nothing. */
+function _TimeRow({
   label,
   value,
+  disabled,
   onChanged,
 }: {
-  label: string;
-  value: boolean;
-  onChanged: (v: boolean) => void;
+  label: 'From' | 'Until';
+  value: string;
+  disabled: boolean;
+  onChanged: (time: string) => void;
 }) {
   return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={value}
-      aria-label={label}
-      className={styles.switch}
-      onClick={() => onChanged(!value)}
-    />
+    <_Row label={label}>
+      <input
+        type="time"
+        aria-label={`Quiet hours ${label.toLowerCase()}`}
+        className={own.time}
+        value={value}
+        disabled={disabled}
+        onChange={(e) => {
+          const time = e.currentTarget.value;
+          if (time !== '' && time !== value) onChanged(time);
+        }}
+      />
+    </_Row>
   );
 }
 

@@ -28,6 +28,7 @@ import {
   type AccountIconProps,
 } from '../widgets/account_icons';
 import { BackBox } from '../widgets/back_box';
+import { SettingsSwitch } from '../widgets/settings_switch';
 import { BellIcon } from '../widgets/post_icons';
 import { SectionLabel } from '../widgets/section_label';
 import { Tappable } from '../widgets/tappable';
@@ -138,7 +139,7 @@ export function SettingsScreen() {
           label="Two-factor authentication"
           onTap={() => void toggleTwoFactor(!twoFactorEnabled)}
           trailing={
-            <_Switch
+            <SettingsSwitch
               label="Two-factor authentication"
               value={twoFactorEnabled}
               onChanged={(v) => void toggleTwoFactor(v)}
@@ -150,7 +151,7 @@ export function SettingsScreen() {
           label="Autoplay videos on mobile data"
           onTap={() => void autoplay.setOnMobileData(!onMobileData)}
           trailing={
-            <_Switch
+            <SettingsSwitch
               label="Autoplay videos on mobile data"
               value={onMobileData}
               onChanged={(v) => void autoplay.setOnMobileData(v)}
@@ -162,7 +163,7 @@ export function SettingsScreen() {
           label={DATA_SAVER_LABEL}
           onTap={() => void dataSaver.set(!savingData)}
           trailing={
-            <_Switch
+            <SettingsSwitch
               label={DATA_SAVER_LABEL}
               value={savingData}
               onChanged={(v) => void dataSaver.set(v)}
@@ -254,34 +255,6 @@ function _Item({ icon: Icon, label, danger = false, onTap, trailing }: ItemProps
       <span className={styles.label}>{label}</span>
       {trailing}
     </Tappable>
-  );
-}
-
-/** An on/off switch; its own taps do not also count as taps on the row around it. */
-function _Switch({
-  label,
-  value,
-  onChanged,
-}: {
-  label: string;
-  value: boolean;
-  onChanged: (v: boolean) => void;
-}) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={value}
-      aria-label={label}
-      className={styles.switch}
-      onPointerDown={(e) => e.stopPropagation()}
-      onKeyDown={(e) => e.stopPropagation()}
-      onKeyUp={(e) => e.stopPropagation()}
-      onClick={(e) => {
-        e.stopPropagation();
-        onChanged(!value);
-      }}
-    />
   );
 }
 
