@@ -17,7 +17,8 @@ export interface SessionRow {
 const viewerCount = (since: Date) =>
   sql<number>`(select count(*)::int from live_viewers as lv where lv.session_id = s.id and lv.seen_at > ${since})`;
 
-function sessionsSeenBy(db: Db, viewerId: string, since: Date) {
+/** Every session with its host and viewer count; callers narrow it. */
+function sessionRows(db: Db, since: Date) {
   return db
     .selectFrom('live_sessions as s')
     .innerJoin('users as u', 'u.id', 's.host_id')
@@ -29,8 +30,11 @@ function sessionsSeenBy(db: Db, viewerId: string, since: Date) {
       's.started_at',
       's.ended_at',
       viewerCount(since).as('viewer_count'),
-    ])
-    .where(memberVisibleTo(viewerId, 's.host_id'));
+    ]);
+}
+
+function sessionsSeenBy(db: Db, viewerId: string, since: Date) {
+  return sessionRows(db, since).where(memberVisibleTo(viewerId, 's.host_id'));
 }
 
 /** The session if the viewer may see its host (ended or not). */
@@ -267,18 +271,7 @@ export async function endSessionsOfInactiveHosts(db: Db, now: Date): Promise<str
 
 /** Sessions live now, newest first, whoever hosts them (the admin area). */
 export function liveSessionsForAdmin(db: Db, since: Date, limit: number): Promise<SessionRow[]> {
-  return db
-    .selectFrom('live_sessions as s')
-    .innerJoin('users as u', 'u.id', 's.host_id')
-    .select([
-      's.id',
-      's.host_id',
-      'u.full_name as host_name',
-      'u.photo_url as host_photo_url',
-      's.started_at',
-      's.ended_at',
-      viewerCount(since).as('viewer_count'),
-    ])
+  return sessionRows(db, since)
     .where('s.ended_at', 'is', null)
     .orderBy('s.started_at', 'desc')
     .limit(limit)
