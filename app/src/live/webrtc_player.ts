@@ -20,6 +20,8 @@ export interface LivePlayer {
   readonly link: LiveLinkHolder;
   /** Media packets received so far (they stop when the host's media does); null before playing. */
   mediaReceived?(): Promise<number | null>;
+  /** Told when the media can no longer arrive (the relay closed this viewer), before any timeout. */
+  readonly mediaStopped?: ChangeNotifier;
 }
 
 export interface PlayerDevices {
@@ -33,6 +35,7 @@ export interface PlayerDevices {
 export class WebRtcPlayer implements LivePlayer {
   readonly link = new LiveLinkHolder();
   readonly streamChanges = new ChangeNotifier();
+  readonly mediaStopped = new ChangeNotifier();
   readonly #http: PlainHttpClient;
   readonly #createPeer: PeerFactory;
   readonly #createStream: () => MediaStream;
@@ -40,6 +43,8 @@ export class WebRtcPlayer implements LivePlayer {
   #stream: MediaStream | null = null;
   #pc: RTCPeerConnection | null = null;
   #sessionUrl: string | undefined;
+  readonly #watched = new Set<RTCDtlsTransport>();
+  #stopped = false;
 
   constructor(devices: PlayerDevices = {}) {
     this.#http = devices.http ?? plainHttpClient();
@@ -63,16 +68,38 @@ export class WebRtcPlayer implements LivePlayer {
       pc.addEventListener('track', (event: RTCTrackEvent) => {
         if (!stream.getTracks().includes(event.track)) stream.addTrack(event.track);
         this.streamChanges.notifyListeners();
+        this.#watchTransports(pc);
       });
       pc.addTransceiver('video', { direction: 'recvonly' });
       pc.addTransceiver('audio', { direction: 'recvonly' });
       const answer = await exchangeSdp(this.#http, whepUrl, await gatheredOffer(pc));
       this.#sessionUrl = answer.sessionUrl;
       await pc.setRemoteDescription({ type: 'answer', sdp: answer.sdp });
+      this.#watchTransports(pc);
     } catch (error) {
       this.link.value = 'failed';
       if (error instanceof LiveSignalingException) throw error;
       throw new LiveSignalingException(LiveMessages.playFailed);
+    }
+  }
+
+  /**
+   * When the relay drops this viewer, Chromium leaves the connection state and the tracks as they
+   * were, but the receivers' transport closes at once: that is the first sign the media is gone.
+   */
+  #watchTransports(pc: RTCPeerConnection): void {
+    for (const receiver of pc.getReceivers()) {
+      const transport = receiver.transport;
+      if (transport === null || this.#watched.has(transport)) continue;
+      this.#watched.add(transport);
+      const check = () => {
+        if (this.#pc !== pc || this.#stopped) return;
+        if (transport.state !== 'closed' && transport.state !== 'failed') return;
+        this.#stopped = true;
+        this.mediaStopped.notifyListeners();
+      };
+      transport.addEventListener('statechange', check);
+      check();
     }
   }
 
@@ -89,12 +116,14 @@ export class WebRtcPlayer implements LivePlayer {
   async close(): Promise<void> {
     await closeSession(this.#http, this.#sessionUrl);
     this.#sessionUrl = undefined;
+    // Cleared first, so the transports closing with it tell no one.
+    const pc = this.#pc;
+    this.#pc = null;
     try {
-      this.#pc?.close();
+      pc?.close();
     } catch {
       // Best effort, as for the publisher.
     }
-    this.#pc = null;
     this.#stream = null;
     this.link.release();
   }

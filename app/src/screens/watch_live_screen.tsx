@@ -52,6 +52,8 @@ interface _Watch {
   mediaTimer: ReturnType<typeof setInterval> | null;
   /** Packets counted at the last check, and when the count last moved. */
   media: { packets: number | null; movedAt: number; checking: boolean };
+  /** What a player's stopped media sets off; set once the screen has mounted. */
+  onMediaStopped: (player: LivePlayer) => void;
 }
 
 /** "/live/:id": joins the session, plays its video, keeps the count fresh, and offers Show love. */
@@ -87,7 +89,12 @@ export function WatchLiveScreen({
       if (record.streaming !== true || !url || watch.ended || watch.closed) return;
       const next = createPlayer();
       watch.stopListening?.();
-      watch.stopListening = next.link.addListener(redraw);
+      const stopLink = next.link.addListener(redraw);
+      const stopMedia = next.mediaStopped?.addListener(() => watch.onMediaStopped(next));
+      watch.stopListening = () => {
+        stopLink();
+        stopMedia?.();
+      };
       watch.player = next;
       watch.videoFailed = false;
       watch.media = { packets: null, movedAt: Date.now(), checking: false };
@@ -175,6 +182,19 @@ export function WatchLiveScreen({
     [endWatch, quietMedia, refresh],
   );
 
+  /** The media stopped for good: the server says at once whether the live ended. */
+  const mediaStopped = useCallback(
+    async (watch: _Watch, player: LivePlayer) => {
+      if (watch.ended || watch.closed || watch.player !== player) return;
+      const record = await refresh(watch);
+      if (watch.ended || watch.closed || watch.player !== player) return;
+      if (record !== null && record.streaming !== true) endWatch(watch);
+      // The live goes on (or the server is out of reach): only this viewer's connection dropped.
+      else player.link.value = 'failed';
+    },
+    [endWatch, refresh],
+  );
+
   useEffect(() => {
     const watch: _Watch = {
       closed: false,
@@ -187,6 +207,7 @@ export function WatchLiveScreen({
       timer: null,
       mediaTimer: null,
       media: { packets: null, movedAt: Date.now(), checking: false },
+      onMediaStopped: (player) => void mediaStopped(watch, player),
     };
     watchRef.current = watch;
     // The server tells the event stream the moment a live ends.
@@ -228,6 +249,7 @@ export function WatchLiveScreen({
     get,
     join,
     leave,
+    mediaStopped,
     pollMs,
     quietMedia,
     refresh,

@@ -18,6 +18,16 @@ export function fakeStream(tracks: MediaStreamTrack[] = []) {
   } as unknown as MediaStream;
 }
 
+/** A receiver's DTLS transport whose state a test moves, as the relay closing a viewer does. */
+export class FakeTransport extends EventTarget {
+  state: RTCDtlsTransportState = 'connected';
+
+  moveTo(state: RTCDtlsTransportState) {
+    this.state = state;
+    this.dispatchEvent(new Event('statechange'));
+  }
+}
+
 /** A peer connection that records what the engine does and lets a test drive its events. */
 export class FakePeer extends EventTarget {
   iceGatheringState: RTCIceGatheringState = 'complete';
@@ -42,6 +52,14 @@ export class FakePeer extends EventTarget {
     this.transceivers.push({ kind, direction: init.direction });
   }
 
+  /** Both receivers share one transport once the answer is set (media is bundled). */
+  readonly transport = new FakeTransport();
+
+  getReceivers() {
+    if (this.remoteDescription === null) return [];
+    return this.transceivers.map(() => ({ transport: this.transport }));
+  }
+
   getSenders() {
     return this.added.map(({ track }) => ({ track, replaceTrack: vi.fn() }));
   }
@@ -61,6 +79,7 @@ export class FakePeer extends EventTarget {
 
   close() {
     this.closed = true;
+    this.transport.moveTo('closed');
   }
 
   /** Moves to `state` and tells the listeners, as the browser does. */

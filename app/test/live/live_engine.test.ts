@@ -299,6 +299,41 @@ describe('WebRtcPlayer', () => {
     expect(http.calls.map((call) => call.method)).toEqual(['POST', 'DELETE']);
   });
 
+  it('tells once that the media stopped when the transport closes, and nothing for its own close', async () => {
+    const peers: FakePeer[] = [];
+    const make = () =>
+      new WebRtcPlayer({
+        http: fakeHttp().client,
+        createStream: () => fakeStream(),
+        createPeer: (configuration) => {
+          const pc = new FakePeer(configuration);
+          peers.push(pc);
+          return pc as unknown as RTCPeerConnection;
+        },
+      });
+    const dropped = make();
+    const told = vi.fn();
+    dropped.mediaStopped.addListener(told);
+    await dropped.play('https://m.example/whep');
+    peers[0]!.transport.moveTo('connected');
+    expect(told).not.toHaveBeenCalled();
+    // The connection state stays "connected", as Chromium leaves it.
+    peers[0]!.moveTo('connected');
+    peers[0]!.transport.moveTo('failed');
+    peers[0]!.transport.moveTo('closed');
+    expect(told).toHaveBeenCalledTimes(1);
+    await dropped.close();
+    expect(told).toHaveBeenCalledTimes(1);
+
+    const leaving = make();
+    const toldLeaving = vi.fn();
+    leaving.mediaStopped.addListener(toldLeaving);
+    await leaving.play('https://m.example/whep');
+    await leaving.close();
+    expect(peers[1]!.closed).toBe(true);
+    expect(toldLeaving).not.toHaveBeenCalled();
+  });
+
   it('passes signalling messages on and turns anything else into the load message', async () => {
     const ended = new WebRtcPlayer({
       http: fakeHttp(() => new Response('', { status: 404 })).client,

@@ -214,6 +214,7 @@ describe('GoLiveScreen: Show Love during the live', () => {
 class FakePlayer implements LivePlayer {
   readonly link = new LiveLinkHolder();
   readonly streamChanges = new ChangeNotifier();
+  readonly mediaStopped = new ChangeNotifier();
   stream: MediaStream | null = fakeStream();
   played: string[] = [];
   closed = 0;
@@ -368,6 +369,29 @@ describe('WatchLiveScreen', () => {
       if (outcome === 'ended') expect(screen.getByText(WATCH_TEXTS.ended)).toBeInTheDocument();
       else expect(screen.getByLabelText("Ada Obi's live video")).toBeInTheDocument();
     });
+
+    it.each([
+      ['the server says no media reaches it', record({ streaming: false }), WATCH_TEXTS.ended],
+      ['the server has it ended', record({ endedAt: '2026-12-25T09:05:00Z' }), WATCH_TEXTS.ended],
+      ['the live goes on', record(), WATCH_TEXTS.dropped],
+    ])(
+      'asks the server the moment the media stops; when %s it shows "%s"',
+      async (_case, answer, shown) => {
+        // No poll and no quiet-media timeout could end it within this test.
+        const { players, queue, calls } = watch([record()], undefined, {
+          pollMs: 60_000,
+          quietMedia: { checkMs: 60_000, stallMs: 60_000, goneMs: 60_000 },
+        });
+        await screen.findByLabelText("Ada Obi's live video");
+        const asked = calls.get.mock.calls.length;
+        queue.splice(0, queue.length, answer);
+        act(() => players[0]!.mediaStopped.notifyListeners());
+        expect(await screen.findByText(shown)).toBeInTheDocument();
+        expect(calls.get.mock.calls.length).toBe(asked + 1);
+        if (shown === WATCH_TEXTS.ended) expect(players[0]!.closed).toBe(1);
+        else expect(screen.getByRole('button', { name: 'Reconnect' })).toBeInTheDocument();
+      },
+    );
 
     it('ends at once when the event stream says the live ended', async () => {
       const listeners: ((event: ChatStreamEvent) => void)[] = [];
