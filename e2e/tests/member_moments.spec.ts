@@ -4,9 +4,9 @@
 // host, and a host who vanishes ended for the viewer within seconds. At 412 × 823 and 360 × 640.
 import { expect, test, type Page } from '@playwright/test';
 import { call, uploadMedia } from '../support/api_calls';
-import { exclusively } from '../support/exclusive';
 import { drawPhoto } from '../support/media_fixtures';
 import { seededMember, signedInPage, type Member } from '../support/members';
+import { fundByCard, sendShowLove } from '../support/money';
 import { checkScreen } from '../support/screen_checks';
 import { shownScreen } from '../support/screens';
 
@@ -278,21 +278,12 @@ test('going live: a clean leave before starting, Show Love seen by the host, a v
   await expect.poll(() => decodedFrames(viewerPage), { timeout: 20_000 }).toBeGreaterThan(10);
 
   // Show Love during the live: the host sees who and what over the video.
-  const started = await call<{ reference: string }>(request, 'POST', '/wallet/fund', {
-    token: viewer.token,
-    data: { amountKobo: 100_000 },
-  });
-  expect(started.ok).toBe(true);
-  const paid = await request.post(`/api/sandbox/checkout/${started.body.reference}`, {
-    form: { action: 'pay', card: '4084084084084081' },
-  });
-  expect(paid.ok()).toBe(true);
-  await exclusively('pricing', async () => {
-    const sent = await call(request, 'POST', '/show-love', {
-      token: viewer.token,
-      data: { receiverId: host.id, liveSessionId: liveId, tier: 'COIN', quantity: 2 },
-    });
-    expect(sent.ok, JSON.stringify(sent.body)).toBe(true);
+  await fundByCard(request, viewer.token, 100_000);
+  await sendShowLove(request, viewer.token, {
+    receiverId: host.id,
+    liveSessionId: liveId,
+    tier: 'COIN',
+    quantity: 2,
   });
   const loves = shownScreen(hostPage).getByRole('list', { name: 'Show Love' });
   await expect(loves).toContainText(`${viewer.fullName} sent 2 × Coin`, { timeout: 5000 });

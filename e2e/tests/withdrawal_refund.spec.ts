@@ -2,9 +2,8 @@
 // has asked the bank, "Failed, refunded" with the money back in the wallet and a notice that opens
 // the wallet.
 import { expect, test } from '@playwright/test';
-import { call } from '../support/api_calls';
-import { exclusively } from '../support/exclusive';
 import { seededMember, signedInPage } from '../support/members';
+import { fundByCard, sendShowLove } from '../support/money';
 import { shownScreen } from '../support/screens';
 
 // Seeded members whose wallets no other journey reads; the sandbox bank holds an account for each
@@ -23,23 +22,8 @@ test('a withdrawal to the failing bank ends refunded, and the member is told', a
   const earner = await seededMember(request, EARNER);
 
   // The fan pays ₦5,000 by card on the sandbox checkout and sends 3 × Gold (₦1,500 kept).
-  const started = await call<{ reference: string }>(request, 'POST', '/wallet/fund', {
-    token: fan.token,
-    data: { amountKobo: 500_000 },
-  });
-  expect(started.ok).toBe(true);
-  const paid = await request.post(`/api/sandbox/checkout/${started.body.reference}`, {
-    form: { action: 'pay', card: '4084084084084081' },
-  });
-  expect(paid.ok()).toBe(true);
-  // Prices are shared; the administrators' journey changes them.
-  await exclusively('pricing', async () => {
-    const sent = await call(request, 'POST', '/show-love', {
-      token: fan.token,
-      data: { receiverId: earner.id, tier: 'GOLD', quantity: 3 },
-    });
-    expect(sent.ok, JSON.stringify(sent.body)).toBe(true);
-  });
+  await fundByCard(request, fan.token, 500_000);
+  await sendShowLove(request, fan.token, { receiverId: earner.id, tier: 'GOLD', quantity: 3 });
 
   const page = await signedInPage(browser, earner.token, { baseURL, serviceWorkers: 'block' });
   await page.goto('/wallet');
