@@ -11,7 +11,7 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { readdirSync } from 'node:fs';
 import { RTCPeerConnection as WeriftPeer } from 'werift';
 import { AiortcPeer, aiortcMissing } from '../server/test/support/aiortc';
-import { startLiveRig } from './lib/live_rig';
+import { startLiveRig, type LiveRig } from './lib/live_rig';
 import { percentile } from './lib/stats';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -219,15 +219,30 @@ function received(page: Page): Promise<{ frames: number; lost: number }> {
   });
 }
 
+/** A new member goes live. */
+async function goLive(rig: LiveRig) {
+  const host = await rig.member('Bench Host');
+  const started = (await (
+    await fetch(`${rig.base}/api/live/start`, { method: 'POST', headers: host.headers })
+  ).json()) as { id: string; publishUrl: string };
+  return { host, started };
+}
+
+/** A live published by aiortc for `seconds`, connected; its publisher joins `peers` to be closed. */
+async function aiortcLive(rig: LiveRig, peers: AiortcPeer[], seconds: number) {
+  const { host, started } = await goLive(rig);
+  const publisher = new AiortcPeer('publish', started.publishUrl, 'bearer', seconds);
+  peers.push(publisher);
+  await publisher.waitFor('connected');
+  return { host, started, publisher };
+}
+
 async function main() {
   // BENCH_LIVE_FORWARDED=1: every request reaches a process that forwards to the relay host.
   const forwarded = process.env.BENCH_LIVE_FORWARDED === '1';
   if (forwarded) console.log('signalling forwarded from a second server process (LIVE_RELAY_URL)');
   const rig = await startLiveRig({ forwarded });
-  const host = await rig.member('Bench Host');
-  const started = (await (
-    await fetch(`${rig.base}/api/live/start`, { method: 'POST', headers: host.headers })
-  ).json()) as { id: string; publishUrl: string };
+  const { started } = await goLive(rig);
   // Each viewer is a member of its own: the relay limits the screens one member holds.
   const playbackUrl = async () => {
     const viewer = await rig.member('Bench Viewer');
@@ -337,13 +352,7 @@ async function aiortcViewerSteps() {
   const rig = await startLiveRig({ env: { LIVE_MAX_VIEWERS_PER_LIVE: String(limit) } });
   const peers: AiortcPeer[] = [];
   try {
-    const host = await rig.member('Bench Host');
-    const started = (await (
-      await fetch(`${rig.base}/api/live/start`, { method: 'POST', headers: host.headers })
-    ).json()) as { id: string; publishUrl: string };
-    const publisher = new AiortcPeer('publish', started.publishUrl, 'bearer', 600);
-    peers.push(publisher);
-    await publisher.waitFor('connected');
+    const { host, started, publisher } = await aiortcLive(rig, peers, 600);
     const link = async (): Promise<string> => {
       const viewer = await rig.member('Bench Viewer');
       for (;;) {
@@ -435,13 +444,7 @@ async function flood() {
   const rig = await startLiveRig({ env: { TRUST_PROXY: 'true' } });
   const peers: AiortcPeer[] = [];
   try {
-    const host = await rig.member('Bench Host');
-    const started = (await (
-      await fetch(`${rig.base}/api/live/start`, { method: 'POST', headers: host.headers })
-    ).json()) as { id: string; publishUrl: string };
-    const publisher = new AiortcPeer('publish', started.publishUrl, 'bearer', 120);
-    peers.push(publisher);
-    await publisher.waitFor('connected');
+    const { started } = await aiortcLive(rig, peers, 120);
     // One real offer, sent again and again: each one taken still costs the relay a peer.
     const offerer = new WeriftPeer({ iceServers: [] });
     offerer.addTransceiver('video', { direction: 'recvonly' });
