@@ -1,13 +1,17 @@
 // Everyday screens on a large and a small phone: search by words across a middle name and its
 // "No results"; the cultural line of a card beside Follow read in full; the "Your story" label opens
 // one's own story; sign-up steps kept through a reload, an ended sign-up sent back to the NIN step;
-// the funding quote with its kobo; a default build without placeholder support details.
+// the funding quote with its kobo; no placeholder support details; wallet, withdraw and Show Love
+// controls big enough to touch.
 import { expect, test, type Page } from '@playwright/test';
-import { seededMemberToken, signedInPage } from '../support/members';
+import { seededMember, seededMemberToken, signedInPage } from '../support/members';
+import { checkScreen } from '../support/screen_checks';
 import { shownScreen } from '../support/screens';
 
 // Seeded members with a story of their own that no journey changes: they read, search and open.
 const READER = 'kayode.adebayo@kowavelan.test';
+// Only shown the Show Love sheet for, never sent anything.
+const RECEIVER = 'amaka.nwosu@kowavelan.test';
 const SEARCHED = [
   ['Amaka Nwosu', 'Amaka Chinonso Nwosu'],
   ['nwosu amaka', 'Amaka Chinonso Nwosu'],
@@ -135,6 +139,29 @@ for (const { name, viewport } of SIZES) {
       await expect(page.getByText('Send feedback or a complaint')).toBeVisible();
       await expect(page.getByText('+2348000000000')).toHaveCount(0);
       await expect(page.getByText('Instagram')).toHaveCount(0);
+      await page.context().close();
+    });
+
+    test('the wallet, withdraw and Show Love controls are big enough to touch', async ({
+      browser,
+      request,
+    }) => {
+      const receiver = await seededMember(request, RECEIVER);
+      const page = await signedInPage(browser, await seededMemberToken(request, READER), {
+        viewport,
+      });
+      await page.goto('/wallet');
+      await expect(page.getByLabel('Amount in naira')).toBeVisible();
+      await expect(page.getByTestId('wallet-balance')).toBeVisible();
+      await checkScreen(page, `wallet on a ${name}`);
+      await page.goto('/wallet/withdraw');
+      await expect(page.getByText('AVAILABLE TO WITHDRAW')).toBeVisible();
+      await checkScreen(page, `withdraw on a ${name}`);
+      await page.goto(`/show-love/${receiver.id}`);
+      await expect(page.getByRole('button', { name: /^Gold/ })).toBeVisible();
+      await checkScreen(page, `Show Love on a ${name}`);
+      await page.getByRole('button', { name: 'More' }).click();
+      await checkScreen(page, `Show Love with more on a ${name}`);
       await page.context().close();
     });
   });
