@@ -1,9 +1,8 @@
 // What the server answers at the edges of HTTP: a known address under the wrong method, headers
 // over Node's limit, and a connection that never sends its request.
-import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HEADERS_TIMEOUT_MS } from '../../src/plugins/connection_errors';
-import { listenOnLoopback } from '../support/listen';
+import { listenOnLoopback, rawExchange } from '../support/listen';
 import { createTestContext, type TestContext } from '../support/test_context';
 
 let t: TestContext;
@@ -15,18 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
-/** Sends `request` as is on a fresh connection; resolves with all it got back once it closes. */
-function raw(request: string): Promise<{ text: string; closedAfterMs: number }> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const socket = connect(port, '127.0.0.1');
-    let text = '';
-    socket.on('data', (chunk) => (text += chunk.toString('latin1')));
-    socket.on('error', reject);
-    socket.on('close', () => resolve({ text, closedAfterMs: Date.now() - started }));
-    if (request) socket.write(request);
-  });
-}
+const raw = (request: string) => rawExchange(port, request);
 
 function parse(text: string) {
   const [head = '', body = ''] = text.split('\r\n\r\n');

@@ -1,4 +1,3 @@
-import { connect } from 'node:net';
 import os from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
@@ -11,7 +10,7 @@ import type {
 import { UNKNOWN_HOST_MESSAGE } from '../../src/plugins/host_check';
 import { createMember, type TestMember } from '../support/members';
 import { api, createPhotoPost, follow, upload } from '../support/posts';
-import { listenOnLoopback } from '../support/listen';
+import { listenOnLoopback, rawExchange } from '../support/listen';
 import { createTestContext, type TestContext } from '../support/test_context';
 
 // No address that anyone else is shown comes from the Host of a request: rows keep media keys,
@@ -42,14 +41,8 @@ const uploadAddress = (t: TestContext, member: TestMember, headers: Record<strin
   });
 
 /** The status line of an answer to `head` (request line and headers) sent as is over a socket. */
-function statusOver(port: number, head: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.write(`${head}\r\n\r\n`));
-    let answer = '';
-    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
-    socket.on('end', () => resolve(answer.split('\r\n', 1)[0]!));
-    socket.on('error', reject);
-  });
+async function statusOver(port: number, head: string): Promise<string> {
+  return (await rawExchange(port, `${head}\r\n\r\n`)).text.split('\r\n', 1)[0]!;
 }
 
 describe('without configured public addresses', () => {
