@@ -9,7 +9,7 @@ import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import { runAutocannon } from './lib/autocannon_run';
 import { loadavg } from 'node:os';
 import { scratchServer, seedNetwork } from './lib/server_process';
 import { serverCommand } from './lib/server_command';
@@ -57,70 +57,54 @@ interface StepResult {
 async function step(options: StepOptions): Promise<void> {
   const { members } = options;
   const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)]!;
-  const latencies: number[] = [];
   const json = { 'content-type': 'application/json', accept: 'application/json' };
-  let finished!: (result: autocannon.Result) => void;
-  let failed!: (error: unknown) => void;
-  const done = new Promise<autocannon.Result>((resolve, reject) => {
-    finished = resolve;
-    failed = reject;
-  });
-  const instance = autocannon(
-    {
-      url: options.base,
-      connections: options.connections,
-      duration: options.seconds,
-      ...(options.rate > 0 ? { overallRate: options.rate } : {}),
-      requests: [
-        {
-          setupRequest(request) {
-            const member = pick(members);
-            const headers = { ...json, authorization: `Bearer ${member.token}` };
-            const roll = Math.random();
-            const post = pick(member.posts);
-            let next: Record<string, unknown>;
-            if (roll < 0.6 || post === undefined) {
-              next = { method: 'GET', path: '/api/posts/feed?skip=0&take=20', headers };
-            } else if (roll < 0.8) {
-              next = {
-                method: 'PUT',
-                path: `/api/posts/${post}/reaction`,
-                headers,
-                body: JSON.stringify({ type: 'LIKE' }),
-              };
-            } else if (roll < 0.9) {
-              next = {
-                method: 'POST',
-                path: `/api/posts/${post}/comments`,
-                headers,
-                body: JSON.stringify({
-                  text: `Mixed load comment ${Math.random().toString(36).slice(2)}`,
-                }),
-              };
-            } else {
-              let other = pick(members);
-              if (other.id === member.id)
-                other = members[(members.indexOf(member) + 1) % members.length]!;
-              next = {
-                method: 'POST',
-                path: `/api/chat/${other.id}/messages`,
-                headers,
-                body: JSON.stringify({ text: 'Mixed load message' }),
-              };
-            }
-            return { ...request, ...next } as typeof request;
-          },
+  const { result, latencies, statuses } = await runAutocannon({
+    url: options.base,
+    connections: options.connections,
+    duration: options.seconds,
+    ...(options.rate > 0 ? { overallRate: options.rate } : {}),
+    requests: [
+      {
+        setupRequest(request) {
+          const member = pick(members);
+          const headers = { ...json, authorization: `Bearer ${member.token}` };
+          const roll = Math.random();
+          const post = pick(member.posts);
+          let next: Record<string, unknown>;
+          if (roll < 0.6 || post === undefined) {
+            next = { method: 'GET', path: '/api/posts/feed?skip=0&take=20', headers };
+          } else if (roll < 0.8) {
+            next = {
+              method: 'PUT',
+              path: `/api/posts/${post}/reaction`,
+              headers,
+              body: JSON.stringify({ type: 'LIKE' }),
+            };
+          } else if (roll < 0.9) {
+            next = {
+              method: 'POST',
+              path: `/api/posts/${post}/comments`,
+              headers,
+              body: JSON.stringify({
+                text: `Mixed load comment ${Math.random().toString(36).slice(2)}`,
+              }),
+            };
+          } else {
+            let other = pick(members);
+            if (other.id === member.id)
+              other = members[(members.indexOf(member) + 1) % members.length]!;
+            next = {
+              method: 'POST',
+              path: `/api/chat/${other.id}/messages`,
+              headers,
+              body: JSON.stringify({ text: 'Mixed load message' }),
+            };
+          }
+          return { ...request, ...next } as typeof request;
         },
-      ],
-    },
-    (error, result) => (error ? failed(error) : finished(result)),
-  );
-  const statuses: Record<string, number> = {};
-  instance.on('response', (_client, status, _bytes, ms) => {
-    latencies.push(ms);
-    statuses[status] = (statuses[status] ?? 0) + 1;
+      },
+    ],
   });
-  const result = await done;
   const answer: StepResult = {
     perSecond: latencies.length / result.duration,
     p50: percentile(latencies, 50),

@@ -2,42 +2,26 @@
 // its event loop (or the server's, when it runs in the benchmark): `load <json options>` drives a
 // URL with autocannon and prints what it measured as JSON; `bare <port>` serves a bare Fastify JSON
 // route, the reference for what HTTP and Fastify cost by themselves.
-import autocannon from 'autocannon';
 import Fastify from 'fastify';
+import { runAutocannon } from './autocannon_run';
 import { percentile } from './stats';
 import type { LoadOptions, LoadResult } from './http_load';
 
 async function load(options: LoadOptions): Promise<void> {
   const tokens = options.tokens ?? [];
   let next = 0;
-  const latencies: number[] = [];
-  const statuses: Record<string, number> = {};
-  let finished!: (result: autocannon.Result) => void;
-  let failed!: (error: unknown) => void;
-  const done = new Promise<autocannon.Result>((resolve, reject) => {
-    finished = resolve;
-    failed = reject;
-  });
-  const instance = autocannon(
-    {
-      url: options.url,
-      connections: options.connections,
-      duration: options.seconds,
-      headers: options.headers,
-      ...(options.rate ? { connectionRate: options.rate } : {}),
-      setupClient(client) {
-        const token = tokens[next++ % Math.max(1, tokens.length)];
-        if (token) client.setHeaders({ ...options.headers, authorization: `Bearer ${token}` });
-      },
-    },
-    (error, result) => (error ? failed(error) : finished(result)),
-  );
-  instance.on('response', (_client, status, _bytes, ms) => {
-    latencies.push(ms);
-    statuses[status] = (statuses[status] ?? 0) + 1;
-  });
   const cpuBefore = process.cpuUsage();
-  const result = await done;
+  const { result, latencies, statuses } = await runAutocannon({
+    url: options.url,
+    connections: options.connections,
+    duration: options.seconds,
+    headers: options.headers,
+    ...(options.rate ? { connectionRate: options.rate } : {}),
+    setupClient(client) {
+      const token = tokens[next++ % Math.max(1, tokens.length)];
+      if (token) client.setHeaders({ ...options.headers, authorization: `Bearer ${token}` });
+    },
+  });
   const cpu = process.cpuUsage(cpuBefore);
   const answer: LoadResult = {
     requests: latencies.length,
