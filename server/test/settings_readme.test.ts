@@ -32,17 +32,12 @@ function settingsInReadme(): Set<string> {
   return new Set(names);
 }
 
-it('lists every environment variable the server reads in README', () => {
+/** The names loadConfig asks the environment for under every set-up, each given `base` too. */
+function namesRead(base: Record<string, string>): Set<string> {
   const read = new Set<string>();
   for (const setup of SETUPS) {
     const env = new Proxy(
-      {
-        DATA_DIR: mkdtempSync(path.join(tmpdir(), 'kw-settings-')),
-        TOKEN_SECRET: SECRET,
-        NIN_HASH_KEY: SECRET,
-        MEDIA_SIGNING_KEY: SECRET,
-        ...setup,
-      },
+      { DATA_DIR: mkdtempSync(path.join(tmpdir(), 'kw-settings-')), ...base, ...setup },
       {
         get(target: Record<string, string>, name) {
           if (typeof name === 'string') read.add(name);
@@ -56,6 +51,11 @@ it('lists every environment variable the server reads in README', () => {
       // A set-up missing what it needs still asked for it first.
     }
   }
+  return read;
+}
+
+it('lists every environment variable the server reads in README', () => {
+  const read = namesRead({ TOKEN_SECRET: SECRET, NIN_HASH_KEY: SECRET, MEDIA_SIGNING_KEY: SECRET });
   const documented = settingsInReadme();
   expect(read.size).toBeGreaterThan(40);
   expect([...read].filter((name) => !documented.has(name)).sort()).toEqual([]);
@@ -68,24 +68,7 @@ it("keeps README's settings table as the schema writes it (npm run settings:read
 
 it('reads no variable the schema does not declare', () => {
   const declared = new Set<string>(settingSchemas().map(([name]) => name));
-  const read = new Set<string>();
-  for (const setup of SETUPS) {
-    const env = new Proxy(
-      { DATA_DIR: mkdtempSync(path.join(tmpdir(), 'kw-settings-')), ...setup },
-      {
-        get(target: Record<string, string>, name) {
-          if (typeof name === 'string') read.add(name);
-          return target[name as string];
-        },
-      },
-    );
-    try {
-      loadConfig(env);
-    } catch {
-      // As above: what was asked for counts.
-    }
-  }
-  expect([...read].filter((name) => !declared.has(name))).toEqual([]);
+  expect([...namesRead({})].filter((name) => !declared.has(name))).toEqual([]);
 });
 
 it("tells a stale table from the schema's, a row added, removed or changed", () => {
