@@ -3,6 +3,7 @@ import { createMediaOutbox } from '../common/outbox_media';
 import { indexedDbMediaFileStore, indexedDbMediaPostStore } from '../common/outbox_media_store';
 import { ContentEvents } from '../common/content_events';
 import { tabsChannel, tabsLock } from '../common/outbox_tabs';
+import { resumeOnReturn } from '../common/outbox_resume';
 import { ApiException, isTransientFailure } from './api_client';
 import { PostsApi } from './posts_api';
 import { showToast } from '../widgets/toast';
@@ -30,15 +31,5 @@ AppMediaOutbox.subscribe((event) => {
   if (event.type === 'refused') showToast(`${MEDIA_POST_REFUSED} ${event.message}`, 'error');
 });
 
-let started = false;
-
 /** Sends the posts an earlier visit left, and again whenever the connection returns. */
-export function startMediaOutbox(): void {
-  if (started) return;
-  started = true;
-  void AppMediaOutbox.start();
-  window.addEventListener('online', () => void AppMediaOutbox.flush());
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') void AppMediaOutbox.flush();
-  });
-}
+export const startMediaOutbox = resumeOnReturn(AppMediaOutbox);

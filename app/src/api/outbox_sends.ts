@@ -3,6 +3,7 @@ import { createOutbox, type OutboxEntry, type OutboxItem } from '../common/outbo
 import { indexedDbOutboxStore } from '../common/outbox_store';
 import { tabsChannel, tabsLock } from '../common/outbox_tabs';
 import { SessionEnd } from '../common/session_end';
+import { resumeOnReturn } from '../common/outbox_resume';
 import { ApiClient, ApiException, isTransientFailure } from './api_client';
 import { FollowsApi } from './follows_api';
 import { PostsApi } from './posts_api';
@@ -47,15 +48,5 @@ export const AppOutbox = createOutbox<OutboxItem>({
 // What the next member sees starts empty at once (main.tsx also empties the stored list).
 SessionEnd.register(() => void AppOutbox.clear());
 
-let started = false;
-
 /** Sends what an earlier visit left, and again whenever the connection returns. */
-export function startOutbox(): void {
-  if (started) return;
-  started = true;
-  void AppOutbox.start();
-  window.addEventListener('online', () => void AppOutbox.flush());
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') void AppOutbox.flush();
-  });
-}
+export const startOutbox = resumeOnReturn(AppOutbox);
