@@ -15,6 +15,8 @@ export interface SubscriptionRow {
   auth: string;
 }
 
+const SUBSCRIPTION_COLUMNS = ['id', 'member_id', 'endpoint', 'p256dh', 'auth'] as const;
+
 export async function storedVapidKeys(db: Db) {
   return db
     .selectFrom('push_vapid_keys')
@@ -82,7 +84,7 @@ export async function deleteSubscriptionById(db: Db, id: string) {
 export async function subscriptionsOf(db: Db, memberId: string): Promise<SubscriptionRow[]> {
   return db
     .selectFrom('push_subscriptions')
-    .select(['id', 'member_id', 'endpoint', 'p256dh', 'auth'])
+    .select(SUBSCRIPTION_COLUMNS)
     .where('member_id', '=', memberId)
     .execute();
 }
@@ -90,7 +92,7 @@ export async function subscriptionsOf(db: Db, memberId: string): Promise<Subscri
 export async function subscriptionById(db: Db, id: string) {
   return db
     .selectFrom('push_subscriptions')
-    .select(['id', 'member_id', 'endpoint', 'p256dh', 'auth'])
+    .select(SUBSCRIPTION_COLUMNS)
     .where('id', '=', id)
     .executeTakeFirst();
 }
