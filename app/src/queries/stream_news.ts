@@ -6,14 +6,17 @@ import type { ChatStream, ChatStreamEvent } from '../api/chat_stream';
 import { removePost } from './post_lists';
 import { notificationKeys } from './query_keys';
 
-type LiveEndedListener = (liveId: string) => void;
-const liveEndedListeners = new Set<LiveEndedListener>();
-
-/** A watch screen hears of its live's end while it is shown; the answer stops listening. */
-export function onLiveEnded(listener: LiveEndedListener): () => void {
-  liveEndedListeners.add(listener);
-  return () => {
-    liveEndedListeners.delete(listener);
+/** Screens told of one kind of news; `listen` answers a function that stops listening. */
+function newsListeners<T>() {
+  const listeners = new Set<(value: T) => void>();
+  return {
+    listen(listener: (value: T) => void): () => void {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    tell: (value: T) => tellEach(listeners, value),
   };
 }
 
@@ -24,16 +27,14 @@ interface LoveArrived {
   what: string;
 }
 
-type LoveListener = (love: LoveArrived) => void;
-const loveListeners = new Set<LoveListener>();
+const liveEnded = newsListeners<string>();
+const loveArrived = newsListeners<LoveArrived>();
+
+/** A watch screen hears of its live's end (its id) while it is shown; the answer stops listening. */
+export const onLiveEnded = liveEnded.listen;
 
 /** The go-live screen hears of Show Love while it is shown; the answer stops listening. */
-export function onLoveArrived(listener: LoveListener): () => void {
-  loveListeners.add(listener);
-  return () => {
-    loveListeners.delete(listener);
-  };
-}
+export const onLoveArrived = loveArrived.listen;
 
 /** Feeds the stream's news into the cache; the answer unbinds. */
 export function bindStreamNews(
@@ -55,11 +56,11 @@ export function bindStreamNews(
         removePost(client, event.postId);
         return;
       case 'live-ended':
-        tellEach(liveEndedListeners, event.liveId);
+        liveEnded.tell(event.liveId);
         return;
       case 'love': {
         const love = { liveId: event.liveId, from: event.from, what: event.what };
-        tellEach(loveListeners, love);
+        loveArrived.tell(love);
         return;
       }
       default:
