@@ -194,7 +194,11 @@ test('an administrator suspends, takes down from the reports queue, sets prices 
     // A member sends feedback from the form, reached through the connect screen.
     await posterPage.goto('/settings');
     await posterPage.getByRole('button', { name: 'Connect with Kowavelan' }).click();
-    // A build without contact channels offers the feedback form alone.
+    // The journeys' build sets an email and a support number, and only those are offered.
+    await expect(posterPage.getByText('Email us')).toBeVisible();
+    await expect(posterPage.getByText('help@kowavelan.test')).toBeVisible();
+    await expect(posterPage.getByText('WhatsApp Support')).toBeVisible();
+    await expect(posterPage.getByText('Instagram')).toHaveCount(0);
     await expect(posterPage.getByText('Send feedback or a complaint')).toBeVisible();
     await checkScreen(posterPage, 'connect');
     await posterPage.getByText('Send feedback or a complaint').click();

@@ -45,6 +45,8 @@ test('going live, watching, Show Love for the host, and the end of the live', as
   await checkScreen(hostPage, 'go live, broadcasting');
 
   const viewerPage = await signedInPage(browser, viewer.token);
+  // Without the event stream's end notice, only the dropped media can tell the viewer in time.
+  await viewerPage.route('**/api/chat/stream', (route) => route.abort());
   await viewerPage.goto('/live');
   const card = shownScreen(viewerPage).getByRole('button', { name: new RegExp(host.fullName) });
   await expect(card).toBeVisible();
@@ -67,12 +69,16 @@ test('going live, watching, Show Love for the host, and the end of the live', as
   await shownScreen(hostPage).getByRole('button', { name: 'End live' }).click();
   const confirm = hostPage.getByRole('alertdialog', { name: 'End your live?' });
   await expect(confirm.getByText('Your viewers will be disconnected.')).toBeVisible();
+  const ending = Date.now();
   await confirm.getByRole('button', { name: 'End live' }).click();
-  await expect(hostPage).not.toHaveURL(/\/live\/go$/);
 
+  // The relay drops the viewer, whose screen asks the server at once: told within 2 s (the poll
+  // comes every 5 s).
   await expect(shownScreen(viewerPage).getByText('This live has ended.')).toBeVisible({
-    timeout: 15_000,
+    timeout: 2_000,
   });
+  expect(Date.now() - ending).toBeLessThan(2_000);
+  await expect(hostPage).not.toHaveURL(/\/live\/go$/);
   await expect(shownScreen(viewerPage).getByRole('button', { name: 'Show love' })).toBeDisabled();
   await checkScreen(viewerPage, 'a live that has ended');
 
