@@ -20,6 +20,7 @@ import { storyKeys } from '../queries/query_keys';
 import { storyViewersQuery } from '../queries/story_queries';
 import { Palette } from '../theme/palette';
 import { CloseIcon } from '../widgets/account_icons';
+import { LoadFailed } from '../widgets/load_failed';
 import { photoAddress } from '../common/photo_addresses';
 import { AvatarCircle } from '../widgets/avatar_circle';
 import { BinIcon } from '../widgets/compose_icons';
@@ -455,7 +456,12 @@ function ViewersSheet({
   if (answer.isError) {
     return (
       <div className={styles.sheet}>
-        <p className={styles.sheetFailure}>Couldn&apos;t load who viewed this.</p>
+        <LoadFailed
+          inline
+          what="who viewed this"
+          error={answer.error}
+          onRetry={() => answer.refetch()}
+        />
       </div>
     );
   }

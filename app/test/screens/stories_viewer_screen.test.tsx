@@ -441,7 +441,7 @@ describe('StoriesViewerScreen: own stories', () => {
 
   it.each([
     ['no viewers', async () => ({ viewers: [] }), 'No views yet'],
-    ['a failed load', () => Promise.reject(new Error('x')), "Couldn't load who viewed this."],
+    ['a failed load', () => Promise.reject(new Error('x')), "Couldn't load who viewed this"],
   ])('the viewers sheet with %s', async (_name, load, text) => {
     open(groupOf([photo('s1')], true), {
       api: { viewers: load as () => Promise<StoryViewersRecord> },
