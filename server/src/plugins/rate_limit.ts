@@ -97,7 +97,11 @@ export const MEMBER_LIMITS = {
   messages: { limit: 60, minutes: 1, text: "You're sending messages very fast." },
   // The app sends a batch when the page hides, or at most every 30 s while it shows.
   views: { limit: 120, minutes: 10, text: "You're scrolling very fast." },
-  pushSettings: { limit: 60, minutes: 60, text: "You've changed notification settings very often." },
+  pushSettings: {
+    limit: 60,
+    minutes: 60,
+    text: "You've changed notification settings very often.",
+  },
 } as const satisfies Record<string, Budget>;
 
 const DAY = 24 * 60;

@@ -85,7 +85,12 @@ export function createNotificationsService(deps: { db: Db; clock: Clock }) {
         await announceNotice(handle, input.recipientId);
         // The seed tells of the past: only what happens now goes to phones.
         if (clock.now().getTime() - at.getTime() < PUSH_AT_MOST_LATE_MS)
-          await queuePush(handle, { recipientId: input.recipientId, kind: input.type, refId: id, at });
+          await queuePush(handle, {
+            recipientId: input.recipientId,
+            kind: input.type,
+            refId: id,
+            at,
+          });
       }
       return added;
     },

@@ -78,7 +78,12 @@ export function createWithdrawalSettlement(
             providerReference: outcome.providerReference,
             at,
           });
-          await queuePush(trx, { recipientId: w.user_id, kind: 'WITHDRAWAL_PAID', refId: w.id, at });
+          await queuePush(trx, {
+            recipientId: w.user_id,
+            kind: 'WITHDRAWAL_PAID',
+            refId: w.id,
+            at,
+          });
           return 'SUCCESS';
         }
         await lockWallets(trx, [w.user_id]);
