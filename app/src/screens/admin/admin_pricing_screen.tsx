@@ -10,6 +10,7 @@ import { useStillShown } from '../../common/use_still_shown';
 import { KowavelanBrutal } from '../../theme/kowavelan_brutal';
 import { AppLoader } from '../../widgets/app_loader';
 import { LoadFailed } from '../../widgets/load_failed';
+import { SettingsSwitch } from '../../widgets/settings_switch';
 import { AdminHeader } from './admin_header';
 import styles from './admin_screens.module.css';
 
@@ -181,13 +182,10 @@ export function AdminPricingScreen({ api = AdminApi }: AdminPricingScreenProps) 
                 Turn off to pause all payouts to bank accounts.
               </span>
             </div>
-            <button
-              type="button"
-              role="switch"
-              aria-checked={withdrawalsOn}
-              aria-label="Withdrawals"
-              className={styles.switch}
-              onClick={() => void switchWithdrawals(!withdrawalsOn)}
+            <SettingsSwitch
+              label="Withdrawals"
+              value={withdrawalsOn}
+              onChanged={(on) => void switchWithdrawals(on)}
             />
           </div>
           {PRICE_FIELDS.map(([key, label]) => (
