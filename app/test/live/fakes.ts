@@ -19,7 +19,7 @@ export function fakeStream(tracks: MediaStreamTrack[] = []) {
 }
 
 /** A receiver's DTLS transport whose state a test moves, as the relay closing a viewer does. */
-export class FakeTransport extends EventTarget {
+class FakeTransport extends EventTarget {
   state: RTCDtlsTransportState = 'connected';
 
   moveTo(state: RTCDtlsTransportState) {
