@@ -111,6 +111,8 @@ describe('showOptionSheet', () => {
   });
 
   it('steps back over its own history entry before answering', async () => {
+    // The sheet of the case before may still be stepping back over its own entry.
+    await waitFor(() => expect(window.history.state).not.toHaveProperty('layer'));
     const stateBefore: unknown = window.history.state;
     const { result } = await open(() => showOptionSheet({ title: 'Tribe', options: ['Igbo'] }));
     await act(() => nextPaint());
