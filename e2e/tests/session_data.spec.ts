@@ -87,8 +87,15 @@ test('after a server-ended session the next member never sees the first one’s 
   );
 
   // The session ends on the server; the next request of the app is refused and ends it here.
+  // That may be one the app makes by itself (a view, a like sent) before the member's tap.
   expect((await call(request, 'POST', '/auth/logout', { token: first.token })).ok).toBe(true);
-  await liked.getByRole('button', { name: /^Dislike/ }).click();
+  await Promise.race([
+    page.waitForURL((url) => url.pathname === '/login'),
+    liked
+      .getByRole('button', { name: /^Dislike/ })
+      .click({ timeout: 15_000 })
+      .catch(() => undefined),
+  ]);
   await expect(page).toHaveURL((url) => url.pathname === '/login');
   await expect(page.getByText('Your session has expired. Please log in again.')).toBeVisible();
   await recordCards(page);
