@@ -14,15 +14,20 @@ import { SeenStories } from './common/seen_stories';
 import { SessionEnd } from './common/session_end';
 import { atMost } from './common/time_limit';
 import { VISIBILITY_UPDATE_INTERVAL_MS, VisibilityDetectorController } from './common/visibility';
+import { nextTask } from './common/next_task';
 import { KowavelanApp } from './kowavelan_app';
+import { drawFirstScreenInParts } from './widgets/render_later';
 import { prefetchFeedForFirstOpening } from './queries/feed_queries';
 import { getQueryClient } from './queries/query_client';
 import { persistQueryCache } from './queries/persisted_cache';
+import { getRouter } from './router';
 
 /** How long the first screen may wait for the answers the page's first script asked for. */
 const FIRST_READS_WAIT_MS = 300;
 /** Offline, how long the first screen may wait for what the member saw last. */
 const KEPT_CACHE_WAIT_MS = 1000;
+/** How long the first render may wait for the first screen's code (a blank page shows meanwhile). */
+const FIRST_SCREEN_CODE_WAIT_MS = 1000;
 
 /** Restores what the first screen depends on, in order, then mounts the app. */
 async function main(): Promise<void> {
@@ -38,14 +43,32 @@ async function main(): Promise<void> {
   await SeenStories.instance.load();
   await firstFeedPage();
   await keptCacheApplied(kept);
+  // The router, the first screen's code and the first render each run in a task of their own.
+  await atMost(firstScreenCode(), FIRST_SCREEN_CODE_WAIT_MS);
+  await nextTask();
   VisibilityDetectorController.updateIntervalMs = VISIBILITY_UPDATE_INTERVAL_MS;
   const container = document.getElementById('root');
   if (!container) throw new Error('Missing #root element');
+  drawFirstScreenInParts();
   createRoot(container).render(
     <StrictMode>
       <KowavelanApp />
     </StrictMode>,
   );
+}
+
+/** Settles once the router has the code of the screen at the page's address. */
+async function firstScreenCode(): Promise<void> {
+  await nextTask();
+  const router = getRouter();
+  if (router.state.initialized) return;
+  await new Promise<void>((resolve) => {
+    const stop = router.subscribe((state) => {
+      if (!state.initialized) return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 /**

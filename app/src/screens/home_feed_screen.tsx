@@ -26,6 +26,7 @@ import { ApproachContext, MountOnApproach, useApproachWatcher } from '../widgets
 import { PendingPosts } from '../widgets/pending_posts';
 import { PostSkeleton } from '../widgets/post_skeleton';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { RenderLater } from '../widgets/render_later';
 import { Tappable } from '../widgets/tappable';
 import { HomeFeedCache } from './home_feed_cache';
 import { StoryStrip } from './home_feed_stories';
@@ -54,12 +55,14 @@ export function HomeFeedScreen() {
   // Until the member's record is known, cards count no post as the member's own.
   const myId = typeof meAnswer.data?.id === 'string' ? meAnswer.data.id : null;
   const listRef = useRef<HTMLDivElement | null>(null);
-  const [listElement, setListElement] = useState<HTMLDivElement | null>(null);
-  const approach = useApproachWatcher(listElement);
-  const bindList = useCallback((el: HTMLDivElement | null) => {
-    listRef.current = el;
-    setListElement(el);
-  }, []);
+  const [approach, bindApproach] = useApproachWatcher();
+  const bindList = useCallback(
+    (el: HTMLDivElement | null) => {
+      listRef.current = el;
+      bindApproach(el);
+    },
+    [bindApproach],
+  );
   // A feed cached by an earlier opening is shown at once and asked for again; not one fetched for this.
   const [hadFeed] = useState(() => {
     const fetchedForIt = openingFeedWasFetchedForIt(queryClient);
@@ -193,7 +196,9 @@ export function HomeFeedScreen() {
     <main className={styles.page}>
       <_TopBar unread={unread} onNotifications={openNotifications} />
       <StoryStrip groups={stories} />
-      <PendingPosts />
+      <RenderLater>
+        <PendingPosts />
+      </RenderLater>
       <ApproachContext.Provider value={approach}>{body}</ApproachContext.Provider>
       <KowavelanBottomNav current="home" />
     </main>

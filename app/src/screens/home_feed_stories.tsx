@@ -5,6 +5,7 @@ import { SeenStories } from '../common/seen_stories';
 import { Palette } from '../theme/palette';
 import { AvatarCircle } from '../widgets/avatar_circle';
 import { avatarColorFor } from '../widgets/post_card_model';
+import { RenderLater } from '../widgets/render_later';
 import { Tappable } from '../widgets/tappable';
 import styles from './home_feed_screen.module.css';
 
@@ -36,12 +37,22 @@ function useSeenStories(): SeenStories {
   return seen;
 }
 
-/** The row of story avatars under the top bar. */
+/** The row of story avatars under the top bar; the row holds its height until they are drawn. */
 export function StoryStrip({ groups }: { groups: readonly StoryGroupRecord[] }) {
+  return (
+    <nav className={styles.strip} aria-label="Stories">
+      <RenderLater>
+        <StoryItems groups={groups} />
+      </RenderLater>
+    </nav>
+  );
+}
+
+function StoryItems({ groups }: { groups: readonly StoryGroupRecord[] }) {
   const seen = useSeenStories();
   const { own, others } = storyStripItems(groups, seen);
   return (
-    <nav className={styles.strip} aria-label="Stories">
+    <>
       <_StoryItem
         label="Your story"
         colour={Palette.navy}
@@ -63,7 +74,7 @@ export function StoryStrip({ groups }: { groups: readonly StoryGroupRecord[] }) 
           onTap={() => void push('/stories', group)}
         />
       ))}
-    </nav>
+    </>
   );
 }
 

@@ -1,5 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
 import { go, push } from '../common/navigation';
+import { RenderLater } from '../widgets/render_later';
 import { Tappable } from '../widgets/tappable';
 import { ChatTabDot } from './chat_tab_dot';
 import styles from './kowavelan_bottom_nav.module.css';
@@ -54,35 +55,37 @@ export function KowavelanBottomNav({ current }: KowavelanBottomNavProps) {
   return (
     <nav className={styles.bar} aria-label="Main">
       <div className={styles.row}>
-        <_NavItem
-          icon={HomeRoundedIcon}
-          label="Home"
-          active={current === 'home'}
-          onTap={item('home', '/feed')}
-        />
-        <_NavItem
-          icon={ChatBubbleOutlineIcon}
-          label="Chat"
-          active={current === 'chat'}
-          onTap={item('chat', '/chat')}
-          badge={<ChatTabDot />}
-        />
-        <Tappable
-          onTap={() => void push('/create-post')}
-          pressedScale={0.95}
-          label="Create post"
-          className={styles.create}
-        >
-          <span className={styles.createBox}>
-            <AddIcon size={24} />
-          </span>
-        </Tappable>
-        <_NavItem
-          icon={PersonOutlineIcon}
-          label="Profile"
-          active={current === 'profile'}
-          onTap={item('profile', '/profile/me')}
-        />
+        <RenderLater>
+          <_NavItem
+            icon={HomeRoundedIcon}
+            label="Home"
+            active={current === 'home'}
+            onTap={item('home', '/feed')}
+          />
+          <_NavItem
+            icon={ChatBubbleOutlineIcon}
+            label="Chat"
+            active={current === 'chat'}
+            onTap={item('chat', '/chat')}
+            badge={<ChatTabDot />}
+          />
+          <Tappable
+            onTap={() => void push('/create-post')}
+            pressedScale={0.95}
+            label="Create post"
+            className={styles.create}
+          >
+            <span className={styles.createBox}>
+              <AddIcon size={24} />
+            </span>
+          </Tappable>
+          <_NavItem
+            icon={PersonOutlineIcon}
+            label="Profile"
+            active={current === 'profile'}
+            onTap={item('profile', '/profile/me')}
+          />
+        </RenderLater>
       </div>
     </nav>
   );

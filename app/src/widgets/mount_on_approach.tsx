@@ -1,18 +1,30 @@
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { RenderLater } from './render_later';
 
 /** How far beyond the scroll area's edges a slot counts as near: one more screen each way. */
 const NEAR_MARGIN = '100% 0px';
 /** The height a slot holds before its content exists, about one card. */
 const SLOT_PLACEHOLDER_PX = 640;
 
-/** One observer for the slots of a scroll area; each slot is told once that it came near. */
+/**
+ * One observer for the slots of a scroll area; each slot is told once that it came near. The area
+ * is attached when its element exists: slots that asked before are watched from then on.
+ */
 export class ApproachWatcher {
-  readonly #observer: IntersectionObserver;
+  #observer: IntersectionObserver | null = null;
   readonly #waiting = new Map<Element, () => void>();
 
-  constructor(root: Element) {
-    this.#observer = new IntersectionObserver(
+  static get supported(): boolean {
+    return typeof IntersectionObserver !== 'undefined';
+  }
+
+  /** Watches within `root` from now on (none: stops watching, the slots still waiting kept). */
+  attach(root: Element | null): void {
+    this.#observer?.disconnect();
+    this.#observer = null;
+    if (root === null || !ApproachWatcher.supported) return;
+    const observer = new IntersectionObserver(
       (entries) => {
         for (const entry of entries) {
           if (!entry.isIntersecting) continue;
@@ -23,50 +35,39 @@ export class ApproachWatcher {
       },
       { root, rootMargin: NEAR_MARGIN },
     );
-  }
-
-  static get supported(): boolean {
-    return typeof IntersectionObserver !== 'undefined';
+    this.#observer = observer;
+    for (const target of this.#waiting.keys()) observer.observe(target);
   }
 
   watch(target: Element, near: () => void): () => void {
     this.#waiting.set(target, near);
-    this.#observer.observe(target);
+    this.#observer?.observe(target);
     return () => this.#unwatch(target);
-  }
-
-  disconnect(): void {
-    this.#waiting.clear();
-    this.#observer.disconnect();
   }
 
   #unwatch(target: Element): void {
     this.#waiting.delete(target);
-    this.#observer.unobserve(target);
+    this.#observer?.unobserve(target);
   }
 }
 
 export const ApproachContext = createContext<ApproachWatcher | null>(null);
 
-/** The watcher of the scroll area `root`, made once the area exists. */
-export function useApproachWatcher(root: Element | null): ApproachWatcher | null {
-  const [watcher, setWatcher] = useState<ApproachWatcher | null>(null);
-  useEffect(() => {
-    if (root === null || !ApproachWatcher.supported) return;
-    const made = new ApproachWatcher(root);
-    setWatcher(made);
-    return () => {
-      made.disconnect();
-      setWatcher(null);
-    };
-  }, [root]);
-  return watcher;
+/**
+ * The watcher of a scroll area, and the ref callback that gives it the area's element. Kept for the
+ * component's life: the area coming or going redraws nothing.
+ */
+export function useApproachWatcher(): [ApproachWatcher | null, (root: Element | null) => void] {
+  const [watcher] = useState(() => (ApproachWatcher.supported ? new ApproachWatcher() : null));
+  useEffect(() => () => watcher?.attach(null), [watcher]);
+  const bind = useCallback((root: Element | null) => watcher?.attach(root), [watcher]);
+  return [watcher, bind];
 }
 
 export interface MountOnApproachProps {
   children: ReactNode;
   className?: string;
-  /** Mount at once (the first cards of a list). */
+  /** Mount without waiting to be near (the first cards of a list), in a task after the first frame. */
   eager?: boolean;
 }
 
@@ -92,7 +93,13 @@ export function MountOnApproach({ children, className, eager = false }: MountOnA
       style={near ? undefined : { minHeight: SLOT_PLACEHOLDER_PX }}
       data-slot={near ? 'mounted' : 'waiting'}
     >
-      {near ? children : null}
+      {near && eager ? (
+        <RenderLater first placeholder={<div style={{ minHeight: SLOT_PLACEHOLDER_PX }} />}>
+          {children}
+        </RenderLater>
+      ) : near ? (
+        children
+      ) : null}
     </div>
   );
 }

@@ -45,6 +45,7 @@ import {
 import { PostMedia } from './post_media';
 import { Tappable } from './tappable';
 import { showToast } from './toast';
+import { RenderLater } from './render_later';
 
 export { buildPostCard, shortDate } from './post_card_model';
 
@@ -413,62 +414,64 @@ export function PostCard({
         />
       </div>
       <div className={styles.engage}>
-        <_EngageIcon
-          label="Like"
-          icon={<ThumbUpIcon size={21} filled={state.reaction === 'LIKE'} />}
-          active={state.reaction === 'LIKE'}
-          accent={Palette.blue}
-          count={state.likes}
-          onTap={() => react('LIKE')}
-        />
-        <_EngageIcon
-          label="Dislike"
-          icon={<ThumbDownIcon size={21} filled={state.reaction === 'DISLIKE'} />}
-          active={state.reaction === 'DISLIKE'}
-          accent={Palette.navy}
-          count={state.dislikes}
-          onTap={() => react('DISLIKE')}
-        />
-        <_EngageIcon
-          label="Comments"
-          icon={<CommentIcon size={21} />}
-          active={false}
-          accent={Palette.navy}
-          count={state.comments}
-          onTap={openComments}
-        />
-        <_EngageIcon
-          label="Repost"
-          icon={<RepeatIcon size={21} />}
-          active={state.reposted}
-          accent={Palette.green}
-          count={state.reposts}
-          onTap={repost}
-        />
-        <span className={styles.gap} />
-        <_EngageIcon
-          label="Show Love"
-          icon={<LoveIcon size={21} />}
-          active={false}
-          alwaysAccent
-          accent={Palette.violet}
-          onTap={showLove}
-        />
-        <_EngageIcon
-          label="Share"
-          icon={<ShareArrowIcon size={21} />}
-          active={false}
-          accent={Palette.navy}
-          onTap={share}
-        />
-        <_EngageIcon
-          label={state.saved ? 'Saved' : 'Save'}
-          icon={<BookmarkOutlineIcon size={21} filled={state.saved} />}
-          active={state.saved}
-          accent={Palette.navy}
-          onTap={save}
-          pressed={state.saved}
-        />
+        <RenderLater>
+          <_EngageIcon
+            label="Like"
+            icon={<ThumbUpIcon size={21} filled={state.reaction === 'LIKE'} />}
+            active={state.reaction === 'LIKE'}
+            accent={Palette.blue}
+            count={state.likes}
+            onTap={() => react('LIKE')}
+          />
+          <_EngageIcon
+            label="Dislike"
+            icon={<ThumbDownIcon size={21} filled={state.reaction === 'DISLIKE'} />}
+            active={state.reaction === 'DISLIKE'}
+            accent={Palette.navy}
+            count={state.dislikes}
+            onTap={() => react('DISLIKE')}
+          />
+          <_EngageIcon
+            label="Comments"
+            icon={<CommentIcon size={21} />}
+            active={false}
+            accent={Palette.navy}
+            count={state.comments}
+            onTap={openComments}
+          />
+          <_EngageIcon
+            label="Repost"
+            icon={<RepeatIcon size={21} />}
+            active={state.reposted}
+            accent={Palette.green}
+            count={state.reposts}
+            onTap={repost}
+          />
+          <span className={styles.gap} />
+          <_EngageIcon
+            label="Show Love"
+            icon={<LoveIcon size={21} />}
+            active={false}
+            alwaysAccent
+            accent={Palette.violet}
+            onTap={showLove}
+          />
+          <_EngageIcon
+            label="Share"
+            icon={<ShareArrowIcon size={21} />}
+            active={false}
+            accent={Palette.navy}
+            onTap={share}
+          />
+          <_EngageIcon
+            label={state.saved ? 'Saved' : 'Save'}
+            icon={<BookmarkOutlineIcon size={21} filled={state.saved} />}
+            active={state.saved}
+            accent={Palette.navy}
+            onTap={save}
+            pressed={state.saved}
+          />
+        </RenderLater>
       </div>
       <CardCaption authorName={authorName} caption={card.caption} />
       <p className={styles.views}>{`${card.views} ${card.views === 1 ? 'VIEW' : 'VIEWS'}`}</p>

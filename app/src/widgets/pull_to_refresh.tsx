@@ -1,4 +1,4 @@
-import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode, UIEvent } from 'react';
 import styles from './pull_to_refresh.module.css';
 
@@ -58,20 +58,23 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
 
   const refresh = useRef(run);
   refresh.current = run;
+  // Kept from the scroll events: reading scrollTop at mount or in a touch handler would lay out
+  // the whole feed there and then. A new area starts at its top; one whose position is restored
+  // at mount hears of it through its scroll event, which this handler (set with the element) gets.
+  const atTop = useRef(true);
+  const scrolled = (e: UIEvent<HTMLDivElement>) => {
+    atTop.current = e.currentTarget.scrollTop <= 0;
+    onScroll?.(e);
+  };
 
   // Listened to as passive, as React does: a touch listener that may cancel would make the browser
-  // wait for this page's script before every scroll of the feed.
-  useEffect(() => {
+  // wait for this page's script before every scroll of the feed. Set with the element (nothing is
+  // read from the layout here), so a touch right after the first frame is heard.
+  useLayoutEffect(() => {
     const el = scroller.current;
     if (el === null) return;
-    // Kept from the scroll events: reading scrollTop in a touch handler would lay out the whole
-    // feed there and then, as the press a tap starts has just restyled it.
-    let atTop = el.scrollTop <= 0;
-    const onScrolled = () => {
-      atTop = el.scrollTop <= 0;
-    };
     const onTouchStart = (e: TouchEvent) => {
-      if (running.current || !atTop || e.touches.length !== 1) {
+      if (running.current || !atTop.current || e.touches.length !== 1) {
         start.current = null;
         return;
       }
@@ -80,7 +83,7 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
     const onTouchMove = (e: TouchEvent) => {
       if (start.current === null) return;
       const dy = e.touches[0]!.clientY - start.current;
-      if (dy <= 0 || !atTop) {
+      if (dy <= 0 || !atTop.current) {
         if (pulled.current !== 0) pull(0);
         return;
       }
@@ -93,13 +96,11 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
       else pull(0);
     };
     const passive = { passive: true };
-    el.addEventListener('scroll', onScrolled, passive);
     el.addEventListener('touchstart', onTouchStart, passive);
     el.addEventListener('touchmove', onTouchMove, passive);
     el.addEventListener('touchend', onTouchEnd, passive);
     el.addEventListener('touchcancel', onTouchEnd, passive);
     return () => {
-      el.removeEventListener('scroll', onScrolled);
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
       el.removeEventListener('touchend', onTouchEnd);
@@ -114,7 +115,7 @@ export const PullToRefresh = forwardRef<HTMLDivElement, PullToRefreshProps>(func
     <div
       ref={scroller}
       className={[styles.scroller, className ?? ''].filter(Boolean).join(' ')}
-      onScroll={onScroll}
+      onScroll={scrolled}
       // A named area is reachable by keyboard, so a list of plain cards can still be scrolled.
       role={label === undefined ? undefined : 'region'}
       tabIndex={label === undefined ? undefined : 0}
