@@ -29,6 +29,17 @@ describe('PullToRefresh', () => {
     for (const [, , options] of touches) expect(options).toEqual({ passive: true });
   });
 
+  it('reads no scroll position while it mounts, which would lay out the whole list there and then', () => {
+    const read = vi.spyOn(Element.prototype, 'scrollTop', 'get');
+    render(
+      <PullToRefresh onRefresh={async () => {}} label="Feed">
+        <p>posts</p>
+      </PullToRefresh>,
+    );
+    expect(read).not.toHaveBeenCalled();
+    read.mockRestore();
+  });
+
   it.each([
     ['far enough refreshes', (2 * PULL_TRIGGER_PX) / 0.5, 1],
     ['too short does nothing', PULL_TRIGGER_PX, 0],
