@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { RenderLater } from './render_later';
+import { afterFirstScreenParts, RenderLater } from './render_later';
 
 /** How far beyond the scroll area's edges a slot counts as near: one more screen each way. */
 const NEAR_MARGIN = '100% 0px';
@@ -60,7 +60,15 @@ export const ApproachContext = createContext<ApproachWatcher | null>(null);
 export function useApproachWatcher(): [ApproachWatcher | null, (root: Element | null) => void] {
   const [watcher] = useState(() => (ApproachWatcher.supported ? new ApproachWatcher() : null));
   useEffect(() => () => watcher?.attach(null), [watcher]);
-  const bind = useCallback((root: Element | null) => watcher?.attach(root), [watcher]);
+  // Slots below start to count as near once the first screen is drawn: measured against the
+  // room the first cards hold meanwhile, more of them would come near, with their pictures.
+  const bind = useCallback(
+    (root: Element | null) => {
+      if (root === null) watcher?.attach(null);
+      else afterFirstScreenParts(() => root.isConnected && watcher?.attach(root));
+    },
+    [watcher],
+  );
   return [watcher, bind];
 }
 

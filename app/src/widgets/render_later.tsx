@@ -10,13 +10,26 @@ const waiting: (() => void)[] = [];
 let draining = false;
 let inParts = false;
 
+const afterParts: (() => void)[] = [];
+
+function partsDrawn(): void {
+  inParts = false;
+  for (const work of afterParts.splice(0)) work();
+}
+
 /** The next screen drawn is the page's first: its later parts wait for its first frame. */
 export function drawFirstScreenInParts(): void {
   inParts = true;
   // A first screen with no later parts: the next screen draws at once.
   afterNextPaint(() => {
-    if (!draining) inParts = false;
+    if (!draining) partsDrawn();
   });
+}
+
+/** Runs `work` once the first screen's parts are all drawn (at once when they are, or none wait). */
+export function afterFirstScreenParts(work: () => void): void {
+  if (inParts) afterParts.push(work);
+  else work();
 }
 
 async function drain(): Promise<void> {
@@ -27,7 +40,7 @@ async function drain(): Promise<void> {
     await nextPaint();
   }
   draining = false;
-  inParts = false;
+  partsDrawn();
 }
 
 /** Queues `show` behind the parts already waiting (`first`: ahead of them); answers a cancel. */

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { drawFirstScreenInParts, RenderLater } from '../../src/widgets/render_later';
 
 /** The labels of the parts drawn so far, in the document's order. */
-const drawn = () => screen.queryAllByRole('listitem').map((item) => item.textContent);
+const drawn = (): string[] =>
+  screen.queryAllByRole('listitem').map((item) => item.textContent ?? '');
 
 function Screen() {
   return (
@@ -23,7 +24,7 @@ function Screen() {
 }
 
 /** Waits until the parts drawn change, and answers them. */
-async function nextDrawn(before: (string | null)[]): Promise<(string | null)[]> {
+async function nextDrawn(before: string[]): Promise<string[]> {
   for (let i = 0; i < 50; i++) {
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
     const now = drawn();
