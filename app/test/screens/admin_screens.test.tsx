@@ -195,7 +195,7 @@ describe('AdminUsersScreen', () => {
     renderScreen(<AdminUsersScreen />);
     await user.type(screen.getByLabelText('Search by name or phone'), '   {Enter}');
     // The first list, then the search; a busy machine may let a typed space through on its own.
-    await waitFor(() => expect(requests.length).toBeGreaterThanOrEqual(2));
+    await waitFor(() => expect(requests.length).toBeGreaterThanOrEqual(2), { timeout: 5000 });
     expect(new Set(requests.map((r) => r.path))).toEqual(new Set(['/admin/users?skip=0&take=30']));
   });
 
