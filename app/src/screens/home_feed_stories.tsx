@@ -9,7 +9,7 @@ import { RenderLater } from '../widgets/render_later';
 import { Tappable } from '../widgets/tappable';
 import styles from './home_feed_screen.module.css';
 
-export interface StoryStripItems {
+interface StoryStripItems {
   own: StoryGroupRecord | null;
   others: StoryGroupRecord[];
 }
