@@ -191,12 +191,15 @@ describe('AdminUsersScreen', () => {
 
   it('a search of only spaces is sent without "q"', async () => {
     const { requests } = installFakeFetch(() => ({ json: { users: [] } }));
+    const searches = () => requests.filter((r) => r.path.startsWith('/admin/users'));
     const user = userEvent.setup();
     renderScreen(<AdminUsersScreen />);
     await user.type(screen.getByLabelText('Search by name or phone'), '   {Enter}');
     // The first list, then the search; a busy machine may let a typed space through on its own.
-    await waitFor(() => expect(requests.length).toBeGreaterThanOrEqual(2), { timeout: 5000 });
-    expect(new Set(requests.map((r) => r.path))).toEqual(new Set(['/admin/users?skip=0&take=30']));
+    await waitFor(() => expect(searches().length).toBeGreaterThanOrEqual(2), { timeout: 5000 });
+    expect(new Set(searches().map((r) => r.path))).toEqual(
+      new Set(['/admin/users?skip=0&take=30']),
+    );
   });
 
   it('shows the location only with a city, and the server message or the fallback on failure', async () => {
