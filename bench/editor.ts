@@ -15,6 +15,7 @@ import {
   RUNS,
   signInSeededMember,
   PHONE_VIEWPORT,
+  keepSignedIn,
 } from './lib/phone_bench';
 import { scratchServer, startServer, type Server } from './lib/server_process';
 
@@ -85,8 +86,7 @@ async function phonePage(browser: Browser, server: Server, token: string): Promi
   // No service worker: it would keep the chunks between runs.
   await cdp.send('Network.enable');
   await cdp.send('Network.setBlockedURLs', { urls: ['*/sw.js'] });
-  await page.goto(`${server.base}/manifest.webmanifest`);
-  await page.evaluate((value) => localStorage.setItem('kowavelan_access_token', value), token);
+  await keepSignedIn(page, server, token);
   return page;
 }
 

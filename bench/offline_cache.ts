@@ -11,6 +11,7 @@ import {
   PHONE_VIEWPORT,
   RUNS,
   signInSeededMember,
+  keepSignedIn,
 } from './lib/phone_bench';
 import { scratchServer, startServer } from './lib/server_process';
 
@@ -53,8 +54,7 @@ async function main() {
     const token = await signInSeededMember(server);
     const page = await browser.newPage();
     await page.setViewport(PHONE_VIEWPORT);
-    await page.goto(`${server.base}/manifest.webmanifest`);
-    await page.evaluate((value) => localStorage.setItem('kowavelan_access_token', value), token);
+    await keepSignedIn(page, server, token);
     await page.goto(`${server.base}/feed`, { waitUntil: 'networkidle2' });
     await page.waitForSelector(CARD);
     // The worker installs once the first screen settles; the shell must be kept before going offline.

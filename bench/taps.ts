@@ -12,6 +12,7 @@ import {
   RUNS,
   signInSeededMember,
   PHONE_VIEWPORT,
+  keepSignedIn,
 } from './lib/phone_bench';
 import { scratchServer, startServer } from './lib/server_process';
 
@@ -115,8 +116,7 @@ async function main() {
     const token = await signInSeededMember(server);
     const page = await browser.newPage();
     await page.setViewport(PHONE_VIEWPORT);
-    await page.goto(`${server.base}/manifest.webmanifest`);
-    await page.evaluate((value) => localStorage.setItem('kowavelan_access_token', value), token);
+    await keepSignedIn(page, server, token);
     await page.goto(`${server.base}/feed`, { waitUntil: 'networkidle2' });
     await page.waitForSelector(LIKE);
     const cdp = await page.createCDPSession();

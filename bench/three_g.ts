@@ -12,7 +12,13 @@
 //   npm run bench:3g -w bench [-- --dist app/dist] [--no-heartbeat]
 import { rmSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'puppeteer-core';
-import { APP_DIST, PHONE_VIEWPORT, launchChromium, signInSeededMember } from './lib/phone_bench';
+import {
+  APP_DIST,
+  PHONE_VIEWPORT,
+  keepSignedIn,
+  launchChromium,
+  signInSeededMember,
+} from './lib/phone_bench';
 import { scratchServer, startServer, type Server } from './lib/server_process';
 
 const GOALS = {
@@ -148,8 +154,7 @@ const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 async function firstAndSecondVisit(browser: Browser, server: Server, token: string) {
   const setup = await browser.newPage();
-  await setup.goto(`${server.base}/manifest.webmanifest`);
-  await setup.evaluate((value) => localStorage.setItem('kowavelan_access_token', value), token);
+  await keepSignedIn(setup, server, token);
   await setup.close();
 
   const visits: { kb: number; requests: number }[] = [];

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import puppeteer, { type Browser } from 'puppeteer-core';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import type { Server } from './server_process';
 export { median } from './stats';
 
@@ -68,4 +68,13 @@ export async function signInSeededMember(server: Server): Promise<string> {
   const body = (await answer.json()) as { accessToken?: string; message?: string };
   if (!answer.ok || !body.accessToken) throw new Error(`sign-in failed: ${body.message}`);
   return body.accessToken;
+}
+
+/**
+ * Keeps the member signed in for the app at `server`: the token goes where the app reads it, from a
+ * light page of the same origin so that no screen starts before it is there.
+ */
+export async function keepSignedIn(page: Page, server: Server, token: string): Promise<void> {
+  await page.goto(`${server.base}/manifest.webmanifest`);
+  await page.evaluate((value) => localStorage.setItem('kowavelan_access_token', value), token);
 }
